@@ -1,0 +1,200 @@
+import { loginGate } from '@/service/common';
+import { hasValue, type LoginRecord } from '@/service/login-record';
+import { typeIs } from '@/service/request';
+import type { AppContext } from '@/shell/context';
+import { reactive } from 'vue';
+import { APPLICATION_NOTICE_HTML } from '@/content/application-notice';
+
+/** What a cell of the home grid does when tapped. */
+export type HomeAction = 'dynamics' | 'apply' | 'case' | 'mediators' | 'videoroom' | 'all';
+
+export interface HomeEntry {
+  text: string;
+  action: HomeAction;
+  /** The news column a `dynamics` entry opens. */
+  columnId?: number;
+}
+
+/** '1' shows the mediator layout; a party and a logged-out user get '0'. */
+export type DisplayRole = '0' | '1';
+
+/** Pictures of the carousel, relative to the app's base address. */
+export const BANNERS: readonly string[] = ['img/banner01-1.jpg', 'img/banner03-1.jpg', 'img/banner03.jpg'];
+
+/** News columns on the application server. */
+export const COLUMN = { dynamics: 114, guide: 117, library: 121, notice: 6 } as const;
+
+const dynamics = (text: string, columnId: number): HomeEntry => ({ text, action: 'dynamics', columnId });
+
+const FIRST_ROW: HomeEntry[] = [
+  dynamics('资讯动态', COLUMN.dynamics),
+  dynamics('调解指引', COLUMN.guide),
+  dynamics('调解文库', COLUMN.library),
+];
+
+const PARTY_ROWS: HomeEntry[][] = [
+  FIRST_ROW,
+  [dynamics('公告', COLUMN.notice), { text: '调解申请', action: 'apply' }, { text: '我的案件', action: 'case' }],
+  [{ text: '调解员', action: 'mediators' }, { text: '调解室', action: 'videoroom' }, { text: '更多', action: 'all' }],
+];
+
+const MEDIATOR_ROWS: HomeEntry[][] = [
+  FIRST_ROW,
+  [dynamics('公告', COLUMN.notice), { text: '我的案件', action: 'case' }, { text: '调解员', action: 'mediators' }],
+  [{ text: '调解室', action: 'videoroom' }, { text: '更多', action: 'all' }],
+];
+
+export function displayRole(record: LoginRecord | null): DisplayRole {
+  return record?.userRole === '1' ? '1' : '0';
+}
+
+export function homeRows(role: DisplayRole): HomeEntry[][] {
+  return role === '1' ? MEDIATOR_ROWS : PARTY_ROWS;
+}
+
+/**
+ * The name the access check of "更多" logs in with: a party's mobile number;
+ * a mediator's record has none, so a mediator uses the login id it logged
+ * in with.
+ */
+export function accessUserName(record: LoginRecord): unknown {
+  return record.userRole === '1' ? record.loginId : record.mobileNumber;
+}
+
+const ACCESS_CHECK_TIMEOUT = 5000;
+
+type Ctx = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login'>;
+
+export function createHomeController(ctx: Ctx) {
+  // Read once: the screen is built anew on every entry, so a login or
+  // log-out elsewhere shows on the next one.
+  const role = displayRole(ctx.login.record());
+
+  const state = reactive({
+    role,
+    rows: homeRows(role),
+    banners: BANNERS,
+    /** The carousel turns only while the screen is shown. */
+    playing: false,
+  });
+
+  // One gated operation at a time: a quick second tap must not stack a
+  // second confirm or a second access check.
+  let busy = false;
+  async function once(work: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await work();
+    } finally {
+      busy = false;
+    }
+  }
+
+  const gate = () => loginGate(ctx, { onCancel: 'stay' });
+
+  function goDynamics(columnId: number) {
+    ctx.nav.go('news', { columnId });
+  }
+
+  function goMediators() {
+    ctx.nav.go('mediation-mediators');
+  }
+
+  function goCase() {
+    return once(async () => {
+      if (await gate()) ctx.nav.go('mycase');
+    });
+  }
+
+  function goVideoroom() {
+    return once(async () => {
+      if (await gate()) ctx.nav.go('mediation-videoroom');
+    });
+  }
+
+  function goApply() {
+    return once(async () => {
+      if (!(await gate())) return;
+      const record = ctx.login.record();
+      if (!record) return;
+      const certificateNumber = record.userRole === '0' ? record.certificateNumber : undefined;
+      if (!hasValue(certificateNumber)) {
+        const complete = await ctx.dialogs.confirm({ title: '请先完善个人资料', cancel: '取消', ok: '去完善' });
+        if (complete) ctx.nav.go('personal-data');
+        return;
+      }
+      const agreed = await ctx.dialogs.confirm({
+        title: '调解申请协议',
+        html: APPLICATION_NOTICE_HTML,
+        cancel: '不同意',
+        ok: '同意',
+      });
+      if (agreed) ctx.nav.go('mediation-apply');
+    });
+  }
+
+  /** Access to the meeting list: a fresh login with the stored credentials decides. */
+  function goAll() {
+    return once(async () => {
+      if (!(await gate())) return;
+      const record = ctx.login.record();
+      if (!record) return;
+      const password = await ctx.login.password().catch(() => null);
+      const userName = accessUserName(record);
+      let answer;
+      try {
+        answer = await ctx.server.post(
+          'personCenter/login.action',
+          {
+            userName: typeof userName === 'string' || typeof userName === 'number' ? userName : undefined,
+            password,
+            userRole: record.userRole,
+          },
+          { timeout: ACCESS_CHECK_TIMEOUT },
+        );
+      } catch {
+        ctx.dialogs.hideLoading();
+        await ctx.dialogs.alert('提示', '网络超时');
+        return;
+      }
+      const obj = answer.obj;
+      const flag = obj !== null && typeof obj === 'object' ? (obj as Record<string, unknown>).flag : undefined;
+      if (typeIs(answer.Type, 1) && typeIs(flag, 1)) ctx.nav.go('mediation-all');
+    });
+  }
+
+  function open(entry: HomeEntry): void | Promise<void> {
+    switch (entry.action) {
+      case 'dynamics':
+        return goDynamics(entry.columnId ?? COLUMN.dynamics);
+      case 'apply':
+        return goApply();
+      case 'case':
+        return goCase();
+      case 'mediators':
+        return goMediators();
+      case 'videoroom':
+        return goVideoroom();
+      case 'all':
+        return goAll();
+    }
+  }
+
+  return {
+    state,
+    goDynamics,
+    goMediators,
+    goCase,
+    goVideoroom,
+    goApply,
+    goAll,
+    open,
+    enter() {
+      state.playing = true;
+    },
+    leave() {
+      state.playing = false;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createCredentialStore } from './platform/credential-store';
+import { createDevicePort } from './platform/device';
+import { createKeyValueStore } from './platform/kv-store';
+import { createLoginRecordService } from './service/login-record';
+import { createServerClient } from './service/request';
+import { buildServerSettings } from './service/server-settings';
+import { createBadge } from './shell/badge';
+import { setAppContext, type BuildInfo } from './shell/context';
+import { createEventBus } from './shell/events';
+import { watchHideTabs } from './shell/hide-tabs';
+import { createNavigator } from './shell/navigator';
+import { createAppRouter } from './shell/router';
+import { startApp } from './shell/startup';
+import { createIonicDialogs } from './ui/ionic-dialogs';
+import './ui/theme.css';
+
+async function boot() {
+  const env = import.meta.env;
+  const settings = buildServerSettings(env, window.location);
+  const credentials = await createCredentialStore();
+  const login = createLoginRecordService(await createKeyValueStore(), credentials);
+  await login.load();
+
+  const router = createAppRouter();
+  const build: BuildInfo = {
+    appDownloadUrl: env.PACTORA_APP_DOWNLOAD_URL || `${settings.domain}download/`,
+    versionCode: Number(env.PACTORA_VERSION_CODE || 1),
+    versionName: env.PACTORA_VERSION_NAME || '1.0.0',
+    downloadCredential: [env.PACTORA_DOWNLOAD_USER, env.PACTORA_DOWNLOAD_PASSWORD].filter(Boolean).join(':'),
+  };
+  const dialogs = createIonicDialogs();
+  const events = createEventBus();
+  const device = createDevicePort(env.PACTORA_PLATFORM);
+  setAppContext({
+    server: createServerClient(settings.domain),
+    settings,
+    dialogs,
+    nav: createNavigator(router),
+    login,
+    badge: createBadge(),
+    events,
+    device,
+    credentials,
+    build,
+  });
+
+  startApp({ device, dialogs, events, checkUpdate: async () => undefined });
+  watchHideTabs(router);
+
+  const app = createApp(App)
+    .use(IonicVue, {
+      swipeBackEnabled: false,
+      backButtonText: '',
+      innerHTMLTemplatesEnabled: true,
+      hardwareBackButton: true,
+    })
+    .use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void boot();

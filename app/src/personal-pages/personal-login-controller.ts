@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import { refreshMessageCount } from '@/service/common';
+import { recordFromAnswer, type UserRole } from '@/service/login-record';
+import { messageOf, typeIs } from '@/service/request';
+import type { AppContext } from '@/shell/context';
+
+export type LoginContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge'>;
+
+export const LOGIN_TIMEOUT = 5000;
+
+export const ROLE_CHOICES: ReadonlyArray<{ value: UserRole; label: string }> = [
+  { value: '0', label: '当事人(代理人)' },
+  { value: '1', label: '调解员' },
+];
+
+/** The login screen: a user name, a password and a role, checked and sent to the server. */
+export function createPersonalLoginController(ctx: LoginContext) {
+  const state = reactive({
+    userName: '',
+    password: '',
+    userRole: '0' as UserRole,
+    /** A login call is on its way; a second tap waits for it. */
+    busy: false,
+  });
+
+  async function login(): Promise<void> {
+    if (state.busy) return;
+    const userName = state.userName.trim();
+    const password = state.password;
+    const role: UserRole = state.userRole === '1' ? '1' : '0';
+    if (!userName) {
+      void ctx.dialogs.alert('提示', '用户名不能为空');
+      return;
+    }
+    if (!password) {
+      void ctx.dialogs.alert('提示', '密码不能为空');
+      return;
+    }
+
+    state.busy = true;
+    ctx.dialogs.showLoading();
+    try {
+      let answer;
+      try {
+        answer = await ctx.server.post('personCenter/login.action', { userName, password, userRole: role }, { timeout: LOGIN_TIMEOUT });
+      } catch {
+        ctx.dialogs.hideLoading();
+        void ctx.dialogs.alert('提示', '网络超时');
+        return;
+      }
+
+      if (!typeIs(answer.Type, 1)) {
+        ctx.dialogs.hideLoading();
+        void ctx.dialogs.alert('提示', messageOf(answer) || '登录失败');
+        return;
+      }
+
+      // A success without a usable user record cannot log anybody in.
+      const record = recordFromAnswer(role, answer.obj);
+      let stored = false;
+      if (record) {
+        try {
+          await ctx.login.replace(record, password);
+          stored = true;
+        } catch {
+          stored = false;
+        }
+      }
+      ctx.dialogs.hideLoading();
+      if (!record || !stored) {
+        void ctx.dialogs.alert('提示', '登录失败');
+        return;
+      }
+
+      // Neither the alert nor the count holds up the way home.
+      void ctx.dialogs.alert('友情提示', messageOf(answer) || '登录成功');
+      void refreshMessageCount(ctx, record);
+      ctx.nav.go('tab.home');
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return {
+    state,
+    login,
+    /** The back button of this screen always leads home, whatever lies below. */
+    back: () => ctx.nav.go('tab.home'),
+    forgotPassword: () => ctx.nav.go('personal-forgetpwd'),
+    register: () => ctx.nav.go('personal-register'),
+  };
+}
+
+export type PersonalLoginController = ReturnType<typeof createPersonalLoginController>;

@@ -1,0 +1,52 @@
+import type { CredentialStore } from '@/platform/credential-store';
+import type { DevicePort } from '@/platform/device';
+import type { LoginRecordService } from '@/service/login-record';
+import type { ServerClient } from '@/service/request';
+import type { ServerSettings } from '@/service/server-settings';
+import type { Dialogs } from '@/ui/dialogs';
+import type { Badge } from './badge';
+import type { EventBus } from './events';
+
+/** Navigation by state name; the route table decides page and stack. */
+export interface Navigator {
+  go(state: string, params?: Record<string, unknown>): void;
+  back(): void;
+  /** The extra parameters the current screen was opened with. */
+  extra(): Record<string, unknown>;
+  /** Discards every cached screen and rebuilds the tab frame on `tab.home`. */
+  resetToHome(): Promise<void>;
+}
+
+export interface BuildInfo {
+  /** Address the QR code of the app points to. */
+  appDownloadUrl: string;
+  versionCode: number;
+  versionName: string;
+  /** Basic credential of every download, "user:password"; empty for none. */
+  downloadCredential: string;
+}
+
+/** Everything a controller talks to. Tests pass fakes. */
+export interface AppContext {
+  server: ServerClient;
+  settings: ServerSettings;
+  dialogs: Dialogs;
+  nav: Navigator;
+  login: LoginRecordService;
+  badge: Badge;
+  events: EventBus;
+  device: DevicePort;
+  credentials?: CredentialStore;
+  build: BuildInfo;
+}
+
+let current: AppContext | undefined;
+
+export function setAppContext(context: AppContext): void {
+  current = context;
+}
+
+export function useAppContext(): AppContext {
+  if (!current) throw new Error('app context not set');
+  return current;
+}

@@ -1,0 +1,37 @@
+/**
+ * The app-wide notifications. Each name carries one payload type, so a
+ * listener gets what the sender sent.
+ */
+export interface AppEventMap {
+  'loading:show': { html?: string } | undefined;
+  'loading:hide': undefined;
+  // The mediator directory announces a choice to the screen that opened it.
+  'person-mediator': { mediator: unknown };
+  'legal-mediator': { mediator: unknown };
+  'unlegal-mediator': { mediator: unknown };
+  'beApply-mediator': { mediator: unknown };
+}
+
+export type AppEventName = keyof AppEventMap;
+type Listener<K extends AppEventName> = (payload: AppEventMap[K]) => void;
+
+export interface EventBus {
+  on<K extends AppEventName>(name: K, listener: Listener<K>): () => void;
+  emit<K extends AppEventName>(name: K, ...payload: AppEventMap[K] extends undefined ? [AppEventMap[K]?] : [AppEventMap[K]]): void;
+}
+
+export function createEventBus(): EventBus {
+  const listeners = new Map<AppEventName, Set<(payload: unknown) => void>>();
+  return {
+    on(name, listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      const entry = listener as (payload: unknown) => void;
+      set.add(entry);
+      return () => set.delete(entry);
+    },
+    emit(name, ...payload) {
+      for (const listener of [...(listeners.get(name) ?? [])]) listener(payload[0]);
+    },
+  };
+}

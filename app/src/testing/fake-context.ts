@@ -1,0 +1,215 @@
+import { memoryKeyValueStore } from '@/platform/kv-store';
+import type { CredentialStore } from '@/platform/credential-store';
+import type { DevicePort } from '@/platform/device';
+import { createLoginRecordService, type LoginRecord } from '@/service/login-record';
+import { RequestError, type Envelope, type Params, type ServerClient } from '@/service/request';
+import { buildServerSettings } from '@/service/server-settings';
+import { createBadge } from '@/shell/badge';
+import type { AppContext, Navigator } from '@/shell/context';
+import { createEventBus } from '@/shell/events';
+import type { ActionSheetOptions, ConfirmOptions, Dialogs, PromptOptions } from '@/ui/dialogs';
+
+/** One server call as a test sees it. */
+export interface Call {
+  method: 'post' | 'getPadded';
+  path: string;
+  params: Params;
+  timeout?: number;
+}
+
+type Answer = Envelope | RequestError | ((call: Call) => Envelope | RequestError | Promise<Envelope>);
+
+/** A server whose answers a test sets per path; unknown paths fail like a dead network. */
+export function fakeServer(answers: Record<string, Answer> = {}) {
+  const calls: Call[] = [];
+  async function answer(call: Call): Promise<Envelope> {
+    calls.push(call);
+    const a = answers[call.path];
+    if (a === undefined) throw new RequestError('network', `no answer for ${call.path}`);
+    const value = typeof a === 'function' ? await a(call) : a;
+    if (value instanceof RequestError) throw value;
+    return value;
+  }
+  const client: ServerClient = {
+    post: (path, params = {}, options) => answer({ method: 'post', path, params, timeout: options?.timeout }),
+    getPadded: (path, params = {}, options) => answer({ method: 'getPadded', path, params, timeout: options?.timeout }),
+  };
+  return { client, calls, answers };
+}
+
+/** What the user saw, in order: "alert 友情提示: 登录成功", "confirm 请先登录", ... */
+export function fakeDialogs() {
+  const shown: string[] = [];
+  const replies = {
+    /** Answers for confirms, by title; default true. */
+    confirm: new Map<string, boolean>(),
+    /** Answers for prompts, by title: the typed values, tried in order until the prompt closes. */
+    prompt: new Map<string, string[]>(),
+    /** Chosen button index per action-sheet title; default -1 (cancel). */
+    actionSheet: new Map<string, number>(),
+  };
+  let loading = false;
+  const loadingLog: string[] = [];
+  const dialogs: Dialogs = {
+    async alert(title, text) {
+      shown.push(`alert ${title}${text !== undefined ? `: ${text}` : ''}`);
+    },
+    async confirm(o: ConfirmOptions) {
+      shown.push(`confirm ${o.title}`);
+      return replies.confirm.get(o.title) ?? true;
+    },
+    async prompt(o: PromptOptions) {
+      shown.push(`prompt ${o.title}`);
+      for (const value of replies.prompt.get(o.title) ?? []) {
+        if (o.onOk(value)) return;
+      }
+    },
+    async popup(title, ms) {
+      shown.push(`popup ${title} ${ms}ms`);
+    },
+    async actionSheet(o: ActionSheetOptions) {
+      shown.push(`actionSheet ${o.title}`);
+      return replies.actionSheet.get(o.title) ?? -1;
+    },
+    showLoading(o) {
+      loading = true;
+      loadingLog.push(o?.html ? `show ${o.html}` : 'show');
+    },
+    hideLoading() {
+      loading = false;
+      loadingLog.push('hide');
+    },
+  };
+  return {
+    dialogs,
+    shown,
+    replies,
+    loadingLog,
+    get loading() {
+      return loading;
+    },
+  };
+}
+
+export function fakeNavigator() {
+  const visits: Array<{ state: string; params?: Record<string, unknown> }> = [];
+  let backs = 0;
+  let resets = 0;
+  const nav: Navigator = {
+    go(state, params) {
+      visits.push(params ? { state, params } : { state });
+    },
+    back() {
+      backs += 1;
+    },
+    extra: () => ({}),
+    async resetToHome() {
+      resets += 1;
+      visits.push({ state: 'tab.home' });
+    },
+  };
+  return {
+    nav,
+    visits,
+    get backs() {
+      return backs;
+    },
+    get resets() {
+      return resets;
+    },
+  };
+}
+
+export function memoryCredentials(): CredentialStore & { value: string | null } {
+  const store = {
+    value: null as string | null,
+    async get() {
+      return store.value;
+    },
+    async set(v: string) {
+      store.value = v;
+    },
+    async clear() {
+      store.value = null;
+    },
+  };
+  return store;
+}
+
+export function fakeDevice(platform: DevicePort['platform'] = 'web') {
+  const offline: Array<() => void> = [];
+  const log: string[] = [];
+  const device: DevicePort = {
+    platform,
+    onOffline(cb) {
+      offline.push(cb);
+      return () => offline.splice(offline.indexOf(cb), 1);
+    },
+    async configureKeyboard() {
+      log.push('keyboard');
+    },
+    async hideSplash() {
+      log.push('splash');
+    },
+    async statusBarDefault() {
+      log.push('statusBar');
+    },
+  };
+  return { device, log, goOffline: () => offline.forEach((cb) => cb()) };
+}
+
+export interface FakeContextOptions {
+  record?: LoginRecord | null;
+  password?: string;
+  answers?: Record<string, Answer>;
+  platform?: DevicePort['platform'];
+}
+
+/** A whole context of fakes; `await` it so the login record is loaded. */
+export async function fakeContext(options: FakeContextOptions = {}) {
+  const server = fakeServer(options.answers);
+  const dialogs = fakeDialogs();
+  const navigator = fakeNavigator();
+  const device = fakeDevice(options.platform);
+  const kv = memoryKeyValueStore();
+  const credentials = memoryCredentials();
+  const login = createLoginRecordService(kv, credentials);
+  if (options.record) await login.replace(options.record, options.password);
+  const ctx: AppContext = {
+    server: server.client,
+    settings: buildServerSettings({}, { protocol: 'http:', hostname: '127.0.0.1', origin: 'http://127.0.0.1:28080' }),
+    dialogs: dialogs.dialogs,
+    nav: navigator.nav,
+    login,
+    badge: createBadge(),
+    events: createEventBus(),
+    device: device.device,
+    credentials,
+    build: { appDownloadUrl: 'http://127.0.0.1:28080/download/', versionCode: 1, versionName: '1.0.0', downloadCredential: '' },
+  };
+  return { ctx, server, dialogs, navigator, device, kv, credentials };
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i += 1) await Promise.resolve();
+}
+
+export const party: LoginRecord = {
+  userRole: '0',
+  id: 11,
+  userName: '张明',
+  mobileNumber: '13800138000',
+  certificateType: '110',
+  certificateName: '居民身份证',
+  certificateNumber: '110101199003071234',
+};
+
+export const mediator: LoginRecord = {
+  userRole: '1',
+  id: 7,
+  mediatorName: '王调解',
+  headUrl: 'upload/seed/mediator-wang.svg',
+  loginId: 'wangtj',
+  telNum: '010-66001234',
+};

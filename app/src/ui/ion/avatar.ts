@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-avatar.js';
+import { ionComponent } from './define';
+
+export const IonAvatar = ionComponent('ion-avatar', defineCustomElement);

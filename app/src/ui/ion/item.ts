@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-item.js';
+import { ionComponent } from './define';
+
+export const IonItem = ionComponent('ion-item', defineCustomElement);

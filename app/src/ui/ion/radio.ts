@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-radio.js';
+import { ionComponent } from './define';
+
+export const IonRadio = ionComponent('ion-radio', defineCustomElement);

@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
+import { ionComponent } from './define';
+
+export const IonSpinner = ionComponent('ion-spinner', defineCustomElement);

@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-text.js';
+import { ionComponent } from './define';
+
+export const IonText = ionComponent('ion-text', defineCustomElement);

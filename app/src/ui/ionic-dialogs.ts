@@ -1,0 +1,128 @@
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import { escapeHtml, type Dialogs } from './dialogs';
+
+const OK_TEXT = '确定';
+
+function textBody(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? undefined : escapeHtml(text).replace(/\n/g, '<br>');
+}
+
+/** Keeps one loading overlay whatever order show and hide arrive in. */
+function loadingOverlay() {
+  let wanted = false;
+  let message: string | undefined;
+  let element: HTMLIonLoadingElement | null = null;
+  let opening: Promise<void> | null = null;
+
+  async function open() {
+    const el = await loadingController.create({
+      message,
+      cssClass: 'pactora-loading',
+      showBackdrop: true,
+      animated: true,
+      spinner: 'crescent',
+    });
+    element = el;
+    await el.present();
+    opening = null;
+    if (!wanted) close();
+    else if (el.message !== message) el.message = message;
+  }
+
+  function close() {
+    const el = element;
+    element = null;
+    void el?.dismiss();
+  }
+
+  return {
+    show(html?: string) {
+      wanted = true;
+      message = html;
+      if (opening) return;
+      if (element) {
+        element.message = html;
+        return;
+      }
+      opening = open().catch(() => {
+        opening = null;
+      });
+    },
+    hide() {
+      wanted = false;
+      if (!opening) close();
+    },
+  };
+}
+
+export function createIonicDialogs(): Dialogs {
+  const loading = loadingOverlay();
+  return {
+    async alert(title, text) {
+      const el = await alertController.create({
+        header: title,
+        message: textBody(text),
+        buttons: [OK_TEXT],
+        backdropDismiss: false,
+      });
+      await el.present();
+      await el.onDidDismiss();
+    },
+    async confirm({ title, text, html, cancel, ok }) {
+      const el = await alertController.create({
+        header: title,
+        message: html ?? textBody(text),
+        cssClass: html ? 'pactora-rich-confirm' : undefined,
+        backdropDismiss: false,
+        buttons: [
+          { text: cancel, role: 'cancel' },
+          { text: ok, role: 'confirm' },
+        ],
+      });
+      await el.present();
+      const { role } = await el.onDidDismiss();
+      return role === 'confirm';
+    },
+    async prompt({ title, placeholder, cancel, ok, onOk }) {
+      const el = await alertController.create({
+        header: title,
+        backdropDismiss: false,
+        inputs: [{ name: 'value', type: 'text', placeholder }],
+        buttons: [
+          { text: cancel, role: 'cancel' },
+          {
+            text: ok,
+            cssClass: 'pactora-strong-button',
+            handler: (data: { value?: string }) => onOk(String(data?.value ?? '').trim()),
+          },
+        ],
+      });
+      await el.present();
+      await el.onDidDismiss();
+    },
+    async popup(title, ms) {
+      const el = await alertController.create({ header: title, cssClass: 'pactora-popup', buttons: [] });
+      await el.present();
+      setTimeout(() => void el.dismiss(), ms);
+      await el.onDidDismiss();
+    },
+    async actionSheet({ title, buttons, cancel }) {
+      const el = await actionSheetController.create({
+        header: title,
+        buttons: [
+          ...buttons.map((text, index) => ({ text, data: index })),
+          { text: cancel, role: 'cancel', data: -1 },
+        ],
+      });
+      await el.present();
+      const { data } = await el.onDidDismiss();
+      return typeof data === 'number' ? data : -1;
+    },
+    showLoading(options) {
+      loading.show(options?.html);
+    },
+    hideLoading() {
+      loading.hide();
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+// @ionic/core declares no `sideEffects`, so without this every component of
+// the library lands in the bundle as soon as one is imported. Its component
+// modules only register custom elements when they are used, so they are safe
+// to drop when nothing imports them.
+function ionicTreeShaking(): Plugin {
+  return {
+    name: 'pactora:ionic-tree-shaking',
+    enforce: 'pre',
+    transform(_code, id) {
+      if (/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
+        return { moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), ionicTreeShaking()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  envPrefix: ['VITE_', 'PACTORA_'],
+  server: {
+    proxy: {
+      '^/(personCenter|mediationApply|column|file!|sms|appVersion|fileserversavepath)': 'http://127.0.0.1:28080',
+    },
+  },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+});

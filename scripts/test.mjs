@@ -1,0 +1,108 @@
+// npm test: every layer in turn (lint, types, unit, server, browser), then one
+// closing line with the number of tests passed and failed.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { bin, findChromium, hasCjkFont, root, run } from './lib.mjs';
+
+const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei'];
+
+function browserReady() {
+  return Boolean(findChromium()) && hasCjkFont();
+}
+
+function ensureBrowser() {
+  if (browserReady()) return true;
+  if (process.getuid?.() === 0) {
+    console.log(`Installing ${BROWSER_PACKAGES.join(' ')} for the browser tests ...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', ...BROWSER_PACKAGES], { stdio: 'inherit', env });
+    if (browserReady()) return true;
+  }
+  console.error(`Browser tests need the Debian packages: ${BROWSER_PACKAGES.join(' ')} (sudo apt-get install -y ${BROWSER_PACKAGES.join(' ')})`);
+  return false;
+}
+
+const reports = mkdtempSync(join(tmpdir(), 'pactora-test-'));
+const totals = { passed: 0, failed: 0 };
+
+function countVitest(file) {
+  try {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    totals.passed += r.numPassedTests ?? 0;
+    totals.failed += (r.numFailedTests ?? 0) + (r.numTotalTestSuites && r.success === false && !r.numFailedTests ? 1 : 0);
+  } catch {
+    totals.failed += 1;
+  }
+}
+
+function countPlaywright(file) {
+  try {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    totals.passed += (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0);
+    totals.failed += r.stats?.unexpected ?? 0;
+  } catch {
+    totals.failed += 1;
+  }
+}
+
+const layers = [
+  { name: 'lint', run: () => run(bin('eslint'), ['.', '--max-warnings=0']) },
+  {
+    name: 'types',
+    run: async () =>
+      (await run('npm', ['run', '--silent', 'typecheck', '-w', 'app'])) ||
+      (await run('npm', ['run', '--silent', 'typecheck', '-w', 'server'])) ||
+      run('npm', ['run', '--silent', 'typecheck', '-w', 'e2e']),
+  },
+  {
+    name: 'unit',
+    run: async () => {
+      const out = join(reports, 'unit.json');
+      const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], { cwd: join(root, 'app') });
+      countVitest(out);
+      return code;
+    },
+  },
+  {
+    name: 'server',
+    run: async () => {
+      const out = join(reports, 'server.json');
+      const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], { cwd: join(root, 'server') });
+      countVitest(out);
+      return code;
+    },
+  },
+  { name: 'build', run: () => run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app') }) },
+  {
+    name: 'browser',
+    run: async () => {
+      if (!ensureBrowser()) return 1;
+      const out = join(reports, 'browser.json');
+      const code = await run(bin('playwright'), ['test'], {
+        cwd: join(root, 'e2e'),
+        env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+      });
+      countPlaywright(out);
+      return code;
+    },
+  },
+];
+
+const only = process.argv.slice(2);
+const failedLayers = [];
+for (const layer of layers) {
+  if (only.length && !only.includes(layer.name)) continue;
+  console.log(`\n=== ${layer.name} ===`);
+  const started = Date.now();
+  const code = await layer.run();
+  console.log(`=== ${layer.name}: ${code === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (code !== 0) failedLayers.push(layer.name);
+}
+rmSync(reports, { recursive: true, force: true });
+
+if (failedLayers.length) console.log(`\nFailed layers: ${failedLayers.join(', ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failedLayers.length ? 1 : 0);

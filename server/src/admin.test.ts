@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AdminError, runAdmin } from './admin.js';
+import { call, login, startTestServer, type TestServer } from './testing/harness.js';
+
+let s: TestServer;
+let out: string[];
+const io = (secret = '') => ({ out: (line: string) => void out.push(line), readSecret: async () => secret });
+
+beforeEach(async () => {
+  s = await startTestServer();
+  out = [];
+});
+afterEach(() => s.close());
+
+describe('operator commands', () => {
+  it('add a party and a mediator who can then log in', async () => {
+    await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--password', 'zhao2026', '--flag', '1'], s.db, io());
+    await runAdmin(['add-mediator', '--login-id', 'qianorg', '--name', '钱调解中心', '--type', 'G', '--fields', '金融纠纷, 知识产权'], s.db, io('qian2026'));
+    expect(out).toHaveLength(2);
+
+    const party = await login(s.app, '13600136000', 'zhao2026', '0');
+    expect(party.user).toMatchObject({ userName: '赵六', userType: 'A', flag: 1 });
+    const mediator = await login(s.app, 'qianorg', 'qian2026', '1');
+    expect(mediator.user).toMatchObject({
+      mediatorType: 'G',
+      flag: 0,
+      mediationTypes: [{ mediationName: '金融纠纷' }, { mediationName: '知识产权' }],
+    });
+  });
+
+  it('reset a password and end the sessions opened with the old one', async () => {
+    const before = await login(s.app, 'wangtj', 'demo1234', '1');
+    await runAdmin(['reset-password', '--mediator', 'wangtj'], s.db, io('reset2026'));
+    const res = await call(s.app, 'personCenter/getMessageCount.action', { mediatorId: before.user.id, userRole: '1' }, before.cookie);
+    expect(res.body.Type).toBe(0);
+    await login(s.app, 'wangtj', 'reset2026', '1');
+  });
+
+  it.each([
+    [['no-such-command']],
+    [[]],
+    [['add-party', '--mobile', '13800138000', '--name', '重复', '--password', 'dup12345']],
+    [['add-party', '--mobile', '12345', '--name', '短号', '--password', 'abc12345']],
+    [['add-party', '--mobile', '13600136001', '--name', '弱密码', '--password', '123456']],
+    [['add-party', '--mobile', '13600136001', '--password', 'abc12345']],
+    [['add-party', '--mobile', '13600136001', '--name', 'x', '--unknown', '1']],
+    [['reset-password', '--party', '13800138000', '--mediator', 'wangtj', '--password', 'abc12345']],
+    [['reset-password', '--party', '13000000000', '--password', 'abc12345']],
+  ])('refuse %j', async (argv) => {
+    await expect(runAdmin(argv, s.db, io())).rejects.toBeInstanceOf(AdminError);
+  });
+});

@@ -1,0 +1,216 @@
+/**
+ * Operator commands for the centre's own steps, run against the database in
+ * the data folder (settings: see config.ts):
+ *
+ *   npm run admin -w server -- <command> [options]
+ *
+ * A password given with --password is visible in the shell history; leave
+ * the option out to type it (or pipe it) on standard input instead.
+ *
+ * To add a command, add an entry to COMMANDS.
+ */
+import { createInterface } from 'node:readline';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { hashPassword, isAcceptablePassword } from './auth/passwords.js';
+import { loadConfig } from './config.js';
+import { migrate, openDatabase, type Db } from './db/index.js';
+import { createRepos, type Repos } from './repos/index.js';
+
+export interface AdminIo {
+  out: (line: string) => void;
+  /** Reads one line (a password) when it was not given as an option. */
+  readSecret: (prompt: string) => Promise<string>;
+}
+
+interface CommandContext {
+  db: Db;
+  repos: Repos;
+  io: AdminIo;
+  values: Record<string, string | boolean | undefined>;
+}
+
+interface Command {
+  summary: string;
+  usage: string;
+  options: NonNullable<ParseArgsConfig['options']>;
+  run(ctx: CommandContext): Promise<void>;
+}
+
+export class AdminError extends Error {}
+
+function required(values: CommandContext['values'], name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || !value.trim()) throw new AdminError(`--${name} is required`);
+  return value.trim();
+}
+
+function flagValue(values: CommandContext['values']): boolean {
+  const value = values['flag'];
+  if (value === undefined) return false;
+  if (value !== '0' && value !== '1') throw new AdminError('--flag must be 0 or 1');
+  return value === '1';
+}
+
+async function newPasswordHash(ctx: CommandContext): Promise<string> {
+  const given = ctx.values['password'];
+  const password = typeof given === 'string' ? given : await ctx.io.readSecret('Password: ');
+  if (!isAcceptablePassword(password)) {
+    throw new AdminError('the password must be 6 to 10 letters and digits, with at least one of each');
+  }
+  return hashPassword(password);
+}
+
+const MOBILE = /^1\d{10}$/;
+
+const COMMANDS: Record<string, Command> = {
+  'add-party': {
+    summary: 'register a party account',
+    usage: '--mobile 13800000000 --name 姓名 [--password PW] [--user-type A|B] [--flag 0|1]',
+    options: {
+      mobile: { type: 'string' },
+      name: { type: 'string' },
+      password: { type: 'string' },
+      'user-type': { type: 'string' },
+      flag: { type: 'string' },
+    },
+    async run(ctx) {
+      const mobile = required(ctx.values, 'mobile');
+      const name = required(ctx.values, 'name');
+      const userType = (ctx.values['user-type'] as string | undefined) ?? 'A';
+      if (!MOBILE.test(mobile)) throw new AdminError('--mobile must be an 11-digit mobile number');
+      if (userType !== 'A' && userType !== 'B') throw new AdminError('--user-type must be A or B');
+      if (ctx.repos.users.byMobile(mobile)) throw new AdminError(`a party with mobile ${mobile} exists already`);
+      const meetingAccess = flagValue(ctx.values);
+      const passwordHash = await newPasswordHash(ctx);
+      const party = ctx.repos.users.create({
+        userName: name,
+        mobileNumber: mobile,
+        passwordHash,
+        userType,
+        meetingAccess,
+        registerType: '2',
+      });
+      ctx.io.out(`party ${party.id} created: ${name}, mobile ${mobile}`);
+    },
+  },
+  'add-mediator': {
+    summary: 'create a mediator (or mediation organisation) account',
+    usage:
+      '--login-id ID --name 姓名 [--password PW] [--tel 电话] [--type H|G] [--fields 合同纠纷,金融纠纷] [--head upload/...] [--flag 0|1]',
+    options: {
+      'login-id': { type: 'string' },
+      name: { type: 'string' },
+      password: { type: 'string' },
+      tel: { type: 'string' },
+      type: { type: 'string' },
+      fields: { type: 'string' },
+      head: { type: 'string' },
+      flag: { type: 'string' },
+    },
+    async run(ctx) {
+      const loginId = required(ctx.values, 'login-id');
+      const name = required(ctx.values, 'name');
+      const type = (ctx.values['type'] as string | undefined) ?? 'H';
+      if (type !== 'H' && type !== 'G') throw new AdminError('--type must be H (mediator) or G (organisation)');
+      if (ctx.repos.mediators.byLoginId(loginId)) throw new AdminError(`a mediator with login id ${loginId} exists already`);
+      const meetingAccess = flagValue(ctx.values);
+      const passwordHash = await newPasswordHash(ctx);
+      const mediator = ctx.repos.mediators.create({
+        loginId,
+        passwordHash,
+        mediatorName: name,
+        mediatorType: type,
+        telNum: ctx.values['tel'] as string | undefined,
+        headUrl: ctx.values['head'] as string | undefined,
+        mediationTypes: ((ctx.values['fields'] as string | undefined) ?? '')
+          .split(',')
+          .map((f) => f.trim())
+          .filter(Boolean),
+        meetingAccess,
+      });
+      ctx.io.out(`mediator ${mediator.id} created: ${name}, login id ${loginId}`);
+    },
+  },
+  'reset-password': {
+    summary: "set a user's password and end the user's sessions",
+    usage: '(--party MOBILE | --mediator LOGIN_ID) [--password PW]',
+    options: {
+      party: { type: 'string' },
+      mediator: { type: 'string' },
+      password: { type: 'string' },
+    },
+    async run(ctx) {
+      const mobile = ctx.values['party'];
+      const loginId = ctx.values['mediator'];
+      if ((typeof mobile === 'string') === (typeof loginId === 'string')) {
+        throw new AdminError('give either --party MOBILE or --mediator LOGIN_ID');
+      }
+      const row = typeof mobile === 'string' ? ctx.repos.users.byMobile(mobile) : ctx.repos.mediators.byLoginId(loginId as string);
+      if (!row) throw new AdminError(`no ${typeof mobile === 'string' ? 'party' : 'mediator'} ${mobile ?? loginId}`);
+      const kind = typeof mobile === 'string' ? 'party' : 'mediator';
+      const hash = await newPasswordHash(ctx);
+      if (kind === 'party') ctx.repos.users.setPasswordHash(row.id, hash);
+      else ctx.repos.mediators.setPasswordHash(row.id, hash);
+      const ended = ctx.repos.sessions.closeAllOf({ kind, id: row.id });
+      ctx.io.out(`password of ${kind} ${row.id} changed; ${ended} session(s) ended`);
+    },
+  },
+};
+
+export function usage(): string {
+  return [
+    'usage: npm run admin -w server -- <command> [options]',
+    '',
+    ...Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(15)} ${c.summary}\n  ${' '.repeat(15)} ${c.usage}`),
+  ].join('\n');
+}
+
+/** Runs one command on an open, migrated database. Throws AdminError for a wrong invocation. */
+export async function runAdmin(argv: readonly string[], db: Db, io: AdminIo): Promise<void> {
+  const [name, ...rest] = argv;
+  const command = name ? COMMANDS[name] : undefined;
+  if (!command) throw new AdminError(name ? `unknown command "${name}"\n\n${usage()}` : usage());
+  let values: CommandContext['values'];
+  try {
+    values = parseArgs({ args: [...rest], options: command.options, strict: true, allowPositionals: false })
+      .values as CommandContext['values'];
+  } catch (err) {
+    throw new AdminError(`${(err as Error).message}\n  ${name} ${command.usage}`);
+  }
+  await command.run({ db, repos: createRepos(db), io, values });
+}
+
+function readLine(prompt: string): Promise<string> {
+  return new Promise((resolve) => {
+    const rl = createInterface({ input: process.stdin, output: process.stderr, terminal: false });
+    if (process.stdin.isTTY) process.stderr.write(prompt);
+    rl.once('line', (line) => {
+      resolve(line);
+      rl.close();
+    });
+    rl.once('close', () => resolve(''));
+  });
+}
+
+async function main(): Promise<number> {
+  const config = loadConfig(process.env);
+  const db = openDatabase(config.databaseFile);
+  try {
+    migrate(db);
+    await runAdmin(process.argv.slice(2), db, { out: (line) => console.log(line), readSecret: readLine });
+    return 0;
+  } catch (err) {
+    if (err instanceof AdminError) {
+      console.error(err.message);
+      return 2;
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then((code) => process.exit(code));
+}

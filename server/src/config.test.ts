@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, SERVER_DIR } from './config.js';
+
+describe('loadConfig', () => {
+  it('has defaults for a local run from the repository', () => {
+    const repo = path.resolve(SERVER_DIR, '..');
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 28080,
+      dataDir: path.join(repo, '.data'),
+      databaseFile: path.join(repo, '.data', 'pactora.db'),
+      filesDir: path.join(repo, '.data', 'files'),
+      clientDir: path.join(repo, 'app', 'dist'),
+      sessionDays: 180,
+      logLevel: 'info',
+      corsOrigins: [],
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PACTORA_HOST: '0.0.0.0',
+      PACTORA_PORT: '0',
+      PACTORA_DATA_DIR: '/srv/pactora',
+      PACTORA_CLIENT_DIR: 'web',
+      PACTORA_SESSION_DAYS: '7',
+      PACTORA_LOG_LEVEL: 'WARN',
+      PACTORA_CORS_ORIGINS: 'capacitor://localhost, http://localhost/ ,',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/srv/pactora',
+      databaseFile: '/srv/pactora/pactora.db',
+      filesDir: '/srv/pactora/files',
+      clientDir: path.resolve('web'),
+      sessionDays: 7,
+      logLevel: 'warn',
+      corsOrigins: ['capacitor://localhost', 'http://localhost'],
+    });
+  });
+
+  it.each([
+    ['PACTORA_PORT', '70000'],
+    ['PACTORA_PORT', 'http'],
+    ['PACTORA_SESSION_DAYS', '0'],
+    ['PACTORA_SESSION_DAYS', '1.5'],
+    ['PACTORA_LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,12 @@
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { Repos } from './repos/index.js';
+
+/** What every route module receives: settings, the database, its repositories and the clock. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  repos: Repos;
+  /** Milliseconds since the epoch; replaced in tests. */
+  now: () => number;
+}

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app.js';
+import { loadConfig } from '../config.js';
+import { createRepos } from '../repos/index.js';
+import { seed, isSeeded } from '../seed.js';
+import { call, login, tempDir } from '../testing/harness.js';
+import { migrate, openDatabase, schemaVersion } from './index.js';
+import { MIGRATIONS } from './migrations.js';
+
+describe('migrations', () => {
+  it('apply once, in WAL mode, and again find nothing to do after a reopen', () => {
+    const file = path.join(tempDir(), 'nested', 'pactora.db');
+    const db = openDatabase(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(migrate(db)).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(migrate(db)).toEqual([]);
+    db.close();
+
+    const again = openDatabase(file);
+    expect(migrate(again)).toEqual([]);
+    expect(schemaVersion(again)).toBe(MIGRATIONS.at(-1)!.version);
+    expect(createRepos(again).certificateTypes.all().map((t) => t.code)).toEqual([110, 122, 124, 126, 128, 130, 132]);
+    again.close();
+  });
+
+  it('roll a failing migration back as a whole', () => {
+    const db = openDatabase(':memory:');
+    const broken = [...MIGRATIONS, { version: 99, name: 'broken', sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);' }];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(schemaVersion(db)).toBe(MIGRATIONS.at(-1)!.version);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    db.close();
+  });
+});
+
+describe('restart', () => {
+  it('keeps sessions and does not need a new login', async () => {
+    const dir = tempDir();
+    const config = loadConfig({ PACTORA_DATA_DIR: dir, PACTORA_CLIENT_DIR: dir, PACTORA_LOG_LEVEL: 'silent' });
+
+    const db1 = openDatabase(config.databaseFile);
+    migrate(db1);
+    await seed(db1, config.filesDir);
+    const first = await buildServer(config, { db: db1 });
+    const { cookie, user } = await login(first, '13800138000', 'demo1234', '0');
+    await first.close();
+    db1.close();
+
+    // a server that opens the database file by itself
+    const second = await buildServer(config);
+    const res = await call(second, 'personCenter/getMessageCount.action', { registerId: user.id, userRole: '0' }, cookie);
+    expect(res.body).toMatchObject({ Type: 1, obj: 3 });
+    await second.close();
+
+    const db3 = openDatabase(config.databaseFile);
+    expect(isSeeded(db3)).toBe(true);
+    db3.close();
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * Schema migrations, applied in order of `version`. A migration, once
+ * released, is never edited: add a new one instead.
+ *
+ * Times shown to users (registration, messages, cases) are stored as local
+ * text `YYYY-MM-DD HH:mm:ss`; session expiry is milliseconds since the epoch.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sessions, messages, cases',
+    sql: `
+      CREATE TABLE certificate_types (
+        code       INTEGER PRIMARY KEY,
+        name       TEXT NOT NULL,
+        position   INTEGER NOT NULL
+      );
+
+      -- Parties: applicants, respondents and their agents. They log in with
+      -- their mobile number.
+      CREATE TABLE parties (
+        id                  INTEGER PRIMARY KEY,
+        user_name           TEXT NOT NULL,
+        mobile_number       TEXT NOT NULL UNIQUE,
+        password_hash       TEXT NOT NULL,
+        user_type           TEXT NOT NULL DEFAULT 'A' CHECK (user_type IN ('A', 'B')),
+        certificate_type    INTEGER REFERENCES certificate_types (code),
+        certificate_number  TEXT,
+        positive_img        TEXT,
+        back_img            TEXT,
+        user_address        TEXT,
+        register_time       TEXT NOT NULL,
+        register_type       TEXT,
+        -- 1 when the party may use the ad-hoc meeting list
+        meeting_access      INTEGER NOT NULL DEFAULT 0 CHECK (meeting_access IN (0, 1))
+      );
+
+      -- Mediators and mediation organisations. They log in with their login id.
+      CREATE TABLE mediators (
+        id                INTEGER PRIMARY KEY,
+        login_id          TEXT NOT NULL UNIQUE,
+        password_hash     TEXT NOT NULL,
+        mediator_name     TEXT NOT NULL,
+        -- 'H' an individual mediator, 'G' a mediation organisation
+        mediator_type     TEXT NOT NULL DEFAULT 'H',
+        mediator_status   TEXT NOT NULL DEFAULT '1',
+        tel_num           TEXT,
+        head_url          TEXT,
+        introduction      TEXT,
+        -- JSON array of the names of the fields of expertise, in display order
+        mediation_types   TEXT NOT NULL DEFAULT '[]',
+        meeting_access    INTEGER NOT NULL DEFAULT 0 CHECK (meeting_access IN (0, 1)),
+        created_at        TEXT NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        token_hash   TEXT PRIMARY KEY,            -- sha256 of the cookie value, hex
+        user_kind    TEXT NOT NULL CHECK (user_kind IN ('party', 'mediator')),
+        user_id      INTEGER NOT NULL,
+        created_at   INTEGER NOT NULL,
+        expires_at   INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_by_user ON sessions (user_kind, user_id);
+      CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+
+      -- Messages the centre leaves for a user. A message stays waiting (and
+      -- counts as unread) until the user finishes it.
+      CREATE TABLE messages (
+        id               INTEGER PRIMARY KEY,
+        recipient_kind   TEXT NOT NULL CHECK (recipient_kind IN ('party', 'mediator')),
+        recipient_id     INTEGER NOT NULL,
+        -- the message kind (the case state that produced it)
+        kind_code        INTEGER NOT NULL,
+        apply_id         INTEGER,
+        title            TEXT NOT NULL,
+        subtitle         TEXT NOT NULL DEFAULT '',
+        content          TEXT NOT NULL DEFAULT '',
+        created_at       TEXT NOT NULL,
+        finished_at      TEXT
+      );
+      CREATE INDEX messages_by_recipient ON messages (recipient_kind, recipient_id, finished_at);
+
+      CREATE TABLE cases (
+        id           INTEGER PRIMARY KEY,
+        title        TEXT NOT NULL,
+        bind_code    TEXT NOT NULL UNIQUE,
+        created_at   TEXT NOT NULL
+      );
+
+      CREATE TABLE case_parties (
+        case_id     INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        party_id    INTEGER NOT NULL REFERENCES parties (id) ON DELETE CASCADE,
+        linked_at   TEXT NOT NULL,
+        PRIMARY KEY (case_id, party_id)
+      );
+
+      -- Small facts about this database, e.g. when the demo data was seeded.
+      CREATE TABLE meta (
+        key    TEXT PRIMARY KEY,
+        value  TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: 'certificate types',
+    sql: `
+      INSERT INTO certificate_types (code, name, position) VALUES
+        (110, '居民身份证', 0),
+        (122, '香港永久性居民身份证', 1),
+        (124, '澳门特别行政区永久性居民身份证', 2),
+        (126, '澳门特别行政区非永久性居民身份证', 3),
+        (128, '居住证', 4),
+        (130, '台湾居民来往大陆通行证', 5),
+        (132, '护照', 6);
+    `,
+  },
+];

@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SERVER_DIR } from './config.js';
+import { openDatabase } from './db/index.js';
+import { tempDir } from './testing/harness.js';
+import path from 'node:path';
+
+const children: ReturnType<typeof spawn>[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGTERM');
+});
+
+/** Starts main.ts as a child process, the way scripts start it, and waits for its ready line. */
+async function start(dataDir: string): Promise<{ url: string; stdout: () => string; stop: () => Promise<number | null> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PACTORA_PORT: '0', PACTORA_DATA_DIR: dataDir, PACTORA_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk;
+      const ready = /^PACTORA_READY (\S+)$/m.exec(stdout);
+      if (ready) resolve(ready[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+  return {
+    url,
+    stdout: () => stdout,
+    async stop() {
+      child.kill('SIGTERM');
+      const [code] = await once(child, 'exit');
+      return code as number | null;
+    },
+  };
+}
+
+describe('main', () => {
+  it('seeds a new data folder once, listens on a free port and announces itself', async () => {
+    const dataDir = tempDir();
+    const first = await start(dataDir);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(first.url).not.toBe('http://127.0.0.1:0/');
+    expect(first.stdout().match(/^PACTORA_READY /gm)).toHaveLength(1);
+    expect(first.stdout()).toContain('13800138000');
+    expect(first.stdout()).toContain('wangtj');
+
+    const res = await fetch(`${first.url}personCenter/login.action?userName=wangtj&password=demo1234&userRole=1`, {
+      method: 'POST',
+    });
+    expect(await res.json()).toMatchObject({ Type: 1, obj: { mediatorName: '王调解' } });
+    expect(await first.stop()).toBe(0);
+
+    const second = await start(dataDir);
+    expect(second.stdout()).not.toContain('已写入演示数据');
+    expect(await second.stop()).toBe(0);
+
+    const db = openDatabase(path.join(dataDir, 'pactora.db'));
+    expect(db.prepare('SELECT COUNT(*) AS n FROM parties').get()).toEqual({ n: 2 });
+    db.close();
+  });
+});

@@ -1,0 +1,62 @@
+/**
+ * Starts the reference server: opens and migrates the database in the data
+ * folder, seeds the demo data on the first run, listens, and prints the
+ * address and the demo accounts. Settings: see config.ts.
+ *
+ * For scripts, one line `PACTORA_READY http://HOST:PORT/` is printed once
+ * the server is listening.
+ */
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.js';
+import { loadConfig } from './config.js';
+import { migrate, openDatabase } from './db/index.js';
+import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js';
+
+function openableHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const db = openDatabase(config.databaseFile);
+  migrate(db);
+  const seeded = !isSeeded(db);
+  if (seeded) await seed(db, config.filesDir);
+
+  const app = await buildServer(config, { db });
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${openableHost(config.host)}:${port}/`;
+
+  const lines = [
+    '',
+    `Pactora 参考服务器已启动: ${url}`,
+    `  数据目录 ${config.dataDir}${seeded ? '（已写入演示数据）' : ''}`,
+    '  演示账号:',
+    ...DEMO_ACCOUNTS.map(
+      (a) => `    ${a.role} ${a.name}  用户名 ${a.userName}  密码 ${a.password}${a.note ? `  (${a.note})` : ''}`,
+    ),
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+  process.stdout.write(`PACTORA_READY ${url}\n`);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Pactora server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

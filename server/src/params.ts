@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Reads one query parameter as text. A repeated parameter counts by its first
+ * value, everywhere (the access check uses the same reading as the routes).
+ */
+export function param(request: FastifyRequest, name: string): string | undefined {
+  const query = request.query as Record<string, unknown> | undefined;
+  const value = query?.[name];
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : undefined;
+}
+
+/** A parameter as trimmed text, undefined when absent or blank. */
+export function textParam(request: FastifyRequest, name: string): string | undefined {
+  const value = param(request, name)?.trim();
+  return value ? value : undefined;
+}
+
+/** A positive whole-number id, undefined when absent or not such a number. */
+export function idParam(request: FastifyRequest, name: string): number | undefined {
+  const value = textParam(request, name);
+  if (!value || !/^[1-9]\d{0,15}$/.test(value)) return undefined;
+  return Number(value);
+}

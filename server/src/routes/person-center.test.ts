@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEXT } from '../envelope.js';
+import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+let clock = Date.now();
+let s: TestServer;
+
+beforeEach(async () => {
+  clock = Date.now();
+  s = await startTestServer({ now: () => clock });
+});
+afterEach(() => s.close());
+
+describe('login', () => {
+  it('logs a party in by mobile number and opens a session cookie', async () => {
+    const res = await call(s.app, 'personCenter/login.action', {
+      userName: '13800138000',
+      password: 'demo1234',
+      userRole: '0',
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ Type: 1, Message: '登录成功' });
+    expect(res.body.obj).toEqual({
+      id: expect.any(Number),
+      userName: '张明',
+      mobileNumber: '13800138000',
+      certificateType: 110,
+      certificateName: '居民身份证',
+      certificateNumber: '110105199003071239',
+      positiveImg: 'upload/seed/id-front-zhangming.svg',
+      backImg: 'upload/seed/id-back-zhangming.svg',
+      userAddress: '北京市朝阳区示例路1号',
+      userType: 'A',
+      registerTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      registerType: '1',
+      flag: 1,
+    });
+    const cookie = res.setCookie!;
+    expect(cookie).toMatch(/^pactora_session=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toContain('Max-Age=15552000');
+    expect(cookie).toContain('Path=/');
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Lax');
+    // only the token's hash is kept
+    const token = cookie.split(';')[0]!.split('=')[1]!;
+    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.token_hash).not.toContain(token);
+  });
+
+  it('leaves out the certificate number of a party that has none', async () => {
+    const { user } = await login(s.app, '13900139000', 'demo1234', '0');
+    expect(user).toMatchObject({ userName: '李华', userType: 'B', flag: 0 });
+    expect(user).not.toHaveProperty('certificateNumber');
+    expect(user).not.toHaveProperty('certificateType');
+  });
+
+  it('logs a mediator in by login id', async () => {
+    const { user } = await login(s.app, 'wangtj', 'demo1234', '1');
+    expect(user).toEqual({
+      id: expect.any(Number),
+      mediatorName: '王调解',
+      headUrl: 'upload/seed/mediator-wang.svg',
+      telNum: '010-65550101',
+      loginId: 'wangtj',
+      introduction: expect.stringContaining('王调解'),
+      mediatorStatus: '1',
+      mediatorType: 'H',
+      mediationTypes: [{ mediationName: '合同纠纷' }, { mediationName: '金融纠纷' }],
+      flag: 1,
+    });
+  });
+
+  it.each([
+    ['a wrong password', { userName: '13800138000', password: 'demo12345', userRole: '0' }, '用户名或密码错误'],
+    ['an unknown mobile number', { userName: '13700000000', password: 'demo1234', userRole: '0' }, '用户名或密码错误'],
+    ["a party's number with the mediator role", { userName: '13800138000', password: 'demo1234', userRole: '1' }, '用户名或密码错误'],
+    ["a mediator's id with the party role", { userName: 'wangtj', password: 'demo1234', userRole: '0' }, '用户名或密码错误'],
+    ['an unknown role', { userName: '13800138000', password: 'demo1234', userRole: '2' }, '用户名或密码错误'],
+    ['no role', { userName: '13800138000', password: 'demo1234' }, '用户名或密码错误'],
+    ['no password', { userName: '13800138000', userRole: '0' }, '请输入用户名和密码'],
+    ['a blank user name', { userName: '  ', password: 'demo1234', userRole: '0' }, '请输入用户名和密码'],
+  ])('refuses %s', async (_case, params, message) => {
+    const res = await call(s.app, 'personCenter/login.action', params);
+    expect(res.body).toEqual({ Type: 0, Message: message });
+    expect(res.setCookie).toBeUndefined();
+  });
+});
+
+describe('access check on calls that name a user', () => {
+  it.each([
+    ['no session cookie', 'none', (ids: Ids) => ({ registerId: ids.zhang, userRole: '0' }), TEXT.sessionExpired],
+    ['an unknown session token', 'forged', (ids: Ids) => ({ registerId: ids.zhang, userRole: '0' }), TEXT.sessionExpired],
+    ['an expired session', 'expired', (ids: Ids) => ({ registerId: ids.zhang, userRole: '0' }), TEXT.sessionExpired],
+    ["another party's id", 'zhang', (ids: Ids) => ({ registerId: ids.li, userRole: '0' }), TEXT.otherUser],
+    ["a mediator's id from a party's session", 'zhang', (ids: Ids) => ({ mediatorId: ids.wang, userRole: '1' }), TEXT.otherUser],
+    ['a party id equal to the mediator id', 'wang', (ids: Ids) => ({ registerId: ids.wang, userRole: '0' }), TEXT.otherUser],
+    ['a second, differing id', 'zhang', (ids: Ids) => ({ registerId: ids.zhang, mediatorId: ids.wang }), TEXT.otherUser],
+  ])('refuses %s', async (_case, who, params, message) => {
+    const ids = await userIds();
+    let cookie: string | undefined;
+    if (who === 'forged') cookie = 'pactora_session=' + 'A'.repeat(43);
+    if (who === 'zhang' || who === 'expired') cookie = (await login(s.app, '13800138000', 'demo1234', '0')).cookie;
+    if (who === 'wang') cookie = (await login(s.app, 'wangtj', 'demo1234', '1')).cookie;
+    if (who === 'expired') clock += 181 * DAY;
+    const res = await call(s.app, 'personCenter/getMessageCount.action', params(ids), cookie);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ Type: 0, Message: message });
+  });
+
+  it('accepts the session within its lifetime', async () => {
+    const { cookie, user } = await login(s.app, '13800138000', 'demo1234', '0');
+    clock += 179 * DAY;
+    const res = await call(s.app, 'personCenter/getMessageCount.action', { registerId: user.id, userRole: '0' }, cookie);
+    expect(res.body).toEqual({ Type: 1, Message: expect.any(String), obj: 3 });
+  });
+
+  it('ends the earlier session when the same browser logs in again', async () => {
+    const first = await login(s.app, '13800138000', 'demo1234', '0');
+    const res = await call(
+      s.app,
+      'personCenter/login.action',
+      { userName: 'wangtj', password: 'demo1234', userRole: '1' },
+      first.cookie,
+    );
+    expect(res.body.Type).toBe(1);
+    const old = await call(s.app, 'personCenter/getMessageCount.action', { registerId: first.user.id, userRole: '0' }, first.cookie);
+    expect(old.body.Message).toBe(TEXT.sessionExpired);
+  });
+});
+
+type Ids = { zhang: number; li: number; wang: number };
+async function userIds(): Promise<Ids> {
+  return {
+    zhang: s.repos.users.byMobile('13800138000')!.id,
+    li: s.repos.users.byMobile('13900139000')!.id,
+    wang: s.repos.mediators.byLoginId('wangtj')!.id,
+  };
+}
+
+describe('getMessageCount', () => {
+  it('counts the waiting messages of a party and of a mediator', async () => {
+    const party = await login(s.app, '13800138000', 'demo1234', '0');
+    const mediator = await login(s.app, 'wangtj', 'demo1234', '1');
+    const count = (who: typeof party, params: Record<string, string | number>) =>
+      call(s.app, 'personCenter/getMessageCount.action', params, who.cookie).then((r) => r.body.obj);
+
+    expect(await count(party, { registerId: party.user.id, userRole: '0' })).toBe(3);
+    expect(await count(mediator, { mediatorId: mediator.user.id, userRole: '1' })).toBe(2);
+
+    const [first] = s.repos.messages.waitingFor({ kind: 'party', id: party.user.id });
+    s.repos.messages.finish(first!.id);
+    expect(await count(party, { registerId: party.user.id, userRole: '0' })).toBe(2);
+    // the other user's count is untouched
+    expect(await count(mediator, { mediatorId: mediator.user.id, userRole: '1' })).toBe(2);
+  });
+
+  it('asks for the user when none is named', async () => {
+    const party = await login(s.app, '13800138000', 'demo1234', '0');
+    const res = await call(s.app, 'personCenter/getMessageCount.action', { userRole: '0' }, party.cookie);
+    expect(res.body).toEqual({ Type: 0, Message: TEXT.missingUser });
+  });
+});
+
+describe('bindCase', () => {
+  it('links a party to the case of a bind code, once', async () => {
+    const zhang = await login(s.app, '13800138000', 'demo1234', '0');
+    const li = await login(s.app, '13900139000', 'demo1234', '0');
+    const bind = (who: typeof zhang, bindCode: string) =>
+      call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode }, who.cookie).then((r) => r.body);
+
+    expect(await bind(zhang, ' aj2026001 ')).toEqual({ Type: 1, Message: '绑定成功' });
+    expect(await bind(zhang, 'AJ2026001')).toEqual({ Type: 0, Message: '该案件已绑定' });
+    expect(await bind(li, 'AJ2026001')).toEqual({ Type: 1, Message: '绑定成功' });
+    expect(await bind(zhang, 'AJ2026999')).toEqual({ Type: 0, Message: '案件编码不存在' });
+    expect(await bind(zhang, '')).toEqual({ Type: 0, Message: '编码不能为空' });
+
+    const demoCase = s.repos.cases.byBindCode('AJ2026001')!;
+    expect(s.repos.cases.partiesOf(demoCase.id).sort()).toEqual([zhang.user.id, li.user.id].sort());
+  });
+});
+
+describe('password change', () => {
+  const roles = [
+    {
+      role: 'party',
+      endpoint: 'personCenter/updatePassword.action',
+      userName: '13800138000',
+      userRole: '0' as const,
+      args: (id: number, oldPw: string, newPw: string) => ({ registerId: id, oldPassword: oldPw, newPassword: newPw }),
+    },
+    {
+      role: 'mediator',
+      endpoint: 'personCenter/updatePwd.action',
+      userName: 'wangtj',
+      userRole: '1' as const,
+      args: (id: number, oldPw: string, newPw: string) => ({ mediatorId: id, oldPwd: oldPw, newpwd: newPw }),
+    },
+  ];
+
+  it.each(roles)('changes the password of a $role', async ({ endpoint, userName, userRole, args }) => {
+    const here = await login(s.app, userName, 'demo1234', userRole);
+    const elsewhere = await login(s.app, userName, 'demo1234', userRole);
+    const change = (oldPw: string, newPw: string) =>
+      call(s.app, endpoint, args(here.user.id, oldPw, newPw), here.cookie).then((r) => r.body);
+
+    expect(await change('wrong123', 'fresh2026')).toEqual({ Type: 0, Message: '原始密码错误' });
+    for (const bad of ['123456', 'abcdefg', 'abc12', 'abc12345678', 'abc 1234', 'abc_1234']) {
+      expect(await change('demo1234', bad)).toEqual({ Type: -1, Message: '新密码格式不正确' });
+    }
+    expect(await change('demo1234', 'fresh2026')).toEqual({ Type: 1, Message: '密码修改成功' });
+
+    const oldLogin = await call(s.app, 'personCenter/login.action', { userName, password: 'demo1234', userRole });
+    expect(oldLogin.body).toEqual({ Type: 0, Message: '用户名或密码错误' });
+    await login(s.app, userName, 'fresh2026', userRole);
+
+    // the session that changed the password stays; the other device must log in again
+    const idParam = userRole === '0' ? 'registerId' : 'mediatorId';
+    const count = (cookie: string) =>
+      call(s.app, 'personCenter/getMessageCount.action', { [idParam]: here.user.id, userRole }, cookie).then((r) => r.body);
+    expect((await count(here.cookie)).Type).toBe(1);
+    expect((await count(elsewhere.cookie)).Message).toBe(TEXT.sessionExpired);
+  });
+
+  it('refuses to change the password of another user', async () => {
+    const li = await login(s.app, '13900139000', 'demo1234', '0');
+    const zhangId = s.repos.users.byMobile('13800138000')!.id;
+    const res = await call(
+      s.app,
+      'personCenter/updatePassword.action',
+      { registerId: zhangId, oldPassword: 'demo1234', newPassword: 'taken2026' },
+      li.cookie,
+    );
+    expect(res.body).toEqual({ Type: 0, Message: TEXT.otherUser });
+    await login(s.app, '13800138000', 'demo1234', '0');
+  });
+});

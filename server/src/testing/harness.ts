@@ -1,0 +1,89 @@
+/** Helpers for the server tests: a real SQLite file in a temporary folder and `inject`. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../app.js';
+import { loadConfig, type Config } from '../config.js';
+import { migrate, openDatabase, type Db } from '../db/index.js';
+import { createRepos, type Repos } from '../repos/index.js';
+import { seed } from '../seed.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  repos: Repos;
+  config: Config;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-test-'));
+}
+
+export async function startTestServer(
+  options: { env?: Record<string, string>; seeded?: boolean; dir?: string } & Omit<BuildOptions, 'db'> = {},
+): Promise<TestServer> {
+  const dir = options.dir ?? tempDir();
+  const config = loadConfig({
+    PACTORA_DATA_DIR: dir,
+    PACTORA_CLIENT_DIR: path.join(dir, 'no-client'),
+    PACTORA_LOG_LEVEL: 'silent',
+    ...options.env,
+  });
+  const db = openDatabase(config.databaseFile);
+  const fresh = migrate(db).length > 0;
+  if (fresh && options.seeded !== false) await seed(db, config.filesDir);
+  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now });
+  return {
+    app,
+    db,
+    repos: createRepos(db),
+    config,
+    dir,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export interface CallResult {
+  status: number;
+  body: { Type: number; Message: string; obj?: any };
+  setCookie: string | undefined;
+}
+
+/** POSTs to an endpoint with the arguments in the query and an empty body, as the client does. */
+export async function call(
+  app: FastifyInstance,
+  endpoint: string,
+  params: Record<string, string | number> = {},
+  cookie?: string,
+): Promise<CallResult> {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  const res = await app.inject({
+    method: 'POST',
+    url: `/${endpoint}${query ? `?${query}` : ''}`,
+    headers: cookie ? { cookie } : {},
+  });
+  const header = res.headers['set-cookie'];
+  return {
+    status: res.statusCode,
+    body: res.json(),
+    setCookie: Array.isArray(header) ? header[0] : header,
+  };
+}
+
+/** Logs in and returns the `name=value` part of the session cookie, with the user's record. */
+export async function login(
+  app: FastifyInstance,
+  userName: string,
+  password: string,
+  userRole: '0' | '1',
+): Promise<{ cookie: string; user: any }> {
+  const res = await call(app, 'personCenter/login.action', { userName, password, userRole });
+  if (res.body.Type !== 1 || !res.setCookie) throw new Error(`login of ${userName} failed: ${res.body.Message}`);
+  return { cookie: res.setCookie.split(';')[0]!, user: res.body.obj };
+}
