@@ -84,6 +84,10 @@ export function createPersonalLoginController(ctx: LoginContext) {
   return {
     state,
     login,
+    /** Leaving the screen drops the typed password from memory. */
+    leave() {
+      state.password = '';
+    },
     /** The back button of this screen always leads home, whatever lies below. */
     back: () => ctx.nav.go('tab.home'),
     forgotPassword: () => ctx.nav.go('personal-forgetpwd'),

@@ -59,7 +59,7 @@ export function fakeDialogs() {
       return replies.confirm.get(o.title) ?? true;
     },
     async prompt(o: PromptOptions) {
-      shown.push(`prompt ${o.title}`);
+      shown.push(`prompt ${o.title}${o.value ? ` [${o.value}]` : ''}`);
       for (const value of replies.prompt.get(o.title) ?? []) {
         if (o.onOk(value)) return;
       }

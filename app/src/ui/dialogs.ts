@@ -15,6 +15,8 @@ export interface ConfirmOptions {
 export interface PromptOptions {
   title: string;
   placeholder?: string;
+  /** Text the input starts with; empty when absent. */
+  value?: string;
   cancel: string;
   ok: string;
   /** Runs on `ok` with the trimmed input; return false to keep the prompt open. */

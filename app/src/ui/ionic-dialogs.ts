@@ -83,11 +83,11 @@ export function createIonicDialogs(): Dialogs {
       const { role } = await el.onDidDismiss();
       return role === 'confirm';
     },
-    async prompt({ title, placeholder, cancel, ok, onOk }) {
+    async prompt({ title, placeholder, value, cancel, ok, onOk }) {
       const el = await alertController.create({
         header: title,
         backdropDismiss: false,
-        inputs: [{ name: 'value', type: 'text', placeholder }],
+        inputs: [{ name: 'value', type: 'text', placeholder, value: value ?? '' }],
         buttons: [
           { text: cancel, role: 'cancel' },
           {

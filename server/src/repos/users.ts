@@ -29,6 +29,7 @@ export interface NewParty {
   positiveImg?: string;
   backImg?: string;
   userAddress?: string;
+  /** How the account came about: '1' registered in the app, '2' added by the centre. */
   registerType?: string;
   meetingAccess?: boolean;
   registerTime?: string;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
 import { buildServer, type BuildOptions } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type Db } from '../db/index.js';
@@ -18,8 +19,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A fresh folder, removed again when the current test has finished. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-test-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 export async function startTestServer(
@@ -51,7 +55,7 @@ export async function startTestServer(
 
 export interface CallResult {
   status: number;
-  body: { Type: number; Message: string; obj?: any };
+  body: { Type: number; Message: string; obj?: unknown };
   setCookie: string | undefined;
 }
 
@@ -76,14 +80,16 @@ export async function call(
   };
 }
 
+export type LoggedInUser = { id: number } & Record<string, unknown>;
+
 /** Logs in and returns the `name=value` part of the session cookie, with the user's record. */
 export async function login(
   app: FastifyInstance,
   userName: string,
   password: string,
   userRole: '0' | '1',
-): Promise<{ cookie: string; user: any }> {
+): Promise<{ cookie: string; user: LoggedInUser }> {
   const res = await call(app, 'personCenter/login.action', { userName, password, userRole });
   if (res.body.Type !== 1 || !res.setCookie) throw new Error(`login of ${userName} failed: ${res.body.Message}`);
-  return { cookie: res.setCookie.split(';')[0]!, user: res.body.obj };
+  return { cookie: res.setCookie.split(';')[0]!, user: res.body.obj as LoggedInUser };
 }

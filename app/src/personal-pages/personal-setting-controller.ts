@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/shell/context';
+
+export type SettingContext = Pick<AppContext, 'dialogs' | 'nav' | 'login' | 'badge'>;
+
+/** Software settings: the way to the password change, and log-out. */
+export function createPersonalSettingController(ctx: SettingContext) {
+  const state = reactive({ loggingOut: false });
+
+  async function logout(): Promise<void> {
+    if (state.loggingOut) return;
+    const sure = await ctx.dialogs.confirm({ title: '确认退出 ', cancel: '取消', ok: '退出' });
+    if (!sure) return;
+    state.loggingOut = true;
+    try {
+      try {
+        await ctx.login.clear();
+      } catch {
+        // The record is gone from memory already; the device copy is overwritten at the next login.
+      }
+      ctx.badge.reset();
+      await ctx.nav.resetToHome();
+    } finally {
+      state.loggingOut = false;
+    }
+  }
+
+  return {
+    state,
+    /** Nothing to load: the screen shows fixed entries. */
+    enter() {},
+    openPassword: () => ctx.nav.go('personal-setting-password'),
+    logout,
+  };
+}
+
+export type PersonalSettingController = ReturnType<typeof createPersonalSettingController>;
