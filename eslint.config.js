@@ -8,7 +8,7 @@ import globals from 'globals';
 const SHELL_IONIC = [
   'IonicVue', 'IonApp', 'IonRouterOutlet', 'IonPage', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonContent',
   'IonButtons', 'IonBackButton', 'IonButton', 'IonIcon', 'IonLabel', 'IonBadge', 'IonTabs', 'IonTabBar', 'IonTabButton',
-  'alertController', 'loadingController', 'actionSheetController', 'useIonRouter', 'useBackButton',
+  'useIonRouter', 'useBackButton',
   'onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWillLeave', 'onIonViewDidLeave', 'isPlatform', 'getPlatforms',
 ];
 

@@ -1,4 +1,8 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '../..');
 
 /** Browser tests run against the stack that global-setup started. */
 export const test = base.extend({
@@ -15,7 +19,7 @@ export const DEMO = {
 
 /** The page on top of the navigation stack. */
 export function screen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden) .ion-page:not(.ion-page-hidden), ion-router-outlet > .ion-page:not(.ion-page-hidden):not(:has(ion-tabs))').last();
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** The alert on top, once it is fully shown (buttons react only then). */
@@ -53,11 +57,33 @@ export async function noOverlay(page: Page): Promise<void> {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 }
 
-export async function login(page: Page, user: string, password: string, role: '0' | '1' = '0'): Promise<void> {
-  await page.goto('/personal-login');
-  const form = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('.login-form') });
-  await form.locator('input[type="text"], input:not([type])').first().fill(user);
-  await form.locator('input[type="password"]').fill(password);
-  if (role === '1') await form.locator('ion-radio[value="1"]').click();
-  await form.locator('ion-button', { hasText: '登录' }).first().click();
+/** Fills and sends the login form of the screen on top (opening it first unless `open` is false). */
+export async function login(page: Page, user: string, password: string, role: '0' | '1' = '0', open = true): Promise<void> {
+  if (open) await page.goto('/personal-login');
+  await page.getByPlaceholder('请输入您注册的手机号').fill(user);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  if (role === '1') await page.locator('ion-radio', { hasText: '调解员' }).click();
+  await page.locator('ion-button', { hasText: /^登录$/ }).click();
+}
+
+/** Logs in and closes the greeting, ending on the home tab. */
+export async function loggedIn(page: Page, user: string, password: string, role: '0' | '1' = '0'): Promise<void> {
+  await login(page, user, password, role);
+  await expectAlert(page, '友情提示');
+  await answerAlert(page, '确定');
+  await expect(page).toHaveURL(/\/tab\/home$/);
+}
+
+let seq = 0;
+/** A party of its own for a test that changes account data, created with the operator CLI. */
+export function addParty(name = '测试用户', password = 'test1234'): { user: string; password: string; name: string } {
+  seq += 1;
+  const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(seq).padStart(4, '0')}`;
+  const r = spawnSync(join(root, 'node_modules/.bin/tsx'), ['server/src/admin.ts', 'add-party', '--mobile', mobile, '--name', name, '--password', password], {
+    cwd: root,
+    env: { ...process.env, PACTORA_DATA_DIR: process.env.PACTORA_E2E_DATA },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`add-party failed: ${r.stderr}${r.stdout}`);
+  return { user: mobile, password, name };
 }

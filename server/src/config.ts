@@ -12,6 +12,15 @@
  *   PACTORA_CORS_ORIGINS  comma-separated origins allowed to call
  *                         with credentials (native shells); empty
  *                         means same origin only                    default empty
+ *   PACTORA_UPLOAD_LIMIT_MB  largest accepted upload, in MB
+ *                         (1 to 1024)                               default 50
+ *   PACTORA_DOWNLOAD_USER     Basic credential that downloads from   default pactora
+ *   PACTORA_DOWNLOAD_PASSWORD the file store (file!download.action,  default download
+ *                         published app packages) must carry; the
+ *                         client's build uses the same pair. Set both
+ *                         to empty text to let downloads through
+ *                         without one. Change the defaults for any
+ *                         server reachable from outside.
  *
  * Relative folder settings are resolved against the current working folder.
  */
@@ -30,6 +39,10 @@ export interface Config {
   sessionDays: number;
   logLevel: LogLevel;
   corsOrigins: string[];
+  /** Largest accepted upload, in bytes. */
+  uploadLimitBytes: number;
+  /** What downloads must present as Basic authorization; null lets them through. */
+  downloadCredential: { user: string; password: string } | null;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -46,6 +59,9 @@ export const DEFAULTS = {
   clientDir: path.join(REPO_DIR, 'app', 'dist'),
   sessionDays: 180,
   logLevel: 'info' as LogLevel,
+  uploadLimitMb: 50,
+  downloadUser: 'pactora',
+  downloadPassword: 'download',
 } as const;
 
 export class ConfigError extends Error {}
@@ -62,6 +78,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+/** The download credential: unset settings take the defaults, both set to empty text switch it off. */
+function downloadCredential(env: NodeJS.ProcessEnv): Config['downloadCredential'] {
+  const user = env['PACTORA_DOWNLOAD_USER'] === undefined ? DEFAULTS.downloadUser : env['PACTORA_DOWNLOAD_USER'].trim();
+  const password = env['PACTORA_DOWNLOAD_PASSWORD'] ?? DEFAULTS.downloadPassword;
+  if (user.includes(':')) throw new ConfigError('PACTORA_DOWNLOAD_USER must not contain ":"');
+  return user === '' && password === '' ? null : { user, password };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -83,5 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    uploadLimitBytes: integer(env, 'PACTORA_UPLOAD_LIMIT_MB', DEFAULTS.uploadLimitMb, 1, 1024) * 1024 * 1024,
+    downloadCredential: downloadCredential(env),
   };
 }

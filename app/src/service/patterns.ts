@@ -7,3 +7,29 @@ export const MOBILE_PATTERN = /^1(3[0-9]|4[57]|5[0-35-9]|7[015678]|8[0-9])\d{8}$
 
 /** 6 to 10 ASCII letters and digits, neither digits only nor letters only. */
 export const PASSWORD_PATTERN = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,10}$/;
+
+/** The forgotten-password screen's mobile rule: as MOBILE_PATTERN, but numbers beginning 175 are refused. */
+export const RESET_MOBILE_PATTERN = /^1(3[0-9]|4[57]|5[0-35-9]|7[01678]|8[0-9])\d{8}$/;
+
+/**
+ * Mainland identity card as the profile checks it: 15 digits with a month
+ * 01-12 and a day 01-31, or 18 characters with a 19xx/20xx year and a last
+ * digit or capital X. No check digit is computed.
+ */
+export const PROFILE_ID_CARD_PATTERN =
+  /^[1-9]\d{7}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}$|^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|X)$/;
+
+/** Hong Kong permanent identity card: a letter, six digits, a check character in parentheses. */
+export const HONG_KONG_ID_PATTERN = /^[A-Za-z][0-9]{6}\([a-zA-Z0-9]\)$/;
+
+/** Macau identity card: 1, 5 or 7, six digits, a check character in parentheses; anchored at the start only. */
+export const MACAU_ID_PATTERN = /^[157][0-9]{6}\([0-9Aa]\)/;
+
+/** Taiwan residents' travel permit: a letter and nine digits. */
+export const TAIWAN_PERMIT_PATTERN = /^[a-zA-Z][0-9]{9}$/;
+
+/** The profile's passport rule: one or more characters, none of them blank. */
+export const PASSPORT_PATTERN = /^\S+$/;
+
+/** At least one non-blank character anywhere (profile rule of codes 126 and 128). */
+export const NON_BLANK_PATTERN = /\S+/;

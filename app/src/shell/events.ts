@@ -17,7 +17,7 @@ type Listener<K extends AppEventName> = (payload: AppEventMap[K]) => void;
 
 export interface EventBus {
   on<K extends AppEventName>(name: K, listener: Listener<K>): () => void;
-  emit<K extends AppEventName>(name: K, ...payload: AppEventMap[K] extends undefined ? [AppEventMap[K]?] : [AppEventMap[K]]): void;
+  emit<K extends AppEventName>(name: K, ...payload: undefined extends AppEventMap[K] ? [payload?: AppEventMap[K]] : [payload: AppEventMap[K]]): void;
 }
 
 export function createEventBus(): EventBus {

@@ -1,7 +1,8 @@
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import { escapeHtml, type Dialogs } from './dialogs';
 
 const OK_TEXT = '确定';
+
+const overlays = () => import('./ionic-overlays');
 
 function textBody(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : escapeHtml(text).replace(/\n/g, '<br>');
@@ -15,6 +16,7 @@ function loadingOverlay() {
   let opening: Promise<void> | null = null;
 
   async function open() {
+    const { loadingController } = await overlays();
     const el = await loadingController.create({
       message,
       cssClass: 'pactora-loading',
@@ -59,7 +61,7 @@ export function createIonicDialogs(): Dialogs {
   const loading = loadingOverlay();
   return {
     async alert(title, text) {
-      const el = await alertController.create({
+      const el = await (await overlays()).alertController.create({
         header: title,
         message: textBody(text),
         buttons: [OK_TEXT],
@@ -69,7 +71,7 @@ export function createIonicDialogs(): Dialogs {
       await el.onDidDismiss();
     },
     async confirm({ title, text, html, cancel, ok }) {
-      const el = await alertController.create({
+      const el = await (await overlays()).alertController.create({
         header: title,
         message: html ?? textBody(text),
         cssClass: html ? 'pactora-rich-confirm' : undefined,
@@ -84,7 +86,7 @@ export function createIonicDialogs(): Dialogs {
       return role === 'confirm';
     },
     async prompt({ title, placeholder, value, cancel, ok, onOk }) {
-      const el = await alertController.create({
+      const el = await (await overlays()).alertController.create({
         header: title,
         backdropDismiss: false,
         inputs: [{ name: 'value', type: 'text', placeholder, value: value ?? '' }],
@@ -101,13 +103,13 @@ export function createIonicDialogs(): Dialogs {
       await el.onDidDismiss();
     },
     async popup(title, ms) {
-      const el = await alertController.create({ header: title, cssClass: 'pactora-popup', buttons: [] });
+      const el = await (await overlays()).alertController.create({ header: title, cssClass: 'pactora-popup', buttons: [] });
       await el.present();
       setTimeout(() => void el.dismiss(), ms);
       await el.onDidDismiss();
     },
     async actionSheet({ title, buttons, cancel }) {
-      const el = await actionSheetController.create({
+      const el = await (await overlays()).actionSheetController.create({
         header: title,
         buttons: [
           ...buttons.map((text, index) => ({ text, data: index })),

@@ -1,0 +1,94 @@
+/**
+ * Keeps a tab strip and a box of swipeable slides (one per tab) in step.
+ *
+ * - Tapping a tab marks it in the strip and moves the slides to it after
+ *   `slideDelay`; a newer tap cancels a move still pending.
+ * - Whenever the box comes to rest on another slide (swiped by hand, or moved
+ *   after a tap), that slide's tab is shown (`onShow`, where the screen arms
+ *   its list) and marked in the strip after `selectDelay`.
+ * - When the screen has appeared, the strip is marked for the slide on show
+ *   after `enterDelay`.
+ *
+ * No DOM here: the page attaches the real slide box.
+ */
+import { reactive } from 'vue';
+
+export interface SlideBox {
+  /** Moves the box to slide `index`; the box reports the rest by `slideChanged`. */
+  slideTo(index: number): void;
+}
+
+export interface TabSlidesOptions {
+  /** The slide of tab `index` became the shown one. */
+  onShow?(index: number): void;
+  slideDelay?: number;
+  selectDelay?: number;
+  enterDelay?: number;
+}
+
+export interface TabSlides {
+  readonly id: number;
+  readonly state: {
+    /** The tab marked in the strip. */
+    selected: number;
+    /** The slide on show. */
+    current: number;
+  };
+  selectedTab(index: number): void;
+  slideChanged(index: number): void;
+  entered(): void;
+  attach(box: SlideBox): void;
+  detach(box: SlideBox): void;
+  /** Cancels every pending timer. */
+  stop(): void;
+}
+
+let seq = 0;
+
+export function createTabSlides(options: TabSlidesOptions = {}): TabSlides {
+  const { slideDelay = 200, selectDelay = 10, enterDelay = 10 } = options;
+  const state = reactive({ selected: 0, current: 0 });
+  let box: SlideBox | undefined;
+  let slideTimer: ReturnType<typeof setTimeout> | undefined;
+  let selectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function select(index: number, delay: number) {
+    if (selectTimer !== undefined) clearTimeout(selectTimer);
+    selectTimer = setTimeout(() => {
+      selectTimer = undefined;
+      state.selected = index;
+    }, delay);
+  }
+
+  return {
+    id: (seq += 1),
+    state,
+    selectedTab(index) {
+      if (slideTimer !== undefined) clearTimeout(slideTimer);
+      state.selected = index;
+      slideTimer = setTimeout(() => {
+        slideTimer = undefined;
+        box?.slideTo(index);
+      }, slideDelay);
+    },
+    slideChanged(index) {
+      state.current = index;
+      options.onShow?.(index);
+      select(index, selectDelay);
+    },
+    entered() {
+      select(state.current, enterDelay);
+    },
+    attach(b) {
+      box = b;
+    },
+    detach(b) {
+      if (box === b) box = undefined;
+    },
+    stop() {
+      if (slideTimer !== undefined) clearTimeout(slideTimer);
+      if (selectTimer !== undefined) clearTimeout(selectTimer);
+      slideTimer = selectTimer = undefined;
+    },
+  };
+}
