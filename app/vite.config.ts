@@ -1,6 +1,14 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { readFileSync } from 'node:fs';
+
+// version.json is the one place the app's version is set; a build variable
+// of the same name still wins. scripts/sync-version.mjs writes it into the
+// native projects.
+const version = JSON.parse(readFileSync(new URL('./version.json', import.meta.url), 'utf8')) as { code: number; name: string };
+process.env.PACTORA_VERSION_CODE ??= String(version.code);
+process.env.PACTORA_VERSION_NAME ??= version.name;
 
 // @ionic/core declares no `sideEffects`, so without this every component of
 // the library lands in the bundle as soon as one is imported. Its component

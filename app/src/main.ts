@@ -1,20 +1,23 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { createAppInfo } from './platform/app-info';
 import { createCredentialStore } from './platform/credential-store';
 import { createDevicePort } from './platform/device';
+import { createFilePorts } from './platform/files';
 import { createKeyValueStore } from './platform/kv-store';
 import { createLoginRecordService } from './service/login-record';
 import { createServerClient } from './service/request';
 import { buildServerSettings } from './service/server-settings';
+import { createUpdateService } from './service/update-service';
 import { createBadge } from './shell/badge';
-import { setAppContext, type BuildInfo } from './shell/context';
+import { setAppContext, useAppContext, type BuildInfo } from './shell/context';
 import { createEventBus } from './shell/events';
 import { watchHideTabs } from './shell/hide-tabs';
 import { createNavigator } from './shell/navigator';
 import { createAppRouter } from './shell/router';
 import { startApp } from './shell/startup';
-import { createIonicDialogs } from './ui/ionic-dialogs';
+import { createIonicDialogs, preloadOverlays } from './ui/ionic-dialogs';
 import './ui/theme.css';
 
 async function boot() {
@@ -43,11 +46,13 @@ async function boot() {
     badge: createBadge(),
     events,
     device,
+    files: createFilePorts(),
     credentials,
     build,
+    appInfo: createAppInfo(build),
   });
 
-  startApp({ device, dialogs, events, checkUpdate: async () => undefined });
+  startApp({ device, dialogs, events, checkUpdate: createUpdateService(useAppContext()).checkUpdate });
   watchHideTabs(router);
 
   const app = createApp(App)
@@ -60,6 +65,7 @@ async function boot() {
     .use(router);
   await router.isReady();
   app.mount('#app');
+  preloadOverlays();
 }
 
 void boot();

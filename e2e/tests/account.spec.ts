@@ -105,7 +105,7 @@ test('log-out empties the badge, the personal tab reads 请登录, home is the p
   await loggedIn(page, DEMO.mediator.user, DEMO.mediator.password, '1');
   await expect(page.locator('#tab-button-message ion-badge')).toHaveText('2');
   await page.locator('#tab-button-personal').click();
-  await screen(page).locator('.settings-button').click();
+  await screen(page).getByRole('button', { name: '软件设置' }).click();
   await expect(page).toHaveURL(/\/personal-setting$/);
   await screen(page).getByText('退出登录').click();
   await expectAlert(page, '确认退出 ');

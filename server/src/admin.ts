@@ -12,6 +12,7 @@
 import { createInterface } from 'node:readline';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import { publishAppVersion, PublishError } from './app-packages.js';
 import { hashPassword, isAcceptablePassword } from './auth/passwords.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
@@ -28,6 +29,8 @@ interface CommandContext {
   repos: Repos;
   io: AdminIo;
   values: Record<string, string | boolean | undefined>;
+  /** The file store folder, for commands that put files into it. */
+  filesDir?: string;
 }
 
 interface Command {
@@ -156,6 +159,33 @@ const COMMANDS: Record<string, Command> = {
       ctx.io.out(`password of ${kind} ${row.id} changed; ${ended} session(s) ended`);
     },
   },
+  'publish-version': {
+    summary: 'publish an Android package as the newest app version',
+    usage: '--code 3 --name 1.2.0 --file path/to/app.apk [--notes 说明]',
+    options: {
+      code: { type: 'string' },
+      name: { type: 'string' },
+      file: { type: 'string' },
+      notes: { type: 'string' },
+    },
+    async run(ctx) {
+      const code = required(ctx.values, 'code');
+      if (!/^\d+$/.test(code)) throw new AdminError('--code must be a whole number');
+      if (!ctx.filesDir) throw new AdminError('no file store folder given');
+      try {
+        const version = publishAppVersion(ctx.db, ctx.filesDir, {
+          versionCode: Number(code),
+          versionName: required(ctx.values, 'name'),
+          sourceFile: required(ctx.values, 'file'),
+          notes: ctx.values['notes'] as string | undefined,
+        });
+        ctx.io.out(`version ${version.version_code} (${version.version_name}) published as ${version.file_address}`);
+      } catch (err) {
+        if (err instanceof PublishError) throw new AdminError(err.message);
+        throw err;
+      }
+    },
+  },
 };
 
 export function usage(): string {
@@ -167,7 +197,12 @@ export function usage(): string {
 }
 
 /** Runs one command on an open, migrated database. Throws AdminError for a wrong invocation. */
-export async function runAdmin(argv: readonly string[], db: Db, io: AdminIo): Promise<void> {
+export async function runAdmin(
+  argv: readonly string[],
+  db: Db,
+  io: AdminIo,
+  settings: { filesDir?: string } = {},
+): Promise<void> {
   const [name, ...rest] = argv;
   const command = name ? COMMANDS[name] : undefined;
   if (!command) throw new AdminError(name ? `unknown command "${name}"\n\n${usage()}` : usage());
@@ -178,7 +213,7 @@ export async function runAdmin(argv: readonly string[], db: Db, io: AdminIo): Pr
   } catch (err) {
     throw new AdminError(`${(err as Error).message}\n  ${name} ${command.usage}`);
   }
-  await command.run({ db, repos: createRepos(db), io, values });
+  await command.run({ db, repos: createRepos(db), io, values, filesDir: settings.filesDir });
 }
 
 function readLine(prompt: string): Promise<string> {
@@ -198,7 +233,12 @@ async function main(): Promise<number> {
   const db = openDatabase(config.databaseFile);
   try {
     migrate(db);
-    await runAdmin(process.argv.slice(2), db, { out: (line) => console.log(line), readSecret: readLine });
+    await runAdmin(
+      process.argv.slice(2),
+      db,
+      { out: (line) => console.log(line), readSecret: readLine },
+      { filesDir: config.filesDir },
+    );
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {

@@ -7,7 +7,12 @@ import { migrate, openDatabase, type Db } from './db/index.js';
 import { fail, TEXT } from './envelope.js';
 import { logSerializers } from './log.js';
 import { createRepos } from './repos/index.js';
+import { appVersionRoutes } from './routes/app-version.js';
+import { fileRoutes } from './routes/file.js';
 import { personCenterRoutes } from './routes/person-center.js';
+import { profileRoutes } from './routes/profile.js';
+import { registrationRoutes } from './routes/registration.js';
+import { smsRoutes } from './routes/sms.js';
 import { registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
 
 export interface BuildOptions {
@@ -93,6 +98,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await app.register(personCenterRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(smsRoutes(ctx), { prefix: '/sms' });
+  await app.register(appVersionRoutes(ctx), { prefix: '/appVersion' });
+  await app.register(fileRoutes(ctx));
   await registerFileStore(app, config.filesDir);
   const clientServed = await registerClient(app, config.clientDir);
 

@@ -15,6 +15,8 @@ describe('loadConfig', () => {
       sessionDays: 180,
       logLevel: 'info',
       corsOrigins: [],
+      uploadLimitBytes: 50 * 1024 * 1024,
+      downloadCredential: { user: 'pactora', password: 'download' },
     });
   });
 
@@ -27,6 +29,9 @@ describe('loadConfig', () => {
       PACTORA_SESSION_DAYS: '7',
       PACTORA_LOG_LEVEL: 'WARN',
       PACTORA_CORS_ORIGINS: 'capacitor://localhost, http://localhost/ ,',
+      PACTORA_UPLOAD_LIMIT_MB: '5',
+      PACTORA_DOWNLOAD_USER: 'centre',
+      PACTORA_DOWNLOAD_PASSWORD: 's3cret pass',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -38,7 +43,14 @@ describe('loadConfig', () => {
       sessionDays: 7,
       logLevel: 'warn',
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
+      uploadLimitBytes: 5 * 1024 * 1024,
+      downloadCredential: { user: 'centre', password: 's3cret pass' },
     });
+  });
+
+  it('lets downloads through without a credential only when both settings are set empty', () => {
+    expect(loadConfig({ PACTORA_DOWNLOAD_USER: '', PACTORA_DOWNLOAD_PASSWORD: '' }).downloadCredential).toBeNull();
+    expect(loadConfig({ PACTORA_DOWNLOAD_PASSWORD: '' }).downloadCredential).toEqual({ user: 'pactora', password: '' });
   });
 
   it.each([
@@ -47,6 +59,8 @@ describe('loadConfig', () => {
     ['PACTORA_SESSION_DAYS', '0'],
     ['PACTORA_SESSION_DAYS', '1.5'],
     ['PACTORA_LOG_LEVEL', 'loud'],
+    ['PACTORA_UPLOAD_LIMIT_MB', '0'],
+    ['PACTORA_DOWNLOAD_USER', 'a:b'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -19,11 +19,12 @@
  *   pactora-notice-list      a numbered list
  *   pactora-notice-closing   the closing line above the buttons
  */
-export const MEDIATION_CENTRE_NAME = '云衡市中级人民法院商事纠纷在线调解中心';
+export const COURT_NAME = '云衡市中级人民法院';
+export const MEDIATION_CENTRE_NAME = `${COURT_NAME}商事纠纷在线调解中心`;
 
 export const APPLICATION_NOTICE_HTML = `
 <div class="pactora-notice">
-  <p class="pactora-notice-title">${MEDIATION_CENTRE_NAME}<br>调解规则</p>
+  <p class="pactora-notice-title">${COURT_NAME}<br>商事纠纷在线调解中心调解规则</p>
   <p class="pactora-notice-subtitle">（申请须知）</p>
 
   <p class="pactora-notice-article"><strong>第一条&#12288;申请的内容与材料</strong>&#12288;当事人申请调解，应当提交书面调解申请。申请应当写明各方当事人的姓名或者名称、住所（地址）及联系方式，写明调解请求及所依据的事实和理由，并附具相关证据材料和当事人的身份证明文件；委托代理人代为申请的，还应当提交由当事人签名或者盖章的书面授权委托书。</p>

@@ -1,9 +1,9 @@
+import { reactive } from 'vue';
+import { APPLICATION_NOTICE_HTML } from '@/content/application-notice';
 import { loginGate } from '@/service/common';
 import { hasValue, type LoginRecord } from '@/service/login-record';
 import { typeIs } from '@/service/request';
 import type { AppContext } from '@/shell/context';
-import { reactive } from 'vue';
-import { APPLICATION_NOTICE_HTML } from '@/content/application-notice';
 
 /** What a cell of the home grid does when tapped. */
 export type HomeAction = 'dynamics' | 'apply' | 'case' | 'mediators' | 'videoroom' | 'all';

@@ -31,9 +31,15 @@ export class RequestError extends Error {
 }
 
 export interface CallOptions {
-  /** Time-out in milliseconds; none unless the screen gives one. */
+  /** Time-out in milliseconds; without one a call gives up after DEFAULT_TIMEOUT_MS. */
   timeout?: number;
 }
+
+/**
+ * A call that the screen gives no time-out still ends: a server that never
+ * answers must not leave a loading overlay up for minutes.
+ */
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export interface ServerClient {
   /** POST `domain` + path. Rejects with a RequestError on any failure. */
@@ -107,7 +113,7 @@ export function createServerClient(domain: string, fetchImpl: FetchLike = (i, in
 
   async function send(url: string, init: RequestInit, timeout?: number): Promise<string> {
     const abort = new AbortController();
-    const timer = timeout ? setTimeout(() => abort.abort(), timeout) : undefined;
+    const timer = setTimeout(() => abort.abort(), timeout ?? DEFAULT_TIMEOUT_MS);
     try {
       let response: Response;
       try {
@@ -122,7 +128,7 @@ export function createServerClient(domain: string, fetchImpl: FetchLike = (i, in
         throw new RequestError(abort.signal.aborted ? 'timeout' : 'network', 'answer broke off');
       }
     } finally {
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 

@@ -1,5 +1,7 @@
+import type { AppInfoPort } from '@/platform/app-info';
 import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
+import type { FilePorts } from '@/platform/files';
 import type { LoginRecordService } from '@/service/login-record';
 import type { ServerClient } from '@/service/request';
 import type { ServerSettings } from '@/service/server-settings';
@@ -36,8 +38,12 @@ export interface AppContext {
   badge: Badge;
   events: EventBus;
   device: DevicePort;
+  /** Picker, picture shrinking, upload and download, file opener. */
+  files: FilePorts;
   credentials?: CredentialStore;
   build: BuildInfo;
+  /** The installed app's version code and name. */
+  appInfo: AppInfoPort;
 }
 
 let current: AppContext | undefined;

@@ -1,3 +1,5 @@
+import type { MediatorRecord } from '@/service/mediators-service';
+
 /**
  * The app-wide notifications. Each name carries one payload type, so a
  * listener gets what the sender sent.
@@ -6,10 +8,10 @@ export interface AppEventMap {
   'loading:show': { html?: string } | undefined;
   'loading:hide': undefined;
   // The mediator directory announces a choice to the screen that opened it.
-  'person-mediator': { mediator: unknown };
-  'legal-mediator': { mediator: unknown };
-  'unlegal-mediator': { mediator: unknown };
-  'beApply-mediator': { mediator: unknown };
+  'person-mediator': { mediator: MediatorRecord };
+  'legal-mediator': { mediator: MediatorRecord };
+  'unlegal-mediator': { mediator: MediatorRecord };
+  'beApply-mediator': { mediator: MediatorRecord };
 }
 
 export type AppEventName = keyof AppEventMap;

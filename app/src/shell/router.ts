@@ -28,7 +28,8 @@ export function buildRoutes(table: readonly RouteState[] = routeTable): RouteRec
       children: [{ path: '', redirect: DEFAULT_URL }, ...tabChildren],
     },
     ...rootScreens,
-    { path: '/:unknown(.*)*', redirect: DEFAULT_URL },
+    // Whatever the unknown address carried (query, hash) is not kept.
+    { path: '/:unknown(.*)*', redirect: () => ({ path: DEFAULT_URL, query: {}, hash: '' }) },
   ];
 }
 

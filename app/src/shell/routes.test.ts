@@ -37,7 +37,7 @@ describe('route table', () => {
     const frame = routes.find((r) => r.name === 'tab')!;
     expect(frame.path).toBe('/tab/');
     expect(frame.children!.map((c) => c.name).filter(Boolean)).toEqual(routeTable.filter((s) => s.stack !== 'root').map((s) => s.name));
-    expect(routes.at(-1)).toMatchObject({ path: '/:unknown(.*)*', redirect: '/tab/home' });
+    expect(routes.at(-1)).toMatchObject({ path: '/:unknown(.*)*' });
     expect(routes[0]).toMatchObject({ path: '/', redirect: '/tab/home' });
   });
 });

@@ -16,24 +16,25 @@ export interface ScreenHooks {
  * cache off gets a fresh controller every time it is entered, so its form
  * starts empty and its data is loaded again.
  */
-export function useScreen<C extends ScreenHooks>(make: () => C): ShallowRef<C> {
+export function useScreen<C extends object>(make: () => C): ShallowRef<C> {
   // Read once at set-up: in a covered page the route follows the current URL.
   const cache = useRoute().meta.cache !== false;
   const controller = shallowRef(make()) as ShallowRef<C>;
+  const hooks = () => controller.value as ScreenHooks;
   let entered = false;
 
   onIonViewWillEnter(() => {
     if (entered && cache) return;
     if (entered) {
-      controller.value.leave?.();
+      hooks().leave?.();
       controller.value = make();
     }
     entered = true;
-    void controller.value.enter?.();
+    void hooks().enter?.();
   });
   onIonViewDidLeave(() => {
-    if (!cache) controller.value.leave?.();
+    if (!cache) hooks().leave?.();
   });
-  onBeforeUnmount(() => controller.value.leave?.());
+  onBeforeUnmount(() => hooks().leave?.());
   return controller;
 }

@@ -1,6 +1,11 @@
 import { memoryKeyValueStore } from '@/platform/kv-store';
+import { buildAppInfo } from '@/platform/app-info';
 import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
+import type { FilePorts } from '@/platform/files';
+import type { DecodedPicture } from '@/platform/images';
+import type { LocalFile, PickOptions, PickOutcome, PickSource } from '@/platform/picker';
+import type { DownloadRequest, UploadAnswer, UploadRequest } from '@/platform/transfer';
 import { createLoginRecordService, type LoginRecord } from '@/service/login-record';
 import { RequestError, type Envelope, type Params, type ServerClient } from '@/service/request';
 import { buildServerSettings } from '@/service/server-settings';
@@ -158,6 +163,87 @@ export function fakeDevice(platform: DevicePort['platform'] = 'web') {
   return { device, log, goOffline: () => offline.forEach((cb) => cb()) };
 }
 
+/** A picked file as the fake picker hands it out. */
+export function fakeLocalFile(name: string, content: BlobPart = 'bytes', location = `file:///device/${name}`): LocalFile {
+  return {
+    name,
+    location,
+    previewUrl: () => `local:${location}`,
+    read: async () => new Blob([content]),
+  };
+}
+
+/** Text of an upload answer as the file store gives it. */
+export function uploadAnswer(storedPath: string, type: number | string = 1): string {
+  return JSON.stringify({ Type: type, obj: `${storedPath}|${storedPath.slice(storedPath.lastIndexOf('/') + 1)}` });
+}
+
+/** A text answered with status 200, a whole answer, no answer at all, or a function of the request. */
+type FakeUploadAnswer = string | UploadAnswer | Error | ((request: UploadRequest) => string | UploadAnswer | Promise<string | UploadAnswer>);
+
+/**
+ * File ports whose outcomes a test sets: `picks` per source (default: the
+ * user closes the chooser), `natural` size of the decoded picture (null: not
+ * a picture), `uploadAnswer` (default: no answer), `downloadFails`.
+ */
+export function fakeFiles() {
+  const files = {
+    picks: {} as Partial<Record<PickSource, PickOutcome>>,
+    pickLog: [] as Array<{ source: PickSource; options?: PickOptions }>,
+    natural: { width: 800, height: 600 } as { width: number; height: number } | null,
+    encoded: [] as Array<{ width: number; height: number; quality: number }>,
+    released: 0,
+    uploadAnswer: new Error('no answer') as FakeUploadAnswer,
+    uploads: [] as UploadRequest[],
+    downloadFails: false,
+    downloads: [] as DownloadRequest[],
+    /** "<file name> <MIME type>" per file handed to the opener. */
+    opened: [] as string[],
+    ports: undefined as unknown as FilePorts,
+  };
+  files.ports = {
+    picker: {
+      async pick(source, options) {
+        files.pickLog.push(options ? { source, options } : { source });
+        return files.picks[source] ?? { status: 'cancelled' };
+      },
+    },
+    images: {
+      async decode(): Promise<DecodedPicture> {
+        if (!files.natural) throw new Error('not a picture');
+        return { ...files.natural };
+      },
+      async encodeJpeg(_picture, width, height, quality) {
+        files.encoded.push({ width, height, quality });
+        return new Blob(['jpeg'], { type: 'image/jpeg' });
+      },
+      release() {
+        files.released += 1;
+      },
+    },
+    transfer: {
+      async upload(request) {
+        files.uploads.push(request);
+        const a = files.uploadAnswer;
+        if (a instanceof Error) throw a;
+        const value = typeof a === 'function' ? await a(request) : a;
+        return typeof value === 'string' ? { status: 200, text: value } : value;
+      },
+      async download(request) {
+        files.downloads.push(request);
+        if (files.downloadFails) throw new Error('download failed');
+        return { fileName: request.fileName, location: `/device/${request.folder}/${request.fileName}` };
+      },
+    },
+    opener: {
+      async open(file, mimeType) {
+        files.opened.push(`${file.fileName} ${mimeType}`);
+      },
+    },
+  };
+  return files;
+}
+
 export interface FakeContextOptions {
   record?: LoginRecord | null;
   password?: string;
@@ -171,6 +257,7 @@ export async function fakeContext(options: FakeContextOptions = {}) {
   const dialogs = fakeDialogs();
   const navigator = fakeNavigator();
   const device = fakeDevice(options.platform);
+  const files = fakeFiles();
   const kv = memoryKeyValueStore();
   const credentials = memoryCredentials();
   const login = createLoginRecordService(kv, credentials);
@@ -184,10 +271,12 @@ export async function fakeContext(options: FakeContextOptions = {}) {
     badge: createBadge(),
     events: createEventBus(),
     device: device.device,
+    files: files.ports,
     credentials,
     build: { appDownloadUrl: 'http://127.0.0.1:28080/download/', versionCode: 1, versionName: '1.0.0', downloadCredential: '' },
+    appInfo: buildAppInfo({ versionCode: 1, versionName: '1.0.0' }),
   };
-  return { ctx, server, dialogs, navigator, device, kv, credentials };
+  return { ctx, server, dialogs, navigator, device, files, kv, credentials };
 }
 
 /** Lets pending promise callbacks run. */

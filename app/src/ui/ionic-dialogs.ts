@@ -2,7 +2,26 @@ import { escapeHtml, type Dialogs } from './dialogs';
 
 const OK_TEXT = '确定';
 
-const overlays = () => import('./ionic-overlays');
+type Overlays = typeof import('./ionic-overlays');
+let overlaysLoading: Promise<Overlays> | undefined;
+
+/** The overlay code; a failed load (say, while offline) is tried again next time. */
+function overlays(): Promise<Overlays> {
+  overlaysLoading ??= import('./ionic-overlays').catch((error: unknown) => {
+    overlaysLoading = undefined;
+    throw error;
+  });
+  return overlaysLoading;
+}
+
+/**
+ * Fetches the overlay code once the first screen is up, so that a dialog
+ * can still open after the network is gone (the offline alert above all).
+ */
+export function preloadOverlays(): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
+  idle(() => void overlays().catch(() => undefined));
+}
 
 function textBody(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : escapeHtml(text).replace(/\n/g, '<br>');

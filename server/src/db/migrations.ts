@@ -121,4 +121,57 @@ export const MIGRATIONS: readonly Migration[] = [
         (132, '护照', 6);
     `,
   },
+  {
+    version: 3,
+    name: 'file store, app versions, SMS codes',
+    sql: `
+      -- Every file stored through the upload endpoint (and every published
+      -- app package). stored_path is relative to the file store folder.
+      CREATE TABLE files (
+        id              INTEGER PRIMARY KEY,
+        stored_path     TEXT NOT NULL UNIQUE,
+        original_name   TEXT NOT NULL,
+        size            INTEGER NOT NULL,
+        mime_type       TEXT NOT NULL,
+        uploader_kind   TEXT CHECK (uploader_kind IN ('party', 'mediator')),
+        uploader_id     INTEGER,
+        uploaded_at     TEXT NOT NULL
+      );
+
+      -- Published Android packages; the one with the highest code is offered.
+      CREATE TABLE app_versions (
+        id             INTEGER PRIMARY KEY,
+        version_code   INTEGER NOT NULL UNIQUE,
+        version_name   TEXT NOT NULL,
+        file_address   TEXT NOT NULL,
+        notes          TEXT NOT NULL DEFAULT '',
+        published_at   TEXT NOT NULL
+      );
+
+      -- SMS codes as sent (there is no gateway: the log line is the
+      -- delivery). Times in milliseconds since the epoch.
+      CREATE TABLE sms_codes (
+        id               INTEGER PRIMARY KEY,
+        mobile_number    TEXT NOT NULL,
+        code             TEXT NOT NULL,
+        created_at       INTEGER NOT NULL,
+        expires_at       INTEGER NOT NULL,
+        failed_attempts  INTEGER NOT NULL DEFAULT 0,
+        used_at          INTEGER
+      );
+      CREATE INDEX sms_codes_by_mobile ON sms_codes (mobile_number, created_at);
+
+      -- A mobile number proved by a right code, good for one registration
+      -- or password reset until it expires.
+      CREATE TABLE sms_verifications (
+        mobile_number  TEXT PRIMARY KEY,
+        code_id        INTEGER NOT NULL REFERENCES sms_codes (id) ON DELETE CASCADE,
+        expires_at     INTEGER NOT NULL
+      );
+
+      -- A certificate number belongs to one party at most.
+      CREATE UNIQUE INDEX parties_by_certificate_number ON parties (certificate_number)
+        WHERE certificate_number IS NOT NULL;
+    `,
+  },
 ];

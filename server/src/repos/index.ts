@@ -1,9 +1,12 @@
 import type { Db } from '../db/index.js';
+import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { CertificateTypeRepo } from './certificate-types.js';
+import { FileRepo } from './files.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { SessionRepo } from './sessions.js';
+import { SmsRepo } from './sms.js';
 import { UserRepo } from './users.js';
 
 export interface Repos {
@@ -13,6 +16,9 @@ export interface Repos {
   messages: MessageRepo;
   cases: CaseRepo;
   certificateTypes: CertificateTypeRepo;
+  files: FileRepo;
+  appVersions: AppVersionRepo;
+  sms: SmsRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -23,5 +29,8 @@ export function createRepos(db: Db): Repos {
     messages: new MessageRepo(db),
     cases: new CaseRepo(db),
     certificateTypes: new CertificateTypeRepo(db),
+    files: new FileRepo(db),
+    appVersions: new AppVersionRepo(db),
+    sms: new SmsRepo(db),
   };
 }

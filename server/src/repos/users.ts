@@ -77,4 +77,48 @@ export class UserRepo {
   setPasswordHash(id: number, passwordHash: string): boolean {
     return this.db.prepare('UPDATE parties SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
   }
+
+  /** True when a party other than `exceptId` has this mobile number. */
+  mobileUsedByOther(mobileNumber: string, exceptId: number): boolean {
+    return !!this.db.prepare('SELECT 1 FROM parties WHERE mobile_number = ? AND id != ?').get(mobileNumber, exceptId);
+  }
+
+  /** True when a party other than `exceptId` has this certificate number. */
+  certificateUsedByOther(certificateNumber: string, exceptId: number): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM parties WHERE certificate_number = ? AND id != ?')
+      .get(certificateNumber, exceptId);
+  }
+
+  updateProfile(id: number, profile: PartyProfile): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE parties SET user_name = ?, mobile_number = ?, user_address = ?, certificate_type = ?,
+             certificate_number = ?, positive_img = ?, back_img = ?
+           WHERE id = ?`,
+        )
+        .run(
+          profile.userName,
+          profile.mobileNumber,
+          profile.userAddress,
+          profile.certificateType,
+          profile.certificateNumber,
+          profile.positiveImg,
+          profile.backImg,
+          id,
+        ).changes === 1
+    );
+  }
+}
+
+/** What a party edits on the profile screen. */
+export interface PartyProfile {
+  userName: string;
+  mobileNumber: string;
+  userAddress: string;
+  certificateType: number;
+  certificateNumber: string;
+  positiveImg: string;
+  backImg: string;
 }

@@ -1,0 +1,122 @@
+import { reactive } from 'vue';
+import {
+  createMediatorsBaseService,
+  MediatorsService,
+  type MediatorClassTab,
+  type MediatorRecord,
+  type MediatorRow,
+  type MediatorsBaseService,
+} from '@/service/mediators-service';
+import * as paged from '@/service/paged-list';
+import { createTabSlides } from '@/service/tab-slides';
+import type { AppContext } from '@/shell/context';
+import type { AppEventName } from '@/shell/events';
+
+/** Who receives a choice, by the screen's `type`. */
+const CHOICE_EVENTS: Readonly<Record<string, AppEventName & `${string}-mediator`>> = {
+  person: 'person-mediator',
+  legal: 'legal-mediator',
+  unlegal: 'unlegal-mediator',
+  beApply: 'beApply-mediator',
+};
+
+export function choiceEvent(type: unknown): (typeof CHOICE_EVENTS)[string] | undefined {
+  return typeof type === 'string' && Object.hasOwn(CHOICE_EVENTS, type) ? CHOICE_EVENTS[type] : undefined;
+}
+
+/** The detail's title: "调解员" for an individual mediator, "调解组织" otherwise. */
+export function detailTitle(mediatorType: string): string {
+  return mediatorType === 'H' ? '调解员' : '调解组织';
+}
+
+export interface MediatorsParams {
+  datasource?: unknown;
+  type?: unknown;
+}
+
+export interface MediatorsDeps {
+  base?: MediatorsBaseService;
+  random?: () => number;
+}
+
+type Ctx = Pick<AppContext, 'server' | 'settings' | 'events' | 'nav'>;
+
+export function createMediatorsController(ctx: Ctx, params: MediatorsParams = {}, deps: MediatorsDeps = {}) {
+  const base = deps.base ?? createMediatorsBaseService(ctx, deps.random);
+  const selecting = params.datasource === 'select';
+
+  const state = reactive({
+    tabs: [] as MediatorClassTab[],
+    selecting,
+    detail: { open: false, mediator: null as MediatorRecord | null, title: '' },
+  });
+
+  const slides = createTabSlides({
+    slideDelay: 200,
+    selectDelay: 200,
+    enterDelay: 200,
+    onShow(index) {
+      const tab = state.tabs[index];
+      if (tab) paged.arm(tab);
+    },
+  });
+
+  let opening = 0;
+  let built = false;
+
+  return {
+    state,
+    slides,
+    enter() {
+      if (built) return;
+      built = true;
+      state.tabs = MediatorsService.getClassify();
+      const first = state.tabs[0];
+      if (first) paged.arm(first);
+    },
+    leave() {
+      slides.stop();
+    },
+    entered() {
+      slides.entered();
+    },
+    loadMore: (tab: MediatorClassTab) => base.loadMore(tab),
+    doRefresh: (tab: MediatorClassTab) => base.doRefresh(tab),
+    portrait(mediator: MediatorRecord): string {
+      return mediator.headUrl ? ctx.settings.imgUrl + mediator.headUrl : '';
+    },
+    /**
+     * Opens the detail at once with what the list row knows, so that the
+     * sheet never shows another mediator than the one tapped; the detail
+     * answer fills in the rest when it comes.
+     */
+    async showDetail(row: MediatorRow, tab: MediatorClassTab) {
+      const mine = (opening += 1);
+      state.detail.mediator = { ...row.mediator, mediatorType: row.mediator.mediatorType || String(tab.id) };
+      state.detail.title = detailTitle(state.detail.mediator.mediatorType);
+      state.detail.open = true;
+      try {
+        const record = await base.getDetail(row.mediator.id);
+        if (mine !== opening) return;
+        state.detail.mediator = record;
+        state.detail.title = detailTitle(record.mediatorType);
+      } catch {
+        // The sheet keeps what it shows.
+      }
+    },
+    closeDetail() {
+      state.detail.open = false;
+    },
+    /** "确认": hands the mediator shown to the screen underneath and goes back to it. */
+    choose() {
+      const mediator = state.detail.mediator;
+      const event = choiceEvent(params.type);
+      if (!selecting || !mediator || !event) return;
+      ctx.events.emit(event, { mediator });
+      state.detail.open = false;
+      ctx.nav.back();
+    },
+  };
+}
+
+export type MediatorsController = ReturnType<typeof createMediatorsController>;

@@ -1,0 +1,247 @@
+import { reactive } from 'vue';
+import {
+  certiTypeToName, codeKey, loadCertificateTypes, profileNumberError, sameCode, type CertificateTypeEntry,
+} from '@/service/certificate-types';
+import { hasValue, recordFromAnswer, type LoginRecord, type PartyRecord } from '@/service/login-record';
+import { MOBILE_PATTERN } from '@/service/patterns';
+import { typeIs, type Params } from '@/service/request';
+import { uploadPhoto } from '@/service/upload-service';
+import type { AppContext } from '@/shell/context';
+
+export type UploadPhoto = (
+  ctx: AppContext,
+  callback: (storedPath: string) => void,
+  preview?: (localUrl: string) => void,
+) => Promise<void>;
+
+export type PhotoSide = 'front' | 'back';
+
+/** The fields of the new login record, taken from the saved profile. */
+export const PROFILE_RECORD_FIELDS = [
+  'userName', 'userType', 'backImg', 'certificateNumber', 'certificateType', 'id',
+  'userAddress', 'mobileNumber', 'positiveImg', 'registerTime', 'registerType', 'certificateName',
+] as const;
+
+const TITLE = '友情提示';
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+export interface ProfileForm {
+  userName: string;
+  mobileNumber: string;
+  userAddress: string;
+  /** The type code that will be sent; '' for none. */
+  certificateType: string | number;
+  /** Whether that type was chosen on this screen (and its number rule applies). */
+  typeChosenHere: boolean;
+  /** Absent while nothing was ever typed; '' once typed and erased again. */
+  certificateNumber: string | undefined;
+  positiveImg: string;
+  backImg: string;
+}
+
+/** The first check the profile fails, or '' when it may be saved. */
+export function profileFormError(form: ProfileForm): string {
+  if (!form.userName) return '请填写用户名';
+  if (!form.mobileNumber) return '请填写手机号';
+  if (!MOBILE_PATTERN.test(form.mobileNumber)) return '手机格式不正确';
+  if (!form.userAddress) return '请填写地址';
+  if (codeKey(form.certificateType) === '') return '请选择证件类型';
+  if (form.certificateNumber === undefined) return '请填写证件号';
+  if (form.typeChosenHere) {
+    const error = profileNumberError(form.certificateType, form.certificateNumber);
+    if (error) return error;
+  }
+  if (!form.positiveImg) return '请上传证件正面';
+  if (!form.backImg) return '请上传证件反面';
+  return '';
+}
+
+/** The parameters of `personCenter/updateRegister.action`. */
+export function profileSaveParams(registerId: unknown, form: ProfileForm): Params {
+  return {
+    registerId: text(registerId),
+    certificateType: form.certificateType,
+    userName: form.userName,
+    mobileNumber: form.mobileNumber,
+    userAddress: form.userAddress,
+    certificateNumber: form.certificateNumber ?? '',
+    positiveImg: form.positiveImg,
+    backImg: form.backImg,
+  };
+}
+
+/**
+ * The user's profile. A party edits a copy of the login record and saves it;
+ * once the record carries a certificate type and number those are fixed. A
+ * mediator only sees their own data.
+ */
+export function createPersonalDataController(ctx: AppContext, upload: UploadPhoto = uploadPhoto) {
+  const record: LoginRecord | null = ctx.login.record();
+  const partyRecord: PartyRecord | null = record?.userRole === '0' ? record : null;
+  const mediatorRecord = record?.userRole === '1' ? record : null;
+
+  const fixedType = hasValue(partyRecord?.certificateType);
+  const fixedNumber = hasValue(partyRecord?.certificateNumber);
+
+  const state = reactive({
+    role: record ? record.userRole : null,
+    // Party
+    userName: text(partyRecord?.userName),
+    mobileNumber: text(partyRecord?.mobileNumber),
+    userAddress: text(partyRecord?.userAddress),
+    /** The record's type, shown as fixed text. */
+    fixedType,
+    fixedTypeName: fixedType
+      ? text(partyRecord?.certificateName) || certiTypeToName(partyRecord?.certificateType)
+      : '',
+    /** The `id` of the entry chosen in the list; '' for "请选择证件类型". */
+    certificateType: '' as string | number,
+    fixedNumber,
+    /** Absent until something is typed; the input's text (maybe '') from then on. */
+    certificateNumber: (fixedNumber ? text(partyRecord?.certificateNumber) : undefined) as string | undefined,
+    positiveImg: text(partyRecord?.positiveImg),
+    backImg: text(partyRecord?.backImg),
+    /** Pictures picked on this screen, shown at once from the device. */
+    frontPreview: '',
+    backPreview: '',
+    types: [] as CertificateTypeEntry[],
+    busy: false,
+    // Mediator
+    mediatorName: text(mediatorRecord?.mediatorName),
+    telNum: text(mediatorRecord?.telNum),
+    headUrl: text(mediatorRecord?.headUrl),
+  });
+
+  async function enter(): Promise<void> {
+    if (state.role !== '0') return;
+    state.types = await loadCertificateTypes(ctx);
+  }
+
+  /** Address of a stored file, or '' when there is none. */
+  function storedUrl(path: string): string {
+    return path ? ctx.settings.imgUrl + path : '';
+  }
+
+  /** What a certificate photo shows: the picked picture, the stored one, or '' for the placeholder. */
+  function photoSrc(side: PhotoSide): string {
+    return side === 'front'
+      ? state.frontPreview || storedUrl(state.positiveImg)
+      : state.backPreview || storedUrl(state.backImg);
+  }
+
+  async function pickPhoto(side: PhotoSide): Promise<void> {
+    const previewKey = side === 'front' ? 'frontPreview' : 'backPreview';
+    const pathKey = side === 'front' ? 'positiveImg' : 'backImg';
+    const before = state[previewKey];
+    let stored = false;
+    try {
+      await upload(
+        ctx,
+        (storedPath) => {
+          stored = true;
+          state[pathKey] = storedPath;
+        },
+        (localUrl) => {
+          state[previewKey] = localUrl;
+        },
+      );
+    } catch {
+      // The upload service reports its own failures.
+    }
+    // A picture that did not reach the file store must not look as if it had.
+    if (!stored) state[previewKey] = before;
+  }
+
+  function chosenEntry(): CertificateTypeEntry | undefined {
+    if (codeKey(state.certificateType) === '') return undefined;
+    return state.types.find((entry) => sameCode(entry.id, state.certificateType));
+  }
+
+  function form(): ProfileForm {
+    const entry = chosenEntry();
+    return {
+      userName: text(state.userName).trim(),
+      mobileNumber: text(state.mobileNumber).trim(),
+      userAddress: text(state.userAddress).trim(),
+      certificateType: fixedType ? (partyRecord?.certificateType ?? '') : (entry?.id ?? ''),
+      typeChosenHere: !fixedType,
+      certificateNumber:
+        state.certificateNumber === undefined || state.certificateNumber === null
+          ? undefined
+          : String(state.certificateNumber).trim(),
+      positiveImg: text(state.positiveImg),
+      backImg: text(state.backImg),
+    };
+  }
+
+  async function save(): Promise<void> {
+    if (state.busy || !partyRecord) return;
+    const current = form();
+    const error = profileFormError(current);
+    if (error) {
+      void ctx.dialogs.alert(TITLE, error);
+      return;
+    }
+
+    state.busy = true;
+    ctx.dialogs.showLoading();
+    try {
+      let answer;
+      try {
+        answer = await ctx.server.post('personCenter/updateRegister.action', profileSaveParams(partyRecord.id, current));
+      } catch {
+        ctx.dialogs.hideLoading();
+        void ctx.dialogs.alert(TITLE, '网络异常');
+        return;
+      }
+      if (typeIs(answer.Type, -1)) {
+        ctx.dialogs.hideLoading();
+        void ctx.dialogs.alert(TITLE, '手机号已被使用');
+        return;
+      }
+      if (typeIs(answer.Type, -2)) {
+        ctx.dialogs.hideLoading();
+        void ctx.dialogs.alert(TITLE, '证件号已被使用');
+        return;
+      }
+      if (typeIs(answer.Type, 1)) {
+        // A success without a usable profile cannot become the login record.
+        const saved = recordFromAnswer('0', answer.obj, PROFILE_RECORD_FIELDS);
+        let stored = false;
+        if (saved) {
+          try {
+            await ctx.login.replace(saved);
+            stored = true;
+          } catch {
+            stored = false;
+          }
+        }
+        ctx.dialogs.hideLoading();
+        if (!stored) {
+          void ctx.dialogs.alert(TITLE, '修改个人资料信息失败');
+          return;
+        }
+        void ctx.dialogs.alert(TITLE, '修改成功');
+        ctx.nav.go('tab.home');
+        return;
+      }
+      ctx.dialogs.hideLoading();
+      void ctx.dialogs.alert(TITLE, '修改个人资料信息失败');
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return {
+    state,
+    enter,
+    photoSrc,
+    pickPhoto,
+    save,
+    /** The mediator's photo, or '' for the default head picture. */
+    headSrc: () => storedUrl(state.headUrl),
+  };
+}
+
+export type PersonalDataController = ReturnType<typeof createPersonalDataController>;

@@ -1,0 +1,62 @@
+import type { DownloadFolder } from '@/platform/transfer';
+import type { AppContext } from '@/shell/context';
+import { buildQuery } from './request';
+import { extensionOf, safeFileName } from './stored-path';
+
+/** Value of a Basic authorization header for "user:password" (UTF-8). */
+export function basicAuthorization(credential: string): string {
+  const bytes = new TextEncoder().encode(credential);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return `Basic ${btoa(binary)}`;
+}
+
+/** Address of a stored file's download; every value is encoded on its own. */
+export function downloadAddress(domain: string, path: string, name: string): string {
+  return `${domain}file!download.action?${buildQuery({ path, fileName: name })}`;
+}
+
+/**
+ * Where a download is saved. iOS cannot save files under Chinese names in
+ * the documents folder, so there the name is the current milliseconds with
+ * the original extension.
+ */
+export function downloadDestination(
+  platform: AppContext['device']['platform'],
+  name: string,
+  now: number,
+): { folder: DownloadFolder; fileName: string } {
+  if (platform === 'ios') {
+    const ext = extensionOf(name);
+    return { folder: 'documents', fileName: ext ? `${now}.${ext}` : String(now) };
+  }
+  return { folder: 'app-external', fileName: safeFileName(name) };
+}
+
+/** Asks, downloads a stored file and hands it to the system's opener. Failures end silently. */
+export async function downloadFile(ctx: AppContext, path: string, name: string): Promise<void> {
+  const { dialogs } = ctx;
+  const ok = await dialogs.confirm({ title: '下载该附件？', cancel: '取消', ok: '确认' });
+  if (!ok) return;
+  dialogs.showLoading();
+  const credential = ctx.build.downloadCredential;
+  const destination = downloadDestination(ctx.device.platform, name, Date.now());
+  let file;
+  try {
+    file = await ctx.files.transfer.download({
+      url: downloadAddress(ctx.settings.domain, path, name),
+      headers: credential ? { Authorization: basicAuthorization(credential) } : {},
+      ...destination,
+    });
+  } catch {
+    dialogs.hideLoading();
+    return;
+  }
+  try {
+    void ctx.files.opener.open(file, 'application/octet-stream').catch(() => undefined);
+  } catch {
+    // An opener that fails at once is ignored like one that fails later.
+  }
+  dialogs.hideLoading();
+  await dialogs.popup('下载完成', 1500);
+}

@@ -1,0 +1,49 @@
+import type { Db } from '../db/index.js';
+import type { SessionUser } from './sessions.js';
+
+export interface StoredFileRow {
+  id: number;
+  stored_path: string;
+  original_name: string;
+  size: number;
+  mime_type: string;
+  uploader_kind: 'party' | 'mediator' | null;
+  uploader_id: number | null;
+  uploaded_at: string;
+}
+
+export interface NewStoredFile {
+  storedPath: string;
+  originalName: string;
+  size: number;
+  mimeType: string;
+  /** Absent for files the operator put in (app packages). */
+  uploader?: SessionUser;
+  uploadedAt: string;
+}
+
+export class FileRepo {
+  constructor(private readonly db: Db) {}
+
+  add(file: NewStoredFile): StoredFileRow {
+    const info = this.db
+      .prepare(
+        `INSERT INTO files (stored_path, original_name, size, mime_type, uploader_kind, uploader_id, uploaded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        file.storedPath,
+        file.originalName,
+        file.size,
+        file.mimeType,
+        file.uploader?.kind ?? null,
+        file.uploader?.id ?? null,
+        file.uploadedAt,
+      );
+    return this.db.prepare('SELECT * FROM files WHERE id = ?').get(Number(info.lastInsertRowid)) as StoredFileRow;
+  }
+
+  byStoredPath(storedPath: string): StoredFileRow | undefined {
+    return this.db.prepare('SELECT * FROM files WHERE stored_path = ?').get(storedPath) as StoredFileRow | undefined;
+  }
+}

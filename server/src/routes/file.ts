@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { downloadGuard } from '../auth/basic.js';
+import { sessionOf } from '../auth/session.js';
+import type { AppContext } from '../context.js';
+import { fail, TEXT } from '../envelope.js';
+import {
+  attachmentDisposition,
+  cleanFileName,
+  fileExtension,
+  incomingFile,
+  newStoredPath,
+  PACKAGES_DIR,
+  placeFile,
+  readHead,
+  resolveStoredPath,
+  sniffType,
+} from '../file-store.js';
+import { param } from '../params.js';
+import { localTime } from '../time.js';
+
+export const UPLOAD_TEXT = {
+  stored: '上传成功',
+  noFile: '未收到文件',
+  empty: '文件为空',
+  notFound: '文件不存在',
+} as const;
+
+/**
+ * The success answer of an upload, written by hand so that its members come
+ * in this order: the client takes the stored path from the first "u" of
+ * the raw text up to the first "|", so nothing before the path may hold a
+ * "u" (`{"obj":"` holds none).
+ */
+export function uploadAnswer(storedPath: string, originalName: string): string {
+  return `{"obj":${JSON.stringify(`${storedPath}|${originalName}`)},"Type":1,"Message":${JSON.stringify(UPLOAD_TEXT.stored)}}`;
+}
+
+function sendStored(reply: FastifyReply, file: string, name: string, type: string) {
+  const { size } = fs.statSync(file);
+  return reply
+    .header('Content-Type', type)
+    .header('Content-Length', size)
+    .header('Content-Disposition', attachmentDisposition(name))
+    .header('Cache-Control', 'private, no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fs.createReadStream(file));
+}
+
+/**
+ * Upload into the file store (`/file!upload.action`), download from it
+ * (`/file!download.action`), and the published app packages under
+ * `/upload/app/`. Downloads need the download credential; uploads a session.
+ *
+ * A refused upload answers a failing `Type` with an error status too: the
+ * client's material upload does not read `Type`, and must not take a
+ * refusal for a stored file.
+ */
+export function fileRoutes(ctx: AppContext) {
+  const { config, repos } = ctx;
+
+  return async function register(app: FastifyInstance) {
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+      throwFileSizeLimit: false,
+    });
+
+    app.post('/file!upload.action', { config: { userParams: {} } }, async (request, reply) => {
+      const session = sessionOf(ctx, request);
+      if (!session) return reply.code(401).send(fail(0, TEXT.sessionExpired));
+      if (!request.isMultipart()) return reply.code(400).send(fail(0, UPLOAD_TEXT.noFile));
+      const part = await request.file();
+      if (!part) return reply.code(400).send(fail(0, UPLOAD_TEXT.noFile));
+
+      const temporary = incomingFile(config.filesDir);
+      try {
+        await pipeline(part.file, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o640 }));
+        if (part.file.truncated) {
+          const limitMb = Math.round(config.uploadLimitBytes / 1024 / 1024);
+          return reply.code(413).send(fail(0, `文件过大，不能超过 ${limitMb} MB`));
+        }
+        const { size } = fs.statSync(temporary);
+        if (size === 0) return reply.code(400).send(fail(0, UPLOAD_TEXT.empty));
+
+        const originalName = cleanFileName(part.filename) ?? 'file';
+        const sniffed = sniffType(readHead(temporary), originalName);
+        const now = ctx.now();
+        const storedPath = newStoredPath(now, fileExtension(originalName) ?? sniffed.ext);
+        const stored = placeFile(config.filesDir, temporary, storedPath);
+        try {
+          repos.files.add({
+            storedPath,
+            originalName,
+            size,
+            mimeType: sniffed.type,
+            uploader: { kind: session.kind, id: session.id },
+            uploadedAt: localTime(now),
+          });
+        } catch (err) {
+          fs.rmSync(stored, { force: true });
+          throw err;
+        }
+        return reply.type('application/json; charset=utf-8').send(uploadAnswer(storedPath, originalName));
+      } finally {
+        fs.rmSync(temporary, { force: true });
+      }
+    });
+
+    app.get(
+      '/file!download.action',
+      { config: { userParams: {} }, onRequest: downloadGuard(config) },
+      async (request, reply) => {
+        const storedPath = param(request, 'path');
+        const file = resolveStoredPath(config.filesDir, storedPath);
+        if (!file) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
+        const name = cleanFileName(param(request, 'fileName')) ?? path.basename(file);
+        return sendStored(reply, file, name, 'application/octet-stream');
+      },
+    );
+
+    app.get(
+      `/${PACKAGES_DIR}/*`,
+      { config: { userParams: {} }, onRequest: downloadGuard(config) },
+      async (request, reply) => {
+        const rest = (request.params as { '*'?: string })['*'];
+        const file = rest ? resolveStoredPath(config.filesDir, `${PACKAGES_DIR}/${rest}`) : undefined;
+        if (!file) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
+        return sendStored(reply, file, path.basename(file), 'application/vnd.android.package-archive');
+      },
+    );
+  };
+}

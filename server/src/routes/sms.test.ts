@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, startTestServer, type TestServer } from '../testing/harness.js';
+import { lastSmsCode } from '../testing/uploads.js';
+
+const MINUTE = 60_000;
+let clock: number;
+let s: TestServer;
+let logLines: string[];
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 4, 6, 2, 0, 0);
+  logLines = [];
+  s = await startTestServer({
+    now: () => clock,
+    env: { PACTORA_LOG_LEVEL: 'info' },
+    logStream: { write: (line) => void logLines.push(line) },
+  });
+});
+afterEach(() => s.close());
+
+const send = (mobile: string) => call(s.app, 'sms/send.action', { mobile });
+const check = (mobile: string, code: string) => call(s.app, 'sms/checkSmsCode.action', { mobile, code });
+/** A six-digit code that is not the one sent. */
+const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sending a code', () => {
+  it('sends a six-digit code whose only trace in the log is the delivery line', async () => {
+    const res = await send('17512345678');
+    expect(res.body).toEqual({ Type: 1, Message: '验证码已发送' });
+    const code = lastSmsCode(s.db, '17512345678');
+    expect(code).toMatch(/^\d{6}$/);
+    await check('17512345678', code);
+
+    const withCode = logLines.filter((line) => line.includes(code));
+    expect(withCode).toHaveLength(1);
+    expect(JSON.parse(withCode[0]!)).toMatchObject({ level: 30, msg: `SMS to 175****5678: code ${code}` });
+    expect(logLines.join('\n')).toContain('code=***');
+  });
+
+  it.each(['17412345678', '19012345678', '1381234567', '138123456789', '', '+8613812345678'])(
+    'refuses the number %j',
+    async (mobile) => {
+      expect((await send(mobile)).body).toEqual({ Type: 0, Message: '手机号格式错误' });
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    },
+  );
+
+  it('sends at most one code a minute to a number, and only the newest counts', async () => {
+    await send('13612345678');
+    const first = lastSmsCode(s.db, '13612345678');
+    clock += MINUTE - 1;
+    expect((await send('13612345678')).body).toEqual({ Type: 0, Message: '发送过于频繁，请稍后再试' });
+    expect((await send('13712345678')).body.Type).toBe(1);
+    clock += 1;
+    expect((await send('13612345678')).body.Type).toBe(1);
+    const second = lastSmsCode(s.db, '13612345678');
+    if (second !== first) expect((await check('13612345678', first)).body.Type).toBe(0);
+    expect((await check('13612345678', second)).body).toEqual({ Type: 1, Message: '验证成功' });
+  });
+});
+
+describe('checking a code', () => {
+  it('accepts the code until five minutes have passed', async () => {
+    await send('13612345678');
+    await send('13712345678');
+    clock += 5 * MINUTE - 1;
+    expect((await check('13612345678', lastSmsCode(s.db, '13612345678'))).body.Type).toBe(1);
+    clock += 1;
+    expect((await check('13712345678', lastSmsCode(s.db, '13712345678'))).body).toEqual({ Type: -1, Message: '验证码失效' });
+  });
+
+  it('answers 0 for a wrong code or none sent, and spends the code after five wrong attempts', async () => {
+    expect((await check('13612345678', '123456')).body).toEqual({ Type: 0, Message: '验证码错误' });
+    await send('13612345678');
+    const code = lastSmsCode(s.db, '13612345678');
+    expect((await check('13612345678', '')).body.Type).toBe(0);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      expect((await check('13612345678', wrongFor(code))).body.Type).toBe(0);
+    }
+    expect((await check('13612345678', code)).body.Type).toBe(-1);
+  });
+
+  it('keeps a right code right while the proof it gave lasts, and no longer', async () => {
+    await send('13612345678');
+    const code = lastSmsCode(s.db, '13612345678');
+    expect((await check('13612345678', code)).body.Type).toBe(1);
+    expect((await check('13612345678', code)).body.Type).toBe(1);
+    expect((await check('13612345678', wrongFor(code))).body.Type).toBe(-1);
+    clock += 10 * MINUTE;
+    expect((await check('13612345678', code)).body.Type).toBe(-1);
+  });
+});

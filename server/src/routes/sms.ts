@@ -1,0 +1,74 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sameSecret } from '../auth/secrets.js';
+import type { AppContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { isMobileNumber, maskMobile } from '../mobile.js';
+import { textParam } from '../params.js';
+
+const MINUTE = 60_000;
+/** How long a code can be used. */
+export const CODE_LIFETIME_MS = 5 * MINUTE;
+/** At most one code per number in this time. */
+export const RESEND_INTERVAL_MS = MINUTE;
+/** How long a right code proves the number, for one registration or password reset. */
+export const VERIFICATION_LIFETIME_MS = 10 * MINUTE;
+/** Wrong attempts after which a code is spent. */
+export const MAX_FAILED_ATTEMPTS = 5;
+
+export const SMS_TEXT = {
+  sent: '验证码已发送',
+  badMobile: '手机号格式错误',
+  tooSoon: '发送过于频繁，请稍后再试',
+  right: '验证成功',
+  wrong: '验证码错误',
+  expired: '验证码失效',
+} as const;
+
+/**
+ * The SMS code service. There is no SMS gateway: the code is written to the
+ * server log, one info line per code, and that line is its delivery.
+ *
+ * Checking answers 1 for the right code, 0 for a wrong one (or when no code
+ * was sent) and -1 once the code has expired or is spent by too many wrong
+ * attempts. A right code marks the number as proved for ten minutes; the
+ * same right code checked again within that time is still right, so that a
+ * refused registration can be sent again without a new code.
+ */
+export function smsRoutes(ctx: AppContext) {
+  const { repos } = ctx;
+
+  return async function register(app: FastifyInstance) {
+    app.post('/send.action', async (request) => {
+      const mobile = textParam(request, 'mobile');
+      if (!isMobileNumber(mobile)) return fail(0, SMS_TEXT.badMobile);
+      const now = ctx.now();
+      const last = repos.sms.latestCode(mobile);
+      if (last && now - last.created_at < RESEND_INTERVAL_MS) return fail(0, SMS_TEXT.tooSoon);
+      repos.sms.prune(now - 24 * 60 * MINUTE);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      repos.sms.addCode(mobile, code, now, CODE_LIFETIME_MS);
+      request.log.info(`SMS to ${maskMobile(mobile)}: code ${code}`);
+      return ok(SMS_TEXT.sent);
+    });
+
+    app.post('/checkSmsCode.action', async (request) => {
+      const mobile = textParam(request, 'mobile');
+      const code = textParam(request, 'code');
+      const sent = mobile ? repos.sms.latestCode(mobile) : undefined;
+      if (!mobile || !code || !sent) return fail(0, SMS_TEXT.wrong);
+      const now = ctx.now();
+      if (sent.used_at !== null) {
+        const live = repos.sms.liveVerification(mobile, now);
+        return live?.codeId === sent.id && sameSecret(code, sent.code) ? ok(SMS_TEXT.right) : fail(-1, SMS_TEXT.expired);
+      }
+      if (sent.expires_at <= now || sent.failed_attempts >= MAX_FAILED_ATTEMPTS) return fail(-1, SMS_TEXT.expired);
+      if (!sameSecret(code, sent.code)) {
+        repos.sms.countFailure(sent.id);
+        return fail(0, SMS_TEXT.wrong);
+      }
+      repos.sms.verify(sent, now, VERIFICATION_LIFETIME_MS);
+      return ok(SMS_TEXT.right);
+    });
+  };
+}
