@@ -151,3 +151,16 @@ test.describe('bad network', () => {
     await expect(screen(page).getByPlaceholder('请输入您注册的手机号')).toHaveValue(DEMO.party.user);
   });
 });
+
+test('a cache-off screen starts afresh on every entry', async ({ page }) => {
+  await page.goto('/tab/personal');
+  await page.getByRole('button', { name: '软件设置' }).click();
+  await expectAlert(page, '请先登录');
+  await answerAlert(page, '登录');
+  const user = screen(page).getByPlaceholder('请输入您注册的手机号');
+  await user.fill('13800138000');
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-buttons[slot="start"] ion-button, .ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  await page.goto('/personal-login');
+  await expect(screen(page).getByPlaceholder('请输入您注册的手机号')).toHaveValue('');
+});

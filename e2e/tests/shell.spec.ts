@@ -12,3 +12,32 @@ test('an unknown URL lands on the home tab', async ({ page }) => {
   await expect(page).toHaveURL(/\/tab\/home$/);
   await expect(page.locator('.home-grid').first()).toBeVisible();
 });
+
+test('a screen marked hide-tabs hides the tab bar; going back shows it again', async ({ page }) => {
+  await page.goto('/tab/personal');
+  const tabBar = page.locator('ion-tab-bar');
+  await expect(tabBar).toBeVisible();
+  await page.getByRole('button', { name: '使用帮助' }).click();
+  await expect(page).toHaveURL(/\/tab\/personal-help$/);
+  await expect(page.getByText('用户问答：')).toBeVisible();
+  await expect(tabBar).toBeHidden();
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await expect(page).toHaveURL(/\/tab\/personal$/);
+  await expect(tabBar).toBeVisible();
+});
+
+test('a root-stack screen covers the tab frame and its back button returns below', async ({ page }) => {
+  await page.goto('/tab/personal');
+  await page.getByRole('button', { name: '二维码' }).click();
+  await expect(page).toHaveURL(/\/personal-code$/);
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await expect(page).toHaveURL(/\/tab\/personal$/);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+});
+
+test('a screen of a later release says plainly that it is not built yet', async ({ page }) => {
+  await page.goto('/mycase');
+  await expect(page.getByText('该页面尚未开放')).toBeVisible();
+});
+

@@ -9,6 +9,7 @@
  *
  * To add a command, add an entry to COMMANDS.
  */
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { pathToFileURL } from 'node:url';
@@ -176,7 +177,8 @@ const COMMANDS: Record<string, Command> = {
         const version = publishAppVersion(ctx.db, ctx.filesDir, {
           versionCode: Number(code),
           versionName: required(ctx.values, 'name'),
-          sourceFile: required(ctx.values, 'file'),
+          // npm runs the command in server/; a relative path means one from where it was typed.
+          sourceFile: path.resolve(process.env['INIT_CWD'] ?? process.cwd(), required(ctx.values, 'file')),
           notes: ctx.values['notes'] as string | undefined,
         });
         ctx.io.out(`version ${version.version_code} (${version.version_name}) published as ${version.file_address}`);
