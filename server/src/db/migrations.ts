@@ -174,4 +174,53 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE certificate_number IS NOT NULL;
     `,
   },
+  {
+    version: 4,
+    name: 'news columns and articles, mediator directory index',
+    sql: `
+      -- The centre's news columns. A top-level column (no parent) is opened
+      -- from the home screen by its fixed id; its sub-columns are its tabs,
+      -- in the order of position.
+      CREATE TABLE news_columns (
+        id           INTEGER PRIMARY KEY,
+        column_name  TEXT NOT NULL,
+        parent_id    INTEGER REFERENCES news_columns (id),
+        position     INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX news_columns_by_parent ON news_columns (parent_id, position, id);
+
+      -- The columns the home screen opens. They exist in every database, so
+      -- the operator can publish into a server that was never seeded.
+      INSERT INTO news_columns (id, column_name, parent_id, position) VALUES
+        (6, '公告', NULL, 4),
+        (114, '资讯动态', NULL, 1),
+        (117, '调解指引', NULL, 2),
+        (121, '调解文库', NULL, 3);
+
+      -- Articles (news_type 1) and documents (news_type 2: attachments only).
+      -- content is the markup as the operator published it; published_at is
+      -- local text 'YYYY-MM-DD HH:mm:ss'.
+      CREATE TABLE news (
+        id            INTEGER PRIMARY KEY,
+        column_id     INTEGER NOT NULL REFERENCES news_columns (id),
+        news_title    TEXT NOT NULL,
+        news_type     INTEGER NOT NULL DEFAULT 1 CHECK (news_type IN (1, 2)),
+        content       TEXT NOT NULL DEFAULT '',
+        published_at  TEXT NOT NULL
+      );
+      CREATE INDEX news_by_column ON news (column_id, published_at DESC, id DESC);
+
+      -- stored_path is a path in the file store (upload/...).
+      CREATE TABLE news_attachments (
+        id               INTEGER PRIMARY KEY,
+        news_id          INTEGER NOT NULL REFERENCES news (id) ON DELETE CASCADE,
+        attachment_name  TEXT NOT NULL,
+        stored_path      TEXT NOT NULL,
+        position         INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX news_attachments_by_news ON news_attachments (news_id, position, id);
+
+      CREATE INDEX mediators_by_type ON mediators (mediator_type, id);
+    `,
+  },
 ];
