@@ -19,9 +19,24 @@ export function resolvePlatform(nativePlatform: string, setting: string | undefi
   return wanted === 'android' || wanted === 'ios' ? wanted : 'web';
 }
 
+/**
+ * In the browser, a developer (or a browser test) may also set the platform
+ * for one browser profile with localStorage["pactora.platform"]; the build
+ * setting is the default. Native builds always report their own platform.
+ */
+export const PLATFORM_OVERRIDE_KEY = 'pactora.platform';
+
+function runtimeOverride(): string | undefined {
+  try {
+    return window.localStorage.getItem(PLATFORM_OVERRIDE_KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createDevicePort(platformSetting: string | undefined): DevicePort {
   const native = Capacitor.isNativePlatform();
-  const platform = resolvePlatform(Capacitor.getPlatform(), platformSetting);
+  const platform = resolvePlatform(Capacitor.getPlatform(), native ? undefined : runtimeOverride() ?? platformSetting);
   return {
     platform,
     onOffline(callback) {

@@ -5,6 +5,7 @@ import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
+import { NewsRepo } from './news.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
 import { UserRepo } from './users.js';
@@ -19,6 +20,7 @@ export interface Repos {
   files: FileRepo;
   appVersions: AppVersionRepo;
   sms: SmsRepo;
+  news: NewsRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -32,5 +34,6 @@ export function createRepos(db: Db): Repos {
     files: new FileRepo(db),
     appVersions: new AppVersionRepo(db),
     sms: new SmsRepo(db),
+    news: new NewsRepo(db),
   };
 }

@@ -73,6 +73,21 @@ export class MediatorRepo {
     return this.byId(Number(info.lastInsertRowid))!;
   }
 
+  /**
+   * One page of the public directory: individual mediators ('H') or
+   * mediation organisations (every other type), in the order they joined.
+   */
+  directoryPage(kind: 'H' | 'G', offset: number, limit: number): { rows: MediatorRow[]; total: number } {
+    const where = kind === 'H' ? "mediator_type = 'H'" : "mediator_type <> 'H'";
+    const rows = this.db
+      .prepare(`SELECT * FROM mediators WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
+      .all(limit, offset) as MediatorRow[];
+    const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM mediators WHERE ${where}`).get() as {
+      total: number;
+    };
+    return { rows, total };
+  }
+
   setPasswordHash(id: number, passwordHash: string): boolean {
     return this.db.prepare('UPDATE mediators SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
   }
