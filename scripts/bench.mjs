@@ -1,10 +1,10 @@
 // npm run bench: prints the figures beside their budgets. Nothing here fails
 // a build on a timing; the figures are for people to read.
 import { chromium } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { pathToFileURL } from 'node:url';
 import { bin, findChromium, root, run, startServer } from './lib.mjs';
 
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -15,63 +15,6 @@ function figure(name, value, unit, budget) {
   figures.push({ name, value, unit, budget });
   const shown = typeof value === 'number' ? value.toFixed(unit === 'KB' || unit === 'MB/s' ? 1 : 0) : value;
   console.log(`${name}: ${shown} ${unit}${budget ? `   (budget ${budget})` : ''}`);
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-const distAssets = join(root, 'app/dist/assets');
-const gzipped = (file) => gzipSync(readFileSync(join(distAssets, file)), { level: 9 }).length;
-
-async function startupFigures(browser, url) {
-  // JavaScript requested until the home grid shows, counted by its gzipped size.
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const scripts = new Set();
-  let gridShown = false;
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (!gridShown && path.startsWith('/assets/') && path.endsWith('.js')) scripts.add(path.slice('/assets/'.length));
-  });
-  await page.goto(url);
-  await page.locator('.home-grid').first().waitFor();
-  gridShown = true;
-  await context.close();
-  const before = [...scripts].reduce((sum, file) => sum + gzipped(file), 0) / 1024;
-  const all = readdirSync(distAssets).filter((f) => f.endsWith('.js'));
-  const total = all.reduce((sum, file) => sum + gzipped(file), 0) / 1024;
-  figure('gzipped JavaScript loaded before the home grid shows', before, 'KB', '≤ 160 KB');
-  figure('gzipped JavaScript in all', total, 'KB');
-
-  // Navigation to the home grid with the CPU slowed down four times, cold.
-  const times = [];
-  for (let i = 0; i < 5; i += 1) {
-    const cold = await browser.newContext(PHONE);
-    const p = await cold.newPage();
-    const cdp = await cold.newCDPSession(p);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await p.addInitScript(() => {
-      const seen = () => {
-        if (document.querySelector('.home-grid')) {
-          window.__gridAt = performance.now();
-          return true;
-        }
-        return false;
-      };
-      new MutationObserver((_m, observer) => {
-        if (seen()) observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await p.goto(url);
-    await p.waitForFunction(() => window.__gridAt !== undefined);
-    times.push(await p.evaluate(() => window.__gridAt));
-    await cold.close();
-  }
-  figure('navigation to the home grid, 4x CPU, median of 5 cold loads', median(times), 'ms', '≤ 500 ms');
 }
 
 const built = await run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app') });
@@ -86,7 +29,16 @@ const dataDir = mkdtempSync(join(tmpdir(), 'pactora-bench-'));
 const { child, url } = await startServer({ PACTORA_PORT: '0', PACTORA_DATA_DIR: dataDir, PACTORA_LOG_LEVEL: 'warn' }, { quiet: true });
 const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
 try {
-  await startupFigures(browser, url);
+  // Each module of scripts/bench/ measures one area; they run in name order.
+  const dir = join(root, 'scripts/bench');
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {
+    const { default: measure } = await import(pathToFileURL(join(dir, file)).href);
+    try {
+      await measure({ browser, url, figure, dataDir, PHONE });
+    } catch (error) {
+      console.log(`${file}: could not measure (${error instanceof Error ? error.message : error})`);
+    }
+  }
 } finally {
   await browser.close();
   child.kill('SIGTERM');

@@ -8,7 +8,9 @@ import { fail, TEXT } from './envelope.js';
 import { logSerializers } from './log.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
+import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
+import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
 import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -102,6 +104,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
   await app.register(smsRoutes(ctx), { prefix: '/sms' });
   await app.register(appVersionRoutes(ctx), { prefix: '/appVersion' });
+  await app.register(columnRoutes(ctx), { prefix: '/column' });
+  await app.register(mediatorDirectoryRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(fileRoutes(ctx));
   await registerFileStore(app, config.filesDir);
   const clientServed = await registerClient(app, config.clientDir);

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { pageParams, paddedRoute } from '../padded.js';
+import { idParam, textParam } from '../params.js';
+import { mediationTypeNames, type MediatorRow } from '../repos/mediators.js';
+
+export const DIRECTORY_TEXT = {
+  found: '查询成功',
+  badType: '调解员类别不正确',
+  missingMediator: '缺少调解员参数',
+  noMediator: '调解员不存在',
+} as const;
+
+/**
+ * A mediator as the public directory shows it. Nothing of the account
+ * (login id, status, meeting access) leaves the server here.
+ */
+export function directoryRecord(row: MediatorRow) {
+  return {
+    id: row.id,
+    mediatorName: row.mediator_name,
+    mediatorType: row.mediator_type,
+    headUrl: row.head_url ?? '',
+    telNum: row.tel_num ?? '',
+    mediationTypes: mediationTypeNames(row).map((mediationName) => ({ mediationName })),
+    introduction: row.introduction ?? '',
+  };
+}
+
+/**
+ * The mediator directory: a page of individual mediators ("H") or of
+ * mediation organisations ("G"), and one mediator's detail. The directory is
+ * public, so `mediatorId` here names the mediator looked at, not the caller.
+ */
+export function mediatorDirectoryRoutes(ctx: AppContext) {
+  const { repos } = ctx;
+  const open = { config: { userParams: {} } };
+
+  return async function register(app: FastifyInstance) {
+    app.get(
+      '/getMediatorData.action',
+      open,
+      paddedRoute((request) => {
+        const kind = textParam(request, 'mediatorType');
+        if (kind !== 'H' && kind !== 'G') return { ...fail(0, DIRECTORY_TEXT.badType), obj: { rows: [], total: 0 } };
+        const { offset, rows } = pageParams(request);
+        const page = repos.mediators.directoryPage(kind, offset, rows);
+        return ok(DIRECTORY_TEXT.found, { rows: page.rows.map(directoryRecord), total: page.total });
+      }),
+    );
+
+    // The client sends `callback` here too, yet reads a plain envelope.
+    app.post('/getMediatorDetail.action', open, async (request) => {
+      if (!textParam(request, 'mediatorId')) return fail(0, DIRECTORY_TEXT.missingMediator);
+      const id = idParam(request, 'mediatorId');
+      const row = id ? repos.mediators.byId(id) : undefined;
+      if (!row) return fail(0, DIRECTORY_TEXT.noMediator);
+      return ok(DIRECTORY_TEXT.found, directoryRecord(row));
+    });
+  };
+}
