@@ -61,10 +61,12 @@ export async function noOverlay(page: Page): Promise<void> {
 /** Fills and sends the login form of the screen on top (opening it first unless `open` is false). */
 export async function login(page: Page, user: string, password: string, role: '0' | '1' = '0', open = true): Promise<void> {
   if (open) await page.goto('/personal-login');
-  await page.getByPlaceholder('请输入您注册的手机号').fill(user);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  if (role === '1') await page.locator('ion-radio', { hasText: '调解员' }).click();
-  await page.locator('ion-button', { hasText: /^登录$/ }).click();
+  // Screens left below in the stack (registration, forgotten password) have fields of the same placeholder.
+  const form = screen(page);
+  await form.getByPlaceholder('请输入您注册的手机号').fill(user);
+  await form.getByPlaceholder('请输入密码').fill(password);
+  if (role === '1') await form.locator('ion-radio', { hasText: '调解员' }).click();
+  await form.locator('ion-button', { hasText: /^登录$/ }).click();
 }
 
 /** Logs in and closes the greeting, ending on the home tab. */

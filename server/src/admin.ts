@@ -9,6 +9,7 @@
  *
  * To add a command, add an entry to COMMANDS.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
@@ -16,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { publishAppVersion, PublishError } from './app-packages.js';
 import { hashPassword, isAcceptablePassword } from './auth/passwords.js';
 import { loadConfig } from './config.js';
+import { addColumn, NewsPublishError, publishArticle } from './news-publish.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 
@@ -29,7 +31,7 @@ interface CommandContext {
   db: Db;
   repos: Repos;
   io: AdminIo;
-  values: Record<string, string | boolean | undefined>;
+  values: Record<string, string | boolean | string[] | undefined>;
   /** The file store folder, for commands that put files into it. */
   filesDir?: string;
 }
@@ -67,6 +69,23 @@ async function newPasswordHash(ctx: CommandContext): Promise<string> {
 
 const MOBILE = /^1\d{10}$/;
 
+/** A file named on the command line, relative to where the operator ran the command. */
+function operatorPath(file: string): string {
+  return path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
+}
+
+/** The UTF-8 text of the file an option names, undefined without the option. */
+function optionalTextFile(values: CommandContext['values'], name: string): string | undefined {
+  const given = values[name];
+  if (given === undefined) return undefined;
+  if (typeof given !== 'string' || !given.trim()) throw new AdminError(`--${name} needs a file`);
+  try {
+    return fs.readFileSync(operatorPath(given.trim()), 'utf8');
+  } catch {
+    throw new AdminError(`cannot read ${given}`);
+  }
+}
+
 const COMMANDS: Record<string, Command> = {
   'add-party': {
     summary: 'register a party account',
@@ -101,7 +120,7 @@ const COMMANDS: Record<string, Command> = {
   'add-mediator': {
     summary: 'create a mediator (or mediation organisation) account',
     usage:
-      '--login-id ID --name 姓名 [--password PW] [--tel 电话] [--type H|G] [--fields 合同纠纷,金融纠纷] [--head upload/...] [--flag 0|1]',
+      '--login-id ID --name 姓名 [--password PW] [--tel 电话] [--type H|G] [--fields 合同纠纷,金融纠纷] [--head upload/...] [--intro-file intro.html] [--flag 0|1]',
     options: {
       'login-id': { type: 'string' },
       name: { type: 'string' },
@@ -110,6 +129,7 @@ const COMMANDS: Record<string, Command> = {
       type: { type: 'string' },
       fields: { type: 'string' },
       head: { type: 'string' },
+      'intro-file': { type: 'string' },
       flag: { type: 'string' },
     },
     async run(ctx) {
@@ -127,6 +147,7 @@ const COMMANDS: Record<string, Command> = {
         mediatorType: type,
         telNum: ctx.values['tel'] as string | undefined,
         headUrl: ctx.values['head'] as string | undefined,
+        introduction: optionalTextFile(ctx.values, 'intro-file'),
         mediationTypes: ((ctx.values['fields'] as string | undefined) ?? '')
           .split(',')
           .map((f) => f.trim())
@@ -158,6 +179,57 @@ const COMMANDS: Record<string, Command> = {
       else ctx.repos.mediators.setPasswordHash(row.id, hash);
       const ended = ctx.repos.sessions.closeAllOf({ kind, id: row.id });
       ctx.io.out(`password of ${kind} ${row.id} changed; ${ended} session(s) ended`);
+    },
+  },
+  'add-column': {
+    summary: 'add a sub-column to a news column (shown as a tab, after the existing ones)',
+    usage: '--parent 114 --name 栏目名称',
+    options: {
+      parent: { type: 'string' },
+      name: { type: 'string' },
+    },
+    async run(ctx) {
+      const parent = required(ctx.values, 'parent');
+      if (!/^[1-9]\d{0,8}$/.test(parent)) throw new AdminError('--parent must be a column id');
+      try {
+        const column = addColumn(ctx.db, Number(parent), required(ctx.values, 'name'));
+        ctx.io.out(`column ${column.id} (${column.column_name}) added to column ${parent}`);
+      } catch (err) {
+        if (err instanceof NewsPublishError) throw new AdminError(err.message);
+        throw err;
+      }
+    },
+  },
+  'add-article': {
+    summary: 'publish an article (or, with --type 2, a document) in a news column',
+    usage: '--column 115 --title 标题 --content-file body.html [--type 1|2] [--attach file]...',
+    options: {
+      column: { type: 'string' },
+      title: { type: 'string' },
+      'content-file': { type: 'string' },
+      type: { type: 'string' },
+      attach: { type: 'string', multiple: true },
+    },
+    async run(ctx) {
+      const column = required(ctx.values, 'column');
+      if (!/^[1-9]\d{0,8}$/.test(column)) throw new AdminError('--column must be a column id');
+      const type = (ctx.values['type'] as string | undefined) ?? '1';
+      if (type !== '1' && type !== '2') throw new AdminError('--type must be 1 (article) or 2 (document)');
+      if (!ctx.filesDir) throw new AdminError('no file store folder given');
+      const attachFiles = ((ctx.values['attach'] as string[] | undefined) ?? []).map(operatorPath);
+      try {
+        const news = publishArticle(ctx.db, ctx.filesDir, {
+          columnId: Number(column),
+          newsTitle: required(ctx.values, 'title'),
+          newsType: type === '2' ? 2 : 1,
+          content: optionalTextFile(ctx.values, 'content-file') ?? '',
+          attachFiles,
+        });
+        ctx.io.out(`article ${news.id} published in column ${news.column_id} with ${attachFiles.length} attachment(s)`);
+      } catch (err) {
+        if (err instanceof NewsPublishError) throw new AdminError(err.message);
+        throw err;
+      }
     },
   },
   'publish-version': {

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { hashPassword } from './auth/passwords.js';
 import { getMeta, setMeta, type Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
+import { seedMediators } from './seed-mediators.js';
+import { seedNews } from './seed-news.js';
 import { ID_CARD_BACK_SVG, ID_CARD_FRONT_SVG, MEDIATOR_PORTRAIT_SVG } from './seed-pictures.js';
 import { localTime } from './time.js';
 
@@ -117,6 +119,8 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
     });
 
     repos.cases.create('张明与示例贸易有限公司买卖合同纠纷', DEMO_BIND_CODE);
+    seedMediators(db, filesDir);
+    seedNews(db, filesDir);
     setMeta(db, 'seeded_at', localTime());
   })();
 }

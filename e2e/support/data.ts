@@ -1,0 +1,302 @@
+/**
+ * The browser tests' view of the reference server's data: reading its SQLite
+ * database and file store, publishing through the operator's tools, and
+ * building small real files (PNG pictures, zip packages) to feed the app.
+ */
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+function dataDir(): string {
+  const dir = process.env.PACTORA_E2E_DATA;
+  if (!dir) throw new Error('PACTORA_E2E_DATA is not set: the stack of global-setup is not running');
+  return dir;
+}
+
+function serverUrl(): string {
+  const url = process.env.PACTORA_E2E_URL;
+  if (!url) throw new Error('PACTORA_E2E_URL is not set');
+  return url.replace(/\/$/, '');
+}
+
+/** Runs a query on the server's database, opened read-only for just this call. */
+function query<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new Database(join(dataDir(), 'pactora.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The newest SMS code sent to a number, or undefined when none was sent. */
+export function latestSmsCode(mobile: string): string | undefined {
+  return query<{ code: string }>('SELECT code FROM sms_codes WHERE mobile_number = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile)[0]?.code;
+}
+
+export function smsCodeCount(mobile: string): number {
+  return query<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile_number = ?', mobile)[0]?.n ?? 0;
+}
+
+export interface PartyRow {
+  id: number;
+  user_name: string;
+  user_type: string;
+  certificate_type: number | null;
+  certificate_number: string | null;
+  positive_img: string | null;
+  back_img: string | null;
+  user_address: string | null;
+}
+
+export function partyByMobile(mobile: string): PartyRow | undefined {
+  return query<PartyRow>('SELECT * FROM parties WHERE mobile_number = ?', mobile)[0];
+}
+
+export function newestAppVersion(): number | undefined {
+  return query<{ code: number | null }>('SELECT MAX(version_code) AS code FROM app_versions')[0]?.code ?? undefined;
+}
+
+/** The bytes of a file in the server's file store. */
+export function storedFile(storedPath: string): Buffer {
+  return readFileSync(join(dataDir(), 'files', ...storedPath.split('/')));
+}
+
+let mobileSeq = 0;
+/** A mobile number nobody has registered yet (both account screens accept the 135 prefix). */
+export function freshMobile(): string {
+  mobileSeq += 1;
+  const stamp = String(Date.now() % 100000).padStart(5, '0');
+  return `135${stamp}${String(process.pid % 100).padStart(2, '0')}${mobileSeq % 10}`;
+}
+
+/** An 18-character identity-card number made from a party's mobile number, so it is unique per party. */
+export function identityNumberFor(mobile: string): string {
+  const d = mobile.slice(-8);
+  return `1${d.slice(0, 5)}19${d.slice(5, 7)}0101${d.slice(7)}000`;
+}
+
+// ---- picture headers ----
+
+export interface PictureSize {
+  format: 'png' | 'jpeg';
+  width: number;
+  height: number;
+}
+
+/** Reads the size from a PNG's IHDR or a JPEG's first start-of-frame marker. */
+export function pictureSize(bytes: Buffer): PictureSize {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { format: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+    let at = 2;
+    while (at + 9 < bytes.length) {
+      if (bytes[at] !== 0xff) throw new Error(`bad JPEG marker at ${at}`);
+      const marker = bytes[at + 1]!;
+      if (marker === 0xff) {
+        at += 1;
+        continue;
+      }
+      const length = bytes.readUInt16BE(at + 2);
+      // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC)
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { format: 'jpeg', height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+      }
+      at += 2 + length;
+    }
+    throw new Error('JPEG without a frame header');
+  }
+  throw new Error('neither PNG nor JPEG');
+}
+
+// ---- small real files ----
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A real RGB PNG of the given size: a colour gradient with a dark frame, so its edges show. */
+export function pngPicture(width: number, height: number): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 3 + 1);
+    raw[row] = 0; // filter: none
+    for (let x = 0; x < width; x += 1) {
+      const edge = x < 4 || y < 4 || x >= width - 4 || y >= height - 4;
+      const at = row + 1 + x * 3;
+      raw[at] = edge ? 20 : Math.round((x / width) * 255);
+      raw[at + 1] = edge ? 20 : Math.round((y / height) * 255);
+      raw[at + 2] = edge ? 20 : 160;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A zip archive holding one stored (uncompressed) entry: the shape of an Android package. */
+export function zipArchive(entryName: string, content: Buffer): Buffer {
+  const name = Buffer.from(entryName, 'utf8');
+  const crc = crc32(content);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4); // version needed
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(content.length, 18);
+  local.writeUInt32LE(content.length, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(content.length, 20);
+  central.writeUInt32LE(content.length, 24);
+  central.writeUInt16LE(name.length, 28);
+  const centralAt = local.length + name.length + content.length;
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + name.length, 12);
+  end.writeUInt32LE(centralAt, 16);
+  return Buffer.concat([local, name, content, central, name, end]);
+}
+
+/** Writes bytes to a file of their own in a temporary folder; returns its path. */
+export function tempFile(name: string, bytes: Buffer): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'pactora-e2e-file-')), name);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+// ---- the operator's tools ----
+
+function tsx(args: string[]): string {
+  const r = spawnSync(join(root, 'node_modules/.bin/tsx'), args, {
+    cwd: root,
+    env: { ...process.env, PACTORA_DATA_DIR: dataDir() },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`${args.join(' ')} failed: ${r.stderr}${r.stdout}`);
+  return r.stdout;
+}
+
+/** Publishes an Android package as the newest version, with the operator CLI. */
+export function publishVersion(code: number, name: string, file: string): void {
+  tsx(['server/src/admin.ts', 'publish-version', '--code', String(code), '--name', name, '--file', file]);
+}
+
+export interface NewArticle {
+  columnName: string;
+  newsTitle: string;
+  content: string;
+  attachments: { attachmentName: string; storedPath: string }[];
+}
+
+/**
+ * Publishes a news article in a column of its own (a new top-level column),
+ * through the server's news repository, the way the operator's back office
+ * would. Returns the new column's id.
+ */
+export function publishArticle(article: NewArticle): number {
+  const script = `
+    import { openDatabase } from './server/src/db/index.ts';
+    import { createRepos } from './server/src/repos/index.ts';
+    const input = JSON.parse(process.env.PACTORA_E2E_ARTICLE);
+    const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
+    const news = createRepos(db).news;
+    const column = news.createColumn({ columnName: input.columnName });
+    news.create({ columnId: column.id, newsTitle: input.newsTitle, content: input.content, attachments: input.attachments });
+    db.close();
+    console.log('COLUMN ' + column.id);
+  `;
+  process.env.PACTORA_E2E_ARTICLE = JSON.stringify(article);
+  try {
+    const out = tsx(['--eval', script]);
+    const m = /COLUMN (\d+)/.exec(out);
+    if (!m) throw new Error(`no column id in: ${out}`);
+    return Number(m[1]);
+  } finally {
+    delete process.env.PACTORA_E2E_ARTICLE;
+  }
+}
+
+// ---- the server's HTTP interface, from Node ----
+
+/** Logs a party in and returns the session cookie. */
+export async function sessionCookie(user: string, password: string): Promise<string> {
+  const q = new URLSearchParams({ userName: user, password, userRole: '0' });
+  const res = await fetch(`${serverUrl()}/personCenter/login.action?${q}`, { method: 'POST' });
+  const answer = (await res.json()) as { Type: unknown };
+  if (String(answer.Type) !== '1') throw new Error(`login of ${user} refused: ${JSON.stringify(answer)}`);
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  if (!cookie) throw new Error('no session cookie');
+  return cookie;
+}
+
+/** Uploads a file into the file store as that session; returns the stored path. */
+export async function uploadAs(cookie: string, name: string, bytes: Buffer, type: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type }), name);
+  const res = await fetch(`${serverUrl()}/file!upload.action`, { method: 'POST', body: form, headers: { cookie } });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`upload refused (${res.status}): ${text}`);
+  const m = /(u[^|"]*)\|/.exec(text);
+  if (!m) throw new Error(`no stored path in: ${text}`);
+  return m[1]!;
+}
+
+/** A JPEG drawn and encoded by the page's own canvas (quality 0.92): a gradient with some shapes. */
+export async function canvasJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      const fill = g.createLinearGradient(0, 0, w, h);
+      fill.addColorStop(0, '#1f6fd1');
+      fill.addColorStop(1, '#f2b134');
+      g.fillStyle = fill;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#ffffff';
+      for (let i = 0; i < 40; i += 1) g.fillRect((i * 37) % w, (i * 53) % h, w / 20, h / 30);
+      return canvas.toDataURL('image/jpeg', 0.92);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
