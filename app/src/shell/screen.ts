@@ -25,10 +25,8 @@ export function useScreen<C extends object>(make: () => C): ShallowRef<C> {
 
   onIonViewWillEnter(() => {
     if (entered && cache) return;
-    if (entered) {
-      hooks().leave?.();
-      controller.value = make();
-    }
+    // The previous controller was told to leave when the screen was left.
+    if (entered) controller.value = make();
     entered = true;
     void hooks().enter?.();
   });
