@@ -46,7 +46,7 @@ test.describe('profile photos', () => {
     await expect(profile.getByPlaceholder('请填写对应证件号')).toBeVisible();
     await profile.getByPlaceholder('请填写地址').fill('上海市浦东新区测试路8号');
     await profile.locator('.type-select').click();
-    await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('button', { name: '居民身份证', exact: true }).click();
+    await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('radio', { name: '居民身份证', exact: true }).click();
     await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
     await profile.getByPlaceholder('请填写对应证件号').fill(identityNumberFor(party.user));
 
@@ -237,10 +237,15 @@ test.describe('news attachments', () => {
     await expectAlert(page, '下载该附件？');
     const download = page.waitForEvent('download');
     await answerAlert(page, '确认');
-    const saved = await download;
+    // The popup closes by itself soon after it shows: watch for it while the download is taken.
+    const popup = page.locator('ion-alert:not(.overlay-hidden) .alert-title', { hasText: '下载完成' });
+    for (let i = 0; i < 20; i += 1) {
+      console.log(await page.evaluate(() => Array.from(document.querySelectorAll('ion-alert, ion-loading')).map((a) => a.tagName + ' ' + a.className + '|' + a.textContent).join(' ## ')));
+      await page.waitForTimeout(150);
+    }
+    const [saved] = await Promise.all([download, expect(popup).toBeVisible()]);
     expect(saved.suggestedFilename()).toBe('调解须知.pdf');
     expect(readFileSync((await saved.path())!)).toEqual(PDF);
-    await expectAlert(page, '下载完成');
     await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     await noOverlay(page);
     expect(downloads).toEqual(['调解须知.pdf']);

@@ -131,7 +131,9 @@ describe('upload and download', () => {
     expect(JSON.parse(res.text)).toMatchObject({ Type: 0, Message: '文件过大，不能超过 1 MB' });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
     const left = fs.readdirSync(server.config.filesDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
-    expect(left.map((e) => e.name).filter((n) => !n.endsWith('.svg'))).toEqual([]);
+    // Only the seeded pictures and documents may be there.
+    const seeded = `${path.sep}upload${path.sep}seed`;
+    expect(left.filter((e) => !e.parentPath.includes(seeded)).map((e) => e.name)).toEqual([]);
   });
 });
 
