@@ -239,10 +239,6 @@ test.describe('news attachments', () => {
     await answerAlert(page, '确认');
     // The popup closes by itself soon after it shows: watch for it while the download is taken.
     const popup = page.locator('ion-alert:not(.overlay-hidden) .alert-title', { hasText: '下载完成' });
-    for (let i = 0; i < 20; i += 1) {
-      console.log(await page.evaluate(() => Array.from(document.querySelectorAll('ion-alert, ion-loading')).map((a) => a.tagName + ' ' + a.className + '|' + a.textContent).join(' ## ')));
-      await page.waitForTimeout(150);
-    }
     const [saved] = await Promise.all([download, expect(popup).toBeVisible()]);
     expect(saved.suggestedFilename()).toBe('调解须知.pdf');
     expect(readFileSync((await saved.path())!)).toEqual(PDF);

@@ -303,6 +303,11 @@ function readLine(prompt: string): Promise<string> {
 }
 
 async function main(): Promise<number> {
+  const asked = process.argv[2];
+  if (asked === 'help' || asked === '--help' || asked === '-h') {
+    console.log(usage());
+    return 0;
+  }
   const config = loadConfig(process.env);
   const db = openDatabase(config.databaseFile);
   try {
