@@ -270,7 +270,7 @@ export async function sessionCookie(user: string, password: string): Promise<str
 /** Uploads a file into the file store as that session; returns the stored path. */
 export async function uploadAs(cookie: string, name: string, bytes: Buffer, type: string): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([bytes], { type }), name);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   const res = await fetch(`${serverUrl()}/file!upload.action`, { method: 'POST', body: form, headers: { cookie } });
   const text = await res.text();
   if (!res.ok) throw new Error(`upload refused (${res.status}): ${text}`);
