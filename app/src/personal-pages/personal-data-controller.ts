@@ -7,6 +7,7 @@ import { MOBILE_PATTERN } from '@/service/patterns';
 import { typeIs, type Params } from '@/service/request';
 import { uploadPhoto } from '@/service/upload-service';
 import type { AppContext } from '@/shell/context';
+import { textOf } from '@/service/values';
 
 export type UploadPhoto = (
   ctx: AppContext,
@@ -24,7 +25,6 @@ export const PROFILE_RECORD_FIELDS = [
 
 const TITLE = '友情提示';
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 export interface ProfileForm {
   userName: string;
@@ -60,7 +60,7 @@ export function profileFormError(form: ProfileForm): string {
 /** The parameters of `personCenter/updateRegister.action`. */
 export function profileSaveParams(registerId: unknown, form: ProfileForm): Params {
   return {
-    registerId: text(registerId),
+    registerId: textOf(registerId),
     certificateType: form.certificateType,
     userName: form.userName,
     mobileNumber: form.mobileNumber,
@@ -87,30 +87,30 @@ export function createPersonalDataController(ctx: AppContext, upload: UploadPhot
   const state = reactive({
     role: record ? record.userRole : null,
     // Party
-    userName: text(partyRecord?.userName),
-    mobileNumber: text(partyRecord?.mobileNumber),
-    userAddress: text(partyRecord?.userAddress),
+    userName: textOf(partyRecord?.userName),
+    mobileNumber: textOf(partyRecord?.mobileNumber),
+    userAddress: textOf(partyRecord?.userAddress),
     /** The record's type, shown as fixed text. */
     fixedType,
     fixedTypeName: fixedType
-      ? text(partyRecord?.certificateName) || certiTypeToName(partyRecord?.certificateType)
+      ? textOf(partyRecord?.certificateName) || certiTypeToName(partyRecord?.certificateType)
       : '',
     /** The `id` of the entry chosen in the list; '' for "请选择证件类型". */
     certificateType: '' as string | number,
     fixedNumber,
     /** Absent until something is typed; the input's text (maybe '') from then on. */
-    certificateNumber: (fixedNumber ? text(partyRecord?.certificateNumber) : undefined) as string | undefined,
-    positiveImg: text(partyRecord?.positiveImg),
-    backImg: text(partyRecord?.backImg),
+    certificateNumber: (fixedNumber ? textOf(partyRecord?.certificateNumber) : undefined) as string | undefined,
+    positiveImg: textOf(partyRecord?.positiveImg),
+    backImg: textOf(partyRecord?.backImg),
     /** Pictures picked on this screen, shown at once from the device. */
     frontPreview: '',
     backPreview: '',
     types: [] as CertificateTypeEntry[],
     busy: false,
     // Mediator
-    mediatorName: text(mediatorRecord?.mediatorName),
-    telNum: text(mediatorRecord?.telNum),
-    headUrl: text(mediatorRecord?.headUrl),
+    mediatorName: textOf(mediatorRecord?.mediatorName),
+    telNum: textOf(mediatorRecord?.telNum),
+    headUrl: textOf(mediatorRecord?.headUrl),
   });
 
   async function enter(): Promise<void> {
@@ -161,17 +161,17 @@ export function createPersonalDataController(ctx: AppContext, upload: UploadPhot
   function form(): ProfileForm {
     const entry = chosenEntry();
     return {
-      userName: text(state.userName).trim(),
-      mobileNumber: text(state.mobileNumber).trim(),
-      userAddress: text(state.userAddress).trim(),
+      userName: textOf(state.userName).trim(),
+      mobileNumber: textOf(state.mobileNumber).trim(),
+      userAddress: textOf(state.userAddress).trim(),
       certificateType: fixedType ? (partyRecord?.certificateType ?? '') : (entry?.id ?? ''),
       typeChosenHere: !fixedType,
       certificateNumber:
         state.certificateNumber === undefined || state.certificateNumber === null
           ? undefined
           : String(state.certificateNumber).trim(),
-      positiveImg: text(state.positiveImg),
-      backImg: text(state.backImg),
+      positiveImg: textOf(state.positiveImg),
+      backImg: textOf(state.backImg),
     };
   }
 

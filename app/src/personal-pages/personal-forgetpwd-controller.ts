@@ -4,6 +4,7 @@ import { PASSWORD_PATTERN, RESET_MOBILE_PATTERN } from '@/service/patterns';
 import { messageOf, typeIs } from '@/service/request';
 import type { AppContext } from '@/shell/context';
 import { requestSmsCode, verifySmsCode } from './personal-register-controller';
+import { textOf } from '@/service/values';
 
 export type ForgetPasswordContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
 
@@ -27,7 +28,6 @@ export function resetFormError(form: ResetForm): string {
   return '';
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /**
  * A new password for a registered mobile number, proved by an SMS code. The
@@ -47,10 +47,10 @@ export function createPersonalForgetpwdController(ctx: ForgetPasswordContext) {
 
   function form(): ResetForm {
     return {
-      mobileNumber: text(state.mobileNumber),
-      code: text(state.code),
-      newPassword: text(state.newPassword),
-      confirmPassword: text(state.confirmPassword),
+      mobileNumber: textOf(state.mobileNumber),
+      code: textOf(state.code),
+      newPassword: textOf(state.newPassword),
+      confirmPassword: textOf(state.confirmPassword),
     };
   }
 

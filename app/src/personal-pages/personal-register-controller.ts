@@ -3,6 +3,7 @@ import { createCountdown, type Countdown } from '@/service/countdown';
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@/service/patterns';
 import { messageOf, typeIs } from '@/service/request';
 import type { AppContext } from '@/shell/context';
+import { textOf } from '@/service/values';
 
 export type SmsContext = Pick<AppContext, 'server' | 'dialogs'>;
 export type RegisterContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
@@ -107,7 +108,6 @@ export function registerUserJson(form: RegisterForm): string {
   });
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** Registration of a new party with an SMS-confirmed mobile number. */
 export function createPersonalRegisterController(ctx: RegisterContext) {
@@ -130,11 +130,11 @@ export function createPersonalRegisterController(ctx: RegisterContext) {
 
   function form(): RegisterForm {
     return {
-      userName: text(state.userName),
-      mobileNumber: text(state.mobileNumber),
-      code: text(state.code),
-      password: text(state.password),
-      bindCode: text(state.bindCode),
+      userName: textOf(state.userName),
+      mobileNumber: textOf(state.mobileNumber),
+      code: textOf(state.code),
+      password: textOf(state.password),
+      bindCode: textOf(state.bindCode),
       userType: state.userType,
     };
   }

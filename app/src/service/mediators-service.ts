@@ -4,7 +4,8 @@
  */
 import type { AppContext } from '@/shell/context';
 import * as paged from './paged-list';
-import { idOf, isRecord, pageRows, textOf, type PagedTab } from './paged-list';
+import { pageRows, type PagedTab } from './paged-list';
+import { idOf, isRecord, textOf } from './values';
 import { RequestError } from './request';
 import { settings } from './server-settings';
 

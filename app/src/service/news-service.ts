@@ -4,7 +4,8 @@
  * is missing or not of the expected form; callers decide what that means.
  */
 import type { AppContext } from '@/shell/context';
-import { idOf, isRecord, pageRows, textOf, type PagedTab } from './paged-list';
+import { pageRows, type PagedTab } from './paged-list';
+import { idOf, isRecord, textOf } from './values';
 import { RequestError, type Envelope } from './request';
 import { settings } from './server-settings';
 
