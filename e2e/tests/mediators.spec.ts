@@ -94,10 +94,9 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
 
   // Back on the individuals, which had reached their end: shown again, the tab asks once more.
   await list.locator('.slide-tab[data-index="0"]').click();
-  await page.waitForTimeout(1500);
-  console.log('PROBE', await list.locator('.slide-tab[data-index="0"]').getAttribute('aria-selected'), await list.locator('.slides').evaluate((b) => b.scrollLeft),
-    await list.locator('.slide[data-index="0"] ion-content').evaluate(async (el: any) => { const s = await el.getScrollElement(); return [s.scrollTop, s.scrollHeight, s.offsetHeight]; }),
-    await list.locator('.slide[data-index="0"] ion-infinite-scroll').evaluate((el: any) => [el.disabled, el.didFire, el.isLoading, el.offsetHeight]), JSON.stringify(asked));
+  await expect(list.locator('.slide-tab[data-index="0"]')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => list.locator('.slides').evaluate((box) => box.scrollLeft)).toBe(0);
+  await scrollToEnd(list);
   await expect.poll(() => asked.filter((a) => a.mediatorType === 'H').map((a) => a.page)).toEqual([1, 2, 3, 3]);
   await expect(rows(list, 0)).toHaveCount(16);
 });
