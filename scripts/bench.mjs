@@ -31,7 +31,10 @@ const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
 try {
   // Each module of scripts/bench/ measures one area; they run in name order.
   const dir = join(root, 'scripts/bench');
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {
+  // `npm run bench -- startup news` measures only the modules so named.
+  const only = process.argv.slice(2);
+  const modules = readdirSync(dir).filter((f) => f.endsWith('.mjs') && (!only.length || only.some((o) => f.includes(o))));
+  for (const file of modules.sort()) {
     const { default: measure } = await import(pathToFileURL(join(dir, file)).href);
     try {
       await measure({ browser, url, figure, dataDir, PHONE });

@@ -13,20 +13,31 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-export default async function run({ browser, url, figure, PHONE }) {
+/** Runs in the page: notes the moment the home grid is first in the document. */
+function markGrid() {
+  new MutationObserver((_records, observer) => {
+    if (document.querySelector('.home-grid')) {
+      window.__gridAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
 
-  // JavaScript requested until the home grid shows, counted by its gzipped size.
+export default async function run({ browser, url, figure, PHONE }) {
+  // JavaScript requested until the home grid shows, counted by its gzipped
+  // size. The page itself notes when the grid appears, so code fetched just
+  // after it (the dialogs, preloaded when the browser is idle) is not counted.
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  const scripts = new Set();
-  let gridShown = false;
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (!gridShown && path.startsWith('/assets/') && path.endsWith('.js')) scripts.add(path.slice('/assets/'.length));
-  });
+  await page.addInitScript(markGrid);
   await page.goto(url);
-  await page.locator('.home-grid').first().waitFor();
-  gridShown = true;
+  await page.waitForFunction(() => window.__gridAt !== undefined);
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__gridAt && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname.replace(/^\/assets\//, '')),
+  );
   await context.close();
   const before = [...scripts].reduce((sum, file) => sum + gzipped(file), 0) / 1024;
   const all = readdirSync(distAssets).filter((f) => f.endsWith('.js'));
@@ -42,18 +53,7 @@ export default async function run({ browser, url, figure, PHONE }) {
     const cdp = await cold.newCDPSession(p);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await p.addInitScript(() => {
-      const seen = () => {
-        if (document.querySelector('.home-grid')) {
-          window.__gridAt = performance.now();
-          return true;
-        }
-        return false;
-      };
-      new MutationObserver((_m, observer) => {
-        if (seen()) observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await p.addInitScript(markGrid);
     await p.goto(url);
     await p.waitForFunction(() => window.__gridAt !== undefined);
     times.push(await p.evaluate(() => window.__gridAt));
