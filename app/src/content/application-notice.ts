@@ -19,7 +19,7 @@
  *   pactora-notice-list      a numbered list
  *   pactora-notice-closing   the closing line above the buttons
  */
-export const COURT_NAME = '云衡市中级人民法院';
+export const COURT_NAME = '澜江市中级人民法院';
 export const MEDIATION_CENTRE_NAME = `${COURT_NAME}商事纠纷在线调解中心`;
 
 export const APPLICATION_NOTICE_HTML = `
