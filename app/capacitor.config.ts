@@ -17,6 +17,12 @@ const config: CapacitorConfig = {
     cleartext: plainHttp,
   },
   plugins: {
+    // Server calls go through the native HTTP stack, with its own cookie
+    // store: the web view's page origin differs from the server's, so the
+    // session cookie would otherwise count as a third-party cookie (and
+    // WKWebView drops those).
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
     // The shell hides the splash screen itself, 1000 ms after start, so that
     // no blank page shows between it and the first screen.
     SplashScreen: {
