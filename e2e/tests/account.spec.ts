@@ -164,3 +164,24 @@ test('a cache-off screen starts afresh on every entry', async ({ page }) => {
   await page.goto('/personal-login');
   await expect(screen(page).getByPlaceholder('请输入您注册的手机号')).toHaveValue('');
 });
+
+test('"更多" checks the access right by a fresh login with the stored password', async ({ page }) => {
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/personCenter/login.action')) logins.push(url.searchParams.get('userName') ?? '');
+  });
+  await loggedIn(page, DEMO.mediator.user, DEMO.mediator.password, '1');
+  await page.locator('[data-entry="更多"]').click();
+  await expect(page).toHaveURL(/\/mediation-all$/);
+  expect(logins).toEqual([DEMO.mediator.user, DEMO.mediator.user]);
+
+  // A party without the right stays on home, and nothing is said.
+  await page.context().clearCookies();
+  await page.evaluate(() => localStorage.clear());
+  await loggedIn(page, DEMO.partyWithoutProfile.user, DEMO.partyWithoutProfile.password);
+  await page.locator('[data-entry="更多"]').click();
+  await expect.poll(() => logins.filter((u) => u === DEMO.partyWithoutProfile.user).length).toBe(2);
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+});
