@@ -65,8 +65,12 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
   // The rest of the individuals, then the empty page ends the tab.
   await scrollToEnd(list);
   await expect(rows(list, 0)).toHaveCount(16);
-  await scrollToEnd(list);
-  await expect.poll(() => asked.filter((a) => a.mediatorType === 'H').map((a) => a.page)).toEqual([1, 2, 3]);
+  await expect
+    .poll(async () => {
+      await scrollToEnd(list);
+      return asked.filter((a) => a.mediatorType === 'H').map((a) => a.page);
+    })
+    .toEqual([1, 2, 3]);
   expect(asked.some((a) => a.mediatorType === 'G')).toBe(false);
 
   await first.click();
@@ -96,8 +100,13 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
   await list.locator('.slide-tab[data-index="0"]').click();
   await expect(list.locator('.slide-tab[data-index="0"]')).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => list.locator('.slides').evaluate((box) => box.scrollLeft)).toBe(0);
-  await scrollToEnd(list);
-  await expect.poll(() => asked.filter((a) => a.mediatorType === 'H').map((a) => a.page)).toEqual([1, 2, 3, 3]);
+  // The tab is armed a moment after its slide settles: keep scrolling until the loader asks.
+  await expect
+    .poll(async () => {
+      await scrollToEnd(list);
+      return asked.filter((a) => a.mediatorType === 'H').map((a) => a.page);
+    })
+    .toEqual([1, 2, 3, 3]);
   await expect(rows(list, 0)).toHaveCount(16);
 });
 

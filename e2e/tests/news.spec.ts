@@ -49,6 +49,20 @@ async function scrollToEnd(news: Locator, index: number): Promise<void> {
   await slide(news, index).locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
 }
 
+/**
+ * Scrolls to the end of the first slide until column 115 has been asked for
+ * `pages` (the loader fires again only once it is ready), without scrolling
+ * past the page awaited.
+ */
+async function scrollUntilAsked(news: Locator, asked: PageAsked[], pages: number[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (pagesOf(asked, '115').length < pages.length) await scrollToEnd(news, 0);
+      return pagesOf(asked, '115');
+    })
+    .toEqual(pages);
+}
+
 test.describe('column tabs and paging', () => {
   test('a column with sub-columns loads only its first tab at entry and the second when first swiped to', async ({ page }) => {
     const asked = watchPages(page);
@@ -82,13 +96,12 @@ test.describe('column tabs and paging', () => {
     const news = newsScreen(page);
     await expect(rows(news, 0)).toHaveCount(10);
 
-    await scrollToEnd(news, 0);
+    await scrollUntilAsked(news, asked, [1, 2]);
     await expect(rows(news, 0)).toHaveCount(20);
-    await scrollToEnd(news, 0);
+    await scrollUntilAsked(news, asked, [1, 2, 3]);
     await expect(rows(news, 0)).toHaveCount(25);
     // Five rows are a short page, not the end: the next scroll asks for page 4, which is empty.
-    await scrollToEnd(news, 0);
-    await expect.poll(() => pagesOf(asked, '115')).toEqual([1, 2, 3, 4]);
+    await scrollUntilAsked(news, asked, [1, 2, 3, 4]);
 
     // The empty fourth page ended the list: more scrolling asks for nothing.
     for (let i = 0; i < 3; i += 1) {
@@ -107,7 +120,7 @@ test.describe('column tabs and paging', () => {
     await expect(rows(news, 0).first()).toHaveAttribute('data-id', '25');
 
     // The list is armed again and goes on with page 2.
-    await scrollToEnd(news, 0);
+    await scrollUntilAsked(news, asked, [1, 2, 3, 4, 1, 2]);
     await expect(rows(news, 0)).toHaveCount(20);
     await expect.poll(() => pagesOf(asked, '115')).toEqual([1, 2, 3, 4, 1, 2]);
     expect(new Set(await rows(news, 0).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))).size).toBe(20);
