@@ -2,24 +2,66 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 // Ionic components that the start-up code already carries; every other
 // component comes from app/src/ui/ion so that it travels with its screen.
 const SHELL_IONIC = [
-  'IonicVue', 'IonApp', 'IonRouterOutlet', 'IonPage', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonContent',
-  'IonButtons', 'IonBackButton', 'IonButton', 'IonIcon', 'IonLabel', 'IonBadge', 'IonTabs', 'IonTabBar', 'IonTabButton',
-  'useIonRouter', 'useBackButton',
-  'onIonViewWillEnter', 'onIonViewDidEnter', 'onIonViewWillLeave', 'onIonViewDidLeave', 'isPlatform', 'getPlatforms',
+  'IonicVue',
+  'IonApp',
+  'IonRouterOutlet',
+  'IonPage',
+  'IonHeader',
+  'IonToolbar',
+  'IonTitle',
+  'IonContent',
+  'IonButtons',
+  'IonBackButton',
+  'IonButton',
+  'IonIcon',
+  'IonLabel',
+  'IonBadge',
+  'IonTabs',
+  'IonTabBar',
+  'IonTabButton',
+  'useIonRouter',
+  'useBackButton',
+  'onIonViewWillEnter',
+  'onIonViewDidEnter',
+  'onIonViewWillLeave',
+  'onIonViewDidLeave',
+  'isPlatform',
+  'getPlatforms',
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'app/android/**', 'app/ios/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.data/**',
+      'app/android/**',
+      'app/ios/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    // Type-aware rules: a promise is awaited, returned or marked `void`, and
+    // never handed to a place that ignores it.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -55,7 +97,20 @@ export default tseslint.config(
     // Controllers decide and never draw: no Ionic, no DOM.
     files: ['app/src/**/*-controller.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@ionic/*', '@capacitor/*', 'strophe.js'], message: 'Controllers receive what they talk to through the context.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@ionic/*', '@capacitor/*', 'strophe.js'], message: 'Controllers receive what they talk to through the context.' },
+          ],
+        },
+      ],
     },
   },
+  {
+    // Read by the Capacitor CLI only, outside the app's TypeScript project.
+    files: ['app/capacitor.config.ts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  prettier,
 );

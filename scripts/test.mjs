@@ -21,7 +21,9 @@ function ensureBrowser() {
     spawnSync('apt-get', ['install', '-y', '-qq', ...BROWSER_PACKAGES], { stdio: 'inherit', env });
     if (browserReady()) return true;
   }
-  console.error(`Browser tests need the Debian packages: ${BROWSER_PACKAGES.join(' ')} (sudo apt-get install -y ${BROWSER_PACKAGES.join(' ')})`);
+  console.error(
+    `Browser tests need the Debian packages: ${BROWSER_PACKAGES.join(' ')} (sudo apt-get install -y ${BROWSER_PACKAGES.join(' ')})`,
+  );
   return false;
 }
 
@@ -49,7 +51,10 @@ function countPlaywright(file) {
 }
 
 const layers = [
-  { name: 'lint', run: () => run(bin('eslint'), ['.', '--max-warnings=0']) },
+  {
+    name: 'lint',
+    run: async () => (await run(bin('eslint'), ['.', '--max-warnings=0'])) || run(bin('prettier'), ['--check', '--log-level=warn', '.']),
+  },
   {
     name: 'types',
     run: async () =>
@@ -61,7 +66,9 @@ const layers = [
     name: 'unit',
     run: async () => {
       const out = join(reports, 'unit.json');
-      const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], { cwd: join(root, 'app') });
+      const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+        cwd: join(root, 'app'),
+      });
       countVitest(out);
       return code;
     },
@@ -70,7 +77,9 @@ const layers = [
     name: 'server',
     run: async () => {
       const out = join(reports, 'server.json');
-      const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], { cwd: join(root, 'server') });
+      const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+        cwd: join(root, 'server'),
+      });
       countVitest(out);
       return code;
     },

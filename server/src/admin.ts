@@ -271,12 +271,7 @@ export function usage(): string {
 }
 
 /** Runs one command on an open, migrated database. Throws AdminError for a wrong invocation. */
-export async function runAdmin(
-  argv: readonly string[],
-  db: Db,
-  io: AdminIo,
-  settings: { filesDir?: string } = {},
-): Promise<void> {
+export async function runAdmin(argv: readonly string[], db: Db, io: AdminIo, settings: { filesDir?: string } = {}): Promise<void> {
   const [name, ...rest] = argv;
   const command = name ? COMMANDS[name] : undefined;
   if (!command) throw new AdminError(name ? `unknown command "${name}"\n\n${usage()}` : usage());
@@ -312,12 +307,7 @@ async function main(): Promise<number> {
   const db = openDatabase(config.databaseFile);
   try {
     migrate(db);
-    await runAdmin(
-      process.argv.slice(2),
-      db,
-      { out: (line) => console.log(line), readSecret: readLine },
-      { filesDir: config.filesDir },
-    );
+    await runAdmin(process.argv.slice(2), db, { out: (line) => console.log(line), readSecret: readLine }, { filesDir: config.filesDir });
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {
@@ -331,5 +321,5 @@ async function main(): Promise<number> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().then((code) => process.exit(code));
+  void main().then((code) => process.exit(code));
 }

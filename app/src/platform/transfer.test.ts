@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickFailure, UNREADABLE_PICTURE } from './picker';
@@ -14,26 +14,28 @@ async function body(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (url.pathname === '/upload') {
+    const raw = await body(req);
+    const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
+    seen.push({ headers: req.headers, form });
+    res.end('{"Type":1,"obj":"upload/t/a.jpg|a.jpg"}');
+  } else if (url.pathname === '/sized') {
+    seen.push({ headers: req.headers });
+    res.writeHead(200, { 'Content-Length': '6' });
+    res.write('abc');
+    setTimeout(() => res.end('def'), 5);
+  } else if (url.pathname === '/chunked') {
+    res.write('abc');
+    setTimeout(() => res.end('de'), 5);
+  } else {
+    res.writeHead(404).end('missing');
+  }
+}
+
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/upload') {
-      const raw = await body(req);
-      const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
-      seen.push({ headers: req.headers, form });
-      res.end('{"Type":1,"obj":"upload/t/a.jpg|a.jpg"}');
-    } else if (url.pathname === '/sized') {
-      seen.push({ headers: req.headers });
-      res.writeHead(200, { 'Content-Length': '6' });
-      res.write('abc');
-      setTimeout(() => res.end('def'), 5);
-    } else if (url.pathname === '/chunked') {
-      res.write('abc');
-      setTimeout(() => res.end('de'), 5);
-    } else {
-      res.writeHead(404).end('missing');
-    }
-  });
+  server = createServer((req, res) => void answer(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -77,12 +79,28 @@ describe('web transfer', () => {
   });
 
   it('hands a refused upload back with its status', async () => {
-    const answer = await webTransfer().upload({ url: `${base}/nothing`, file: new Blob(['x']), partName: 'pic', fileName: 'a.jpg', type: 'image/jpeg' });
+    const answer = await webTransfer().upload({
+      url: `${base}/nothing`,
+      file: new Blob(['x']),
+      partName: 'pic',
+      fileName: 'a.jpg',
+      type: 'image/jpeg',
+    });
     expect(answer).toEqual({ status: 404, text: 'missing' });
   });
 
   it.each([
-    ['upload to a closed port', () => webTransfer().upload({ url: 'http://127.0.0.1:1/x', file: new Blob(['x']), partName: 'pic', fileName: 'a.jpg', type: 'image/jpeg' })],
+    [
+      'upload to a closed port',
+      () =>
+        webTransfer().upload({
+          url: 'http://127.0.0.1:1/x',
+          file: new Blob(['x']),
+          partName: 'pic',
+          fileName: 'a.jpg',
+          type: 'image/jpeg',
+        }),
+    ],
     ['download', () => webTransfer().download({ url: `${base}/nothing`, folder: 'documents', fileName: 'a' })],
     ['download from a closed port', () => webTransfer().download({ url: 'http://127.0.0.1:1/x', folder: 'documents', fileName: 'a' })],
   ])('a refused %s rejects', async (_case, run) => {
@@ -94,7 +112,10 @@ describe('native picker errors', () => {
   it.each([
     [{ code: 'OS-PLUG-CAMR-0020', message: 'cancelled' }, { status: 'cancelled' }],
     [new Error('User cancelled photos app'), { status: 'cancelled' }],
-    [{ code: 'OS-PLUG-CAMR-0021', message: 'path' }, { status: 'failed', message: UNREADABLE_PICTURE }],
+    [
+      { code: 'OS-PLUG-CAMR-0021', message: 'path' },
+      { status: 'failed', message: UNREADABLE_PICTURE },
+    ],
     [new Error('No camera'), { status: 'failed', message: 'No camera' }],
   ])('%j → %j', (error, outcome) => {
     expect(pickFailure(error)).toEqual(outcome);
