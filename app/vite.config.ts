@@ -34,7 +34,8 @@ export default defineConfig({
   server: {
     proxy: {
       // The development server hands every server call to the reference server.
-      '^/(personCenter|mediationApply|column|file!|sms|appVersion|fileserversavepath|upload)': process.env.PACTORA_DEV_PROXY || 'http://127.0.0.1:28080',
+      '^/(personCenter|mediationApply|column|file!|sms|appVersion|fileserversavepath|upload)':
+        process.env.PACTORA_DEV_PROXY || 'http://127.0.0.1:28080',
     },
   },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },

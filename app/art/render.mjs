@@ -28,7 +28,9 @@ try {
     const svg = await readFile(here(`./${name}.svg`), 'utf8');
     const { width, height } = sizeOf(svg);
     await page.setViewportSize({ width, height });
-    await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;padding:0;background:#fff}svg{display:block}</style></head><body>${svg}</body></html>`);
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:#fff}svg{display:block}</style></head><body>${svg}</body></html>`,
+    );
     await page.evaluate(() => document.fonts.ready);
     const jpeg = await page.screenshot({ type: 'jpeg', quality: 85, clip: { x: 0, y: 0, width, height } });
     const out = here(`../public/img/${name}.jpg`);

@@ -38,7 +38,8 @@ function query<T>(sql: string, ...args: unknown[]): T[] {
 
 /** The newest SMS code sent to a number, or undefined when none was sent. */
 export function latestSmsCode(mobile: string): string | undefined {
-  return query<{ code: string }>('SELECT code FROM sms_codes WHERE mobile_number = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile)[0]?.code;
+  return query<{ code: string }>('SELECT code FROM sms_codes WHERE mobile_number = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile)[0]
+    ?.code;
 }
 
 export function smsCodeCount(mobile: string): number {
@@ -262,7 +263,10 @@ export async function sessionCookie(user: string, password: string): Promise<str
   const res = await fetch(`${serverUrl()}/personCenter/login.action?${q}`, { method: 'POST' });
   const answer = (await res.json()) as { Type: unknown };
   if (String(answer.Type) !== '1') throw new Error(`login of ${user} refused: ${JSON.stringify(answer)}`);
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   if (!cookie) throw new Error('no session cookie');
   return cookie;
 }

@@ -82,11 +82,15 @@ let seq = 0;
 export function addParty(name = '测试用户', password = 'test1234'): { user: string; password: string; name: string } {
   seq += 1;
   const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(seq).padStart(4, '0')}`;
-  const r = spawnSync(join(root, 'node_modules/.bin/tsx'), ['server/src/admin.ts', 'add-party', '--mobile', mobile, '--name', name, '--password', password], {
-    cwd: root,
-    env: { ...process.env, PACTORA_DATA_DIR: process.env.PACTORA_E2E_DATA },
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/tsx'),
+    ['server/src/admin.ts', 'add-party', '--mobile', mobile, '--name', name, '--password', password],
+    {
+      cwd: root,
+      env: { ...process.env, PACTORA_DATA_DIR: process.env.PACTORA_E2E_DATA },
+      encoding: 'utf8',
+    },
+  );
   if (r.status !== 0) throw new Error(`add-party failed: ${r.stderr}${r.stdout}`);
   return { user: mobile, password, name };
 }

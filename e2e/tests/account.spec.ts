@@ -1,6 +1,4 @@
-import {
-  addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, login, noOverlay, openHome, screen, test,
-} from '../support/fixtures';
+import { addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, login, noOverlay, openHome, screen, test } from '../support/fixtures';
 
 test.describe('login gate on home', () => {
   test('"我的案件" asks to log in; 取消 stays, 登录 opens the login screen', async ({ page }) => {
@@ -48,7 +46,8 @@ test('the demo party logs in: greeting over home, badge, survives a reload, pass
           r.onsuccess = () => ok(r.result);
         });
         for (const value of all) {
-          if (value && typeof value === 'object' && 'data' in value) texts.push(new TextDecoder().decode((value as { data: ArrayBuffer }).data));
+          if (value && typeof value === 'object' && 'data' in value)
+            texts.push(new TextDecoder().decode((value as { data: ArrayBuffer }).data));
           else texts.push(JSON.stringify(value));
         }
       }
@@ -113,7 +112,17 @@ test('log-out empties the badge, the personal tab reads 请登录, home is the p
 
   await expect(page).toHaveURL(/\/tab\/home$/);
   await expect(page.locator('#tab-button-message ion-badge')).toHaveCount(0);
-  await expect(page.locator('.home-grid [data-entry]')).toHaveText(['资讯动态', '调解指引', '调解文库', '公告', '调解申请', '我的案件', '调解员', '调解室', '更多']);
+  await expect(page.locator('.home-grid [data-entry]')).toHaveText([
+    '资讯动态',
+    '调解指引',
+    '调解文库',
+    '公告',
+    '调解申请',
+    '我的案件',
+    '调解员',
+    '调解室',
+    '更多',
+  ]);
   await page.locator('#tab-button-personal').click();
   await expect(screen(page).getByText('请登录')).toBeVisible();
 });
@@ -159,7 +168,10 @@ test('a cache-off screen starts afresh on every entry', async ({ page }) => {
   await answerAlert(page, '登录');
   const user = screen(page).getByPlaceholder('请输入您注册的手机号');
   await user.fill('13800138000');
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-buttons[slot="start"] ion-button, .ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-buttons[slot="start"] ion-button, .ion-page:not(.ion-page-hidden) ion-back-button')
+    .last()
+    .click();
   await expect(page).toHaveURL(/\/tab\/home$/);
   await page.goto('/personal-login');
   await expect(screen(page).getByPlaceholder('请输入您注册的手机号')).toHaveValue('');

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import {
-  canvasJpeg, identityNumberFor, partyByMobile, pictureSize, pngPicture, publishArticle, sessionCookie, storedFile, uploadAs,
+  canvasJpeg,
+  identityNumberFor,
+  partyByMobile,
+  pictureSize,
+  pngPicture,
+  publishArticle,
+  sessionCookie,
+  storedFile,
+  uploadAs,
 } from '../support/data';
 import { addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, noOverlay, screen, test } from '../support/fixtures';
 
@@ -65,7 +73,11 @@ test.describe('profile photos', () => {
 
     // What the file store received: JPEGs, the small one at its own size, the big one 600 × 450.
     const row = partyByMobile(party.user)!;
-    expect(row).toMatchObject({ certificate_type: 110, certificate_number: identityNumberFor(party.user), user_address: '上海市浦东新区测试路8号' });
+    expect(row).toMatchObject({
+      certificate_type: 110,
+      certificate_number: identityNumberFor(party.user),
+      user_address: '上海市浦东新区测试路8号',
+    });
     expect(row.positive_img).toMatch(/^u/);
     expect(row.back_img).toMatch(/^u/);
     expect(pictureSize(storedFile(row.positive_img!))).toEqual({ format: 'jpeg', width: 320, height: 200 });
@@ -114,7 +126,6 @@ test.describe('profile photos', () => {
     await answerAlert(page, '确定');
     await noOverlay(page);
     await expect(photoImg(page, 'back')).toHaveAttribute('src', placeholder!);
-
   });
 });
 
@@ -185,9 +196,18 @@ test.describe('news attachments', () => {
 
     // Two fingers 100 px apart move to 200 px apart.
     const cdp = await page.context().newCDPSession(page);
-    await touch(cdp, 'touchStart', [[cx - 50, cy], [cx + 50, cy]]);
-    await touch(cdp, 'touchMove', [[cx - 75, cy], [cx + 75, cy]]);
-    await touch(cdp, 'touchMove', [[cx - 100, cy], [cx + 100, cy]]);
+    await touch(cdp, 'touchStart', [
+      [cx - 50, cy],
+      [cx + 50, cy],
+    ]);
+    await touch(cdp, 'touchMove', [
+      [cx - 75, cy],
+      [cx + 75, cy],
+    ]);
+    await touch(cdp, 'touchMove', [
+      [cx - 100, cy],
+      [cx + 100, cy],
+    ]);
     await touch(cdp, 'touchEnd', []);
     await expect(picture).toHaveCSS('transform', 'matrix(2, 0, 0, 2, 0, 0)');
     box = await settledBox(picture);

@@ -39,7 +39,9 @@ test('"确认" returns to the opener carrying the chosen mediator', async ({ pag
 
   await expect(page).toHaveURL(/\/tab\/home$/);
   await expect(page.locator('.sheet')).toHaveCount(0);
-  const chosen = await page.evaluate(() => (window as unknown as { chosen: Array<{ name: string; mediator: { id: unknown; mediatorName: unknown } }> }).chosen);
+  const chosen = await page.evaluate(
+    () => (window as unknown as { chosen: Array<{ name: string; mediator: { id: unknown; mediatorName: unknown } }> }).chosen,
+  );
   expect(chosen).toHaveLength(1);
   expect(chosen[0].name).toBe('legal-mediator');
   expect(String(chosen[0].mediator.id)).toBe('2');

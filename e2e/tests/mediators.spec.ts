@@ -21,7 +21,9 @@ function watchPages(page: Page): PageAsked[] {
 }
 
 async function scrollToEnd(list: Locator): Promise<void> {
-  await list.locator('.slide[data-index="0"] ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+  await list
+    .locator('.slide[data-index="0"] ion-content')
+    .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
 }
 
 /**
@@ -33,7 +35,14 @@ async function pushInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
     const state = (history.state ?? {}) as { position?: number; current?: string };
     history.pushState(
-      { back: state.current ?? location.pathname, current: target, forward: null, position: (state.position ?? 0) + 1, replaced: false, scroll: null },
+      {
+        back: state.current ?? location.pathname,
+        current: target,
+        forward: null,
+        position: (state.position ?? 0) + 1,
+        replaced: false,
+        scroll: null,
+      },
       '',
       target,
     );
@@ -56,7 +65,9 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
   await expect(first.locator('.mediator-name')).toHaveText('王调解');
   await expect(first.locator('.kind-badge')).toHaveText('调解员');
   await expect(first.locator('.tag').first()).toBeVisible();
-  await expect.poll(() => first.locator('img.head').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => first.locator('img.head').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   const count = Number(await first.locator('.mediation-count').textContent());
   const weeks = Number(await first.locator('.mediation-weeks').textContent());
   expect(count >= 5 && count <= 30 && Number.isInteger(count)).toBe(true);

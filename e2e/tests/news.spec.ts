@@ -24,8 +24,7 @@ function watchPages(page: Page): PageAsked[] {
   return asked;
 }
 
-const pagesOf = (asked: PageAsked[], columnId: string): number[] =>
-  asked.filter((a) => a.columnId === columnId).map((a) => a.page);
+const pagesOf = (asked: PageAsked[], columnId: string): number[] => asked.filter((a) => a.columnId === columnId).map((a) => a.page);
 
 /** A finger drawn across the screen with real touch events, in `steps` moves. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
@@ -46,7 +45,9 @@ const swipeLeft = (page: Page) => drag(page, { x: 340, y: 420 }, { x: 50, y: 420
 const pullDown = (page: Page) => drag(page, { x: 195, y: 220 }, { x: 195, y: 570 }, 20);
 
 async function scrollToEnd(news: Locator, index: number): Promise<void> {
-  await slide(news, index).locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+  await slide(news, index)
+    .locator('ion-content')
+    .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
 }
 
 /**
@@ -110,10 +111,16 @@ test.describe('column tabs and paging', () => {
     }
     expect(pagesOf(asked, '115')).toEqual([1, 2, 3, 4]);
     await expect(rows(news, 0)).toHaveCount(25);
-    expect(await slide(news, 0).locator('ion-infinite-scroll').evaluate((el: HTMLElement & { disabled: boolean }) => el.disabled)).toBe(true);
+    expect(
+      await slide(news, 0)
+        .locator('ion-infinite-scroll')
+        .evaluate((el: HTMLElement & { disabled: boolean }) => el.disabled),
+    ).toBe(true);
 
     // Back to the top and pull: page 1 replaces the 25 rows.
-    await slide(news, 0).locator('ion-content').evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+    await slide(news, 0)
+      .locator('ion-content')
+      .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
     await pullDown(page);
     await expect.poll(() => pagesOf(asked, '115')).toEqual([1, 2, 3, 4, 1]);
     await expect(rows(news, 0)).toHaveCount(10);

@@ -40,4 +40,3 @@ test('a screen of a later release says plainly that it is not built yet', async 
   await page.goto('/mycase');
   await expect(page.getByText('该页面尚未开放')).toBeVisible();
 });
-

@@ -5,9 +5,10 @@ import type { Page } from '@playwright/test';
 import { newestAppVersion, publishVersion, tempFile, zipArchive } from '../support/data';
 import { expect, expectAlert, noOverlay, screen, test } from '../support/fixtures';
 
-const installed = JSON.parse(
-  readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../app/version.json'), 'utf8'),
-) as { code: number; name: string };
+const installed = JSON.parse(readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../app/version.json'), 'utf8')) as {
+  code: number;
+  name: string;
+};
 
 interface Seen {
   alerts: string[];
@@ -52,7 +53,8 @@ test.describe.serial('self-update on Android', () => {
   test('with the server at the installed code: nothing at start, the version screen says 当前已是最新版本，无需升级', async ({ page }) => {
     const newest = newestAppVersion();
     test.skip(newest !== undefined && newest !== installed.code, `the server already offers version ${newest}`);
-    if (newest === undefined) publishVersion(installed.code, installed.name, tempFile('same.apk', zipArchive('classes.dex', Buffer.from('dex\n035\0'))));
+    if (newest === undefined)
+      publishVersion(installed.code, installed.name, tempFile('same.apk', zipArchive('classes.dex', Buffer.from('dex\n035\0'))));
 
     await asAndroid(page);
     const asked = page.waitForResponse('**/appVersion/getAppVersion.action*');
@@ -85,7 +87,12 @@ test.describe.serial('self-update on Android', () => {
     // About two seconds for the package at 300 KB/s, so the overlay is seen on its way.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 300 * 1024, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 300 * 1024,
+      uploadThroughput: -1,
+    });
     const download = page.waitForEvent('download');
     await offer.locator('button', { hasText: '升级' }).click();
 

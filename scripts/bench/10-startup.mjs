@@ -61,4 +61,3 @@ export default async function run({ browser, url, figure, PHONE }) {
   }
   figure('navigation to the home grid, 4x CPU, median of 5 cold loads', median(times), 'ms', '≤ 500 ms');
 }
-

@@ -73,7 +73,10 @@ export default async function run({ browser, url, figure, PHONE }) {
     `${base}/personCenter/login.action?${new URLSearchParams({ userName: '13800138000', password: 'demo1234', userRole: '0' })}`,
     { method: 'POST' },
   );
-  const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   if (!cookie) throw new Error('the demo party could not log in');
   const size = 10 * 1024 * 1024;
   const bytes = new Uint8Array(size);

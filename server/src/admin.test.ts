@@ -15,7 +15,11 @@ afterEach(() => s.close());
 describe('operator commands', () => {
   it('add a party and a mediator who can then log in', async () => {
     await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--password', 'zhao2026', '--flag', '1'], s.db, io());
-    await runAdmin(['add-mediator', '--login-id', 'qianorg', '--name', '钱调解中心', '--type', 'G', '--fields', '金融纠纷, 知识产权'], s.db, io('qian2026'));
+    await runAdmin(
+      ['add-mediator', '--login-id', 'qianorg', '--name', '钱调解中心', '--type', 'G', '--fields', '金融纠纷, 知识产权'],
+      s.db,
+      io('qian2026'),
+    );
     expect(out).toHaveLength(2);
 
     const party = await login(s.app, '13600136000', 'zhao2026', '0');

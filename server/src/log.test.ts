@@ -4,13 +4,25 @@ import { call, login, startTestServer, type TestServer } from './testing/harness
 
 describe('redactUrl', () => {
   it.each([
-    ['/personCenter/login.action?userName=138&password=demo1234&userRole=0', '/personCenter/login.action?userName=138&password=***&userRole=0'],
-    ['/personCenter/updatePassword.action?registerId=1&oldPassword=a1b2c3&newPassword=x9y8z7', '/personCenter/updatePassword.action?registerId=1&oldPassword=***&newPassword=***'],
-    ['/personCenter/updatePwd.action?mediatorId=1&oldPwd=a1b2c3&newpwd=x9y8z7', '/personCenter/updatePwd.action?mediatorId=1&oldPwd=***&newpwd=***'],
+    [
+      '/personCenter/login.action?userName=138&password=demo1234&userRole=0',
+      '/personCenter/login.action?userName=138&password=***&userRole=0',
+    ],
+    [
+      '/personCenter/updatePassword.action?registerId=1&oldPassword=a1b2c3&newPassword=x9y8z7',
+      '/personCenter/updatePassword.action?registerId=1&oldPassword=***&newPassword=***',
+    ],
+    [
+      '/personCenter/updatePwd.action?mediatorId=1&oldPwd=a1b2c3&newpwd=x9y8z7',
+      '/personCenter/updatePwd.action?mediatorId=1&oldPwd=***&newpwd=***',
+    ],
     ['/sms/checkSmsCode.action?mobile=138&code=123456', '/sms/checkSmsCode.action?mobile=138&code=***'],
     ['/x.action?PASSWORD=a&pass%77ord=b&password', '/x.action?PASSWORD=***&pass%77ord=***&password'],
     ['/x.action?password=a&password=b', '/x.action?password=***&password=***'],
-    ['/x.action?registerUser=%7B%22userName%22%3A%22a%22%2C%22password%22%3A%22s3cret1%22%7D', `/x.action?registerUser=${encodeURIComponent('{"userName":"a","password":"***"}')}`],
+    [
+      '/x.action?registerUser=%7B%22userName%22%3A%22a%22%2C%22password%22%3A%22s3cret1%22%7D',
+      `/x.action?registerUser=${encodeURIComponent('{"userName":"a","password":"***"}')}`,
+    ],
     ['/x.action?data=%7Bbroken', '/x.action?data=%7Bbroken'],
     ['/personCenter/getMessageCount.action?registerId=1&userRole=0', '/personCenter/getMessageCount.action?registerId=1&userRole=0'],
     ['/assets/app.js', '/assets/app.js'],

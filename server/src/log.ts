@@ -1,4 +1,3 @@
-
 /**
  * Query parameters whose values never reach the log: passwords of every
  * form the client sends, and SMS codes. Compared without regard to case.

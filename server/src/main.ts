@@ -47,9 +47,7 @@ async function main(): Promise<void> {
     `Pactora 参考服务器已启动: ${url}`,
     `  数据目录 ${config.dataDir}${seeded ? '（已写入演示数据）' : ''}`,
     '  演示账号:',
-    ...DEMO_ACCOUNTS.map(
-      (a) => `    ${a.role} ${a.name}  用户名 ${a.userName}  密码 ${a.password}${a.note ? `  (${a.note})` : ''}`,
-    ),
+    ...DEMO_ACCOUNTS.map((a) => `    ${a.role} ${a.name}  用户名 ${a.userName}  密码 ${a.password}${a.note ? `  (${a.note})` : ''}`),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

@@ -36,9 +36,17 @@ describe('publishing news', () => {
     expect(added.columnName).toBe('媒体报道');
 
     await admin([
-      'add-article', '--column', String(added.id), '--title', '中心接受媒体采访',
-      '--content-file', path.join(dir, 'body.html'),
-      '--attach', path.join(dir, '调解须知.pdf'), '--attach', path.join(dir, 'notes.txt'),
+      'add-article',
+      '--column',
+      String(added.id),
+      '--title',
+      '中心接受媒体采访',
+      '--content-file',
+      path.join(dir, 'body.html'),
+      '--attach',
+      path.join(dir, '调解须知.pdf'),
+      '--attach',
+      path.join(dir, 'notes.txt'),
     ]);
     const { rows } = (await getPadded(s.app, 'column/getNewssByColumnId.action', { columnId: added.id, page: 1, rows: 10 })).body.obj as {
       rows: { id: number; newsType: number }[];
@@ -55,8 +63,19 @@ describe('publishing news', () => {
   });
 
   it('publishes a document row without a body', async () => {
-    await admin(['add-article', '--column', String(NEWS_COLUMNS.notices), '--title', '文书', '--type', '2', '--attach', path.join(dir, 'notes.txt')]);
-    const { rows } = (await getPadded(s.app, 'column/getNewssByColumnId.action', { columnId: NEWS_COLUMNS.notices, page: 1, rows: 10 })).body.obj as {
+    await admin([
+      'add-article',
+      '--column',
+      String(NEWS_COLUMNS.notices),
+      '--title',
+      '文书',
+      '--type',
+      '2',
+      '--attach',
+      path.join(dir, 'notes.txt'),
+    ]);
+    const { rows } = (await getPadded(s.app, 'column/getNewssByColumnId.action', { columnId: NEWS_COLUMNS.notices, page: 1, rows: 10 }))
+      .body.obj as {
       rows: { newsType: number }[];
     };
     expect(rows).toEqual([expect.objectContaining({ newsTitle: '文书', newsType: 2 })]);

@@ -22,7 +22,9 @@ export const PADDED_TEXT = {
  * end a line in older script engines, so they travel as escapes.
  */
 export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function paddedBody(callback: string, envelope: Envelope): string {

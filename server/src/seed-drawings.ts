@@ -133,7 +133,9 @@ export function onlineRoomPng(): Buffer {
   ];
   for (const [x, skin, clothes, hair] of tiles) {
     p.rect(x, 70, 120, 160, '#e9eef3');
-    p.clip(x, 70, 120, 160).person(x + 60, 100, 90, skin, clothes, hair).unclip();
+    p.clip(x, 70, 120, 160)
+      .person(x + 60, 100, 90, skin, clothes, hair)
+      .unclip();
   }
   p.rect(80, 290, 480, 24, '#8a5a3b').rect(100, 314, 20, 86, '#6d4429').rect(520, 314, 20, 86, '#6d4429');
   p.rect(270, 262, 100, 28, '#3d3d3d').rect(276, 266, 88, 20, '#7fb3e0');

@@ -325,19 +325,11 @@ function list(items: readonly string[]): string {
 }
 
 function personIntroduction(m: SeedMediator): string {
-  return (
-    `<p>${m.about}</p>` +
-    `<h4>执业特长</h4>${list(m.highlights)}` +
-    `<p>擅长领域：<strong>${m.fields.join('、')}</strong>。</p>`
-  );
+  return `<p>${m.about}</p>` + `<h4>执业特长</h4>${list(m.highlights)}` + `<p>擅长领域：<strong>${m.fields.join('、')}</strong>。</p>`;
 }
 
 function organisationIntroduction(o: SeedOrganisation): string {
-  return (
-    `<p>${o.about}</p>` +
-    `<h4>服务范围</h4>${list(o.services)}` +
-    `<p>咨询电话：<strong>${o.tel}</strong>（工作日 9:00-17:30）</p>`
-  );
+  return `<p>${o.about}</p>` + `<h4>服务范围</h4>${list(o.services)}` + `<p>咨询电话：<strong>${o.tel}</strong>（工作日 9:00-17:30）</p>`;
 }
 
 /** A hash no password matches: the account is listed but cannot log in. */

@@ -168,7 +168,9 @@ describe('goAll: access check by a fresh login', () => {
   });
 
   it('never takes the answer into the login record', async () => {
-    const { ctx, home } = await setup(party, { [login]: { Type: 1, obj: { flag: 1, id: 99, userName: '别人', mobileNumber: '13900000000' } } });
+    const { ctx, home } = await setup(party, {
+      [login]: { Type: 1, obj: { flag: 1, id: 99, userName: '别人', mobileNumber: '13900000000' } },
+    });
     await home.goAll();
     expect(ctx.login.record()).toEqual(party);
     expect(await ctx.login.password()).toBe('Secret#1');

@@ -35,13 +35,20 @@ const FIRST_ROW: HomeEntry[] = [
 const PARTY_ROWS: HomeEntry[][] = [
   FIRST_ROW,
   [dynamics('公告', COLUMN.notice), { text: '调解申请', action: 'apply' }, { text: '我的案件', action: 'case' }],
-  [{ text: '调解员', action: 'mediators' }, { text: '调解室', action: 'videoroom' }, { text: '更多', action: 'all' }],
+  [
+    { text: '调解员', action: 'mediators' },
+    { text: '调解室', action: 'videoroom' },
+    { text: '更多', action: 'all' },
+  ],
 ];
 
 const MEDIATOR_ROWS: HomeEntry[][] = [
   FIRST_ROW,
   [dynamics('公告', COLUMN.notice), { text: '我的案件', action: 'case' }, { text: '调解员', action: 'mediators' }],
-  [{ text: '调解室', action: 'videoroom' }, { text: '更多', action: 'all' }],
+  [
+    { text: '调解室', action: 'videoroom' },
+    { text: '更多', action: 'all' },
+  ],
 ];
 
 export function displayRole(record: LoginRecord | null): DisplayRole {

@@ -10,16 +10,30 @@ const IMG = 'http://127.0.0.1:28080/fileserversavepath/';
 
 const typeList = {
   Type: 1,
-  obj: [{ id: 110, certificateName: '身份证' }, { id: 132, certificateName: '护照' }, { id: 140, certificateName: '军官证' }],
+  obj: [
+    { id: 110, certificateName: '身份证' },
+    { id: 132, certificateName: '护照' },
+    { id: 140, certificateName: '军官证' },
+  ],
 };
 
 /** A party that has not completed the profile yet. */
 const newParty: LoginRecord = { userRole: '0', id: 21, userName: '李华', mobileNumber: '17512345678', registerTime: '2024-03-01' };
 
 const savedObj = {
-  id: 21, userName: '李华', mobileNumber: '17512345678', userAddress: '北京市东城区正义路1号', certificateType: 110,
-  certificateName: '身份证', certificateNumber: '110101199012071234', positiveImg: 'upload/a.jpg', backImg: 'upload/b.jpg',
-  userType: 'A', registerTime: '2024-03-01', registerType: '1', password: 'not-a-record-field',
+  id: 21,
+  userName: '李华',
+  mobileNumber: '17512345678',
+  userAddress: '北京市东城区正义路1号',
+  certificateType: 110,
+  certificateName: '身份证',
+  certificateNumber: '110101199012071234',
+  positiveImg: 'upload/a.jpg',
+  backImg: 'upload/b.jpg',
+  userType: 'A',
+  registerTime: '2024-03-01',
+  registerType: '1',
+  password: 'not-a-record-field',
 };
 
 /** An upload that previews `local` and stores `stored` (or fails when it is null). */
@@ -55,8 +69,14 @@ describe('layout', () => {
   it('a new party gets the type list, the number input and placeholder photos', async () => {
     const { screen, server } = await screenWith(newParty);
     expect(screen.state).toMatchObject({
-      role: '0', userName: '李华', mobileNumber: '17512345678', userAddress: '',
-      fixedType: false, fixedNumber: false, certificateType: '', certificateNumber: undefined,
+      role: '0',
+      userName: '李华',
+      mobileNumber: '17512345678',
+      userAddress: '',
+      fixedType: false,
+      fixedNumber: false,
+      certificateType: '',
+      certificateNumber: undefined,
     });
     expect(screen.state.types.map((t) => t.id)).toEqual([110, 132, 140]);
     expect([screen.photoSrc('front'), screen.photoSrc('back')]).toEqual(['', '']);
@@ -65,7 +85,12 @@ describe('layout', () => {
 
   it('a completed party sees type and number as fixed text and the stored photos', async () => {
     const { screen } = await screenWith({ ...(party as PartyRecord), positiveImg: 'upload/f.jpg', backImg: 'upload/b.jpg' });
-    expect(screen.state).toMatchObject({ fixedType: true, fixedTypeName: '居民身份证', fixedNumber: true, certificateNumber: '110101199003071234' });
+    expect(screen.state).toMatchObject({
+      fixedType: true,
+      fixedTypeName: '居民身份证',
+      fixedNumber: true,
+      certificateNumber: '110101199003071234',
+    });
     expect([screen.photoSrc('front'), screen.photoSrc('back')]).toEqual([`${IMG}upload/f.jpg`, `${IMG}upload/b.jpg`]);
   });
 
@@ -102,17 +127,88 @@ describe('photos', () => {
 describe('save checks', () => {
   type State = ReturnType<typeof createPersonalDataController>['state'];
   it.each<[string, (s: State) => void, string]>([
-    ['name', (s) => { s.userName = '  '; s.mobileNumber = ''; }, '请填写用户名'],
-    ['mobile empty', (s) => { s.mobileNumber = ' '; }, '请填写手机号'],
-    ['mobile 174', (s) => { s.mobileNumber = '17412345678'; }, '手机格式不正确'],
-    ['address', (s) => { s.userAddress = '   '; }, '请填写地址'],
-    ['type', (s) => { s.certificateType = ''; s.certificateNumber = undefined; }, '请选择证件类型'],
-    ['number never typed', (s) => { s.certificateNumber = undefined; s.positiveImg = ''; }, '请填写证件号'],
-    ['number typed and erased', (s) => { s.certificateNumber = ''; }, '身份证号码格式错误'],
-    ['identity card month 13', (s) => { s.certificateNumber = '110101199013071234'; }, '身份证号码格式错误'],
-    ['passport with a space', (s) => { s.certificateType = 132; s.certificateNumber = 'E1234 5678'; }, '护照格式不正确'],
-    ['front photo', (s) => { s.positiveImg = ''; s.backImg = ''; }, '请上传证件正面'],
-    ['back photo', (s) => { s.backImg = ''; }, '请上传证件反面'],
+    [
+      'name',
+      (s) => {
+        s.userName = '  ';
+        s.mobileNumber = '';
+      },
+      '请填写用户名',
+    ],
+    [
+      'mobile empty',
+      (s) => {
+        s.mobileNumber = ' ';
+      },
+      '请填写手机号',
+    ],
+    [
+      'mobile 174',
+      (s) => {
+        s.mobileNumber = '17412345678';
+      },
+      '手机格式不正确',
+    ],
+    [
+      'address',
+      (s) => {
+        s.userAddress = '   ';
+      },
+      '请填写地址',
+    ],
+    [
+      'type',
+      (s) => {
+        s.certificateType = '';
+        s.certificateNumber = undefined;
+      },
+      '请选择证件类型',
+    ],
+    [
+      'number never typed',
+      (s) => {
+        s.certificateNumber = undefined;
+        s.positiveImg = '';
+      },
+      '请填写证件号',
+    ],
+    [
+      'number typed and erased',
+      (s) => {
+        s.certificateNumber = '';
+      },
+      '身份证号码格式错误',
+    ],
+    [
+      'identity card month 13',
+      (s) => {
+        s.certificateNumber = '110101199013071234';
+      },
+      '身份证号码格式错误',
+    ],
+    [
+      'passport with a space',
+      (s) => {
+        s.certificateType = 132;
+        s.certificateNumber = 'E1234 5678';
+      },
+      '护照格式不正确',
+    ],
+    [
+      'front photo',
+      (s) => {
+        s.positiveImg = '';
+        s.backImg = '';
+      },
+      '请上传证件正面',
+    ],
+    [
+      'back photo',
+      (s) => {
+        s.backImg = '';
+      },
+      '请上传证件反面',
+    ],
   ])('%s → %s, nothing sent', async (_name, change, text) => {
     const { screen, dialogs, server } = await screenWith(newParty);
     fillValid(screen.state);
@@ -149,9 +245,14 @@ describe('save', () => {
     expect(server.calls[1]).toMatchObject({
       path: SAVE,
       params: {
-        registerId: '21', certificateType: 110, userName: '李华', mobileNumber: '17512345678',
-        userAddress: '北京市东城区正义路1号', certificateNumber: '110101199012071234',
-        positiveImg: 'upload/a.jpg', backImg: 'upload/b.jpg',
+        registerId: '21',
+        certificateType: 110,
+        userName: '李华',
+        mobileNumber: '17512345678',
+        userAddress: '北京市东城区正义路1号',
+        certificateNumber: '110101199012071234',
+        positiveImg: 'upload/a.jpg',
+        backImg: 'upload/b.jpg',
       },
     });
     const { password: _password, ...fields } = savedObj;
@@ -166,7 +267,12 @@ describe('save', () => {
     const { ctx } = await screenWith(newParty);
     await ctx.login.replace({ ...savedObj, userRole: '0' } as LoginRecord);
     const next = createPersonalDataController(ctx, fakeUpload('', null));
-    expect(next.state).toMatchObject({ fixedType: true, fixedTypeName: '身份证', fixedNumber: true, certificateNumber: '110101199012071234' });
+    expect(next.state).toMatchObject({
+      fixedType: true,
+      fixedTypeName: '身份证',
+      fixedNumber: true,
+      certificateNumber: '110101199012071234',
+    });
   });
 
   it.each([

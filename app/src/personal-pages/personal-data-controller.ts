@@ -1,6 +1,11 @@
 import { reactive } from 'vue';
 import {
-  certiTypeToName, codeKey, loadCertificateTypes, profileNumberError, sameCode, type CertificateTypeEntry,
+  certiTypeToName,
+  codeKey,
+  loadCertificateTypes,
+  profileNumberError,
+  sameCode,
+  type CertificateTypeEntry,
 } from '@/service/certificate-types';
 import { hasValue, recordFromAnswer, type LoginRecord, type PartyRecord } from '@/service/login-record';
 import { MOBILE_PATTERN } from '@/service/patterns';
@@ -9,22 +14,27 @@ import { uploadPhoto } from '@/service/upload-service';
 import type { AppContext } from '@/shell/context';
 import { textOf } from '@/service/values';
 
-export type UploadPhoto = (
-  ctx: AppContext,
-  callback: (storedPath: string) => void,
-  preview?: (localUrl: string) => void,
-) => Promise<void>;
+export type UploadPhoto = (ctx: AppContext, callback: (storedPath: string) => void, preview?: (localUrl: string) => void) => Promise<void>;
 
 export type PhotoSide = 'front' | 'back';
 
 /** The fields of the new login record, taken from the saved profile. */
 export const PROFILE_RECORD_FIELDS = [
-  'userName', 'userType', 'backImg', 'certificateNumber', 'certificateType', 'id',
-  'userAddress', 'mobileNumber', 'positiveImg', 'registerTime', 'registerType', 'certificateName',
+  'userName',
+  'userType',
+  'backImg',
+  'certificateNumber',
+  'certificateType',
+  'id',
+  'userAddress',
+  'mobileNumber',
+  'positiveImg',
+  'registerTime',
+  'registerType',
+  'certificateName',
 ] as const;
 
 const TITLE = '友情提示';
-
 
 export interface ProfileForm {
   userName: string;
@@ -92,9 +102,7 @@ export function createPersonalDataController(ctx: AppContext, upload: UploadPhot
     userAddress: textOf(partyRecord?.userAddress),
     /** The record's type, shown as fixed text. */
     fixedType,
-    fixedTypeName: fixedType
-      ? textOf(partyRecord?.certificateName) || certiTypeToName(partyRecord?.certificateType)
-      : '',
+    fixedTypeName: fixedType ? textOf(partyRecord?.certificateName) || certiTypeToName(partyRecord?.certificateType) : '',
     /** The `id` of the entry chosen in the list; '' for "请选择证件类型". */
     certificateType: '' as string | number,
     fixedNumber,
@@ -125,9 +133,7 @@ export function createPersonalDataController(ctx: AppContext, upload: UploadPhot
 
   /** What a certificate photo shows: the picked picture, the stored one, or '' for the placeholder. */
   function photoSrc(side: PhotoSide): string {
-    return side === 'front'
-      ? state.frontPreview || storedUrl(state.positiveImg)
-      : state.backPreview || storedUrl(state.backImg);
+    return side === 'front' ? state.frontPreview || storedUrl(state.positiveImg) : state.backPreview || storedUrl(state.backImg);
   }
 
   async function pickPhoto(side: PhotoSide): Promise<void> {
@@ -167,9 +173,7 @@ export function createPersonalDataController(ctx: AppContext, upload: UploadPhot
       certificateType: fixedType ? (partyRecord?.certificateType ?? '') : (entry?.id ?? ''),
       typeChosenHere: !fixedType,
       certificateNumber:
-        state.certificateNumber === undefined || state.certificateNumber === null
-          ? undefined
-          : String(state.certificateNumber).trim(),
+        state.certificateNumber === undefined || state.certificateNumber === null ? undefined : String(state.certificateNumber).trim(),
       positiveImg: textOf(state.positiveImg),
       backImg: textOf(state.backImg),
     };

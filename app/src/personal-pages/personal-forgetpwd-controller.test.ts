@@ -112,7 +112,10 @@ describe('reset', () => {
   });
 
   it('a correct code resets the password and opens login; the device record is untouched', async () => {
-    const { screen, fill, dialogs, server, navigator, ctx, credentials } = await screenWith({ [CHECK]: { Type: 1 }, [RESET]: { Type: '1' } });
+    const { screen, fill, dialogs, server, navigator, ctx, credentials } = await screenWith({
+      [CHECK]: { Type: 1 },
+      [RESET]: { Type: '1' },
+    });
     fill();
     await screen.submit();
     expect(server.calls.map((c) => [c.path, c.params])).toEqual([

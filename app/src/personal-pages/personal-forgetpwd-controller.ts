@@ -28,7 +28,6 @@ export function resetFormError(form: ResetForm): string {
   return '';
 }
 
-
 /**
  * A new password for a registered mobile number, proved by an SMS code. The
  * login record and the stored password on the device stay as they are.

@@ -43,7 +43,12 @@ describe('login screen', () => {
     await screen.login();
     await flush();
 
-    expect(server.calls[0]).toEqual({ method: 'post', path: LOGIN, params: { userName: '13800138000', password: ' pw 123', userRole: '0' }, timeout: 5000 });
+    expect(server.calls[0]).toEqual({
+      method: 'post',
+      path: LOGIN,
+      params: { userName: '13800138000', password: ' pw 123', userRole: '0' },
+      timeout: 5000,
+    });
     expect(ctx.login.record()).toEqual({ userRole: '0', id: 11, userName: '张明', mobileNumber: '13800138000' });
     expect(credentials.value).toBe(' pw 123');
     expect(server.calls[1].params).toEqual({ registerId: '11', userRole: '0' });

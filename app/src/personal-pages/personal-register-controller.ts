@@ -108,7 +108,6 @@ export function registerUserJson(form: RegisterForm): string {
   });
 }
 
-
 /** Registration of a new party with an SMS-confirmed mobile number. */
 export function createPersonalRegisterController(ctx: RegisterContext) {
   const countdown = createCountdown();

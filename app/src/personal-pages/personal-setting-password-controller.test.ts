@@ -18,13 +18,24 @@ async function screenWith(record: LoginRecord | null, answers: FakeContextOption
 
 describe('patterns', () => {
   it.each([
-    ['abc123', true], ['A1b2C3d4e5', true], ['123456', false], ['abcdef', false],
-    ['ab12', false], ['abc123456789', false], ['abc 123', false], ['密码abc123', false],
+    ['abc123', true],
+    ['A1b2C3d4e5', true],
+    ['123456', false],
+    ['abcdef', false],
+    ['ab12', false],
+    ['abc123456789', false],
+    ['abc 123', false],
+    ['密码abc123', false],
   ])('password %j → %s', (text, ok) => expect(PASSWORD_PATTERN.test(text)).toBe(ok));
 
   it.each([
-    ['13800138000', true], ['17512345678', true], ['14512345678', true],
-    ['17412345678', false], ['19012345678', false], ['1380013800', false], ['23800138000', false],
+    ['13800138000', true],
+    ['17512345678', true],
+    ['14512345678', true],
+    ['17412345678', false],
+    ['19012345678', false],
+    ['1380013800', false],
+    ['23800138000', false],
   ])('mobile %j → %s', (text, ok) => expect(MOBILE_PATTERN.test(text)).toBe(ok));
 });
 

@@ -52,7 +52,10 @@ describe('version screen', () => {
   });
 
   it('a newer version runs the update check, which asks the server again and offers it', async () => {
-    const f = await fakeContext({ platform: 'android', answers: { [VERSION_PATH]: { Result: 1, versionCode: 6, fileAddress: 'upload/app/client.apk' } } });
+    const f = await fakeContext({
+      platform: 'android',
+      answers: { [VERSION_PATH]: { Result: 1, versionCode: 6, fileAddress: 'upload/app/client.apk' } },
+    });
     f.ctx.appInfo = { versionInfo: async () => ({ code: 5, name: '1.0.0' }) };
     f.dialogs.replies.confirm.set('版本升级', false);
     await createPersonalVersionController(f.ctx).checkVersion();

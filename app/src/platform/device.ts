@@ -36,7 +36,7 @@ function runtimeOverride(): string | undefined {
 
 export function createDevicePort(platformSetting: string | undefined): DevicePort {
   const native = Capacitor.isNativePlatform();
-  const platform = resolvePlatform(Capacitor.getPlatform(), native ? undefined : runtimeOverride() ?? platformSetting);
+  const platform = resolvePlatform(Capacitor.getPlatform(), native ? undefined : (runtimeOverride() ?? platformSetting));
   return {
     platform,
     onOffline(callback) {

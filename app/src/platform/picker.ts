@@ -25,10 +25,7 @@ export interface PickOptions {
   quality?: number;
 }
 
-export type PickOutcome =
-  | { status: 'picked'; file: LocalFile }
-  | { status: 'cancelled' }
-  | { status: 'failed'; message: string };
+export type PickOutcome = { status: 'picked'; file: LocalFile } | { status: 'cancelled' } | { status: 'failed'; message: string };
 
 export interface PickerPort {
   /** Never rejects: a closed chooser is `cancelled`, any error `failed`. */
@@ -81,10 +78,7 @@ export function webPicker(): PickerPort {
   return {
     async pick(source) {
       try {
-        const file = await chooseWithInput(
-          source === 'media' ? undefined : 'image/*',
-          source === 'camera' ? 'environment' : undefined,
-        );
+        const file = await chooseWithInput(source === 'media' ? undefined : 'image/*', source === 'camera' ? 'environment' : undefined);
         return file ? { status: 'picked', file: browserFile(file) } : { status: 'cancelled' };
       } catch (error) {
         return { status: 'failed', message: error instanceof Error ? error.message : String(error) };

@@ -64,7 +64,13 @@ describe('loadCertificateTypes', () => {
       answers: {
         'personCenter/getCertificateTypes.action': {
           Type: 1,
-          obj: [{ id: 132, certificateName: '护照' }, { certificateName: '无编码' }, null, { id: '110', certificateName: '居民身份证' }, { id: 122 }],
+          obj: [
+            { id: 132, certificateName: '护照' },
+            { certificateName: '无编码' },
+            null,
+            { id: '110', certificateName: '居民身份证' },
+            { id: 122 },
+          ],
         },
       },
     });

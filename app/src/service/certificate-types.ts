@@ -1,7 +1,11 @@
 import type { AppContext } from '@/shell/context';
 import {
-  HONG_KONG_ID_PATTERN, MACAU_ID_PATTERN, NON_BLANK_PATTERN, PASSPORT_PATTERN,
-  PROFILE_ID_CARD_PATTERN, TAIWAN_PERMIT_PATTERN,
+  HONG_KONG_ID_PATTERN,
+  MACAU_ID_PATTERN,
+  NON_BLANK_PATTERN,
+  PASSPORT_PATTERN,
+  PROFILE_ID_CARD_PATTERN,
+  TAIWAN_PERMIT_PATTERN,
 } from './patterns';
 
 /** One identity-document type as the server lists it. */

@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeContext } from '@/testing/fake-context';
-import { closeImg, createGesture, imageViewer, showImg, touchEnd, touchMove, touchStart, transform, type ViewerGesture } from './image-viewer';
+import {
+  closeImg,
+  createGesture,
+  imageViewer,
+  showImg,
+  touchEnd,
+  touchMove,
+  touchStart,
+  transform,
+  type ViewerGesture,
+} from './image-viewer';
 
 const at = (x: number, y: number) => ({ x, y });
 

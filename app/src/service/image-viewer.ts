@@ -91,7 +91,13 @@ export const imageViewer = reactive({
 
 /** Address of a stored file; each path segment is encoded on its own. */
 export function storedFileUrl(imgUrl: string, path: string): string {
-  return imgUrl + path.split('/').map((segment) => encodeURIComponent(segment)).join('/');
+  return (
+    imgUrl +
+    path
+      .split('/')
+      .map((segment) => encodeURIComponent(segment))
+      .join('/')
+  );
 }
 
 /** Shows a stored picture in the viewer; any other file goes to the download. */

@@ -50,7 +50,13 @@ describe('login record', () => {
 describe('recordFromAnswer', () => {
   it('copies the role fields as sent, sets the chosen role and nothing else', () => {
     const record = recordFromAnswer('0', {
-      id: '11', userName: '张明', mobileNumber: 13800138000, flag: 1, userRole: '1', certificateNumber: null, extra: { x: 1 },
+      id: '11',
+      userName: '张明',
+      mobileNumber: 13800138000,
+      flag: 1,
+      userRole: '1',
+      certificateNumber: null,
+      extra: { x: 1 },
     });
     expect(record).toEqual({ id: '11', userName: '张明', mobileNumber: 13800138000, certificateNumber: null, userRole: '0' });
   });

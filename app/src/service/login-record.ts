@@ -38,12 +38,30 @@ export type LoginRecord = PartyRecord | MediatorRecord;
 export type UserRole = LoginRecord['userRole'];
 
 export const PARTY_FIELDS = [
-  'id', 'userName', 'mobileNumber', 'certificateType', 'certificateName', 'certificateNumber',
-  'positiveImg', 'backImg', 'userAddress', 'userType', 'registerTime', 'registerType',
+  'id',
+  'userName',
+  'mobileNumber',
+  'certificateType',
+  'certificateName',
+  'certificateNumber',
+  'positiveImg',
+  'backImg',
+  'userAddress',
+  'userType',
+  'registerTime',
+  'registerType',
 ] as const;
 
 export const MEDIATOR_FIELDS = [
-  'id', 'mediatorName', 'headUrl', 'telNum', 'loginId', 'introduction', 'mediatorStatus', 'mediatorType', 'mediationTypes',
+  'id',
+  'mediatorName',
+  'headUrl',
+  'telNum',
+  'loginId',
+  'introduction',
+  'mediatorStatus',
+  'mediatorType',
+  'mediationTypes',
 ] as const;
 
 function copyFields(source: Record<string, unknown>, fields: readonly string[]): Record<string, Value> {

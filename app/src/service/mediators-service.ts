@@ -46,7 +46,10 @@ export function mediatorFrom(value: unknown): MediatorRecord | undefined {
     mediatorType: textOf(value.mediatorType),
     headUrl: textOf(value.headUrl),
     telNum: textOf(value.telNum),
-    mediationTypes: types.filter(isRecord).map((t) => ({ mediationName: textOf(t.mediationName) })).filter((t) => t.mediationName !== ''),
+    mediationTypes: types
+      .filter(isRecord)
+      .map((t) => ({ mediationName: textOf(t.mediationName) }))
+      .filter((t) => t.mediationName !== ''),
     introduction: textOf(value.introduction),
   };
 }
@@ -63,10 +66,7 @@ export function buildRow(mediator: MediatorRecord, random: () => number = Math.r
 
 export const MediatorsService = {
   getClassify(): MediatorClassTab[] {
-    return [
-      paged.createTab<MediatorRow>('H', '调解员'),
-      paged.createTab<MediatorRow>('G', '调解组织'),
-    ];
+    return [paged.createTab<MediatorRow>('H', '调解员'), paged.createTab<MediatorRow>('G', '调解组织')];
   },
 };
 

@@ -101,4 +101,3 @@ export function pageRows(envelope: Envelope): unknown[] {
   if (!Array.isArray(rows)) throw new RequestError('format', 'page without rows');
   return rows;
 }
-

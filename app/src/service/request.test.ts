@@ -39,7 +39,14 @@ describe('ordinary calls', () => {
   it('POSTs every argument in the query, drops absent values, sends an empty body', async () => {
     const server = answering('{"Type":1,"Message":"ok"}');
     const client = createServerClient('http://h:28080/', server.fetch);
-    const answer = await client.post('personCenter/login.action', { userName: '张 明&x=1', password: 'a#b?', userRole: '0', empty: '', gone: undefined, none: null });
+    const answer = await client.post('personCenter/login.action', {
+      userName: '张 明&x=1',
+      password: 'a#b?',
+      userRole: '0',
+      empty: '',
+      gone: undefined,
+      none: null,
+    });
     expect(answer).toEqual({ Type: 1, Message: 'ok' });
     const url = new URL(server.urls[0]);
     expect(url.pathname).toBe('/personCenter/login.action');

@@ -17,9 +17,27 @@ export interface SanitizeOptions {
 }
 
 const FORBID_TAGS = [
-  'script', 'style', 'link', 'meta', 'base', 'noscript', 'template',
-  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal',
-  'form', 'input', 'button', 'select', 'option', 'textarea', 'fieldset',
+  'script',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'noscript',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'portal',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'fieldset',
 ];
 
 const FORBID_ATTR = ['action', 'formaction', 'srcdoc', 'ping', 'background', 'autofocus'];

@@ -5,7 +5,14 @@ import { startApp } from '@/shell/startup';
 import { fakeContext, flush } from '@/testing/fake-context';
 import { RequestError, type Envelope } from './request';
 import {
-  APK_TYPE, compareVersion, createUpdateService, packageTarget, progressBar, progressPercent, sharedStoragePath, VERSION_PATH,
+  APK_TYPE,
+  compareVersion,
+  createUpdateService,
+  packageTarget,
+  progressBar,
+  progressPercent,
+  sharedStoragePath,
+  VERSION_PATH,
 } from './update-service';
 
 const DOMAIN = 'http://127.0.0.1:28080/';
@@ -19,7 +26,15 @@ type Report = [loaded: number, total: number | undefined];
  * answers the version call with `answer`, and whose download reports
  * `reports` before it ends (or fails, with `fails`).
  */
-async function setup(options: { installed?: number | null; answer?: Envelope | RequestError; reports?: Report[]; fails?: boolean; platform?: DevicePort['platform'] } = {}) {
+async function setup(
+  options: {
+    installed?: number | null;
+    answer?: Envelope | RequestError;
+    reports?: Report[];
+    fails?: boolean;
+    platform?: DevicePort['platform'];
+  } = {},
+) {
   const answer = options.answer ?? { Result: 1, versionCode: 6, fileAddress: PACKAGE };
   const f = await fakeContext({ platform: options.platform ?? 'android', answers: { [VERSION_PATH]: answer } });
   const installed = options.installed === undefined ? 5 : options.installed;
@@ -126,9 +141,23 @@ describe('package address', () => {
   });
 
   it.each([
-    'http://evil/x.apk', '//evil/x.apk', '../x.apk', 'upload/../../x.apk', 'upload/%2e%2e/%2E%2E/x.apk', './x.apk',
-    '\\\\evil\\x.apk', 'javascript:alert(1)', 'HTTPS://evil/x.apk', 'upload//evil/x.apk', 'upload/app/', '', '   ',
-    'upload/\nx.apk', null, 42, ['upload/x.apk'],
+    'http://evil/x.apk',
+    '//evil/x.apk',
+    '../x.apk',
+    'upload/../../x.apk',
+    'upload/%2e%2e/%2E%2E/x.apk',
+    './x.apk',
+    '\\\\evil\\x.apk',
+    'javascript:alert(1)',
+    'HTTPS://evil/x.apk',
+    'upload//evil/x.apk',
+    'upload/app/',
+    '',
+    '   ',
+    'upload/\nx.apk',
+    null,
+    42,
+    ['upload/x.apk'],
   ])('%j is refused', (address) => {
     expect(packageTarget(DOMAIN, address)).toBeNull();
   });
@@ -174,7 +203,16 @@ describe('offer and download', () => {
     ['512 of 2048', [[512, 2048]], '已经下载：25%', '25', true],
     ['0 of 2048', [[0, 2048]], '已经下载：0%', '0', true],
     ['2047 of 2048', [[2047, 2048]], '已经下载：99%', '99', true],
-    ['2048 of 2048', [[512, 2048], [2048, 2048]], '已经下载：25%', '25', false],
+    [
+      '2048 of 2048',
+      [
+        [512, 2048],
+        [2048, 2048],
+      ],
+      '已经下载：25%',
+      '25',
+      false,
+    ],
     ['more than the total', [[4096, 2048]], '', undefined, false],
     ['no total size', [[3355443, undefined]], '已经下载：3.2 MB', 'running', true],
     ['a total of 0', [[700, 0]], '已经下载：700 B', 'running', true],
@@ -201,7 +239,13 @@ describe('offer and download', () => {
   });
 
   it('each report replaces the display', async () => {
-    const f = await setup({ reports: [[512, 2048], [1024, 2048], [2048, 2048]] });
+    const f = await setup({
+      reports: [
+        [512, 2048],
+        [1024, 2048],
+        [2048, 2048],
+      ],
+    });
     await f.service.checkUpdate();
     expect(f.dialogs.loadingLog.map((l) => (l === 'hide' ? l : barFill(l)))).toEqual(['25', '50', 'hide']);
   });
@@ -216,9 +260,12 @@ describe('offer and download', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('no installer'))],
-    ['throws', () => {
-      throw new Error('no plugin');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no plugin');
+      },
+    ],
   ])('an opener that %s is ignored', async (_name, open) => {
     const f = await setup({ reports: [[2048, 2048]] });
     f.ctx.files.opener.open = open;
@@ -265,8 +312,14 @@ describe('progress figures', () => {
   });
 
   it.each([
-    ['file:///storage/emulated/0/Android/data/cn.pactora.mediation/files/client.apk', '/sdcard/Android/data/cn.pactora.mediation/files/client.apk'],
-    ['/storage/emulated/0/Android/data/cn.pactora.mediation/files/client.apk', '/sdcard/Android/data/cn.pactora.mediation/files/client.apk'],
+    [
+      'file:///storage/emulated/0/Android/data/cn.pactora.mediation/files/client.apk',
+      '/sdcard/Android/data/cn.pactora.mediation/files/client.apk',
+    ],
+    [
+      '/storage/emulated/0/Android/data/cn.pactora.mediation/files/client.apk',
+      '/sdcard/Android/data/cn.pactora.mediation/files/client.apk',
+    ],
     ['/sdcard/Android/data/cn.pactora.mediation/files/client.apk', '/sdcard/Android/data/cn.pactora.mediation/files/client.apk'],
     ['file:///storage/emulated/0/Android/data/x/files/%E8%B0%83.apk', '/sdcard/Android/data/x/files/调.apk'],
     ['client.apk', 'client.apk'],

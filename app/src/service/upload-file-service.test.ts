@@ -39,7 +39,7 @@ describe('uploadFile', () => {
     expect(f.dialogs.loadingLog).toEqual(['show', 'hide']);
   });
 
-  it('does not read the answer\'s Type', async () => {
+  it("does not read the answer's Type", async () => {
     const f = await setUp(1);
     f.files.picks.camera = contract;
     f.files.uploadAnswer = uploadAnswer('upload/2024/c.jpg', 0);

@@ -19,7 +19,10 @@ type Listener<K extends AppEventName> = (payload: AppEventMap[K]) => void;
 
 export interface EventBus {
   on<K extends AppEventName>(name: K, listener: Listener<K>): () => void;
-  emit<K extends AppEventName>(name: K, ...payload: undefined extends AppEventMap[K] ? [payload?: AppEventMap[K]] : [payload: AppEventMap[K]]): void;
+  emit<K extends AppEventName>(
+    name: K,
+    ...payload: undefined extends AppEventMap[K] ? [payload?: AppEventMap[K]] : [payload: AppEventMap[K]]
+  ): void;
 }
 
 export function createEventBus(): EventBus {

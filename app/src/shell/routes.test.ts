@@ -54,7 +54,10 @@ describe('navigation parameters', () => {
 
   it('leaves out absent parameters and fills defaults', () => {
     expect(navigationTarget('mediation-apply', {}).params).toEqual({});
-    expect(navigationTarget('mediation-mediators', { datasource: 'select', type: 'person' }).params).toEqual({ datasource: 'select', type: 'person' });
+    expect(navigationTarget('mediation-mediators', { datasource: 'select', type: 'person' }).params).toEqual({
+      datasource: 'select',
+      type: 'person',
+    });
   });
 
   it('refuses a state that does not exist', () => {

@@ -179,7 +179,8 @@ export function uploadAnswer(storedPath: string, type: number | string = 1): str
 }
 
 /** A text answered with status 200, a whole answer, no answer at all, or a function of the request. */
-type FakeUploadAnswer = string | UploadAnswer | Error | ((request: UploadRequest) => string | UploadAnswer | Promise<string | UploadAnswer>);
+type FakeUploadAnswer =
+  string | UploadAnswer | Error | ((request: UploadRequest) => string | UploadAnswer | Promise<string | UploadAnswer>);
 
 /**
  * File ports whose outcomes a test sets: `picks` per source (default: the

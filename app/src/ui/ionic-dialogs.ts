@@ -19,7 +19,8 @@ function overlays(): Promise<Overlays> {
  * can still open after the network is gone (the offline alert above all).
  */
 export function preloadOverlays(): void {
-  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
+  const idle =
+    (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
   idle(() => void overlays().catch(() => undefined));
 }
 
@@ -80,7 +81,9 @@ export function createIonicDialogs(): Dialogs {
   const loading = loadingOverlay();
   return {
     async alert(title, text) {
-      const el = await (await overlays()).alertController.create({
+      const el = await (
+        await overlays()
+      ).alertController.create({
         header: title,
         message: textBody(text),
         buttons: [OK_TEXT],
@@ -90,7 +93,9 @@ export function createIonicDialogs(): Dialogs {
       await el.onDidDismiss();
     },
     async confirm({ title, text, html, cancel, ok }) {
-      const el = await (await overlays()).alertController.create({
+      const el = await (
+        await overlays()
+      ).alertController.create({
         header: title,
         message: html ?? textBody(text),
         cssClass: html ? 'pactora-rich-confirm' : undefined,
@@ -105,7 +110,9 @@ export function createIonicDialogs(): Dialogs {
       return role === 'confirm';
     },
     async prompt({ title, placeholder, value, cancel, ok, onOk }) {
-      const el = await (await overlays()).alertController.create({
+      const el = await (
+        await overlays()
+      ).alertController.create({
         header: title,
         backdropDismiss: false,
         inputs: [{ name: 'value', type: 'text', placeholder, value: value ?? '' }],
@@ -128,12 +135,11 @@ export function createIonicDialogs(): Dialogs {
       await el.onDidDismiss();
     },
     async actionSheet({ title, buttons, cancel }) {
-      const el = await (await overlays()).actionSheetController.create({
+      const el = await (
+        await overlays()
+      ).actionSheetController.create({
         header: title,
-        buttons: [
-          ...buttons.map((text, index) => ({ text, data: index })),
-          { text: cancel, role: 'cancel', data: -1 },
-        ],
+        buttons: [...buttons.map((text, index) => ({ text, data: index })), { text: cancel, role: 'cancel', data: -1 }],
       });
       await el.present();
       const { data } = await el.onDidDismiss();

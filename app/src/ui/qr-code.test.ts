@@ -26,8 +26,14 @@ const LAYOUT: Record<number, { ec: number; blocks: number[]; align: number[] }> 
 
 /** Format strings of level M, masks 0 to 7, most significant bit first. */
 const FORMAT_M = [
-  '101010000010010', '101000100100101', '101111001111100', '101101101001011',
-  '100010111111001', '100000011001110', '100111110010111', '100101010100000',
+  '101010000010010',
+  '101000100100101',
+  '101111001111100',
+  '101101101001011',
+  '100010111111001',
+  '100000011001110',
+  '100111110010111',
+  '100101010100000',
 ];
 
 const MASK = [
@@ -65,7 +71,23 @@ const bitsOf = (m: boolean[][], cells: Array<[number, number]>) => cells.map(([r
 
 function formatCopies(m: boolean[][]): [string, string] {
   const n = m.length;
-  const first: Array<[number, number]> = [[8, 0], [8, 1], [8, 2], [8, 3], [8, 4], [8, 5], [8, 7], [8, 8], [7, 8], [5, 8], [4, 8], [3, 8], [2, 8], [1, 8], [0, 8]];
+  const first: Array<[number, number]> = [
+    [8, 0],
+    [8, 1],
+    [8, 2],
+    [8, 3],
+    [8, 4],
+    [8, 5],
+    [8, 7],
+    [8, 8],
+    [7, 8],
+    [5, 8],
+    [4, 8],
+    [3, 8],
+    [2, 8],
+    [1, 8],
+    [0, 8],
+  ];
   const second: Array<[number, number]> = [];
   for (let r = n - 1; r >= n - 7; r -= 1) second.push([r, 8]);
   for (let c = n - 8; c < n; c += 1) second.push([8, c]);
@@ -143,8 +165,18 @@ function expectReadable(qr: QrCode, text: string) {
   m.forEach((row) => expect(row).toHaveLength(n));
 
   const finder = ['1111111', '1000001', '1011101', '1011101', '1011101', '1000001', '1111111'];
-  for (const [r0, c0] of [[0, 0], [0, n - 7], [n - 7, 0]]) {
-    for (let r = 0; r < 7; r += 1) expect(bitsOf(m, [...Array(7)].map((_, c) => [r0 + r, c0 + c] as [number, number]))).toBe(finder[r]);
+  for (const [r0, c0] of [
+    [0, 0],
+    [0, n - 7],
+    [n - 7, 0],
+  ]) {
+    for (let r = 0; r < 7; r += 1)
+      expect(
+        bitsOf(
+          m,
+          [...Array(7)].map((_, c) => [r0 + r, c0 + c] as [number, number]),
+        ),
+      ).toBe(finder[r]);
   }
   // Light separators beside the finders.
   for (let i = 0; i < 8; i += 1) {
@@ -169,7 +201,10 @@ function expectReadable(qr: QrCode, text: string) {
 
   const blocks = readBlocks(qr);
   blocks.forEach((b) => expect(syndromesZero([...b.data, ...b.ec], b.ec.length)).toBe(true));
-  const bytes = decodeBytes(blocks.flatMap((b) => b.data), qr.version);
+  const bytes = decodeBytes(
+    blocks.flatMap((b) => b.data),
+    qr.version,
+  );
   expect(new TextDecoder().decode(new Uint8Array(bytes))).toBe(text);
 }
 
@@ -220,6 +255,14 @@ describe('QR code', () => {
   });
 
   it('draws one unit square per dark module, inside the quiet zone', () => {
-    expect(qrSvgPath([[true, false], [false, true]], 4)).toBe('M4 4h1v1h-1zM5 5h1v1h-1z');
+    expect(
+      qrSvgPath(
+        [
+          [true, false],
+          [false, true],
+        ],
+        4,
+      ),
+    ).toBe('M4 4h1v1h-1zM5 5h1v1h-1z');
   });
 });

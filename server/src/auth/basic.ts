@@ -30,9 +30,6 @@ export function hasDownloadCredential(config: Config, request: FastifyRequest): 
 export function downloadGuard(config: Config) {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     if (hasDownloadCredential(config, request)) return;
-    return reply
-      .code(401)
-      .header('WWW-Authenticate', `Basic realm="${DOWNLOAD_REALM}"`)
-      .send(fail(0, '下载需要授权'));
+    return reply.code(401).header('WWW-Authenticate', `Basic realm="${DOWNLOAD_REALM}"`).send(fail(0, '下载需要授权'));
   };
 }

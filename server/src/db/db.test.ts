@@ -21,7 +21,11 @@ describe('migrations', () => {
     const again = openDatabase(file);
     expect(migrate(again)).toEqual([]);
     expect(schemaVersion(again)).toBe(MIGRATIONS.at(-1)!.version);
-    expect(createRepos(again).certificateTypes.all().map((t) => t.code)).toEqual([110, 122, 124, 126, 128, 130, 132]);
+    expect(
+      createRepos(again)
+        .certificateTypes.all()
+        .map((t) => t.code),
+    ).toEqual([110, 122, 124, 126, 128, 130, 132]);
     again.close();
   });
 

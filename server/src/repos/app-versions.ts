@@ -23,16 +23,12 @@ export class AppVersionRepo {
 
   /** The version with the highest code, the one clients are offered. */
   newest(): AppVersionRow | undefined {
-    return this.db.prepare('SELECT * FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as
-      | AppVersionRow
-      | undefined;
+    return this.db.prepare('SELECT * FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as AppVersionRow | undefined;
   }
 
   publish(version: NewAppVersion): AppVersionRow {
     const info = this.db
-      .prepare(
-        'INSERT INTO app_versions (version_code, version_name, file_address, notes, published_at) VALUES (?, ?, ?, ?, ?)',
-      )
+      .prepare('INSERT INTO app_versions (version_code, version_name, file_address, notes, published_at) VALUES (?, ?, ?, ?, ?)')
       .run(version.versionCode, version.versionName, version.fileAddress, version.notes ?? '', version.publishedAt);
     return this.db.prepare('SELECT * FROM app_versions WHERE id = ?').get(Number(info.lastInsertRowid)) as AppVersionRow;
   }

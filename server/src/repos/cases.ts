@@ -28,9 +28,7 @@ export class CaseRepo {
   }
 
   byBindCode(code: string): CaseRow | undefined {
-    return this.db.prepare('SELECT * FROM cases WHERE bind_code = ?').get(normaliseBindCode(code)) as
-      | CaseRow
-      | undefined;
+    return this.db.prepare('SELECT * FROM cases WHERE bind_code = ?').get(normaliseBindCode(code)) as CaseRow | undefined;
   }
 
   /** Links a party to a case; false when the link already existed. */

@@ -79,9 +79,7 @@ export class MediatorRepo {
    */
   directoryPage(kind: 'H' | 'G', offset: number, limit: number): { rows: MediatorRow[]; total: number } {
     const where = kind === 'H' ? "mediator_type = 'H'" : "mediator_type <> 'H'";
-    const rows = this.db
-      .prepare(`SELECT * FROM mediators WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(limit, offset) as MediatorRow[];
+    const rows = this.db.prepare(`SELECT * FROM mediators WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(limit, offset) as MediatorRow[];
     const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM mediators WHERE ${where}`).get() as {
       total: number;
     };

@@ -63,17 +63,12 @@ export class MessageRepo {
 
   unreadCount(user: SessionUser): number {
     const row = this.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM messages WHERE recipient_kind = ? AND recipient_id = ? AND finished_at IS NULL',
-      )
+      .prepare('SELECT COUNT(*) AS n FROM messages WHERE recipient_kind = ? AND recipient_id = ? AND finished_at IS NULL')
       .get(user.kind, user.id) as { n: number };
     return row.n;
   }
 
   finish(id: number, at: string = localTime()): boolean {
-    return (
-      this.db.prepare('UPDATE messages SET finished_at = ? WHERE id = ? AND finished_at IS NULL').run(at, id)
-        .changes === 1
-    );
+    return this.db.prepare('UPDATE messages SET finished_at = ? WHERE id = ? AND finished_at IS NULL').run(at, id).changes === 1;
   }
 }

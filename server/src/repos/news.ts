@@ -59,9 +59,7 @@ export class NewsRepo {
 
   /** The sub-columns of a column, in display order. */
   subColumns(parentId: number): NewsColumnRow[] {
-    return this.db
-      .prepare('SELECT * FROM news_columns WHERE parent_id = ? ORDER BY position, id')
-      .all(parentId) as NewsColumnRow[];
+    return this.db.prepare('SELECT * FROM news_columns WHERE parent_id = ? ORDER BY position, id').all(parentId) as NewsColumnRow[];
   }
 
   createColumn(column: NewColumn): NewsColumnRow {
@@ -69,9 +67,9 @@ export class NewsRepo {
     const position =
       column.position ??
       (
-        this.db
-          .prepare('SELECT COALESCE(MAX(position), 0) + 1 AS next FROM news_columns WHERE parent_id IS ?')
-          .get(parentId) as { next: number }
+        this.db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS next FROM news_columns WHERE parent_id IS ?').get(parentId) as {
+          next: number;
+        }
       ).next;
     const info = this.db
       .prepare('INSERT INTO news_columns (id, column_name, parent_id, position) VALUES (?, ?, ?, ?)')
@@ -98,9 +96,7 @@ export class NewsRepo {
   }
 
   attachments(newsId: number): NewsAttachmentRow[] {
-    return this.db
-      .prepare('SELECT * FROM news_attachments WHERE news_id = ? ORDER BY position, id')
-      .all(newsId) as NewsAttachmentRow[];
+    return this.db.prepare('SELECT * FROM news_attachments WHERE news_id = ? ORDER BY position, id').all(newsId) as NewsAttachmentRow[];
   }
 
   /** Publishes an article with its attachments, in one transaction. */
@@ -111,17 +107,9 @@ export class NewsRepo {
           `INSERT INTO news (column_id, news_title, news_type, content, published_at)
            VALUES (?, ?, ?, ?, ?)`,
         )
-        .run(
-          article.columnId,
-          article.newsTitle,
-          article.newsType ?? 1,
-          article.content ?? '',
-          article.publishedAt ?? localTime(),
-        );
+        .run(article.columnId, article.newsTitle, article.newsType ?? 1, article.content ?? '', article.publishedAt ?? localTime());
       const newsId = Number(info.lastInsertRowid);
-      const attach = this.db.prepare(
-        'INSERT INTO news_attachments (news_id, attachment_name, stored_path, position) VALUES (?, ?, ?, ?)',
-      );
+      const attach = this.db.prepare('INSERT INTO news_attachments (news_id, attachment_name, stored_path, position) VALUES (?, ?, ?, ?)');
       (article.attachments ?? []).forEach((a, i) => attach.run(newsId, a.attachmentName, a.storedPath, i));
       return this.byId(newsId)!;
     })();

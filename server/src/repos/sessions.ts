@@ -35,9 +35,7 @@ export class SessionRepo {
   find(token: string, now: number): Session | undefined {
     const row = this.db
       .prepare('SELECT token_hash, user_kind, user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(hashToken(token), now) as
-      | { token_hash: string; user_kind: UserKind; user_id: number; expires_at: number }
-      | undefined;
+      .get(hashToken(token), now) as { token_hash: string; user_kind: UserKind; user_id: number; expires_at: number } | undefined;
     return row && { tokenHash: row.token_hash, kind: row.user_kind, id: row.user_id, expiresAt: row.expires_at };
   }
 

@@ -31,8 +31,7 @@ export class SmsRepo {
   /** Counts a wrong attempt and returns the new count. */
   countFailure(id: number): number {
     this.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(id);
-    return (this.db.prepare('SELECT failed_attempts FROM sms_codes WHERE id = ?').get(id) as { failed_attempts: number })
-      .failed_attempts;
+    return (this.db.prepare('SELECT failed_attempts FROM sms_codes WHERE id = ?').get(id) as { failed_attempts: number }).failed_attempts;
   }
 
   /** Marks the code used and records the verification of its number, replacing an earlier one. */
@@ -58,17 +57,12 @@ export class SmsRepo {
 
   /** Uses up the number's live verification; false when there was none. */
   consumeVerification(mobileNumber: string, now: number): boolean {
-    return (
-      this.db.prepare('DELETE FROM sms_verifications WHERE mobile_number = ? AND expires_at > ?').run(mobileNumber, now)
-        .changes === 1
-    );
+    return this.db.prepare('DELETE FROM sms_verifications WHERE mobile_number = ? AND expires_at > ?').run(mobileNumber, now).changes === 1;
   }
 
   /** Removes codes and verifications that ended before `before`. */
   prune(before: number): void {
     this.db.prepare('DELETE FROM sms_verifications WHERE expires_at <= ?').run(before);
-    this.db
-      .prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND id NOT IN (SELECT code_id FROM sms_verifications)')
-      .run(before);
+    this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND id NOT IN (SELECT code_id FROM sms_verifications)').run(before);
   }
 }

@@ -85,9 +85,7 @@ export class UserRepo {
 
   /** True when a party other than `exceptId` has this certificate number. */
   certificateUsedByOther(certificateNumber: string, exceptId: number): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM parties WHERE certificate_number = ? AND id != ?')
-      .get(certificateNumber, exceptId);
+    return !!this.db.prepare('SELECT 1 FROM parties WHERE certificate_number = ? AND id != ?').get(certificateNumber, exceptId);
   }
 
   updateProfile(id: number, profile: PartyProfile): boolean {

@@ -21,9 +21,14 @@ function packageFile(name = 'app-release.apk'): { file: string; bytes: Buffer } 
 }
 
 const publish = (...args: string[]) =>
-  runAdmin(['publish-version', ...args], s.db, { out: (line) => void out.push(line), readSecret: async () => '' }, {
-    filesDir: s.config.filesDir,
-  });
+  runAdmin(
+    ['publish-version', ...args],
+    s.db,
+    { out: (line) => void out.push(line), readSecret: async () => '' },
+    {
+      filesDir: s.config.filesDir,
+    },
+  );
 const getVersion = () => call(s.app, 'appVersion/getAppVersion.action');
 
 describe('app version', () => {

@@ -31,8 +31,7 @@ afterAll(() => s.remove());
 const page = async (columnId: number, n: number | string, rows: number | string = 10) =>
   (await getPadded(s.app, 'column/getNewssByColumnId.action', { columnId, page: n, rows })).body.obj as Page;
 
-const article = async (newsId: number | string) =>
-  (await getPadded(s.app, 'column/getNewsDetail.action', { newsId })).body;
+const article = async (newsId: number | string) => (await getPadded(s.app, 'column/getNewsDetail.action', { newsId })).body;
 
 describe('columns', () => {
   it.each([
@@ -63,7 +62,12 @@ describe('article pages', () => {
     expect(new Set(rows.map((r) => r.id)).size).toBe(25);
     const times = rows.map((r) => r.publishTime);
     expect(times).toEqual([...times].sort().reverse());
-    expect(rows[0]).toEqual({ id: expect.any(Number), newsTitle: '中心线上视频调解室正式启用', publishTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), newsType: 1 });
+    expect(rows[0]).toEqual({
+      id: expect.any(Number),
+      newsTitle: '中心线上视频调解室正式启用',
+      publishTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      newsType: 1,
+    });
   });
 
   it.each([
@@ -87,7 +91,13 @@ describe('article pages', () => {
   });
 
   it('give every other column a few articles', async () => {
-    for (const columnId of [NEWS_COLUMNS.industryNews, NEWS_COLUMNS.procedure, NEWS_COLUMNS.questions, NEWS_COLUMNS.fees, NEWS_COLUMNS.notices]) {
+    for (const columnId of [
+      NEWS_COLUMNS.industryNews,
+      NEWS_COLUMNS.procedure,
+      NEWS_COLUMNS.questions,
+      NEWS_COLUMNS.fees,
+      NEWS_COLUMNS.notices,
+    ]) {
       expect((await page(columnId, 1)).rows.length).toBeGreaterThanOrEqual(2);
     }
   });
@@ -106,7 +116,9 @@ describe('article detail', () => {
     const obj = body.obj as Article;
     expect(obj.newsBase).toEqual({ id: first!.id, newsTitle: first!.newsTitle, publishTime: first!.publishTime });
     expect(obj.newsContent.content).toContain('<strong>正式启用</strong>');
-    expect(obj.newsAttachmentList).toEqual([{ attachmentName: '线上调解室.png', attachmentPath: expect.stringMatching(/^upload\/seed\//) }]);
+    expect(obj.newsAttachmentList).toEqual([
+      { attachmentName: '线上调解室.png', attachmentPath: expect.stringMatching(/^upload\/seed\//) },
+    ]);
     const file = await s.app.inject({ method: 'GET', url: `/fileserversavepath/${obj.newsAttachmentList[0]!.attachmentPath}` });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -149,23 +161,25 @@ describe('article detail', () => {
 });
 
 describe('padded answers', () => {
-  it.each([
-    ['alert(1)'],
-    ['a-b'],
-    [''],
-    ['a'.repeat(100)],
-    ['1abc'],
-    ['cb;alert(1)//'],
-    ['x</script>'],
-  ])('refuse the callback %j without echoing it', async (callback) => {
-    for (const endpoint of ['column/getNewssByColumnId.action', 'column/getNewsDetail.action', 'mediationApply/getMediatorData.action']) {
-      const res = await getRaw(s.app, endpoint, { columnId: NEWS_COLUMNS.centreNews, newsId: 1, mediatorType: 'H', page: 1, rows: 10, callback });
-      expect(res.statusCode).toBe(400);
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(JSON.parse(res.body)).toMatchObject({ Type: 0 });
-      if (callback) expect(res.body).not.toContain(callback);
-    }
-  });
+  it.each([['alert(1)'], ['a-b'], [''], ['a'.repeat(100)], ['1abc'], ['cb;alert(1)//'], ['x</script>']])(
+    'refuse the callback %j without echoing it',
+    async (callback) => {
+      for (const endpoint of ['column/getNewssByColumnId.action', 'column/getNewsDetail.action', 'mediationApply/getMediatorData.action']) {
+        const res = await getRaw(s.app, endpoint, {
+          columnId: NEWS_COLUMNS.centreNews,
+          newsId: 1,
+          mediatorType: 'H',
+          page: 1,
+          rows: 10,
+          callback,
+        });
+        expect(res.statusCode).toBe(400);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        expect(JSON.parse(res.body)).toMatchObject({ Type: 0 });
+        if (callback) expect(res.body).not.toContain(callback);
+      }
+    },
+  );
 
   it('refuse a missing callback', async () => {
     const res = await getRaw(s.app, 'column/getNewsDetail.action', { newsId: 1 });

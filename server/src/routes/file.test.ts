@@ -192,7 +192,11 @@ describe('paths from the client', () => {
     s = await startTestServer();
     expect((await download('path=%2e%2e/pactora.db')).statusCode).toBe(404);
     expect((await download('path=upload/%2E%2E/%2e%2e/pactora.db')).statusCode).toBe(404);
-    for (const raw of ['/upload/app/..%2f..%2f..%2fpactora.db', '/upload/app/%2e%2e/%2e%2e/%2e%2e/pactora.db', '/upload/app/..%5c..%5cpactora.db']) {
+    for (const raw of [
+      '/upload/app/..%2f..%2f..%2fpactora.db',
+      '/upload/app/%2e%2e/%2e%2e/%2e%2e/pactora.db',
+      '/upload/app/..%5c..%5cpactora.db',
+    ]) {
       const res = await rawGet(s, raw, AUTH);
       expect(res.status, raw).toBe(404);
       expect(res.body).not.toContain('SQLite');

@@ -109,27 +109,19 @@ export function fileRoutes(ctx: AppContext) {
       }
     });
 
-    app.get(
-      '/file!download.action',
-      { config: { userParams: {} }, onRequest: downloadGuard(config) },
-      async (request, reply) => {
-        const storedPath = param(request, 'path');
-        const file = resolveStoredPath(config.filesDir, storedPath);
-        if (!file) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
-        const name = cleanFileName(param(request, 'fileName')) ?? path.basename(file);
-        return sendStored(reply, file, name, 'application/octet-stream');
-      },
-    );
+    app.get('/file!download.action', { config: { userParams: {} }, onRequest: downloadGuard(config) }, async (request, reply) => {
+      const storedPath = param(request, 'path');
+      const file = resolveStoredPath(config.filesDir, storedPath);
+      if (!file) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
+      const name = cleanFileName(param(request, 'fileName')) ?? path.basename(file);
+      return sendStored(reply, file, name, 'application/octet-stream');
+    });
 
-    app.get(
-      `/${PACKAGES_DIR}/*`,
-      { config: { userParams: {} }, onRequest: downloadGuard(config) },
-      async (request, reply) => {
-        const rest = (request.params as { '*'?: string })['*'];
-        const file = rest ? resolveStoredPath(config.filesDir, `${PACKAGES_DIR}/${rest}`) : undefined;
-        if (!file) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
-        return sendStored(reply, file, path.basename(file), 'application/vnd.android.package-archive');
-      },
-    );
+    app.get(`/${PACKAGES_DIR}/*`, { config: { userParams: {} }, onRequest: downloadGuard(config) }, async (request, reply) => {
+      const rest = (request.params as { '*'?: string })['*'];
+      const file = rest ? resolveStoredPath(config.filesDir, `${PACKAGES_DIR}/${rest}`) : undefined;
+      if (!file) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
+      return sendStored(reply, file, path.basename(file), 'application/vnd.android.package-archive');
+    });
   };
 }

@@ -118,12 +118,7 @@ describe('access check on calls that name a user', () => {
 
   it('ends the earlier session when the same browser logs in again', async () => {
     const first = await login(s.app, '13800138000', 'demo1234', '0');
-    const res = await call(
-      s.app,
-      'personCenter/login.action',
-      { userName: 'wangtj', password: 'demo1234', userRole: '1' },
-      first.cookie,
-    );
+    const res = await call(s.app, 'personCenter/login.action', { userName: 'wangtj', password: 'demo1234', userRole: '1' }, first.cookie);
     expect(res.body.Type).toBe(1);
     const old = await call(s.app, 'personCenter/getMessageCount.action', { registerId: first.user.id, userRole: '0' }, first.cookie);
     expect(old.body.Message).toBe(TEXT.sessionExpired);

@@ -21,8 +21,7 @@ function roleKind(request: FastifyRequest): UserKind | undefined {
  */
 function namedUser(request: FastifyRequest): SessionUser | undefined {
   const kind =
-    roleKind(request) ??
-    (textParam(request, 'registerId') ? 'party' : textParam(request, 'mediatorId') ? 'mediator' : undefined);
+    roleKind(request) ?? (textParam(request, 'registerId') ? 'party' : textParam(request, 'mediatorId') ? 'mediator' : undefined);
   const id = kind && idParam(request, kind === 'party' ? 'registerId' : 'mediatorId');
   return kind && id ? { kind, id } : undefined;
 }
@@ -55,8 +54,7 @@ export function personCenterRoutes(ctx: AppContext) {
       const password = param(request, 'password');
       if (!userName || !password) return fail(0, '请输入用户名和密码');
       const kind = roleKind(request);
-      const row =
-        kind === 'party' ? repos.users.byMobile(userName) : kind === 'mediator' ? repos.mediators.byLoginId(userName) : undefined;
+      const row = kind === 'party' ? repos.users.byMobile(userName) : kind === 'mediator' ? repos.mediators.byLoginId(userName) : undefined;
       const valid = row ? await verifyPassword(password, row.password_hash) : await burnPasswordCheck(password);
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
       startSession(ctx, request, reply, { kind, id: row.id });
@@ -83,22 +81,12 @@ export function personCenterRoutes(ctx: AppContext) {
 
     app.post('/updatePassword.action', async (request) => {
       const id = idParam(request, 'registerId');
-      return changePassword(
-        request,
-        id ? { kind: 'party', id } : undefined,
-        param(request, 'oldPassword'),
-        param(request, 'newPassword'),
-      );
+      return changePassword(request, id ? { kind: 'party', id } : undefined, param(request, 'oldPassword'), param(request, 'newPassword'));
     });
 
     app.post('/updatePwd.action', async (request) => {
       const id = idParam(request, 'mediatorId');
-      return changePassword(
-        request,
-        id ? { kind: 'mediator', id } : undefined,
-        param(request, 'oldPwd'),
-        param(request, 'newpwd'),
-      );
+      return changePassword(request, id ? { kind: 'mediator', id } : undefined, param(request, 'oldPwd'), param(request, 'newpwd'));
     });
   };
 }

@@ -54,7 +54,13 @@ it('lists the seven certificate types in code order', async () => {
 describe('profile save', () => {
   it('completes a profile and answers it in the shape of the login record', async () => {
     const { cookie, user, front, back } = await li();
-    const res = await save(user, cookie, { userName: '李华华', certificateType: '130', certificateNumber: 'H1234567', positiveImg: front, backImg: back });
+    const res = await save(user, cookie, {
+      userName: '李华华',
+      certificateType: '130',
+      certificateNumber: 'H1234567',
+      positiveImg: front,
+      backImg: back,
+    });
     expect(res.body).toMatchObject({ Type: 1, Message: '修改成功' });
     expect(res.body.obj).toEqual({
       ...user,

@@ -3,9 +3,7 @@ import type { PartyRow } from '../repos/users.js';
 
 /** Drops members without a value, so that e.g. a party without a certificate has no `certificateNumber`. */
 function present<T extends Record<string, unknown>>(record: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(record).filter(([, v]) => v !== null && v !== undefined && v !== ''),
-  ) as Partial<T>;
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined && v !== '')) as Partial<T>;
 }
 
 /** A party as the client keeps it after logging in; `flag` 1 opens the meeting list. */

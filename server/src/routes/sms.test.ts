@@ -37,13 +37,10 @@ describe('sending a code', () => {
     expect(logLines.join('\n')).toContain('code=***');
   });
 
-  it.each(['17412345678', '19012345678', '1381234567', '138123456789', '', '+8613812345678'])(
-    'refuses the number %j',
-    async (mobile) => {
-      expect((await send(mobile)).body).toEqual({ Type: 0, Message: '手机号格式错误' });
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
-    },
-  );
+  it.each(['17412345678', '19012345678', '1381234567', '138123456789', '', '+8613812345678'])('refuses the number %j', async (mobile) => {
+    expect((await send(mobile)).body).toEqual({ Type: 0, Message: '手机号格式错误' });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+  });
 
   it('sends at most one code a minute to a number, and only the newest counts', async () => {
     await send('13612345678');

@@ -56,8 +56,7 @@ export function basic(user: string, password: string): string {
 /** The last SMS code sent to a number, read from the database. */
 export function lastSmsCode(db: Db, mobile: string): string {
   const row = db.prepare('SELECT code FROM sms_codes WHERE mobile_number = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    | { code: string }
-    | undefined;
+    { code: string } | undefined;
   if (!row) throw new Error(`no SMS code was sent to ${mobile}`);
   return row.code;
 }

@@ -32,7 +32,11 @@ const sub = (id: number, columnName: string) => ({ id, columnName });
 
 describe('news columns', () => {
   it.each([
-    ['sub-columns, in answer order', { subColumns: [sub(115, '新闻'), sub(116, '动态'), sub(118, '通知')], selfColumn: sub(114, '资讯动态') }, ['新闻', '动态', '通知']],
+    [
+      'sub-columns, in answer order',
+      { subColumns: [sub(115, '新闻'), sub(116, '动态'), sub(118, '通知')], selfColumn: sub(114, '资讯动态') },
+      ['新闻', '动态', '通知'],
+    ],
     ['no sub-columns: the column itself', { subColumns: [], selfColumn: sub(6, '公告') }, ['公告']],
     ['neither', { subColumns: [] }, []],
     ['a garbled answer', 'oops', []],
@@ -58,7 +62,12 @@ describe('news columns', () => {
   it('pages a tab by its column id; showing a slide arms its tab', async () => {
     const { news, server } = await setup(
       { Type: 1, obj: { subColumns: [sub(115, '新闻'), sub(116, '动态')] } },
-      { [PAGE]: (call) => ({ Type: 1, obj: { rows: call.params.page === 1 ? [{ id: 1, newsTitle: 'A', publishTime: 't', newsType: 1 }] : [] } }) },
+      {
+        [PAGE]: (call) => ({
+          Type: 1,
+          obj: { rows: call.params.page === 1 ? [{ id: 1, newsTitle: 'A', publishTime: 't', newsType: 1 }] : [] },
+        }),
+      },
     );
     const [first, second] = news.state.tabs;
     await news.loadMore(first!);
@@ -81,7 +90,10 @@ describe('articles', () => {
 
   it('a document row opens nothing; its download mark hands over only the first attachment', async () => {
     const { news, server, files, ctx } = await setup(columns, {
-      [DETAIL]: article('规则', [['规则.pdf', 'upload/a.pdf'], ['附录.doc', 'upload/b.doc']]),
+      [DETAIL]: article('规则', [
+        ['规则.pdf', 'upload/a.pdf'],
+        ['附录.doc', 'upload/b.doc'],
+      ]),
     });
     news.openRow({ ...doc });
     expect(news.state.sheet.open).toBe(false);

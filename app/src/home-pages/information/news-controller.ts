@@ -1,7 +1,14 @@
 import { reactive } from 'vue';
 import { downloadFile } from '@/service/download-service';
 import { showImg } from '@/service/image-viewer';
-import { createNewsService, type NewsArticle, type NewsAttachment, type NewsRow, type NewsService, type NewsTab } from '@/service/news-service';
+import {
+  createNewsService,
+  type NewsArticle,
+  type NewsAttachment,
+  type NewsRow,
+  type NewsService,
+  type NewsTab,
+} from '@/service/news-service';
 import * as paged from '@/service/paged-list';
 import { typeIs } from '@/service/request';
 import { createTabSlides } from '@/service/tab-slides';

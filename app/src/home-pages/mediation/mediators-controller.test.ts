@@ -8,7 +8,12 @@ const LIST = 'mediationApply/getMediatorData.action';
 const DETAIL = 'mediationApply/getMediatorDetail.action';
 const EVENTS = ['person-mediator', 'legal-mediator', 'unlegal-mediator', 'beApply-mediator'] as const;
 
-const listRow = (id: number, mediatorName: string) => ({ id, mediatorName, headUrl: `upload/${id}.png`, mediationTypes: [{ mediationName: '合同纠纷' }] });
+const listRow = (id: number, mediatorName: string) => ({
+  id,
+  mediatorName,
+  headUrl: `upload/${id}.png`,
+  mediationTypes: [{ mediationName: '合同纠纷' }],
+});
 const detail = (id: number, mediatorType: string): Envelope => ({
   Type: 1,
   obj: { ...listRow(id, `详情${id}`), mediatorType, telNum: '010-1', introduction: '<p>简介</p>' },
@@ -16,7 +21,11 @@ const detail = (id: number, mediatorType: string): Envelope => ({
 
 type Answer = Envelope | RequestError | ((call: Call) => Envelope | RequestError | Promise<Envelope>);
 
-async function setup(params: MediatorsParams, detailAnswer: Answer = (call) => detail(Number(call.params.mediatorId), 'H'), random = () => 0.5) {
+async function setup(
+  params: MediatorsParams,
+  detailAnswer: Answer = (call) => detail(Number(call.params.mediatorId), 'H'),
+  random = () => 0.5,
+) {
   const fake = await fakeContext({
     answers: {
       [LIST]: (call) => ({ Type: 1, obj: { rows: call.params.page === 1 ? [listRow(1, '李调解'), listRow(2, '陈调解')] : [] } }),
@@ -35,7 +44,10 @@ async function setup(params: MediatorsParams, detailAnswer: Answer = (call) => d
 describe('mediator directory', () => {
   it('builds the two tabs and loads only the first at entry', async () => {
     const { screen, server, organisations } = await setup({});
-    expect(screen.state.tabs.map((t) => [t.id, t.columnName])).toEqual([['H', '调解员'], ['G', '调解组织']]);
+    expect(screen.state.tabs.map((t) => [t.id, t.columnName])).toEqual([
+      ['H', '调解员'],
+      ['G', '调解组织'],
+    ]);
     expect(organisations.isload).toBe(true);
     expect(server.calls).toEqual([{ method: 'getPadded', path: LIST, params: { mediatorType: 'H', page: 1, rows: 10 } }]);
   });
@@ -43,9 +55,15 @@ describe('mediator directory', () => {
   it('draws the figures anew each time rows are built, within their ranges', async () => {
     const draws = [0, 0, 0.9999, 0.9999];
     const { screen, persons } = await setup({}, undefined, () => draws.shift() ?? 0.5);
-    expect(persons.items.map((r) => [r.mediationCount, r.mediationWeeks])).toEqual([[5, 1], [30, 3]]);
+    expect(persons.items.map((r) => [r.mediationCount, r.mediationWeeks])).toEqual([
+      [5, 1],
+      [30, 3],
+    ]);
     await screen.doRefresh(persons);
-    expect(persons.items.map((r) => [r.mediationCount, r.mediationWeeks])).toEqual([[18, 2], [18, 2]]);
+    expect(persons.items.map((r) => [r.mediationCount, r.mediationWeeks])).toEqual([
+      [18, 2],
+      [18, 2],
+    ]);
   });
 
   it('opens the detail at once with the row and fills it from a POST with the fixed callback', async () => {
