@@ -1,4 +1,5 @@
-import { expect, openHome, test } from '../support/fixtures';
+import jsQR from 'jsqr';
+import { expect, openHome, screen, test } from '../support/fixtures';
 
 test('a fresh start shows the home tab with the party layout and no badge', async ({ page }) => {
   await openHome(page);
@@ -34,6 +35,30 @@ test('a root-stack screen covers the tab frame and its back button returns below
   await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
   await expect(page).toHaveURL(/\/tab\/personal$/);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
+});
+
+test('the code on the 二维码 screen, as drawn, reads back as the app download address', async ({ page, baseURL }) => {
+  await page.goto('/personal-code');
+  const code = screen(page).locator('svg.qr');
+  await expect(code).toBeVisible();
+  await expect(screen(page).getByText('扫描二维码，下载手机客户端')).toBeVisible();
+
+  // The pixels on the screen, read back through a canvas of the page.
+  const png = (await code.screenshot()).toString('base64');
+  const { width, height, pixels } = await page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const { data: rgba } = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, pixels: Array.from(rgba) };
+  }, png);
+  const read = jsQR(Uint8ClampedArray.from(pixels), width, height);
+  expect(read?.data).toBe(new URL('/download/', baseURL).href);
 });
 
 test('a screen of a later release says plainly that it is not built yet', async ({ page }) => {
