@@ -1,4 +1,5 @@
-// Start-up figures: JavaScript before the home grid, and time to the grid at 4x CPU.
+// Start-up figures: JavaScript the browser receives from the reference server
+// before the home grid shows, and time to the grid at 4x CPU.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -6,6 +7,8 @@ import { root } from '../lib.mjs';
 
 const distAssets = join(root, 'app/dist/assets');
 const gzipped = (file) => gzipSync(readFileSync(join(distAssets, file)), { level: 9 }).length;
+const assetName = (address) => new URL(address).pathname.replace(/^\/assets\//, '');
+const isScript = (address) => new URL(address).pathname.endsWith('.js');
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,27 +26,69 @@ function markGrid() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Follows the browser's network log of a page: for every response, the bytes
+ * that arrived for it (compressed body and headers, as received) and the
+ * content encoding the server chose.
+ */
+async function watchWire(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const responses = new Map();
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const headers = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    responses.set(requestId, { url: response.url, encoding: headers['content-encoding'] ?? 'none', bytes: undefined });
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const seen = responses.get(requestId);
+    if (seen) seen.bytes = encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  /** The finished responses of these addresses, once every one of them has finished. */
+  const of = async (addresses) => {
+    const wanted = new Set(addresses);
+    for (let tries = 0; tries < 100; tries += 1) {
+      const done = [...responses.values()].filter((r) => wanted.has(r.url) && r.bytes !== undefined);
+      if (new Set(done.map((r) => r.url)).size === wanted.size) return done;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('the network log missed some of the scripts');
+  };
+  return { of };
+}
+
 export default async function run({ browser, url, figure, PHONE }) {
-  // JavaScript requested until the home grid shows, counted by its gzipped
-  // size. The page itself notes when the grid appears, so code fetched just
-  // after it (the dialogs, preloaded when the browser is idle) is not counted.
+  // Every JavaScript response the page asked for until the home grid showed,
+  // counted in bytes as they came over the wire from the reference server.
+  // The page itself notes when the grid appears, so code fetched just after
+  // it (the dialogs, preloaded when the browser is idle) is not counted.
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  const wire = await watchWire(context, page);
   await page.addInitScript(markGrid);
   await page.goto(url);
   await page.waitForFunction(() => window.__gridAt !== undefined);
   const scripts = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((e) => e.startTime <= window.__gridAt && new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => new URL(e.name).pathname.replace(/^\/assets\//, '')),
+      .filter((e) => e.startTime <= window.__gridAt)
+      .map((e) => e.name),
   );
+  const received = await wire.of(scripts.filter(isScript));
   await context.close();
-  const before = [...scripts].reduce((sum, file) => sum + gzipped(file), 0) / 1024;
+
+  const onWire = received.reduce((sum, r) => sum + r.bytes, 0) / 1024;
+  const encodings = [...new Set(received.map((r) => r.encoding))].join(', ');
+  const onDisk = received.reduce((sum, r) => sum + gzipped(assetName(r.url)), 0) / 1024;
+  figure(
+    `JavaScript received from the server before the home grid shows (${received.length} files, content encoding: ${encodings})`,
+    onWire,
+    'KB',
+    '≤ 125 KB',
+  );
+  figure('  the same files gzipped on disk, for comparison', onDisk, 'KB');
   const all = readdirSync(distAssets).filter((f) => f.endsWith('.js'));
-  const total = all.reduce((sum, file) => sum + gzipped(file), 0) / 1024;
-  figure('gzipped JavaScript loaded before the home grid shows', before, 'KB', '≤ 160 KB');
-  figure('gzipped JavaScript in all', total, 'KB');
+  figure('gzipped JavaScript in all', all.reduce((sum, file) => sum + gzipped(file), 0) / 1024, 'KB');
 
   // Navigation to the home grid with the CPU slowed down four times, cold.
   const times = [];
