@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -213,6 +213,28 @@ function tsx(args: string[]): string {
   });
   if (r.status !== 0) throw new Error(`${args.join(' ')} failed: ${r.stderr}${r.stdout}`);
   return r.stdout;
+}
+
+/**
+ * Takes back every published version above `code`, with its package and its
+ * entry in the file store, so that the server offers `code` (or less) again. The operator
+ * CLI only ever publishes higher codes; a test that needs a given newest
+ * version removes what lies above it here.
+ */
+export function withdrawVersionsAbove(code: number): void {
+  const db = new Database(join(dataDir(), 'pactora.db'), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const above = db.prepare('SELECT file_address FROM app_versions WHERE version_code > ?').all(code) as { file_address: string }[];
+    db.transaction(() => {
+      db.prepare('DELETE FROM app_versions WHERE version_code > ?').run(code);
+      const forget = db.prepare('DELETE FROM files WHERE stored_path = ?');
+      for (const { file_address } of above) forget.run(file_address);
+    })();
+    for (const { file_address } of above) rmSync(join(dataDir(), 'files', ...file_address.split('/')), { force: true });
+  } finally {
+    db.close();
+  }
 }
 
 /** Publishes an Android package as the newest version, with the operator CLI. */

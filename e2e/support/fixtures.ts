@@ -49,6 +49,20 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
   await expect(alert).toBeHidden();
 }
 
+/**
+ * Clicks and resolves once the click has bubbled up to the document: by then
+ * every handler the app has on the element and its ancestors has run.
+ */
+export async function clickHandled(target: Locator): Promise<void> {
+  const page = target.page();
+  type Waiting = { __clickHandled?: Promise<void> };
+  await page.evaluate(() => {
+    (window as Waiting).__clickHandled = new Promise((done) => document.addEventListener('click', () => done(), { once: true }));
+  });
+  await target.click();
+  await page.evaluate(() => (window as Waiting).__clickHandled);
+}
+
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('.home-grid').first()).toBeVisible();

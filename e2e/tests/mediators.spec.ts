@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHome, test } from '../support/fixtures';
+import { clickHandled, expect, openHome, test } from '../support/fixtures';
 
 /** The directory on top: the page that holds the tab slides. */
 const directory = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):has(> .tab-slides)').last();
@@ -82,6 +82,8 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
       return asked.filter((a) => a.mediatorType === 'H').map((a) => a.page);
     })
     .toEqual([1, 2, 3]);
+  // The organisations' tab was never shown: its loader is off, so nothing of it can be asked for.
+  await expect(list.locator('.slide[data-index="1"] ion-infinite-scroll')).toHaveJSProperty('disabled', true);
   expect(asked.some((a) => a.mediatorType === 'G')).toBe(false);
 
   await first.click();
@@ -160,8 +162,20 @@ test('selection mode with an unknown receiver: "确认" sends nothing and leaves
   await rows(list, 0).first().click();
   const sheet = list.locator('.sheet');
   await expect(sheet.locator('.mediator-detail[data-id="1"] .introduction')).not.toBeEmpty();
-  await sheet.locator('ion-button.choose').click();
-  await page.waitForTimeout(500);
+  // Going back would start with a step in the history, asked for in the click's handler.
+  await page.evaluate(() => {
+    const moves: string[] = [];
+    (window as unknown as { __historyMoves: string[] }).__historyMoves = moves;
+    for (const name of ['back', 'forward', 'go'] as const) {
+      const original = history[name].bind(history) as (delta?: number) => void;
+      history[name] = (delta?: number) => {
+        moves.push(name);
+        original(delta);
+      };
+    }
+  });
+  await clickHandled(sheet.locator('ion-button.choose'));
+  expect(await page.evaluate(() => (window as unknown as { __historyMoves: string[] }).__historyMoves)).toEqual([]);
   await expect(page).toHaveURL(/\/mediation-mediators\/select\/nobody$/);
   await expect(sheet.locator('.mediator-detail[data-id="1"]')).toBeVisible();
 });

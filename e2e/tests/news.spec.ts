@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { answerAlert, expect, expectAlert, noOverlay, test } from '../support/fixtures';
+import { answerAlert, clickHandled, expect, expectAlert, noOverlay, test } from '../support/fixtures';
 
 /** The news screen on top: the page that holds the tab slides. */
 const newsScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):has(> .tab-slides)').last();
@@ -44,6 +44,14 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 const swipeLeft = (page: Page) => drag(page, { x: 340, y: 420 }, { x: 50, y: 420 }, 12);
 const pullDown = (page: Page) => drag(page, { x: 195, y: 220 }, { x: 195, y: 570 }, 20);
 
+/** Waits until slide `index`'s list loader rests: no page in flight and none being filled in. */
+async function loaderAtRest(news: Locator, index: number): Promise<void> {
+  await expect(slide(news, index).locator('.slide-loading, ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+}
+
+/** The incremental loader of slide `index`: disabled while its tab is unarmed or its list has ended. */
+const loader = (news: Locator, index: number): Locator => slide(news, index).locator('ion-infinite-scroll');
+
 async function scrollToEnd(news: Locator, index: number): Promise<void> {
   await slide(news, index)
     .locator('ion-content')
@@ -77,8 +85,11 @@ test.describe('column tabs and paging', () => {
     await expect(rows(news, 0).first().locator('.news-title')).toHaveText('中心线上视频调解室正式启用');
     await expect(rows(news, 0).first().locator('.news-time')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
 
-    // Nothing of the second tab while it was never shown.
-    await page.waitForTimeout(600);
+    // Nothing of the second tab while it was never shown: once the first tab's
+    // loader is done, the second tab's is still off, so nothing can ask for it.
+    await loaderAtRest(news, 0);
+    await expect(loader(news, 1)).toHaveJSProperty('disabled', true);
+    await loaderAtRest(news, 1);
     expect(asked).toEqual([{ columnId: '115', page: 1 }]);
     await expect(rows(news, 1)).toHaveCount(0);
 
@@ -104,18 +115,13 @@ test.describe('column tabs and paging', () => {
     // Five rows are a short page, not the end: the next scroll asks for page 4, which is empty.
     await scrollUntilAsked(news, asked, [1, 2, 3, 4]);
 
-    // The empty fourth page ended the list: more scrolling asks for nothing.
-    for (let i = 0; i < 3; i += 1) {
-      await scrollToEnd(news, 0);
-      await page.waitForTimeout(300);
-    }
+    // The empty fourth page ended the list: its loader is off, so more scrolling
+    // asks for nothing (the pull below must be the very next request, page 1).
+    await expect(loader(news, 0)).toHaveJSProperty('disabled', true);
+    await loaderAtRest(news, 0);
+    for (let i = 0; i < 3; i += 1) await scrollToEnd(news, 0);
     expect(pagesOf(asked, '115')).toEqual([1, 2, 3, 4]);
     await expect(rows(news, 0)).toHaveCount(25);
-    expect(
-      await slide(news, 0)
-        .locator('ion-infinite-scroll')
-        .evaluate((el: HTMLElement & { disabled: boolean }) => el.disabled),
-    ).toBe(true);
 
     // Back to the top and pull: page 1 replaces the 25 rows.
     await slide(news, 0)
@@ -151,26 +157,30 @@ test.describe('column tabs and paging', () => {
     const news = newsScreen(page);
     await expect(news.locator('.slide-tab')).toHaveText(['调解流程', '常见问题', '费用须知']);
     await expect(rows(news, 0).first()).toBeVisible();
-    await page.waitForTimeout(300);
+    await loaderAtRest(news, 0);
 
-    const box = await news.locator('.slides').evaluate(async (box: HTMLElement) => {
-      const seen: number[] = [];
-      const moves: number[] = [];
-      box.addEventListener('scroll', () => seen.push(box.scrollLeft), { passive: true });
+    type Watched = HTMLElement & { watched?: { seen: number[]; moves: number[] } };
+    const slides = news.locator('.slides');
+    await slides.evaluate(async (box: Watched) => {
+      const watched = { seen: [] as number[], moves: [] as number[] };
+      box.watched = watched;
+      box.addEventListener('scroll', () => watched.seen.push(box.scrollLeft), { passive: true });
       // Watch the moves the screen asks of the box; they still happen.
       const scrollTo = box.scrollTo.bind(box) as (options: ScrollToOptions) => void;
       box.scrollTo = ((options: ScrollToOptions) => {
-        moves.push(options.left ?? NaN);
+        watched.moves.push(options.left ?? NaN);
         scrollTo(options);
       }) as typeof box.scrollTo;
       const tabs = box.parentElement!.querySelectorAll<HTMLElement>('.slide-tab');
       tabs[1].click();
       await new Promise((r) => setTimeout(r, 60));
       tabs[2].click();
-      // Long enough for the move and its settling.
-      await new Promise((r) => setTimeout(r, 1500));
-      return { seen, moves, width: box.clientWidth, left: box.scrollLeft };
     });
+    // The third tab's list is asked for only once the box has come to rest on
+    // its slide; had the box rested on the middle slide, that list would have
+    // been asked for before.
+    await expect.poll(() => pagesOf(asked, '120')[0]).toBe(1);
+    const box = await slides.evaluate((box: Watched) => ({ ...box.watched!, width: box.clientWidth, left: box.scrollLeft }));
 
     // One move, to the third slide, and the box went only forward on its way there.
     expect(box.moves).toEqual([2 * box.width]);
@@ -235,8 +245,8 @@ test.describe('articles and documents', () => {
     await expect(slide(news, 1).locator('.news-row:not(.news-doc)')).toHaveCount(0);
     await expect(slide(news, 1).locator('button.news-download')).toHaveCount(3);
 
-    await row.locator('.news-title').click();
-    await page.waitForTimeout(500);
+    // The tap on the title asks for nothing: the mark's question below is the first detail request.
+    await clickHandled(row.locator('.news-title'));
     await expect(news.locator('.sheet')).toHaveCount(0);
     expect(details).toEqual([]);
 
@@ -256,7 +266,7 @@ test.describe('articles and documents', () => {
     await expect(news.locator('.sheet')).toHaveCount(0);
   });
 
-  test('cancelling the download question downloads nothing', async ({ page }) => {
+  test('cancelling the download question downloads nothing; asked again, 确认 downloads once', async ({ page }) => {
     const downloads: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('file!download.action')) downloads.push(request.url());
@@ -267,8 +277,16 @@ test.describe('articles and documents', () => {
     await rows(news, 0).first().locator('button.news-download').click();
     await expectAlert(page, '下载该附件？');
     await answerAlert(page, '取消');
-    await page.waitForTimeout(300);
     expect(downloads).toEqual([]);
+
+    // A download the cancelled question had started would come before this one.
+    await rows(news, 0).first().locator('button.news-download').click();
+    await expectAlert(page, '下载该附件？');
+    const download = page.waitForEvent('download');
+    await answerAlert(page, '确认');
+    await download;
+    expect(downloads).toHaveLength(1);
+    await noOverlay(page);
   });
 });
 
@@ -294,8 +312,7 @@ test('server markup is shown without its script, handler and script link, and no
   await expect(link).not.toHaveAttribute('href', /.*/);
   expect(await body.innerHTML()).not.toMatch(/__pwned|javascript:|onerror/i);
 
-  await link.click();
-  await page.waitForTimeout(500);
+  await clickHandled(link);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   await expect(page).toHaveURL(/\/news\/6$/);
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { newestAppVersion, publishVersion, tempFile, zipArchive } from '../support/data';
+import { newestAppVersion, publishVersion, tempFile, withdrawVersionsAbove, zipArchive } from '../support/data';
 import { expect, expectAlert, noOverlay, screen, test } from '../support/fixtures';
 
 const installed = JSON.parse(readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../app/version.json'), 'utf8')) as {
@@ -51,10 +51,11 @@ const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen:
 // The published versions belong to the whole server: the second test publishes a newer one.
 test.describe.serial('self-update on Android', () => {
   test('with the server at the installed code: nothing at start, the version screen says 当前已是最新版本，无需升级', async ({ page }) => {
-    const newest = newestAppVersion();
-    test.skip(newest !== undefined && newest !== installed.code, `the server already offers version ${newest}`);
-    if (newest === undefined)
+    // The server offers exactly the installed version, whatever an earlier run left.
+    withdrawVersionsAbove(installed.code);
+    if (newestAppVersion() !== installed.code)
       publishVersion(installed.code, installed.name, tempFile('same.apk', zipArchive('classes.dex', Buffer.from('dex\n035\0'))));
+    expect(newestAppVersion()).toBe(installed.code);
 
     await asAndroid(page);
     const asked = page.waitForResponse('**/appVersion/getAppVersion.action*');
