@@ -49,6 +49,16 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
   await expect(alert).toBeHidden();
 }
 
+/** What `pick` reads from every request the app sends to `endpoint` (the end of a path), in the order sent. */
+export function requestsTo<T>(page: Page, endpoint: string, pick: (url: URL) => T): T[] {
+  const sent: T[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith(endpoint)) sent.push(pick(url));
+  });
+  return sent;
+}
+
 /**
  * Clicks and resolves once the click has bubbled up to the document: by then
  * every handler the app has on the element and its ancestors has run.

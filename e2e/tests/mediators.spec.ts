@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { clickHandled, expect, openHome, test } from '../support/fixtures';
+import { clickHandled, expect, openHome, requestsTo, test } from '../support/fixtures';
 
 /** The directory on top: the page that holds the tab slides. */
 const directory = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):has(> .tab-slides)').last();
@@ -11,13 +11,10 @@ interface PageAsked {
 }
 
 function watchPages(page: Page): PageAsked[] {
-  const asked: PageAsked[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.endsWith('/mediationApply/getMediatorData.action')) return;
-    asked.push({ mediatorType: url.searchParams.get('mediatorType') ?? '', page: Number(url.searchParams.get('page')) });
-  });
-  return asked;
+  return requestsTo(page, '/mediationApply/getMediatorData.action', (url) => ({
+    mediatorType: url.searchParams.get('mediatorType') ?? '',
+    page: Number(url.searchParams.get('page')),
+  }));
 }
 
 async function scrollToEnd(list: Locator): Promise<void> {
@@ -124,11 +121,7 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
 });
 
 test('selection mode: "确认" closes the detail and returns to the screen that opened the directory', async ({ page }) => {
-  const details: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/mediationApply/getMediatorDetail.action')) details.push(url.searchParams.get('mediatorId') ?? '');
-  });
+  const details = requestsTo(page, '/mediationApply/getMediatorDetail.action', (url) => url.searchParams.get('mediatorId') ?? '');
   await openHome(page);
   await expect(page).toHaveURL(/\/tab\/home$/);
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { answerAlert, clickHandled, expect, expectAlert, noOverlay, test } from '../support/fixtures';
+import { answerAlert, clickHandled, expect, expectAlert, noOverlay, requestsTo, test } from '../support/fixtures';
 
 /** The news screen on top: the page that holds the tab slides. */
 const newsScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):has(> .tab-slides)').last();
@@ -14,14 +14,10 @@ interface PageAsked {
 
 /** Every page of article rows the app asks for, in order. */
 function watchPages(page: Page): PageAsked[] {
-  const asked: PageAsked[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.endsWith('/column/getNewssByColumnId.action')) return;
+  return requestsTo(page, '/column/getNewssByColumnId.action', (url) => {
     expect(url.searchParams.get('rows')).toBe('10');
-    asked.push({ columnId: url.searchParams.get('columnId') ?? '', page: Number(url.searchParams.get('page')) });
+    return { columnId: url.searchParams.get('columnId') ?? '', page: Number(url.searchParams.get('page')) };
   });
-  return asked;
 }
 
 const pagesOf = (asked: PageAsked[], columnId: string): number[] => asked.filter((a) => a.columnId === columnId).map((a) => a.page);
@@ -228,13 +224,8 @@ test.describe('articles and documents', () => {
   });
 
   test('a document row opens no sheet; its mark asks, then downloads the first attachment under its own name', async ({ page }) => {
-    const details: string[] = [];
-    const downloads: URL[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.endsWith('/column/getNewsDetail.action')) details.push(url.searchParams.get('newsId') ?? '');
-      if (url.pathname.endsWith('/file!download.action')) downloads.push(url);
-    });
+    const details = requestsTo(page, '/column/getNewsDetail.action', (url) => url.searchParams.get('newsId') ?? '');
+    const downloads = requestsTo(page, '/file!download.action', (url) => url);
     await page.goto('/news/121');
     const news = newsScreen(page);
     await expect(news.locator('.slide-tab')).toHaveText(['法律法规', '文书范本']);
@@ -267,10 +258,7 @@ test.describe('articles and documents', () => {
   });
 
   test('cancelling the download question downloads nothing; asked again, 确认 downloads once', async ({ page }) => {
-    const downloads: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('file!download.action')) downloads.push(request.url());
-    });
+    const downloads = requestsTo(page, '/file!download.action', (url) => url.href);
     await page.goto('/news/121');
     const news = newsScreen(page);
     await expect(rows(news, 0).first()).toBeVisible();
