@@ -69,6 +69,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ctx: AppContext = { config, db, repos: createRepos(db), now: options.now ?? Date.now };
 
   const app = Fastify({
+    // Applications travel in the query: one with many parties and
+    // materials outgrows Node's 16 KiB default for the request head.
+    http: { maxHeaderSize: 256 * 1024 },
     logger: {
       level: config.logLevel,
       serializers: logSerializers,

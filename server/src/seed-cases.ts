@@ -49,7 +49,13 @@ export function seedCases(db: Db, filesDir: string, names: { applicant: string; 
           { certificateType: 6, materialName: 'contract.txt', materialUrl: 'upload/seed/cases/contract.txt' },
         ],
       },
-      { applyUserType: 1, applyUserName: li.user_name, applyUserMobile: li.mobile_number, applyUserAddress: '上海市浦东新区示例大道8号', materials: [] },
+      {
+        applyUserType: 1,
+        applyUserName: li.user_name,
+        applyUserMobile: li.mobile_number,
+        applyUserAddress: '上海市浦东新区示例大道8号',
+        materials: [],
+      },
       {
         applyUserType: 2,
         orgName: SEED_ORGANISATION.name,

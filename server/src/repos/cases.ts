@@ -131,7 +131,9 @@ export class CaseRepo {
     fields: { applyTitle?: string; applicantPartyId?: number; resubmittedFrom?: number; at?: string } = {},
   ): CaseRow {
     const info = this.db
-      .prepare('INSERT INTO cases (title, bind_code, created_at, apply_title, applicant_party_id, resubmitted_from) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO cases (title, bind_code, created_at, apply_title, applicant_party_id, resubmitted_from) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(
         title,
         normaliseBindCode(bindCode),
@@ -222,14 +224,18 @@ export class CaseRepo {
 
   /** Appends materials to an entry's list, after those it has. */
   addMaterials(entryId: number, materials: readonly MaterialInput[], at: string, requestMessageId?: number): void {
-    const { next } = this.db.prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM case_materials WHERE entry_id = ?').get(entryId) as {
+    const { next } = this.db
+      .prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM case_materials WHERE entry_id = ?')
+      .get(entryId) as {
       next: number;
     };
     const insert = this.db.prepare(
       `INSERT INTO case_materials (entry_id, position, certificate_type, material_name, material_url, request_message_id, added_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    materials.forEach((m, i) => insert.run(entryId, next + i, m.certificateType, m.materialName, m.materialUrl, requestMessageId ?? null, at));
+    materials.forEach((m, i) =>
+      insert.run(entryId, next + i, m.certificateType, m.materialName, m.materialUrl, requestMessageId ?? null, at),
+    );
   }
 
   entryById(id: number): EntryRow | undefined {
@@ -260,16 +266,18 @@ export class CaseRepo {
 
   /** The party's own entry of a case (the first, should one account act for several). */
   entryOfParty(caseId: number, partyId: number): EntryRow | undefined {
-    return this.db.prepare('SELECT * FROM case_entries WHERE case_id = ? AND party_id = ? ORDER BY position LIMIT 1').get(caseId, partyId) as
-      | EntryRow
-      | undefined;
+    return this.db
+      .prepare('SELECT * FROM case_entries WHERE case_id = ? AND party_id = ? ORDER BY position LIMIT 1')
+      .get(caseId, partyId) as EntryRow | undefined;
   }
 
   addSteps(caseId: number, steps: readonly NewStep[]): void {
     const { next } = this.db.prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM case_steps WHERE case_id = ?').get(caseId) as {
       next: number;
     };
-    const insert = this.db.prepare('INSERT INTO case_steps (case_id, position, mediation_status, status_name, entry_id) VALUES (?, ?, ?, ?, ?)');
+    const insert = this.db.prepare(
+      'INSERT INTO case_steps (case_id, position, mediation_status, status_name, entry_id) VALUES (?, ?, ?, ?, ?)',
+    );
     steps.forEach((s, i) => insert.run(caseId, next + i, s.code, s.name, s.entryId ?? null));
   }
 
@@ -287,18 +295,18 @@ export class CaseRepo {
   /** Turns a step into the step that ends the path there (3 into 2, 5 into 4) and drops the steps after it. */
   endPathAt(caseId: number, fromCode: number, code: number, name: string, at: string): void {
     const step = this.db.prepare('SELECT * FROM case_steps WHERE case_id = ? AND mediation_status = ?').get(caseId, fromCode) as
-      | StepRow
-      | undefined;
+      StepRow | undefined;
     if (!step) return;
-    this.db.prepare('UPDATE case_steps SET mediation_status = ?, status_name = ?, operate_time = ? WHERE id = ?').run(code, name, at, step.id);
+    this.db
+      .prepare('UPDATE case_steps SET mediation_status = ?, status_name = ?, operate_time = ? WHERE id = ?')
+      .run(code, name, at, step.id);
     this.db.prepare('DELETE FROM case_steps WHERE case_id = ? AND position > ?').run(caseId, step.position);
   }
 
   /** The organisation account registered for a code. */
   organisationParty(orgCode: string): number | undefined {
     const row = this.db.prepare('SELECT party_id FROM organisations WHERE org_code = ?').get(orgCode.trim()) as
-      | { party_id: number }
-      | undefined;
+      { party_id: number } | undefined;
     return row?.party_id;
   }
 

@@ -36,8 +36,7 @@ function allowedCodes(position: number, kind: PartyKind): readonly number[] {
 /** Certificate-number rules of the application, by certificate-type code. */
 const NUMBER_RULES: Readonly<Record<number, { pattern: RegExp; message: string }>> = {
   110: {
-    pattern:
-      /^[1-9]\d{7}((0\d)|(1[0-2]))(([012]\d)|3[0-1])\d{3}$|^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|X)$/,
+    pattern: /^[1-9]\d{7}((0\d)|(1[0-2]))(([012]\d)|3[0-1])\d{3}$|^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|X)$/,
     message: '身份证格式不正确',
   },
   122: { pattern: /^[A-Za-z][0-9]{6}\([a-zA-Z0-9]\)$/, message: '香港永久性居民身份证格式错误' },
@@ -143,7 +142,11 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
     return path;
   };
 
-  const entry: EntryInput = { applyUserType: kind, applyUserMobile: '', materials: readMaterials(raw['mediationApplyerMaterialList'], n, checks) };
+  const entry: EntryInput = {
+    applyUserType: kind,
+    applyUserMobile: '',
+    materials: readMaterials(raw['mediationApplyerMaterialList'], n, checks),
+  };
   const allowed = allowedCodes(position, kind);
   if (entry.materials.some((m) => !allowed.includes(m.certificateType))) refuse(`申请人${n}的材料类型不正确`);
   const count = (c: number) => entry.materials.filter((m) => m.certificateType === c).length;
@@ -187,7 +190,14 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
     } else {
       r.absent('orgLegalUser', `申请人${n}不能填写法定代表人`);
     }
-    for (const field of ['applyUserName', 'applyUserAddress', 'applyCertificateType', 'applyCertificateNumber', 'applyPositiveImg', 'applyBackImg']) {
+    for (const field of [
+      'applyUserName',
+      'applyUserAddress',
+      'applyCertificateType',
+      'applyCertificateNumber',
+      'applyPositiveImg',
+      'applyBackImg',
+    ]) {
       r.absent(field, `申请人${n}为组织，不能填写个人证件信息`);
     }
   }
@@ -248,7 +258,8 @@ export function parseApplication(baseText: string | undefined, partiesText: stri
     if (parties.length < 2) refuse('请填写第二个申请人的信息');
     if (parties.length > LIMITS.parties) refuse(`申请人不能超过${LIMITS.parties}个`);
     const materialTotal = parties.reduce(
-      (sum: number, p: unknown) => sum + (isObject(p) && Array.isArray(p['mediationApplyerMaterialList']) ? p['mediationApplyerMaterialList'].length : 0),
+      (sum: number, p: unknown) =>
+        sum + (isObject(p) && Array.isArray(p['mediationApplyerMaterialList']) ? p['mediationApplyerMaterialList'].length : 0),
       0,
     );
     if (materialTotal > LIMITS.materials) refuse(`材料不能超过${LIMITS.materials}份`);

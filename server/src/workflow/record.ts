@@ -66,7 +66,7 @@ export function applicationRecord(repos: Repos, row: CaseRow, party?: number) {
 
 /** The path of a case, every step in order, with the time of each one reached. */
 export function flowEntries(repos: Repos, caseId: number) {
-  return repos.cases.stepsOf(caseId).map((s) =>
-    present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }),
-  );
+  return repos.cases
+    .stepsOf(caseId)
+    .map((s) => present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }));
 }
