@@ -254,6 +254,15 @@ export class CaseRepo {
     return this.db.prepare('SELECT * FROM case_materials WHERE entry_id = ? ORDER BY position').all(entryId) as MaterialRow[];
   }
 
+  /** Further persons named with this mobile number who have no account yet. */
+  unclaimedByMobile(mobile: string): EntryRow[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM case_entries WHERE party_id IS NULL AND apply_user_type = 1 AND position > 0 AND apply_user_mobile = ? ORDER BY id',
+      )
+      .all(mobile) as EntryRow[];
+  }
+
   linkEntry(entryId: number, partyId: number): void {
     this.db.prepare('UPDATE case_entries SET party_id = ? WHERE id = ?').run(partyId, entryId);
   }

@@ -6,7 +6,7 @@ import { CaseState } from '../repos/cases.js';
 import { SEED_ORGANISATION } from '../seed-cases.js';
 import { call, login } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
-import { clientStoredPath, upload } from '../testing/uploads.js';
+import { clientStoredPath, proveMobile, upload } from '../testing/uploads.js';
 import { flowEntries } from '../workflow/record.js';
 
 type Entry = Record<string, unknown> & { mediationApplyerMaterialList: Record<string, unknown>[] };
@@ -353,6 +353,20 @@ describe('review by the operator', () => {
     expect(await save(application().base, application().parties, { applyId: row.id })).toMatchObject({ Type: 1 });
     expect(latestCase()).toMatchObject({ resubmitted_from: row.id, mediation_status: CaseState.filed });
     expect(await save(application().base, application().parties)).toMatchObject({ Type: 1 });
+  });
+
+  it('links a person who registers after the filing by the mobile number, and invites it once the review passed', async () => {
+    const a = application();
+    a.parties[2]!['applyUserMobile'] = '13700137002';
+    await save(a.base, a.parties);
+    const row = latestCase();
+    await admin('review-pass', '--case', String(row.id));
+    await proveMobile(s.app, s.db, '13700137002');
+    const registerUser = JSON.stringify({ userName: '吴新', mobileNumber: '13700137002', password: 'wu2026ab', userType: 'A' });
+    expect((await call(s.app, 'personCenter/saveRegisterUser.action', { registerUser, bindCode: '' })).body.Type).toBe(1);
+    const wu = s.repos.users.byMobile('13700137002')!;
+    expect(s.repos.cases.entriesOf(row.id)[2]!.party_id).toBe(wu.id);
+    expect(s.repos.messages.waitingFor({ kind: 'party', id: wu.id })).toMatchObject([{ kind_code: 5, apply_id: row.id }]);
   });
 
   it('links an organisation to the account the operator names for its code', async () => {

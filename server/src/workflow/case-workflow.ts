@@ -251,6 +251,11 @@ export class CaseWorkflow {
     })();
   }
 
+  /** A new account takes the places of further persons named with its mobile number. */
+  claimByMobile(partyId: number, mobile: string): void {
+    for (const entry of this.repos.cases.unclaimedByMobile(mobile)) this.claimEntry(entry, partyId);
+  }
+
   /** Finishes one of the user's own messages; false when there is no such waiting message. */
   finishMessage(user: SessionUser, messageId: number): boolean {
     const message = this.repos.messages.byId(messageId);
