@@ -180,18 +180,30 @@ export class CaseWorkflow {
       for (const entry of others) {
         if (entry.party_id !== null) this.invite(row, first!, entry, at);
       }
-      this.repos.messages.create({
-        recipient: { kind: 'party', id: row.applicant_party_id! },
-        kindCode: MessageKind.reviewPassed,
-        applyId: caseId,
-        entryId: first!.id,
-        title: '调解申请审核通过',
-        subtitle: row.apply_title ?? row.title,
-        content: '调解中心已受理您的申请，正在等待其他申请人同意调解。',
-        createdAt: at,
-      });
+      this.tellApplicant(
+        row,
+        first!,
+        at,
+        MessageKind.reviewPassed,
+        '调解申请审核通过',
+        '调解中心已受理您的申请，正在等待其他申请人同意调解。',
+      );
       return this.repos.cases.byId(caseId)!;
     })();
+  }
+
+  /** A message to the applicant about its case; the dispute reason is the second line. */
+  private tellApplicant(row: CaseRow, applicant: EntryRow, at: string, kindCode: number, title: string, content: string): MessageRow {
+    return this.repos.messages.create({
+      recipient: { kind: 'party', id: row.applicant_party_id! },
+      kindCode,
+      applyId: row.id,
+      entryId: applicant.id,
+      title,
+      subtitle: row.apply_title ?? row.title,
+      content,
+      createdAt: at,
+    });
   }
 
   private invite(row: CaseRow, applicant: EntryRow, entry: EntryRow, at: string): MessageRow {
@@ -217,16 +229,7 @@ export class CaseWorkflow {
       this.repos.cases.update(caseId, { mediation_status: CaseState.reviewFailed, review_note: text });
       this.repos.cases.endPathAt(caseId, CaseState.reviewPassed, CaseState.reviewFailed, STEP_NAMES[2], at);
       const [first] = this.repos.cases.entriesOf(caseId);
-      this.repos.messages.create({
-        recipient: { kind: 'party', id: row.applicant_party_id! },
-        kindCode: MessageKind.reviewFailed,
-        applyId: caseId,
-        entryId: first!.id,
-        title: '调解申请审核未通过',
-        subtitle: row.apply_title ?? row.title,
-        content: text,
-        createdAt: at,
-      });
+      this.tellApplicant(row, first!, at, MessageKind.reviewFailed, '调解申请审核未通过', text);
       return this.repos.cases.byId(caseId)!;
     })();
   }
