@@ -183,7 +183,9 @@ export function applyerEntries(form: ApplyForm): ApplyerEntry[] {
       ? personEntry(record as FurtherPerson, false, [])
       : organisationEntry(record as FurtherOrganisation, b.applyerType, false, []);
   });
-  return [{ ...head, ...first }, ...others];
+  // keys in a fixed order: the list, the complaint text and the mediator, then the party itself
+  const { mediationApplyerMaterialList, ...party } = first;
+  return [{ mediationApplyerMaterialList, ...head, ...party }, ...others];
 }
 
 /** The query values of `saveMediationApply` (without `registerId`). Absent fields are left out by the JSON writer. */
