@@ -330,9 +330,12 @@ export const MIGRATIONS: readonly Migration[] = [
 
       -- A message belongs to a case (apply_id) and, where it addresses one
       -- party of it, to that party's entry. flag_ws is the answer to the
-      -- documents question (kind 8).
+      -- documents question (kind 8); reply_text the statement a party sent
+      -- with the materials a request asked for (the files are
+      -- case_materials pointing at the message).
       ALTER TABLE messages ADD COLUMN entry_id INTEGER REFERENCES case_entries (id);
       ALTER TABLE messages ADD COLUMN flag_ws INTEGER CHECK (flag_ws IN (0, 1));
+      ALTER TABLE messages ADD COLUMN reply_text TEXT;
       CREATE INDEX messages_by_case ON messages (apply_id, kind_code);
 
       -- The registration form with which the mediator closes a case; one

@@ -10,6 +10,7 @@ export interface MessageRow {
   apply_id: number | null;
   entry_id: number | null;
   flag_ws: 0 | 1 | null;
+  reply_text: string | null;
   title: string;
   subtitle: string;
   content: string;

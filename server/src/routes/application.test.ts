@@ -265,6 +265,35 @@ describe('a filed application', () => {
     expect(await view(999999, zhang)).toEqual({ Type: 0, Message: '申请不存在' });
   });
 
+  it('arrives whole over HTTP with 20 further parties and 40 materials', async () => {
+    const a = application();
+    a.parties.splice(1, 3);
+    for (let i = 0; i < 20; i++) {
+      a.parties.push({
+        mediationApplyerMaterialList: [],
+        applyUserName: `被申请人${i + 1}号`,
+        applyUserAddress: '广东省广州市天河区示例路100号示例大厦20层（示例园区B座）',
+        applyUserMobile: `1370013${String(7100 + i)}`,
+        applyUserType: 1,
+      });
+    }
+    first(a).mediationApplyerMaterialList.push(...Array.from({ length: 38 }, () => material(own.evidence, 6)));
+    const query = new URLSearchParams({
+      mediationApplyBase: JSON.stringify(a.base),
+      mediationApplyerInfo: JSON.stringify(a.parties),
+      registerId: String(zhang.user.id),
+    }).toString();
+    expect(query.length).toBeGreaterThan(16 * 1024);
+    const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const res = await fetch(`${address}/mediationApply/saveMediationApply.action?${query}`, {
+      method: 'POST',
+      headers: { cookie: zhang.cookie },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.entriesOf(latestCase().id)).toHaveLength(21);
+  });
+
   it("accepts what the client's encoder writes", async () => {
     const fixture = JSON.parse(fs.readFileSync(new URL('../testing/fixtures/client-application.json', import.meta.url), 'utf8')) as {
       mediationApplyBase: string;
