@@ -146,6 +146,11 @@ describe('saveMediationApply refuses, storing nothing', () => {
     ['a material code 7', (a) => first(a).mediationApplyerMaterialList.push(material(own.licence, 7)), '申请人1的材料类型不正确'],
     ['a licence for a person', (a) => first(a).mediationApplyerMaterialList.push(material(own.licence, 1)), '申请人1的材料类型不正确'],
     [
+      'a material name of control characters',
+      (a) => (first(a).mediationApplyerMaterialList[0]!['materialName'] = '\u0001\u0002'),
+      '申请人1的材料名称不正确',
+    ],
+    [
       'a path not in the store',
       (a) => first(a).mediationApplyerMaterialList.push(material('upload/2026/01/none.txt', 6)),
       '不是您上传的文件',

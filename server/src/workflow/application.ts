@@ -4,6 +4,7 @@
  * Chinese text the applicant is shown. Nothing here touches the database
  * except through the lookups passed in.
  */
+import { cleanFileName } from '../file-store.js';
 import { isMobileNumber } from '../mobile.js';
 import type { EntryInput, MaterialInput, PartyKind } from '../repos/cases.js';
 
@@ -121,8 +122,9 @@ function readMaterials(raw: unknown, n: number, checks: ApplicationChecks): Mate
     if (materialCode === undefined || materialCode < 1 || materialCode > 6) return refuse(`申请人${n}的材料类型不正确`);
     const { materialUrl, materialName } = item;
     if (typeof materialUrl !== 'string' || typeof materialName !== 'string') return refuse(`申请人${n}的材料格式不正确`);
-    const name = materialName.trim();
-    if (!name || name.length > LIMITS.text) return refuse(`申请人${n}的材料名称不正确`);
+    // the name travels into download headers later: no control characters or quotes
+    const name = materialName.trim().length > LIMITS.text ? undefined : cleanFileName(materialName);
+    if (!name) return refuse(`申请人${n}的材料名称不正确`);
     if (!checks.isUsablePath(materialUrl)) return refuse(`申请人${n}的材料“${name}”不是您上传的文件`);
     return { certificateType: materialCode, materialName: name, materialUrl };
   });
