@@ -29,7 +29,11 @@ export const TRANSITIONS = {
   file: [],
   passReview: [CaseState.filed],
   failReview: [CaseState.filed],
-  /** a further party agrees (`saveHandleCase`), with its choice of mediator */
+  /**
+   * a further party agrees (`saveHandleCase`) with its choice of mediator:
+   * its step 6 gets its time; when the last one agrees the case goes to 5
+   * and the applicant's own step 6 (its choice at filing) gets its time too
+   */
   accept: [CaseState.reviewPassed],
   /** a further party refuses; once all have answered the case goes to 4 */
   refuse: [CaseState.reviewPassed],
