@@ -20,6 +20,9 @@ import { loadConfig } from './config.js';
 import { addColumn, NewsPublishError, publishArticle } from './news-publish.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
+import { CaseState } from './repos/cases.js';
+import { CaseWorkflow, WorkflowError } from './workflow/case-workflow.js';
+import { localTime } from './time.js';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -68,6 +71,26 @@ async function newPasswordHash(ctx: CommandContext): Promise<string> {
 }
 
 const MOBILE = /^1\d{10}$/;
+
+function caseId(values: CommandContext['values']): number {
+  const id = required(values, 'case');
+  if (!/^[1-9]\d{0,15}$/.test(id)) throw new AdminError('--case must be a case id');
+  return Number(id);
+}
+
+function workflowOf(ctx: CommandContext): CaseWorkflow {
+  return new CaseWorkflow(ctx.db, ctx.repos);
+}
+
+/** Runs a workflow step, turning its refusal into the operator's error line. */
+function workflowStep<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (err) {
+    if (err instanceof WorkflowError) throw new AdminError(err.message);
+    throw err;
+  }
+}
 
 /** A file named on the command line, relative to where the operator ran the command. */
 function operatorPath(file: string): string {
@@ -260,13 +283,57 @@ const COMMANDS: Record<string, Command> = {
       }
     },
   },
+  'review-list': {
+    summary: 'list the filed applications awaiting review',
+    usage: '',
+    options: {},
+    async run(ctx) {
+      const waiting = ctx.repos.cases.inState(CaseState.filed);
+      if (waiting.length === 0) ctx.io.out('no application awaits review');
+      for (const row of waiting) {
+        const parties = ctx.repos.cases.entriesOf(row.id).length;
+        ctx.io.out(`case ${row.id}  ${row.created_at}  ${row.title}  (${parties} parties)  ${row.apply_title ?? ''}`);
+      }
+    },
+  },
+  'review-pass': {
+    summary: 'pass the review of an application: the further parties are invited',
+    usage: '--case ID',
+    options: { case: { type: 'string' } },
+    async run(ctx) {
+      const row = workflowStep(() => workflowOf(ctx).passReview(caseId(ctx.values)));
+      ctx.io.out(`case ${row.id} passed the review (state ${row.mediation_status})`);
+    },
+  },
+  'review-fail': {
+    summary: 'return an application to its applicant with the reason',
+    usage: '--case ID --reason 原因',
+    options: { case: { type: 'string' }, reason: { type: 'string' } },
+    async run(ctx) {
+      const reason = required(ctx.values, 'reason');
+      const row = workflowStep(() => workflowOf(ctx).failReview(caseId(ctx.values), reason));
+      ctx.io.out(`case ${row.id} returned to its applicant (state ${row.mediation_status})`);
+    },
+  },
+  'link-organisation': {
+    summary: 'name the party account that acts for an organisation (by its registration code)',
+    usage: '--code 91110000XXXXXXXXXX --name 组织名称 --party MOBILE',
+    options: { code: { type: 'string' }, name: { type: 'string' }, party: { type: 'string' } },
+    async run(ctx) {
+      const code = required(ctx.values, 'code');
+      const party = ctx.repos.users.byMobile(required(ctx.values, 'party'));
+      if (!party) throw new AdminError(`no party with mobile ${ctx.values['party'] as string}`);
+      ctx.repos.cases.setOrganisation(code, required(ctx.values, 'name'), party.id, localTime());
+      ctx.io.out(`organisation ${code} is represented by party ${party.id}`);
+    },
+  },
 };
 
 export function usage(): string {
   return [
     'usage: npm run admin -w server -- <command> [options]',
     '',
-    ...Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(15)} ${c.summary}\n  ${' '.repeat(15)} ${c.usage}`),
+    ...Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(18)} ${c.summary}\n  ${' '.repeat(18)} ${c.usage}`),
   ].join('\n');
 }
 

@@ -8,6 +8,7 @@ import { fail, TEXT } from './envelope.js';
 import { logSerializers } from './log.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
+import { applicationRoutes } from './routes/application.js';
 import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
@@ -68,6 +69,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ctx: AppContext = { config, db, repos: createRepos(db), now: options.now ?? Date.now };
 
   const app = Fastify({
+    // Applications travel in the query: one with many parties and
+    // materials outgrows Node's 16 KiB default for the request head.
+    http: { maxHeaderSize: 256 * 1024 },
     logger: {
       level: config.logLevel,
       serializers: logSerializers,
@@ -106,6 +110,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(appVersionRoutes(ctx), { prefix: '/appVersion' });
   await app.register(columnRoutes(ctx), { prefix: '/column' });
   await app.register(mediatorDirectoryRoutes(ctx), { prefix: '/mediationApply' });
+  await app.register(applicationRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(fileRoutes(ctx));
   await registerFileStore(app, config.filesDir);
   const clientServed = await registerClient(app, config.clientDir);

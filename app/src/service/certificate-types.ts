@@ -1,6 +1,7 @@
 import type { AppContext } from '@/shell/context';
 import {
   HONG_KONG_ID_PATTERN,
+  ID_CARD_PATTERN,
   MACAU_ID_PATTERN,
   NON_BLANK_PATTERN,
   PASSPORT_PATTERN,
@@ -82,9 +83,30 @@ export const PROFILE_NUMBER_RULES: Readonly<Record<string, NumberRule>> = {
   '132': { pattern: PASSPORT_PATTERN, message: '护照格式不正确' },
 };
 
-/** The profile's message for a number that breaks its type's rule; '' when it passes or the type has no rule. */
-export function profileNumberError(code: unknown, certificateNumber: string): string {
-  const rule = PROFILE_NUMBER_RULES[codeKey(code)];
+/**
+ * How the application screens check a person's certificate number: looser
+ * than the profile (no rule for 128 and 132, the Macau rule for 126).
+ */
+export const APPLICATION_NUMBER_RULES: Readonly<Record<string, NumberRule>> = {
+  '110': { pattern: ID_CARD_PATTERN, message: '身份证格式不正确' },
+  '122': { pattern: HONG_KONG_ID_PATTERN, message: '香港永久性居民身份证格式错误' },
+  '124': { pattern: MACAU_ID_PATTERN, message: '澳门特别行政区永久性居民身份证格式错误' },
+  '126': { pattern: MACAU_ID_PATTERN, message: '澳门特别行政区非永久性居民身份证格式错误' },
+  '130': { pattern: TAIWAN_PERMIT_PATTERN, message: '台湾居民来往大陆通行证格式错误' },
+};
+
+function numberError(rules: Readonly<Record<string, NumberRule>>, code: unknown, certificateNumber: string): string {
+  const rule = rules[codeKey(code)];
   if (!rule) return '';
   return rule.pattern.test(certificateNumber) ? '' : rule.message;
+}
+
+/** The profile's message for a number that breaks its type's rule; '' when it passes or the type has no rule. */
+export function profileNumberError(code: unknown, certificateNumber: string): string {
+  return numberError(PROFILE_NUMBER_RULES, code, certificateNumber);
+}
+
+/** The application screens' message for a number that breaks its type's rule; '' when it passes or the type has no rule. */
+export function applicationNumberError(code: unknown, certificateNumber: string): string {
+  return numberError(APPLICATION_NUMBER_RULES, code, certificateNumber);
 }

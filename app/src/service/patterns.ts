@@ -33,3 +33,18 @@ export const PASSPORT_PATTERN = /^\S+$/;
 
 /** At least one non-blank character anywhere (profile rule of codes 126 and 128). */
 export const NON_BLANK_PATTERN = /\S+/;
+
+/**
+ * Mainland identity card as the application screens check it: 15 digits
+ * whose month may be 00-12 and day 00-31, or the 18-character form of the
+ * profile rule. Looser than PROFILE_ID_CARD_PATTERN on purpose.
+ */
+export const ID_CARD_PATTERN =
+  /^[1-9]\d{7}((0\d)|(1[0-2]))(([012]\d)|3[0-1])\d{3}$|^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|X)$/;
+
+/** The rules under the names the application record uses (the same objects, not copies). */
+export const mobileReg = MOBILE_PATTERN;
+export const IDcardReg = ID_CARD_PATTERN;
+export const xianggangReg = HONG_KONG_ID_PATTERN;
+export const aomenReg = MACAU_ID_PATTERN;
+export const taiwanReg = TAIWAN_PERMIT_PATTERN;

@@ -223,4 +223,169 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX mediators_by_type ON mediators (mediator_type, id);
     `,
   },
+  {
+    version: 6,
+    name: 'case workflow: applications, parties, materials, path, messages, forms, meetings',
+    sql: `
+      -- A case is one mediation application and everything that follows it.
+      -- Cases from before filing in the app have no applicant and keep only
+      -- their bind code. mediation_status is the state code 1-9; every
+      -- change goes through the workflow module.
+      -- title is the parties' names ("甲与乙、丙"), apply_title the dispute
+      -- reason as filed
+      ALTER TABLE cases ADD COLUMN apply_title TEXT;
+      ALTER TABLE cases ADD COLUMN applicant_party_id INTEGER REFERENCES parties (id);
+      ALTER TABLE cases ADD COLUMN mediation_status INTEGER NOT NULL DEFAULT 1
+        CHECK (mediation_status BETWEEN 1 AND 9);
+      -- 'F' before litigation, 'M' within litigation
+      ALTER TABLE cases ADD COLUMN mediation_type TEXT NOT NULL DEFAULT 'F' CHECK (mediation_type IN ('F', 'M'));
+      ALTER TABLE cases ADD COLUMN mediation_num TEXT;
+      -- the mediator the centre assigned (state 7 on)
+      ALTER TABLE cases ADD COLUMN mediator_id INTEGER REFERENCES mediators (id);
+      -- the scheduled online mediation, local text 'YYYY-MM-DD HH:mm:ss'
+      ALTER TABLE cases ADD COLUMN mediation_time TEXT;
+      -- the reason given when the review failed
+      ALTER TABLE cases ADD COLUMN review_note TEXT;
+      -- a filing that corrects a returned (state 2) application
+      ALTER TABLE cases ADD COLUMN resubmitted_from INTEGER REFERENCES cases (id);
+      ALTER TABLE cases ADD COLUMN ended_at TEXT;
+      CREATE INDEX cases_by_status ON cases (mediation_status, id);
+      CREATE INDEX cases_by_applicant ON cases (applicant_party_id, id);
+      CREATE INDEX cases_by_mediator ON cases (mediator_id, mediation_status);
+
+      -- The parties of a case as the application lists them, position 0
+      -- being the applicant. party_id is the account that acts for the
+      -- entry, once known (filing, mobile number, organisation code, or
+      -- bindCase with the entry's apply_user_code).
+      CREATE TABLE case_entries (
+        id                        INTEGER PRIMARY KEY,
+        case_id                   INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        position                  INTEGER NOT NULL,
+        apply_user_code           TEXT NOT NULL UNIQUE,
+        apply_user_type           INTEGER NOT NULL CHECK (apply_user_type IN (1, 2, 3)),
+        apply_user_name           TEXT,
+        apply_user_mobile         TEXT,
+        apply_user_address        TEXT,
+        apply_certificate_type    INTEGER,
+        apply_certificate_number  TEXT,
+        apply_positive_img        TEXT,
+        apply_back_img            TEXT,
+        org_name                  TEXT,
+        org_address               TEXT,
+        org_code                  TEXT,
+        org_legal_user            TEXT,
+        -- the mediator the applicant proposed (position 0)
+        apply_mediator            INTEGER REFERENCES mediators (id),
+        apply_remark              TEXT,
+        party_id                  INTEGER REFERENCES parties (id),
+        -- the mediator this party chose: the proposal at position 0, the
+        -- acceptance's choice for the others
+        mediator_id               INTEGER REFERENCES mediators (id),
+        -- a further party's answer to the invitation: NULL waiting, 1 agreed, 0 refused
+        accepted                  INTEGER CHECK (accepted IN (0, 1)),
+        answered_at               TEXT,
+        UNIQUE (case_id, position)
+      );
+      CREATE INDEX case_entries_by_party ON case_entries (party_id, case_id);
+      CREATE INDEX case_entries_by_mobile ON case_entries (apply_user_mobile) WHERE party_id IS NULL;
+
+      -- Pictures and files of a party, in list order. certificate_type is
+      -- the material code 1-6. request_message_id marks materials supplied
+      -- in answer to a mediator's request.
+      CREATE TABLE case_materials (
+        id                   INTEGER PRIMARY KEY,
+        entry_id             INTEGER NOT NULL REFERENCES case_entries (id) ON DELETE CASCADE,
+        position             INTEGER NOT NULL,
+        certificate_type     INTEGER NOT NULL CHECK (certificate_type BETWEEN 1 AND 6),
+        material_name        TEXT NOT NULL,
+        material_url         TEXT NOT NULL,
+        request_message_id   INTEGER REFERENCES messages (id),
+        added_at             TEXT NOT NULL,
+        UNIQUE (entry_id, position)
+      );
+
+      -- The path of a case, every step from filing to the end, reached or
+      -- not (operate_time set once reached). Code 6 has one step per
+      -- party (entry_id).
+      CREATE TABLE case_steps (
+        id                 INTEGER PRIMARY KEY,
+        case_id            INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        position           INTEGER NOT NULL,
+        mediation_status   INTEGER NOT NULL CHECK (mediation_status BETWEEN 1 AND 99),
+        status_name        TEXT NOT NULL,
+        entry_id           INTEGER REFERENCES case_entries (id) ON DELETE CASCADE,
+        operate_time       TEXT,
+        UNIQUE (case_id, position)
+      );
+
+      -- Organisations known to the centre by their code, and the account
+      -- that acts for each; further parties of kind 2 and 3 are linked
+      -- through it.
+      CREATE TABLE organisations (
+        org_code    TEXT PRIMARY KEY,
+        org_name    TEXT NOT NULL,
+        party_id    INTEGER NOT NULL REFERENCES parties (id),
+        linked_at   TEXT NOT NULL
+      );
+
+      -- A message belongs to a case (apply_id) and, where it addresses one
+      -- party of it, to that party's entry. flag_ws is the answer to the
+      -- documents question (kind 8); reply_text the statement a party sent
+      -- with the materials a request asked for (the files are
+      -- case_materials pointing at the message).
+      ALTER TABLE messages ADD COLUMN entry_id INTEGER REFERENCES case_entries (id);
+      ALTER TABLE messages ADD COLUMN flag_ws INTEGER CHECK (flag_ws IN (0, 1));
+      ALTER TABLE messages ADD COLUMN reply_text TEXT;
+      CREATE INDEX messages_by_case ON messages (apply_id, kind_code);
+
+      -- The registration form with which the mediator closes a case; one
+      -- per case, replaced by a later send.
+      CREATE TABLE registration_forms (
+        id                    INTEGER PRIMARY KEY,
+        case_id               INTEGER NOT NULL UNIQUE REFERENCES cases (id) ON DELETE CASCADE,
+        mediator_id           INTEGER NOT NULL REFERENCES mediators (id),
+        mediator_name         TEXT NOT NULL,
+        mediation_time_begin  TEXT NOT NULL,
+        mediation_time_end    TEXT NOT NULL,
+        mediation_way         TEXT NOT NULL CHECK (mediation_way IN ('0', '1')),
+        no_dispute_fact       TEXT NOT NULL DEFAULT '',
+        agreement_content     TEXT NOT NULL DEFAULT '',
+        divergence            TEXT NOT NULL DEFAULT '',
+        confirm_content       TEXT NOT NULL,
+        confirm_time          TEXT NOT NULL,
+        mediation_type        TEXT NOT NULL CHECK (mediation_type IN ('F', 'M')),
+        mediator_num          TEXT NOT NULL DEFAULT '',
+        sent_at               TEXT NOT NULL
+      );
+
+      -- One party's answer to the form last sent (a send replaces them all).
+      CREATE TABLE form_confirmations (
+        id            INTEGER PRIMARY KEY,
+        form_id       INTEGER NOT NULL REFERENCES registration_forms (id) ON DELETE CASCADE,
+        entry_id      INTEGER NOT NULL REFERENCES case_entries (id) ON DELETE CASCADE,
+        message_id    INTEGER REFERENCES messages (id),
+        -- NULL while unanswered, 1 agrees, 0 disagrees
+        result_flag   INTEGER CHECK (result_flag IN (0, 1)),
+        answered_at   TEXT,
+        UNIQUE (form_id, entry_id)
+      );
+
+      -- Online meetings: the one of a case (case_id) or an ad-hoc one of
+      -- the meeting list. meeting_pwd is handed to participants, so it is
+      -- kept as given.
+      CREATE TABLE meetings (
+        id                    INTEGER PRIMARY KEY,
+        case_id               INTEGER UNIQUE REFERENCES cases (id) ON DELETE CASCADE,
+        meeting_title         TEXT NOT NULL,
+        meeting_pwd           TEXT NOT NULL,
+        creator_kind          TEXT NOT NULL CHECK (creator_kind IN ('party', 'mediator')),
+        creator_id            INTEGER NOT NULL,
+        creator_name          TEXT NOT NULL,
+        meeting_start_time    TEXT,
+        created_at            TEXT NOT NULL,
+        ended_at              TEXT
+      );
+      CREATE INDEX meetings_by_start ON meetings (meeting_start_time DESC, id DESC);
+    `,
+  },
 ];

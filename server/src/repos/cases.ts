@@ -1,11 +1,115 @@
 import type { Db } from '../db/index.js';
 import { localTime } from '../time.js';
 
+/** The case-state codes, in path order; 2 and 4 end the path. */
+export const CaseState = {
+  filed: 1,
+  reviewFailed: 2,
+  reviewPassed: 3,
+  refused: 4,
+  accepted: 5,
+  partyChoseMediator: 6,
+  mediatorAssigned: 7,
+  dateFixed: 8,
+  ended: 9,
+} as const;
+export type CaseStateCode = (typeof CaseState)[keyof typeof CaseState];
+
 export interface CaseRow {
   id: number;
   title: string;
   bind_code: string;
   created_at: string;
+  apply_title: string | null;
+  applicant_party_id: number | null;
+  mediation_status: CaseStateCode;
+  mediation_type: 'F' | 'M';
+  mediation_num: string | null;
+  mediator_id: number | null;
+  mediation_time: string | null;
+  review_note: string | null;
+  resubmitted_from: number | null;
+  ended_at: string | null;
+}
+
+/** Party kinds: 1 a person, 2 an organisation with legal personality, 3 one without. */
+export type PartyKind = 1 | 2 | 3;
+
+export interface MaterialInput {
+  certificateType: number;
+  materialName: string;
+  materialUrl: string;
+}
+
+/** One party of an application as filed (validated). */
+export interface EntryInput {
+  applyUserType: PartyKind;
+  applyUserName?: string;
+  applyUserMobile: string;
+  applyUserAddress?: string;
+  applyCertificateType?: number;
+  applyCertificateNumber?: string;
+  applyPositiveImg?: string;
+  applyBackImg?: string;
+  orgName?: string;
+  orgAddress?: string;
+  orgCode?: string;
+  orgLegalUser?: string;
+  applyMediator?: number;
+  applyRemark?: string;
+  materials: MaterialInput[];
+}
+
+export interface EntryRow {
+  id: number;
+  case_id: number;
+  position: number;
+  apply_user_code: string;
+  apply_user_type: PartyKind;
+  apply_user_name: string | null;
+  apply_user_mobile: string | null;
+  apply_user_address: string | null;
+  apply_certificate_type: number | null;
+  apply_certificate_number: string | null;
+  apply_positive_img: string | null;
+  apply_back_img: string | null;
+  org_name: string | null;
+  org_address: string | null;
+  org_code: string | null;
+  org_legal_user: string | null;
+  apply_mediator: number | null;
+  apply_remark: string | null;
+  party_id: number | null;
+  mediator_id: number | null;
+  accepted: 0 | 1 | null;
+  answered_at: string | null;
+}
+
+export interface MaterialRow {
+  id: number;
+  entry_id: number;
+  position: number;
+  certificate_type: number;
+  material_name: string;
+  material_url: string;
+  request_message_id: number | null;
+  added_at: string;
+}
+
+export interface StepRow {
+  id: number;
+  case_id: number;
+  position: number;
+  mediation_status: number;
+  status_name: string;
+  entry_id: number | null;
+  operate_time: string | null;
+}
+
+export interface NewStep {
+  code: number;
+  name: string;
+  entryId?: number;
 }
 
 /** Bind codes are compared without regard to letter case. */
@@ -13,13 +117,31 @@ export function normaliseBindCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
+/**
+ * Storage of cases: the case row, its parties (entries) with their
+ * materials, and its path of steps. State changes are made by the workflow
+ * module, which calls these inside its transactions.
+ */
 export class CaseRepo {
   constructor(private readonly db: Db) {}
 
-  create(title: string, bindCode: string): CaseRow {
+  create(
+    title: string,
+    bindCode: string,
+    fields: { applyTitle?: string; applicantPartyId?: number; resubmittedFrom?: number; at?: string } = {},
+  ): CaseRow {
     const info = this.db
-      .prepare('INSERT INTO cases (title, bind_code, created_at) VALUES (?, ?, ?)')
-      .run(title, normaliseBindCode(bindCode), localTime());
+      .prepare(
+        'INSERT INTO cases (title, bind_code, created_at, apply_title, applicant_party_id, resubmitted_from) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        title,
+        normaliseBindCode(bindCode),
+        fields.at ?? localTime(),
+        fields.applyTitle ?? null,
+        fields.applicantPartyId ?? null,
+        fields.resubmittedFrom ?? null,
+      );
     return this.byId(Number(info.lastInsertRowid))!;
   }
 
@@ -29,6 +151,24 @@ export class CaseRepo {
 
   byBindCode(code: string): CaseRow | undefined {
     return this.db.prepare('SELECT * FROM cases WHERE bind_code = ?').get(normaliseBindCode(code)) as CaseRow | undefined;
+  }
+
+  /** Filed applications in a state, oldest first. */
+  inState(state: CaseStateCode): CaseRow[] {
+    return this.db
+      .prepare('SELECT * FROM cases WHERE mediation_status = ? AND applicant_party_id IS NOT NULL ORDER BY created_at, id')
+      .all(state) as CaseRow[];
+  }
+
+  update(
+    id: number,
+    fields: Partial<Pick<CaseRow, 'mediation_status' | 'mediation_num' | 'mediator_id' | 'mediation_time' | 'review_note' | 'ended_at'>>,
+  ): void {
+    const names = Object.keys(fields) as (keyof typeof fields)[];
+    if (names.length === 0) return;
+    // the column names come from the type above, never from outside input
+    const set = names.map((n) => `${n} = ?`).join(', ');
+    this.db.prepare(`UPDATE cases SET ${set} WHERE id = ?`).run(...names.map((n) => fields[n] ?? null), id);
   }
 
   /** Links a party to a case; false when the link already existed. */
@@ -46,5 +186,152 @@ export class CaseRepo {
         party_id: number;
       }[]
     ).map((r) => r.party_id);
+  }
+
+  addEntry(caseId: number, position: number, code: string, entry: EntryInput, partyId: number | undefined, at: string): EntryRow {
+    const info = this.db
+      .prepare(
+        `INSERT INTO case_entries (case_id, position, apply_user_code, apply_user_type, apply_user_name, apply_user_mobile,
+           apply_user_address, apply_certificate_type, apply_certificate_number, apply_positive_img, apply_back_img,
+           org_name, org_address, org_code, org_legal_user, apply_mediator, apply_remark, party_id, mediator_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        caseId,
+        position,
+        code,
+        entry.applyUserType,
+        entry.applyUserName ?? null,
+        entry.applyUserMobile,
+        entry.applyUserAddress ?? null,
+        entry.applyCertificateType ?? null,
+        entry.applyCertificateNumber ?? null,
+        entry.applyPositiveImg ?? null,
+        entry.applyBackImg ?? null,
+        entry.orgName ?? null,
+        entry.orgAddress ?? null,
+        entry.orgCode ?? null,
+        entry.orgLegalUser ?? null,
+        entry.applyMediator ?? null,
+        entry.applyRemark ?? null,
+        partyId ?? null,
+        entry.applyMediator ?? null,
+      );
+    const row = this.entryById(Number(info.lastInsertRowid))!;
+    this.addMaterials(row.id, entry.materials, at);
+    return row;
+  }
+
+  /** Appends materials to an entry's list, after those it has. */
+  addMaterials(entryId: number, materials: readonly MaterialInput[], at: string, requestMessageId?: number): void {
+    const { next } = this.db
+      .prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM case_materials WHERE entry_id = ?')
+      .get(entryId) as {
+      next: number;
+    };
+    const insert = this.db.prepare(
+      `INSERT INTO case_materials (entry_id, position, certificate_type, material_name, material_url, request_message_id, added_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    materials.forEach((m, i) =>
+      insert.run(entryId, next + i, m.certificateType, m.materialName, m.materialUrl, requestMessageId ?? null, at),
+    );
+  }
+
+  entryById(id: number): EntryRow | undefined {
+    return this.db.prepare('SELECT * FROM case_entries WHERE id = ?').get(id) as EntryRow | undefined;
+  }
+
+  entryByCode(code: string): EntryRow | undefined {
+    return this.db.prepare('SELECT * FROM case_entries WHERE apply_user_code = ?').get(normaliseBindCode(code)) as EntryRow | undefined;
+  }
+
+  entriesOf(caseId: number): EntryRow[] {
+    return this.db.prepare('SELECT * FROM case_entries WHERE case_id = ? ORDER BY position').all(caseId) as EntryRow[];
+  }
+
+  materialsOf(entryId: number): MaterialRow[] {
+    return this.db.prepare('SELECT * FROM case_materials WHERE entry_id = ? ORDER BY position').all(entryId) as MaterialRow[];
+  }
+
+  /** Further persons named with this mobile number who have no account yet. */
+  unclaimedByMobile(mobile: string): EntryRow[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM case_entries WHERE party_id IS NULL AND apply_user_type = 1 AND position > 0 AND apply_user_mobile = ? ORDER BY id',
+      )
+      .all(mobile) as EntryRow[];
+  }
+
+  linkEntry(entryId: number, partyId: number): void {
+    this.db.prepare('UPDATE case_entries SET party_id = ? WHERE id = ?').run(partyId, entryId);
+  }
+
+  /** Whether the party acts for an entry of the case (or is linked to it by a bind code). */
+  isPartyOf(caseId: number, partyId: number): boolean {
+    const entry = this.db.prepare('SELECT 1 FROM case_entries WHERE case_id = ? AND party_id = ?').get(caseId, partyId);
+    return entry !== undefined || this.partiesOf(caseId).includes(partyId);
+  }
+
+  /** The party's own entry of a case (the first, should one account act for several). */
+  entryOfParty(caseId: number, partyId: number): EntryRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM case_entries WHERE case_id = ? AND party_id = ? ORDER BY position LIMIT 1')
+      .get(caseId, partyId) as EntryRow | undefined;
+  }
+
+  addSteps(caseId: number, steps: readonly NewStep[]): void {
+    const { next } = this.db.prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM case_steps WHERE case_id = ?').get(caseId) as {
+      next: number;
+    };
+    const insert = this.db.prepare(
+      'INSERT INTO case_steps (case_id, position, mediation_status, status_name, entry_id) VALUES (?, ?, ?, ?, ?)',
+    );
+    steps.forEach((s, i) => insert.run(caseId, next + i, s.code, s.name, s.entryId ?? null));
+  }
+
+  stepsOf(caseId: number): StepRow[] {
+    return this.db.prepare('SELECT * FROM case_steps WHERE case_id = ? ORDER BY position').all(caseId) as StepRow[];
+  }
+
+  /** Gives a step its time; a step of code 6 is found by its entry. */
+  reachStep(caseId: number, code: number, at: string, entryId?: number): void {
+    this.db
+      .prepare('UPDATE case_steps SET operate_time = ? WHERE case_id = ? AND mediation_status = ? AND entry_id IS ?')
+      .run(at, caseId, code, entryId ?? null);
+  }
+
+  /** Turns a step into the step that ends the path there (3 into 2, 5 into 4) and drops the steps after it. */
+  endPathAt(caseId: number, fromCode: number, code: number, name: string, at: string): void {
+    const step = this.db.prepare('SELECT * FROM case_steps WHERE case_id = ? AND mediation_status = ?').get(caseId, fromCode) as
+      StepRow | undefined;
+    if (!step) return;
+    this.db
+      .prepare('UPDATE case_steps SET mediation_status = ?, status_name = ?, operate_time = ? WHERE id = ?')
+      .run(code, name, at, step.id);
+    this.db.prepare('DELETE FROM case_steps WHERE case_id = ? AND position > ?').run(caseId, step.position);
+  }
+
+  /** The organisation account registered for a code. */
+  organisationParty(orgCode: string): number | undefined {
+    const row = this.db.prepare('SELECT party_id FROM organisations WHERE org_code = ?').get(orgCode.trim()) as
+      { party_id: number } | undefined;
+    return row?.party_id;
+  }
+
+  /** Records which account acts for an organisation; an existing record is kept. */
+  rememberOrganisation(orgCode: string, orgName: string, partyId: number, at: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO organisations (org_code, org_name, party_id, linked_at) VALUES (?, ?, ?, ?)')
+      .run(orgCode.trim(), orgName, partyId, at);
+  }
+
+  setOrganisation(orgCode: string, orgName: string, partyId: number, at: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO organisations (org_code, org_name, party_id, linked_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (org_code) DO UPDATE SET org_name = excluded.org_name, party_id = excluded.party_id, linked_at = excluded.linked_at`,
+      )
+      .run(orgCode.trim(), orgName, partyId, at);
   }
 }

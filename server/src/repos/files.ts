@@ -1,6 +1,9 @@
 import type { Db } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
 
+/** Pictures and documents that ship with the demo data; anyone may refer to them. */
+const PUBLIC_PREFIX = 'upload/seed/';
+
 export interface StoredFileRow {
   id: number;
   stored_path: string;
@@ -45,5 +48,20 @@ export class FileRepo {
 
   byStoredPath(storedPath: string): StoredFileRow | undefined {
     return this.db.prepare('SELECT * FROM files WHERE stored_path = ?').get(storedPath) as StoredFileRow | undefined;
+  }
+
+  /**
+   * Whether a user may put a stored path into a record of their own: a
+   * file that user uploaded, or a public picture (demo data, news
+   * attachments). Whether the file is still in the store is the caller's
+   * check.
+   */
+  isUsableBy(storedPath: string, user: SessionUser): boolean {
+    if (storedPath.startsWith(PUBLIC_PREFIX)) return true;
+    const own = this.db
+      .prepare('SELECT 1 FROM files WHERE stored_path = ? AND uploader_kind = ? AND uploader_id = ?')
+      .get(storedPath, user.kind, user.id);
+    if (own) return true;
+    return this.db.prepare('SELECT 1 FROM news_attachments WHERE stored_path = ?').get(storedPath) !== undefined;
   }
 }

@@ -8,6 +8,9 @@ export interface MessageRow {
   recipient_id: number;
   kind_code: number;
   apply_id: number | null;
+  entry_id: number | null;
+  flag_ws: 0 | 1 | null;
+  reply_text: string | null;
   title: string;
   subtitle: string;
   content: string;
@@ -19,6 +22,8 @@ export interface NewMessage {
   recipient: SessionUser;
   kindCode: number;
   applyId?: number;
+  /** the party of the case the message addresses */
+  entryId?: number;
   title: string;
   subtitle?: string;
   content?: string;
@@ -31,14 +36,15 @@ export class MessageRepo {
   create(message: NewMessage): MessageRow {
     const info = this.db
       .prepare(
-        `INSERT INTO messages (recipient_kind, recipient_id, kind_code, apply_id, title, subtitle, content, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO messages (recipient_kind, recipient_id, kind_code, apply_id, entry_id, title, subtitle, content, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         message.recipient.kind,
         message.recipient.id,
         message.kindCode,
         message.applyId ?? null,
+        message.entryId ?? null,
         message.title,
         message.subtitle ?? '',
         message.content ?? '',

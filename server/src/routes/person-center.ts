@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { idParam, param, textParam } from '../params.js';
 import type { SessionUser, UserKind } from '../repos/sessions.js';
+import { CaseWorkflow } from '../workflow/case-workflow.js';
 import { mediatorRecord, partyRecord } from './records.js';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
@@ -28,6 +29,7 @@ function namedUser(request: FastifyRequest): SessionUser | undefined {
 
 export function personCenterRoutes(ctx: AppContext) {
   const { repos } = ctx;
+  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
 
   async function changePassword(
     request: FastifyRequest,
@@ -73,10 +75,22 @@ export function personCenterRoutes(ctx: AppContext) {
       if (!registerId) return fail(0, TEXT.missingUser);
       const bindCode = textParam(request, 'bindCode');
       if (!bindCode) return fail(0, '编码不能为空');
+      // a party's own code of a filed case, or the code of a whole case
+      const entry = repos.cases.entryByCode(bindCode);
+      if (entry) return workflow.claimEntry(entry, registerId) ? ok('绑定成功') : fail(0, '该案件已绑定');
       const found = repos.cases.byBindCode(bindCode);
       if (!found) return fail(0, '案件编码不存在');
       if (!repos.cases.linkParty(found.id, registerId)) return fail(0, '该案件已绑定');
       return ok('绑定成功');
+    });
+
+    // Only the session user's own message; sysInfoId names it.
+    app.post('/updateMessage.action', async (request) => {
+      const session = sessionOf(ctx, request);
+      if (!session) return fail(0, TEXT.sessionExpired);
+      const id = idParam(request, 'sysInfoId');
+      if (!id || !workflow.finishMessage(session, id)) return fail(0, '消息不存在或已处理');
+      return ok('操作成功');
     });
 
     app.post('/updatePassword.action', async (request) => {

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope.js';
 import { isMobileNumber } from '../mobile.js';
 import { param, textParam } from '../params.js';
 import { localTime } from '../time.js';
+import { CaseWorkflow } from '../workflow/case-workflow.js';
 
 export const REGISTRATION_TEXT = {
   available: '该手机号可以注册',
@@ -54,6 +55,7 @@ function readRegistration(text: string | undefined) {
  */
 export function registrationRoutes(ctx: AppContext) {
   const { db, repos } = ctx;
+  const workflow = new CaseWorkflow(db, repos, ctx.now);
 
   return async function register(app: FastifyInstance) {
     app.post('/validatePhone.action', async (request) => {
@@ -90,7 +92,13 @@ export function registrationRoutes(ctx: AppContext) {
           registerType: '1',
           registerTime: localTime(now),
         });
+        workflow.claimByMobile(party.id, mobile);
         if (!bindCode) return ok(T.registered);
+        const entry = repos.cases.entryByCode(bindCode);
+        if (entry) {
+          workflow.claimEntry(entry, party.id);
+          return ok(T.registered);
+        }
         const found = repos.cases.byBindCode(bindCode);
         if (!found) return ok(T.registeredUnbound);
         repos.cases.linkParty(found.id, party.id);

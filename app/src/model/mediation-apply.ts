@@ -1,0 +1,156 @@
+/**
+ * The mediation application: the record the server answers
+ * (MediationApplyRecord), the entries the client sends, and the form the
+ * application screen edits (ApplyForm).
+ */
+import type { CertificateTypeEntry } from '@/service/certificate-types';
+import type { ApplyerMaterial } from '@/service/upload-file-service';
+
+export type { ApplyerMaterial, CertificateTypeEntry };
+
+/** Party kinds: 1 a person ("个人"), 2 an organisation with legal personality ("法人组织"), 3 one without ("非法人组织"). */
+export type PartyKind = 1 | 2 | 3;
+
+/** Material codes of an application's pictures and files. */
+export const MaterialCode = {
+  /** "营业执照/工商登记信息" */
+  businessLicence: 1,
+  /** "法定代表人身份证明书" */
+  representativeCertificate: 2,
+  /** "法定代表人身份证照片", front then back */
+  representativeIdCard: 3,
+  /** "授权委托材料" */
+  authorisation: 4,
+  /** "诉状" */
+  complaint: 5,
+  /** "证据" */
+  evidence: 6,
+} as const;
+
+/** A material as a record delivers it: the three fields, and whatever else the server put in. */
+export type RecordMaterial = ApplyerMaterial & Record<string, unknown>;
+
+/** An id (mediator, certificate type) kept as the server delivered it. */
+export type Id = string | number;
+
+/** One party of an application, as sent and as answered (the answer-only fields are marked). */
+export interface ApplyerEntry {
+  applyUserType: PartyKind;
+  applyUserName?: string;
+  applyUserMobile?: string;
+  applyUserAddress?: string;
+  applyCertificateType?: Id;
+  applyCertificateNumber?: string;
+  applyPositiveImg?: string;
+  applyBackImg?: string;
+  orgName?: string;
+  orgAddress?: string;
+  orgCode?: string;
+  orgLegalUser?: string;
+  applyMediator?: Id;
+  applyRemark?: string;
+  mediationApplyerMaterialList: RecordMaterial[];
+  /** answer only: the mediator this party chose */
+  mediatorId?: Id;
+  /** answer only */
+  mediatorName?: string;
+  /** answer only: the party's code, matched against `bindCode` */
+  applyUserCode?: string;
+  /** answer only: who acts for the party ("委托人/代理人") */
+  userName?: string;
+}
+
+export interface MediationApplyRecord {
+  mediationApplyBase: { applyTitle: string };
+  mediationApplyerInfo: ApplyerEntry[];
+  /** the requesting party's own `applyUserCode` */
+  bindCode?: string;
+}
+
+/** The two query values of `saveMediationApply`, as JSON texts. */
+export interface ApplySubmission {
+  mediationApplyBase: string;
+  mediationApplyerInfo: string;
+}
+
+/** Two identity-card slots: front, then back; an empty slot is undefined. */
+export type CardSlots = [front: string | undefined, back: string | undefined];
+
+/** Applicant 1 as a person. */
+export interface ApplyPerson {
+  name: string;
+  telephone: string;
+  address: string;
+  certificateType: CertificateTypeEntry | undefined;
+  certificateNumber: string;
+  mediatorId: Id | undefined;
+  IDcardImg: CardSlots;
+  /** authorisation pictures */
+  relativeIDImg: string[];
+}
+
+/** Applicant 1 as an organisation (kind 2 or 3). */
+export interface ApplyOrganisation {
+  name: string;
+  telephone: string;
+  address: string;
+  legalCode: string;
+  /** the legal representative's name */
+  represent: string;
+  mediatorId: Id | undefined;
+  businessImg: string[];
+  certificate: string[];
+  legalPresentativeIDImg: CardSlots;
+  relativeIDImg: string[];
+}
+
+/** A further applicant as a person. */
+export interface FurtherPerson {
+  name: string;
+  telephone: string;
+  address: string;
+  certificateType: CertificateTypeEntry | undefined;
+  certificateNumber: string;
+  IDcardImg: CardSlots;
+}
+
+/** A further applicant as an organisation. */
+export interface FurtherOrganisation {
+  name: string;
+  telephone: string;
+  address: string;
+  legalCode: string;
+  businessImg: string[];
+}
+
+/** A further applicant: one record per kind, so that switching kind keeps what was typed. */
+export interface FurtherApplicant {
+  applyerType: PartyKind;
+  applyPerson: FurtherPerson;
+  applyLegal: FurtherOrganisation;
+  applyUnlegal: FurtherOrganisation;
+}
+
+/** The application screen's form. */
+export interface ApplyForm {
+  apply: {
+    applyTitle: string;
+    applyerType: PartyKind;
+    indictmentText: string;
+    applyPerson: ApplyPerson;
+    applyLegal: ApplyOrganisation;
+    applyUnlegal: ApplyOrganisation;
+  };
+  beapply: FurtherApplicant[];
+  /** per further applicant: whether its panel is expanded */
+  switcher: boolean[];
+  /** whether the text complaint is switched on */
+  indictmentType: boolean;
+  indictmentFileList: RecordMaterial[];
+  evidenceMaterialList: RecordMaterial[];
+  personMediatorName: string | undefined;
+  legalMediatorName: string | undefined;
+  unlegalMediatorName: string | undefined;
+  /** the certificate-type list */
+  names: CertificateTypeEntry[];
+}

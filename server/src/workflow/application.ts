@@ -1,0 +1,275 @@
+/**
+ * Reading and checking a filed application: the two JSON texts of the
+ * submission become an ApplicationInput, or the first fault found, as the
+ * Chinese text the applicant is shown. Nothing here touches the database
+ * except through the lookups passed in.
+ */
+import { cleanFileName } from '../file-store.js';
+import { isMobileNumber } from '../mobile.js';
+import type { EntryInput, MaterialInput, PartyKind } from '../repos/cases.js';
+
+export const LIMITS = {
+  title: 200,
+  remark: 500,
+  parties: 50,
+  materials: 300,
+  /** names, addresses, numbers and codes */
+  text: 200,
+  /** the whole of both JSON texts, in characters */
+  json: 200_000,
+} as const;
+
+export const MaterialCode = {
+  businessLicence: 1,
+  representativeCertificate: 2,
+  representativeIdCard: 3,
+  authorisation: 4,
+  complaint: 5,
+  evidence: 6,
+} as const;
+
+/** Which material codes a party may carry when filing, by position and kind. */
+function allowedCodes(position: number, kind: PartyKind): readonly number[] {
+  if (position > 0) return kind === 1 ? [] : [1];
+  return kind === 1 ? [4, 5, 6] : [1, 2, 3, 4, 5, 6];
+}
+
+/** Certificate-number rules of the application, by certificate-type code. */
+const NUMBER_RULES: Readonly<Record<number, { pattern: RegExp; message: string }>> = {
+  110: {
+    pattern: /^[1-9]\d{7}((0\d)|(1[0-2]))(([012]\d)|3[0-1])\d{3}$|^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|X)$/,
+    message: '身份证格式不正确',
+  },
+  122: { pattern: /^[A-Za-z][0-9]{6}\([a-zA-Z0-9]\)$/, message: '香港永久性居民身份证格式错误' },
+  124: { pattern: /^[157][0-9]{6}\([0-9Aa]\)/, message: '澳门特别行政区永久性居民身份证格式错误' },
+  126: { pattern: /^[157][0-9]{6}\([0-9Aa]\)/, message: '澳门特别行政区非永久性居民身份证格式错误' },
+  130: { pattern: /^[a-zA-Z][0-9]{9}$/, message: '台湾居民来往大陆通行证格式错误' },
+};
+
+export interface ApplicationInput {
+  title: string;
+  entries: EntryInput[];
+}
+
+export interface ApplicationChecks {
+  isCertificateType(code: number): boolean;
+  isMediator(id: number): boolean;
+  /** A stored path that exists in the file store and that the applicant may use. */
+  isUsablePath(storedPath: string): boolean;
+}
+
+export type ParseResult = { ok: true; value: ApplicationInput } | { ok: false; message: string };
+
+class Refusal extends Error {}
+
+const refuse = (message: string): never => {
+  throw new Refusal(message);
+};
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return refuse('申请数据不完整');
+  try {
+    return JSON.parse(text);
+  } catch {
+    return refuse('申请数据格式不正确');
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A whole number given as a number or as numeric text; undefined otherwise. */
+function code(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** Reads the fields of one party, with its number in the messages. */
+class EntryReader {
+  constructor(
+    private readonly raw: Record<string, unknown>,
+    private readonly n: number,
+  ) {}
+
+  /** A trimmed text, undefined when absent or blank; refused when of another type or too long. */
+  text(name: string, label: string, limit: number = LIMITS.text): string | undefined {
+    const value = this.raw[name];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') return refuse(`申请人${this.n}的${label}格式不正确`);
+    const trimmed = value.trim();
+    if (trimmed.length > limit) return refuse(`申请人${this.n}的${label}不能超过${limit}个字`);
+    return trimmed || undefined;
+  }
+
+  required(name: string, label: string): string {
+    return this.text(name, label) ?? refuse(`申请人${this.n}的${label}不能为空`);
+  }
+
+  absent(name: string, message: string): void {
+    const value = this.raw[name];
+    if (value !== undefined && value !== null && value !== '') refuse(message);
+  }
+}
+
+function readMaterials(raw: unknown, n: number, checks: ApplicationChecks): MaterialInput[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) return refuse(`申请人${n}的材料格式不正确`);
+  return raw.map((item: unknown) => {
+    if (!isObject(item)) return refuse(`申请人${n}的材料格式不正确`);
+    const materialCode = code(item['certificateType']);
+    if (materialCode === undefined || materialCode < 1 || materialCode > 6) return refuse(`申请人${n}的材料类型不正确`);
+    const { materialUrl, materialName } = item;
+    if (typeof materialUrl !== 'string' || typeof materialName !== 'string') return refuse(`申请人${n}的材料格式不正确`);
+    // the name travels into download headers later: no control characters or quotes
+    const name = materialName.trim().length > LIMITS.text ? undefined : cleanFileName(materialName);
+    if (!name) return refuse(`申请人${n}的材料名称不正确`);
+    if (!checks.isUsablePath(materialUrl)) return refuse(`申请人${n}的材料“${name}”不是您上传的文件`);
+    return { certificateType: materialCode, materialName: name, materialUrl };
+  });
+}
+
+function readEntry(raw: unknown, position: number, checks: ApplicationChecks): EntryInput {
+  const n = position + 1;
+  if (!isObject(raw)) return refuse(`申请人${n}的信息格式不正确`);
+  const r = new EntryReader(raw, n);
+  const kind = code(raw['applyUserType']);
+  if (kind !== 1 && kind !== 2 && kind !== 3) return refuse(`申请人${n}的类型不正确`);
+  const first = position === 0;
+
+  const picture = (name: string, label: string): string | undefined => {
+    const path = r.text(name, label, 400);
+    if (path !== undefined && !checks.isUsablePath(path)) refuse(`申请人${n}的${label}不是您上传的文件`);
+    return path;
+  };
+
+  const entry: EntryInput = {
+    applyUserType: kind,
+    applyUserMobile: '',
+    materials: readMaterials(raw['mediationApplyerMaterialList'], n, checks),
+  };
+  const allowed = allowedCodes(position, kind);
+  if (entry.materials.some((m) => !allowed.includes(m.certificateType))) refuse(`申请人${n}的材料类型不正确`);
+  const count = (c: number) => entry.materials.filter((m) => m.certificateType === c).length;
+
+  if (kind === 1) {
+    entry.applyUserName = r.required('applyUserName', '姓名');
+    entry.applyUserMobile = r.required('applyUserMobile', '手机号');
+    if (!isMobileNumber(entry.applyUserMobile)) refuse(`申请人${n}手机号格式不正确！`);
+    entry.applyUserAddress = r.required('applyUserAddress', '地址');
+    const typeGiven = raw['applyCertificateType'];
+    if (typeGiven !== undefined && typeGiven !== null && typeGiven !== '') {
+      const type = code(typeGiven);
+      if (type === undefined || !checks.isCertificateType(type)) refuse(`申请人${n}的证件类型不正确`);
+      entry.applyCertificateType = type;
+    }
+    entry.applyCertificateNumber = r.text('applyCertificateNumber', '证件号码', 50);
+    entry.applyPositiveImg = picture('applyPositiveImg', '证件正面照片');
+    entry.applyBackImg = picture('applyBackImg', '证件反面照片');
+    if (first) {
+      if (entry.applyCertificateType === undefined) refuse('证件类型不能为空，请填写证件类型');
+      if (entry.applyCertificateNumber === undefined) refuse('证件号不能为空，请填写证件号');
+      const rule = NUMBER_RULES[entry.applyCertificateType!];
+      if (rule && !rule.pattern.test(entry.applyCertificateNumber!)) refuse(rule.message);
+      if (!entry.applyPositiveImg) refuse('请上传身份证正面照');
+      if (!entry.applyBackImg) refuse('请上传身份证反面照');
+    }
+    for (const field of ['orgName', 'orgAddress', 'orgCode', 'orgLegalUser']) {
+      r.absent(field, `申请人${n}为个人，不能填写组织信息`);
+    }
+  } else {
+    entry.orgName = r.required('orgName', '名称');
+    entry.applyUserMobile = r.required('applyUserMobile', '联系电话');
+    entry.orgCode = r.required('orgCode', '注册号/社会统一信用代码');
+    entry.orgAddress = r.required('orgAddress', '地址');
+    if (count(MaterialCode.businessLicence) === 0) refuse(`请上传申请人${n}营业执照/工商登记信息图片`);
+    if (first) {
+      entry.orgLegalUser = r.required('orgLegalUser', '法定代表人');
+      if (count(MaterialCode.representativeCertificate) === 0) refuse('请上传法定代表人身份证明书图片');
+      if (count(MaterialCode.representativeIdCard) !== 2) refuse('请上传法定代表人身份证正面照和反面照');
+      if (count(MaterialCode.authorisation) === 0) refuse('请上传委托授权材料图片');
+    } else {
+      r.absent('orgLegalUser', `申请人${n}不能填写法定代表人`);
+    }
+    for (const field of [
+      'applyUserName',
+      'applyUserAddress',
+      'applyCertificateType',
+      'applyCertificateNumber',
+      'applyPositiveImg',
+      'applyBackImg',
+    ]) {
+      r.absent(field, `申请人${n}为组织，不能填写个人证件信息`);
+    }
+  }
+
+  if (first) {
+    const mediator = code(raw['applyMediator']);
+    if (raw['applyMediator'] === undefined || raw['applyMediator'] === '') refuse('调解员不能为空');
+    if (mediator === undefined || !checks.isMediator(mediator)) refuse('所选调解员不存在');
+    entry.applyMediator = mediator;
+    const remark = raw['applyRemark'];
+    if (remark !== undefined && remark !== null) {
+      if (typeof remark !== 'string') refuse('文字诉状格式不正确');
+      const text = (remark as string).trim();
+      if (text.length > LIMITS.remark) refuse(`文字诉状不能超过${LIMITS.remark}个字`);
+      if (text) entry.applyRemark = text;
+    }
+    if (count(MaterialCode.complaint) === 0 && !entry.applyRemark) refuse('请上传诉状');
+    if (count(MaterialCode.evidence) === 0) refuse('请上传证据');
+  } else {
+    r.absent('applyMediator', '只有申请人1可以选择调解员');
+    r.absent('applyRemark', '只有申请人1可以填写文字诉状');
+  }
+  return entry;
+}
+
+/** The checks between parties: persons by mobile and certificate number, organisations by code. */
+function crossCheck(entries: readonly EntryInput[]): void {
+  for (let i = 0; i < entries.length; i++) {
+    for (let j = i + 1; j < entries.length; j++) {
+      const a = entries[i]!;
+      const b = entries[j]!;
+      const pair = `申请人${i + 1}与申请人${j + 1}`;
+      if (a.applyUserType === 1 && b.applyUserType === 1) {
+        if (a.applyUserMobile === b.applyUserMobile) refuse(`${pair}联系方式不能相同`);
+        // an empty number is not a number: two parties without one do not clash
+        if (a.applyCertificateNumber && a.applyCertificateNumber === b.applyCertificateNumber) refuse(`${pair}证件号不能相同`);
+      } else if (a.applyUserType !== 1 && b.applyUserType !== 1 && a.orgCode === b.orgCode) {
+        refuse(`${pair}注册号/社会统一信用代码不能相同`);
+      }
+    }
+  }
+}
+
+/** Parses and checks the two JSON texts of a submission. */
+export function parseApplication(baseText: string | undefined, partiesText: string | undefined, checks: ApplicationChecks): ParseResult {
+  try {
+    if ((baseText?.length ?? 0) + (partiesText?.length ?? 0) > LIMITS.json) refuse('申请数据过大');
+    const base = parseJson(baseText);
+    if (!isObject(base)) return refuse('申请数据格式不正确');
+    const rawTitle = base['applyTitle'];
+    if (rawTitle !== undefined && typeof rawTitle !== 'string') refuse('纠纷事由格式不正确');
+    const title = ((rawTitle as string | undefined) ?? '').trim();
+    if (!title) refuse('纠纷事由不能为空，请简述纠纷事由');
+    if (title.length > LIMITS.title) refuse(`纠纷事由不能超过${LIMITS.title}个字`);
+
+    const parties = parseJson(partiesText);
+    if (!Array.isArray(parties)) return refuse('申请数据格式不正确');
+    if (parties.length < 2) refuse('请填写第二个申请人的信息');
+    if (parties.length > LIMITS.parties) refuse(`申请人不能超过${LIMITS.parties}个`);
+    const materialTotal = parties.reduce(
+      (sum: number, p: unknown) =>
+        sum + (isObject(p) && Array.isArray(p['mediationApplyerMaterialList']) ? p['mediationApplyerMaterialList'].length : 0),
+      0,
+    );
+    if (materialTotal > LIMITS.materials) refuse(`材料不能超过${LIMITS.materials}份`);
+    const entries = parties.map((p: unknown, i) => readEntry(p, i, checks));
+    crossCheck(entries);
+    return { ok: true, value: { title, entries } };
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, message: err.message };
+    throw err;
+  }
+}

@@ -1,0 +1,72 @@
+/** A filed case as the client reads it: the application record and the path of steps. */
+import type { CaseRow, EntryRow } from '../repos/cases.js';
+import type { Repos } from '../repos/index.js';
+import type { SessionUser } from '../repos/sessions.js';
+
+/** Leaves out members without a value, as the client expects of absent fields. */
+function present(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined && v !== ''));
+}
+
+/** Who acts for the party, when that is someone other than the party itself (an agent, an organisation's contact). */
+function actingName(repos: Repos, entry: EntryRow): string | undefined {
+  if (entry.party_id === null) return undefined;
+  const account = repos.users.byId(entry.party_id);
+  if (!account) return undefined;
+  return account.user_type === 'B' || entry.apply_user_type !== 1 ? account.user_name : undefined;
+}
+
+function applyerEntry(repos: Repos, entry: EntryRow) {
+  const mediator = entry.mediator_id === null ? undefined : repos.mediators.byId(entry.mediator_id);
+  return {
+    ...present({
+      applyUserType: entry.apply_user_type,
+      applyUserName: entry.apply_user_name,
+      applyUserMobile: entry.apply_user_mobile,
+      applyUserAddress: entry.apply_user_address,
+      applyCertificateType: entry.apply_certificate_type,
+      applyCertificateNumber: entry.apply_certificate_number,
+      applyPositiveImg: entry.apply_positive_img,
+      applyBackImg: entry.apply_back_img,
+      orgName: entry.org_name,
+      orgAddress: entry.org_address,
+      orgCode: entry.org_code,
+      orgLegalUser: entry.org_legal_user,
+      applyMediator: entry.apply_mediator,
+      applyRemark: entry.apply_remark,
+      mediatorId: mediator?.id,
+      mediatorName: mediator?.mediator_name,
+      applyUserCode: entry.apply_user_code,
+      userName: actingName(repos, entry),
+    }),
+    mediationApplyerMaterialList: repos.cases.materialsOf(entry.id).map((m) => ({
+      materialName: m.material_name,
+      materialUrl: m.material_url,
+      certificateType: m.certificate_type,
+    })),
+  };
+}
+
+/** Whether a user may read a case: one of its parties, or the mediator the centre assigned to it. */
+export function mayRead(repos: Repos, row: CaseRow, user: SessionUser): boolean {
+  if (user.kind === 'mediator') return row.mediator_id === user.id;
+  return row.applicant_party_id === user.id || repos.cases.isPartyOf(row.id, user.id);
+}
+
+/** The MediationApplyRecord of a case; with a party, that party's own code as `bindCode`. */
+export function applicationRecord(repos: Repos, row: CaseRow, party?: number) {
+  const entries = repos.cases.entriesOf(row.id);
+  const own = party === undefined ? undefined : entries.find((e) => e.party_id === party);
+  return {
+    mediationApplyBase: { applyTitle: row.apply_title ?? row.title },
+    mediationApplyerInfo: entries.map((e) => applyerEntry(repos, e)),
+    ...(own ? { bindCode: own.apply_user_code } : {}),
+  };
+}
+
+/** The path of a case, every step in order, with the time of each one reached. */
+export function flowEntries(repos: Repos, caseId: number) {
+  return repos.cases
+    .stepsOf(caseId)
+    .map((s) => present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }));
+}
