@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import { downloadFile } from './download-service';
 
 export interface TouchPoint {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginGate } from '@/service/common';
 import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
-import { badgeText, createBadge, parseCount } from './badge';
+import { badgeText, createBadge } from './badge';
+import { parseCount } from '@/service/account-service';
 import { createEventBus } from './events';
 import { startApp } from './startup';
 import { createTabsController } from './tabs-controller';
