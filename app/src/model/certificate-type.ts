@@ -4,3 +4,6 @@ export interface CertificateTypeEntry {
   id: string | number;
   certificateName: string;
 }
+
+/** The two pictures of an identity document. */
+export type PhotoSide = 'front' | 'back';

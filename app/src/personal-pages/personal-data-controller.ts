@@ -8,6 +8,7 @@ import {
   type CertificateTypeEntry,
 } from '@/service/certificate-types';
 import type { AppContext } from '@/app-context';
+import type { PhotoSide } from '@/model/certificate-type';
 import type { LoginRecord, PartyRecord } from '@/model/login-record';
 import { updateRegister, type ProfileParams } from '@/service/account-service';
 import { runBusy } from '@/service/busy';
@@ -18,7 +19,7 @@ import { textOf } from '@/service/values';
 
 export type UploadPhoto = (ctx: AppContext, callback: (storedPath: string) => void, preview?: (localUrl: string) => void) => Promise<void>;
 
-export type PhotoSide = 'front' | 'back';
+export type { PhotoSide } from '@/model/certificate-type';
 
 /** The fields of the new login record, taken from the saved profile. */
 export const PROFILE_RECORD_FIELDS = [
