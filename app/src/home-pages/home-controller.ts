@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { APPLICATION_NOTICE_HTML } from '@/content/application-notice';
 import type { AppContext } from '@/app-context';
 import type { LoginRecord } from '@/model/login-record';
-import { login } from '@/service/account-service';
+import { login } from '@/service/session-service';
 import { loginGate } from '@/service/common';
 import { hasValue } from '@/service/login-record';
 

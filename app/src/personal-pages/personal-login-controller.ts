@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { UserRole } from '@/model/login-record';
-import { login as loginCall } from '@/service/account-service';
+import { login as loginCall } from '@/service/session-service';
 import { runBusy } from '@/service/busy';
 import { refreshMessageCount } from '@/service/common';
 

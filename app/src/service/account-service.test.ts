@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mediator, party } from '@/testing/fake-context';
-import { ACCOUNT_PATHS, changePassword, login, parseCount, saveRegisterUser, updateRegister, validatePhone } from './account-service';
+import { ACCOUNT_PATHS, changePassword, saveRegisterUser, updateRegister, validatePhone } from './account-service';
+import { login, parseCount, SESSION_PATHS } from './session-service';
 import type { Envelope } from './request';
 
 async function answering(path: string, answer: Envelope) {
@@ -38,11 +39,11 @@ describe('answer readers', () => {
       { accepted: false, flag: false, hasRecord: false },
     ],
   ])('login %j', async (answer, expected) => {
-    const { ctx, server } = await answering(ACCOUNT_PATHS.login, answer);
+    const { ctx, server } = await answering(SESSION_PATHS.login, answer);
     const read = await login(ctx, { userName: 'wangtj', password: null, userRole: '1' }, 5000);
     expect({ accepted: read.accepted, flag: read.flag, hasRecord: read.record !== null }).toEqual(expected);
     expect(server.calls).toEqual([
-      { method: 'post', path: ACCOUNT_PATHS.login, params: { userName: 'wangtj', password: null, userRole: '1' }, timeout: 5000 },
+      { method: 'post', path: SESSION_PATHS.login, params: { userName: 'wangtj', password: null, userRole: '1' }, timeout: 5000 },
     ]);
   });
 

@@ -1,23 +1,21 @@
 /**
- * The account calls of the application server: login, the mobile number
- * check, registration, passwords, the party's profile, case binding, the
- * unread count and log-out. Each call names its parameters and reads its
+ * The account calls of the application server: the mobile number check,
+ * registration, passwords, the party's profile and case binding (login,
+ * log-out and the unread count are in session-service.ts). Each call names its parameters and reads its
  * answer once; a call that gets no usable answer rejects (a RequestError),
  * which is the caller's network branch. Answer fields of the wrong type read
  * as a refusal, never as a success.
  */
 import type { AppContext } from '@/app-context';
 import type { Envelope, Params } from '@/model/envelope';
-import type { LoginRecord, UserRole } from '@/model/login-record';
+import type { LoginRecord } from '@/model/login-record';
 import { recordFromAnswer } from './login-record';
 import { messageOf, typeIs } from './request';
-import { isRecord, textOf } from './values';
+import { textOf } from './values';
 
 type Ctx = Pick<AppContext, 'server'>;
 
 export const ACCOUNT_PATHS = {
-  login: 'personCenter/login.action',
-  logout: 'personCenter/logout.action',
   validatePhone: 'personCenter/validatePhone.action',
   saveRegisterUser: 'personCenter/saveRegisterUser.action',
   resetPassword: 'personCenter/resetPassword.action',
@@ -25,53 +23,7 @@ export const ACCOUNT_PATHS = {
   updatePwd: 'personCenter/updatePwd.action',
   updateRegister: 'personCenter/updateRegister.action',
   bindCase: 'personCenter/bindCase.action',
-  getMessageCount: 'personCenter/getMessageCount.action',
 } as const;
-
-/** Query parameters that name the user of a record to the server. */
-export function userParams(record: LoginRecord): Record<string, string> {
-  const id = String(record.id ?? '');
-  return record.userRole === '1' ? { mediatorId: id, userRole: '1' } : { registerId: id, userRole: '0' };
-}
-
-export interface LoginParams {
-  userName: string | number | undefined;
-  password: string | null;
-  userRole: UserRole;
-}
-
-export interface LoginAnswer {
-  /** `Type` 1: the name and password are right. */
-  accepted: boolean;
-  message: string;
-  /** The user record of the role logged in as; null when the answer carries none. */
-  record: LoginRecord | null;
-  /** `obj.flag` 1: the user may open the meeting list. */
-  flag: boolean;
-}
-
-export async function login(ctx: Ctx, params: LoginParams, timeout: number): Promise<LoginAnswer> {
-  const answer = await ctx.server.post(ACCOUNT_PATHS.login, { ...params }, { timeout });
-  const obj = answer.obj;
-  return {
-    accepted: typeIs(answer.Type, 1),
-    message: messageOf(answer),
-    record: recordFromAnswer(params.userRole, obj),
-    flag: isRecord(obj) && typeIs(obj.flag, 1),
-  };
-}
-
-/** A log-out call that finds no server gives up after this long. */
-export const LOGOUT_TIMEOUT = 5000;
-
-/** Ends the server's session of this device. Never rejects: any answer or failure ends it the same way. */
-export async function logout(ctx: Ctx): Promise<void> {
-  try {
-    await ctx.server.post(ACCOUNT_PATHS.logout, {}, { timeout: LOGOUT_TIMEOUT });
-  } catch {
-    // The device logs out all the same.
-  }
-}
 
 /** `free`: no account has the number; `registered`: one has; `unknown`: any other answer. */
 export type MobileStatus = 'free' | 'registered' | 'unknown';
@@ -178,17 +130,4 @@ export async function updateRegister(
 /** Binds the case of `bindCode` to the party; the server's message says how it went. */
 export async function bindCase(ctx: Ctx, registerId: unknown, bindCode: string): Promise<string> {
   return messageOf(await ctx.server.post(ACCOUNT_PATHS.bindCase, { registerId: String(registerId ?? ''), bindCode }));
-}
-
-/** A count as the server sends it (number or text); anything else is not a count. */
-export function parseCount(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  if (typeof value === 'string' && value.trim() === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
-}
-
-/** The user's unread message count; undefined when the answer holds none. `Type` is not looked at. */
-export async function getMessageCount(ctx: Ctx, record: LoginRecord): Promise<number | undefined> {
-  return parseCount((await ctx.server.post(ACCOUNT_PATHS.getMessageCount, userParams(record))).obj);
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app-context';
 import type { LoginRecord } from '@/model/login-record';
-import { getMessageCount } from './account-service';
+import { getMessageCount } from './session-service';
 
 type Ctx = Pick<AppContext, 'login' | 'dialogs' | 'nav'>;
 
