@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
-import { logout as endSession } from '@/service/session-service';
+import { logout as endSession } from '@/service/account-service';
 
 export type SettingContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge'>;
 

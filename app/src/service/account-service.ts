@@ -1,10 +1,10 @@
 /**
  * The account calls of the application server: the mobile number check,
- * registration, passwords, the party's profile and case binding (login,
- * log-out and the unread count are in session-service.ts). Each call names its parameters and reads its
- * answer once; a call that gets no usable answer rejects (a RequestError),
- * which is the caller's network branch. Answer fields of the wrong type read
- * as a refusal, never as a success.
+ * registration, passwords, the party's profile, case binding and log-out
+ * (login and the unread count are in session-service.ts). Each call names
+ * its parameters and reads its answer once; a call that gets no usable
+ * answer rejects (a RequestError), which is the caller's network branch.
+ * Answer fields of the wrong type read as a refusal, never as a success.
  */
 import type { AppContext } from '@/app-context';
 import type { Envelope, Params } from '@/model/envelope';
@@ -16,6 +16,7 @@ import { textOf } from './values';
 type Ctx = Pick<AppContext, 'server'>;
 
 export const ACCOUNT_PATHS = {
+  logout: 'personCenter/logout.action',
   validatePhone: 'personCenter/validatePhone.action',
   saveRegisterUser: 'personCenter/saveRegisterUser.action',
   resetPassword: 'personCenter/resetPassword.action',
@@ -130,4 +131,16 @@ export async function updateRegister(
 /** Binds the case of `bindCode` to the party; the server's message says how it went. */
 export async function bindCase(ctx: Ctx, registerId: unknown, bindCode: string): Promise<string> {
   return messageOf(await ctx.server.post(ACCOUNT_PATHS.bindCase, { registerId: String(registerId ?? ''), bindCode }));
+}
+
+/** A log-out call that finds no server gives up after this long. */
+export const LOGOUT_TIMEOUT = 5000;
+
+/** Ends the server's session of this device. Never rejects: any answer or failure ends it the same way. */
+export async function logout(ctx: Ctx): Promise<void> {
+  try {
+    await ctx.server.post(ACCOUNT_PATHS.logout, {}, { timeout: LOGOUT_TIMEOUT });
+  } catch {
+    // The device logs out all the same.
+  }
 }

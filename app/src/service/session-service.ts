@@ -1,8 +1,8 @@
 /**
- * The session calls: login (also the access check of the meeting list),
- * log-out and the unread-message count. They run from the start-up screens,
- * so they are kept apart from the other account calls (account-service.ts)
- * and load with the home screen. A call without a usable answer rejects.
+ * The session calls: login (also the access check of the meeting list) and
+ * the unread-message count. They run from the start-up screens (home grid,
+ * tab frame), so they are kept apart from the other account calls
+ * (account-service.ts) and load with the home screen. A call without a usable answer rejects.
  */
 import type { AppContext } from '@/app-context';
 import type { LoginRecord, UserRole } from '@/model/login-record';
@@ -14,7 +14,6 @@ type Ctx = Pick<AppContext, 'server'>;
 
 export const SESSION_PATHS = {
   login: 'personCenter/login.action',
-  logout: 'personCenter/logout.action',
   getMessageCount: 'personCenter/getMessageCount.action',
 } as const;
 
@@ -49,18 +48,6 @@ export async function login(ctx: Ctx, params: LoginParams, timeout: number): Pro
     record: recordFromAnswer(params.userRole, obj),
     flag: isRecord(obj) && typeIs(obj.flag, 1),
   };
-}
-
-/** A log-out call that finds no server gives up after this long. */
-export const LOGOUT_TIMEOUT = 5000;
-
-/** Ends the server's session of this device. Never rejects: any answer or failure ends it the same way. */
-export async function logout(ctx: Ctx): Promise<void> {
-  try {
-    await ctx.server.post(SESSION_PATHS.logout, {}, { timeout: LOGOUT_TIMEOUT });
-  } catch {
-    // The device logs out all the same.
-  }
 }
 
 /** A count as the server sends it (number or text); anything else is not a count. */
