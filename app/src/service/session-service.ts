@@ -2,7 +2,8 @@
  * The session calls: login (also the access check of the meeting list) and
  * the unread-message count. They run from the start-up screens (home grid,
  * tab frame), so they are kept apart from the other account calls
- * (account-service.ts) and load with the home screen. A call without a usable answer rejects.
+ * (account-service.ts) and load with the home screen. A call without a
+ * usable answer rejects.
  */
 import type { AppContext } from '@/app-context';
 import type { LoginRecord, UserRole } from '@/model/login-record';
