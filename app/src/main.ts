@@ -11,7 +11,7 @@ import { createServerClient } from './service/request';
 import { buildServerSettings } from './service/server-settings';
 import { createUpdateService } from './service/update-service';
 import { createBadge } from './shell/badge';
-import { setAppContext, useAppContext, type BuildInfo } from './shell/context';
+import { setAppContext, useAppContext, type BuildInfo } from './app-context';
 import { createEventBus } from './shell/events';
 import { watchHideTabs } from './shell/hide-tabs';
 import { createNavigator } from './shell/navigator';

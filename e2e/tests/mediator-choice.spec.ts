@@ -19,7 +19,7 @@ test('"确认" returns to the opener carrying the chosen mediator', async ({ pag
   await expect(page.locator('.home-grid').first()).toBeVisible({ timeout: 60_000 });
 
   await page.evaluate(async () => {
-    const contextModule = '/src/shell/context.ts';
+    const contextModule = '/src/app-context.ts';
     const { useAppContext } = await import(/* @vite-ignore */ contextModule);
     const ctx = useAppContext();
     const seen: unknown[] = [];

@@ -59,6 +59,36 @@ test('获取验证码 for a registered number says 该手机号已注册 and sta
   expect(smsCodeCount(DEMO.party.user)).toBe(before);
 });
 
+test('a second code request within a minute, after leaving by back, shows the refusal and starts no count-down', async ({ page }) => {
+  const mobile = freshMobile();
+  await page.goto('/tab/personal');
+  await screen(page).getByText('用户注册').click();
+  await expect(page).toHaveURL(/\/personal-register$/);
+  let form = screen(page).locator('.register-form');
+  await form.getByPlaceholder('请输入手机号').fill(mobile);
+  let codeButton = form.locator('.code-button');
+  await codeButton.click();
+  await expect(codeButton).toHaveText(/^\d{1,2}s后重新发送$/);
+  await sentCode(mobile);
+
+  await screen(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tab\/personal$/);
+  await screen(page).getByText('用户注册').click();
+  await expect(page).toHaveURL(/\/personal-register$/);
+  form = screen(page).locator('.register-form');
+  codeButton = form.locator('.code-button');
+  // A fresh screen: the wait of the first one ended with it.
+  await expect(codeButton).toHaveText('获取验证码');
+  await form.getByPlaceholder('请输入手机号').fill(mobile);
+  await codeButton.click();
+
+  await expectAlert(page, '系统提示', '发送过于频繁，请稍后再试');
+  await answerAlert(page, '确定');
+  await expect(codeButton).toHaveText('获取验证码');
+  await expect(codeButton).toBeEnabled();
+  expect(smsCodeCount(mobile)).toBe(1);
+});
+
 test('a forgotten password is reset with the SMS code; the new password logs in, the old one no longer', async ({ page }) => {
   const user = addParty('忘密用户', 'old12345');
   await page.goto('/personal-login');

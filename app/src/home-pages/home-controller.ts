@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { APPLICATION_NOTICE_HTML } from '@/content/application-notice';
+import type { AppContext } from '@/app-context';
+import type { LoginRecord } from '@/model/login-record';
+import { login } from '@/service/session-service';
 import { loginGate } from '@/service/common';
-import { hasValue, type LoginRecord } from '@/service/login-record';
-import { typeIs } from '@/service/request';
-import type { AppContext } from '@/shell/context';
+import { hasValue } from '@/service/login-record';
 
 /** What a cell of the home grid does when tapped. */
 export type HomeAction = 'dynamics' | 'apply' | 'case' | 'mediators' | 'videoroom' | 'all';
@@ -151,23 +152,21 @@ export function createHomeController(ctx: Ctx) {
       const userName = accessUserName(record);
       let answer;
       try {
-        answer = await ctx.server.post(
-          'personCenter/login.action',
+        answer = await login(
+          ctx,
           {
             userName: typeof userName === 'string' || typeof userName === 'number' ? userName : undefined,
             password,
             userRole: record.userRole,
           },
-          { timeout: ACCESS_CHECK_TIMEOUT },
+          ACCESS_CHECK_TIMEOUT,
         );
       } catch {
         ctx.dialogs.hideLoading();
         await ctx.dialogs.alert('提示', '网络超时');
         return;
       }
-      const obj = answer.obj;
-      const flag = obj !== null && typeof obj === 'object' ? (obj as Record<string, unknown>).flag : undefined;
-      if (typeIs(answer.Type, 1) && typeIs(flag, 1)) ctx.nav.go('mediation-all');
+      if (answer.accepted && answer.flag) ctx.nav.go('mediation-all');
     });
   }
 

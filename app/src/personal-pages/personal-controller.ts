@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
+import type { AppContext } from '@/app-context';
+import type { LoginRecord } from '@/model/login-record';
+import { bindCase as bindCaseCall } from '@/service/account-service';
 import { loginGate } from '@/service/common';
-import { displayName, hasValue, type LoginRecord } from '@/service/login-record';
-import { messageOf } from '@/service/request';
-import type { AppContext } from '@/shell/context';
+import { displayName, hasValue } from '@/service/login-record';
 
 export type PersonalContext = Pick<AppContext, 'server' | 'settings' | 'dialogs' | 'nav' | 'login'>;
 
@@ -80,9 +81,9 @@ export function createPersonalController(ctx: PersonalContext) {
     state.binding = true;
     state.bindCode = code;
     try {
-      const answer = await ctx.server.post('personCenter/bindCase.action', { registerId: String(record.id ?? ''), bindCode: code });
+      const message = await bindCaseCall(ctx, record.id, code);
       state.bindCode = '';
-      void ctx.dialogs.alert('系统提示', messageOf(answer));
+      void ctx.dialogs.alert('系统提示', message);
     } catch {
       // Nothing is shown; the code waits in the popup for another try.
     } finally {

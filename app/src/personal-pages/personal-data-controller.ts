@@ -7,16 +7,19 @@ import {
   sameCode,
   type CertificateTypeEntry,
 } from '@/service/certificate-types';
-import { hasValue, recordFromAnswer, type LoginRecord, type PartyRecord } from '@/service/login-record';
+import type { AppContext } from '@/app-context';
+import type { PhotoSide } from '@/model/certificate-type';
+import type { LoginRecord, PartyRecord } from '@/model/login-record';
+import { updateRegister, type ProfileParams } from '@/service/account-service';
+import { runBusy } from '@/service/busy';
+import { hasValue } from '@/service/login-record';
 import { MOBILE_PATTERN } from '@/service/patterns';
-import { typeIs, type Params } from '@/service/request';
 import { uploadPhoto } from '@/service/upload-service';
-import type { AppContext } from '@/shell/context';
 import { textOf } from '@/service/values';
 
 export type UploadPhoto = (ctx: AppContext, callback: (storedPath: string) => void, preview?: (localUrl: string) => void) => Promise<void>;
 
-export type PhotoSide = 'front' | 'back';
+export type { PhotoSide } from '@/model/certificate-type';
 
 /** The fields of the new login record, taken from the saved profile. */
 export const PROFILE_RECORD_FIELDS = [
@@ -67,10 +70,9 @@ export function profileFormError(form: ProfileForm): string {
   return '';
 }
 
-/** The parameters of `personCenter/updateRegister.action`. */
-export function profileSaveParams(registerId: unknown, form: ProfileForm): Params {
+/** What the profile save sends. */
+export function profileParams(form: ProfileForm): ProfileParams {
   return {
-    registerId: textOf(registerId),
     certificateType: form.certificateType,
     userName: form.userName,
     mobileNumber: form.mobileNumber,
@@ -181,6 +183,7 @@ export function createPersonalDataController(ctx: AppContext, upload: UploadPhot
 
   async function save(): Promise<void> {
     if (state.busy || !partyRecord) return;
+    const registerId = partyRecord.id;
     const current = form();
     const error = profileFormError(current);
     if (error) {
@@ -188,53 +191,41 @@ export function createPersonalDataController(ctx: AppContext, upload: UploadPhot
       return;
     }
 
-    state.busy = true;
-    ctx.dialogs.showLoading();
-    try {
-      let answer;
-      try {
-        answer = await ctx.server.post('personCenter/updateRegister.action', profileSaveParams(partyRecord.id, current));
-      } catch {
-        ctx.dialogs.hideLoading();
-        void ctx.dialogs.alert(TITLE, '网络异常');
-        return;
-      }
-      if (typeIs(answer.Type, -1)) {
-        ctx.dialogs.hideLoading();
-        void ctx.dialogs.alert(TITLE, '手机号已被使用');
-        return;
-      }
-      if (typeIs(answer.Type, -2)) {
-        ctx.dialogs.hideLoading();
-        void ctx.dialogs.alert(TITLE, '证件号已被使用');
-        return;
-      }
-      if (typeIs(answer.Type, 1)) {
-        // A success without a usable profile cannot become the login record.
-        const saved = recordFromAnswer('0', answer.obj, PROFILE_RECORD_FIELDS);
-        let stored = false;
-        if (saved) {
-          try {
-            await ctx.login.replace(saved);
-            stored = true;
-          } catch {
-            stored = false;
-          }
-        }
-        ctx.dialogs.hideLoading();
-        if (!stored) {
-          void ctx.dialogs.alert(TITLE, '修改个人资料信息失败');
+    await runBusy(
+      ctx,
+      state,
+      async ({ hideOverlay }) => {
+        const answer = await updateRegister(ctx, registerId, profileParams(current), PROFILE_RECORD_FIELDS);
+        if (answer.outcome === 'mobile-taken' || answer.outcome === 'number-taken') {
+          hideOverlay();
+          void ctx.dialogs.alert(TITLE, answer.outcome === 'mobile-taken' ? '手机号已被使用' : '证件号已被使用');
           return;
         }
-        void ctx.dialogs.alert(TITLE, '修改成功');
-        ctx.nav.go('tab.home');
-        return;
-      }
-      ctx.dialogs.hideLoading();
-      void ctx.dialogs.alert(TITLE, '修改个人资料信息失败');
-    } finally {
-      state.busy = false;
-    }
+        if (answer.outcome === 'saved') {
+          // A success without a usable profile cannot become the login record.
+          let stored = false;
+          if (answer.record) {
+            try {
+              await ctx.login.replace(answer.record);
+              stored = true;
+            } catch {
+              stored = false;
+            }
+          }
+          hideOverlay();
+          if (!stored) {
+            void ctx.dialogs.alert(TITLE, '修改个人资料信息失败');
+            return;
+          }
+          void ctx.dialogs.alert(TITLE, '修改成功');
+          ctx.nav.go('tab.home');
+          return;
+        }
+        hideOverlay();
+        void ctx.dialogs.alert(TITLE, '修改个人资料信息失败');
+      },
+      { overlay: true, networkAlert: [TITLE, '网络异常'] },
+    );
   }
 
   return {

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { createCountdown } from '@/service/countdown';
+import type { AppContext } from '@/app-context';
+import { resetPassword } from '@/service/account-service';
 import { PASSWORD_PATTERN, RESET_MOBILE_PATTERN } from '@/service/patterns';
-import { messageOf, typeIs } from '@/service/request';
-import type { AppContext } from '@/shell/context';
-import { requestSmsCode, verifySmsCode } from './personal-register-controller';
+import { createSmsCodeSteps } from '@/service/sms-service';
 import { textOf } from '@/service/values';
 
 export type ForgetPasswordContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
@@ -33,13 +32,14 @@ export function resetFormError(form: ResetForm): string {
  * login record and the stored password on the device stay as they are.
  */
 export function createPersonalForgetpwdController(ctx: ForgetPasswordContext) {
-  const countdown = createCountdown();
+  // Here the number must already belong to an account.
+  const steps = createSmsCodeSteps(ctx, { pattern: RESET_MOBILE_PATTERN, mayAsk: 'registered', refusal: '该手机号尚未注册' });
   const state = reactive({
     mobileNumber: '',
     code: '',
     newPassword: '',
     confirmPassword: '',
-    codeButton: countdown.state,
+    codeButton: steps.codeButton,
     askingCode: false,
     busy: false,
   });
@@ -53,65 +53,37 @@ export function createPersonalForgetpwdController(ctx: ForgetPasswordContext) {
     };
   }
 
-  async function getVerificationCode(): Promise<void> {
-    if (state.askingCode) return;
-    state.askingCode = true;
-    try {
-      // Here the number must already belong to an account.
-      await requestSmsCode(ctx, countdown, form().mobileNumber.trim(), {
-        pattern: RESET_MOBILE_PATTERN,
-        mayAsk: (type) => typeIs(type, 0),
-        refusal: '该手机号尚未注册',
-      });
-    } finally {
-      state.askingCode = false;
-    }
-  }
-
   async function submit(): Promise<void> {
-    if (state.busy) return;
     const current = form();
-    const error = resetFormError(current);
-    if (error) {
-      void ctx.dialogs.alert('友情提示', error);
-      return;
-    }
-    state.busy = true;
-    try {
-      const mobile = current.mobileNumber.trim();
-      if (!(await verifySmsCode(ctx, mobile, current.code.trim()))) return;
-      let answer;
-      try {
-        answer = await ctx.server.post('personCenter/resetPassword.action', {
-          mobileNumber: mobile,
-          newPassword: current.newPassword,
-        });
-      } catch {
-        void ctx.dialogs.alert('友情提示', '网络异常');
-        return;
-      }
-      // A refusal (an SMS proof that ran out, an account that went away) must
-      // not be reported as a new password.
-      if (!typeIs(answer.Type, 1)) {
-        void ctx.dialogs.alert('友情提示', messageOf(answer) || '密码修改失败');
-        return;
-      }
-      void ctx.dialogs.alert('友情提示', '密码修改成功');
-      // The new password is the server's now; this screen need not hold it.
-      state.newPassword = '';
-      state.confirmPassword = '';
-      ctx.nav.go('personal-login');
-    } finally {
-      state.busy = false;
-    }
+    const mobile = current.mobileNumber.trim();
+    const codeForm = { error: resetFormError(current), mobile, code: current.code.trim() };
+    await steps.submit(
+      state,
+      codeForm,
+      async () => {
+        const answer = await resetPassword(ctx, mobile, current.newPassword);
+        // A refusal (an SMS proof that ran out, an account that went away) must
+        // not be reported as a new password.
+        if (!answer.done) {
+          void ctx.dialogs.alert('友情提示', answer.message || '密码修改失败');
+          return;
+        }
+        void ctx.dialogs.alert('友情提示', '密码修改成功');
+        // The new password is the server's now; this screen need not hold it.
+        state.newPassword = '';
+        state.confirmPassword = '';
+        ctx.nav.go('personal-login');
+      },
+      { networkAlert: ['友情提示', '网络异常'] },
+    );
   }
 
   return {
     state,
-    getVerificationCode,
+    getVerificationCode: () => steps.askCode(state, textOf(state.mobileNumber)),
     submit,
     /** The screen is discarded: the wait ends with it. */
-    leave: () => countdown.stop(),
+    leave: steps.stop,
   };
 }
 

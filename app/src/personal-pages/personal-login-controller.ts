@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
+import type { AppContext } from '@/app-context';
+import type { UserRole } from '@/model/login-record';
+import { login as loginCall } from '@/service/session-service';
+import { runBusy } from '@/service/busy';
 import { refreshMessageCount } from '@/service/common';
-import { recordFromAnswer, type UserRole } from '@/service/login-record';
-import { messageOf, typeIs } from '@/service/request';
-import type { AppContext } from '@/shell/context';
 
 export type LoginContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge'>;
 
@@ -37,48 +38,41 @@ export function createPersonalLoginController(ctx: LoginContext) {
       return;
     }
 
-    state.busy = true;
-    ctx.dialogs.showLoading();
-    try {
-      let answer;
-      try {
-        answer = await ctx.server.post('personCenter/login.action', { userName, password, userRole: role }, { timeout: LOGIN_TIMEOUT });
-      } catch {
-        ctx.dialogs.hideLoading();
-        void ctx.dialogs.alert('提示', '网络超时');
-        return;
-      }
-
-      if (!typeIs(answer.Type, 1)) {
-        ctx.dialogs.hideLoading();
-        void ctx.dialogs.alert('提示', messageOf(answer) || '登录失败');
-        return;
-      }
-
-      // A success without a usable user record cannot log anybody in.
-      const record = recordFromAnswer(role, answer.obj);
-      let stored = false;
-      if (record) {
-        try {
-          await ctx.login.replace(record, password);
-          stored = true;
-        } catch {
-          stored = false;
+    await runBusy(
+      ctx,
+      state,
+      async ({ hideOverlay }) => {
+        const answer = await loginCall(ctx, { userName, password, userRole: role }, LOGIN_TIMEOUT);
+        if (!answer.accepted) {
+          hideOverlay();
+          void ctx.dialogs.alert('提示', answer.message || '登录失败');
+          return;
         }
-      }
-      ctx.dialogs.hideLoading();
-      if (!record || !stored) {
-        void ctx.dialogs.alert('提示', '登录失败');
-        return;
-      }
 
-      // Neither the alert nor the count holds up the way home.
-      void ctx.dialogs.alert('友情提示', messageOf(answer) || '登录成功');
-      void refreshMessageCount(ctx, record);
-      ctx.nav.go('tab.home');
-    } finally {
-      state.busy = false;
-    }
+        // A success without a usable user record cannot log anybody in.
+        const record = answer.record;
+        let stored = false;
+        if (record) {
+          try {
+            await ctx.login.replace(record, password);
+            stored = true;
+          } catch {
+            stored = false;
+          }
+        }
+        hideOverlay();
+        if (!record || !stored) {
+          void ctx.dialogs.alert('提示', '登录失败');
+          return;
+        }
+
+        // Neither the alert nor the count holds up the way home.
+        void ctx.dialogs.alert('友情提示', answer.message || '登录成功');
+        void refreshMessageCount(ctx, record);
+        ctx.nav.go('tab.home');
+      },
+      { overlay: true, networkAlert: ['提示', '网络超时'] },
+    );
   }
 
   return {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -69,8 +69,8 @@ describe('code button', () => {
     expect(server.calls).toEqual([]);
   });
 
-  it('a free number starts the count-down and sends the SMS, whose failure is ignored', async () => {
-    const { screen, dialogs, server } = await screenWith({ [VALIDATE]: { Type: '1' }, [SEND]: new RequestError('network', 'x') });
+  it('a free number starts the count-down and sends the SMS', async () => {
+    const { screen, dialogs, server } = await screenWith({ [VALIDATE]: { Type: '1' }, [SEND]: { Type: 1, Message: '验证码已发送' } });
     screen.state.mobileNumber = ' 17512345678 ';
     await screen.getVerificationCode();
     await flush();
@@ -84,6 +84,16 @@ describe('code button', () => {
     // A second tap during the wait asks nothing.
     await screen.getVerificationCode();
     expect(server.calls).toHaveLength(2);
+  });
+
+  it("a refused SMS shows the server's reason and ends the wait, so the button can be tapped again", async () => {
+    const { screen, dialogs } = await screenWith({ [VALIDATE]: { Type: 1 }, [SEND]: { Type: 0, Message: '发送过于频繁，请稍后再试' } });
+    screen.state.mobileNumber = '13800138000';
+    await screen.getVerificationCode();
+    expect(dialogs.shown).toEqual(['alert 系统提示: 发送过于频繁，请稍后再试']);
+    expect(screen.state.codeButton).toEqual({ running: false, text: '获取验证码' });
+    expect(screen.state.askingCode).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
@@ -101,7 +111,7 @@ describe('code button', () => {
   });
 
   it('keeps counting while the screen is covered and stops when it is discarded', async () => {
-    const { screen } = await screenWith({ [VALIDATE]: { Type: 1 }, [SEND]: {} });
+    const { screen } = await screenWith({ [VALIDATE]: { Type: 1 }, [SEND]: { Type: 1 } });
     screen.state.mobileNumber = '13800138000';
     await screen.getVerificationCode();
     screen.openAgreement();

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
+import { logout as endSession } from '@/service/account-service';
 
-export type SettingContext = Pick<AppContext, 'dialogs' | 'nav' | 'login' | 'badge'>;
+export type SettingContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge'>;
 
 /** Software settings: the way to the password change, and log-out. */
 export function createPersonalSettingController(ctx: SettingContext) {
@@ -13,6 +14,9 @@ export function createPersonalSettingController(ctx: SettingContext) {
     if (!sure) return;
     state.loggingOut = true;
     try {
+      // The server is told first, but not waited for: whatever it answers, and
+      // whether it answers at all, the device logs out now.
+      void endSession(ctx);
       try {
         await ctx.login.clear();
       } catch {

@@ -1,21 +1,13 @@
 import { reactive } from 'vue';
+import type { AppContext } from '@/app-context';
+import { changePassword } from '@/service/account-service';
+import { runBusy } from '@/service/busy';
 import { loginGate } from '@/service/common';
 import { PASSWORD_PATTERN } from '@/service/patterns';
-import { messageOf, typeIs, type Params } from '@/service/request';
-import type { LoginRecord } from '@/service/login-record';
-import type { AppContext } from '@/shell/context';
 
 export type PasswordContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login'>;
 
 const TITLE = '友情提示';
-
-/** The call that changes the password of the record's role. */
-export function passwordCall(record: LoginRecord, oldPassword: string, newPassword: string): { path: string; params: Params } {
-  const id = String(record.id ?? '');
-  return record.userRole === '1'
-    ? { path: 'personCenter/updatePwd.action', params: { mediatorId: id, oldPwd: oldPassword, newpwd: newPassword } }
-    : { path: 'personCenter/updatePassword.action', params: { registerId: id, oldPassword, newPassword } };
-}
 
 /** The first check the form fails, or '' when it may be sent. Passwords are taken as typed. */
 export function passwordFormError(oldPassword: string, newPassword: string, confirmPassword: string): string {
@@ -50,35 +42,28 @@ export function createPersonalSettingPasswordController(ctx: PasswordContext) {
       return;
     }
 
-    const call = passwordCall(record, oldPassword, newPassword);
-    state.busy = true;
-    ctx.dialogs.showLoading();
-    try {
-      let answer;
-      try {
-        answer = await ctx.server.post(call.path, call.params);
-      } catch {
-        ctx.dialogs.hideLoading();
-        void ctx.dialogs.alert(TITLE, '密码修改失败');
-        return;
-      }
-      if (typeIs(answer.Type, 1)) {
-        try {
-          await ctx.login.replacePassword(newPassword);
-        } catch {
-          // The server holds the new password; the home screen's re-login will ask for it.
+    await runBusy(
+      ctx,
+      state,
+      async ({ hideOverlay }) => {
+        const answer = await changePassword(ctx, record, oldPassword, newPassword);
+        if (answer.outcome === 'changed') {
+          try {
+            await ctx.login.replacePassword(newPassword);
+          } catch {
+            // The server holds the new password; the home screen's re-login will ask for it.
+          }
+          hideOverlay();
+          void ctx.dialogs.alert(TITLE, '密码修改成功');
+          ctx.nav.go('tab.home');
+          return;
         }
-        ctx.dialogs.hideLoading();
-        void ctx.dialogs.alert(TITLE, '密码修改成功');
-        ctx.nav.go('tab.home');
-        return;
-      }
-      ctx.dialogs.hideLoading();
-      if (typeIs(answer.Type, 0)) void ctx.dialogs.alert(TITLE, '原始密码错误，请重新填写');
-      else void ctx.dialogs.alert(TITLE, messageOf(answer) || '密码修改失败');
-    } finally {
-      state.busy = false;
-    }
+        hideOverlay();
+        if (answer.outcome === 'wrong-old') void ctx.dialogs.alert(TITLE, '原始密码错误，请重新填写');
+        else void ctx.dialogs.alert(TITLE, answer.message || '密码修改失败');
+      },
+      { overlay: true, networkAlert: [TITLE, '密码修改失败'] },
+    );
   }
 
   return {

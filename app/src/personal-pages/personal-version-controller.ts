@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
-import { compareVersion, createUpdateService, VERSION_PATH, type UpdateContext, type UpdateService } from '@/service/update-service';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
+import { createUpdateService, type UpdateContext, type UpdateService } from '@/service/update-service';
+import { compareVersion, getAppVersion } from '@/service/version-service';
 
 export type VersionContext = UpdateContext & Pick<AppContext, 'device'>;
 
@@ -41,7 +42,7 @@ export function createPersonalVersionController(ctx: VersionContext, update: Upd
       if (!version) return;
       let verdict;
       try {
-        verdict = compareVersion(await ctx.server.post(VERSION_PATH), version.code);
+        verdict = compareVersion(await getAppVersion(ctx), version.code);
       } catch {
         return;
       }

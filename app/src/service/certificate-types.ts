@@ -1,4 +1,4 @@
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import {
   HONG_KONG_ID_PATTERN,
   ID_CARD_PATTERN,
@@ -8,13 +8,9 @@ import {
   PROFILE_ID_CARD_PATTERN,
   TAIWAN_PERMIT_PATTERN,
 } from './patterns';
+import type { CertificateTypeEntry } from '@/model/certificate-type';
 
-/** One identity-document type as the server lists it. */
-export interface CertificateTypeEntry {
-  /** The type code, kept as the server sent it (number or numeric text). */
-  id: string | number;
-  certificateName: string;
-}
+export type { CertificateTypeEntry } from '@/model/certificate-type';
 
 /** The type codes the client knows by name. */
 export const CERTIFICATE_TYPE_NAMES: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
-import type { AppContext } from '@/shell/context';
-import { parseCount } from '@/shell/badge';
-import type { LoginRecord } from './login-record';
+import type { AppContext } from '@/app-context';
+import type { LoginRecord } from '@/model/login-record';
+import { getMessageCount } from './session-service';
 
 type Ctx = Pick<AppContext, 'login' | 'dialogs' | 'nav'>;
 
@@ -27,17 +27,10 @@ export async function loginGate(ctx: Ctx, options: GateOptions = {}): Promise<bo
   return false;
 }
 
-/** Query parameters that name the user of a record to the server. */
-export function userParams(record: LoginRecord): Record<string, string> {
-  const id = String(record.id ?? '');
-  return record.userRole === '1' ? { mediatorId: id, userRole: '1' } : { registerId: id, userRole: '0' };
-}
-
 /** Asks the server for the unread count and puts it on the badge; failures change nothing. */
 export async function refreshMessageCount(ctx: Pick<AppContext, 'server' | 'badge'>, record: LoginRecord): Promise<void> {
   try {
-    const answer = await ctx.server.post('personCenter/getMessageCount.action', userParams(record));
-    const count = parseCount(answer.obj);
+    const count = await getMessageCount(ctx, record);
     if (count !== undefined) ctx.badge.set(count);
   } catch {
     // A failed count leaves the badge as it was.

@@ -1,5 +1,5 @@
 import type { DownloadFolder } from '@/platform/transfer';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import { buildQuery } from './request';
 import { extensionOf, safeFileName } from './stored-path';
 

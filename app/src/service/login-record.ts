@@ -1,41 +1,8 @@
 import type { CredentialStore } from '@/platform/credential-store';
 import type { KeyValueStore } from '@/platform/kv-store';
+import type { LoginRecord, LoginRecordService, UserRole, Value } from '@/model/login-record';
 
-type Value = string | number | null | undefined;
-
-/** A party as the server describes it at login or after a profile save. */
-export interface PartyRecord {
-  userRole: '0';
-  id: Value;
-  userName?: Value;
-  mobileNumber?: Value;
-  certificateType?: Value;
-  certificateName?: Value;
-  certificateNumber?: Value;
-  positiveImg?: Value;
-  backImg?: Value;
-  userAddress?: Value;
-  userType?: Value;
-  registerTime?: Value;
-  registerType?: Value;
-}
-
-/** A mediator as the server describes it at login. */
-export interface MediatorRecord {
-  userRole: '1';
-  id: Value;
-  mediatorName?: Value;
-  headUrl?: Value;
-  telNum?: Value;
-  loginId?: Value;
-  introduction?: Value;
-  mediatorStatus?: Value;
-  mediatorType?: Value;
-  mediationTypes?: Value;
-}
-
-export type LoginRecord = PartyRecord | MediatorRecord;
-export type UserRole = LoginRecord['userRole'];
+export type { LoginRecord, LoginRecordService, MediatorRecord, PartyRecord, UserRole } from '@/model/login-record';
 
 export const PARTY_FIELDS = [
   'id',
@@ -116,24 +83,6 @@ function parseCollection(text: string | null): LoginRecord | null {
   } catch {
     return null;
   }
-}
-
-/**
- * The login record and the stored password. The record is read from the
- * key-value store once at start-up and mirrored in memory, so screens can
- * read it synchronously; every change goes through here and is written
- * through to the device.
- */
-export interface LoginRecordService {
-  load(): Promise<void>;
-  /** The record, or null when nobody is logged in. */
-  record(): LoginRecord | null;
-  isLogin(): boolean;
-  /** Writes `record` in place of any earlier one. With `password`, stores it too. */
-  replace(record: LoginRecord, password?: string): Promise<void>;
-  clear(): Promise<void>;
-  password(): Promise<string | null>;
-  replacePassword(password: string): Promise<void>;
 }
 
 export function createLoginRecordService(store: KeyValueStore, credentials: CredentialStore): LoginRecordService {

@@ -2,26 +2,15 @@
  * The mediator directory: two tabs (individual mediators and mediation
  * organisations) filled page by page, and one mediator's detail.
  */
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import * as paged from './paged-list';
 import { pageRows, type PagedTab } from './paged-list';
 import { idOf, isRecord, textOf } from './values';
 import { RequestError } from './request';
 import { settings } from './server-settings';
+import type { MediatorRecord } from '@/model/mediator';
 
-/** One mediator or mediation organisation, as the list and the detail deliver it. */
-export interface MediatorRecord {
-  id: string | number;
-  mediatorName: string;
-  /** "H" an individual mediator; anything else a mediation organisation. */
-  mediatorType: string;
-  /** Stored path of the portrait or logo. */
-  headUrl: string;
-  telNum: string;
-  mediationTypes: Array<{ mediationName: string }>;
-  /** Server markup; shown only after sanitising. */
-  introduction: string;
-}
+export type { MediatorRecord } from '@/model/mediator';
 
 /** A list row: the record and the two figures drawn for it when the row was built. */
 export interface MediatorRow {

@@ -3,7 +3,7 @@
  * and one article with its attachments. Every call rejects when the answer
  * is missing or not of the expected form; callers decide what that means.
  */
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import { pageRows, type PagedTab } from './paged-list';
 import { idOf, isRecord, textOf } from './values';
 import { RequestError, type Envelope } from './request';

@@ -11,27 +11,13 @@
  * (refresher, incremental loader) whatever the answer was.
  */
 import { toRaw } from 'vue';
+import type { PagedTab, PageOutcome } from '@/model/paged-list';
 import { RequestError, type Envelope } from './request';
 
-export interface PagedTab<T> {
-  id: string | number;
-  columnName: string;
-  /** Number of the next page to request; 1 at first. */
-  page: number;
-  /** The rows loaded so far, in answer order. */
-  items: T[];
-  /** True while no further page is to be requested. */
-  isload: boolean;
-}
+export type { PagedTab, PageOutcome } from '@/model/paged-list';
 
 /** Asks the server for one page of the tab; rejects when the page could not be had. */
 export type FetchPage<T> = (page: number, tab: PagedTab<T>) => Promise<T[]>;
-
-/**
- * What a request came to: `more` rows were added, the list reached its `end`,
- * or the request `failed` (or was overtaken by a refresh) and nothing changed.
- */
-export type PageOutcome = 'more' | 'end' | 'failed';
 
 export function createTab<T>(id: string | number, columnName: string): PagedTab<T> {
   return { id, columnName, page: 1, items: [], isload: true };

@@ -7,16 +7,9 @@
  * and parse it as JSON, never run it.
  */
 
-export interface Envelope {
-  Type?: unknown;
-  Message?: unknown;
-  obj?: unknown;
-  Result?: unknown;
-  [field: string]: unknown;
-}
+import type { Envelope, Params, ServerClient } from '@/model/envelope';
 
-export type ParamValue = string | number | boolean | null | undefined;
-export type Params = Record<string, ParamValue>;
+export type { CallOptions, Envelope, ParamValue, Params, ServerClient } from '@/model/envelope';
 
 export type RequestFailure = 'network' | 'timeout' | 'status' | 'format';
 
@@ -30,23 +23,11 @@ export class RequestError extends Error {
   }
 }
 
-export interface CallOptions {
-  /** Time-out in milliseconds; without one a call gives up after DEFAULT_TIMEOUT_MS. */
-  timeout?: number;
-}
-
 /**
  * A call that the screen gives no time-out still ends: a server that never
  * answers must not leave a loading overlay up for minutes.
  */
 export const DEFAULT_TIMEOUT_MS = 30_000;
-
-export interface ServerClient {
-  /** POST `domain` + path. Rejects with a RequestError on any failure. */
-  post(path: string, params?: Params, options?: CallOptions): Promise<Envelope>;
-  /** Padded-JSON GET of `domain` + path. */
-  getPadded(path: string, params?: Params, options?: CallOptions): Promise<Envelope>;
-}
 
 /** `Type`, `Result` and flags come as text or as numbers: compare by value. */
 export function typeIs(value: unknown, expected: number | string): boolean {

@@ -4,22 +4,9 @@
  * variable (see the README's settings table) with a default that fits the
  * local reference server.
  */
-export interface ServerSettings {
-  /** Base of every endpoint path, ends with "/". */
-  domain: string;
-  /** Base of stored files; a stored path is appended to it. */
-  imgUrl: string;
-  uploadUrl: string;
-  smsCodeRequest: string;
-  smsCodeCheck: string;
-  /** Host and port of the meeting site, no scheme. */
-  MeetingSiteName: string;
-  BOSH_SERVICE: string;
-  ROOM_SUFFIX: string;
-  CHATNAME_SUFFIX: string;
-  CHATLOG_SERVICE: string;
-  CHAT_PASSWORD: string;
-}
+import type { ServerSettings } from '@/model/server-settings';
+
+export type { ServerSettings } from '@/model/server-settings';
 
 export interface BuildEnv {
   PACTORA_SERVER_DOMAIN?: string;

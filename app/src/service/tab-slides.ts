@@ -12,11 +12,9 @@
  * No DOM here: the page attaches the real slide box.
  */
 import { reactive } from 'vue';
+import type { SlideBox, TabSlides } from '@/model/tab-slides';
 
-export interface SlideBox {
-  /** Moves the box to slide `index`; the box reports the rest by `slideChanged`. */
-  slideTo(index: number): void;
-}
+export type { SlideBox, TabSlides } from '@/model/tab-slides';
 
 export interface TabSlidesOptions {
   /** The slide of tab `index` became the shown one. */
@@ -24,23 +22,6 @@ export interface TabSlidesOptions {
   slideDelay?: number;
   selectDelay?: number;
   enterDelay?: number;
-}
-
-export interface TabSlides {
-  readonly id: number;
-  readonly state: {
-    /** The tab marked in the strip. */
-    selected: number;
-    /** The slide on show. */
-    current: number;
-  };
-  selectedTab(index: number): void;
-  slideChanged(index: number): void;
-  entered(): void;
-  attach(box: SlideBox): void;
-  detach(box: SlideBox): void;
-  /** Cancels every pending timer. */
-  stop(): void;
 }
 
 let seq = 0;

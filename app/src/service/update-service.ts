@@ -1,28 +1,14 @@
-import { versionCodeOf } from '@/platform/app-info';
 import type { DownloadedFile } from '@/platform/transfer';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import { basicAuthorization } from './download-service';
-import { typeIs, type Envelope } from './request';
+import { compareVersion, getAppVersion } from './version-service';
 import { safeFileName } from './stored-path';
 
-export const VERSION_PATH = 'appVersion/getAppVersion.action';
+export { compareVersion, VERSION_PATH, type VersionVerdict } from './version-service';
+
 export const APK_TYPE = 'application/vnd.android.package-archive';
 
 export type UpdateContext = Pick<AppContext, 'server' | 'settings' | 'dialogs' | 'build' | 'appInfo' | 'files'>;
-
-/**
- * How the server's version record compares with the installed code:
- * `newer` (offer the update), `current` (equal or lower), `none` (no record,
- * or a record we cannot read).
- */
-export type VersionVerdict = 'newer' | 'current' | 'none';
-
-export function compareVersion(envelope: Envelope | null | undefined, installedCode: number): VersionVerdict {
-  if (!envelope || !typeIs(envelope.Result, 1)) return 'none';
-  const latest = versionCodeOf(envelope.versionCode);
-  if (latest === null) return 'none';
-  return latest > installedCode ? 'newer' : 'current';
-}
 
 export interface PackageTarget {
   /** Full, percent-encoded address of the package on our server. */
@@ -191,7 +177,7 @@ export function createUpdateService(ctx: UpdateContext): UpdateService {
     try {
       const installed = await ctx.appInfo.versionInfo();
       if (!installed) return;
-      const envelope = await ctx.server.post(VERSION_PATH);
+      const envelope = await getAppVersion(ctx);
       if (compareVersion(envelope, installed.code) !== 'newer') return;
       const target = packageTarget(ctx.settings.domain, envelope.fileAddress);
       if (target) await offer(target);

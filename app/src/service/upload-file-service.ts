@@ -1,6 +1,6 @@
 import type { PickOutcome, PickSource } from '@/platform/picker';
 import type { UploadAnswer } from '@/platform/transfer';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import { isSuccess, storedPathFromAnswer } from './stored-path';
 
 /** One uploaded picture or file of an application. */

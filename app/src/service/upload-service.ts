@@ -1,7 +1,7 @@
 import type { ImagePort } from '@/platform/images';
 import { UNREADABLE_PICTURE, type PickOutcome, type PickSource } from '@/platform/picker';
 import type { UploadAnswer } from '@/platform/transfer';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import { typeIs } from './request';
 import { envelopeOf, isSuccess, JPEG_QUALITY, shrinkSize, storedPathFromAnswer } from './stored-path';
 

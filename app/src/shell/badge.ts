@@ -1,13 +1,5 @@
 import { reactive } from 'vue';
-
-/** The unread-message count shown on the message tab. Held in memory only. */
-export interface Badge {
-  readonly mesCount: number | undefined;
-  set(count: number): void;
-  /** One message finished: one less, never below 0. */
-  decrement(): void;
-  reset(): void;
-}
+import type { Badge } from '@/app-context';
 
 export function createBadge(): Badge {
   const state = reactive({ mesCount: undefined as number | undefined });
@@ -30,12 +22,4 @@ export function createBadge(): Badge {
 /** The badge text: the count when above 0, nothing otherwise. */
 export function badgeText(count: number | undefined): string {
   return count !== undefined && count > 0 ? String(count) : '';
-}
-
-/** A count as the server sends it (number or text); anything else is not a count. */
-export function parseCount(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  if (typeof value === 'string' && value.trim() === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
 }

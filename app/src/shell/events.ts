@@ -1,29 +1,6 @@
-import type { MediatorRecord } from '@/service/mediators-service';
+import type { AppEventName, EventBus } from '@/model/events';
 
-/**
- * The app-wide notifications. Each name carries one payload type, so a
- * listener gets what the sender sent.
- */
-export interface AppEventMap {
-  'loading:show': { html?: string } | undefined;
-  'loading:hide': undefined;
-  // The mediator directory announces a choice to the screen that opened it.
-  'person-mediator': { mediator: MediatorRecord };
-  'legal-mediator': { mediator: MediatorRecord };
-  'unlegal-mediator': { mediator: MediatorRecord };
-  'beApply-mediator': { mediator: MediatorRecord };
-}
-
-export type AppEventName = keyof AppEventMap;
-type Listener<K extends AppEventName> = (payload: AppEventMap[K]) => void;
-
-export interface EventBus {
-  on<K extends AppEventName>(name: K, listener: Listener<K>): () => void;
-  emit<K extends AppEventName>(
-    name: K,
-    ...payload: undefined extends AppEventMap[K] ? [payload?: AppEventMap[K]] : [payload: AppEventMap[K]]
-  ): void;
-}
+export type { AppEventMap, AppEventName, EventBus } from '@/model/events';
 
 export function createEventBus(): EventBus {
   const listeners = new Map<AppEventName, Set<(payload: unknown) => void>>();

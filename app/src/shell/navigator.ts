@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import { nextTick, ref } from 'vue';
-import type { Navigator } from './context';
+import type { Navigator } from '@/app-context';
 import { DEFAULT_URL, navigationTarget } from './routes';
 
 /** Bumped to discard every stack: App.vue keys its router outlet on it. */

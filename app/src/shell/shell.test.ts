@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginGate } from '@/service/common';
 import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
-import { badgeText, createBadge, parseCount } from './badge';
+import { badgeText, createBadge } from './badge';
 import { createEventBus } from './events';
 import { startApp } from './startup';
 import { createTabsController } from './tabs-controller';
@@ -68,18 +68,6 @@ describe('badge', () => {
     expect(badgeText(0)).toBe('');
     expect(badgeText(3)).toBe('3');
     expect(badgeText(undefined)).toBe('');
-  });
-
-  it.each([
-    [3, 3],
-    ['5', 5],
-    ['', undefined],
-    [null, undefined],
-    ['many', undefined],
-    [-1, undefined],
-    [{ n: 1 }, undefined],
-  ])('count %j reads as %j', (value, count) => {
-    expect(parseCount(value)).toBe(count);
   });
 });
 

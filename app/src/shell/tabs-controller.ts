@@ -1,5 +1,5 @@
 import { refreshMessageCount } from '@/service/common';
-import type { AppContext } from './context';
+import type { AppContext } from '@/app-context';
 
 /** The tab frame: fetches the unread count each time the frame is built. */
 export function createTabsController(ctx: Pick<AppContext, 'login' | 'server' | 'badge'>) {

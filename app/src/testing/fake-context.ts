@@ -10,7 +10,7 @@ import { createLoginRecordService, type LoginRecord } from '@/service/login-reco
 import { RequestError, type Envelope, type Params, type ServerClient } from '@/service/request';
 import { buildServerSettings } from '@/service/server-settings';
 import { createBadge } from '@/shell/badge';
-import type { AppContext, Navigator } from '@/shell/context';
+import type { AppContext, Navigator } from '@/app-context';
 import { createEventBus } from '@/shell/events';
 import type { ActionSheetOptions, ConfirmOptions, Dialogs, PromptOptions } from '@/ui/dialogs';
 

@@ -12,7 +12,7 @@ import {
 import * as paged from '@/service/paged-list';
 import { typeIs } from '@/service/request';
 import { createTabSlides } from '@/service/tab-slides';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 
 /** What the screen hands stored files to. */
 export interface NewsFiles {

@@ -9,7 +9,7 @@ import {
 } from '@/service/mediators-service';
 import * as paged from '@/service/paged-list';
 import { createTabSlides } from '@/service/tab-slides';
-import type { AppContext } from '@/shell/context';
+import type { AppContext } from '@/app-context';
 import type { AppEventName } from '@/shell/events';
 
 /** Who receives a choice, by the screen's `type`. */

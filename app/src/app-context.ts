@@ -1,13 +1,18 @@
+/**
+ * The context every controller and service is handed: the ports of the
+ * device, the server client, the dialogs, navigation and the app's shared
+ * state. It sits below every other layer and names only interfaces, so that
+ * shell, services and screens all build on it without importing each other.
+ */
+import type { EventBus } from '@/model/events';
+import type { ServerClient } from '@/model/envelope';
+import type { LoginRecordService } from '@/model/login-record';
+import type { ServerSettings } from '@/model/server-settings';
 import type { AppInfoPort } from '@/platform/app-info';
 import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
-import type { LoginRecordService } from '@/service/login-record';
-import type { ServerClient } from '@/service/request';
-import type { ServerSettings } from '@/service/server-settings';
 import type { Dialogs } from '@/ui/dialogs';
-import type { Badge } from './badge';
-import type { EventBus } from './events';
 
 /** Navigation by state name; the route table decides page and stack. */
 export interface Navigator {
@@ -17,6 +22,15 @@ export interface Navigator {
   extra(): Record<string, unknown>;
   /** Discards every cached screen and rebuilds the tab frame on `tab.home`. */
   resetToHome(): Promise<void>;
+}
+
+/** The unread-message count shown on the message tab. Held in memory only. */
+export interface Badge {
+  readonly mesCount: number | undefined;
+  set(count: number): void;
+  /** One message finished: one less, never below 0. */
+  decrement(): void;
+  reset(): void;
 }
 
 export interface BuildInfo {
