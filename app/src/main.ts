@@ -16,6 +16,7 @@ import { createEventBus } from './shell/events';
 import { watchHideTabs } from './shell/hide-tabs';
 import { createNavigator } from './shell/navigator';
 import { createAppRouter } from './shell/router';
+import { screens } from './screens';
 import { startApp } from './shell/startup';
 import { createIonicDialogs, preloadOverlays } from './ui/ionic-dialogs';
 import './ui/theme.css';
@@ -27,7 +28,7 @@ async function boot() {
   const login = createLoginRecordService(await createKeyValueStore(), credentials);
   await login.load();
 
-  const router = createAppRouter();
+  const router = createAppRouter(screens);
   const build: BuildInfo = {
     appDownloadUrl: env.PACTORA_APP_DOWNLOAD_URL || `${settings.domain}download/`,
     versionCode: Number(env.PACTORA_VERSION_CODE || 1),

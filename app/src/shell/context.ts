@@ -5,19 +5,12 @@ import type { FilePorts } from '@/platform/files';
 import type { LoginRecordService } from '@/service/login-record';
 import type { ServerClient } from '@/service/request';
 import type { ServerSettings } from '@/service/server-settings';
+import type { Navigator } from '@/routes';
 import type { Dialogs } from '@/ui/dialogs';
 import type { Badge } from './badge';
 import type { EventBus } from './events';
 
-/** Navigation by state name; the route table decides page and stack. */
-export interface Navigator {
-  go(state: string, params?: Record<string, unknown>): void;
-  back(): void;
-  /** The extra parameters the current screen was opened with. */
-  extra(): Record<string, unknown>;
-  /** Discards every cached screen and rebuilds the tab frame on `tab.home`. */
-  resetToHome(): Promise<void>;
-}
+export type { Navigator } from '@/routes';
 
 export interface BuildInfo {
   /** Address the QR code of the app points to. */
