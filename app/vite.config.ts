@@ -1,14 +1,15 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { pickBuildSettings } from './src/build-settings';
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
 
 // version.json is the one place the app's version is set; a build variable
 // of the same name still wins. scripts/sync-version.mjs writes it into the
 // native projects.
 const version = JSON.parse(readFileSync(new URL('./version.json', import.meta.url), 'utf8')) as { code: number; name: string };
-process.env.PACTORA_VERSION_CODE ??= String(version.code);
-process.env.PACTORA_VERSION_NAME ??= version.name;
 
 // @ionic/core declares no `sideEffects`, so without this every component of
 // the library lands in the bundle as soon as one is imported. Its component
@@ -27,10 +28,21 @@ function ionicTreeShaking(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [vue(), ionicTreeShaking()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  envPrefix: ['VITE_', 'PACTORA_'],
+  define: {
+    // Only the settings the client names (src/build-settings.ts), from the
+    // environment or .env; Vite's own import.meta.env exposes no PACTORA_
+    // variable.
+    __PACTORA_BUILD_SETTINGS__: JSON.stringify(
+      pickBuildSettings({
+        PACTORA_VERSION_CODE: String(version.code),
+        PACTORA_VERSION_NAME: version.name,
+        ...loadEnv(mode, appDir, 'PACTORA_'),
+      }),
+    ),
+  },
   server: {
     proxy: {
       // The development server hands every server call to the reference server.
@@ -39,4 +51,4 @@ export default defineConfig({
     },
   },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
-});
+}));

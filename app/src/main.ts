@@ -22,7 +22,7 @@ import { createIonicDialogs, preloadOverlays } from './ui/ionic-dialogs';
 import './ui/theme.css';
 
 async function boot() {
-  const env = import.meta.env;
+  const env = __PACTORA_BUILD_SETTINGS__;
   const settings = buildServerSettings(env, window.location);
   const credentials = await createCredentialStore();
   const login = createLoginRecordService(await createKeyValueStore(), credentials);
