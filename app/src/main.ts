@@ -53,7 +53,7 @@ async function boot() {
     appInfo: createAppInfo(build),
   });
 
-  startApp({ device, dialogs, events, checkUpdate: createUpdateService(useAppContext()).checkUpdate });
+  startApp({ device, dialogs, checkUpdate: createUpdateService(useAppContext()).checkUpdate });
   watchHideTabs(router);
 
   const app = createApp(App)
