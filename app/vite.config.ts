@@ -28,8 +28,52 @@ function ionicTreeShaking(): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0pactora-icon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+// ionicons/icons is one module holding every icon. A module travels whole in
+// one chunk, so every icon any screen uses would load with the start-up code.
+// In the build each icon our code imports becomes a module of its own, and so
+// it travels with the screens that draw it.
+function ioniconsPerIcon(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconsOf = () =>
+    (icons ??= new Map(
+      [
+        ...readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm),
+      ].map((m) => [m[1]!, m[2]!]),
+    ));
+  return {
+    name: 'pactora:ionicons-per-icon',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      return code.replace(ICON_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [icon, local = icon] = n.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_PREFIX}${icon}';`;
+          })
+          .join(' '),
+      );
+    },
+    resolveId: (id) => (id.startsWith(ICON_PREFIX) ? id : null),
+    load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      const name = id.slice(ICON_PREFIX.length);
+      const value = iconsOf().get(name);
+      if (value === undefined) this.error(`ionicons/icons has no icon ${name}`);
+      return `export default ${value};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicTreeShaking()],
+  plugins: [vue(), ionicTreeShaking(), ioniconsPerIcon()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Only the settings the client names (src/build-settings.ts), from the
