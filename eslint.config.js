@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import { clientLayers } from './app/lint/layers.js';
 
 // Ionic components that the start-up code already carries; every other
 // component comes from app/src/ui/ion so that it travels with its screen.
@@ -44,6 +45,8 @@ export default tseslint.config(
       'app/ios/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
+      // Planted faults that the layer rule's own test expects it to find.
+      'app/lint/fixture/**',
     ],
   },
   js.configs.recommended,
@@ -107,6 +110,33 @@ export default tseslint.config(
       ],
     },
   },
+  // One-way layers and no import cycles in the client (app/lint/layers.js).
+  ...clientLayers({
+    basePath: import.meta.dirname,
+    src: 'app/src',
+    tsconfig: 'app/tsconfig.json',
+    // TEMPORARY: files that still break the layer order or close a cycle.
+    // Empty this list as they are mended; add nothing to it.
+    knownViolations: [
+      // service -> shell: the context type, and parseCount from shell/badge.ts
+      'app/src/service/certificate-types.ts',
+      'app/src/service/common.ts',
+      'app/src/service/download-service.ts',
+      'app/src/service/image-viewer.ts',
+      'app/src/service/mediators-service.ts',
+      'app/src/service/news-service.ts',
+      'app/src/service/update-service.ts',
+      'app/src/service/upload-file-service.ts',
+      'app/src/service/upload-service.ts',
+      // the cycle shell/events.ts -> service/mediators-service.ts -> shell/context.ts -> shell/events.ts
+      'app/src/shell/context.ts',
+      'app/src/shell/events.ts',
+      // ui -> service: the image viewer's store, sanitizeHtml, the paged-list and tab-slides types
+      'app/src/ui/image-viewer.vue',
+      'app/src/ui/rich-text.vue',
+      'app/src/ui/tab-slides.vue',
+    ],
+  }),
   {
     // Read by the Capacitor CLI only, outside the app's TypeScript project.
     files: ['app/capacitor.config.ts'],
