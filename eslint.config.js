@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import { clientLayers } from './app/lint/layers.js';
 
 // Ionic components that the start-up code already carries; every other
 // component comes from app/src/ui/ion so that it travels with its screen.
@@ -44,6 +45,8 @@ export default tseslint.config(
       'app/ios/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
+      // Planted faults that the layer rule's own test expects it to find.
+      'app/lint/fixture/**',
     ],
   },
   js.configs.recommended,
@@ -107,6 +110,12 @@ export default tseslint.config(
       ],
     },
   },
+  // One-way layers and no import cycles in the client (app/lint/layers.js).
+  ...clientLayers({
+    basePath: import.meta.dirname,
+    src: 'app/src',
+    tsconfig: 'app/tsconfig.json',
+  }),
   {
     // Read by the Capacitor CLI only, outside the app's TypeScript project.
     files: ['app/capacitor.config.ts'],

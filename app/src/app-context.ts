@@ -13,16 +13,9 @@ import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
 import type { Dialogs } from '@/ui/dialogs';
+import type { Navigator } from '@/routes';
 
-/** Navigation by state name; the route table decides page and stack. */
-export interface Navigator {
-  go(state: string, params?: Record<string, unknown>): void;
-  back(): void;
-  /** The extra parameters the current screen was opened with. */
-  extra(): Record<string, unknown>;
-  /** Discards every cached screen and rebuilds the tab frame on `tab.home`. */
-  resetToHome(): Promise<void>;
-}
+export type { Navigator } from '@/routes';
 
 /** The unread-message count shown on the message tab. Held in memory only. */
 export interface Badge {

@@ -5,14 +5,5 @@ declare module '*.vue' {
   export default component;
 }
 
-interface ImportMetaEnv {
-  readonly PACTORA_SERVER_DOMAIN?: string;
-  readonly PACTORA_SERVER_HOST?: string;
-  readonly PACTORA_DOWNLOAD_USER?: string;
-  readonly PACTORA_DOWNLOAD_PASSWORD?: string;
-  readonly PACTORA_CHAT_PASSWORD?: string;
-  readonly PACTORA_PLATFORM?: string;
-  readonly PACTORA_APP_DOWNLOAD_URL?: string;
-  readonly PACTORA_VERSION_CODE?: string;
-  readonly PACTORA_VERSION_NAME?: string;
-}
+/** This build's settings (src/build-settings.ts), injected by vite.config.ts. */
+declare const __PACTORA_BUILD_SETTINGS__: import('./build-settings').BuildSettings;

@@ -16,18 +16,19 @@ import { createEventBus } from './shell/events';
 import { watchHideTabs } from './shell/hide-tabs';
 import { createNavigator } from './shell/navigator';
 import { createAppRouter } from './shell/router';
+import { screens } from './screens';
 import { startApp } from './shell/startup';
 import { createIonicDialogs, preloadOverlays } from './ui/ionic-dialogs';
 import './ui/theme.css';
 
 async function boot() {
-  const env = import.meta.env;
+  const env = __PACTORA_BUILD_SETTINGS__;
   const settings = buildServerSettings(env, window.location);
   const credentials = await createCredentialStore();
   const login = createLoginRecordService(await createKeyValueStore(), credentials);
   await login.load();
 
-  const router = createAppRouter();
+  const router = createAppRouter(screens);
   const build: BuildInfo = {
     appDownloadUrl: env.PACTORA_APP_DOWNLOAD_URL || `${settings.domain}download/`,
     versionCode: Number(env.PACTORA_VERSION_CODE || 1),
@@ -52,7 +53,7 @@ async function boot() {
     appInfo: createAppInfo(build),
   });
 
-  startApp({ device, dialogs, events, checkUpdate: createUpdateService(useAppContext()).checkUpdate });
+  startApp({ device, dialogs, checkUpdate: createUpdateService(useAppContext()).checkUpdate });
   watchHideTabs(router);
 
   const app = createApp(App)

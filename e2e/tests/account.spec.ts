@@ -12,7 +12,17 @@ test.describe('login gate on home', () => {
     await expectAlert(page, '请先登录');
     await answerAlert(page, '登录');
     await expect(page).toHaveURL(/\/personal-login$/);
-    await expect(screen(page).getByPlaceholder('请输入您注册的手机号')).toBeVisible();
+    const userName = screen(page).getByPlaceholder('请输入您注册的手机号');
+    await expect(userName).toBeVisible();
+    // A mediator logs in with a login id of letters: a text keyboard that leaves the typing as it is.
+    for (const [name, value] of [
+      ['inputmode', 'text'],
+      ['autocapitalize', 'off'],
+      ['autocorrect', 'off'],
+      ['spellcheck', 'false'],
+    ]) {
+      await expect(userName, name).toHaveAttribute(name, value);
+    }
   });
 });
 

@@ -5,8 +5,6 @@ import type { MediatorRecord } from './mediator';
  * listener gets what the sender sent.
  */
 export interface AppEventMap {
-  'loading:show': { html?: string } | undefined;
-  'loading:hide': undefined;
   // The mediator directory announces a choice to the screen that opened it.
   'person-mediator': { mediator: MediatorRecord };
   'legal-mediator': { mediator: MediatorRecord };

@@ -3,10 +3,19 @@
  * (MediationApplyRecord), the entries the client sends, and the form the
  * application screen edits (ApplyForm).
  */
-import type { CertificateTypeEntry } from '@/service/certificate-types';
-import type { ApplyerMaterial } from '@/service/upload-file-service';
+import type { CertificateTypeEntry } from './certificate-type';
 
-export type { ApplyerMaterial, CertificateTypeEntry };
+export type { CertificateTypeEntry };
+
+/** One uploaded picture or file of an application. */
+export interface ApplyerMaterial {
+  /** The file's name on the device. */
+  materialName: string;
+  /** Its stored path in the file store. */
+  materialUrl: string;
+  /** The material code the caller gave. */
+  certificateType: number | string;
+}
 
 /** Party kinds: 1 a person ("个人"), 2 an organisation with legal personality ("法人组织"), 3 one without ("非法人组织"). */
 export type PartyKind = 1 | 2 | 3;

@@ -52,7 +52,7 @@ export function createPersonalController(ctx: PersonalContext) {
   }
   refresh();
 
-  async function openGated(target: string): Promise<void> {
+  async function openGated(target: 'personal-setting' | 'personal-data'): Promise<void> {
     if (await loginGate(ctx, { onCancel: 'stay' })) ctx.nav.go(target);
   }
 

@@ -10,11 +10,15 @@
  *   after `enterDelay`.
  *
  * No DOM here: the page attaches the real slide box.
+ *
+ * `createPagedSlides` adds what the screens with a paged list per tab share.
  */
 import { reactive } from 'vue';
-import type { SlideBox, TabSlides } from '@/model/tab-slides';
+import type { PagedSlides, SlideBox, TabSlides } from '@/model/tab-slides';
+import type { PageOutcome, PagedTab } from '@/model/paged-list';
+import { arm } from './paged-list';
 
-export type { SlideBox, TabSlides } from '@/model/tab-slides';
+export type { PagedSlides, SlideBox, TabSlides } from '@/model/tab-slides';
 
 export interface TabSlidesOptions {
   /** The slide of tab `index` became the shown one. */
@@ -71,5 +75,43 @@ export function createTabSlides(options: TabSlidesOptions = {}): TabSlides {
       if (selectTimer !== undefined) clearTimeout(selectTimer);
       slideTimer = selectTimer = undefined;
     },
+  };
+}
+
+/** What a screen with one paged list per tab passes to `ui/tab-slides.vue`. */
+
+export interface PagedSlidesOptions<Tab extends PagedTab<unknown>> extends Omit<TabSlidesOptions, 'onShow'> {
+  loadMore(tab: Tab): Promise<PageOutcome>;
+  refresh(tab: Tab): Promise<unknown>;
+}
+
+/**
+ * The tab strip and slides of a screen whose tabs each hold a paged list:
+ * the list of the tab on show is armed, and so is the first one's once the
+ * tabs are laid out (`start`).
+ */
+export function createPagedSlides<Tab extends PagedTab<unknown>>(
+  tabs: () => readonly Tab[],
+  { loadMore, refresh, ...timing }: PagedSlidesOptions<Tab>,
+) {
+  const slides = createTabSlides({
+    ...timing,
+    onShow(index) {
+      const tab = tabs()[index];
+      if (tab) arm(tab);
+    },
+  });
+  const lists: PagedSlides<Tab> = { slides, tabs, loadMore, refresh };
+  return {
+    lists,
+    /** The tabs are laid out: the first one's list may load. */
+    start() {
+      const first = tabs()[0];
+      if (first) arm(first);
+    },
+    /** The screen has appeared. */
+    entered: () => slides.entered(),
+    /** The screen is left: no pending move or mark fires any more. */
+    leave: () => slides.stop(),
   };
 }

@@ -80,7 +80,7 @@ describe('start-up check', () => {
     vi.useFakeTimers();
     const f = await setup({ platform, installed, answer: { Result: 1, versionCode: latest, fileAddress: PACKAGE } });
     f.dialogs.replies.confirm.set('版本升级', false);
-    startApp({ device: f.ctx.device, dialogs: f.ctx.dialogs, events: f.ctx.events, checkUpdate: f.service.checkUpdate });
+    startApp({ device: f.ctx.device, dialogs: f.ctx.dialogs, checkUpdate: f.service.checkUpdate });
     await flush(10);
     expect(f.dialogs.shown).toEqual(shown);
     expect(f.server.calls.length).toBe(platform === 'android' ? 1 : 0);

@@ -1,17 +1,10 @@
 import type { PickOutcome, PickSource } from '@/platform/picker';
 import type { UploadAnswer } from '@/platform/transfer';
 import type { AppContext } from '@/app-context';
+import type { ApplyerMaterial } from '@/model/mediation-apply';
 import { isSuccess, storedPathFromAnswer } from './stored-path';
 
-/** One uploaded picture or file of an application. */
-export interface ApplyerMaterial {
-  /** The file's name on the device. */
-  materialName: string;
-  /** Its stored path in the file store. */
-  materialUrl: string;
-  /** The material code the caller gave. */
-  certificateType: number | string;
-}
+export type { ApplyerMaterial } from '@/model/mediation-apply';
 
 async function pick(ctx: AppContext, source: PickSource, quality?: number): Promise<PickOutcome> {
   try {

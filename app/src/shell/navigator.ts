@@ -1,7 +1,6 @@
 import type { Router } from 'vue-router';
 import { nextTick, ref } from 'vue';
-import type { Navigator } from '@/app-context';
-import { DEFAULT_URL, navigationTarget } from './routes';
+import { DEFAULT_URL, navigationTarget, type Navigator } from '@/routes';
 
 /** Bumped to discard every stack: App.vue keys its router outlet on it. */
 export const outletGeneration = ref(0);
@@ -10,7 +9,7 @@ const EXTRA_KEY = 'pactoraExtra';
 
 export function createNavigator(router: Router): Navigator {
   return {
-    go(name, params) {
+    go(name, ...[params]) {
       const target = navigationTarget(name, params);
       const state = Object.keys(target.extra).length ? { [EXTRA_KEY]: JSON.parse(JSON.stringify(target.extra)) } : undefined;
       void router.push({ name: target.name, params: target.params, state });

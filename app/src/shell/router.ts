@@ -1,23 +1,29 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
-import { DEFAULT_URL, routeTable, type RouteState } from './routes';
+import { DEFAULT_URL, routeTable, type RouteState, type StateName } from '@/routes';
+
+/** Loads the page of a state. */
+export type PageLoader = () => Promise<Component>;
+/** The pages this build has, by state; the others show a page that says they are not built yet. */
+export type Screens = Partial<Record<StateName, PageLoader>>;
 
 const notBuiltPage = () => import('./not-built.vue');
 
-function record(s: RouteState, path: string): RouteRecordRaw {
+function record(s: RouteState, path: string, page: PageLoader | undefined): RouteRecordRaw {
   return {
     path,
     name: s.name,
-    component: s.load ?? notBuiltPage,
+    component: page ?? notBuiltPage,
     props: s.params.length > 0,
-    meta: { cache: s.cache, hideTabs: s.hideTabs, title: s.title, stack: s.stack, built: Boolean(s.load) },
+    meta: { cache: s.cache, hideTabs: s.hideTabs, stack: s.stack, built: Boolean(page) },
   };
 }
 
 /** The router's records for the route table: tab children under the tab frame, the rest at the root. */
-export function buildRoutes(table: readonly RouteState[] = routeTable): RouteRecordRaw[] {
-  const tabChildren = table.filter((s) => s.name.startsWith('tab.')).map((s) => record(s, s.url.replace(/^\/tab\//, '')));
-  const rootScreens = table.filter((s) => !s.name.startsWith('tab.')).map((s) => record(s, s.url));
+export function buildRoutes(screens: Screens, table: readonly RouteState[] = routeTable): RouteRecordRaw[] {
+  const tabChildren = table.filter((s) => s.name.startsWith('tab.')).map((s) => record(s, s.url.replace(/^\/tab\//, ''), screens[s.name]));
+  const rootScreens = table.filter((s) => !s.name.startsWith('tab.')).map((s) => record(s, s.url, screens[s.name]));
   return [
     { path: '/', redirect: DEFAULT_URL },
     {
@@ -33,6 +39,6 @@ export function buildRoutes(table: readonly RouteState[] = routeTable): RouteRec
   ];
 }
 
-export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+export function createAppRouter(screens: Screens): Router {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(screens) });
 }

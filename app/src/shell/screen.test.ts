@@ -4,9 +4,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 
 // The page life events, driven by the test instead of Ionic's outlet.
-const hooks = vi.hoisted(() => ({ willEnter: [] as Array<() => void>, didLeave: [] as Array<() => void>, cache: true }));
+const hooks = vi.hoisted(() => ({
+  willEnter: [] as Array<() => void>,
+  didEnter: [] as Array<() => void>,
+  didLeave: [] as Array<() => void>,
+  cache: true,
+}));
 vi.mock('@ionic/vue', () => ({
   onIonViewWillEnter: (cb: () => void) => hooks.willEnter.push(cb),
+  onIonViewDidEnter: (cb: () => void) => hooks.didEnter.push(cb),
   onIonViewDidLeave: (cb: () => void) => hooks.didLeave.push(cb),
 }));
 vi.mock('vue-router', () => ({ useRoute: () => ({ meta: { cache: hooks.cache } }) }));
@@ -39,6 +45,7 @@ const leave = () => hooks.didLeave.forEach((cb) => cb());
 describe('screen cache', () => {
   beforeEach(() => {
     hooks.willEnter.length = 0;
+    hooks.didEnter.length = 0;
     hooks.didLeave.length = 0;
   });
 
@@ -68,6 +75,25 @@ describe('screen cache', () => {
     expect(c.made()).toBe(2);
     expect(c.log).toEqual(['enter 1', 'leave 1', 'enter 2']);
     expect(wrapper.text()).toBe('2');
+  });
+
+  it('tells the controller of the entry that the screen has appeared', () => {
+    hooks.cache = false;
+    const log: string[] = [];
+    let made = 0;
+    const make = () => {
+      const id = (made += 1);
+      return { id, enter: () => log.push(`enter ${id}`), entered: () => log.push(`entered ${id}`) };
+    };
+    mount(page(make));
+    const appear = () => {
+      enter();
+      hooks.didEnter.forEach((cb) => cb());
+    };
+    appear();
+    leave();
+    appear();
+    expect(log).toEqual(['enter 1', 'entered 1', 'enter 2', 'entered 2']);
   });
 
   it('a controller without hooks is fine', () => {

@@ -1,4 +1,4 @@
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 
@@ -6,6 +6,8 @@ import { useRoute } from 'vue-router';
 export interface ScreenHooks {
   /** The screen is entered: load data. Runs once for a cached screen, on every entry otherwise. */
   enter?(): void | Promise<void>;
+  /** The screen has appeared, after its transition. */
+  entered?(): void;
   /** The screen is left (cache off) or discarded: stop timers. */
   leave?(): void;
 }
@@ -30,6 +32,7 @@ export function useScreen<C extends object>(make: () => C): ShallowRef<C> {
     entered = true;
     void hooks().enter?.();
   });
+  onIonViewDidEnter(() => hooks().entered?.());
   onIonViewDidLeave(() => {
     if (!cache) hooks().leave?.();
   });

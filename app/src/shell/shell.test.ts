@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginGate } from '@/service/common';
 import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
 import { badgeText, createBadge } from './badge';
-import { createEventBus } from './events';
 import { startApp } from './startup';
 import { createTabsController } from './tabs-controller';
 
@@ -12,9 +11,8 @@ describe('start-up', () => {
 
   async function start(platform: 'android' | 'ios' | 'web', checkUpdate = vi.fn(async () => undefined)) {
     const f = await fakeContext({ platform });
-    const events = createEventBus();
-    startApp({ device: f.device.device, dialogs: f.ctx.dialogs, events, checkUpdate });
-    return { ...f, events, checkUpdate };
+    startApp({ device: f.device.device, dialogs: f.ctx.dialogs, checkUpdate });
+    return { ...f, checkUpdate };
   }
 
   it('alerts on every loss of network', async () => {
@@ -45,14 +43,6 @@ describe('start-up', () => {
     expect(f.device.log).not.toContain('splash');
     vi.advanceTimersByTime(1);
     expect(f.device.log).toContain('splash');
-  });
-
-  it('shows and hides the overlay on the app-wide events', async () => {
-    const f = await start('web');
-    f.events.emit('loading:show');
-    expect(f.dialogs.loading).toBe(true);
-    f.events.emit('loading:hide');
-    expect(f.dialogs.loading).toBe(false);
   });
 });
 

@@ -1,11 +1,9 @@
 import type { DevicePort } from '@/platform/device';
 import type { Dialogs } from '@/ui/dialogs';
-import type { EventBus } from './events';
 
 export interface StartupDeps {
   device: DevicePort;
   dialogs: Dialogs;
-  events: EventBus;
   /** The version check; runs on Android only, and its failures are ignored. */
   checkUpdate(): Promise<void>;
 }
@@ -15,9 +13,9 @@ export const SPLASH_DELAY_MS = 1000;
 /**
  * What the shell does once the platform is ready, in this order: offline
  * alert, update check (Android), keyboard, splash screen after 1000 ms,
- * status bar, loading overlay events. The router then opens `tab.home`.
+ * status bar. The router then opens `tab.home`.
  */
-export function startApp({ device, dialogs, events, checkUpdate }: StartupDeps): void {
+export function startApp({ device, dialogs, checkUpdate }: StartupDeps): void {
   device.onOffline(() => {
     void dialogs.alert('提示', '网络无法连接');
   });
@@ -32,7 +30,4 @@ export function startApp({ device, dialogs, events, checkUpdate }: StartupDeps):
   void device.configureKeyboard().catch(() => undefined);
   setTimeout(() => void device.hideSplash().catch(() => undefined), SPLASH_DELAY_MS);
   void device.statusBarDefault().catch(() => undefined);
-
-  events.on('loading:show', (options) => dialogs.showLoading(options));
-  events.on('loading:hide', () => dialogs.hideLoading());
 }

@@ -101,7 +101,7 @@ export function fakeNavigator() {
   let backs = 0;
   let resets = 0;
   const nav: Navigator = {
-    go(state, params) {
+    go(state, ...[params]) {
       visits.push(params ? { state, params } : { state });
     },
     back() {

@@ -70,10 +70,10 @@ describe('news columns', () => {
       },
     );
     const [first, second] = news.state.tabs;
-    await news.loadMore(first!);
-    news.slides.slideChanged(1);
+    await news.lists.loadMore(first!);
+    news.lists.slides.slideChanged(1);
     expect(second!.isload).toBe(false);
-    await news.loadMore(second!);
+    await news.lists.loadMore(second!);
     expect(server.calls.filter((c) => c.path === PAGE).map((c) => [c.method, c.params])).toEqual([
       ['getPadded', { columnId: 115, page: 1, rows: 10 }],
       ['getPadded', { columnId: 116, page: 1, rows: 10 }],

@@ -11,7 +11,7 @@ import {
 } from '@/service/news-service';
 import * as paged from '@/service/paged-list';
 import { typeIs } from '@/service/request';
-import { createTabSlides } from '@/service/tab-slides';
+import { createPagedSlides } from '@/service/tab-slides';
 import type { AppContext } from '@/app-context';
 
 /** What the screen hands stored files to. */
@@ -40,16 +40,13 @@ export function createNewsController(ctx: AppContext, columnId: unknown, deps: N
     sheet: { open: false, article: null as NewsArticle | null },
   });
 
-  const slides = createTabSlides({
+  const fetchPage: paged.FetchPage<NewsRow> = (page, tab) => service.getPage(tab.id, page);
+  const { lists, start, entered, leave } = createPagedSlides(() => state.tabs, {
     selectDelay: 10,
     enterDelay: 0,
-    onShow(index) {
-      const tab = state.tabs[index];
-      if (tab) paged.arm(tab);
-    },
+    loadMore: (tab) => paged.loadMore(tab, fetchPage),
+    refresh: (tab) => paged.doRefresh(tab, fetchPage),
   });
-
-  const fetchPage: paged.FetchPage<NewsRow> = (page, tab) => service.getPage(tab.id, page);
   let opening = 0;
   let built = false;
 
@@ -65,8 +62,7 @@ export function createNewsController(ctx: AppContext, columnId: unknown, deps: N
     state.title = answer.selfColumn?.columnName ?? '';
     const columns = answer.subColumns.length ? answer.subColumns : answer.selfColumn ? [answer.selfColumn] : [];
     state.tabs = columns.map((c) => paged.createTab<NewsRow>(c.id, c.columnName));
-    const first = state.tabs[0];
-    if (first) paged.arm(first);
+    start();
   }
 
   /** Opens the article sheet at once; it fills when the article arrives and keeps what it showed otherwise. */
@@ -83,16 +79,10 @@ export function createNewsController(ctx: AppContext, columnId: unknown, deps: N
 
   return {
     state,
-    slides,
+    lists,
     enter,
-    leave() {
-      slides.stop();
-    },
-    entered() {
-      slides.entered();
-    },
-    loadMore: (tab: NewsTab) => paged.loadMore(tab, fetchPage),
-    doRefresh: (tab: NewsTab) => paged.doRefresh(tab, fetchPage),
+    leave,
+    entered,
     isDocument,
     /** A tap on a row: articles open in the sheet, document rows do nothing. */
     openRow(row: NewsRow) {

@@ -37,7 +37,7 @@ async function setup(
   const screen = createMediatorsController(fake.ctx, params, { random });
   screen.enter();
   const [persons, organisations] = screen.state.tabs;
-  await screen.loadMore(persons!);
+  await screen.lists.loadMore(persons!);
   return { ...fake, screen, heard, persons: persons!, organisations: organisations! };
 }
 
@@ -59,7 +59,7 @@ describe('mediator directory', () => {
       [5, 1],
       [30, 3],
     ]);
-    await screen.doRefresh(persons);
+    await screen.lists.refresh(persons);
     expect(persons.items.map((r) => [r.mediationCount, r.mediationWeeks])).toEqual([
       [18, 2],
       [18, 2],

@@ -7,8 +7,7 @@ import {
   type MediatorRow,
   type MediatorsBaseService,
 } from '@/service/mediators-service';
-import * as paged from '@/service/paged-list';
-import { createTabSlides } from '@/service/tab-slides';
+import { createPagedSlides } from '@/service/tab-slides';
 import type { AppContext } from '@/app-context';
 import type { AppEventName } from '@/shell/events';
 
@@ -51,14 +50,12 @@ export function createMediatorsController(ctx: Ctx, params: MediatorsParams = {}
     detail: { open: false, mediator: null as MediatorRecord | null, title: '' },
   });
 
-  const slides = createTabSlides({
+  const { lists, start, entered, leave } = createPagedSlides(() => state.tabs, {
     slideDelay: 200,
     selectDelay: 200,
     enterDelay: 200,
-    onShow(index) {
-      const tab = state.tabs[index];
-      if (tab) paged.arm(tab);
-    },
+    loadMore: (tab) => base.loadMore(tab),
+    refresh: (tab) => base.doRefresh(tab),
   });
 
   let opening = 0;
@@ -66,22 +63,15 @@ export function createMediatorsController(ctx: Ctx, params: MediatorsParams = {}
 
   return {
     state,
-    slides,
+    lists,
     enter() {
       if (built) return;
       built = true;
       state.tabs = MediatorsService.getClassify();
-      const first = state.tabs[0];
-      if (first) paged.arm(first);
+      start();
     },
-    leave() {
-      slides.stop();
-    },
-    entered() {
-      slides.entered();
-    },
-    loadMore: (tab: MediatorClassTab) => base.loadMore(tab),
-    doRefresh: (tab: MediatorClassTab) => base.doRefresh(tab),
+    leave,
+    entered,
     portrait(mediator: MediatorRecord): string {
       return mediator.headUrl ? ctx.settings.imgUrl + mediator.headUrl : '';
     },

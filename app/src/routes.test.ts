@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoutes } from './router';
-import { findState, navigationTarget, routeTable } from './routes';
+import { buildRoutes } from './shell/router';
+import { screens } from './screens';
+import { findState, navigationTarget, routeTable, type Navigator } from '@/routes';
 
 describe('route table', () => {
   it('holds every screen once, with unique URLs', () => {
@@ -33,7 +34,7 @@ describe('route table', () => {
   });
 
   it('tab children live under the tab frame, other screens at the root, anything else goes home', () => {
-    const routes = buildRoutes();
+    const routes = buildRoutes(screens);
     const frame = routes.find((r) => r.name === 'tab')!;
     expect(frame.path).toBe('/tab/');
     expect(frame.children!.map((c) => c.name).filter(Boolean)).toEqual(routeTable.filter((s) => s.stack !== 'root').map((s) => s.name));
@@ -61,6 +62,31 @@ describe('navigation parameters', () => {
   });
 
   it('refuses a state that does not exist', () => {
+    // @ts-expect-error: only states of the table are names
     expect(() => navigationTarget('nowhere')).toThrow();
+  });
+});
+
+describe('typed navigation', () => {
+  // The type checker proves these: an unused @ts-expect-error fails `npm run test:types`.
+  it('takes only the names and parameters of the table', () => {
+    const visits: unknown[] = [];
+    const go: Navigator['go'] = (state, ...params) => void visits.push([state, ...params]);
+    // @ts-expect-error: no such state
+    go('no-such-state');
+    // @ts-expect-error: no such state, with or without parameters
+    go('no-such-state', {});
+    // @ts-expect-error: the news screen needs its column
+    go('news');
+    // @ts-expect-error: a parameter the state does not declare
+    go('news', { columnId: 3, column: 3 });
+    // @ts-expect-error: the home screen takes no parameters
+    go('tab.home', { columnId: 3 });
+    go('news', { columnId: 3 });
+    go('tab.communication-detail', { caseId: '12', caseTitle: '买卖合同纠纷' });
+    go('mediation-mediators', { datasource: 'select', type: 'legal' });
+    go('mediation-mediators');
+    go('tab.home');
+    expect(visits).toHaveLength(10);
   });
 });

@@ -1,4 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-footer.js';
-import { ionComponent } from './define';
-
-export const IonFooter = ionComponent('ion-footer', defineCustomElement);

@@ -1,4 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-progress-bar.js';
-import { ionComponent } from './define';
-
-export const IonProgressBar = ionComponent('ion-progress-bar', defineCustomElement);
