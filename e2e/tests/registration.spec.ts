@@ -73,6 +73,9 @@ test('a second code request within a minute, after leaving by back, shows the re
 
   await screen(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/tab\/personal$/);
+  // The popped screen is gone once its transition has ended; a tap before
+  // that may land while the stack is still moving.
+  await expect(page.locator('.register-form')).toHaveCount(0);
   await screen(page).getByText('用户注册').click();
   await expect(page).toHaveURL(/\/personal-register$/);
   form = screen(page).locator('.register-form');
