@@ -12,6 +12,8 @@ import {
   type FormConfirmation,
   type MediationRegistrationForm,
 } from '@/service/case-closing-service';
+import type { PagedTab } from '@/model/paged-list';
+import type { PagedSlides } from '@/model/tab-slides';
 import { createTabSlides } from '@/service/tab-slides';
 import { textOf } from '@/service/values';
 import type { VideoRoomRow } from '@/service/videoroom-service';
@@ -45,6 +47,14 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
   });
   // Switching between the two slides: a tap moves after 50 ms, a swipe marks its tab after 200 ms.
   const slides = createTabSlides({ slideDelay: 50, selectDelay: 200, enterDelay: 0 });
+  // Two slides of the modal's own content: nothing pages there.
+  const tabs: PagedTab<never>[] = CLOSING_TABS.map((columnName, id) => ({ id, columnName, page: 1, items: [], isload: true }));
+  const lists: PagedSlides<PagedTab<never>> = {
+    slides,
+    tabs: () => tabs,
+    loadMore: () => Promise.resolve('end'),
+    refresh: () => Promise.resolve(),
+  };
   // An answer for an earlier opening must not fill the form of a later one.
   let opening = 0;
 
@@ -135,7 +145,7 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     onClosed();
   }
 
-  return { state, slides, closeCaseModel, close, saveCaseOption, endCaseOption, closeSubmsg, leave: close };
+  return { state, slides, lists, closeCaseModel, close, saveCaseOption, endCaseOption, closeSubmsg, leave: close };
 }
 
 export type FinishCaseController = ReturnType<typeof createFinishCaseController>;
