@@ -5,11 +5,7 @@
  * form.
  */
 import type { AppContext } from '@/app-context';
-import {
-  REGISTRATION_FORM_FIELDS,
-  type FormConfirmation,
-  type MediationRegistrationForm,
-} from '@/model/registration-form';
+import { REGISTRATION_FORM_FIELDS, type FormConfirmation, type MediationRegistrationForm } from '@/model/registration-form';
 import { messageOf, typeIs } from './request';
 import { isRecord, textOf } from './values';
 
@@ -116,7 +112,11 @@ export function closingFormProblem(form: MediationRegistrationForm): string | nu
 }
 
 /** A fresh form for a case row. */
-export function freshForm(mediatorId: string, mediatorName: string, row: { mediation_type: string; mediation_num: string }): MediationRegistrationForm {
+export function freshForm(
+  mediatorId: string,
+  mediatorName: string,
+  row: { mediation_type: string; mediation_num: string },
+): MediationRegistrationForm {
   return {
     mediatorId,
     mediatorName,

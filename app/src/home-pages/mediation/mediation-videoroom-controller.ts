@@ -31,9 +31,7 @@ export function createVideoRoomController(ctx: Ctx) {
   const countdowns = createRowCountdowns<number>();
   const closing = createFinishCaseController(ctx, () => void load());
 
-  const shown = computed<PlacedRow[]>(() =>
-    state.rows.flatMap((row, index) => (isReadyForMediation(row) ? [{ index, row }] : [])),
-  );
+  const shown = computed<PlacedRow[]>(() => state.rows.flatMap((row, index) => (isReadyForMediation(row) ? [{ index, row }] : [])));
   /** The empty picture: before the first answer, and whenever no row of the last one qualifies. */
   const empty = computed(() => shown.value.length === 0);
 
