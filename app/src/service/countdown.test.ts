@@ -109,3 +109,14 @@ describe('row countdowns', () => {
     expect([vi.getTimerCount(), cd.running(), cd.shown[0]]).toEqual([0, 0, undefined]);
   });
 });
+
+it('watchText hands over the text now and on every tick until unsubscribed', () => {
+  const cd = createRowCountdowns<number>();
+  cd.getTime(2, 0);
+  const seen: string[] = [];
+  const stop = cd.watchText(0, (t) => seen.push(t));
+  vi.advanceTimersByTime(1000);
+  stop();
+  vi.advanceTimersByTime(1000);
+  expect(seen).toEqual([formatDuring(2), formatDuring(1)]);
+});
