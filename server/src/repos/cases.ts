@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { localTime } from '../time.js';
 
@@ -13,10 +14,21 @@ export function normaliseBindCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
+/** A fresh bind code: `AJ` and 16 hex digits from 64 random bits, so that codes cannot be guessed. */
+export function newBindCode(): string {
+  return `AJ${randomBytes(8).toString('hex').toUpperCase()}`;
+}
+
+/** Who a case names as a party: by mobile number, by certificate number, or both. */
+export interface NamedParty {
+  mobileNumber?: string | null;
+  certificateNumber?: string | null;
+}
+
 export class CaseRepo {
   constructor(private readonly db: Db) {}
 
-  create(title: string, bindCode: string): CaseRow {
+  create(title: string, bindCode: string = newBindCode()): CaseRow {
     const info = this.db
       .prepare('INSERT INTO cases (title, bind_code, created_at) VALUES (?, ?, ?)')
       .run(title, normaliseBindCode(bindCode), localTime());
@@ -29,6 +41,23 @@ export class CaseRepo {
 
   byBindCode(code: string): CaseRow | undefined {
     return this.db.prepare('SELECT * FROM cases WHERE bind_code = ?').get(normaliseBindCode(code)) as CaseRow | undefined;
+  }
+
+  /** Records that the case names a party, whose account may then bind the case by its code. */
+  nameParty(caseId: number, party: NamedParty): void {
+    this.db
+      .prepare('INSERT INTO case_named_parties (case_id, mobile_number, certificate_number) VALUES (?, ?, ?)')
+      .run(caseId, party.mobileNumber || null, party.certificateNumber || null);
+  }
+
+  /** Whether the case names a party with this mobile number or this certificate number. */
+  names(caseId: number, party: NamedParty): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM case_named_parties
+         WHERE case_id = ? AND ((mobile_number IS NOT NULL AND mobile_number = ?) OR (certificate_number IS NOT NULL AND certificate_number = ?))`,
+      )
+      .get(caseId, party.mobileNumber ?? null, party.certificateNumber ?? null);
   }
 
   /** Links a party to a case; false when the link already existed. */

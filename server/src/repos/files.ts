@@ -22,6 +22,9 @@ export interface NewStoredFile {
   uploadedAt: string;
 }
 
+/** Pictures the seed writes into the store; readable by all and usable in any record. */
+export const PUBLIC_SEED_PREFIX = 'upload/seed/';
+
 export class FileRepo {
   constructor(private readonly db: Db) {}
 
@@ -45,5 +48,17 @@ export class FileRepo {
 
   byStoredPath(storedPath: string): StoredFileRow | undefined {
     return this.db.prepare('SELECT * FROM files WHERE stored_path = ?').get(storedPath) as StoredFileRow | undefined;
+  }
+
+  /**
+   * Whether a user may name a stored path in a record of their own: a file
+   * that user uploaded, or a public picture (seed pictures, and files the
+   * centre put in itself, which have no uploader).
+   */
+  isUsableBy(storedPath: string, user: SessionUser): boolean {
+    const row = this.byStoredPath(storedPath);
+    if (!row) return storedPath.startsWith(PUBLIC_SEED_PREFIX);
+    if (row.uploader_kind === null) return true;
+    return row.uploader_kind === user.kind && row.uploader_id === user.id;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../envelope.js';
+import { PERSON_CENTER_TEXT } from './person-center.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -159,20 +160,47 @@ describe('getMessageCount', () => {
 });
 
 describe('bindCase', () => {
-  it('links a party to the case of a bind code, once', async () => {
+  it('links a party whom the case names to the case of its code, once', async () => {
     const zhang = await login(s.app, '13800138000', 'demo1234', '0');
     const li = await login(s.app, '13900139000', 'demo1234', '0');
     const bind = (who: typeof zhang, bindCode: string) =>
       call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode }, who.cookie).then((r) => r.body);
+    const demoCase = s.db.prepare('SELECT * FROM cases').get() as { id: number; bind_code: string };
+    expect(demoCase.bind_code).toMatch(/^AJ[0-9A-F]{16}$/);
 
-    expect(await bind(zhang, ' aj2026001 ')).toEqual({ Type: 1, Message: '绑定成功' });
-    expect(await bind(zhang, 'AJ2026001')).toEqual({ Type: 0, Message: '该案件已绑定' });
-    expect(await bind(li, 'AJ2026001')).toEqual({ Type: 1, Message: '绑定成功' });
+    expect(await bind(zhang, ` ${demoCase.bind_code.toLowerCase()} `)).toEqual({ Type: 1, Message: '绑定成功' });
+    expect(await bind(zhang, demoCase.bind_code)).toEqual({ Type: 0, Message: '该案件已绑定' });
+    // the code alone does not do: the case names 张明 only
+    expect(await bind(li, demoCase.bind_code)).toEqual({ Type: 0, Message: PERSON_CENTER_TEXT.notNamed });
     expect(await bind(zhang, 'AJ2026999')).toEqual({ Type: 0, Message: '案件编码不存在' });
     expect(await bind(zhang, '')).toEqual({ Type: 0, Message: '编码不能为空' });
+    expect(s.repos.cases.partiesOf(demoCase.id)).toEqual([zhang.user.id]);
 
-    const demoCase = s.repos.cases.byBindCode('AJ2026001')!;
-    expect(s.repos.cases.partiesOf(demoCase.id).sort()).toEqual([zhang.user.id, li.user.id].sort());
+    // a party named by certificate number only binds as well
+    const other = s.repos.cases.create('李华与某公司合同纠纷');
+    s.repos.cases.nameParty(other.id, { certificateNumber: '310115199201011234' });
+    s.db.prepare("UPDATE parties SET certificate_number = '310115199201011234' WHERE id = ?").run(li.user.id);
+    expect(await bind(li, other.bind_code)).toEqual({ Type: 1, Message: '绑定成功' });
+  });
+
+  it('slows down and then locks code guessing by the party', async () => {
+    const li = await login(s.app, '13900139000', 'demo1234', '0');
+    const bind = (bindCode: string) =>
+      call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode }, li.cookie).then((r) => r.body.Message);
+    const named = s.repos.cases.create('李华与某公司合同纠纷');
+    s.repos.cases.nameParty(named.id, { mobileNumber: '13900139000' });
+    const answers: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      answers.push(await bind(`AJ${String(i).padStart(16, '0')}`));
+      clock += 70_000;
+    }
+    // ten guesses that wait out the growing delays are answered, then the party is locked out
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('案件编码不存在'));
+    expect(answers.slice(10)).toEqual(['尝试次数过多，请14分钟后再试', '尝试次数过多，请13分钟后再试']);
+    // even the right code waits for the lock to end
+    expect(await bind(named.bind_code)).toMatch(/^尝试次数过多/);
+    clock += 15 * 60_000;
+    expect(await bind(named.bind_code)).toBe('绑定成功');
   });
 });
 
