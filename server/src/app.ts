@@ -11,7 +11,7 @@ import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { fail, TEXT } from './envelope.js';
 import { clearIncoming } from './file-store.js';
-import { clientErrorHandler, LIMIT_TEXT, LIMITS } from './limits.js';
+import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
 import { logSerializers } from './log.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
@@ -31,6 +31,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The clock, milliseconds since the epoch. */
   now?: () => number;
+  /** Time-outs and sizes other than the standard ones (tests). */
+  limits?: Partial<Limits>;
 }
 
 /**
@@ -52,6 +54,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(config.databaseFile);
   if (ownDb) migrate(db);
+  const limits: Limits = { ...LIMITS, ...options.limits };
   const ctx: AppContext = {
     config,
     db,
@@ -69,13 +72,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logController: new RequestLog(),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     http: {
-      headersTimeout: LIMITS.headersTimeoutMs,
-      connectionsCheckingInterval: LIMITS.checkIntervalMs,
-      maxHeaderSize: LIMITS.maxHeaderBytes,
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+      maxHeaderSize: limits.maxHeaderBytes,
     },
-    requestTimeout: LIMITS.requestTimeoutMs,
-    connectionTimeout: LIMITS.idleTimeoutMs,
-    keepAliveTimeout: LIMITS.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     clientErrorHandler,
   });
   app.server.maxConnections = config.maxConnections;
@@ -86,7 +89,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => clearInterval(pruning));
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.length > LIMITS.maxUrlBytes) return reply.code(414).send(fail(0, LIMIT_TEXT.urlTooLong));
+    if (request.url.length > limits.maxUrlBytes) return reply.code(414).send(fail(0, LIMIT_TEXT.urlTooLong));
   });
 
   // Every argument travels in the query; bodies are ignored (multipart
@@ -104,7 +107,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Past the limit the rest is still read (and dropped) until the answer closes the connection.
     payload.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > LIMITS.maxBodyBytes) finish(Object.assign(new Error('body too large'), { statusCode: 413 }));
+      if (size > limits.maxBodyBytes) finish(Object.assign(new Error('body too large'), { statusCode: 413 }));
     });
     payload.on('end', () => finish(null));
     payload.on('error', (err) => finish(err));

@@ -7,7 +7,18 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { fail, TEXT } from './envelope.js';
 
-export const LIMITS = {
+export interface Limits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  checkIntervalMs: number;
+  maxHeaderBytes: number;
+  maxUrlBytes: number;
+  maxBodyBytes: number;
+}
+
+export const LIMITS: Readonly<Limits> = {
   /** The whole request head (line and headers) must arrive within this. */
   headersTimeoutMs: 20_000,
   /** The whole request, body included (50 MB at about 1 Mbit/s). */
@@ -24,7 +35,7 @@ export const LIMITS = {
   maxUrlBytes: 16 * 1024,
   /** Bodies other than uploads (they are read and dropped). */
   maxBodyBytes: 64 * 1024,
-} as const;
+};
 
 export const LIMIT_TEXT = {
   timedOut: '请求超时，请检查网络后重试',

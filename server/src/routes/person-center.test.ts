@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../envelope.js';
 import { PERSON_CENTER_TEXT } from './person-center.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
@@ -86,6 +86,100 @@ describe('login', () => {
     const res = await call(s.app, 'personCenter/login.action', params);
     expect(res.body).toEqual({ Type: 0, Message: message });
     expect(res.setCookie).toBeUndefined();
+  });
+});
+
+describe('login throttling', () => {
+  const attempt = (password: string, userName = '13800138000', remoteAddress = '127.0.0.1') =>
+    s.app
+      .inject({ method: 'POST', url: `/personCenter/login.action?${new URLSearchParams({ userName, password, userRole: '0' })}`, remoteAddress })
+      .then((r) => r.json<{ Type: number; Message: string }>().Message);
+
+  it('delays and then locks an account after wrong passwords, even for the right one', async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 40; i += 1) answers.push(await attempt('wrong123'));
+    expect(answers.slice(0, 3)).toEqual(Array(3).fill('用户名或密码错误'));
+    // the fourth comes too soon after the third
+    expect(answers[3]).toBe('尝试次数过多，请1秒后再试');
+    expect(await attempt('demo1234')).toMatch(/^尝试次数过多/);
+
+    // from another address too: the account itself is held
+    for (let i = 0; i < 7; i += 1) {
+      clock += 70_000;
+      expect(await attempt('wrong123', '13800138000', '127.0.0.2')).toBe('用户名或密码错误');
+    }
+    expect(await attempt('demo1234', '13800138000', '127.0.0.3')).toBe('尝试次数过多，请15分钟后再试');
+    clock += 15 * 60_000;
+    expect(await attempt('demo1234')).toBe('登录成功');
+  });
+
+  it('lets a right password reset the count', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 3; i += 1) expect(await attempt('wrong123')).toBe('用户名或密码错误');
+      expect(await attempt('demo1234')).toBe('尝试次数过多，请1秒后再试');
+      clock += 1000;
+      expect(await attempt('demo1234')).toBe('登录成功');
+    }
+  });
+
+  it('holds an address that guesses across many accounts', async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      answers.push(await attempt('wrong123', `1370000${String(i).padStart(4, '0')}`));
+      clock += 60_000 / 4;
+    }
+    expect(answers.filter((a) => a === '用户名或密码错误').length).toBeLessThanOrEqual(50);
+    expect(answers.at(-1)).toMatch(/^尝试次数过多/);
+    // another address is not held
+    expect(await attempt('demo1234', '13800138000', '127.0.0.9')).toBe('登录成功');
+  });
+});
+
+describe('log-out', () => {
+  it('ends the session of the cookie and clears the cookie, also when there is none', async () => {
+    const here = await login(s.app, '13800138000', 'demo1234', '0');
+    const elsewhere = await login(s.app, '13800138000', 'demo1234', '0');
+    const out = await call(s.app, 'personCenter/logout.action', {}, here.cookie);
+    expect(out.body).toEqual({ Type: 1, Message: '已退出登录' });
+    expect(out.setCookie).toMatch(/^pactora_session=;.*Expires=Thu, 01 Jan 1970/);
+    const count = (cookie: string) =>
+      call(s.app, 'personCenter/getMessageCount.action', { registerId: here.user.id, userRole: '0' }, cookie).then((r) => r.body);
+    expect((await count(here.cookie)).Message).toBe(TEXT.sessionExpired);
+    expect((await count(elsewhere.cookie)).Type).toBe(1);
+
+    expect((await call(s.app, 'personCenter/logout.action', {}, here.cookie)).body).toEqual({ Type: 1, Message: '已退出登录' });
+    expect((await call(s.app, 'personCenter/logout.action')).body).toEqual({ Type: 1, Message: '已退出登录' });
+  });
+
+  it('keeps ten sessions of one account at most, ending the oldest first', async () => {
+    const sessions = [];
+    for (let i = 0; i < 12; i += 1) {
+      sessions.push(await login(s.app, 'wangtj', 'demo1234', '1'));
+      clock += 1000;
+    }
+    const alive = await Promise.all(
+      sessions.map((who) =>
+        call(s.app, 'personCenter/getMessageCount.action', { mediatorId: who.user.id, userRole: '1' }, who.cookie).then((r) => r.body.Type === 1),
+      ),
+    );
+    expect(alive).toEqual([false, false, ...Array(10).fill(true)]);
+  });
+});
+
+describe('session clean-up', () => {
+  it('removes expired sessions every hour', async () => {
+    await s.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      s = await startTestServer({ now: () => clock });
+      await login(s.app, '13800138000', 'demo1234', '0');
+      clock += 181 * DAY;
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -244,6 +338,19 @@ describe('password change', () => {
       call(s.app, 'personCenter/getMessageCount.action', { [idParam]: here.user.id, userRole }, cookie).then((r) => r.body);
     expect((await count(here.cookie)).Type).toBe(1);
     expect((await count(elsewhere.cookie)).Message).toBe(TEXT.sessionExpired);
+  });
+
+  it('lets only one of two changes from the same old password through', async () => {
+    const here = await login(s.app, '13800138000', 'demo1234', '0');
+    const change = (newPassword: string) =>
+      call(
+        s.app,
+        'personCenter/updatePassword.action',
+        { registerId: here.user.id, oldPassword: 'demo1234', newPassword },
+        here.cookie,
+      ).then((r) => r.body.Message);
+    const answers = await Promise.all([change('first2026'), change('second2026')]);
+    expect(answers.sort()).toEqual(['原始密码错误', '密码修改成功'].sort());
   });
 
   it('refuses to change the password of another user', async () => {
