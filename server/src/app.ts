@@ -22,7 +22,7 @@ import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
-import { registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
+import { isStaticRoute, registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
 
 export interface BuildOptions {
   /** An open, migrated database. Without one, `config.databaseFile` is opened (and migrated) and closed with the server. */
@@ -125,6 +125,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   // JSON answers above 1 KB travel compressed; the client's files come
   // compressed from the build, stored files are sent as they are.
+  app.addHook('onRoute', (route) => {
+    if (isStaticRoute(route.url)) route.config = { ...route.config, compress: false };
+  });
   await app.register(fastifyCompress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],

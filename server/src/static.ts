@@ -12,6 +12,11 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 export const CLIENT_MISSING_TEXT =
   'Pactora 客户端尚未构建。The client has not been built yet: run `npm run build` in the repository, then restart the server.\n';
 
+/** The routes of the client's files and the file store, whose answers are never compressed on the fly. */
+export function isStaticRoute(url: string): boolean {
+  return url === '/*' || url.startsWith(FILES_PREFIX);
+}
+
 export function clientIsBuilt(clientDir: string): boolean {
   return fs.existsSync(path.join(clientDir, 'index.html'));
 }

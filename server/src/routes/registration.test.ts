@@ -26,6 +26,16 @@ describe('phone check', () => {
   ])('answers for %s', async (mobileNumber, answer) => {
     expect((await call(s.app, 'personCenter/validatePhone.action', { mobileNumber })).body).toEqual(answer);
   });
+
+  it('answers sixty checks in ten minutes to one address', async () => {
+    const check = (remoteAddress: string) =>
+      s.app
+        .inject({ method: 'POST', url: '/personCenter/validatePhone.action?mobileNumber=13800138000', remoteAddress })
+        .then((r) => r.json<{ Message: string }>().Message);
+    for (let i = 0; i < 60; i += 1) expect(await check('127.0.0.7')).toBe('该手机号已注册');
+    expect(await check('127.0.0.7')).toBe('尝试次数过多，请10分钟后再试');
+    expect(await check('127.0.0.8')).toBe('该手机号已注册');
+  });
 });
 
 describe('registration', () => {
