@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { precompress } from './build/precompress';
 
 // version.json is the one place the app's version is set; a build variable
 // of the same name still wins. scripts/sync-version.mjs writes it into the
@@ -28,7 +29,7 @@ function ionicTreeShaking(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking()],
+  plugins: [vue(), ionicTreeShaking(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: ['VITE_', 'PACTORA_'],
   server: {

@@ -50,6 +50,28 @@ describe('connections that send slowly', () => {
     expect(envelopeOf(slow.received)).toEqual({ Type: 0, Message: LIMIT_TEXT.timedOut });
   });
 
+  it('closes one that sends half a head and then nothing, and one that sends nothing', async () => {
+    const port = await listening({ limits: { headersTimeoutMs: 600 } });
+    const quiet = await connect(port);
+    quiet.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const silent = await connect(port);
+    await Promise.all([closed(quiet), closed(silent)]);
+    expect(envelopeOf(quiet.received)).toEqual({ Type: 0, Message: LIMIT_TEXT.timedOut });
+    expect(silent.received).toBe('');
+  });
+
+  it('gives a kept-alive connection the full time for each further request', async () => {
+    const port = await listening({ limits: { headersTimeoutMs: 600 } });
+    const c = await connect(port);
+    for (let i = 0; i < 3; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      c.socket.write('POST /personCenter/logout.action HTTP/1.1\r\nHost: x\r\n\r\n');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(c.received.match(/HTTP\/1\.1 200 /g)).toHaveLength(3);
+    c.socket.destroy();
+  });
+
   it('keeps no more connections open than the cap', async () => {
     const port = await listening({ env: { PACTORA_MAX_CONNECTIONS: '10' } });
     const sockets = await Promise.all(Array.from({ length: 14 }, () => connect(port)));
