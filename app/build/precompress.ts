@@ -37,7 +37,10 @@ export function precompress(): Plugin {
           const content = await readFile(file);
           const [br, gz] = await Promise.all([
             brotli(content, {
-              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
             }),
             gzipAsync(content, { level: constants.Z_BEST_COMPRESSION }),
           ]);

@@ -143,7 +143,11 @@ function flood(base) {
     Array.from({ length: FLOOD_CLIENTS }, async (_, client) => {
       const localAddress = `127.0.${1 + Math.floor(client / 250)}.${1 + (client % 250)}`;
       for (let i = 0; running; i += 1) {
-        const query = new URLSearchParams({ userName: `1370${String(client).padStart(3, '0')}${String(i).padStart(4, '0')}`, password: 'guess123', userRole: '0' });
+        const query = new URLSearchParams({
+          userName: `1370${String(client).padStart(3, '0')}${String(i).padStart(4, '0')}`,
+          password: 'guess123',
+          userRole: '0',
+        });
         try {
           const res = await exchange(base, `/personCenter/login.action?${query}`, { method: 'POST', localAddress });
           const message = envelope(res)?.Message ?? '';
@@ -237,7 +241,9 @@ async function killDuringWrites(figure) {
             const boundary = `bench${client}x${i}`;
             const content = Buffer.alloc(4096, client);
             const body = Buffer.concat([
-              Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b${client}-${i}.bin"\r\nContent-Type: text/plain\r\n\r\n`),
+              Buffer.from(
+                `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b${client}-${i}.bin"\r\nContent-Type: text/plain\r\n\r\n`,
+              ),
               content,
               Buffer.from(`\r\n--${boundary}--\r\n`),
             ]);
@@ -290,7 +296,12 @@ async function killDuringWrites(figure) {
         return acked.saves[who].length === 0 || sent[who].includes(address);
       }).length;
       const savesAcked = acked.saves[0].length + acked.saves[1].length;
-      figure('server: kill -9 during 20 clients\' writes: acknowledged uploads found afterwards (file and record)', `${found} of ${acked.uploads.length}`, '', 'all');
+      figure(
+        "server: kill -9 during 20 clients' writes: acknowledged uploads found afterwards (file and record)",
+        `${found} of ${acked.uploads.length}`,
+        '',
+        'all',
+      );
       figure('server: acknowledged profile saves', savesAcked, '');
       figure('server: profiles whose record is one of the saves sent', `${kept} of 2`, '', 'all');
       figure('server: SQLite integrity check after the restart', integrity, '', 'ok');
@@ -309,7 +320,8 @@ export default async function run({ url, figure }) {
   const t = await targets(base);
   figure('server: start-up files per load', t.startupCount, 'files');
 
-  for (const [name, call] of Object.entries(t.calls)) report(figure, `server ${name} (${CLIENTS} clients)`, await load(CLIENTS, LOAD_MS, call));
+  for (const [name, call] of Object.entries(t.calls))
+    report(figure, `server ${name} (${CLIENTS} clients)`, await load(CLIENTS, LOAD_MS, call));
   report(figure, `server login (${t.loginClients} clients, one per demo account)`, await load(t.loginClients, LOAD_MS, t.login));
 
   const attack = flood(base);

@@ -11,7 +11,7 @@ import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { fail, TEXT } from './envelope.js';
 import { clearIncoming } from './file-store.js';
-import { clientErrorHandler, guardRequestHeads, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
+import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
 import { logSerializers } from './log.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
@@ -82,7 +82,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clientErrorHandler,
   });
   app.server.maxConnections = config.maxConnections;
-  guardRequestHeads(app.server, limits.headersTimeoutMs);
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   // Expired sessions go at every login and once an hour besides.

@@ -51,17 +51,16 @@ describe('connections that send slowly', () => {
   });
 
   it('closes one that sends half a head and then nothing, and one that sends nothing', async () => {
-    const port = await listening({ limits: { headersTimeoutMs: 600 } });
+    const port = await listening({ limits: { headersTimeoutMs: 600, checkIntervalMs: 100 } });
     const quiet = await connect(port);
     quiet.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
     const silent = await connect(port);
     await Promise.all([closed(quiet), closed(silent)]);
-    expect(envelopeOf(quiet.received)).toEqual({ Type: 0, Message: LIMIT_TEXT.timedOut });
-    expect(silent.received).toBe('');
+    for (const c of [quiet, silent]) expect(envelopeOf(c.received)).toEqual({ Type: 0, Message: LIMIT_TEXT.timedOut });
   });
 
   it('gives a kept-alive connection the full time for each further request', async () => {
-    const port = await listening({ limits: { headersTimeoutMs: 600 } });
+    const port = await listening({ limits: { headersTimeoutMs: 600, checkIntervalMs: 100 } });
     const c = await connect(port);
     for (let i = 0; i < 3; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 400));
@@ -83,7 +82,12 @@ describe('connections that send slowly', () => {
 
 describe('sizes', () => {
   it.each([
-    ['a query string past the limit', () => ({ url: `/personCenter/login.action?userName=${'1'.repeat(20_000)}` }), 414, LIMIT_TEXT.urlTooLong],
+    [
+      'a query string past the limit',
+      () => ({ url: `/personCenter/login.action?userName=${'1'.repeat(20_000)}` }),
+      414,
+      LIMIT_TEXT.urlTooLong,
+    ],
     [
       'a body past the limit',
       () => ({ url: '/personCenter/login.action', payload: 'x'.repeat(100_000), headers: { 'content-type': 'text/plain' } }),

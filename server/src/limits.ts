@@ -3,7 +3,7 @@
  * slow networks: a request head arrives within seconds even there, while an
  * upload of the largest accepted file over a slow link takes minutes.
  */
-import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { fail, TEXT } from './envelope.js';
 
@@ -73,46 +73,4 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
         ? [431, LIMIT_TEXT.headTooLarge]
         : [400, TEXT.badRequest];
   socket.end(rawAnswer(status, message));
-}
-
-const headTimer = Symbol('head timer');
-type TimedSocket = Socket & { [headTimer]?: { arm(): void; disarm(): void } };
-
-/**
- * Closes a connection whose request head has not fully arrived within
- * `timeoutMs` of its opening or of the previous answer, answering 408 when
- * part of a head came. Node's own head time-out is checked only when more
- * bytes arrive, so a connection that sends half a head and then one byte
- * now and then stays open far longer than it says.
- */
-export function guardRequestHeads(server: Server, timeoutMs: number): void {
-  server.on('connection', (socket: TimedSocket) => {
-    let timer: NodeJS.Timeout | undefined;
-    let heard = false;
-    const onData = () => (heard = true);
-    const expire = () => {
-      if (socket.destroyed) return;
-      if (heard && socket.writable) socket.end(rawAnswer(408, LIMIT_TEXT.timedOut));
-      else socket.destroy();
-    };
-    socket[headTimer] = {
-      arm() {
-        clearTimeout(timer);
-        heard = false;
-        socket.on('data', onData);
-        timer = setTimeout(expire, timeoutMs).unref();
-      },
-      disarm() {
-        clearTimeout(timer);
-        socket.off('data', onData);
-      },
-    };
-    socket[headTimer].arm();
-    socket.once('close', () => clearTimeout(timer));
-  });
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const timer = (request.socket as TimedSocket)[headTimer];
-    timer?.disarm();
-    response.once('finish', () => timer?.arm());
-  });
 }

@@ -134,7 +134,10 @@ describe('compressed answers', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ Type: 1, Message: '已退出登录' });
 
-    const picture = await s.app.inject({ url: '/fileserversavepath/upload/seed/mediator-wang.svg', headers: { 'accept-encoding': 'gzip' } });
+    const picture = await s.app.inject({
+      url: '/fileserversavepath/upload/seed/mediator-wang.svg',
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(picture.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -46,8 +46,12 @@ describe('case codes', () => {
       db,
       MIGRATIONS.filter((m) => m.version <= 4),
     );
-    db.prepare("INSERT INTO parties (id, user_name, mobile_number, password_hash, register_time) VALUES (7, '张明', '13800138000', 'x', 'now')").run();
-    db.prepare("INSERT INTO cases (id, title, bind_code, created_at) VALUES (1, 'a', 'AJ2026001', 'now'), (2, 'b', 'AJ2026002', 'now')").run();
+    db.prepare(
+      "INSERT INTO parties (id, user_name, mobile_number, password_hash, register_time) VALUES (7, '张明', '13800138000', 'x', 'now')",
+    ).run();
+    db.prepare(
+      "INSERT INTO cases (id, title, bind_code, created_at) VALUES (1, 'a', 'AJ2026001', 'now'), (2, 'b', 'AJ2026002', 'now')",
+    ).run();
     db.prepare("INSERT INTO case_parties (case_id, party_id, linked_at) VALUES (1, 7, 'now')").run();
     migrate(db);
     const codes = db.prepare('SELECT bind_code FROM cases ORDER BY id').all() as { bind_code: string }[];

@@ -81,7 +81,8 @@ export class UserRepo {
   /** Sets a new hash only while the stored one is still `current`; false when it has changed meanwhile. */
   replacePasswordHash(id: number, current: string, passwordHash: string): boolean {
     return (
-      this.db.prepare('UPDATE parties SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, id, current).changes === 1
+      this.db.prepare('UPDATE parties SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, id, current).changes ===
+      1
     );
   }
 

@@ -92,7 +92,11 @@ describe('login', () => {
 describe('login throttling', () => {
   const attempt = (password: string, userName = '13800138000', remoteAddress = '127.0.0.1') =>
     s.app
-      .inject({ method: 'POST', url: `/personCenter/login.action?${new URLSearchParams({ userName, password, userRole: '0' })}`, remoteAddress })
+      .inject({
+        method: 'POST',
+        url: `/personCenter/login.action?${new URLSearchParams({ userName, password, userRole: '0' })}`,
+        remoteAddress,
+      })
       .then((r) => r.json<{ Type: number; Message: string }>().Message);
 
   it('delays and then locks an account after wrong passwords, even for the right one', async () => {
@@ -159,7 +163,9 @@ describe('log-out', () => {
     }
     const alive = await Promise.all(
       sessions.map((who) =>
-        call(s.app, 'personCenter/getMessageCount.action', { mediatorId: who.user.id, userRole: '1' }, who.cookie).then((r) => r.body.Type === 1),
+        call(s.app, 'personCenter/getMessageCount.action', { mediatorId: who.user.id, userRole: '1' }, who.cookie).then(
+          (r) => r.body.Type === 1,
+        ),
       ),
     );
     expect(alive).toEqual([false, false, ...Array(10).fill(true)]);

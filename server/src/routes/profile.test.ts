@@ -106,11 +106,14 @@ describe('profile save', () => {
     expect(s.repos.users.byId(user.id)).toMatchObject({ certificate_number: null, user_address: null });
   });
 
-  it("refuses a photo that another party uploaded", async () => {
+  it('refuses a photo that another party uploaded', async () => {
     const zhang = await login(s.app, '13800138000', 'demo1234', '0');
     const theirs = clientStoredPath((await upload(s.app, zhang.cookie, { field: 'pic', filename: 'id.jpg', content: JPEG })).text);
     const { cookie, user, back } = await li();
-    expect((await save(user, cookie, { positiveImg: theirs, backImg: back })).body).toEqual({ Type: 0, Message: '证件照片无效，请重新上传' });
+    expect((await save(user, cookie, { positiveImg: theirs, backImg: back })).body).toEqual({
+      Type: 0,
+      Message: '证件照片无效，请重新上传',
+    });
     expect(s.repos.files.isUsableBy(theirs, { kind: 'party', id: zhang.user.id })).toBe(true);
     expect(s.repos.files.isUsableBy(theirs, { kind: 'mediator', id: zhang.user.id })).toBe(false);
   });
