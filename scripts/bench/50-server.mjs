@@ -135,13 +135,13 @@ async function targets(base) {
   };
 }
 
-/** Wrong logins for unknown accounts, each client from an address of its own, until stopped. */
-function flood(base) {
+/** Wrong logins for unknown accounts, each client from an address of its own (or all from one), until stopped. */
+function flood(base, { oneAddress = false } = {}) {
   let running = true;
   const tally = { hashed: 0, refused: 0, busy: 0, failed: 0 };
   const done = Promise.all(
     Array.from({ length: FLOOD_CLIENTS }, async (_, client) => {
-      const localAddress = `127.0.${1 + Math.floor(client / 250)}.${1 + (client % 250)}`;
+      const localAddress = oneAddress ? '127.0.0.1' : `127.0.${1 + Math.floor(client / 250)}.${1 + (client % 250)}`;
       for (let i = 0; running; i += 1) {
         const query = new URLSearchParams({
           userName: `1370${String(client).padStart(3, '0')}${String(i).padStart(4, '0')}`,
@@ -196,6 +196,8 @@ async function slowConnections(base, figure) {
   figure('server: slow connections closed by the server', refused, '');
 }
 
+let ownChild;
+
 /** Starts a server of its own on a data folder, as the node process itself (so that kill -9 hits the server). */
 function ownServer(dataDir) {
   return new Promise((resolve, reject) => {
@@ -204,6 +206,7 @@ function ownServer(dataDir) {
       env: { ...process.env, PACTORA_PORT: '0', PACTORA_DATA_DIR: dataDir, PACTORA_LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    ownChild = child;
     let seen = '';
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${seen}`)), 30_000);
     child.stdout.on('data', (chunk) => {
@@ -314,7 +317,23 @@ async function killDuringWrites(figure) {
   }
 }
 
-export default async function run({ url, figure }) {
+// Every phase is bounded; the time limit is the last resort that keeps the whole run under two minutes.
+export default async function run(context) {
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(() => {
+      ownChild?.kill('SIGKILL');
+      reject(new Error('stopped at its time limit of 115 s'));
+    }, 115_000);
+  });
+  try {
+    await Promise.race([measure(context), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function measure({ url, figure }) {
   const started = Date.now();
   const base = url;
   const t = await targets(base);
@@ -335,6 +354,14 @@ export default async function run({ url, figure }) {
   figure(
     `server: flood of ${FLOOD_CLIENTS} clients, each from its own loopback address guessing unknown accounts: hashed and wrong / refused by the throttles / busy / failed`,
     `${hashed} / ${refused} / ${busy} / ${failed}`,
+    '',
+  );
+  const fromOne = flood(base, { oneAddress: true });
+  await sleep(2000);
+  await fromOne.stop();
+  figure(
+    `server: the same flood for 2 s from one address: hashed and wrong / refused by the throttles / busy / failed`,
+    `${fromOne.tally.hashed} / ${fromOne.tally.refused} / ${fromOne.tally.busy} / ${fromOne.tally.failed}`,
     '',
   );
   t.agent.destroy();
