@@ -35,6 +35,10 @@ export class CaseRepo {
     return this.byId(Number(info.lastInsertRowid))!;
   }
 
+  all(): CaseRow[] {
+    return this.db.prepare('SELECT * FROM cases ORDER BY id').all() as CaseRow[];
+  }
+
   byId(id: number): CaseRow | undefined {
     return this.db.prepare('SELECT * FROM cases WHERE id = ?').get(id) as CaseRow | undefined;
   }
@@ -48,6 +52,15 @@ export class CaseRepo {
     this.db
       .prepare('INSERT INTO case_named_parties (case_id, mobile_number, certificate_number) VALUES (?, ?, ?)')
       .run(caseId, party.mobileNumber || null, party.certificateNumber || null);
+  }
+
+  namedParties(caseId: number): NamedParty[] {
+    return (
+      this.db.prepare('SELECT mobile_number, certificate_number FROM case_named_parties WHERE case_id = ? ORDER BY id').all(caseId) as {
+        mobile_number: string | null;
+        certificate_number: string | null;
+      }[]
+    ).map((r) => ({ mobileNumber: r.mobile_number, certificateNumber: r.certificate_number }));
   }
 
   /** Whether the case names a party with this mobile number or this certificate number. */
