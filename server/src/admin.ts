@@ -204,6 +204,42 @@ const COMMANDS: Record<string, Command> = {
       ctx.io.out(`password of ${kind} ${row.id} changed; ${ended} session(s) ended`);
     },
   },
+  'list-cases': {
+    summary: 'list the cases with their bind codes, the parties they name and the accounts bound to them',
+    usage: '',
+    options: {},
+    async run(ctx) {
+      for (const row of ctx.repos.cases.all()) {
+        const named = ctx.repos.cases.namedParties(row.id).map((p) => [p.mobileNumber, p.certificateNumber].filter(Boolean).join('/'));
+        const bound = ctx.repos.cases.partiesOf(row.id);
+        ctx.io.out(`${row.bind_code}  ${row.title}  named: ${named.join(', ') || '-'}  bound: ${bound.join(', ') || '-'}`);
+      }
+    },
+  },
+  'name-case-party': {
+    summary: 'let a party bind a case: the case then names the party by mobile number or certificate number',
+    usage: '--case CODE (--mobile MOBILE | --certificate NUMBER)',
+    options: {
+      case: { type: 'string' },
+      mobile: { type: 'string' },
+      certificate: { type: 'string' },
+    },
+    async run(ctx) {
+      const found = ctx.repos.cases.byBindCode(required(ctx.values, 'case'));
+      if (!found) throw new AdminError(`no case with the code ${String(ctx.values['case'])}`);
+      const mobile = ctx.values['mobile'];
+      const certificate = ctx.values['certificate'];
+      if ((typeof mobile === 'string') === (typeof certificate === 'string')) {
+        throw new AdminError('give either --mobile MOBILE or --certificate NUMBER');
+      }
+      if (typeof mobile === 'string' && !MOBILE.test(mobile)) throw new AdminError('--mobile must be 11 digits starting with 1');
+      ctx.repos.cases.nameParty(found.id, {
+        mobileNumber: mobile as string | undefined,
+        certificateNumber: certificate as string | undefined,
+      });
+      ctx.io.out(`case ${found.bind_code} now names ${String(mobile ?? certificate)}`);
+    },
+  },
   'add-column': {
     summary: 'add a sub-column to a news column (shown as a tab, after the existing ones)',
     usage: '--parent 114 --name 栏目名称',

@@ -17,6 +17,13 @@ describe('loadConfig', () => {
       corsOrigins: [],
       uploadLimitBytes: 50 * 1024 * 1024,
       downloadCredential: { user: 'pactora', password: 'download' },
+      behindTls: false,
+      trustProxy: [],
+      maxConnections: 1000,
+      sessionsPerAccount: 10,
+      smsPerAddressHour: 10,
+      smsPerMinute: 30,
+      cspConnect: 'http://*:7070 http://*:9090',
     });
   });
 
@@ -32,6 +39,13 @@ describe('loadConfig', () => {
       PACTORA_UPLOAD_LIMIT_MB: '5',
       PACTORA_DOWNLOAD_USER: 'centre',
       PACTORA_DOWNLOAD_PASSWORD: 's3cret pass',
+      PACTORA_BEHIND_TLS: '1',
+      PACTORA_TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      PACTORA_MAX_CONNECTIONS: '200',
+      PACTORA_SESSIONS_PER_ACCOUNT: '3',
+      PACTORA_SMS_PER_ADDRESS_HOUR: '4',
+      PACTORA_SMS_PER_MINUTE: '8',
+      PACTORA_CSP_CONNECT: 'https://chat.example.org',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -45,6 +59,13 @@ describe('loadConfig', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       uploadLimitBytes: 5 * 1024 * 1024,
       downloadCredential: { user: 'centre', password: 's3cret pass' },
+      behindTls: true,
+      trustProxy: ['10.0.0.1', '10.0.0.2'],
+      maxConnections: 200,
+      sessionsPerAccount: 3,
+      smsPerAddressHour: 4,
+      smsPerMinute: 8,
+      cspConnect: 'https://chat.example.org',
     });
   });
 
@@ -61,6 +82,8 @@ describe('loadConfig', () => {
     ['PACTORA_LOG_LEVEL', 'loud'],
     ['PACTORA_UPLOAD_LIMIT_MB', '0'],
     ['PACTORA_DOWNLOAD_USER', 'a:b'],
+    ['PACTORA_BEHIND_TLS', 'yes'],
+    ['PACTORA_SESSIONS_PER_ACCOUNT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

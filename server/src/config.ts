@@ -21,6 +21,21 @@
  *                         to empty text to let downloads through
  *                         without one. Change the defaults for any
  *                         server reachable from outside.
+ *   PACTORA_BEHIND_TLS    1 when clients reach the server through
+ *                         HTTPS (a TLS proxy in front): the session
+ *                         cookie is then marked Secure               default 0
+ *   PACTORA_TRUST_PROXY   comma-separated addresses of the proxies
+ *                         whose X-Forwarded-For names the client (for
+ *                         throttling by address); empty trusts none  default empty
+ *   PACTORA_MAX_CONNECTIONS  open connections accepted at once      default 1000
+ *   PACTORA_SESSIONS_PER_ACCOUNT  live sessions one account keeps;
+ *                         a new login ends the oldest               default 10
+ *   PACTORA_SMS_PER_ADDRESS_HOUR  SMS codes one client address may
+ *                         ask for in an hour                        default 10
+ *   PACTORA_SMS_PER_MINUTE  SMS codes sent per minute in all        default 30
+ *   PACTORA_CSP_CONNECT   sources the client page may connect to
+ *                         besides its own origin (chat and chat log
+ *                         services), space-separated               default http://*:7070 http://*:9090
  *
  * Relative folder settings are resolved against the current working folder.
  */
@@ -43,6 +58,16 @@ export interface Config {
   uploadLimitBytes: number;
   /** What downloads must present as Basic authorization; null lets them through. */
   downloadCredential: { user: string; password: string } | null;
+  /** Clients come through HTTPS: cookies are marked Secure. */
+  behindTls: boolean;
+  /** Proxy addresses whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  maxConnections: number;
+  sessionsPerAccount: number;
+  smsPerAddressHour: number;
+  smsPerMinute: number;
+  /** Extra `connect-src` sources of the client page. */
+  cspConnect: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -62,6 +87,11 @@ export const DEFAULTS = {
   uploadLimitMb: 50,
   downloadUser: 'pactora',
   downloadPassword: 'download',
+  maxConnections: 1000,
+  sessionsPerAccount: 10,
+  smsPerAddressHour: 10,
+  smsPerMinute: 30,
+  cspConnect: 'http://*:7070 http://*:9090',
 } as const;
 
 export class ConfigError extends Error {}
@@ -78,6 +108,20 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 /** The download credential: unset settings take the defaults, both set to empty text switch it off. */
@@ -103,11 +147,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(text(env, 'PACTORA_CLIENT_DIR') ?? DEFAULTS.clientDir),
     sessionDays: integer(env, 'PACTORA_SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
     logLevel: logLevel as LogLevel,
-    corsOrigins: (text(env, 'PACTORA_CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    corsOrigins: list(env, 'PACTORA_CORS_ORIGINS').map((origin) => origin.replace(/\/+$/, '')),
     uploadLimitBytes: integer(env, 'PACTORA_UPLOAD_LIMIT_MB', DEFAULTS.uploadLimitMb, 1, 1024) * 1024 * 1024,
     downloadCredential: downloadCredential(env),
+    behindTls: flag(env, 'PACTORA_BEHIND_TLS'),
+    trustProxy: list(env, 'PACTORA_TRUST_PROXY'),
+    maxConnections: integer(env, 'PACTORA_MAX_CONNECTIONS', DEFAULTS.maxConnections, 10, 1_000_000),
+    sessionsPerAccount: integer(env, 'PACTORA_SESSIONS_PER_ACCOUNT', DEFAULTS.sessionsPerAccount, 1, 1000),
+    smsPerAddressHour: integer(env, 'PACTORA_SMS_PER_ADDRESS_HOUR', DEFAULTS.smsPerAddressHour, 1, 100_000),
+    smsPerMinute: integer(env, 'PACTORA_SMS_PER_MINUTE', DEFAULTS.smsPerMinute, 1, 100_000),
+    cspConnect: text(env, 'PACTORA_CSP_CONNECT') ?? DEFAULTS.cspConnect,
   };
 }

@@ -43,15 +43,21 @@ export function startSession(ctx: AppContext, request: FastifyRequest, reply: Fa
   const now = ctx.now();
   ctx.repos.sessions.pruneExpired(now);
   const lifetime = ctx.config.sessionDays * DAY_MS;
-  const { token } = ctx.repos.sessions.open(user, now, lifetime);
+  const { token } = ctx.repos.sessions.open(user, now, lifetime, ctx.config.sessionsPerAccount);
   lookedUp.delete(request);
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'lax',
-    path: '/',
-    maxAge: Math.floor(lifetime / 1000),
-    secure: request.protocol === 'https',
-  });
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(ctx, request), maxAge: Math.floor(lifetime / 1000) });
+}
+
+function cookieOptions(ctx: AppContext, request: FastifyRequest) {
+  return { httpOnly: true, sameSite: 'lax', path: '/', secure: ctx.config.behindTls || request.protocol === 'https' } as const;
+}
+
+/** Ends the session the request came with, if any, and clears the cookie. */
+export function endSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): void {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) ctx.repos.sessions.close(token);
+  lookedUp.delete(request);
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
 }
 
 /**

@@ -39,7 +39,7 @@ export async function startTestServer(
   const db = openDatabase(config.databaseFile);
   const fresh = migrate(db).length > 0;
   if (fresh && options.seeded !== false) await seed(db, config.filesDir);
-  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now });
+  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now, limits: options.limits });
   return {
     app,
     db,
