@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { userGuard } from './auth/session.js';
+import { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
@@ -24,6 +25,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The clock, milliseconds since the epoch. */
   now?: () => number;
+  /** Chat passwords and room members; without one, chat is off (no chat server is told anything). */
+  chat?: ChatService;
 }
 
 /**
@@ -65,7 +68,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(config.databaseFile);
   if (ownDb) migrate(db);
-  const ctx: AppContext = { config, db, repos: createRepos(db), now: options.now ?? Date.now };
+  const repos = createRepos(db);
+  const now = options.now ?? Date.now;
+  const ctx: AppContext = { config, db, repos, chat: options.chat ?? new ChatService(repos, undefined, now), now };
 
   const app = Fastify({
     logger: {

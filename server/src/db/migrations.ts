@@ -223,4 +223,25 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX mediators_by_type ON mediators (mediator_type, id);
     `,
   },
+  {
+    version: 9,
+    name: 'chat credentials and chat room members',
+    sql: `
+      -- The chat password the server issued at the latest login of each chat
+      -- account ('d' || party id, 'm' || mediator id), as sha256 hex; the
+      -- password itself only travels in the login answer.
+      CREATE TABLE chat_credentials (
+        account      TEXT PRIMARY KEY,
+        secret_hash  TEXT NOT NULL,
+        issued_at    INTEGER NOT NULL
+      );
+
+      -- Who may enter the chat room of a case and read its log.
+      CREATE TABLE chat_room_members (
+        case_id   INTEGER NOT NULL,
+        account   TEXT NOT NULL,
+        PRIMARY KEY (case_id, account)
+      );
+    `,
+  },
 ];

@@ -59,7 +59,9 @@ export function personCenterRoutes(ctx: AppContext) {
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
       startSession(ctx, request, reply, { kind, id: row.id });
       const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
-      return ok('登录成功', record);
+      // The chat password of this login; absent while no chat server runs.
+      const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id });
+      return ok('登录成功', chatPassword ? { ...record, chatPassword } : record);
     });
 
     app.post('/getMessageCount.action', async (request) => {
@@ -76,6 +78,9 @@ export function personCenterRoutes(ctx: AppContext) {
       const found = repos.cases.byBindCode(bindCode);
       if (!found) return fail(0, '案件编码不存在');
       if (!repos.cases.linkParty(found.id, registerId)) return fail(0, '该案件已绑定');
+      const others = ctx.chat.membersOf(found.id).filter((member) => member.kind !== 'party');
+      const parties = repos.cases.partiesOf(found.id).map((id): SessionUser => ({ kind: 'party', id }));
+      await ctx.chat.setMembers(found.id, [...parties, ...others]);
       return ok('绑定成功');
     });
 

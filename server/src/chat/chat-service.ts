@@ -1,0 +1,127 @@
+/**
+ * The reference server's side of chat: who may log in to the chat server
+ * with which password, and who may enter which case room.
+ *
+ * The database is the truth for both (tables chat_credentials and
+ * chat_room_members); the chat server is told about every change while it
+ * runs, and is brought up to date with `syncRooms` whenever it starts.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { accountUser, chatAccount, roomName } from '../repos/chat.js';
+import type { Repos } from '../repos/index.js';
+import type { SessionUser } from '../repos/sessions.js';
+
+/** What the reference server asks of a running chat server. */
+export interface ChatServerLink {
+  /** Creates the account or gives it this password. */
+  setAccount(account: string, password: string): Promise<void>;
+  /** Creates the room when needed and makes exactly these accounts its members. */
+  setRoom(room: string, members: readonly string[]): Promise<void>;
+}
+
+export type ChatLog = (message: string, err: unknown) => void;
+
+/** The link to Prosody's admin module (server/prosody/mod_pactora_admin.lua). */
+export function prosodyLink(adminUrl: string, secret: string): ChatServerLink {
+  async function post(path: string, body: unknown): Promise<void> {
+    const answer = await fetch(new URL(path, adminUrl), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!answer.ok) throw new Error(`the chat server answered ${answer.status} to ${path}`);
+  }
+  return {
+    setAccount: (user, password) => post('account', { user, password }),
+    setRoom: (room, members) => post('room', { room, members }),
+  };
+}
+
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+export class ChatService {
+  private link: ChatServerLink | undefined;
+
+  constructor(
+    private readonly repos: Repos,
+    private readonly log: ChatLog = () => undefined,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Starts (or, with undefined, stops) telling a running chat server about changes. */
+  attach(link: ChatServerLink | undefined): void {
+    this.link = link;
+  }
+
+  get running(): boolean {
+    return this.link !== undefined;
+  }
+
+  /**
+   * A new random chat password for the user's account, set on the chat
+   * server; the previous one stops working. Undefined when no chat server
+   * runs or it refused, so the login goes on without chat.
+   */
+  async issueCredential(user: SessionUser): Promise<string | undefined> {
+    if (!this.link) return undefined;
+    const account = chatAccount(user);
+    const password = randomBytes(24).toString('base64url');
+    try {
+      await this.link.setAccount(account, password);
+    } catch (err) {
+      this.log(`could not set the chat password of ${account}`, err);
+      return undefined;
+    }
+    this.repos.chat.setCredential(account, sha256(password).toString('hex'), this.now());
+    return password;
+  }
+
+  /** The user whose chat account and latest issued password these are. */
+  verifyCredential(account: string, password: string): SessionUser | undefined {
+    const user = accountUser(account);
+    const stored = user && this.repos.chat.credentialHash(account);
+    if (!user || !stored) return undefined;
+    const expected = Buffer.from(stored, 'hex');
+    const given = sha256(password);
+    return expected.length === given.length && timingSafeEqual(expected, given) ? user : undefined;
+  }
+
+  /**
+   * Makes `members` exactly the people who may enter the case's chat room
+   * and read its log: call it whenever a case gains or loses a party or its
+   * mediator, with the full list (parties and mediator). It takes effect in
+   * the database at once; a running chat server is told too (someone taken
+   * off the list leaves the room). When the chat server cannot be reached,
+   * the failure is logged and the next start of the chat server catches up.
+   */
+  async setMembers(caseId: number, members: readonly SessionUser[]): Promise<void> {
+    const accounts = [...new Set(members.map(chatAccount))].sort();
+    this.repos.chat.setMembers(caseId, accounts);
+    await this.tellRoom(caseId, accounts);
+  }
+
+  membersOf(caseId: number): SessionUser[] {
+    return this.repos.chat.membersOf(caseId).flatMap((account) => accountUser(account) ?? []);
+  }
+
+  isMember(caseId: number, user: SessionUser): boolean {
+    return this.repos.chat.isMember(caseId, chatAccount(user));
+  }
+
+  /** Tells the chat server the members of every room (after it has started). */
+  async syncRooms(): Promise<void> {
+    for (const { caseId, members } of this.repos.chat.allRooms()) await this.tellRoom(caseId, members);
+  }
+
+  private async tellRoom(caseId: number, accounts: readonly string[]): Promise<void> {
+    if (!this.link) return;
+    try {
+      await this.link.setRoom(roomName(caseId), accounts);
+    } catch (err) {
+      this.log(`could not set the members of chat room ${roomName(caseId)}`, err);
+    }
+  }
+}
