@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       corsOrigins: [],
       uploadLimitBytes: 50 * 1024 * 1024,
       downloadCredential: { user: 'pactora', password: 'download' },
+      chat: { enabled: true, domain: '127.0.0.1', dir: path.join(repo, '.data', 'chat'), boshPort: 7070, chatLogPort: 9090 },
     });
   });
 
@@ -32,6 +33,10 @@ describe('loadConfig', () => {
       PACTORA_UPLOAD_LIMIT_MB: '5',
       PACTORA_DOWNLOAD_USER: 'centre',
       PACTORA_DOWNLOAD_PASSWORD: 's3cret pass',
+      PACTORA_CHAT: 'OFF',
+      PACTORA_CHAT_DOMAIN: 'Chat.Example.org',
+      PACTORA_BOSH_PORT: '17070',
+      PACTORA_CHATLOG_PORT: '0',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -45,6 +50,7 @@ describe('loadConfig', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       uploadLimitBytes: 5 * 1024 * 1024,
       downloadCredential: { user: 'centre', password: 's3cret pass' },
+      chat: { enabled: false, domain: 'chat.example.org', dir: '/srv/pactora/chat', boshPort: 17070, chatLogPort: 0 },
     });
   });
 
@@ -61,6 +67,9 @@ describe('loadConfig', () => {
     ['PACTORA_LOG_LEVEL', 'loud'],
     ['PACTORA_UPLOAD_LIMIT_MB', '0'],
     ['PACTORA_DOWNLOAD_USER', 'a:b'],
+    ['PACTORA_CHAT', 'on'],
+    ['PACTORA_CHAT_DOMAIN', 'a"; os.exit() --'],
+    ['PACTORA_BOSH_PORT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

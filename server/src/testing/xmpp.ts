@@ -18,13 +18,13 @@ Strophe.setLogLevel(Strophe.LogLevel.WARN);
 
 export interface TestChatClient {
   jid: string;
-  /** Stanzas received so far (message and presence), as XML text. */
+  /** Stanzas received so far (message and presence). */
   received: Element[];
   /** Joins `room` (a bare room address) under `nick`; resolves with the room's answer presence. */
   join(room: string, nick: string): Promise<Element>;
   say(room: string, body: string, attributes?: Record<string, string>): void;
-  /** Resolves with the first received stanza for which `match` holds (waiting up to 5 s). */
-  next(match: (stanza: Element) => boolean): Promise<Element>;
+  /** Resolves with the first stanza from the `since`th on for which `match` holds (waiting up to 5 s). */
+  next(match: (stanza: Element) => boolean, since?: number): Promise<Element>;
   close(): Promise<void>;
 }
 
@@ -41,8 +41,8 @@ export function connectChat(boshUrl: string, jid: string, password: string): Pro
   const client: TestChatClient = {
     jid,
     received,
-    next(match) {
-      const seen = received.find(match);
+    next(match, since = 0) {
+      const seen = received.slice(since).find(match);
       if (seen) return Promise.resolve(seen);
       return new Promise((resolve, reject) => {
         const entry = { match, done: (s: Element) => (clearTimeout(timer), resolve(s)) };
@@ -52,8 +52,9 @@ export function connectChat(boshUrl: string, jid: string, password: string): Pro
     },
     join(room, nick) {
       const to = `${room}/${nick}`;
+      const since = received.length;
       connection.send($pres({ from: jid, to }).c('x', { xmlns: 'http://jabber.org/protocol/muc' }));
-      return client.next((s) => s.nodeName === 'presence' && s.getAttribute('from') === to);
+      return client.next((s) => s.nodeName === 'presence' && s.getAttribute('from') === to, since);
     },
     say(room, body, attributes = {}) {
       connection.send($msg({ to: room, from: jid, type: 'groupchat', ...attributes }).c('body').t(body));
