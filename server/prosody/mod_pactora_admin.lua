@@ -4,8 +4,11 @@
 -- on Prosody's HTTP port (loopback only), each carrying the secret the
 -- reference server started Prosody with ("Authorization: Bearer <secret>"):
 --
---   POST /pactora-admin/account  {"user": "d1", "password": "..."}
---        creates the account or gives it this password
+--   POST /pactora-admin/credential  {"user": "d1", "password": "...", "expires": 1798099200}
+--        adds a chat password for the account, valid until `expires`
+--        (epoch seconds); the account's other passwords stay valid
+--   POST /pactora-admin/revoke  {"user": "d1", "keep": ["<sha256 hex>", ...]}
+--        ends every chat password of the account except those listed
 --   POST /pactora-admin/room     {"room": "r5", "members": ["d1", "m3"]}
 --        creates the room when needed (persistent, members-only) and makes
 --        exactly these accounts its members; each member's nickname is
@@ -16,13 +19,15 @@
 local json = require "util.json";
 local hashes = require "util.hashes";
 local jid_util = require "util.jid";
-local usermanager = require "core.usermanager";
+local hex = require "util.hex";
 
 module:depends "http";
 
 local secret = module:get_option_string("pactora_admin_secret");
 local muc_host = module:get_option_string("pactora_muc_host", "conference." .. module.host);
 local secret_digest = secret and secret ~= "" and hashes.sha256(secret) or nil;
+-- The store mod_auth_pactora reads the chat passwords from.
+local credentials = module:open_store("pactora_chat_credentials");
 if not secret_digest then
 	module:log("error", "pactora_admin_secret is not set: every admin call is refused");
 end
@@ -33,7 +38,7 @@ local function authorised(request)
 	if not secret_digest or not permitted_ips[request.ip] then return false; end
 	local header = request.headers.authorization or "";
 	local given = header:match("^Bearer%s+(.+)$");
-	return given ~= nil and hashes.sha256(given) == secret_digest;
+	return given ~= nil and hashes.equals(hashes.sha256(given), secret_digest);
 end
 
 -- Account and room names the reference server hands out: a letter and digits.
@@ -54,23 +59,34 @@ local function read_body(event)
 	return body;
 end
 
-local function set_account(event)
+local function add_credential(event)
 	local body, status = read_body(event);
 	if not body then return reply(event, status, { error = status }); end
-	local user, password = body.user, body.password;
-	if not valid_name(user, "dm") or type(password) ~= "string" or #password < 16 then
-		return reply(event, 400, { error = "bad account" });
+	local user, password, expires = body.user, body.password, body.expires;
+	if not valid_name(user, "dm") or type(password) ~= "string" or #password < 16 or type(expires) ~= "number" then
+		return reply(event, 400, { error = "bad credential" });
 	end
-	local ok, err;
-	if usermanager.user_exists(user, module.host) then
-		ok, err = usermanager.set_password(user, password, module.host);
-	else
-		ok, err = usermanager.create_user(user, password, module.host);
+	local now = os.time();
+	local held = {};
+	for digest, until_time in pairs(credentials:get(user) or {}) do
+		if type(until_time) == "number" and until_time > now then held[digest] = until_time; end
 	end
-	if not ok then
-		module:log("warn", "could not set the password of %s: %s", user, tostring(err));
-		return reply(event, 500, { error = "account not stored" });
+	held[hex.encode(hashes.sha256(password))] = expires;
+	if not credentials:set(user, held) then return reply(event, 500, { error = "credential not stored" }); end
+	return reply(event, 200, { ok = true });
+end
+
+local function revoke(event)
+	local body, status = read_body(event);
+	if not body then return reply(event, status, { error = status }); end
+	if not valid_name(body.user, "dm") then return reply(event, 400, { error = "bad account" }); end
+	local keep = type(body.keep) == "table" and body.keep or {};
+	local held, left = credentials:get(body.user) or {}, {};
+	for _, digest in ipairs(keep) do
+		if type(digest) == "string" and held[digest] then left[digest] = held[digest]; end
 	end
+	if next(left) == nil then left = nil; end
+	if not credentials:set(body.user, left) then return reply(event, 500, { error = "not revoked" }); end
 	return reply(event, 200, { ok = true });
 end
 
@@ -116,7 +132,8 @@ end
 module:provides("http", {
 	name = "pactora-admin";
 	route = {
-		["POST /account"] = set_account;
+		["POST /credential"] = add_credential;
+		["POST /revoke"] = revoke;
 		["POST /room"] = set_room;
 	};
 });

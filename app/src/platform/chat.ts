@@ -200,8 +200,7 @@ export function createChatPort(boshService: string): ChatPort {
     },
     join(ownAddress, occupantAddress) {
       if (!connected) return;
-      connection?.send(
-$pres({ from: ownAddress, to: occupantAddress }).c('x', { xmlns: MUC_NS }));
+      connection?.send($pres({ from: ownAddress, to: occupantAddress }).c('x', { xmlns: MUC_NS }));
     },
     send(message) {
       if (!connected || !connection) return false;

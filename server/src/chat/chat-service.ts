@@ -6,15 +6,17 @@
  * chat_room_members); the chat server is told about every change while it
  * runs, and is brought up to date with `syncRooms` whenever it starts.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { accountUser, chatAccount, roomName } from '../repos/chat.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
 
 /** What the reference server asks of a running chat server. */
 export interface ChatServerLink {
-  /** Creates the account or gives it this password. */
-  setAccount(account: string, password: string): Promise<void>;
+  /** Adds a password for the account, valid until `expiresAt` (ms since the epoch); its others stay valid. */
+  addCredential(account: string, password: string, expiresAt: number): Promise<void>;
+  /** Ends every password of the account but those whose sha256 (hex) is in `keep`. */
+  revoke(account: string, keep: readonly string[]): Promise<void>;
   /** Creates the room when needed and makes exactly these accounts its members. */
   setRoom(room: string, members: readonly string[]): Promise<void>;
 }
@@ -33,13 +35,14 @@ export function prosodyLink(adminUrl: string, secret: string): ChatServerLink {
     if (!answer.ok) throw new Error(`the chat server answered ${answer.status} to ${path}`);
   }
   return {
-    setAccount: (user, password) => post('account', { user, password }),
+    addCredential: (user, password, expiresAt) => post('credential', { user, password, expires: Math.floor(expiresAt / 1000) }),
+    revoke: (user, keep) => post('revoke', { user, keep }),
     setRoom: (room, members) => post('room', { room, members }),
   };
 }
 
-function sha256(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
 }
 
 export class ChatService {
@@ -61,32 +64,46 @@ export class ChatService {
   }
 
   /**
-   * A new random chat password for the user's account, set on the chat
-   * server; the previous one stops working. Undefined when no chat server
-   * runs or it refused, so the login goes on without chat.
+   * A new random chat password for the user's account, belonging to the
+   * login session just opened and lasting as long; the user's other chat
+   * passwords (other devices) stay valid. Undefined when no chat server runs
+   * or it refused, so the login goes on without chat.
    */
-  async issueCredential(user: SessionUser): Promise<string | undefined> {
+  async issueCredential(user: SessionUser, session: { tokenHash: string; expiresAt: number }): Promise<string | undefined> {
     if (!this.link) return undefined;
     const account = chatAccount(user);
     const password = randomBytes(24).toString('base64url');
     try {
-      await this.link.setAccount(account, password);
+      await this.link.addCredential(account, password, session.expiresAt);
     } catch (err) {
-      this.log(`could not set the chat password of ${account}`, err);
+      this.log(`could not set a chat password of ${account}`, err);
       return undefined;
     }
-    this.repos.chat.setCredential(account, sha256(password).toString('hex'), this.now());
+    this.repos.chat.addCredential(account, sha256(password), session, this.now());
     return password;
   }
 
-  /** The user whose chat account and latest issued password these are. */
+  /**
+   * Ends the user's chat passwords, all but the one of session
+   * `keepSession` (a token hash) when given: call it where the user's
+   * sessions are ended (password change, log-out everywhere). Connections
+   * already open stay open until they end.
+   */
+  async revokeCredentials(user: SessionUser, keepSession?: string): Promise<void> {
+    const account = chatAccount(user);
+    const kept = this.repos.chat.revokeCredentials(account, keepSession);
+    try {
+      await this.link?.revoke(account, kept);
+    } catch (err) {
+      this.log(`could not end the chat passwords of ${account}`, err);
+    }
+  }
+
+  /** The user whose chat account and live chat password these are. */
   verifyCredential(account: string, password: string): SessionUser | undefined {
     const user = accountUser(account);
-    const stored = user && this.repos.chat.credentialHash(account);
-    if (!user || !stored) return undefined;
-    const expected = Buffer.from(stored, 'hex');
-    const given = sha256(password);
-    return expected.length === given.length && timingSafeEqual(expected, given) ? user : undefined;
+    // The hash of a random 24-byte secret is the lookup key: nothing to time.
+    return user && this.repos.chat.credentialAccount(sha256(password), this.now()) === account ? user : undefined;
   }
 
   /**

@@ -45,7 +45,13 @@ export async function startChatSystem(config: Config, chat: ChatService, options
   }
 
   const archive = new ChatArchive(prosody?.databaseFile ?? `${config.chat.dir}/data/prosody.sqlite`, `conference.${config.chat.domain}`);
-  const chatLog = await buildChatLogServer({ chat, archive, origins: options.origins, logLevel: config.logLevel, logStream: options.logStream });
+  const chatLog = await buildChatLogServer({
+    chat,
+    archive,
+    origins: options.origins,
+    logLevel: config.logLevel,
+    logStream: options.logStream,
+  });
   try {
     await chatLog.listen({ host: config.host, port: config.chat.chatLogPort });
   } catch (err) {

@@ -90,19 +90,31 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     if (s) fs.rmSync(s.dir, { recursive: true, force: true });
   });
 
-  it('gives every login a chat password of its own that the chat server accepts, and retires the one before', async () => {
+  it('gives every login a chat password of its own, valid beside those of other devices until the password changes', async () => {
     expect(new Set([zhang.chatPassword, li.chatPassword, wang.chatPassword]).size).toBe(3);
     for (const who of [zhang, li, wang]) expect(who.chatPassword).toMatch(/^[A-Za-z0-9_-]{32}$/);
     // only a hash is kept
     const stored = JSON.stringify(s.db.prepare('SELECT * FROM chat_credentials').all());
     expect(stored).not.toContain(zhang.chatPassword);
 
-    const again = await logIn('13800138000', '0');
-    expect(again.chatPassword).not.toBe(zhang.chatPassword);
-    await expect(chatAs(zhang)).rejects.toThrow('refused');
-    await expect(chatAs(zhang, 'demo1234')).rejects.toThrow('refused');
-    zhang = again;
+    const phone = await logIn('13800138000', '0');
+    expect(phone.chatPassword).not.toBe(zhang.chatPassword);
     await chatAs(zhang);
+    await chatAs(phone);
+    await expect(chatAs(zhang, 'demo1234')).rejects.toThrow('refused');
+    await expect(chatAs({ ...li, account: zhang.account })).rejects.toThrow('refused');
+
+    // a password change on the phone ends the chat of every other login
+    const changed = await call(
+      s.app,
+      'personCenter/updatePassword.action',
+      { registerId: phone.user.id, oldPassword: 'demo1234', newPassword: 'demo5678' },
+      phone.cookie,
+    );
+    expect(changed.body.Type).toBe(1);
+    await expect(chatAs(zhang)).rejects.toThrow('refused');
+    await chatAs(phone);
+    zhang = phone;
   });
 
   it('lets the parties bound to a case into its room, each under its own name only, and nobody else', async () => {
@@ -156,7 +168,12 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     const refusals: [string, Record<string, string>, { account: string; chatPassword: string } | undefined, number][] = [
       ['no credential', { action: 'query', receiver: `r${caseId}`, createDate: today() }, undefined, 401],
       ['a wrong password', { action: 'query', receiver: `r${caseId}`, createDate: today() }, { ...li, chatPassword: 'x' }, 401],
-      ['a user password instead', { action: 'query', receiver: `r${caseId}`, createDate: today() }, { ...li, chatPassword: 'demo1234' }, 401],
+      [
+        'a user password instead',
+        { action: 'query', receiver: `r${caseId}`, createDate: today() },
+        { ...li, chatPassword: 'demo1234' },
+        401,
+      ],
       ['a former member', { action: 'query', receiver: `r${caseId}`, createDate: today() }, stranger, 403],
       ['another action', { action: 'delete', receiver: `r${caseId}`, createDate: today() }, li, 400],
       ['a receiver that is no room', { action: 'query', receiver: `d${li.user.id}`, createDate: today() }, li, 400],

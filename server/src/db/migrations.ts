@@ -227,14 +227,17 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 9,
     name: 'chat credentials and chat room members',
     sql: `
-      -- The chat password the server issued at the latest login of each chat
-      -- account ('d' || party id, 'm' || mediator id), as sha256 hex; the
-      -- password itself only travels in the login answer.
+      -- Chat passwords issued at login ('d' || party id, 'm' || mediator id
+      -- as account), as sha256 hex; the password itself only travels in the
+      -- login answer. Each belongs to the login session it came with (and
+      -- lasts as long), so a user on several devices holds several.
       CREATE TABLE chat_credentials (
-        account      TEXT PRIMARY KEY,
-        secret_hash  TEXT NOT NULL,
-        issued_at    INTEGER NOT NULL
+        secret_hash   TEXT PRIMARY KEY,
+        account       TEXT NOT NULL,
+        session_hash  TEXT NOT NULL,
+        expires_at    INTEGER NOT NULL
       );
+      CREATE INDEX chat_credentials_by_account ON chat_credentials (account);
 
       -- Who may enter the chat room of a case and read its log.
       CREATE TABLE chat_room_members (

@@ -20,20 +20,26 @@ export function roomName(caseId: number): string {
 export class ChatRepo {
   constructor(private readonly db: Db) {}
 
-  setCredential(account: string, secretHash: string, now: number): void {
+  addCredential(account: string, secretHash: string, session: { tokenHash: string; expiresAt: number }, now: number): void {
+    this.db.prepare('DELETE FROM chat_credentials WHERE expires_at <= ?').run(now);
     this.db
-      .prepare(
-        `INSERT INTO chat_credentials (account, secret_hash, issued_at) VALUES (?, ?, ?)
-         ON CONFLICT (account) DO UPDATE SET secret_hash = excluded.secret_hash, issued_at = excluded.issued_at`,
-      )
-      .run(account, secretHash, now);
+      .prepare('INSERT INTO chat_credentials (secret_hash, account, session_hash, expires_at) VALUES (?, ?, ?, ?)')
+      .run(secretHash, account, session.tokenHash, session.expiresAt);
   }
 
-  credentialHash(account: string): string | undefined {
-    const row = this.db.prepare('SELECT secret_hash FROM chat_credentials WHERE account = ?').get(account) as
-      | { secret_hash: string }
-      | undefined;
-    return row?.secret_hash;
+  /** The account a live credential belongs to. */
+  credentialAccount(secretHash: string, now: number): string | undefined {
+    const row = this.db.prepare('SELECT account FROM chat_credentials WHERE secret_hash = ? AND expires_at > ?').get(secretHash, now) as
+      { account: string } | undefined;
+    return row?.account;
+  }
+
+  /** Removes the account's credentials except the one of session `keepSession`; returns the hashes that remain. */
+  revokeCredentials(account: string, keepSession?: string): string[] {
+    this.db.prepare('DELETE FROM chat_credentials WHERE account = ? AND session_hash IS NOT ?').run(account, keepSession ?? null);
+    return (this.db.prepare('SELECT secret_hash FROM chat_credentials WHERE account = ?').all(account) as { secret_hash: string }[]).map(
+      (r) => r.secret_hash,
+    );
   }
 
   /** Makes `accounts` exactly the members of the case's room. */

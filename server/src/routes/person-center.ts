@@ -43,8 +43,11 @@ export function personCenterRoutes(ctx: AppContext) {
     const hash = await hashPassword(newPassword);
     if (user.kind === 'party') repos.users.setPasswordHash(user.id, hash);
     else repos.mediators.setPasswordHash(user.id, hash);
-    // Other devices logged in with the old password have to log in again.
-    repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
+    // Other devices logged in with the old password have to log in again,
+    // chat included.
+    const current = sessionOf(ctx, request)?.tokenHash;
+    repos.sessions.closeAllOf(user, current);
+    await ctx.chat.revokeCredentials(user, current);
     return ok('密码修改成功');
   }
 
@@ -57,10 +60,10 @@ export function personCenterRoutes(ctx: AppContext) {
       const row = kind === 'party' ? repos.users.byMobile(userName) : kind === 'mediator' ? repos.mediators.byLoginId(userName) : undefined;
       const valid = row ? await verifyPassword(password, row.password_hash) : await burnPasswordCheck(password);
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
-      startSession(ctx, request, reply, { kind, id: row.id });
+      const session = startSession(ctx, request, reply, { kind, id: row.id });
       const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
       // The chat password of this login; absent while no chat server runs.
-      const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id });
+      const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
       return ok('登录成功', chatPassword ? { ...record, chatPassword } : record);
     });
 

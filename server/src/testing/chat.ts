@@ -6,7 +6,8 @@ import { findProsody, startProsody, type ProsodyProcess } from '../chat/prosody.
 import type { TestServer } from './harness.js';
 
 export const prosodyInstalled = findProsody() !== undefined;
-export const SKIP_WITHOUT_PROSODY = 'prosody is not installed (sudo apt-get install -y prosody lua-dbi-sqlite3; npm test installs it as root)';
+export const SKIP_WITHOUT_PROSODY =
+  'prosody is not installed (sudo apt-get install -y prosody lua-dbi-sqlite3; npm test installs it as root)';
 
 /** A port nothing listens on right now. */
 export function freePort(): Promise<number> {

@@ -57,7 +57,11 @@ export function connectChat(boshUrl: string, jid: string, password: string): Pro
       return client.next((s) => s.nodeName === 'presence' && s.getAttribute('from') === to, since);
     },
     say(room, body, attributes = {}) {
-      connection.send($msg({ to: room, from: jid, type: 'groupchat', ...attributes }).c('body').t(body));
+      connection.send(
+        $msg({ to: room, from: jid, type: 'groupchat', ...attributes })
+          .c('body')
+          .t(body),
+      );
     },
     async close() {
       connection.disconnect('done');
