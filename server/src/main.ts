@@ -8,7 +8,8 @@
  * with itself.
  *
  * For scripts, one line `PACTORA_READY http://HOST:PORT/` is printed once
- * the server is listening.
+ * the server is listening, after `PACTORA_CHAT <BOSH URL> <chat-log URL>`
+ * when the chat server runs.
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
+  if (chatSystem?.prosody) process.stdout.write(`PACTORA_CHAT ${chatSystem.prosody.boshUrl} ${chatSystem.chatLogUrl}\n`);
   process.stdout.write(`PACTORA_READY ${url}\n`);
 }
 

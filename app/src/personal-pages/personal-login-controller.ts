@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { refreshMessageCount } from '@/service/common';
+import { chatPasswordOf } from '@/service/chat-service';
 import { recordFromAnswer, type UserRole } from '@/service/login-record';
 import { messageOf, typeIs } from '@/service/request';
 import type { AppContext } from '@/shell/context';
@@ -60,7 +61,7 @@ export function createPersonalLoginController(ctx: LoginContext) {
       let stored = false;
       if (record) {
         try {
-          await ctx.login.replace(record, password);
+          await ctx.login.replace(record, password, chatPasswordOf(answer.obj));
           stored = true;
         } catch {
           stored = false;

@@ -129,14 +129,24 @@ export interface LoginRecordService {
   /** The record, or null when nobody is logged in. */
   record(): LoginRecord | null;
   isLogin(): boolean;
-  /** Writes `record` in place of any earlier one. With `password`, stores it too. */
-  replace(record: LoginRecord, password?: string): Promise<void>;
+  /**
+   * Writes `record` in place of any earlier one. With `password`, stores it
+   * too; with `chatPassword` (a login's answer), stores the chat password the
+   * server issued, or forgets an earlier one when it is null.
+   */
+  replace(record: LoginRecord, password?: string, chatPassword?: string | null): Promise<void>;
   clear(): Promise<void>;
   password(): Promise<string | null>;
+  /** The chat password the server issued at the latest login, if any. */
+  chatPassword(): Promise<string | null>;
   replacePassword(password: string): Promise<void>;
 }
 
-export function createLoginRecordService(store: KeyValueStore, credentials: CredentialStore): LoginRecordService {
+export function createLoginRecordService(
+  store: KeyValueStore,
+  credentials: CredentialStore,
+  chatCredentials?: CredentialStore,
+): LoginRecordService {
   let current: LoginRecord | null = null;
   return {
     async load() {
@@ -144,19 +154,23 @@ export function createLoginRecordService(store: KeyValueStore, credentials: Cred
     },
     record: () => current,
     isLogin: () => current !== null,
-    async replace(record, password) {
+    async replace(record, password, chatPassword) {
       await store.remove(LOGIN_DATA_KEY);
       current = null;
       await store.set(LOGIN_DATA_KEY, JSON.stringify([record]));
       current = record;
       if (password !== undefined) await credentials.set(password);
+      if (typeof chatPassword === 'string') await chatCredentials?.set(chatPassword);
+      else if (chatPassword === null) await chatCredentials?.clear();
     },
     async clear() {
       current = null;
       await store.remove(LOGIN_DATA_KEY);
       await credentials.clear();
+      await chatCredentials?.clear();
     },
     password: () => credentials.get(),
+    chatPassword: async () => (await chatCredentials?.get().catch(() => null)) ?? null,
     replacePassword: (password) => credentials.set(password),
   };
 }
