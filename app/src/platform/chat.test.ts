@@ -40,7 +40,10 @@ describe.skipIf(!prosodyInstalled)('chat port against the reference server and P
 
   async function someone(userName: string, role: '0' | '1', bind: boolean): Promise<Someone> {
     const { cookie, obj } = await stack.login(userName, role);
-    if (bind) expect((await stack.call('personCenter/bindCase.action', { registerId: String(obj.id), bindCode: 'AJ2026001' }, cookie)).Type).toBe(1);
+    if (bind)
+      expect((await stack.call('personCenter/bindCase.action', { registerId: String(obj.id), bindCode: 'AJ2026001' }, cookie)).Type).toBe(
+        1,
+      );
     const port = createChatPort(stack.boshUrl);
     const who: Someone = {
       record: { userRole: role, id: obj.id as number },
@@ -78,13 +81,24 @@ describe.skipIf(!prosodyInstalled)('chat port against the reference server and P
   });
 
   it('lets two parties of a case talk in its room, and keeps a stranger out of the room and its log', async () => {
-    const [zhang, li, wang] = [await someone('13800138000', '0', true), await someone('13900139000', '0', true), await someone('wangtj', '1', false)];
+    const [zhang, li, wang] = [
+      await someone('13800138000', '0', true),
+      await someone('13900139000', '0', true),
+      await someone('wangtj', '1', false),
+    ];
     await enter(zhang);
     await enter(li);
     expect(zhang.states).toEqual(['connecting', 'connected']);
 
     const a = chatAddresses(settings, li.record, CASE_ID);
-    const sent = li.port.send({ to: a.room, from: a.own, headImg: 'img/2.jpg', sendTime: '2026-12-24 09:00:00', zhUserName: '李华', body: '<i>你好</i> & 再见' });
+    const sent = li.port.send({
+      to: a.room,
+      from: a.own,
+      headImg: 'img/2.jpg',
+      sendTime: '2026-12-24 09:00:00',
+      zhUserName: '李华',
+      body: '<i>你好</i> & 再见',
+    });
     expect(sent).toBe(true);
     const seen = await until('the message at 张明', () => zhang.messages.find((m) => m.body !== undefined));
     expect(seen).toMatchObject({
@@ -100,15 +114,17 @@ describe.skipIf(!prosodyInstalled)('chat port against the reference server and P
     expect(echo.id).toBe(seen.id);
 
     const log = await queryChatLog(settings, { chatName: a.chatName, password: li.password }, a.roomName, chatLogDate(new Date()));
-    expect(log).toEqual([expect.objectContaining({ sender: a.chatName, zhUserName: '李华', headUrl: 'img/2.jpg', content: '<i>你好</i> & 再见' })]);
+    expect(log).toEqual([
+      expect.objectContaining({ sender: a.chatName, zhUserName: '李华', headUrl: 'img/2.jpg', content: '<i>你好</i> & 再见' }),
+    ]);
 
     await enter(wang);
     const refused = await until('the refusal', () => wang.refusals[0]);
     expect(refused).toEqual({ room: a.room, condition: 'registration-required' });
     const w = chatAddresses(settings, wang.record, CASE_ID);
-    await expect(queryChatLog(settings, { chatName: w.chatName, password: wang.password }, w.roomName, chatLogDate(new Date()))).rejects.toEqual(
-      new RequestError('status', 'status 403'),
-    );
+    await expect(
+      queryChatLog(settings, { chatName: w.chatName, password: wang.password }, w.roomName, chatLogDate(new Date())),
+    ).rejects.toEqual(new RequestError('status', 'status 403'));
     expect(wang.messages.filter((m) => m.body !== undefined)).toEqual([]);
   });
 

@@ -22,7 +22,11 @@ export interface ChatAddresses {
   occupant: string;
 }
 
-export function chatAddresses(settings: ServerSettings, record: Pick<LoginRecord, 'userRole' | 'id'>, caseId: string | number): ChatAddresses {
+export function chatAddresses(
+  settings: ServerSettings,
+  record: Pick<LoginRecord, 'userRole' | 'id'>,
+  caseId: string | number,
+): ChatAddresses {
   const name = chatName(record);
   const roomName = `r${caseId}`;
   const room = roomName + settings.ROOM_SUFFIX;

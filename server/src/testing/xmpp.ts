@@ -35,7 +35,11 @@ export function connectChat(boshUrl: string, jid: string, password: string): Pro
   const waiting = new Set<{ match: (s: Element) => boolean; done: (s: Element) => void }>();
   const take = (stanza: Element) => {
     received.push(stanza);
-    for (const w of waiting) if (w.match(stanza)) (waiting.delete(w), w.done(stanza));
+    for (const w of waiting) {
+      if (!w.match(stanza)) continue;
+      waiting.delete(w);
+      w.done(stanza);
+    }
     return true;
   };
   const client: TestChatClient = {
