@@ -141,4 +141,13 @@ describe.skipIf(!prosodyInstalled)('chat port against the reference server and P
     expect(zhang.states.at(-1)).toBe('disconnected');
     expect(zhang.port.send({ to: a.room, from: a.own, headImg: '', sendTime: '', zhUserName: '', body: 'x' })).toBe(false);
   });
+
+  // Last: the chat server does not come back within this stack.
+  it('reports that the connection is gone when the chat server stops', async () => {
+    const li = await someone('13900139000', '0', false);
+    await enter(li);
+    stack.stopChatServer();
+    await until('the connection to end', () => !li.port.connected && li.states.at(-1), 20_000);
+    expect(['failed', 'disconnected']).toContain(li.states.at(-1));
+  }, 30_000);
 });

@@ -64,6 +64,7 @@ export interface ChatPort {
 }
 
 const MUC_NS = 'http://jabber.org/protocol/muc';
+const GIVE_UP_AFTER_RETRIES = 2;
 const STANZAS_NS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
 
 function stateOf(status: number): ChatState | undefined {
@@ -161,6 +162,10 @@ export function createChatPort(boshService: string): ChatPort {
     connect(jid, password) {
       close();
       const current = new Strophe.Connection(boshService);
+      // Give up on a chat server that stopped answering after one quick and
+      // one delayed retry (about 10 s) instead of five ever longer ones, so
+      // the room can say so and connect again.
+      current.maxRetries = GIVE_UP_AFTER_RETRIES;
       connection = current;
       current.connect(jid, password, (status: number) => {
         // A connection replaced by a newer one reports nothing any more.

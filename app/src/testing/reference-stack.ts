@@ -4,7 +4,7 @@
  * Strophe.js the XMLHttpRequest Node lacks.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -43,6 +43,8 @@ export interface ReferenceStack {
   url: string;
   boshUrl: string;
   chatLogUrl: string;
+  /** Stops the chat server alone (by the pid it wrote), as if it had gone away. */
+  stopChatServer(): void;
   /** Logs in; the session cookie and the login answer's record. */
   login(userName: string, userRole: '0' | '1'): Promise<{ cookie: string; obj: Record<string, unknown> }>;
   call(path: string, params: Record<string, string | number>, cookie: string): Promise<{ Type: unknown }>;
@@ -89,6 +91,9 @@ export async function startReferenceStack(): Promise<ReferenceStack> {
     url: url!,
     boshUrl: boshUrl!,
     chatLogUrl: chatLogUrl!,
+    stopChatServer() {
+      process.kill(Number(readFileSync(join(dataDir, 'chat', 'prosody.pid'), 'utf8').trim()), 'SIGTERM');
+    },
     async login(userName, userRole) {
       const answer = await post('personCenter/login.action', { userName, password: 'demo1234', userRole });
       const body = (await answer.json()) as { Type: unknown; obj: Record<string, unknown> };
