@@ -149,6 +149,12 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     wc.say(room(caseId), '第二条', { headImg: 'http://h/m.png', sendTime: 'x', zhUserName: '王调解' });
     await zc.next((m) => m.getElementsByTagName('body')[0]?.textContent === '第二条');
 
+    // who joins later gets no history replayed: that comes from the log only
+    const late = await chatAs(li);
+    expect(errorOf(await late.join(room(caseId), li.account))).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(late.received.filter((m) => m.nodeName === 'message' && m.getElementsByTagName('body').length > 0)).toEqual([]);
+
     const answer = await query({ action: 'query', receiver: `r${caseId}`, createDate: today() }, li, APP_ORIGIN);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);

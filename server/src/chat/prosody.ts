@@ -129,6 +129,27 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * A chat server left running by an earlier start that ended without
+ * stopping it (killed outright): its pid file names it, and its command line
+ * names this very configuration file. It is stopped; anything else is left
+ * alone.
+ */
+async function stopLeftover(pidFile: string, configFile: string): Promise<void> {
+  let pid: number;
+  let commandLine: string;
+  try {
+    pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+    commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return;
+  }
+  if (!Number.isInteger(pid) || pid <= 1 || !commandLine.split('\0').includes(configFile)) return;
+  process.kill(pid, 'SIGTERM');
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline && fs.existsSync(`/proc/${pid}`)) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 /** Resolves when nothing listens on the loopback port, rejects when something does. */
 function portFree(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -144,12 +165,14 @@ function portFree(port: number): Promise<void> {
  */
 export async function startProsody(options: ProsodyOptions, binary = findProsody()): Promise<ProsodyProcess> {
   if (!binary) throw new Error('prosody is not installed');
-  await portFree(options.httpPort);
   const dir = path.resolve(options.dir);
-  for (const sub of ['data', 'certs']) fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: 0o700 });
   const configFile = path.join(dir, 'prosody.cfg.lua');
+  const pidFile = path.join(dir, 'prosody.pid');
+  await stopLeftover(pidFile, configFile);
+  await portFree(options.httpPort);
+  for (const sub of ['data', 'certs']) fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: 0o700 });
   fs.writeFileSync(configFile, prosodyConfig(options), { mode: 0o600 });
-  fs.rmSync(path.join(dir, 'prosody.pid'), { force: true });
+  fs.rmSync(pidFile, { force: true });
 
   const adminSecret = randomBytes(32).toString('base64url');
   const child = spawn(binary, ['--config', configFile, '-F'], {
