@@ -216,6 +216,24 @@ const COMMANDS: Record<string, Command> = {
       }
     },
   },
+  'add-case': {
+    summary:
+      'register a case the centre opened itself (not filed in the app), naming its parties by mobile number; prints its bind code and id',
+    usage: '--title TITLE --mobile MOBILE [--mobile MOBILE ...]',
+    options: {
+      title: { type: 'string' },
+      mobile: { type: 'string', multiple: true },
+    },
+    async run(ctx) {
+      const title = required(ctx.values, 'title');
+      const mobiles = (ctx.values['mobile'] as string[] | undefined) ?? [];
+      if (mobiles.length === 0) throw new AdminError('give at least one --mobile MOBILE');
+      for (const mobile of mobiles) if (!MOBILE.test(mobile)) throw new AdminError('--mobile must be 11 digits starting with 1');
+      const row = ctx.repos.cases.create(title);
+      for (const mobile of mobiles) ctx.repos.cases.nameParty(row.id, { mobileNumber: mobile });
+      ctx.io.out(`${row.bind_code} ${row.id}`);
+    },
+  },
   'name-case-party': {
     summary: 'let a party bind a case: the case then names the party by mobile number or certificate number',
     usage: '--case CODE (--mobile MOBILE | --certificate NUMBER)',

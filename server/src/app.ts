@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { HashQueueFull } from './auth/hash-pool.js';
 import { userGuard } from './auth/session.js';
 import { createThrottles } from './auth/throttle.js';
+import { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
@@ -34,6 +35,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Time-outs and sizes other than the standard ones (tests). */
   limits?: Partial<Limits>;
+  /** Chat passwords and room members; without one, chat is off (no chat server is told anything). */
+  chat?: ChatService;
 }
 
 /**
@@ -56,11 +59,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const db = options.db ?? openDatabase(config.databaseFile);
   if (ownDb) migrate(db);
   const limits: Limits = { ...LIMITS, ...options.limits };
+  const repos = createRepos(db);
+  const now = options.now ?? Date.now;
   const ctx: AppContext = {
     config,
     db,
-    repos: createRepos(db),
-    now: options.now ?? Date.now,
+    repos,
+    chat: options.chat ?? new ChatService(repos, undefined, now),
+    now,
     throttles: createThrottles(config),
   };
 

@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       smsPerAddressHour: 10,
       smsPerMinute: 30,
       cspConnect: 'http://*:7070 http://*:9090',
+      chat: { enabled: true, domain: '127.0.0.1', dir: path.join(repo, '.data', 'chat'), boshPort: 7070, chatLogPort: 9090 },
     });
   });
 
@@ -46,6 +47,10 @@ describe('loadConfig', () => {
       PACTORA_SMS_PER_ADDRESS_HOUR: '4',
       PACTORA_SMS_PER_MINUTE: '8',
       PACTORA_CSP_CONNECT: 'https://chat.example.org',
+      PACTORA_CHAT: 'OFF',
+      PACTORA_CHAT_DOMAIN: 'Chat.Example.org',
+      PACTORA_BOSH_PORT: '17070',
+      PACTORA_CHATLOG_PORT: '0',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -66,6 +71,7 @@ describe('loadConfig', () => {
       smsPerAddressHour: 4,
       smsPerMinute: 8,
       cspConnect: 'https://chat.example.org',
+      chat: { enabled: false, domain: 'chat.example.org', dir: '/srv/pactora/chat', boshPort: 17070, chatLogPort: 0 },
     });
   });
 
@@ -84,6 +90,9 @@ describe('loadConfig', () => {
     ['PACTORA_DOWNLOAD_USER', 'a:b'],
     ['PACTORA_BEHIND_TLS', 'yes'],
     ['PACTORA_SESSIONS_PER_ACCOUNT', '0'],
+    ['PACTORA_CHAT', 'on'],
+    ['PACTORA_CHAT_DOMAIN', 'a"; os.exit() --'],
+    ['PACTORA_BOSH_PORT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -36,6 +36,13 @@
  *   PACTORA_CSP_CONNECT   sources the client page may connect to
  *                         besides its own origin (chat and chat log
  *                         services), space-separated               default http://*:7070 http://*:9090
+ *   PACTORA_CHAT          "auto": run the chat server (Prosody) when
+ *                         it is installed; "off": never            default auto
+ *   PACTORA_CHAT_DOMAIN   XMPP domain of the chat accounts (the
+ *                         host the client is opened with)          default 127.0.0.1
+ *   PACTORA_BOSH_PORT     loopback port of the chat server's BOSH  default 7070
+ *   PACTORA_CHATLOG_PORT  port of the chat-log service; 0 picks
+ *                         a free one                               default 9090
  *
  * Relative folder settings are resolved against the current working folder.
  */
@@ -68,6 +75,16 @@ export interface Config {
   smsPerMinute: number;
   /** Extra `connect-src` sources of the client page. */
   cspConnect: string;
+  chat: ChatConfig;
+}
+
+export interface ChatConfig {
+  enabled: boolean;
+  domain: string;
+  /** `<dataDir>/chat`: the chat server's configuration, data, pid and log. */
+  dir: string;
+  boshPort: number;
+  chatLogPort: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -92,6 +109,9 @@ export const DEFAULTS = {
   smsPerAddressHour: 10,
   smsPerMinute: 30,
   cspConnect: 'http://*:7070 http://*:9090',
+  chatDomain: '127.0.0.1',
+  boshPort: 7070,
+  chatLogPort: 9090,
 } as const;
 
 export class ConfigError extends Error {}
@@ -132,6 +152,23 @@ function downloadCredential(env: NodeJS.ProcessEnv): Config['downloadCredential'
   return user === '' && password === '' ? null : { user, password };
 }
 
+/** A host name or IPv4 address, as the chat domain must be. */
+export const HOST_NAME = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/;
+
+function chatConfig(env: NodeJS.ProcessEnv, dataDir: string): ChatConfig {
+  const mode = (text(env, 'PACTORA_CHAT') ?? 'auto').toLowerCase();
+  if (mode !== 'auto' && mode !== 'off') throw new ConfigError(`PACTORA_CHAT must be auto or off, got "${mode}"`);
+  const domain = (text(env, 'PACTORA_CHAT_DOMAIN') ?? DEFAULTS.chatDomain).toLowerCase();
+  if (!HOST_NAME.test(domain)) throw new ConfigError(`PACTORA_CHAT_DOMAIN is not a host name: "${domain}"`);
+  return {
+    enabled: mode === 'auto',
+    domain,
+    dir: path.join(dataDir, 'chat'),
+    boshPort: integer(env, 'PACTORA_BOSH_PORT', DEFAULTS.boshPort, 1, 65535),
+    chatLogPort: integer(env, 'PACTORA_CHATLOG_PORT', DEFAULTS.chatLogPort, 0, 65535),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(text(env, 'PACTORA_DATA_DIR') ?? DEFAULTS.dataDir);
   const logLevel = (text(env, 'PACTORA_LOG_LEVEL') ?? DEFAULTS.logLevel).toLowerCase();
@@ -157,5 +194,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerAddressHour: integer(env, 'PACTORA_SMS_PER_ADDRESS_HOUR', DEFAULTS.smsPerAddressHour, 1, 100_000),
     smsPerMinute: integer(env, 'PACTORA_SMS_PER_MINUTE', DEFAULTS.smsPerMinute, 1, 100_000),
     cspConnect: text(env, 'PACTORA_CSP_CONNECT') ?? DEFAULTS.cspConnect,
+    chat: chatConfig(env, dataDir),
   };
 }

@@ -29,6 +29,15 @@ describe('migrations', () => {
     again.close();
   });
 
+  it('apply a lower version that arrives after a higher one', () => {
+    const db = openDatabase(':memory:');
+    const early = MIGRATIONS.filter((m) => m.version !== 2);
+    expect(migrate(db, early)).not.toContain(2);
+    expect(migrate(db)).toEqual([2]);
+    expect(migrate(db)).toEqual([]);
+    db.close();
+  });
+
   it('roll a failing migration back as a whole', () => {
     const db = openDatabase(':memory:');
     const broken = [...MIGRATIONS, { version: 99, name: 'broken', sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);' }];

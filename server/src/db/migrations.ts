@@ -413,4 +413,28 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX meetings_by_start ON meetings (meeting_start_time DESC, id DESC);
     `,
   },
+  {
+    version: 9,
+    name: 'chat credentials and chat room members',
+    sql: `
+      -- Chat passwords issued at login ('d' || party id, 'm' || mediator id
+      -- as account), as sha256 hex; the password itself only travels in the
+      -- login answer. Each belongs to the login session it came with (and
+      -- lasts as long), so a user on several devices holds several.
+      CREATE TABLE chat_credentials (
+        secret_hash   TEXT PRIMARY KEY,
+        account       TEXT NOT NULL,
+        session_hash  TEXT NOT NULL,
+        expires_at    INTEGER NOT NULL
+      );
+      CREATE INDEX chat_credentials_by_account ON chat_credentials (account);
+
+      -- Who may enter the chat room of a case and read its log.
+      CREATE TABLE chat_room_members (
+        case_id   INTEGER NOT NULL,
+        account   TEXT NOT NULL,
+        PRIMARY KEY (case_id, account)
+      );
+    `,
+  },
 ];

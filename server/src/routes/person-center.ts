@@ -59,6 +59,7 @@ export function personCenterRoutes(ctx: AppContext) {
     if (!replaced) return fail(0, '原始密码错误');
     // Other devices logged in with the old password have to log in again.
     repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
+    await ctx.chat.revokeCredentials(user, sessionOf(ctx, request)?.tokenHash);
     return ok('密码修改成功');
   }
 
@@ -77,9 +78,11 @@ export function personCenterRoutes(ctx: AppContext) {
       const valid = row ? await verifyPassword(password, row.password_hash) : await burnPasswordCheck(password);
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
       throttles.login.succeeded(account, request.ip);
-      startSession(ctx, request, reply, { kind, id: row.id });
+      const session = startSession(ctx, request, reply, { kind, id: row.id });
       const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
-      return ok('登录成功', record);
+      // The chat password of this login; absent while no chat server runs.
+      const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
+      return ok('登录成功', chatPassword ? { ...record, chatPassword } : record);
     });
 
     // Ends the caller's session (there may be none: the answer is the same).
@@ -113,7 +116,9 @@ export function personCenterRoutes(ctx: AppContext) {
           return fail(0, PERSON_CENTER_TEXT.notNamed);
         }
         throttles.bindCase.succeeded(account, request.ip);
-        return workflow.claimEntry(entry, registerId) ? ok('绑定成功') : fail(0, '该案件已绑定');
+        if (!workflow.claimEntry(entry, registerId)) return fail(0, '该案件已绑定');
+        await ctx.chat.syncCase(entry.case_id);
+        return ok('绑定成功');
       }
       const found = repos.cases.byBindCode(bindCode);
       if (!found) return fail(0, '案件编码不存在');
@@ -124,6 +129,7 @@ export function personCenterRoutes(ctx: AppContext) {
       }
       throttles.bindCase.succeeded(account, request.ip);
       if (!repos.cases.linkParty(found.id, registerId)) return fail(0, '该案件已绑定');
+      await ctx.chat.syncCase(found.id);
       return ok('绑定成功');
     });
 
