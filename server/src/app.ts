@@ -9,6 +9,7 @@ import { logSerializers } from './log.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
 import { applicationRoutes } from './routes/application.js';
+import { caseListRoutes } from './routes/cases.js';
 import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
@@ -111,6 +112,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(columnRoutes(ctx), { prefix: '/column' });
   await app.register(mediatorDirectoryRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(applicationRoutes(ctx), { prefix: '/mediationApply' });
+  await app.register(caseListRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(fileRoutes(ctx));
   await registerFileStore(app, config.filesDir);
   const clientServed = await registerClient(app, config.clientDir);

@@ -3,9 +3,11 @@ import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
+import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
 import { UserRepo } from './users.js';
@@ -21,6 +23,8 @@ export interface Repos {
   appVersions: AppVersionRepo;
   sms: SmsRepo;
   news: NewsRepo;
+  meetings: MeetingRepo;
+  forms: RegistrationFormRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -35,5 +39,7 @@ export function createRepos(db: Db): Repos {
     appVersions: new AppVersionRepo(db),
     sms: new SmsRepo(db),
     news: new NewsRepo(db),
+    meetings: new MeetingRepo(db),
+    forms: new RegistrationFormRepo(db),
   };
 }
