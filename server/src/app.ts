@@ -13,6 +13,7 @@ import { caseListRoutes } from './routes/cases.js';
 import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
+import { meetingRoutes } from './routes/meetings.js';
 import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -107,6 +108,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(personCenterRoutes(ctx), { prefix: '/personCenter' });
   await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(meetingRoutes(ctx), { prefix: '/personCenter' });
   await app.register(smsRoutes(ctx), { prefix: '/sms' });
   await app.register(appVersionRoutes(ctx), { prefix: '/appVersion' });
   await app.register(columnRoutes(ctx), { prefix: '/column' });

@@ -66,6 +66,11 @@ export class MeetingRepo {
       .all(limit) as MeetingRow[];
   }
 
+  /** Every meeting that has not ended, case meetings included, oldest first. */
+  allOpen(): MeetingRow[] {
+    return this.db.prepare('SELECT * FROM meetings WHERE ended_at IS NULL ORDER BY id').all() as MeetingRow[];
+  }
+
   /** Ends a meeting; false when it had ended already (or does not exist). */
   end(id: number, at: string): boolean {
     return this.db.prepare('UPDATE meetings SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(at, id).changes === 1;
