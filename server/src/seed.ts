@@ -3,7 +3,7 @@ import path from 'node:path';
 import { hashPassword } from './auth/passwords.js';
 import { getMeta, setMeta, type Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
-import { seedCases } from './seed-cases.js';
+import { seedCases, seedMediation } from './seed-cases.js';
 import { seedMediators } from './seed-mediators.js';
 import { seedNews } from './seed-news.js';
 import { ID_CARD_BACK_SVG, ID_CARD_FRONT_SVG, MEDIATOR_PORTRAIT_SVG } from './seed-pictures.js';
@@ -121,7 +121,9 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
     repos.cases.nameParty(demoCase.id, { mobileNumber: '13800138000', certificateNumber: '110105199003071239' });
     seedMediators(db, filesDir);
     seedNews(db, filesDir);
-    seedCases(db, filesDir, { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' });
+    const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };
+    seedCases(db, filesDir, caseParties);
+    seedMediation(db, caseParties);
     setMeta(db, 'seeded_at', localTime());
   })();
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { localTime } from '../time.js';
+import type { SessionUser } from './sessions.js';
 
 /** The case-state codes, in path order; 2 and 4 end the path. */
 export const CaseState = {
@@ -178,7 +179,9 @@ export class CaseRepo {
 
   update(
     id: number,
-    fields: Partial<Pick<CaseRow, 'mediation_status' | 'mediation_num' | 'mediator_id' | 'mediation_time' | 'review_note' | 'ended_at'>>,
+    fields: Partial<
+      Pick<CaseRow, 'mediation_status' | 'mediation_type' | 'mediation_num' | 'mediator_id' | 'mediation_time' | 'review_note' | 'ended_at'>
+    >,
   ): void {
     const names = Object.keys(fields) as (keyof typeof fields)[];
     if (names.length === 0) return;
@@ -370,6 +373,35 @@ export class CaseRepo {
       .prepare('UPDATE case_steps SET mediation_status = ?, status_name = ?, operate_time = ? WHERE id = ?')
       .run(code, name, at, step.id);
     this.db.prepare('DELETE FROM case_steps WHERE case_id = ? AND position > ?').run(caseId, step.position);
+  }
+
+  /**
+   * A page of the cases a user belongs to, newest first: a party's as
+   * applicant, as the account acting for one of its entries or bound by a
+   * case code; a mediator's those assigned to it. `states` limits the
+   * page to cases in those states.
+   */
+  casesOf(user: SessionUser, states: readonly number[], offset: number, limit: number): CaseRow[] {
+    const member =
+      user.kind === 'mediator'
+        ? 'c.mediator_id = @user'
+        : `(c.applicant_party_id = @user
+            OR EXISTS (SELECT 1 FROM case_entries e WHERE e.case_id = c.id AND e.party_id = @user)
+            OR EXISTS (SELECT 1 FROM case_parties p WHERE p.case_id = c.id AND p.party_id = @user))`;
+    return this.db
+      .prepare(
+        `SELECT c.* FROM cases c
+         WHERE ${member} AND c.mediation_status IN (SELECT value FROM json_each(@states))
+         ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ user: user.id, states: JSON.stringify(states), limit, offset }) as CaseRow[];
+  }
+
+  /** Records a further party's answer to the invitation, with the mediator it chose when it agreed. */
+  answerInvitation(entryId: number, accepted: 0 | 1, mediatorId: number | undefined, at: string): void {
+    this.db
+      .prepare('UPDATE case_entries SET accepted = ?, mediator_id = COALESCE(?, mediator_id), answered_at = ? WHERE id = ?')
+      .run(accepted, mediatorId ?? null, at, entryId);
   }
 
   /** The organisation account registered for a code. */

@@ -4,9 +4,11 @@ import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
+import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
 import { UserRepo } from './users.js';
@@ -23,6 +25,8 @@ export interface Repos {
   appVersions: AppVersionRepo;
   sms: SmsRepo;
   news: NewsRepo;
+  meetings: MeetingRepo;
+  forms: RegistrationFormRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -38,5 +42,7 @@ export function createRepos(db: Db): Repos {
     appVersions: new AppVersionRepo(db),
     sms: new SmsRepo(db),
     news: new NewsRepo(db),
+    meetings: new MeetingRepo(db),
+    forms: new RegistrationFormRepo(db),
   };
 }
