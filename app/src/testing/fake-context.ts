@@ -276,7 +276,8 @@ export async function fakeContext(options: FakeContextOptions = {}) {
   const meeting = fakeMeeting(options.meetingForm);
   const kv = memoryKeyValueStore();
   const credentials = memoryCredentials();
-  const login = createLoginRecordService(kv, credentials);
+  const chatCredentials = memoryCredentials();
+  const login = createLoginRecordService(kv, credentials, chatCredentials);
   if (options.record) await login.replace(options.record, options.password);
   const ctx: AppContext = {
     server: server.client,
@@ -293,7 +294,7 @@ export async function fakeContext(options: FakeContextOptions = {}) {
     appInfo: buildAppInfo({ versionCode: 1, versionName: '1.0.0' }),
     meeting: meeting.port,
   };
-  return { ctx, server, dialogs, navigator, device, files, kv, credentials, meeting };
+  return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials, meeting };
 }
 
 /** Lets pending promise callbacks run. */
