@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError } from '@/service/request';
+import type { VideoRoomRow } from '@/service/videoroom-service';
 import { fakeContext, flush, mediator, party, type FakeContextOptions } from '@/testing/fake-context';
 import { createVideoRoomController } from './mediation-videoroom-controller';
 
@@ -14,6 +15,18 @@ const row = (id: number, status: unknown, time: unknown, secondDifference?: unkn
   mediation_status: status,
   mediation_time: time,
   secondDifference,
+});
+
+/** A row as the service reads it, ready for mediation. */
+const ready = (id: number): VideoRoomRow => ({
+  id,
+  applyerAndBeApply: '',
+  mediation_num: '',
+  mediation_type: '',
+  mediation_status: '7',
+  mediation_time: 'x',
+  secondDifference: 0,
+  apply_time: '',
 });
 
 async function setUp(record = mediator, answers: FakeContextOptions['answers'] = {}) {
@@ -78,14 +91,7 @@ describe('joining and closing', () => {
     [mediator, 'personCenter/join_conference_mediator.action', { userId: 'M7', displayName: '王调解', userType: '2' }],
   ])('joins the case meeting per role', async (record, path, identity) => {
     const { c, meeting: port } = await setUp(record, { [path]: { Type: 0, obj: { mediationMeeting: meeting } } });
-    await c.openOnlineMeeting({
-      ...row(5, 7, 'x'),
-      mediation_num: '',
-      mediation_type: '',
-      mediation_status: '7',
-      mediation_time: 'x',
-      apply_time: '',
-    });
+    await c.openOnlineMeeting(ready(5));
     expect(port.joins).toEqual([
       expect.objectContaining({ ...identity, meetingId: 'C1', meetingPwd: 'secret', userName: identity.userId }),
     ]);
@@ -96,32 +102,14 @@ describe('joining and closing', () => {
     ['no answer', new RequestError('network', 'down'), ['alert 提示: 网络无法连接']],
   ])('%s joins nothing', async (_, answer, shown) => {
     const { c, meeting: port, dialogs } = await setUp(party, { 'personCenter/join_conference_register.action': answer });
-    await c.openOnlineMeeting({
-      id: 5,
-      applyerAndBeApply: '',
-      mediation_num: '',
-      mediation_type: '',
-      mediation_status: '7',
-      mediation_time: 'x',
-      secondDifference: 0,
-      apply_time: '',
-    });
+    await c.openOnlineMeeting(ready(5));
     expect([port.joins, dialogs.shown]).toEqual([[], shown]);
   });
 
   it('a party cannot open the closing modal', async () => {
     const { c, server } = await setUp(party);
     expect(c.state.isMediator).toBe(false);
-    await c.closeCaseModel({
-      id: 5,
-      applyerAndBeApply: '',
-      mediation_num: '',
-      mediation_type: '',
-      mediation_status: '7',
-      mediation_time: 'x',
-      secondDifference: 0,
-      apply_time: '',
-    });
+    await c.closeCaseModel(ready(5));
     expect([c.closing.state.open, server.calls]).toEqual([false, []]);
   });
 
