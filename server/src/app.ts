@@ -12,6 +12,7 @@ import { applicationRoutes } from './routes/application.js';
 import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
+import { messageRoutes } from './routes/messages.js';
 import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -104,6 +105,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await app.register(personCenterRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(messageRoutes(ctx), { prefix: '/personCenter' });
   await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
   await app.register(smsRoutes(ctx), { prefix: '/sms' });

@@ -6,6 +6,7 @@ import { FileRepo } from './files.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
 import { UserRepo } from './users.js';
@@ -21,6 +22,7 @@ export interface Repos {
   appVersions: AppVersionRepo;
   sms: SmsRepo;
   news: NewsRepo;
+  forms: RegistrationFormRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -35,5 +37,6 @@ export function createRepos(db: Db): Repos {
     appVersions: new AppVersionRepo(db),
     sms: new SmsRepo(db),
     news: new NewsRepo(db),
+    forms: new RegistrationFormRepo(db),
   };
 }

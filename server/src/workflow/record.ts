@@ -1,7 +1,10 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
 import type { CaseRow, EntryRow } from '../repos/cases.js';
+import type { MessageRow } from '../repos/messages.js';
+import type { ConfirmationRow, RegistrationFormRow } from '../repos/registration-forms.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
+import { entryName } from './case-workflow.js';
 
 /** Leaves out members without a value, as the client expects of absent fields. */
 function present(record: Record<string, unknown>): Record<string, unknown> {
@@ -69,4 +72,46 @@ export function flowEntries(repos: Repos, caseId: number) {
   return repos.cases
     .stepsOf(caseId)
     .map((s) => present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }));
+}
+
+/** A message as the message centre reads it (MessageRecord). */
+export function messageRecord(row: MessageRow) {
+  return present({
+    id: row.id,
+    caseStatus: row.kind_code,
+    caseNum: row.apply_id,
+    infoMaintitle: row.title,
+    infoSubtitle: row.subtitle,
+    infoTime: row.created_at,
+    infoContent: row.content,
+  });
+}
+
+/** The registration form as answers carry it (`mrf`). */
+export function formRecord(form: RegistrationFormRow) {
+  return {
+    mediatorId: form.mediator_id,
+    mediatorName: form.mediator_name,
+    mediationTimeBegin: form.mediation_time_begin,
+    mediationTimeEnd: form.mediation_time_end,
+    mediationWay: form.mediation_way,
+    noDisputeFact: form.no_dispute_fact,
+    agreementContent: form.agreement_content,
+    divergence: form.divergence,
+    confirmContent: form.confirm_content,
+    confirmTime: form.confirm_time,
+    mediationType: form.mediation_type,
+    mediatorNum: form.mediator_num,
+  };
+}
+
+/** One party's confirmation of the form (`mrfcr`); `resultFlag` and `resultate` only once answered. */
+export function confirmationRecord(repos: Repos, confirmation: ConfirmationRow) {
+  const entry = repos.cases.entryById(confirmation.entry_id);
+  return present({
+    id: confirmation.id,
+    applyName: entry ? entryName(entry) : '',
+    resultFlag: confirmation.result_flag,
+    resultate: confirmation.answered_at,
+  });
 }
