@@ -34,7 +34,7 @@ export function caseReport(repos: Repos, caseId: number): string[] | undefined {
   }
   lines.push('path:');
   for (const step of repos.cases.stepsOf(row.id)) {
-    lines.push(`  ${String(step.mediation_status).padStart(2)} ${step.status_name.padEnd(16, '　')} ${step.operate_time ?? '-'}`);
+    lines.push(`  ${String(step.mediation_status).padStart(2)} ${step.status_name.padEnd(12, '　')} ${step.operate_time ?? '-'}`);
   }
   lines.push('open messages:');
   const open = repos.messages.waitingOfCase(row.id);

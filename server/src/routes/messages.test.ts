@@ -407,7 +407,7 @@ describe('the acceptance', () => {
     ['without the front picture', (e) => delete e['applyPositiveImg'], '请上传申请人身份证正面照'],
     ['with a picture uploaded by someone else', (e) => (e['applyBackImg'] = 'upload/someone/else.jpg'), '证件反面照片不是您上传的文件'],
     ['with the loaded materials changed', (e) => e.mediationApplyerMaterialList.push(material(files.front, 5)), '材料类型不正确'],
-    ['with the entry as garbled text', (e) => Object.assign(e, { mediationApplyerMaterialList: 'x' }), '申请人1的材料格式不正确'],
+    ['with the entry as garbled text', (e) => Object.assign(e, { mediationApplyerMaterialList: 'x' }), '申请人2的材料格式不正确'],
   ];
 
   it.each(cases)('refuses an entry %s and changes nothing', async (_label, change, message) => {
@@ -436,7 +436,7 @@ describe('the acceptance', () => {
     expect(await send(wang.user.id)).toMatchObject({ Type: 0, Message: '消息不存在或已处理' });
   });
 
-  it('takes an organisation’s legal representative with its pictures (codes 2, 3, 4)', async () => {
+  it('takes an organisation’s legal representative with its pictures (2, 3, 4) after the licence the applicant uploaded', async () => {
     const org = await newParty(s, '示例公司经办人');
     const pics = [
       await uploadAs(org, 'cert.jpg'),
@@ -448,6 +448,12 @@ describe('the acceptance', () => {
     s.db
       .prepare("UPDATE case_entries SET apply_user_type = 2, org_name = '示例公司', apply_user_name = NULL WHERE id = ?")
       .run(entries[1]!.id);
+    const licence = await uploadAs(zhang, 'licence.jpg');
+    s.repos.cases.addMaterials(
+      entries[1]!.id,
+      [{ certificateType: 1, materialName: 'licence.jpg', materialUrl: licence }],
+      '2017-05-01 08:00:00',
+    );
     s.repos.cases.linkEntry(entries[1]!.id, org.user.id);
     workflow().passReview(row.id);
     const completed = (legal: string | undefined, codes: number[]) => (e: Entry) => {
@@ -459,7 +465,7 @@ describe('the acceptance', () => {
     expect(await accept(row.id, org, completed('钱九', [2, 3, 4]))).toMatchObject({ Message: '请上传法定代表人身份证正面照片和背面照片' });
     expect(await accept(row.id, org, completed('钱九', [2, 3, 3, 4]))).toMatchObject({ Type: 1 });
     expect(s.repos.cases.entryById(entries[1]!.id)!.org_legal_user).toBe('钱九');
-    expect(s.repos.cases.materialsOf(entries[1]!.id).map((m) => m.certificate_type)).toEqual([2, 3, 3, 4]);
+    expect(s.repos.cases.materialsOf(entries[1]!.id).map((m) => m.certificate_type)).toEqual([1, 2, 3, 3, 4]);
   });
 });
 

@@ -291,6 +291,8 @@ export type CompletionResult = { ok: true; value: EntryCompletion } | { ok: fals
 
 /** The party's entry as stored, which the sent entry must extend. */
 export interface StoredEntry {
+  /** place in the application, 0 for the applicant */
+  position: number;
   applyUserType: PartyKind;
   applyCertificateType: number | null;
   applyCertificateNumber: string | null;
@@ -318,8 +320,14 @@ export function parseCompletion(
     if ((text?.length ?? 0) > LIMITS.json) refuse('提交数据过大');
     const raw = parseJson(text);
     if (!isObject(raw)) return refuse('提交数据格式不正确');
-    const r = new EntryReader(raw, 1);
-    const sent = readMaterials(raw['mediationApplyerMaterialList'], 1, checks);
+    const n = stored.position + 1;
+    const r = new EntryReader(raw, n);
+    // materials the entry has may have been uploaded by the applicant (an organisation's licence)
+    const own = new Set(stored.materials.map((m) => m.materialUrl));
+    const sent = readMaterials(raw['mediationApplyerMaterialList'], n, {
+      ...checks,
+      isUsablePath: (path) => own.has(path) || checks.isUsablePath(path),
+    });
     if (sent.length > LIMITS.materials) refuse(`材料不能超过${LIMITS.materials}份`);
     const keeps = stored.materials.every(
       (m, i) => sent[i]?.materialUrl === m.materialUrl && sent[i]?.certificateType === m.certificateType,

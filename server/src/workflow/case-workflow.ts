@@ -319,6 +319,7 @@ export class CaseWorkflow {
 
   private storedEntry(entry: EntryRow): StoredEntry {
     return {
+      position: entry.position,
       applyUserType: entry.apply_user_type,
       applyCertificateType: entry.apply_certificate_type,
       applyCertificateNumber: entry.apply_certificate_number,
