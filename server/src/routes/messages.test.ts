@@ -135,7 +135,8 @@ beforeAll(async () => {
 afterAll(() => s.remove());
 
 const messagesOf = async (who: Session) => {
-  const role = 'mediatorName' in who.user ? { mediatorId: who.user.id, userRole: '1' } : { registerId: who.user.id, userRole: '0' };
+  const role: Record<string, string | number> =
+    'mediatorName' in who.user ? { mediatorId: who.user.id, userRole: '1' } : { registerId: who.user.id, userRole: '0' };
   const list = (await post(who, 'getMessage', role)).obj as Record<string, unknown>[];
   const count = (await post(who, 'getMessageCount', role)).obj as number;
   return { list, count };
