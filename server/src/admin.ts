@@ -209,6 +209,60 @@ const COMMANDS: Record<string, Command> = {
       ctx.io.out(`password of ${kind} ${row.id} changed; ${ended} session(s) ended`);
     },
   },
+  'list-cases': {
+    summary: 'list the cases with their bind codes, the parties they name and the accounts bound to them',
+    usage: '',
+    options: {},
+    async run(ctx) {
+      for (const row of ctx.repos.cases.all()) {
+        const named = ctx.repos.cases.namedParties(row.id).map((p) => [p.mobileNumber, p.certificateNumber].filter(Boolean).join('/'));
+        const bound = ctx.repos.cases.partiesOf(row.id);
+        ctx.io.out(`${row.bind_code}  ${row.title}  named: ${named.join(', ') || '-'}  bound: ${bound.join(', ') || '-'}`);
+      }
+    },
+  },
+  'add-case': {
+    summary:
+      'register a case the centre opened itself (not filed in the app), naming its parties by mobile number; prints its bind code and id',
+    usage: '--title TITLE --mobile MOBILE [--mobile MOBILE ...]',
+    options: {
+      title: { type: 'string' },
+      mobile: { type: 'string', multiple: true },
+    },
+    async run(ctx) {
+      const title = required(ctx.values, 'title');
+      const mobiles = (ctx.values['mobile'] as string[] | undefined) ?? [];
+      if (mobiles.length === 0) throw new AdminError('give at least one --mobile MOBILE');
+      for (const mobile of mobiles) if (!MOBILE.test(mobile)) throw new AdminError('--mobile must be 11 digits starting with 1');
+      const row = ctx.repos.cases.create(title);
+      for (const mobile of mobiles) ctx.repos.cases.nameParty(row.id, { mobileNumber: mobile });
+      ctx.io.out(`${row.bind_code} ${row.id}`);
+    },
+  },
+  'name-case-party': {
+    summary: 'let a party bind a case: the case then names the party by mobile number or certificate number',
+    usage: '--case CODE (--mobile MOBILE | --certificate NUMBER)',
+    options: {
+      case: { type: 'string' },
+      mobile: { type: 'string' },
+      certificate: { type: 'string' },
+    },
+    async run(ctx) {
+      const found = ctx.repos.cases.byBindCode(required(ctx.values, 'case'));
+      if (!found) throw new AdminError(`no case with the code ${String(ctx.values['case'])}`);
+      const mobile = ctx.values['mobile'];
+      const certificate = ctx.values['certificate'];
+      if ((typeof mobile === 'string') === (typeof certificate === 'string')) {
+        throw new AdminError('give either --mobile MOBILE or --certificate NUMBER');
+      }
+      if (typeof mobile === 'string' && !MOBILE.test(mobile)) throw new AdminError('--mobile must be 11 digits starting with 1');
+      ctx.repos.cases.nameParty(found.id, {
+        mobileNumber: mobile as string | undefined,
+        certificateNumber: certificate as string | undefined,
+      });
+      ctx.io.out(`case ${found.bind_code} now names ${String(mobile ?? certificate)}`);
+    },
+  },
   'add-column': {
     summary: 'add a sub-column to a news column (shown as a tab, after the existing ones)',
     usage: '--parent 114 --name 栏目名称',
