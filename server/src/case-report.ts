@@ -17,7 +17,7 @@ const ANSWERS = { null: 'waiting', 1: 'agreed', 0: 'refused' } as const;
 /** The lines of the report, undefined when there is no such filed case. */
 export function caseReport(repos: Repos, caseId: number): string[] | undefined {
   const row = repos.cases.byId(caseId);
-  if (!row || row.applicant_party_id === null) return undefined;
+  if (!row) return undefined;
   const mediator = row.mediator_id === null ? undefined : repos.mediators.byId(row.mediator_id);
   const lines = [
     `case ${row.id}  ${row.mediation_num ?? ''}  ${row.title}`,
