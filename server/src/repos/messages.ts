@@ -86,6 +86,15 @@ export class MessageRepo {
     );
   }
 
+  /** The statements a party sent with supplied materials, oldest first. */
+  replyTextsOf(entryId: number): string[] {
+    return (
+      this.db.prepare('SELECT reply_text FROM messages WHERE entry_id = ? AND reply_text IS NOT NULL ORDER BY id').all(entryId) as {
+        reply_text: string;
+      }[]
+    ).map((r) => r.reply_text);
+  }
+
   setReplyText(id: number, text: string): void {
     this.db.prepare('UPDATE messages SET reply_text = ? WHERE id = ?').run(text, id);
   }

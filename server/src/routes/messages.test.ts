@@ -187,6 +187,7 @@ describe('the path of a case through the message centre', () => {
     expect((await ownEntry(id, li)).mediationApplyerMaterialList).toEqual([expect.objectContaining(material(files.evidence, 6))]);
     expect((await ownEntry(id, zhang)).mediationApplyerMaterialList).toEqual(applicantMaterials);
     expect(s.repos.messages.byId(Number(request['id']))!.reply_text).toBe('补充说明');
+    expect((await ownEntry(id, li))['applyRemark']).toBe('补充说明');
     expect(await post(li, 'updateMessage', { sysInfoId: Number(request['id']) })).toMatchObject({ Type: 1 });
 
     sendForm(s, id);
@@ -519,6 +520,26 @@ describe('supplied materials', () => {
     expect(await supply(id, li, [material(files.front, 4)])).toEqual({ Type: 0, Message: '材料类型不正确' });
     expect(await supply(id, li, [], '仅文字说明')).toMatchObject({ Type: 1 });
     expect(s.repos.cases.materialsOf(s.repos.cases.entryOfParty(id, li.user.id)!.id)).toEqual([]);
+  });
+});
+
+describe('a statement sent with materials', () => {
+  it('follows the text filed with the application, which stays as it was', async () => {
+    const id = await caseAt('assigned');
+    const applicant = s.repos.cases.entryOfParty(id, zhang.user.id)!;
+    s.db.prepare("UPDATE case_entries SET apply_remark = '请求支付货款。' WHERE id = ?").run(applicant.id);
+    expect((await askMaterials(id, wang, `,${applicant.apply_user_code}`)).Type).toBe(1);
+    const entry = await ownEntry(id, zhang);
+    entry['applyRemark'] = '已于五月付款一万元。';
+    const sent = await post(zhang, 'improveMaterialDo', {
+      registerId: zhang.user.id,
+      applyId: id,
+      sysInfoId: waiting(id, zhang, MessageKind.mediatorTask),
+      mediationApplyerInfo: JSON.stringify(entry),
+    });
+    expect(sent.Type).toBe(1);
+    expect((await ownEntry(id, zhang))['applyRemark']).toBe('请求支付货款。\n已于五月付款一万元。');
+    expect(s.repos.cases.entryById(applicant.id)!.apply_remark).toBe('请求支付货款。');
   });
 });
 

@@ -274,6 +274,16 @@ export function parseApplication(baseText: string | undefined, partiesText: stri
   }
 }
 
+/**
+ * A party's statement as the application record shows it: the text filed
+ * with the application, then every statement sent with supplied
+ * materials, one per line.
+ */
+export function joinStatements(remark: string | null, supplied: readonly string[]): string | null {
+  const parts = [remark, ...supplied].filter((t): t is string => !!t);
+  return parts.length > 0 ? parts.join('\n') : null;
+}
+
 /** What a party adds to its own entry: its identity data on acceptance, materials on request. */
 export interface EntryCompletion {
   applyCertificateType?: number;

@@ -23,7 +23,7 @@ import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime } from '../time.js';
-import { parseCompletion, type ApplicationChecks, type ApplicationInput, type StoredEntry } from './application.js';
+import { joinStatements, parseCompletion, type ApplicationChecks, type ApplicationInput, type StoredEntry } from './application.js';
 
 export const TRANSITIONS = {
   file: [],
@@ -325,7 +325,7 @@ export class CaseWorkflow {
       applyCertificateNumber: entry.apply_certificate_number,
       applyPositiveImg: entry.apply_positive_img,
       applyBackImg: entry.apply_back_img,
-      applyRemark: entry.apply_remark,
+      applyRemark: joinStatements(entry.apply_remark, this.repos.messages.replyTextsOf(entry.id)),
       materials: this.repos.cases.materialsOf(entry.id).map((m) => ({ certificateType: m.certificate_type, materialUrl: m.material_url })),
     };
   }

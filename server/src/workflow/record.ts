@@ -4,6 +4,7 @@ import type { MessageRow } from '../repos/messages.js';
 import type { ConfirmationRow, RegistrationFormRow } from '../repos/registration-forms.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
+import { joinStatements } from './application.js';
 import { entryName } from './case-workflow.js';
 
 /** Leaves out members without a value, as the client expects of absent fields. */
@@ -36,7 +37,7 @@ function applyerEntry(repos: Repos, entry: EntryRow) {
       orgCode: entry.org_code,
       orgLegalUser: entry.org_legal_user,
       applyMediator: entry.apply_mediator,
-      applyRemark: entry.apply_remark,
+      applyRemark: joinStatements(entry.apply_remark, repos.messages.replyTextsOf(entry.id)),
       mediatorId: mediator?.id,
       mediatorName: mediator?.mediator_name,
       applyUserCode: entry.apply_user_code,
