@@ -13,8 +13,10 @@
  *                                   ─ 7 mediator assigned ─ 8 date fixed ─ 9 ended
  *
  * `TRANSITIONS` lists every transition with the states it may start from;
- * those without a function here yet are taken by the acceptance,
- * scheduling, materials and closing calls (each checks `allowedFrom`).
+ * those without a function here (the assignment of the mediator, sending
+ * the registration form, the end) are taken by the centre's and the
+ * closing calls, which check `allowedFrom` and leave their messages
+ * through `noticeMediatorAssigned` and `caseEndedMessages`.
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
