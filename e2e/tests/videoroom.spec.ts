@@ -87,8 +87,8 @@ test('the mediator sends the registration form, both parties answer, and ending 
   await expect(modal.locator('input[name="mediationTimeEnd"]')).toHaveValue('2026-12-24');
   await modal.getByRole('button', { name: '关闭' }).click();
 
-  answerForm(caseId, DEMO.party.user, 1);
-  answerForm(caseId, DEMO.partyWithoutProfile.user, 0);
+  await answerForm(caseId, DEMO.party.user, DEMO.party.password, 1);
+  await answerForm(caseId, DEMO.partyWithoutProfile.user, DEMO.partyWithoutProfile.password, 0);
 
   await row.locator('.vr-close').click();
   await expect(modal.locator('.fc-end')).toBeEnabled();
