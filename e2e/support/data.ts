@@ -382,3 +382,12 @@ export async function fileApplication(
 export function failReview(caseId: number, reason: string): void {
   tsx(['server/src/admin.ts', 'review-fail', '--case', String(caseId), '--reason', reason]);
 }
+
+/** Removes a file from the file store, as if it had been lost. */
+export function loseStoredFile(storedPath: string): void {
+  rmSync(join(dataDir(), 'files', ...storedPath.split('/')));
+}
+
+export function caseCount(): number {
+  return query<{ n: number }>('SELECT COUNT(*) AS n FROM cases')[0]?.n ?? 0;
+}

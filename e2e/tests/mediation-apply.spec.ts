@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  caseCount,
   caseEntries,
+  loseStoredFile,
   failReview,
   fileApplication,
   newestCaseOf,
@@ -177,6 +179,73 @@ test('张明 files an application against a person and an organisation; the stor
   expect(organisation!.materials).toEqual([
     expect.objectContaining({ certificate_type: 1, material_name: expect.stringMatching(/\.jpg$/) }),
   ]);
+});
+
+test('a submission without an answer, or one the server refuses, keeps the whole form', async ({ page }) => {
+  test.setTimeout(90_000);
+  await loggedIn(page, DEMO.party.user, DEMO.party.password);
+  await page.locator('[data-entry="调解申请"]').click();
+  const notice = await expectAlert(page, '调解申请协议');
+  await notice.locator('button.alert-button-role-confirm').click();
+  const apply = screen(page);
+  await apply.locator('.step-1 textarea').fill('服务合同纠纷');
+  await next(page, 1);
+  const own = apply.locator('.step-2');
+  await field(own, '请输入地址').fill('北京市朝阳区示例路1号');
+  await own.locator('.choose-mediator').click();
+  await page.locator('.mediator-row[data-id="1"]').click();
+  await page.locator('.sheet ion-button.choose', { hasText: '确认' }).click();
+  await upload(page, own.locator('.own-id-card .photo-front'), '选择图片', picture('front.png'));
+  await upload(page, own.locator('.own-id-card .photo-back'), '选择图片', picture('back.png'));
+  await upload(page, own.locator('.authorisation .picture-add'), '选择图片', picture('委托书.png'));
+  await next(page, 2);
+  const second = apply.locator('.further[data-n="2"]');
+  await field(second, '请输入姓名').fill('王五');
+  await field(second, '请输入联系方式').fill('13700001112');
+  await field(second, '请输入地址').fill('天津市和平区示例路3号');
+  await next(page, 3);
+  const files = apply.locator('.step-4');
+  await files.locator('button.compose').click();
+  await files.locator('.text-complaint textarea').fill('请求支付服务费。');
+  await upload(page, files.locator('ion-button.upload-evidence'), '选择文件', textFile('证据.txt', '服务记录'));
+  const cases = caseCount();
+  const sent = requestsTo(
+    page,
+    'saveMediationApply.action',
+    (url) => JSON.parse(url.searchParams.get('mediationApplyerInfo')!) as Array<Record<string, unknown>>,
+  );
+
+  // No answer at all.
+  await page.route('**/saveMediationApply.action*', (route) => route.abort('connectionfailed'), { times: 1 });
+  await files.locator('ion-button.submit').click();
+  await expectAlert(page, '提示', '网络无法连接');
+  await answerAlert(page, '确定');
+  await noOverlay(page);
+  await expect(files.locator('.evidence .file-name')).toHaveText(['证据.txt']);
+  await expect(files.locator('.text-complaint textarea')).toHaveValue('请求支付服务费。');
+
+  // The server refuses it: the evidence file is gone from the store.
+  const evidence = (sent[0]![0]!.mediationApplyerMaterialList as Array<{ materialUrl: string; certificateType: number }>).find(
+    (m) => m.certificateType === 6,
+  )!;
+  loseStoredFile(evidence.materialUrl);
+  await files.locator('ion-button.submit').click();
+  await expectAlert(page, '提示', '申请人1的材料“证据.txt”不是您上传的文件');
+  await answerAlert(page, '确定');
+  await noOverlay(page);
+  await expect(page).toHaveURL(/\/mediation-apply$/);
+  await expect(files.locator('.evidence .file-name')).toHaveText(['证据.txt']);
+  await expect(files.locator('.text-complaint textarea')).toHaveValue('请求支付服务费。');
+  expect(sent).toHaveLength(2);
+  expect(sent[1]).toEqual(sent[0]);
+  expect(caseCount()).toBe(cases);
+
+  // Every step still holds what was entered.
+  await files.locator('ion-button.prev').click();
+  await expect(field(second, '请输入姓名')).toHaveValue('王五');
+  await apply.locator('.step-3 ion-button.prev').click();
+  await expect(field(own, '请输入地址')).toHaveValue('北京市朝阳区示例路1号');
+  await expect(own.locator('.authorisation .picture')).toHaveCount(1);
 });
 
 test.describe('a returned application', () => {
