@@ -52,7 +52,6 @@ const states = {
     url: '/mediation-apply/:applyId?/:mesId?',
     stack: 'root',
     cache: true,
-    hideTabs: true,
     title: '调解申请(共四步)',
   },
   mycase: { url: '/mycase', stack: 'root', cache: false, title: '我的案件' },
