@@ -53,16 +53,21 @@ async function upload(page: Page, control: Locator, sheetTitle: string, file: Pi
 
 const field = (scope: Locator, placeholder: string) => scope.getByPlaceholder(placeholder, { exact: true });
 
+/** 张明 logs in and opens a new application from home, agreeing to the notice. */
+async function openNewApplication(page: Page): Promise<void> {
+  await loggedIn(page, DEMO.party.user, DEMO.party.password);
+  await page.locator('[data-entry="调解申请"]').click();
+  const notice = await expectAlert(page, '调解申请协议');
+  await notice.locator('button.alert-button-role-confirm').click();
+}
+
 async function next(page: Page, step: number): Promise<void> {
   await screen(page).locator(`.step-${step} ion-button.next`).click();
 }
 
 test('张明 files an application against a person and an organisation; the stored case holds what was entered', async ({ page }) => {
   test.setTimeout(120_000);
-  await loggedIn(page, DEMO.party.user, DEMO.party.password);
-  await page.locator('[data-entry="调解申请"]').click();
-  const notice = await expectAlert(page, '调解申请协议');
-  await notice.locator('button.alert-button-role-confirm').click();
+  await openNewApplication(page);
   await expect(page).toHaveURL(/\/mediation-apply$/);
   const apply = screen(page);
 
@@ -183,10 +188,7 @@ test('张明 files an application against a person and an organisation; the stor
 
 test('a submission without an answer, or one the server refuses, keeps the whole form', async ({ page }) => {
   test.setTimeout(90_000);
-  await loggedIn(page, DEMO.party.user, DEMO.party.password);
-  await page.locator('[data-entry="调解申请"]').click();
-  const notice = await expectAlert(page, '调解申请协议');
-  await notice.locator('button.alert-button-role-confirm').click();
+  await openNewApplication(page);
   const apply = screen(page);
   await apply.locator('.step-1 textarea').fill('服务合同纠纷');
   await next(page, 1);
