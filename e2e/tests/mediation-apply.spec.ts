@@ -97,6 +97,11 @@ test('张明 files an application against a person and an organisation; the stor
   await expect(own.locator('.choose-mediator .mediator-name')).not.toHaveText('请选择');
   await expect(field(own, '请输入地址')).toHaveValue('北京市朝阳区示例路1号');
 
+  await own.locator('button.help').click();
+  const help = page.locator('.sheet[aria-label="授权委托材料"]');
+  await expect(help).toContainText('授权委托书');
+  await help.locator('ion-button.help-close').click();
+  await expect(help).toHaveCount(0);
   await upload(page, own.locator('.own-id-card .photo-front'), '选择图片', picture('front.png'));
   await upload(page, own.locator('.own-id-card .photo-back'), '选择图片', picture('back.png'));
   await next(page, 2);
@@ -248,6 +253,14 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   await apply.locator('.step-3 ion-button.prev').click();
   await expect(field(own, '请输入地址')).toHaveValue('北京市朝阳区示例路1号');
   await expect(own.locator('.authorisation .picture')).toHaveCount(1);
+
+  // Leaving by the back button drops the form.
+  await apply.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  await page.locator('[data-entry="调解申请"]').click();
+  const notice = await expectAlert(page, '调解申请协议');
+  await notice.locator('button.alert-button-role-confirm').click();
+  await expect(screen(page).locator('.step-1 textarea')).toHaveValue('');
 });
 
 test.describe('a returned application', () => {
