@@ -7,6 +7,7 @@ import type { Screens } from './shell/router';
 export const screens: Screens = {
   'tab.home': () => import('@/home-pages/tab-home.vue'),
   news: () => import('@/home-pages/information/news.vue'),
+  'mediation-apply': () => import('@/home-pages/mediation/mediation-apply.vue'),
   'mediation-mediators': () => import('@/home-pages/mediation/mediation-mediators.vue'),
   'tab.personal': () => import('@/personal-pages/tab-personal.vue'),
   'personal-register': () => import('@/personal-pages/personal-register.vue'),

@@ -355,3 +355,68 @@ export async function canvasJpeg(page: Page, width: number, height: number): Pro
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
+
+// ---- applications ----
+
+export interface CaseRow {
+  id: number;
+  apply_title: string | null;
+  mediation_status: number;
+}
+
+/** The newest case a party filed. */
+export function newestCaseOf(partyId: number): CaseRow | undefined {
+  return query<CaseRow>('SELECT * FROM cases WHERE applicant_party_id = ? ORDER BY id DESC LIMIT 1', partyId)[0];
+}
+
+/** The parties of a case in application order, each with its materials in list order. */
+export function caseEntries(caseId: number): Array<Record<string, unknown> & { materials: Array<Record<string, unknown>> }> {
+  const entries = query<Record<string, unknown> & { id: number }>('SELECT * FROM case_entries WHERE case_id = ? ORDER BY position', caseId);
+  return entries.map((entry) => ({
+    ...entry,
+    materials: query<Record<string, unknown>>(
+      'SELECT certificate_type, material_name, material_url FROM case_materials WHERE entry_id = ? ORDER BY position',
+      entry.id,
+    ),
+  }));
+}
+
+/** The unfinished messages of a case addressed to a party, newest first. */
+export function openMessagesOf(partyId: number, caseId: number): Array<{ id: number; kind_code: number; content: string }> {
+  return query(
+    `SELECT id, kind_code, content FROM messages
+      WHERE recipient_kind = 'party' AND recipient_id = ? AND apply_id = ? AND finished_at IS NULL ORDER BY id DESC`,
+    partyId,
+    caseId,
+  );
+}
+
+/** Files an application as that session, the way the application screen sends it; returns the server's answer. */
+export async function fileApplication(
+  cookie: string,
+  registerId: number,
+  base: Record<string, unknown>,
+  parties: Array<Record<string, unknown>>,
+): Promise<{ Type: unknown; Message: unknown }> {
+  const q = new URLSearchParams({
+    mediationApplyBase: JSON.stringify(base),
+    mediationApplyerInfo: JSON.stringify(parties),
+    registerId: String(registerId),
+  });
+  const res = await fetch(`${serverUrl()}/mediationApply/saveMediationApply.action?${q}`, { method: 'POST', headers: { cookie } });
+  return (await res.json()) as { Type: unknown; Message: unknown };
+}
+
+/** Returns an application to its applicant with a reason, with the operator CLI. */
+export function failReview(caseId: number, reason: string): void {
+  tsx(['server/src/admin.ts', 'review-fail', '--case', String(caseId), '--reason', reason]);
+}
+
+/** Removes a file from the file store, as if it had been lost. */
+export function loseStoredFile(storedPath: string): void {
+  rmSync(join(dataDir(), 'files', ...storedPath.split('/')));
+}
+
+export function caseCount(): number {
+  return query<{ n: number }>('SELECT COUNT(*) AS n FROM cases')[0]?.n ?? 0;
+}
