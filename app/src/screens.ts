@@ -8,6 +8,7 @@ export const screens: Screens = {
   'tab.home': () => import('@/home-pages/tab-home.vue'),
   news: () => import('@/home-pages/information/news.vue'),
   'mediation-mediators': () => import('@/home-pages/mediation/mediation-mediators.vue'),
+  mycase: () => import('@/home-pages/mediation/mycase.vue'),
   'tab.personal': () => import('@/personal-pages/tab-personal.vue'),
   'personal-register': () => import('@/personal-pages/personal-register.vue'),
   'personal-forgetpwd': () => import('@/personal-pages/personal-forgetpwd.vue'),
