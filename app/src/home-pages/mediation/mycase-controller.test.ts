@@ -8,7 +8,7 @@ import { createMycaseController, rowPicture } from './mycase-controller';
 type Answer = Envelope | RequestError | ((call: Call) => Envelope | RequestError | Promise<Envelope>);
 
 /** Page 1 of every tab holds the rows given for its type; later pages are empty. */
-function listAnswer(rows: Record<string, unknown[]>): Answer {
+function listAnswer(rows: Record<string, unknown[]>): (call: Call) => Envelope {
   return (call) => ({ Type: 1, obj: { rows: call.params.page === 1 ? (rows[String(call.params.type)] ?? []) : [] } });
 }
 
@@ -66,7 +66,7 @@ describe('my cases', () => {
         listAnswer({
           t: [{ id: 4, secondDifference: seconds }],
           i: [{ id: 4, secondDifference: String(seconds) }, { id: 5 }, { id: 6, secondDifference: -1 }],
-        })(call) as Envelope,
+        })(call),
     });
     const [t, i] = screen.state.tabs;
     await screen.lists.loadMore(t!);
