@@ -8,7 +8,6 @@ export const screens: Screens = {
   'tab.home': () => import('@/home-pages/tab-home.vue'),
   news: () => import('@/home-pages/information/news.vue'),
   'mediation-mediators': () => import('@/home-pages/mediation/mediation-mediators.vue'),
-  mycase: () => import('@/home-pages/mediation/mycase.vue'),
   'tab.personal': () => import('@/personal-pages/tab-personal.vue'),
   'personal-register': () => import('@/personal-pages/personal-register.vue'),
   'personal-forgetpwd': () => import('@/personal-pages/personal-forgetpwd.vue'),
@@ -23,4 +22,5 @@ export const screens: Screens = {
   'tab.personal-setting-about': () => import('@/personal-pages/personal-setting-about.vue'),
   'register-agreement': () => import('@/personal-pages/register-agreement.vue'),
   'personal-login': () => import('@/personal-pages/personal-login.vue'),
+  mycase: () => import('@/home-pages/mediation/mycase.vue'),
 };

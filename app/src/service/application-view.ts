@@ -5,11 +5,11 @@
  * out where the panels show them only when present.
  */
 import type { ApplicantView, DetailItem, FileRef, PictureRef } from '@/model/application-view';
-import type { MediationRegistrationForm } from '@/model/registration-form';
+import { REGISTRATION_FORM_FIELDS, type MediationRegistrationForm } from '@/model/registration-form';
 import { certiTypeToName, codeKey } from './certificate-types';
 import { imgGroup } from './mediation-apply-record';
 import { storedFileUrl } from './image-viewer';
-import { idOf, isRecord, textOf } from './values';
+import { isRecord, textOf } from './values';
 
 export type { ApplicantView, DetailItem, FileRef, PictureRef } from '@/model/application-view';
 export type { MediationRegistrationForm } from '@/model/registration-form';
@@ -71,25 +71,11 @@ export function applicationView(record: unknown, imgUrl: string): { applyTitle: 
   return { applyTitle: textOf(base.applyTitle), applicants: entries.map((e) => applicantView(e, imgUrl)) };
 }
 
-const FORM_FIELDS = [
-  'mediatorName',
-  'mediationTimeBegin',
-  'mediationTimeEnd',
-  'mediationWay',
-  'noDisputeFact',
-  'agreementContent',
-  'divergence',
-  'confirmContent',
-  'confirmTime',
-  'mediationType',
-  'mediatorNum',
-] as const;
-
 /** A registration form as answered back (`mrf`); undefined when there is none. */
 export function registrationFormOf(value: unknown): MediationRegistrationForm | undefined {
   if (!isRecord(value)) return undefined;
-  const form = { mediatorId: idOf(value.mediatorId) ?? '' } as MediationRegistrationForm;
-  for (const key of FORM_FIELDS) form[key] = textOf(value[key]);
+  const form = {} as MediationRegistrationForm;
+  for (const key of REGISTRATION_FORM_FIELDS) form[key] = textOf(value[key]);
   return form;
 }
 

@@ -59,3 +59,91 @@ export function createCountdown() {
 }
 
 export type Countdown = ReturnType<typeof createCountdown>;
+
+/**
+ * Time left as days, hours, minutes and seconds: "1 天 1 小时 1 分钟 1 秒 "
+ * for 90061. Numbers are whole and not padded; every unit word has a blank
+ * on each side.
+ */
+export function formatDuring(seconds: number): string {
+  const s = Math.trunc(seconds);
+  const days = Math.trunc(s / 86400);
+  const hours = Math.trunc((s % 86400) / 3600);
+  const minutes = Math.trunc((s % 3600) / 60);
+  const secs = Math.trunc(s % 60);
+  return `${days} 天 ${hours} 小时 ${minutes} 分钟 ${secs} 秒 `;
+}
+
+/** A count of seconds from the server: a number, or a text of one; anything else is no count. */
+export function secondsOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The countdowns of the rows of a list, keyed by row (its id, or its
+ * position in the answer). Each runs on its own timer of 1000 ms ticks and
+ * counts ticks, not the clock: a late tick is not caught up. `shown` and
+ * `text` are read by the page; a row reads only its own key, so a tick
+ * redraws one row.
+ */
+export function createRowCountdowns<K extends string | number>() {
+  const shown: Record<K, boolean> = reactive({}) as Record<K, boolean>;
+  const text: Record<K, string> = reactive({}) as Record<K, string>;
+  const timers = new Map<K, ReturnType<typeof setInterval>>();
+
+  function clear(key: K): void {
+    const timer = timers.get(key);
+    if (timer !== undefined) clearInterval(timer);
+    timers.delete(key);
+  }
+
+  /**
+   * Starts the countdown of `key` from a positive `seconds`; 0 or less hides
+   * it; no number leaves it as it is.
+   */
+  function getTime(seconds: unknown, key: K): void {
+    let left = secondsOf(seconds);
+    if (left === undefined) return;
+    if (left <= 0) {
+      shown[key] = false;
+      clear(key);
+      return;
+    }
+    shown[key] = true;
+    text[key] = formatDuring(left);
+    clear(key);
+    const timer = setInterval(() => {
+      left = (left as number) - 1;
+      text[key] = formatDuring(left);
+      if (left <= 0) {
+        clear(key);
+        shown[key] = false;
+      }
+    }, COUNTDOWN_TICK_MS);
+    timers.set(key, timer);
+  }
+
+  /** Ends every timer and forgets every countdown (the screen is left, or its rows replaced). */
+  function stopAll(): void {
+    for (const timer of timers.values()) clearInterval(timer);
+    timers.clear();
+    for (const key of Object.keys(shown)) delete shown[key as K];
+    for (const key of Object.keys(text)) delete text[key as K];
+  }
+
+  return {
+    shown: shown as Readonly<Record<K, boolean>>,
+    text: text as Readonly<Record<K, string>>,
+    getTime,
+    stopAll,
+    /** Timers running now. */
+    running: () => timers.size,
+  };
+}
+
+export type RowCountdowns<K extends string | number> = ReturnType<typeof createRowCountdowns<K>>;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createCountdowns } from '@/service/case-countdown';
+import { createRowCountdowns } from '@/service/countdown';
 import type { CaseDetailService } from '@/service/case-detail-service';
 import { showImg } from '@/service/image-viewer';
 import { createMycaseService, type CaseId, type CaseListTab, type MycaseService, type RegisterCaseRow } from '@/service/mycase-service';
@@ -27,7 +27,7 @@ export function rowPicture(row: Pick<RegisterCaseRow, 'mediation_type'>): string
 export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
   const service = deps.service ?? createMycaseService(ctx);
   const open = deps.showImg ?? showImg;
-  const countdowns = createCountdowns();
+  const countdowns = createRowCountdowns<string>();
   const detail = createCaseDetail(ctx, deps.detail);
 
   const state = reactive({ tabs: [] as CaseListTab[] });
@@ -42,7 +42,7 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
 
   /** Each row that arrives starts its countdown; a refreshed row restarts it. */
   const rowsArrived = (rows: readonly RegisterCaseRow[]) => {
-    for (const row of rows) countdowns.getTime(row.secondDifference, row.id);
+    for (const row of rows) countdowns.getTime(row.secondDifference, String(row.id));
   };
 
   /** Arms a tab: its incremental loader may run. */
@@ -54,7 +54,7 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
   let built = false;
   return {
     state,
-    countdown: countdowns.state,
+    countdown: { shown: countdowns.shown, text: countdowns.text },
     detail: detail.state,
     lists,
     enter() {
@@ -76,7 +76,7 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
       detail.discard();
     },
     getData,
-    getTime: countdowns.getTime,
+    getTime: (seconds: unknown, id: CaseId) => countdowns.getTime(seconds, String(id)),
     rowPicture,
     mycaseModal: (id: CaseId) => detail.open(id),
     closeModal: detail.close,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCountdowns, formatDuring } from './case-countdown';
+import { createRowCountdowns, formatDuring } from './countdown';
 
 describe('formatDuring', () => {
   it.each([
@@ -17,15 +17,15 @@ describe('row countdowns', () => {
   afterEach(() => vi.useRealTimers());
 
   it('counts ticks down from 3661 and hides itself at 0, its timer gone', () => {
-    const c = createCountdowns();
-    c.getTime(3661, 5);
-    expect([c.state.shown['5'], c.state.text['5']]).toEqual([true, '0 天 1 小时 1 分钟 1 秒 ']);
+    const c = createRowCountdowns<string>();
+    c.getTime(3661, '5');
+    expect([c.shown['5'], c.text['5']]).toEqual([true, '0 天 1 小时 1 分钟 1 秒 ']);
     vi.advanceTimersByTime(1000);
-    expect(c.state.text['5']).toBe('0 天 1 小时 1 分钟 0 秒 ');
+    expect(c.text['5']).toBe('0 天 1 小时 1 分钟 0 秒 ');
     vi.advanceTimersByTime(3659_000);
-    expect(c.state.shown['5']).toBe(true);
+    expect(c.shown['5']).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(c.state.shown['5']).toBe(false);
+    expect(c.shown['5']).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -37,24 +37,24 @@ describe('row countdowns', () => {
     ['a text', 'bald', undefined],
     ['blank', ' ', undefined],
   ])('%s: shown is %s and only digits start a timer', (_name, value, shown) => {
-    const c = createCountdowns();
+    const c = createRowCountdowns<string>();
     c.getTime(value, 'r');
-    expect(c.state.shown['r']).toBe(shown);
+    expect(c.shown['r']).toBe(shown);
     expect(vi.getTimerCount()).toBe(shown ? 1 : 0);
   });
 
   it('starting a row again replaces its timer; stopAll stops every one', () => {
-    const c = createCountdowns();
-    c.getTime(100, 1);
+    const c = createRowCountdowns<string>();
+    c.getTime(100, '1');
     vi.advanceTimersByTime(5000);
-    c.getTime(50, 1);
-    c.getTime(20, 2);
+    c.getTime(50, '1');
+    c.getTime(20, '2');
     expect(vi.getTimerCount()).toBe(2);
-    expect(c.state.text['1']).toBe(formatDuring(50));
+    expect(c.text['1']).toBe(formatDuring(50));
     vi.advanceTimersByTime(1000);
-    expect(c.state.text['1']).toBe(formatDuring(49));
-    c.getTime(0, 2);
-    expect([c.state.shown['2'], vi.getTimerCount()]).toEqual([false, 1]);
+    expect(c.text['1']).toBe(formatDuring(49));
+    c.getTime(0, '2');
+    expect([c.shown['2'], vi.getTimerCount()]).toEqual([false, 1]);
     c.stopAll();
     expect(vi.getTimerCount()).toBe(0);
   });
