@@ -58,7 +58,7 @@ test('a party pages through its tabs; each tab loads when first shown, rows show
   // The newest case comes first: the one with a mediation time two days ahead.
   const newest = rows(screen, 0).first();
   await expect(newest.locator('.case-title')).toHaveText('申请15与某公司');
-  await expect(newest.locator('.case-countdown')).toHaveText(/^1 天 23 小时 59 分钟 \d+ 秒$/);
+  await expect(newest.locator('.case-countdown')).toHaveText(/^1 天 23 小时 59 分钟 \d+ 秒 $/);
   await expect(rows(screen, 0).locator('.case-countdown')).toHaveCount(1);
   await expect(newest.locator('.case-picture')).toHaveAttribute('src', /img\/mycase01\.png$/);
   await expect(rows(screen, 0).nth(1).locator('.case-picture')).toHaveAttribute('src', /img\/mycase02\.png$/);
@@ -70,9 +70,10 @@ test('a party pages through its tabs; each tab loads when first shown, rows show
 
   await screen.locator('.slide-tab', { hasText: '受理中' }).click();
   await expect(screen.locator('.slide-tab[data-index="1"]')).toHaveAttribute('aria-selected', 'true');
+  // One empty page ends the tab.
+  await expect.poll(() => asked).toEqual(['t1', 't2', 't3', 'i1']);
   await expect(loader(screen, 1)).toHaveJSProperty('disabled', true);
   await expect(rows(screen, 1)).toHaveCount(0);
-  expect(asked).toEqual(['t1', 't2', 't3', 'i1']);
 
   await screen.locator('.slide-tab', { hasText: '受理完成' }).click();
   await expect(rows(screen, 2)).toHaveCount(10);
@@ -94,8 +95,8 @@ test('a mediator has two tabs and pages through its cases', async ({ page }) => 
   await expect(rows(screen, 0)).toHaveCount(12);
   expect(asked).toEqual(['t1', 't2', 't3']);
   await screen.locator('.slide-tab', { hasText: '调解完成' }).click();
+  await expect.poll(() => asked).toEqual(['t1', 't2', 't3', 'e1']);
   await expect(loader(screen, 1)).toHaveJSProperty('disabled', true);
-  expect(asked).toEqual(['t1', 't2', 't3', 'e1']);
 });
 
 test('the detail of a case shows its matter, applicants with their materials, its form and its progress', async ({ page }) => {
@@ -127,17 +128,29 @@ test('the detail of a case shows its matter, applicants with their materials, it
   await expect(progress.locator('.step-done')).not.toHaveCount(0);
   await expect(progress.locator('.step:not(.step-done)')).toHaveCount(0);
   await expect(progress.locator('.step').last()).toContainText('调解结束');
+  // Every party's choice of mediator, folded under one line.
+  const group = progress.locator('.step-group');
+  await expect(group).toContainText('申请人选择调解员');
+  await expect(group.locator('.step-sign')).toHaveText('-');
+  await expect(progress.locator('.step-child')).toHaveText([/张明选择调解员/, /李华选择调解员/]);
+  await group.click();
+  await expect(group.locator('.step-sign')).toHaveText('+');
+  await expect(progress.locator('.step-child')).toHaveCount(0);
 
   // Another case in the same modal: the switches stay where they were.
   await detail.locator('.sheet-close').click();
   await expect(detail).toBeHidden();
   await screen.locator('.slide-tab', { hasText: '受理中' }).click();
-  await rows(screen, 1).filter({ hasText: '仓库' }).first().click();
+  // The scheduled case, counting down to its mediation a few minutes ahead.
+  const scheduled = rows(screen, 1).filter({ has: page.locator('.case-countdown') });
+  await expect(scheduled).toHaveCount(1);
+  await expect(scheduled.locator('.case-picture')).toHaveAttribute('src', /img\/mycase02\.png$/);
+  await scheduled.click();
   await expect(detail).toBeVisible();
   await noOverlay(page);
-  await expect(detail.locator('.case-matter-text')).toHaveText('李华租用张明的仓库，拖欠租金三个月共计三万元');
+  await expect(detail.locator('.case-matter-text')).toHaveText('李华承揽张明的装修工程，工期延误两个月，双方就违约金发生争议');
   await expect(applicants.first().locator('.switch-body')).toBeVisible();
   await expect(detail.locator('.case-form')).toHaveCount(0);
-  await expect(progress.locator('.step-current')).not.toHaveCount(0);
-  await expect(progress.locator('.step-pending').last()).toContainText('调解结束');
+  await expect(group.locator('.step-sign')).toHaveText('+');
+  await expect(progress.locator('.step-current')).toHaveText([/调解结束/]);
 });
