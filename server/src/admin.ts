@@ -21,6 +21,7 @@ import { addColumn, NewsPublishError, publishArticle } from './news-publish.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { CaseState } from './repos/cases.js';
+import { CaseMediation } from './workflow/case-mediation.js';
 import { CaseWorkflow, WorkflowError } from './workflow/case-workflow.js';
 import { localTime } from './time.js';
 
@@ -204,6 +205,60 @@ const COMMANDS: Record<string, Command> = {
       ctx.io.out(`password of ${kind} ${row.id} changed; ${ended} session(s) ended`);
     },
   },
+  'list-cases': {
+    summary: 'list the cases with their bind codes, the parties they name and the accounts bound to them',
+    usage: '',
+    options: {},
+    async run(ctx) {
+      for (const row of ctx.repos.cases.all()) {
+        const named = ctx.repos.cases.namedParties(row.id).map((p) => [p.mobileNumber, p.certificateNumber].filter(Boolean).join('/'));
+        const bound = ctx.repos.cases.partiesOf(row.id);
+        ctx.io.out(`${row.bind_code}  ${row.title}  named: ${named.join(', ') || '-'}  bound: ${bound.join(', ') || '-'}`);
+      }
+    },
+  },
+  'add-case': {
+    summary:
+      'register a case the centre opened itself (not filed in the app), naming its parties by mobile number; prints its bind code and id',
+    usage: '--title TITLE --mobile MOBILE [--mobile MOBILE ...]',
+    options: {
+      title: { type: 'string' },
+      mobile: { type: 'string', multiple: true },
+    },
+    async run(ctx) {
+      const title = required(ctx.values, 'title');
+      const mobiles = (ctx.values['mobile'] as string[] | undefined) ?? [];
+      if (mobiles.length === 0) throw new AdminError('give at least one --mobile MOBILE');
+      for (const mobile of mobiles) if (!MOBILE.test(mobile)) throw new AdminError('--mobile must be 11 digits starting with 1');
+      const row = ctx.repos.cases.create(title);
+      for (const mobile of mobiles) ctx.repos.cases.nameParty(row.id, { mobileNumber: mobile });
+      ctx.io.out(`${row.bind_code} ${row.id}`);
+    },
+  },
+  'name-case-party': {
+    summary: 'let a party bind a case: the case then names the party by mobile number or certificate number',
+    usage: '--case CODE (--mobile MOBILE | --certificate NUMBER)',
+    options: {
+      case: { type: 'string' },
+      mobile: { type: 'string' },
+      certificate: { type: 'string' },
+    },
+    async run(ctx) {
+      const found = ctx.repos.cases.byBindCode(required(ctx.values, 'case'));
+      if (!found) throw new AdminError(`no case with the code ${String(ctx.values['case'])}`);
+      const mobile = ctx.values['mobile'];
+      const certificate = ctx.values['certificate'];
+      if ((typeof mobile === 'string') === (typeof certificate === 'string')) {
+        throw new AdminError('give either --mobile MOBILE or --certificate NUMBER');
+      }
+      if (typeof mobile === 'string' && !MOBILE.test(mobile)) throw new AdminError('--mobile must be 11 digits starting with 1');
+      ctx.repos.cases.nameParty(found.id, {
+        mobileNumber: mobile as string | undefined,
+        certificateNumber: certificate as string | undefined,
+      });
+      ctx.io.out(`case ${found.bind_code} now names ${String(mobile ?? certificate)}`);
+    },
+  },
   'add-column': {
     summary: 'add a sub-column to a news column (shown as a tab, after the existing ones)',
     usage: '--parent 114 --name 栏目名称',
@@ -313,6 +368,56 @@ const COMMANDS: Record<string, Command> = {
       const reason = required(ctx.values, 'reason');
       const row = workflowStep(() => workflowOf(ctx).failReview(caseId(ctx.values), reason));
       ctx.io.out(`case ${row.id} returned to its applicant (state ${row.mediation_status})`);
+    },
+  },
+  'assign-mediator': {
+    summary: 'assign the mediator of an accepted case (state 7); the mediator is asked to fix the mediation time',
+    usage: '--case ID --mediator LOGIN_ID',
+    options: { case: { type: 'string' }, mediator: { type: 'string' } },
+    async run(ctx) {
+      const mediator = ctx.repos.mediators.byLoginId(required(ctx.values, 'mediator'));
+      if (!mediator) throw new AdminError(`no mediator with login id ${ctx.values['mediator'] as string}`);
+      const row = workflowStep(() => new CaseMediation(ctx.db, ctx.repos).assignMediator(caseId(ctx.values), mediator.id));
+      ctx.io.out(`case ${row.id} assigned to mediator ${mediator.id} (${mediator.mediator_name}), state ${row.mediation_status}`);
+    },
+  },
+  'set-mediation-time': {
+    summary: 'fix (or move) the online mediation of a case with its mediator',
+    usage: '--case ID (--at "YYYY-MM-DD HH:mm[:ss]" | --in SECONDS)',
+    options: { case: { type: 'string' }, at: { type: 'string' }, in: { type: 'string' } },
+    async run(ctx) {
+      const at = ctx.values['at'];
+      const after = ctx.values['in'];
+      if ((typeof at === 'string') === (typeof after === 'string')) throw new AdminError('give either --at TIME or --in SECONDS');
+      if (typeof after === 'string' && !/^-?\d{1,9}$/.test(after.trim())) throw new AdminError('--in must be a whole number of seconds');
+      const time = typeof at === 'string' ? at : localTime(Date.now() + Number(after) * 1000);
+      const row = workflowStep(() => new CaseMediation(ctx.db, ctx.repos).setMediationTime(caseId(ctx.values), time));
+      ctx.io.out(`case ${row.id} mediation at ${row.mediation_time}`);
+    },
+  },
+  'meeting-list': {
+    summary: "list the meetings that have not ended (the meeting list and the cases' meetings)",
+    usage: '',
+    options: {},
+    async run(ctx) {
+      const open = ctx.repos.meetings.allOpen();
+      if (open.length === 0) ctx.io.out('no meeting is open');
+      for (const m of open) {
+        const of = m.case_id === null ? 'ad hoc' : `case ${m.case_id}`;
+        ctx.io.out(`meeting ${m.id}  ${of}  ${m.meeting_start_time ?? '-'}  ${m.meeting_title}  (${m.creator_name})`);
+      }
+    },
+  },
+  'end-meeting': {
+    summary: 'end an online meeting; joining it is refused from then on',
+    usage: '--meeting ID',
+    options: { meeting: { type: 'string' } },
+    async run(ctx) {
+      const id = required(ctx.values, 'meeting');
+      if (!/^[1-9]\d{0,15}$/.test(id)) throw new AdminError('--meeting must be a meeting id');
+      if (!ctx.repos.meetings.byId(Number(id))) throw new AdminError(`no meeting ${id}`);
+      if (!ctx.repos.meetings.end(Number(id), localTime())) throw new AdminError(`meeting ${id} has ended already`);
+      ctx.io.out(`meeting ${id} ended`);
     },
   },
   'link-organisation': {

@@ -1,8 +1,9 @@
 /**
  * Query parameters whose values never reach the log: passwords of every
- * form the client sends, and SMS codes. Compared without regard to case.
+ * form the client sends (meeting passwords too, inside a meeting record),
+ * and SMS codes. Compared without regard to case.
  */
-export const SECRET_PARAMS: readonly string[] = ['password', 'oldPassword', 'newPassword', 'oldPwd', 'newpwd', 'code'];
+export const SECRET_PARAMS: readonly string[] = ['password', 'oldPassword', 'newPassword', 'oldPwd', 'newpwd', 'code', 'meetingPwd'];
 const SECRET = new Set(SECRET_PARAMS.map((name) => name.toLowerCase()));
 const MASK = '***';
 

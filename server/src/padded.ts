@@ -62,10 +62,10 @@ function wholeNumber(text: string | undefined): number | undefined {
 
 /**
  * `page` (from 1) and `rows` of a paged list: a missing or unreadable page is
- * the first, `rows` is brought into 1..50 (default 10).
+ * the first, `rows` is brought into 1..`maxRows` (default 10).
  */
-export function pageParams(request: FastifyRequest): { page: number; rows: number; offset: number } {
+export function pageParams(request: FastifyRequest, maxRows = MAX_ROWS): { page: number; rows: number; offset: number } {
   const page = Math.min(Math.max(wholeNumber(param(request, 'page')) ?? 1, 1), MAX_PAGE);
-  const rows = Math.min(Math.max(wholeNumber(param(request, 'rows')) ?? DEFAULT_ROWS, 1), MAX_ROWS);
+  const rows = Math.min(Math.max(wholeNumber(param(request, 'rows')) ?? DEFAULT_ROWS, 1), maxRows);
   return { page, rows, offset: (page - 1) * rows };
 }

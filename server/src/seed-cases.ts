@@ -1,8 +1,16 @@
-/** The demo application: 张明 against 李华 and an organisation, filed and awaiting review. */
+/**
+ * The demo cases: 张明 against 李华 and an organisation, filed and awaiting
+ * review; and, shared by 张明, 李华 and the mediator 王调解, one accepted
+ * (waiting for the centre to assign the mediator), one scheduled a few
+ * minutes after seeding, and one ended with its registration form.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/index.js';
-import { createRepos } from './repos/index.js';
+import { createRepos, type Repos } from './repos/index.js';
+import type { EntryInput } from './repos/cases.js';
+import { localTime } from './time.js';
+import { CaseMediation, meetingPassword } from './workflow/case-mediation.js';
 import { CaseWorkflow } from './workflow/case-workflow.js';
 
 const FILES: Record<string, string> = {
@@ -66,4 +74,102 @@ export function seedCases(db: Db, filesDir: string, names: { applicant: string; 
       },
     ],
   });
+}
+
+/** Minutes from seeding to the scheduled demo mediation. */
+export const SEED_MEDIATION_MINUTES = 5;
+export const SEED_MEETING_COUNT = 25;
+
+/** 张明 against 李华 about a dispute, with the seeded complaint and evidence. */
+function twoParties(repos: Repos, applicant: string, respondent: string, mediatorId: number): EntryInput[] {
+  const zhang = repos.users.byMobile(applicant)!;
+  const li = repos.users.byMobile(respondent)!;
+  return [
+    {
+      applyUserType: 1,
+      applyUserName: zhang.user_name,
+      applyUserMobile: zhang.mobile_number,
+      applyUserAddress: zhang.user_address ?? '',
+      applyCertificateType: zhang.certificate_type ?? 110,
+      applyCertificateNumber: zhang.certificate_number ?? '',
+      applyPositiveImg: zhang.positive_img ?? undefined,
+      applyBackImg: zhang.back_img ?? undefined,
+      applyMediator: mediatorId,
+      materials: [
+        { certificateType: 5, materialName: 'complaint.txt', materialUrl: 'upload/seed/cases/complaint.txt' },
+        { certificateType: 6, materialName: 'contract.txt', materialUrl: 'upload/seed/cases/contract.txt' },
+      ],
+    },
+    {
+      applyUserType: 1,
+      applyUserName: li.user_name,
+      applyUserMobile: li.mobile_number,
+      applyUserAddress: '上海市浦东新区示例大道8号',
+      materials: [],
+    },
+  ];
+}
+
+/**
+ * Cases that have come further along their path, and the meeting list's
+ * ad-hoc meetings. Runs after `seedCases`, in the seed's transaction.
+ */
+export function seedMediation(db: Db, names: { applicant: string; respondent: string; mediator: string }, now: number = Date.now()): void {
+  const repos = createRepos(db);
+  const workflow = new CaseMediation(db, repos, () => now);
+  const zhang = repos.users.byMobile(names.applicant)!;
+  const li = repos.users.byMobile(names.respondent)!;
+  const wang = repos.mediators.byLoginId(names.mediator)!;
+
+  const agreed = (title: string, mediationType: 'F' | 'M' = 'F') => {
+    const { caseRow, entries } = workflow.file(zhang.id, { title, entries: twoParties(repos, names.applicant, names.respondent, wang.id) });
+    repos.cases.update(caseRow.id, { mediation_type: mediationType });
+    workflow.passReview(caseRow.id);
+    workflow.agree(caseRow.id, entries[1]!.id, wang.id);
+    return caseRow.id;
+  };
+
+  const accepted = agreed('李华租用张明的仓库，拖欠租金三个月共计三万元');
+
+  const scheduled = agreed('李华承揽张明的装修工程，工期延误两个月，双方就违约金发生争议', 'M');
+  workflow.assignMediator(scheduled, wang.id);
+  workflow.setMediationTime(scheduled, localTime(now + SEED_MEDIATION_MINUTES * 60_000));
+
+  const ended = agreed('张明向李华借款十万元，约定一年内归还，到期未还');
+  workflow.assignMediator(ended, wang.id);
+  workflow.setMediationTime(ended, localTime(now - 60 * 60_000));
+  const today = localTime(now).slice(0, 10);
+  workflow.sendRegistrationForm(ended, wang.id, {
+    mediatorName: wang.mediator_name,
+    mediationTimeBegin: today,
+    mediationTimeEnd: today,
+    mediationWay: '1',
+    noDisputeFact: '李华于借款当日收到张明转账十万元，借款已到期。',
+    agreementContent: '李华于三个月内分三期归还借款十万元，张明放弃逾期利息。',
+    divergence: '',
+    confirmContent: '双方在调解员主持下自愿达成上述协议。',
+    confirmTime: today,
+  });
+  workflow.answerRegistrationForm(ended, zhang.id, 1);
+  workflow.answerRegistrationForm(ended, li.id, 1);
+  workflow.endCase(ended, wang.id);
+
+  // The demo users have dealt with what these cases asked of them, so
+  // their message centres start with the seeded notices only.
+  const handled = db
+    .prepare('SELECT id FROM messages WHERE apply_id IN (?, ?, ?) AND finished_at IS NULL')
+    .all(accepted, scheduled, ended) as { id: number }[];
+  for (const { id } of handled) repos.messages.finish(id, localTime(now));
+
+  for (let i = 1; i <= SEED_MEETING_COUNT; i += 1) {
+    const byMediator = i % 5 !== 0;
+    repos.meetings.create({
+      title: `线上调解工作会议（第${i}期）`,
+      password: meetingPassword(),
+      creator: byMediator ? { kind: 'mediator', id: wang.id } : { kind: 'party', id: zhang.id },
+      creatorName: byMediator ? wang.mediator_name : zhang.user_name,
+      startTime: localTime(now + (i - 13) * 24 * 60 * 60_000),
+      at: localTime(now),
+    });
+  }
 }

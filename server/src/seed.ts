@@ -3,7 +3,7 @@ import path from 'node:path';
 import { hashPassword } from './auth/passwords.js';
 import { getMeta, setMeta, type Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
-import { seedCases } from './seed-cases.js';
+import { seedCases, seedMediation } from './seed-cases.js';
 import { seedMediators } from './seed-mediators.js';
 import { seedNews } from './seed-news.js';
 import { ID_CARD_BACK_SVG, ID_CARD_FRONT_SVG, MEDIATOR_PORTRAIT_SVG } from './seed-pictures.js';
@@ -15,8 +15,6 @@ export const DEMO_ACCOUNTS = [
   { role: '当事人', name: '李华', userName: '13900139000', password: 'demo1234', note: '未填写证件号码' },
   { role: '调解员', name: '王调解', userName: 'wangtj', password: 'demo1234', note: '' },
 ] as const;
-
-export const DEMO_BIND_CODE = 'AJ2026001';
 
 const PICTURES: Record<string, string> = {
   'upload/seed/mediator-wang.svg': MEDIATOR_PORTRAIT_SVG,
@@ -119,10 +117,13 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
       createdAt: minutesAgo(10),
     });
 
-    repos.cases.create('张明与示例贸易有限公司买卖合同纠纷', DEMO_BIND_CODE);
+    const demoCase = repos.cases.create('张明与示例贸易有限公司买卖合同纠纷');
+    repos.cases.nameParty(demoCase.id, { mobileNumber: '13800138000', certificateNumber: '110105199003071239' });
     seedMediators(db, filesDir);
     seedNews(db, filesDir);
-    seedCases(db, filesDir, { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' });
+    const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };
+    seedCases(db, filesDir, caseParties);
+    seedMediation(db, caseParties);
     setMeta(db, 'seeded_at', localTime());
   })();
 }

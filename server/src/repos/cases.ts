@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { localTime } from '../time.js';
+import type { SessionUser } from './sessions.js';
 
 /** The case-state codes, in path order; 2 and 4 end the path. */
 export const CaseState = {
@@ -117,6 +119,17 @@ export function normaliseBindCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
+/** A fresh bind code: `AJ` and 16 hex digits from 64 random bits, so that codes cannot be guessed. */
+export function newBindCode(): string {
+  return `AJ${randomBytes(8).toString('hex').toUpperCase()}`;
+}
+
+/** Who a case names as a party: by mobile number, by certificate number, or both. */
+export interface NamedParty {
+  mobileNumber?: string | null;
+  certificateNumber?: string | null;
+}
+
 /**
  * Storage of cases: the case row, its parties (entries) with their
  * materials, and its path of steps. State changes are made by the workflow
@@ -127,7 +140,7 @@ export class CaseRepo {
 
   create(
     title: string,
-    bindCode: string,
+    bindCode: string = newBindCode(),
     fields: { applyTitle?: string; applicantPartyId?: number; resubmittedFrom?: number; at?: string } = {},
   ): CaseRow {
     const info = this.db
@@ -143,6 +156,10 @@ export class CaseRepo {
         fields.resubmittedFrom ?? null,
       );
     return this.byId(Number(info.lastInsertRowid))!;
+  }
+
+  all(): CaseRow[] {
+    return this.db.prepare('SELECT * FROM cases ORDER BY id').all() as CaseRow[];
   }
 
   byId(id: number): CaseRow | undefined {
@@ -162,13 +179,59 @@ export class CaseRepo {
 
   update(
     id: number,
-    fields: Partial<Pick<CaseRow, 'mediation_status' | 'mediation_num' | 'mediator_id' | 'mediation_time' | 'review_note' | 'ended_at'>>,
+    fields: Partial<
+      Pick<CaseRow, 'mediation_status' | 'mediation_type' | 'mediation_num' | 'mediator_id' | 'mediation_time' | 'review_note' | 'ended_at'>
+    >,
   ): void {
     const names = Object.keys(fields) as (keyof typeof fields)[];
     if (names.length === 0) return;
     // the column names come from the type above, never from outside input
     const set = names.map((n) => `${n} = ?`).join(', ');
     this.db.prepare(`UPDATE cases SET ${set} WHERE id = ?`).run(...names.map((n) => fields[n] ?? null), id);
+  }
+
+  /** Records that the case names a party, whose account may then bind the case by its code. */
+  nameParty(caseId: number, party: NamedParty): void {
+    this.db
+      .prepare('INSERT INTO case_named_parties (case_id, mobile_number, certificate_number) VALUES (?, ?, ?)')
+      .run(caseId, party.mobileNumber || null, party.certificateNumber || null);
+  }
+
+  namedParties(caseId: number): NamedParty[] {
+    return (
+      this.db.prepare('SELECT mobile_number, certificate_number FROM case_named_parties WHERE case_id = ? ORDER BY id').all(caseId) as {
+        mobile_number: string | null;
+        certificate_number: string | null;
+      }[]
+    ).map((r) => ({ mobileNumber: r.mobile_number, certificateNumber: r.certificate_number }));
+  }
+
+  /**
+   * Whether the case names a party with this mobile number or this
+   * certificate number: named by the operator, or listed in the filed
+   * application.
+   */
+  names(caseId: number, party: NamedParty): boolean {
+    const mobile = party.mobileNumber || null;
+    const number = party.certificateNumber || null;
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM case_named_parties
+          WHERE case_id = ? AND ((mobile_number IS NOT NULL AND mobile_number = ?) OR (certificate_number IS NOT NULL AND certificate_number = ?))
+         UNION ALL
+         SELECT 1 FROM case_entries
+          WHERE case_id = ? AND ((apply_user_mobile IS NOT NULL AND apply_user_mobile = ?)
+             OR (apply_certificate_number IS NOT NULL AND apply_certificate_number = ?))
+         LIMIT 1`,
+      )
+      .get(caseId, mobile, number, caseId, mobile, number);
+  }
+
+  /** Whether a filed party entry names this party by mobile number or certificate number. */
+  entryNames(entry: EntryRow, party: NamedParty): boolean {
+    const mobile = party.mobileNumber || null;
+    const number = party.certificateNumber || null;
+    return (mobile !== null && entry.apply_user_mobile === mobile) || (number !== null && entry.apply_certificate_number === number);
   }
 
   /** Links a party to a case; false when the link already existed. */
@@ -310,6 +373,35 @@ export class CaseRepo {
       .prepare('UPDATE case_steps SET mediation_status = ?, status_name = ?, operate_time = ? WHERE id = ?')
       .run(code, name, at, step.id);
     this.db.prepare('DELETE FROM case_steps WHERE case_id = ? AND position > ?').run(caseId, step.position);
+  }
+
+  /**
+   * A page of the cases a user belongs to, newest first: a party's as
+   * applicant, as the account acting for one of its entries or bound by a
+   * case code; a mediator's those assigned to it. `states` limits the
+   * page to cases in those states.
+   */
+  casesOf(user: SessionUser, states: readonly number[], offset: number, limit: number): CaseRow[] {
+    const member =
+      user.kind === 'mediator'
+        ? 'c.mediator_id = @user'
+        : `(c.applicant_party_id = @user
+            OR EXISTS (SELECT 1 FROM case_entries e WHERE e.case_id = c.id AND e.party_id = @user)
+            OR EXISTS (SELECT 1 FROM case_parties p WHERE p.case_id = c.id AND p.party_id = @user))`;
+    return this.db
+      .prepare(
+        `SELECT c.* FROM cases c
+         WHERE ${member} AND c.mediation_status IN (SELECT value FROM json_each(@states))
+         ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ user: user.id, states: JSON.stringify(states), limit, offset }) as CaseRow[];
+  }
+
+  /** Records a further party's answer to the invitation, with the mediator it chose when it agreed. */
+  answerInvitation(entryId: number, accepted: 0 | 1, mediatorId: number | undefined, at: string): void {
+    this.db
+      .prepare('UPDATE case_entries SET accepted = ?, mediator_id = COALESCE(?, mediator_id), answered_at = ? WHERE id = ?')
+      .run(accepted, mediatorId ?? null, at, entryId);
   }
 
   /** The organisation account registered for a code. */

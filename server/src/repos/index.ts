@@ -1,11 +1,14 @@
 import type { Db } from '../db/index.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
+import { ChatRepo } from './chat.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
+import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
 import { UserRepo } from './users.js';
@@ -16,11 +19,14 @@ export interface Repos {
   sessions: SessionRepo;
   messages: MessageRepo;
   cases: CaseRepo;
+  chat: ChatRepo;
   certificateTypes: CertificateTypeRepo;
   files: FileRepo;
   appVersions: AppVersionRepo;
   sms: SmsRepo;
   news: NewsRepo;
+  meetings: MeetingRepo;
+  forms: RegistrationFormRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -30,10 +36,13 @@ export function createRepos(db: Db): Repos {
     sessions: new SessionRepo(db),
     messages: new MessageRepo(db),
     cases: new CaseRepo(db),
+    chat: new ChatRepo(db),
     certificateTypes: new CertificateTypeRepo(db),
     files: new FileRepo(db),
     appVersions: new AppVersionRepo(db),
     sms: new SmsRepo(db),
     news: new NewsRepo(db),
+    meetings: new MeetingRepo(db),
+    forms: new RegistrationFormRepo(db),
   };
 }

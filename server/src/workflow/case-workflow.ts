@@ -97,23 +97,23 @@ function partiesTitle(entries: readonly EntryInput[]): string {
 
 export class CaseWorkflow {
   constructor(
-    private readonly db: Db,
-    private readonly repos: Repos,
-    private readonly now: () => number = Date.now,
+    protected readonly db: Db,
+    protected readonly repos: Repos,
+    protected readonly now: () => number = Date.now,
   ) {}
 
-  private time(): string {
+  protected time(): string {
     return localTime(this.now());
   }
 
-  private caseIn(caseId: number, transition: Transition): CaseRow {
+  protected caseIn(caseId: number, transition: Transition): CaseRow {
     const row = this.repos.cases.byId(caseId);
     if (!row || row.applicant_party_id === null) throw new WorkflowError('案件不存在');
     if (!allowedFrom(transition, row.mediation_status)) throw new WorkflowError('案件当前状态不允许此操作');
     return row;
   }
 
-  private setState(caseId: number, state: CaseStateCode, at: string): void {
+  protected setState(caseId: number, state: CaseStateCode, at: string): void {
     this.repos.cases.update(caseId, { mediation_status: state });
     this.repos.cases.reachStep(caseId, state, at);
   }

@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionOf } from '../auth/session.js';
+import type { AppContext } from '../context.js';
+import { fail, ok, TEXT, type Envelope } from '../envelope.js';
+import { pageParams, paddedRoute } from '../padded.js';
+import { idParam, textParam } from '../params.js';
+import { CaseState, type CaseRow } from '../repos/cases.js';
+import type { Session } from '../repos/sessions.js';
+import { flowEntries, mayRead } from '../workflow/record.js';
+
+export const CASE_LIST_TEXT = {
+  found: '查询成功',
+  badType: '案件类别不正确',
+  noCase: '案件不存在',
+  notYours: '无权查看该案件',
+} as const;
+
+/** The video room and the chat list ask for every case at once. */
+export const MAX_CASE_ROWS = 999;
+
+const BEFORE_ACCEPTANCE = [CaseState.filed, CaseState.reviewFailed, CaseState.reviewPassed, CaseState.refused];
+const UNDER_WAY = [CaseState.accepted, CaseState.partyChoseMediator, CaseState.mediatorAssigned, CaseState.dateFixed];
+const ALL_STATES = [...BEFORE_ACCEPTANCE, ...UNDER_WAY, CaseState.ended];
+
+/**
+ * The states each list `type` holds, per kind of user. A party's "已申请"
+ * (t) holds its cases until the other parties have agreed, those whose
+ * path ended before (review failed, refused) included; "受理中" (i) those
+ * accepted and under way; "受理完成" (e) the ended ones. A mediator's
+ * "预约调解" (t) holds its cases not yet ended, "调解完成" (e) the ended ones.
+ */
+export const LIST_STATES: Record<'party' | 'mediator', Partial<Record<string, readonly number[]>>> = {
+  party: { t: BEFORE_ACCEPTANCE, i: UNDER_WAY, e: [CaseState.ended] },
+  mediator: { t: [...BEFORE_ACCEPTANCE, ...UNDER_WAY], e: [CaseState.ended] },
+};
+
+/** Local 'YYYY-MM-DD HH:mm:ss' as milliseconds since the epoch. */
+function localMillis(text: string): number {
+  return new Date(text.replace(' ', 'T')).getTime();
+}
+
+/**
+ * A case as the lists show it. `secondDifference` is the whole seconds from
+ * now to the mediation time, worked out at answer time (0 or less once it
+ * has come).
+ */
+export function caseListRow(row: CaseRow, now: number) {
+  const until = row.mediation_time ? Math.ceil((localMillis(row.mediation_time) - now) / 1000) : undefined;
+  return {
+    id: row.id,
+    applyerAndBeApply: row.title,
+    mediation_num: row.mediation_num ?? '',
+    mediation_type: row.mediation_type,
+    mediation_status: String(row.mediation_status),
+    apply_time: row.created_at,
+    ...(row.mediation_time && until !== undefined && Number.isFinite(until)
+      ? { mediation_time: row.mediation_time, secondDifference: until }
+      : {}),
+  };
+}
+
+/** The session's user, refused when `userRole` claims the other kind. */
+function listUser(ctx: AppContext, request: FastifyRequest): Session | Envelope<never> {
+  const session = sessionOf(ctx, request);
+  if (!session) return fail(0, TEXT.sessionExpired);
+  const role = textParam(request, 'userRole');
+  if (role !== undefined && role !== (session.kind === 'party' ? '0' : '1')) return fail(0, TEXT.otherUser);
+  return session;
+}
+
+/**
+ * The case lists: the cases of the session's user by state (padded GET),
+ * all of them (for the chat list), and the path of one case. Which cases
+ * are listed follows from the session alone; the ids in the request only
+ * have to agree with it (the guard).
+ */
+export function caseListRoutes(ctx: AppContext) {
+  const { repos } = ctx;
+
+  return async function register(app: FastifyInstance) {
+    app.get(
+      '/getRegisterCase.action',
+      paddedRoute((request) => {
+        const user = listUser(ctx, request);
+        if ('Type' in user) return user;
+        const states = LIST_STATES[user.kind][textParam(request, 'type') ?? ''];
+        if (!states) return { ...fail(0, CASE_LIST_TEXT.badType), obj: { rows: [], total: 0 } };
+        const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
+        const now = ctx.now();
+        const page = repos.cases.casesOf(user, states, offset, rows).map((row) => caseListRow(row, now));
+        return ok(CASE_LIST_TEXT.found, { rows: page, total: page.length });
+      }),
+    );
+
+    app.post('/getRegisterCase2.action', async (request) => {
+      const user = listUser(ctx, request);
+      if ('Type' in user) return user;
+      const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
+      const now = ctx.now();
+      const page = repos.cases.casesOf(user, ALL_STATES, offset, rows).map((row) => caseListRow(row, now));
+      return ok(CASE_LIST_TEXT.found, { rows: page, total: page.length });
+    });
+
+    app.post('/getFlowInfo.action', async (request) => {
+      const session = sessionOf(ctx, request);
+      if (!session) return fail(0, TEXT.sessionExpired);
+      const applyId = idParam(request, 'applyId');
+      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      if (!row) return fail(0, CASE_LIST_TEXT.noCase);
+      if (!mayRead(repos, row, session)) return fail(0, CASE_LIST_TEXT.notYours);
+      return ok(CASE_LIST_TEXT.found, flowEntries(repos, row.id));
+    });
+  };
+}

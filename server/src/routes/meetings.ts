@@ -1,0 +1,213 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionOf } from '../auth/session.js';
+import type { AppContext } from '../context.js';
+import { fail, ok, TEXT, type Envelope } from '../envelope.js';
+import { idParam, param, textParam } from '../params.js';
+import type { MeetingRow } from '../repos/meetings.js';
+import type { Session, SessionUser, UserKind } from '../repos/sessions.js';
+import { localTime } from '../time.js';
+import { CaseMediation, MEDIATION_TEXT } from '../workflow/case-mediation.js';
+import { WorkflowError } from '../workflow/case-workflow.js';
+import { mayRead } from '../workflow/record.js';
+import { confirmationRecord, formRecord, parseRegistrationForm } from '../workflow/registration-form.js';
+
+export const MEETING_TEXT = {
+  found: '查询成功',
+  joined: '加入会议成功',
+  noCase: '案件不存在',
+  notYours: '无权查看该案件',
+  noAccess: '您没有使用视频会议的权限',
+  meetingEnded: '会议已经结束',
+  created: '会议创建成功',
+  malformed: '会议数据格式不正确',
+  noTitle: '请输入会议标题',
+  noPassword: '请输入会议密码',
+  noCreator: '请输入会议创建者姓名',
+  otherCreator: '会议创建者与当前用户不符',
+  noTime: '请选择会议时间',
+  badTime: '会议时间格式不正确',
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字`,
+  badEndFlag: '操作类型不正确',
+  formSent: '调解登记表已发送，请等待当事人确认',
+  caseEnded: '案件已结束',
+} as const;
+
+/** The meeting list reads the whole list again, 10 rows longer each time. */
+export const MAX_MEETING_ROWS = 1000;
+const TITLE_LIMIT = 50;
+const NAME_LIMIT = 50;
+const PASSWORD_LIMIT = 32;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
+
+/** A meeting for the list: everything but its password. */
+function listedMeeting(m: MeetingRow) {
+  return {
+    meetingId: m.id,
+    meetingTitle: m.meeting_title,
+    meetingCreatorId: m.creator_id,
+    meetingCreatorName: m.creator_name,
+    mediatorName: m.creator_name,
+    meetingStartTime: m.meeting_start_time ?? '',
+  };
+}
+
+/** A meeting for one who joins it: with its password, which the meeting component needs. */
+function joinedMeeting(m: MeetingRow) {
+  return { ...listedMeeting(m), meetingPwd: m.meeting_pwd };
+}
+
+type MeetingParse = { ok: true; title: string; password: string; creatorName: string; startTime: string } | { ok: false; message: string };
+
+/** Reads a new meeting (JSON text) as the meeting list sends it; the creator must be the session's user. */
+export function parseNewMeeting(json: string | undefined, creator: SessionUser): MeetingParse {
+  let value: unknown;
+  try {
+    value = json === undefined ? undefined : JSON.parse(json);
+  } catch {
+    value = undefined;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, message: MEETING_TEXT.malformed };
+  const m = value as Record<string, unknown>;
+  const fail = (message: string): MeetingParse => ({ ok: false, message });
+  /** A text member: '' when absent, undefined when of another type. */
+  const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : undefined);
+  const [title, password, creatorName, time] = [m['meetingTitle'], m['meetingPwd'], m['meetingCreatorName'], m['meetingStartTime']]
+    .map(textOf)
+    .map((v, i) => (v === undefined || i === 1 ? v : v.trim()));
+  if (title === undefined || password === undefined || creatorName === undefined || time === undefined) return fail(MEETING_TEXT.malformed);
+  if (!title) return fail(MEETING_TEXT.noTitle);
+  if (title.length > TITLE_LIMIT) return fail(MEETING_TEXT.tooLong('会议标题', TITLE_LIMIT));
+  if (!password) return fail(MEETING_TEXT.noPassword);
+  // eslint-disable-next-line no-control-regex
+  if (password.length > PASSWORD_LIMIT || /[\u0000-\u001f\u007f]/.test(password))
+    return fail(MEETING_TEXT.tooLong('会议密码', PASSWORD_LIMIT));
+  if (!creatorName) return fail(MEETING_TEXT.noCreator);
+  if (creatorName.length > NAME_LIMIT) return fail(MEETING_TEXT.tooLong('创建者姓名', NAME_LIMIT));
+  if (String(m['meetingCreatorId'] ?? '') !== String(creator.id)) return fail(MEETING_TEXT.otherCreator);
+  if (!time) return fail(MEETING_TEXT.noTime);
+  const at = ISO_TIME.test(time) ? Date.parse(time) : NaN;
+  if (!Number.isFinite(at)) return fail(MEETING_TEXT.badTime);
+  return { ok: true, title, password, creatorName, startTime: localTime(at) };
+}
+
+/**
+ * The online meetings and closing a case: the meeting of a case for its
+ * parties and its mediator, the ad-hoc meetings of the meeting list (for
+ * users with meeting access), and the registration form with which the
+ * mediator closes a case.
+ */
+export function meetingRoutes(ctx: AppContext) {
+  const { repos } = ctx;
+  const workflow = new CaseMediation(ctx.db, repos, ctx.now);
+
+  function session(request: FastifyRequest, kind?: UserKind): Session | Envelope<never> {
+    const found = sessionOf(ctx, request);
+    if (!found) return fail(0, TEXT.sessionExpired);
+    if (kind && found.kind !== kind) return fail(0, TEXT.otherUser);
+    return found;
+  }
+
+  /** The session's user when it may use the meeting list. */
+  function meetingUser(request: FastifyRequest): Session | Envelope<never> {
+    const user = session(request);
+    if ('Type' in user) return user;
+    const account = user.kind === 'party' ? repos.users.byId(user.id) : repos.mediators.byId(user.id);
+    return account?.meeting_access === 1 ? user : fail(0, MEETING_TEXT.noAccess);
+  }
+
+  function refusal(err: unknown): Envelope<never> {
+    if (err instanceof WorkflowError) return fail(0, err.message);
+    throw err;
+  }
+
+  function joinCase(request: FastifyRequest, kind: UserKind) {
+    const user = session(request, kind);
+    if ('Type' in user) return user;
+    const applyId = idParam(request, 'applyId');
+    if (!applyId) return fail(0, MEETING_TEXT.noCase);
+    try {
+      return ok(MEETING_TEXT.joined, { mediationMeeting: joinedMeeting(workflow.caseMeeting(applyId, user)) });
+    } catch (err) {
+      return refusal(err);
+    }
+  }
+
+  return async function register(app: FastifyInstance) {
+    app.post('/getMrfcrList.action', async (request) => {
+      const user = session(request);
+      if ('Type' in user) return user;
+      const applyId = idParam(request, 'applyId');
+      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      if (!row) return fail(0, MEETING_TEXT.noCase);
+      if (!mayRead(repos, row, user)) return fail(0, MEETING_TEXT.notYours);
+      const form = repos.forms.ofCase(row.id);
+      if (!form) return ok(MEETING_TEXT.found, { mrfcrList: [] });
+      return ok(MEETING_TEXT.found, { mrf: formRecord(form), mrfcrList: repos.forms.confirmationsOf(form.id).map(confirmationRecord) });
+    });
+
+    app.post('/join_conference_register.action', async (request) => joinCase(request, 'party'));
+    app.post('/join_conference_mediator.action', async (request) => joinCase(request, 'mediator'));
+
+    app.post('/getMeetingList.action', async (request) => {
+      const user = meetingUser(request);
+      if ('Type' in user) return user;
+      const asked = Number(textParam(request, 'rows') ?? 10);
+      const rows = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_MEETING_ROWS) : 10;
+      const meetings = repos.meetings.openAdHoc(rows).map(listedMeeting);
+      return ok(MEETING_TEXT.found, { rows: meetings, total: meetings.length });
+    });
+
+    app.post('/saveMeeting.action', async (request) => {
+      const user = meetingUser(request);
+      if ('Type' in user) return user;
+      const parsed = parseNewMeeting(param(request, 'mediationMeeting'), user);
+      if (!parsed.ok) return fail(0, parsed.message);
+      repos.meetings.create({
+        title: parsed.title,
+        password: parsed.password,
+        creator: { kind: user.kind, id: user.id },
+        creatorName: parsed.creatorName,
+        startTime: parsed.startTime,
+        at: localTime(ctx.now()),
+      });
+      return ok(MEETING_TEXT.created);
+    });
+
+    app.post('/join_conference.action', async (request) => {
+      const user = meetingUser(request);
+      if ('Type' in user) return user;
+      const id = idParam(request, 'meetingId');
+      const meeting = id ? repos.meetings.byId(id) : undefined;
+      // a case's meeting is joined from the video room, by its own people only
+      if (!meeting || meeting.case_id !== null || meeting.ended_at !== null) return fail(0, MEETING_TEXT.meetingEnded);
+      return ok(MEETING_TEXT.joined, joinedMeeting(meeting));
+    });
+
+    // mediatorId must be the session's own mediator (checked by the guard)
+    app.post('/finishCase.action', async (request) => {
+      const user = session(request, 'mediator');
+      if ('Type' in user) return user;
+      if (!idParam(request, 'mediatorId')) return fail(0, TEXT.missingUser);
+      const applyId = idParam(request, 'applyId');
+      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      if (!row || row.applicant_party_id === null) return fail(0, MEETING_TEXT.noCase);
+      if (row.mediator_id !== user.id) return fail(0, MEDIATION_TEXT.notYourCase);
+      const endFlag = textParam(request, 'endFlag');
+      try {
+        if (endFlag === '0') {
+          const form = parseRegistrationForm(param(request, 'mediationRegistrationForm'), user.id);
+          if (!form.ok) return fail(0, form.message);
+          workflow.sendRegistrationForm(row.id, user.id, form.value);
+          return ok(MEETING_TEXT.formSent);
+        }
+        if (endFlag === '1') {
+          workflow.endCase(row.id, user.id);
+          return ok(MEETING_TEXT.caseEnded);
+        }
+        return fail(0, MEETING_TEXT.badEndFlag);
+      } catch (err) {
+        return refusal(err);
+      }
+    });
+  };
+}
