@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { addCases, accountId, addMediator, localTimeIn } from '../support/cases';
-import { addParty, DEMO, expect, loggedIn, noOverlay, requestsTo, test } from '../support/fixtures';
+import { addParty, DEMO, expect, expectAlert, loggedIn, noOverlay, requestsTo, test } from '../support/fixtures';
 
 /** The my-cases screen on top. */
 const casesScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):has(> .tab-slides)').last();
@@ -118,6 +118,13 @@ test('the detail of a case shows its matter, applicants with their materials, it
   await expect(zhang.locator('.detail-item', { hasText: '姓名:' })).toContainText('张明');
   await expect(zhang.locator('.detail-files', { has: page.getByText('contract.txt') })).toBeVisible();
   await expect(zhang.locator('.detail-label')).toContainText(['文件诉状：', '证据材料：']);
+  // A material name hands the stored file to the download (it is no picture).
+  await zhang.getByText('contract.txt').click();
+  const confirm = await expectAlert(page, '下载该附件？');
+  const download = page.waitForEvent('download');
+  await confirm.locator('button', { hasText: '确认' }).click();
+  expect((await download).suggestedFilename()).toBe('contract.txt');
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
 
   const form = detail.locator('.case-form');
   await expect(form.locator('.switch-heading')).toHaveText('调解登记表');
