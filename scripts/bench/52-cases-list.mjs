@@ -4,17 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { heapAfterGc, loadToEnd, median, percentile, scrollFrames } from '../bench-lists.mjs';
 import { root } from '../lib.mjs';
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 const CASES = 999;
 const PARTY = { mobile: '13800138000', password: 'demo1234' };
@@ -44,12 +35,6 @@ function addCases(dataDir, count) {
   }
 }
 
-async function heapAfterGc(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 1024;
-}
-
 async function logIn(page, url) {
   await page.goto(new URL('personal-login', url).href);
   await page.getByPlaceholder('请输入您注册的手机号').fill(PARTY.mobile);
@@ -58,32 +43,6 @@ async function logIn(page, url) {
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
   await alert.locator('button', { hasText: '确定' }).click();
   await page.locator('.home-cell[data-entry="我的案件"]').waitFor();
-}
-
-/** Frame-to-frame times while the first slide is scrolled from top to bottom, `step` px per frame. */
-function scrollFrames(page, step) {
-  return page.locator(`${onTop} .slide[data-index="0"] ion-content`).evaluate(async (content, px) => {
-    const scroller = await content.getScrollElement();
-    scroller.scrollTop = 0;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const deltas = [];
-    await new Promise((done) => {
-      let last = performance.now();
-      const frame = (now) => {
-        deltas.push(now - last);
-        last = now;
-        const end = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop >= end) return done();
-        scroller.scrollTop = Math.min(end, scroller.scrollTop + px);
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame((now) => {
-        last = now;
-        requestAnimationFrame(frame);
-      });
-    });
-    return deltas;
-  }, step);
 }
 
 export default async function run({ browser, url, figure, dataDir, PHONE }) {
@@ -123,26 +82,13 @@ export default async function run({ browser, url, figure, dataDir, PHONE }) {
   const list = page.locator(`${onTop} .slide[data-index="0"] .case-row`);
   await list.nth(9).waitFor();
   const firstPage = await heapAfterGc(cdp);
-  const slide = page.locator(`${onTop} .slide[data-index="0"]`);
-  for (let guard = 0; guard < 200; guard += 1) {
-    if (await slide.locator('ion-infinite-scroll').evaluate((el) => el.disabled)) break;
-    const before = await list.count();
-    await slide.locator('ion-content').evaluate((el) => el.scrollToBottom(0));
-    await page.waitForFunction(
-      ({ selector, count }) => {
-        const el = [...document.querySelectorAll(selector)].pop();
-        return el.querySelectorAll('.case-row').length > count || el.querySelector('ion-infinite-scroll').disabled;
-      },
-      { selector: `${onTop} .slide[data-index="0"]`, count: before },
-    );
-  }
-  const rows = await list.count();
+  const rows = await loadToEnd(page, `${onTop} .slide[data-index="0"]`, '.case-row');
   if (rows < CASES) throw new Error(`the list shows only ${rows} rows`);
   const full = await heapAfterGc(cdp);
   figure(`JS heap after GC, my cases with ${rows} rows scrolled in`, full, 'KB');
   figure('JS heap growth from the first page to all rows', full - firstPage, 'KB');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const deltas = await scrollFrames(page, 40);
+  const deltas = await scrollFrames(page, `${onTop} .slide[data-index="0"]`, 40);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   figure(`frame time scrolling ${rows} case rows, 4x CPU, median`, median(deltas), 'ms');
   figure(`frame time scrolling ${rows} case rows, 4x CPU, 95th percentile`, percentile(deltas, 95), 'ms');
