@@ -150,8 +150,8 @@ export function seedMediation(db: Db, names: { applicant: string; respondent: st
     confirmContent: '双方在调解员主持下自愿达成上述协议。',
     confirmTime: today,
   });
-  workflow.answerRegistrationForm(ended, zhang.id, 1);
-  workflow.answerRegistrationForm(ended, li.id, 1);
+  workflow.recordFormAnswer(ended, zhang.id, 1);
+  workflow.recordFormAnswer(ended, li.id, 1);
   workflow.endCase(ended, wang.id);
 
   // The demo users have dealt with what these cases asked of them, so
