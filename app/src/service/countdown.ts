@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 
 export const CODE_BUTTON_TEXT = '获取验证码';
 export const COUNTDOWN_START = 59;
@@ -86,20 +86,74 @@ export function secondsOf(value: unknown): number | undefined {
 
 /**
  * The countdowns of the rows of a list, keyed by row (its id, or its
- * position in the answer). Each runs on its own timer of 1000 ms ticks and
- * counts ticks, not the clock: a late tick is not caught up. `shown` and
- * `text` are read by the page; a row reads only its own key, so a tick
- * redraws one row.
+ * position in the answer). Each counts 1000 ms ticks from its own start, not
+ * the clock: a late tick is not caught up. `shown` and `text` are reactive;
+ * a page with many rows follows a text through `watchText` instead, which
+ * hands each new text straight to the row without a redraw of any component.
+ *
+ * Rows started in one go (a list answer starts all of its rows in one task)
+ * share one timer: their ticks fall together anyway, and a room of a
+ * thousand rows then changes its texts in one task per second instead of a
+ * thousand. A row joins the newest timer only within the task that started
+ * it and at most `JOIN_MS` after, so no tick comes more than that early.
  */
+const JOIN_MS = 50;
+
 export function createRowCountdowns<K extends string | number>() {
   const shown: Record<K, boolean> = reactive({}) as Record<K, boolean>;
   const text: Record<K, string> = reactive({}) as Record<K, string>;
-  const timers = new Map<K, ReturnType<typeof setInterval>>();
+
+  interface Cohort {
+    startedAt: number;
+    /** Closed for joining once the task that started it has ended. */
+    open: boolean;
+    /** Seconds left per row of the cohort. */
+    left: Map<K, number>;
+    timer: ReturnType<typeof setInterval>;
+  }
+  const cohortOf = new Map<K, Cohort>();
+  const watchers = new Map<K, Set<(text: string) => void>>();
+
+  function setText(key: K, value: string): void {
+    text[key] = value;
+    watchers.get(key)?.forEach((fn) => fn(value));
+  }
+  let newest: Cohort | undefined;
 
   function clear(key: K): void {
-    const timer = timers.get(key);
-    if (timer !== undefined) clearInterval(timer);
-    timers.delete(key);
+    const cohort = cohortOf.get(key);
+    if (!cohort) return;
+    cohortOf.delete(key);
+    cohort.left.delete(key);
+    if (cohort.left.size === 0) {
+      clearInterval(cohort.timer);
+      if (newest === cohort) newest = undefined;
+    }
+  }
+
+  function tick(cohort: Cohort): void {
+    for (const [key, before] of cohort.left) {
+      const left = before - 1;
+      setText(key, formatDuring(left));
+      if (left <= 0) {
+        clear(key);
+        shown[key] = false;
+      } else {
+        cohort.left.set(key, left);
+      }
+    }
+  }
+
+  function join(key: K, left: number): void {
+    const now = Date.now();
+    if (!newest || !newest.open || now - newest.startedAt > JOIN_MS) {
+      const cohort: Cohort = { startedAt: now, open: true, left: new Map(), timer: undefined as unknown as ReturnType<typeof setInterval> };
+      cohort.timer = setInterval(() => tick(cohort), COUNTDOWN_TICK_MS);
+      void Promise.resolve().then(() => (cohort.open = false));
+      newest = cohort;
+    }
+    newest.left.set(key, left);
+    cohortOf.set(key, newest);
   }
 
   /**
@@ -107,33 +161,36 @@ export function createRowCountdowns<K extends string | number>() {
    * it; no number leaves it as it is.
    */
   function getTime(seconds: unknown, key: K): void {
-    let left = secondsOf(seconds);
+    const left = secondsOf(seconds);
     if (left === undefined) return;
+    clear(key);
     if (left <= 0) {
       shown[key] = false;
-      clear(key);
       return;
     }
     shown[key] = true;
-    text[key] = formatDuring(left);
-    clear(key);
-    const timer = setInterval(() => {
-      left = (left as number) - 1;
-      text[key] = formatDuring(left);
-      if (left <= 0) {
-        clear(key);
-        shown[key] = false;
-      }
-    }, COUNTDOWN_TICK_MS);
-    timers.set(key, timer);
+    setText(key, formatDuring(left));
+    join(key, left);
   }
 
   /** Ends every timer and forgets every countdown (the screen is left, or its rows replaced). */
   function stopAll(): void {
-    for (const timer of timers.values()) clearInterval(timer);
-    timers.clear();
+    for (const key of [...cohortOf.keys()]) clear(key);
+    newest = undefined;
     for (const key of Object.keys(shown)) delete shown[key as K];
     for (const key of Object.keys(text)) delete text[key as K];
+  }
+
+  /** Calls `fn` with the text of `key` now and on every change; returns the unsubscribe. */
+  function watchText(key: K, fn: (text: string) => void): () => void {
+    let set = watchers.get(key);
+    if (!set) watchers.set(key, (set = new Set()));
+    set.add(fn);
+    fn(toRaw(text)[key] ?? '');
+    return () => {
+      set.delete(fn);
+      if (set.size === 0) watchers.delete(key);
+    };
   }
 
   return {
@@ -141,8 +198,9 @@ export function createRowCountdowns<K extends string | number>() {
     text: text as Readonly<Record<K, string>>,
     getTime,
     stopAll,
-    /** Timers running now. */
-    running: () => timers.size,
+    watchText,
+    /** Rows whose countdown runs now. */
+    running: () => cohortOf.size,
   };
 }
 
