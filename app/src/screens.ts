@@ -23,4 +23,5 @@ export const screens: Screens = {
   'tab.personal-setting-about': () => import('@/personal-pages/personal-setting-about.vue'),
   'register-agreement': () => import('@/personal-pages/register-agreement.vue'),
   'personal-login': () => import('@/personal-pages/personal-login.vue'),
+  mycase: () => import('@/home-pages/mediation/mycase.vue'),
 };
