@@ -23,3 +23,15 @@ export function idParam(request: FastifyRequest, name: string): number | undefin
   if (!value || !/^[1-9]\d{0,15}$/.test(value)) return undefined;
   return Number(value);
 }
+
+/** A JSON text sent inside one parameter, read as an object (not a list); undefined otherwise. */
+export function jsonRecord(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}

@@ -28,59 +28,7 @@ const FILES: Record<string, string> = {
 
 export const SEED_ORGANISATION = { name: '示例贸易有限公司', code: '91110105MA01ABCD2X' } as const;
 
-export function seedCases(db: Db, filesDir: string, names: { applicant: string; respondent: string; mediator: string }): void {
-  for (const [stored, content] of Object.entries(FILES)) {
-    const file = path.join(filesDir, ...stored.split('/'));
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, content);
-  }
-  const repos = createRepos(db);
-  const zhang = repos.users.byMobile(names.applicant)!;
-  const li = repos.users.byMobile(names.respondent)!;
-  const wang = repos.mediators.byLoginId(names.mediator)!;
-  new CaseWorkflow(db, repos).file(zhang.id, {
-    title: '李华与示例贸易有限公司拖欠货款五万元，经多次催告仍未支付',
-    entries: [
-      {
-        applyUserType: 1,
-        applyUserName: zhang.user_name,
-        applyUserMobile: zhang.mobile_number,
-        applyUserAddress: zhang.user_address ?? '',
-        applyCertificateType: zhang.certificate_type ?? 110,
-        applyCertificateNumber: zhang.certificate_number ?? '',
-        applyPositiveImg: zhang.positive_img ?? undefined,
-        applyBackImg: zhang.back_img ?? undefined,
-        applyMediator: wang.id,
-        applyRemark: '请求被申请人支付拖欠的货款五万元。',
-        materials: [
-          { certificateType: 5, materialName: 'complaint.txt', materialUrl: 'upload/seed/cases/complaint.txt' },
-          { certificateType: 6, materialName: 'contract.txt', materialUrl: 'upload/seed/cases/contract.txt' },
-        ],
-      },
-      {
-        applyUserType: 1,
-        applyUserName: li.user_name,
-        applyUserMobile: li.mobile_number,
-        applyUserAddress: '上海市浦东新区示例大道8号',
-        materials: [],
-      },
-      {
-        applyUserType: 2,
-        orgName: SEED_ORGANISATION.name,
-        orgCode: SEED_ORGANISATION.code,
-        orgAddress: '北京市海淀区示例街100号',
-        applyUserMobile: '010-65550199',
-        materials: [{ certificateType: 1, materialName: 'licence.svg', materialUrl: 'upload/seed/cases/licence.svg' }],
-      },
-    ],
-  });
-}
-
-/** Minutes from seeding to the scheduled demo mediation. */
-export const SEED_MEDIATION_MINUTES = 5;
-export const SEED_MEETING_COUNT = 25;
-
-/** 张明 against 李华 about a dispute, with the seeded complaint and evidence. */
+/** The applicant and a respondent, both registered, with the seeded complaint and evidence. */
 function twoParties(repos: Repos, applicant: string, respondent: string, mediatorId: number): EntryInput[] {
   const zhang = repos.users.byMobile(applicant)!;
   const li = repos.users.byMobile(respondent)!;
@@ -109,6 +57,37 @@ function twoParties(repos: Repos, applicant: string, respondent: string, mediato
     },
   ];
 }
+
+export function seedCases(db: Db, filesDir: string, names: { applicant: string; respondent: string; mediator: string }): void {
+  for (const [stored, content] of Object.entries(FILES)) {
+    const file = path.join(filesDir, ...stored.split('/'));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+  const repos = createRepos(db);
+  const zhang = repos.users.byMobile(names.applicant)!;
+  const wang = repos.mediators.byLoginId(names.mediator)!;
+  const [applicant, respondent] = twoParties(repos, names.applicant, names.respondent, wang.id);
+  new CaseWorkflow(db, repos).file(zhang.id, {
+    title: '李华与示例贸易有限公司拖欠货款五万元，经多次催告仍未支付',
+    entries: [
+      { ...applicant!, applyRemark: '请求被申请人支付拖欠的货款五万元。' },
+      respondent!,
+      {
+        applyUserType: 2,
+        orgName: SEED_ORGANISATION.name,
+        orgCode: SEED_ORGANISATION.code,
+        orgAddress: '北京市海淀区示例街100号',
+        applyUserMobile: '010-65550199',
+        materials: [{ certificateType: 1, materialName: 'licence.svg', materialUrl: 'upload/seed/cases/licence.svg' }],
+      },
+    ],
+  });
+}
+
+/** Minutes from seeding to the scheduled demo mediation. */
+export const SEED_MEDIATION_MINUTES = 5;
+export const SEED_MEETING_COUNT = 25;
 
 export type DemoStage = 'accepted' | 'assigned' | 'scheduled' | 'formSent' | 'ended';
 const STAGES: readonly DemoStage[] = ['accepted', 'assigned', 'scheduled', 'formSent', 'ended'];

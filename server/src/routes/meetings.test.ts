@@ -45,6 +45,18 @@ async function stack(s: TestServer): Promise<Stack> {
   };
 }
 
+/** One stack for a group of tests, handed to each test of the group before it runs. */
+function useSharedStack(use: (shared: Stack) => void): void {
+  let shared: Stack;
+  let server: Awaited<ReturnType<typeof sharedSeededServer>>;
+  beforeAll(async () => {
+    server = await sharedSeededServer();
+    shared = await stack(server);
+  });
+  afterAll(() => server.remove());
+  beforeEach(() => use(shared));
+}
+
 /** Every row of the tables a case's closing and meetings touch, to show that a refusal changed nothing. */
 function snapshot(s: TestServer) {
   return ['cases', 'case_steps', 'messages', 'registration_forms', 'form_confirmations', 'meetings'].map((t) =>
@@ -56,10 +68,7 @@ const body = (r: Promise<{ body: { Type: number; Message: string; obj?: unknown 
 
 describe('joining the meeting of a case', () => {
   let t: Stack;
-  beforeAll(async () => {
-    t = await stack(await sharedSeededServer());
-  });
-  afterAll(() => (t.s as Awaited<ReturnType<typeof sharedSeededServer>>).remove());
+  useSharedStack((shared) => (t = shared));
 
   const joinAs = (who: Session, applyId: number) =>
     // a mediator's record carries its login id, a party's does not
@@ -108,14 +117,7 @@ describe('joining the meeting of a case', () => {
 describe('the meeting list', () => {
   // one stack for the tests that change nothing; the others start their own
   let t: Stack;
-  let shared: Stack;
-  beforeAll(async () => {
-    shared = await stack(await sharedSeededServer());
-  });
-  afterAll(() => (shared.s as Awaited<ReturnType<typeof sharedSeededServer>>).remove());
-  beforeEach(() => {
-    t = shared;
-  });
+  useSharedStack((shared) => (t = shared));
 
   const list = (rows: number, who = t.zhang) =>
     body(call(t.s.app, 'personCenter/getMeetingList.action', { page: 1, rows }, who.cookie)).then((a) => ({
@@ -319,14 +321,7 @@ describe('finishCase', () => {
   });
 
   describe('refuses, changing nothing', () => {
-    let shared: Stack;
-    beforeAll(async () => {
-      shared = await stack(await sharedSeededServer());
-    });
-    afterAll(() => (shared.s as Awaited<ReturnType<typeof sharedSeededServer>>).remove());
-    beforeEach(() => {
-      t = shared;
-    });
+    useSharedStack((shared) => (t = shared));
 
     const cases: [string, () => Promise<unknown>, string][] = [
       [
