@@ -81,8 +81,8 @@ export function caseListRoutes(ctx: AppContext) {
   function casePage(request: FastifyRequest, user: Session, states: readonly number[]) {
     const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
     const now = ctx.now();
-    const page = repos.cases.casesOf(user, states, offset, rows).map((row) => caseListRow(row, now));
-    return ok(CASE_LIST_TEXT.found, { rows: page, total: page.length });
+    const page = repos.cases.casesOf(user, states, offset, rows);
+    return ok(CASE_LIST_TEXT.found, { rows: page.rows.map((row) => caseListRow(row, now)), total: page.total });
   }
 
   return async function register(app: FastifyInstance) {

@@ -145,8 +145,15 @@ describe('the meeting list', () => {
 
   it('answers as many of the open meetings as asked for, without their passwords', async () => {
     const sizes = [];
-    for (const rows of [10, 20, 30]) sizes.push((await list(rows)).rows?.length);
-    expect(sizes).toEqual([10, 20, SEED_MEETING_COUNT]);
+    for (const rows of [10, 20, 30]) {
+      const answer = await list(rows);
+      sizes.push([answer.rows?.length, (answer.obj as { total: number }).total]);
+    }
+    expect(sizes).toEqual([
+      [10, SEED_MEETING_COUNT],
+      [20, SEED_MEETING_COUNT],
+      [SEED_MEETING_COUNT, SEED_MEETING_COUNT],
+    ]);
     const [first] = (await list(10)).rows!;
     expect(Object.keys(first!).sort()).toEqual(
       ['meetingId', 'meetingTitle', 'meetingCreatorId', 'meetingCreatorName', 'mediatorName', 'meetingStartTime'].sort(),

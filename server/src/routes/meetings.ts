@@ -147,8 +147,8 @@ export function meetingRoutes(ctx: AppContext) {
       if ('Type' in user) return user;
       const asked = Number(textParam(request, 'rows') ?? 10);
       const rows = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_MEETING_ROWS) : 10;
-      const meetings = repos.meetings.openAdHoc(rows).map(listedMeeting);
-      return ok(MEETING_TEXT.found, { rows: meetings, total: meetings.length });
+      const meetings = repos.meetings.openAdHoc(rows);
+      return ok(MEETING_TEXT.found, { rows: meetings.rows.map(listedMeeting), total: meetings.total });
     });
 
     app.post('/saveMeeting.action', async (request) => {
