@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { pickBuildSettings } from './src/build-settings';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
+import { precompress } from './build/precompress';
 
 // version.json is the one place the app's version is set; a build variable
 // of the same name still wins. scripts/sync-version.mjs writes it into the
@@ -73,7 +74,7 @@ function ioniconsPerIcon(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicTreeShaking(), ioniconsPerIcon()],
+  plugins: [vue(), ionicTreeShaking(), ioniconsPerIcon(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Only the settings the client names (src/build-settings.ts), from the

@@ -4,23 +4,45 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bin, findChromium, hasCjkFont, root, run } from './lib.mjs';
+import { bin, findChromium, findOnPath, hasCjkFont, root, run } from './lib.mjs';
 
 const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei'];
+const CHAT_PACKAGES = ['prosody', 'lua-dbi-sqlite3'];
 
 function browserReady() {
   return Boolean(findChromium()) && hasCjkFont();
 }
 
+let aptUpdated = false;
+/** Installs Debian packages when running as root; false when that is not possible. */
+function aptInstall(packages, purpose) {
+  if (process.getuid?.() !== 0) return false;
+  console.log(`Installing ${packages.join(' ')} for ${purpose} ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  aptUpdated = true;
+  return spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0;
+}
+
+/**
+ * The chat tests run against a real Prosody; they are skipped (with a
+ * message) when it is missing and cannot be installed here.
+ */
+let chatChecked = false;
+function ensureChatServer() {
+  if (chatChecked) return;
+  chatChecked = true;
+  if (findOnPath('prosody')) return;
+  if (aptInstall(CHAT_PACKAGES, 'the chat tests') && findOnPath('prosody')) return;
+  console.warn(
+    `Chat tests will be skipped: they need the Debian packages ${CHAT_PACKAGES.join(' ')} (sudo apt-get install -y ${CHAT_PACKAGES.join(' ')})`,
+  );
+}
+
 function ensureBrowser() {
+  ensureChatServer();
   if (browserReady()) return true;
-  if (process.getuid?.() === 0) {
-    console.log(`Installing ${BROWSER_PACKAGES.join(' ')} for the browser tests ...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', '-qq', ...BROWSER_PACKAGES], { stdio: 'inherit', env });
-    if (browserReady()) return true;
-  }
+  if (aptInstall(BROWSER_PACKAGES, 'the browser tests') && browserReady()) return true;
   console.error(
     `Browser tests need the Debian packages: ${BROWSER_PACKAGES.join(' ')} (sudo apt-get install -y ${BROWSER_PACKAGES.join(' ')})`,
   );
@@ -65,6 +87,7 @@ const layers = [
   {
     name: 'unit',
     run: async () => {
+      ensureChatServer();
       const out = join(reports, 'unit.json');
       const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
         cwd: join(root, 'app'),
@@ -76,6 +99,7 @@ const layers = [
   {
     name: 'server',
     run: async () => {
+      ensureChatServer();
       const out = join(reports, 'server.json');
       const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
         cwd: join(root, 'server'),

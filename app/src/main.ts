@@ -2,7 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppInfo } from './platform/app-info';
-import { createCredentialStore } from './platform/credential-store';
+import { CHAT_SECRET_KEY, createCredentialStore } from './platform/credential-store';
 import { createDevicePort } from './platform/device';
 import { createFilePorts } from './platform/files';
 import { createKeyValueStore } from './platform/kv-store';
@@ -25,7 +25,7 @@ async function boot() {
   const env = __PACTORA_BUILD_SETTINGS__;
   const settings = buildServerSettings(env, window.location);
   const credentials = await createCredentialStore();
-  const login = createLoginRecordService(await createKeyValueStore(), credentials);
+  const login = createLoginRecordService(await createKeyValueStore(), credentials, await createCredentialStore(CHAT_SECRET_KEY));
   await login.load();
 
   const router = createAppRouter(screens);

@@ -215,6 +215,13 @@ export function tsx(args: string[]): string {
   return r.stdout;
 }
 
+/** Opens a case through the operator CLI that names the given mobile numbers; answers its bind code. */
+export function addCase(title: string, mobiles: readonly string[]): string {
+  return tsx(['server/src/admin.ts', 'add-case', '--title', title, ...mobiles.flatMap((m) => ['--mobile', m])])
+    .trim()
+    .split(/\s+/)[0]!;
+}
+
 /**
  * Takes back every published version above `code`, with its package and its
  * entry in the file store, so that the server offers `code` (or less) again. The operator
@@ -279,18 +286,40 @@ export function publishArticle(article: NewArticle): number {
 
 // ---- the server's HTTP interface, from Node ----
 
-/** Logs a party in and returns the session cookie. */
-export async function sessionCookie(user: string, password: string): Promise<string> {
-  const q = new URLSearchParams({ userName: user, password, userRole: '0' });
+/** Logs a user in; the session cookie and the login answer's record. */
+export async function loginAs(
+  user: string,
+  password: string,
+  userRole: '0' | '1' = '0',
+): Promise<{ cookie: string; obj: { id: number } & Record<string, unknown> }> {
+  const q = new URLSearchParams({ userName: user, password, userRole });
   const res = await fetch(`${serverUrl()}/personCenter/login.action?${q}`, { method: 'POST' });
-  const answer = (await res.json()) as { Type: unknown };
+  const answer = (await res.json()) as { Type: unknown; obj: { id: number } & Record<string, unknown> };
   if (String(answer.Type) !== '1') throw new Error(`login of ${user} refused: ${JSON.stringify(answer)}`);
   const cookie = res.headers
     .getSetCookie()
     .map((c) => c.split(';')[0])
     .join('; ');
   if (!cookie) throw new Error('no session cookie');
-  return cookie;
+  return { cookie, obj: answer.obj };
+}
+
+/** Logs a party in and returns the session cookie. */
+export async function sessionCookie(user: string, password: string): Promise<string> {
+  return (await loginAs(user, password)).cookie;
+}
+
+/** Links a party to the case with that bind code (an existing link is fine); returns the case id. */
+export async function bindCase(cookie: string, registerId: number, bindCode: string): Promise<number> {
+  const q = new URLSearchParams({ registerId: String(registerId), bindCode });
+  await fetch(`${serverUrl()}/personCenter/bindCase.action?${q}`, { method: 'POST', headers: { cookie } });
+  const [row] = query<{ id: number }>(
+    'SELECT case_id AS id FROM case_parties JOIN cases ON cases.id = case_id WHERE bind_code = ? AND party_id = ?',
+    bindCode,
+    registerId,
+  );
+  if (!row) throw new Error(`party ${registerId} is not linked to ${bindCode}`);
+  return row.id;
 }
 
 /** Uploads a file into the file store as that session; returns the stored path. */

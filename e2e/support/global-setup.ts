@@ -9,7 +9,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /**
  * Starts a stack of its own for the browser tests: the reference server on a
  * free loopback port with a fresh data folder, serving the built client. It
- * never touches the data or the port of a running `npm start`.
+ * never touches the data or the port of a running `npm start`. The server
+ * runs the chat server and the chat-log service too, on their usual ports
+ * 7070 and 9090 (the client's build expects them there; the browser tests
+ * run one stack at a time).
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.PACTORA_E2E_URL) return async () => undefined;

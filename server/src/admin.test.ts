@@ -40,7 +40,21 @@ describe('operator commands', () => {
     await login(s.app, 'wangtj', 'reset2026', '1');
   });
 
+  it('lists the cases and names a party who may then bind one', async () => {
+    const li = await login(s.app, '13900139000', 'demo1234', '0');
+    await runAdmin(['list-cases'], s.db, io());
+    const code = /^(AJ[0-9A-F]{16}) /.exec(out[0]!)![1]!;
+    expect(out[0]).toContain('named: 13800138000/110105199003071239');
+    const bind = () =>
+      call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode: code }, li.cookie).then((r) => r.body.Type);
+    expect(await bind()).toBe(0);
+    await runAdmin(['name-case-party', '--case', code.toLowerCase(), '--mobile', '13900139000'], s.db, io());
+    expect(await bind()).toBe(1);
+  });
+
   it.each([
+    [['name-case-party', '--case', 'AJ0000000000000000', '--mobile', '13900139000']],
+    [['name-case-party', '--mobile', '13900139000']],
     [['no-such-command']],
     [[]],
     [['add-party', '--mobile', '13800138000', '--name', '重复', '--password', 'dup12345']],

@@ -1,10 +1,18 @@
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { HashQueueFull } from './auth/hash-pool.js';
 import { userGuard } from './auth/session.js';
+import { createThrottles } from './auth/throttle.js';
+import { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { fail, TEXT } from './envelope.js';
+import { clearIncoming } from './file-store.js';
+import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
 import { logSerializers } from './log.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
@@ -14,11 +22,12 @@ import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
 import { meetingRoutes } from './routes/meetings.js';
+import { messageRoutes } from './routes/messages.js';
 import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
-import { registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
+import { isStaticRoute, registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
 
 export interface BuildOptions {
   /** An open, migrated database. Without one, `config.databaseFile` is opened (and migrated) and closed with the server. */
@@ -27,6 +36,10 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The clock, milliseconds since the epoch. */
   now?: () => number;
+  /** Time-outs and sizes other than the standard ones (tests). */
+  limits?: Partial<Limits>;
+  /** Chat passwords and room members; without one, chat is off (no chat server is told anything). */
+  chat?: ChatService;
 }
 
 /**
@@ -43,60 +56,100 @@ class RequestLog extends LogController {
   }
 }
 
-/** Answers CORS for the configured origins (native shells), with credentials. */
-function installCors(app: FastifyInstance, origins: readonly string[]): void {
-  if (origins.length === 0) return;
-  const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Access-Control-Allow-Credentials', 'true');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      const headers = request.headers['access-control-request-headers'];
-      if (headers) reply.header('Access-Control-Allow-Headers', headers);
-      reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
-    }
-  });
-}
-
 /** Builds the application server (routes, file store, client); the caller decides when to listen. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(config.databaseFile);
   if (ownDb) migrate(db);
-  const ctx: AppContext = { config, db, repos: createRepos(db), now: options.now ?? Date.now };
+  const limits: Limits = { ...LIMITS, ...options.limits };
+  const repos = createRepos(db);
+  const now = options.now ?? Date.now;
+  const ctx: AppContext = {
+    config,
+    db,
+    repos,
+    chat: options.chat ?? new ChatService(repos, undefined, now),
+    now,
+    throttles: createThrottles(config),
+  };
 
   const app = Fastify({
-    // Applications travel in the query: one with many parties and
-    // materials outgrows Node's 16 KiB default for the request head.
-    http: { maxHeaderSize: 256 * 1024 },
     logger: {
       level: config.logLevel,
       serializers: logSerializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new RequestLog(),
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+      maxHeaderSize: limits.maxHeaderBytes,
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler,
   });
+  app.server.maxConnections = config.maxConnections;
   if (ownDb) app.addHook('onClose', async () => db.close());
 
-  // Every argument travels in the query; bodies are ignored (multipart
-  // uploads register their own parser), so any content type is accepted.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', (_request, payload, done) => {
-    payload.resume();
-    payload.on('end', () => done(null, undefined));
-    payload.on('error', (err) => done(err, undefined));
+  // Expired sessions go at every login and once an hour besides.
+  const pruning = setInterval(() => ctx.repos.sessions.pruneExpired(ctx.now()), 60 * 60_000).unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length > limits.maxUrlBytes) return reply.code(414).send(fail(0, LIMIT_TEXT.urlTooLong));
   });
 
-  installCors(app, config.corsOrigins);
+  // Every argument travels in the query; bodies are ignored (multipart
+  // uploads register their own parser), so any content type is accepted,
+  // up to a size.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    let size = 0;
+    let answered = false;
+    const finish = (err: Error | null) => {
+      if (answered) return;
+      answered = true;
+      done(err, undefined);
+    };
+    // Past the limit the rest is still read (and dropped) until the answer closes the connection.
+    payload.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limits.maxBodyBytes) finish(Object.assign(new Error('body too large'), { statusCode: 413 }));
+    });
+    payload.on('end', () => finish(null));
+    payload.on('error', (err) => finish(err));
+  });
+
+  // Native shells call from origins of their own: only the configured ones
+  // are answered, with credentials; none at all when the list is empty.
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      credentials: true,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      maxAge: 600,
+    });
+  }
+  // JSON answers above 1 KB travel compressed; the client's files come
+  // compressed from the build, stored files are sent as they are.
+  app.addHook('onRoute', (route) => {
+    if (isStaticRoute(route.url)) route.config = { ...route.config, compress: false };
+  });
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/(json|javascript)(;|$)/,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifyCookie);
   app.addHook('preHandler', userGuard(ctx));
 
   app.setErrorHandler((error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HashQueueFull) return reply.code(503).header('Retry-After', '5').send(fail(0, LIMIT_TEXT.busy));
+    if (error.statusCode === 413) return reply.code(413).header('Connection', 'close').send(fail(0, LIMIT_TEXT.bodyTooLarge));
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ req: request, err: error }, 'request failed');
@@ -106,6 +159,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await app.register(personCenterRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(messageRoutes(ctx), { prefix: '/personCenter' });
   await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
   await app.register(meetingRoutes(ctx), { prefix: '/personCenter' });
@@ -116,11 +170,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(applicationRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(caseListRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(fileRoutes(ctx));
+  clearIncoming(config.filesDir);
   await registerFileStore(app, config.filesDir);
-  const clientServed = await registerClient(app, config.clientDir);
+  const clientServed = await registerClient(app, config);
 
   app.setNotFoundHandler((request, reply) => {
-    if (wantsClientPage(request)) return sendClientPage(reply, config.clientDir, clientServed);
+    if (wantsClientPage(request)) return sendClientPage(reply, config, clientServed);
     return reply.code(404).send(fail(0, TEXT.notFound));
   });
 

@@ -17,6 +17,14 @@ describe('loadConfig', () => {
       corsOrigins: [],
       uploadLimitBytes: 50 * 1024 * 1024,
       downloadCredential: { user: 'pactora', password: 'download' },
+      behindTls: false,
+      trustProxy: [],
+      maxConnections: 1000,
+      sessionsPerAccount: 10,
+      smsPerAddressHour: 10,
+      smsPerMinute: 30,
+      cspConnect: 'http://*:7070 http://*:9090',
+      chat: { enabled: true, domain: '127.0.0.1', dir: path.join(repo, '.data', 'chat'), boshPort: 7070, chatLogPort: 9090 },
     });
   });
 
@@ -32,6 +40,17 @@ describe('loadConfig', () => {
       PACTORA_UPLOAD_LIMIT_MB: '5',
       PACTORA_DOWNLOAD_USER: 'centre',
       PACTORA_DOWNLOAD_PASSWORD: 's3cret pass',
+      PACTORA_BEHIND_TLS: '1',
+      PACTORA_TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      PACTORA_MAX_CONNECTIONS: '200',
+      PACTORA_SESSIONS_PER_ACCOUNT: '3',
+      PACTORA_SMS_PER_ADDRESS_HOUR: '4',
+      PACTORA_SMS_PER_MINUTE: '8',
+      PACTORA_CSP_CONNECT: 'https://chat.example.org',
+      PACTORA_CHAT: 'OFF',
+      PACTORA_CHAT_DOMAIN: 'Chat.Example.org',
+      PACTORA_BOSH_PORT: '17070',
+      PACTORA_CHATLOG_PORT: '0',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -45,6 +64,14 @@ describe('loadConfig', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       uploadLimitBytes: 5 * 1024 * 1024,
       downloadCredential: { user: 'centre', password: 's3cret pass' },
+      behindTls: true,
+      trustProxy: ['10.0.0.1', '10.0.0.2'],
+      maxConnections: 200,
+      sessionsPerAccount: 3,
+      smsPerAddressHour: 4,
+      smsPerMinute: 8,
+      cspConnect: 'https://chat.example.org',
+      chat: { enabled: false, domain: 'chat.example.org', dir: '/srv/pactora/chat', boshPort: 17070, chatLogPort: 0 },
     });
   });
 
@@ -61,6 +88,11 @@ describe('loadConfig', () => {
     ['PACTORA_LOG_LEVEL', 'loud'],
     ['PACTORA_UPLOAD_LIMIT_MB', '0'],
     ['PACTORA_DOWNLOAD_USER', 'a:b'],
+    ['PACTORA_BEHIND_TLS', 'yes'],
+    ['PACTORA_SESSIONS_PER_ACCOUNT', '0'],
+    ['PACTORA_CHAT', 'on'],
+    ['PACTORA_CHAT_DOMAIN', 'a"; os.exit() --'],
+    ['PACTORA_BOSH_PORT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

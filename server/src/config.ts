@@ -21,6 +21,28 @@
  *                         to empty text to let downloads through
  *                         without one. Change the defaults for any
  *                         server reachable from outside.
+ *   PACTORA_BEHIND_TLS    1 when clients reach the server through
+ *                         HTTPS (a TLS proxy in front): the session
+ *                         cookie is then marked Secure               default 0
+ *   PACTORA_TRUST_PROXY   comma-separated addresses of the proxies
+ *                         whose X-Forwarded-For names the client (for
+ *                         throttling by address); empty trusts none  default empty
+ *   PACTORA_MAX_CONNECTIONS  open connections accepted at once      default 1000
+ *   PACTORA_SESSIONS_PER_ACCOUNT  live sessions one account keeps;
+ *                         a new login ends the oldest               default 10
+ *   PACTORA_SMS_PER_ADDRESS_HOUR  SMS codes one client address may
+ *                         ask for in an hour                        default 10
+ *   PACTORA_SMS_PER_MINUTE  SMS codes sent per minute in all        default 30
+ *   PACTORA_CSP_CONNECT   sources the client page may connect to
+ *                         besides its own origin (chat and chat log
+ *                         services), space-separated               default http://*:7070 http://*:9090
+ *   PACTORA_CHAT          "auto": run the chat server (Prosody) when
+ *                         it is installed; "off": never            default auto
+ *   PACTORA_CHAT_DOMAIN   XMPP domain of the chat accounts (the
+ *                         host the client is opened with)          default 127.0.0.1
+ *   PACTORA_BOSH_PORT     loopback port of the chat server's BOSH  default 7070
+ *   PACTORA_CHATLOG_PORT  port of the chat-log service; 0 picks
+ *                         a free one                               default 9090
  *
  * Relative folder settings are resolved against the current working folder.
  */
@@ -43,6 +65,26 @@ export interface Config {
   uploadLimitBytes: number;
   /** What downloads must present as Basic authorization; null lets them through. */
   downloadCredential: { user: string; password: string } | null;
+  /** Clients come through HTTPS: cookies are marked Secure. */
+  behindTls: boolean;
+  /** Proxy addresses whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  maxConnections: number;
+  sessionsPerAccount: number;
+  smsPerAddressHour: number;
+  smsPerMinute: number;
+  /** Extra `connect-src` sources of the client page. */
+  cspConnect: string;
+  chat: ChatConfig;
+}
+
+export interface ChatConfig {
+  enabled: boolean;
+  domain: string;
+  /** `<dataDir>/chat`: the chat server's configuration, data, pid and log. */
+  dir: string;
+  boshPort: number;
+  chatLogPort: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -62,6 +104,14 @@ export const DEFAULTS = {
   uploadLimitMb: 50,
   downloadUser: 'pactora',
   downloadPassword: 'download',
+  maxConnections: 1000,
+  sessionsPerAccount: 10,
+  smsPerAddressHour: 10,
+  smsPerMinute: 30,
+  cspConnect: 'http://*:7070 http://*:9090',
+  chatDomain: '127.0.0.1',
+  boshPort: 7070,
+  chatLogPort: 9090,
 } as const;
 
 export class ConfigError extends Error {}
@@ -80,12 +130,43 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return Number(raw);
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 /** The download credential: unset settings take the defaults, both set to empty text switch it off. */
 function downloadCredential(env: NodeJS.ProcessEnv): Config['downloadCredential'] {
   const user = env['PACTORA_DOWNLOAD_USER'] === undefined ? DEFAULTS.downloadUser : env['PACTORA_DOWNLOAD_USER'].trim();
   const password = env['PACTORA_DOWNLOAD_PASSWORD'] ?? DEFAULTS.downloadPassword;
   if (user.includes(':')) throw new ConfigError('PACTORA_DOWNLOAD_USER must not contain ":"');
   return user === '' && password === '' ? null : { user, password };
+}
+
+/** A host name or IPv4 address, as the chat domain must be. */
+export const HOST_NAME = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/;
+
+function chatConfig(env: NodeJS.ProcessEnv, dataDir: string): ChatConfig {
+  const mode = (text(env, 'PACTORA_CHAT') ?? 'auto').toLowerCase();
+  if (mode !== 'auto' && mode !== 'off') throw new ConfigError(`PACTORA_CHAT must be auto or off, got "${mode}"`);
+  const domain = (text(env, 'PACTORA_CHAT_DOMAIN') ?? DEFAULTS.chatDomain).toLowerCase();
+  if (!HOST_NAME.test(domain)) throw new ConfigError(`PACTORA_CHAT_DOMAIN is not a host name: "${domain}"`);
+  return {
+    enabled: mode === 'auto',
+    domain,
+    dir: path.join(dataDir, 'chat'),
+    boshPort: integer(env, 'PACTORA_BOSH_PORT', DEFAULTS.boshPort, 1, 65535),
+    chatLogPort: integer(env, 'PACTORA_CHATLOG_PORT', DEFAULTS.chatLogPort, 0, 65535),
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -103,11 +184,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(text(env, 'PACTORA_CLIENT_DIR') ?? DEFAULTS.clientDir),
     sessionDays: integer(env, 'PACTORA_SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
     logLevel: logLevel as LogLevel,
-    corsOrigins: (text(env, 'PACTORA_CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    corsOrigins: list(env, 'PACTORA_CORS_ORIGINS').map((origin) => origin.replace(/\/+$/, '')),
     uploadLimitBytes: integer(env, 'PACTORA_UPLOAD_LIMIT_MB', DEFAULTS.uploadLimitMb, 1, 1024) * 1024 * 1024,
     downloadCredential: downloadCredential(env),
+    behindTls: flag(env, 'PACTORA_BEHIND_TLS'),
+    trustProxy: list(env, 'PACTORA_TRUST_PROXY'),
+    maxConnections: integer(env, 'PACTORA_MAX_CONNECTIONS', DEFAULTS.maxConnections, 10, 1_000_000),
+    sessionsPerAccount: integer(env, 'PACTORA_SESSIONS_PER_ACCOUNT', DEFAULTS.sessionsPerAccount, 1, 1000),
+    smsPerAddressHour: integer(env, 'PACTORA_SMS_PER_ADDRESS_HOUR', DEFAULTS.smsPerAddressHour, 1, 100_000),
+    smsPerMinute: integer(env, 'PACTORA_SMS_PER_MINUTE', DEFAULTS.smsPerMinute, 1, 100_000),
+    cspConnect: text(env, 'PACTORA_CSP_CONNECT') ?? DEFAULTS.cspConnect,
+    chat: chatConfig(env, dataDir),
   };
 }

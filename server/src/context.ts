@@ -1,12 +1,18 @@
+import type { Throttles } from './auth/throttle.js';
+import type { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Repos } from './repos/index.js';
 
-/** What every route module receives: settings, the database, its repositories and the clock. */
+/** What every route module receives: settings, the database, its repositories, chat, the clock and the throttles. */
 export interface AppContext {
   config: Config;
   db: Db;
   repos: Repos;
+  /** Chat passwords and room members (see chat/chat-service.ts). */
+  chat: ChatService;
   /** Milliseconds since the epoch; replaced in tests. */
   now: () => number;
+  /** Attempt counters against guessing and floods. */
+  throttles: Throttles;
 }

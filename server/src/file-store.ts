@@ -145,6 +145,11 @@ export function incomingFile(filesDir: string): string {
   return path.join(dir, `${randomBytes(16).toString('hex')}.part`);
 }
 
+/** Removes the temporary files that interrupted uploads left (run at start-up). */
+export function clearIncoming(filesDir: string): void {
+  fs.rmSync(storeFile(filesDir, INCOMING_DIR), { recursive: true, force: true });
+}
+
 /** Moves a finished temporary file to its stored path. */
 export function placeFile(filesDir: string, temporary: string, storedPath: string): string {
   const target = storeFile(filesDir, storedPath);

@@ -3,13 +3,21 @@
  * folder, seeds the demo data on the first run, listens, and prints the
  * address and the demo accounts. Settings: see config.ts.
  *
+ * It also runs the chat server (Prosody, as a child process) and the
+ * chat-log service when chat is on and Prosody is installed, and stops them
+ * with itself.
+ *
  * For scripts, one line `PACTORA_READY http://HOST:PORT/` is printed once
- * the server is listening.
+ * the server is listening, after `PACTORA_CHAT <BOSH URL> <chat-log URL>`
+ * when the chat server runs.
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
+import { ChatService } from './chat/chat-service.js';
+import { startChatSystem } from './chat/chat-system.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/index.js';
+import { createRepos } from './repos/index.js';
 import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js';
 
 function openableHost(host: string): string {
@@ -25,13 +33,22 @@ async function main(): Promise<void> {
   const seeded = !isSeeded(db);
   if (seeded) await seed(db, config.filesDir);
 
-  const app = await buildServer(config, { db });
+  let appOrigin = '';
+  const chat = new ChatService(createRepos(db), (message, err) =>
+    process.stderr.write(`${message}: ${err instanceof Error ? err.message : String(err)}\n`),
+  );
+  const chatSystem = await startChatSystem(config, chat, {
+    origins: () => [appOrigin, ...config.corsOrigins],
+    notice: (message) => process.stderr.write(`${message}\n`),
+  });
+  const app = await buildServer(config, { db, chat });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
     await app.close();
+    await chatSystem?.stop();
     db.close();
     process.exit(0);
   };
@@ -41,6 +58,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${openableHost(config.host)}:${port}/`;
+  appOrigin = new URL(url).origin;
 
   const lines = [
     '',
@@ -48,9 +66,13 @@ async function main(): Promise<void> {
     `  数据目录 ${config.dataDir}${seeded ? '（已写入演示数据）' : ''}`,
     '  演示账号:',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.role} ${a.name}  用户名 ${a.userName}  密码 ${a.password}${a.note ? `  (${a.note})` : ''}`),
+    chatSystem?.prosody
+      ? `  聊天服务器 ${chatSystem.prosody.boshUrl}（域 ${config.chat.domain}），聊天记录 ${chatSystem.chatLogUrl}`
+      : '  聊天服务器未运行',
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
+  if (chatSystem?.prosody) process.stdout.write(`PACTORA_CHAT ${chatSystem.prosody.boshUrl} ${chatSystem.chatLogUrl}\n`);
   process.stdout.write(`PACTORA_READY ${url}\n`);
 }
 

@@ -35,3 +35,16 @@ export function jsonRecord(text: string | undefined): Record<string, unknown> | 
   }
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
+
+// Control characters (line breaks included), Unicode line and paragraph
+// separators, and the marks that reorder or hide text direction.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
+
+/** Whether a one-line field (a name, an address, a number) holds only characters that show as written. */
+export function isPlainText(value: string): boolean {
+  return !UNSAFE_CHARACTERS.test(value);
+}
+
+/** The answer to a field that fails `isPlainText`. */
+export const UNSAFE_TEXT_MESSAGE = '填写内容不能包含换行、控制字符或文字方向符';

@@ -16,8 +16,6 @@ export const DEMO_ACCOUNTS = [
   { role: '调解员', name: '王调解', userName: 'wangtj', password: 'demo1234', note: '' },
 ] as const;
 
-export const DEMO_BIND_CODE = 'AJ2026001';
-
 const PICTURES: Record<string, string> = {
   'upload/seed/mediator-wang.svg': MEDIATOR_PORTRAIT_SVG,
   'upload/seed/id-front-zhangming.svg': ID_CARD_FRONT_SVG,
@@ -119,7 +117,8 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
       createdAt: minutesAgo(10),
     });
 
-    repos.cases.create('张明与示例贸易有限公司买卖合同纠纷', DEMO_BIND_CODE);
+    const demoCase = repos.cases.create('张明与示例贸易有限公司买卖合同纠纷');
+    repos.cases.nameParty(demoCase.id, { mobileNumber: '13800138000', certificateNumber: '110105199003071239' });
     seedMediators(db, filesDir);
     seedNews(db, filesDir);
     const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from './testing/harness.js';
 
@@ -78,6 +79,89 @@ describe('the built client', () => {
     expect(res.body).toContain('npm run build');
     const deep = await s.app.inject({ url: '/tab/home', headers: { accept: 'text/html' } });
     expect(deep.body).toContain('npm run build');
+  });
+});
+
+describe('compressed answers', () => {
+  /** A built client whose text files have brotli and gzip copies beside them, as the build writes them. */
+  function compressedClient(): { dir: string; script: string } {
+    const dir = builtClient();
+    const script = `export const text = ${JSON.stringify('调解'.repeat(2000))};`;
+    for (const [name, content] of [
+      ['index.html', fs.readFileSync(path.join(dir, 'index.html'), 'utf8')],
+      ['assets/app-1a2b3c.js', script],
+    ] as const) {
+      const file = path.join(dir, ...name.split('/'));
+      fs.writeFileSync(file, content);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content));
+    }
+    return { dir, script };
+  }
+
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the client file the browser accepts (%s), with its length and type', async (accept, encoding, decode) => {
+    const { dir, script } = compressedClient();
+    s = await startTestServer({ env: { PACTORA_CLIENT_DIR: dir } });
+    const res = await s.app.inject({ url: '/assets/app-1a2b3c.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(decode(res.rawPayload).toString()).toBe(script);
+
+    const deep = await s.app.inject({ url: '/tab/home', headers: { accept: 'text/html', 'accept-encoding': accept } });
+    expect(deep.headers['content-encoding']).toBe(encoding);
+    expect(deep.headers['cache-control']).toBe('no-cache');
+    expect(decode(deep.rawPayload).toString()).toContain('<div id="app">');
+  });
+
+  it('compresses JSON answers above 1 KB and leaves small ones and stored pictures as they are', async () => {
+    s = await startTestServer();
+    const large = await s.app.inject({
+      url: '/mediationApply/getMediatorData.action?mediatorType=H&page=1&rows=10&callback=cb_1',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(large.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(large.rawPayload).toString()).toMatch(/^\/\*\*\/cb_1\(\{"Type":1/);
+
+    const small = await s.app.inject({ method: 'POST', url: '/personCenter/logout.action', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ Type: 1, Message: '已退出登录' });
+
+    const picture = await s.app.inject({
+      url: '/fileserversavepath/upload/seed/mediator-wang.svg',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the page headers', () => {
+  it('forbids framing and limits what the page may load', async () => {
+    s = await startTestServer({ env: { PACTORA_CLIENT_DIR: builtClient(), PACTORA_CSP_CONNECT: 'https://chat.example.org:7443' } });
+    for (const url of ['/', '/tab/home']) {
+      const res = await s.app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("connect-src 'self' https://chat.example.org:7443;");
+    }
+  });
+
+  it.each([
+    ['behind TLS', { PACTORA_BEHIND_TLS: '1' }, true],
+    ['on plain HTTP', {}, false],
+  ])('marks the session cookie Secure only %s', async (_case, env, secure) => {
+    s = await startTestServer({ env });
+    const res = await s.app.inject({ method: 'POST', url: '/personCenter/login.action?userName=13800138000&password=demo1234&userRole=0' });
+    expect(String(res.headers['set-cookie']).includes('; Secure')).toBe(secure);
   });
 });
 

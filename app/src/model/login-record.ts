@@ -47,9 +47,15 @@ export interface LoginRecordService {
   /** The record, or null when nobody is logged in. */
   record(): LoginRecord | null;
   isLogin(): boolean;
-  /** Writes `record` in place of any earlier one. With `password`, stores it too. */
-  replace(record: LoginRecord, password?: string): Promise<void>;
+  /**
+   * Writes `record` in place of any earlier one. With `password`, stores it
+   * too; with `chatPassword` (a login's answer), stores the chat password the
+   * server issued, or forgets an earlier one when it is null.
+   */
+  replace(record: LoginRecord, password?: string, chatPassword?: string | null): Promise<void>;
   clear(): Promise<void>;
   password(): Promise<string | null>;
+  /** The chat password the server issued at the latest login, if any. */
+  chatPassword(): Promise<string | null>;
   replacePassword(password: string): Promise<void>;
 }

@@ -7,7 +7,11 @@ const LOGIN = 'personCenter/login.action';
 const COUNT = 'personCenter/getMessageCount.action';
 
 const partyAnswer = { Type: 1, Message: '登录成功', obj: { id: 11, userName: '张明', mobileNumber: '13800138000', flag: 1 } };
-const mediatorAnswer = { Type: '1', Message: '登录成功', obj: { id: 7, mediatorName: '王调解', headUrl: 'upload/wang.png' } };
+const mediatorAnswer = {
+  Type: '1',
+  Message: '登录成功',
+  obj: { id: 7, mediatorName: '王调解', headUrl: 'upload/wang.png', chatPassword: 'chat-secret' },
+};
 
 async function screenWith(answers: FakeContextOptions['answers'], record: FakeContextOptions['record'] = null) {
   const f = await fakeContext({ answers, record });
@@ -58,12 +62,14 @@ describe('login screen', () => {
     expect(navigator.visits).toEqual([{ state: 'tab.home' }]);
   });
 
-  it('replaces a party record with the mediator one and counts by mediatorId', async () => {
-    const { screen, server, ctx } = await screenWith({ [LOGIN]: mediatorAnswer, [COUNT]: { Type: 1, obj: 0 } }, party);
+  it('replaces a party record with the mediator one, keeps its chat password and counts by mediatorId', async () => {
+    const { screen, server, ctx, chatCredentials } = await screenWith({ [LOGIN]: mediatorAnswer, [COUNT]: { Type: 1, obj: 0 } }, party);
     Object.assign(screen.state, { userName: 'wangtj', password: 'abc123', userRole: '1' });
     await screen.login();
     await flush();
+    // the chat password goes to protected storage, not into the record
     expect(ctx.login.record()).toEqual({ userRole: '1', id: 7, mediatorName: '王调解', headUrl: 'upload/wang.png' });
+    expect(chatCredentials.value).toBe('chat-secret');
     expect(server.calls[0].params.userRole).toBe('1');
     expect(server.calls[1].params).toEqual({ mediatorId: '7', userRole: '1' });
   });

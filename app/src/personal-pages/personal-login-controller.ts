@@ -54,7 +54,7 @@ export function createPersonalLoginController(ctx: LoginContext) {
         let stored = false;
         if (record) {
           try {
-            await ctx.login.replace(record, password);
+            await ctx.login.replace(record, password, answer.chatPassword);
             stored = true;
           } catch {
             stored = false;

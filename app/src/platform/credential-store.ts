@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 
 /**
- * Protected storage for the one secret the client keeps: the password the
- * user typed at login. On the phone it is the keychain / keystore; in the
+ * Protected storage for the secrets the client keeps: the password the user
+ * typed at login, and the chat password the server issued with it (each in
+ * a slot of its own). On the phone it is the keychain / keystore; in the
  * browser it is encrypted with a non-extractable AES-GCM key that lives in
  * IndexedDB, so no storage of the page ever holds the password in clear.
  */
@@ -13,6 +14,8 @@ export interface CredentialStore {
 }
 
 const SECRET_KEY = 'login_password';
+/** The slot of the chat password. */
+export const CHAT_SECRET_KEY = 'chat_password';
 
 /** The few IndexedDB operations the browser store needs, so it can be tested without a browser. */
 export interface SecretVault {
@@ -76,7 +79,7 @@ export function memoryVault(): SecretVault & { blob?: { iv: Uint8Array; data: Ar
   return vault;
 }
 
-function indexedDbVault(): SecretVault {
+function indexedDbVault(slot: string): SecretVault {
   const DB = 'pactora-credentials';
   const STORE = 'vault';
   let opened: Promise<IDBDatabase> | undefined;
@@ -101,28 +104,28 @@ function indexedDbVault(): SecretVault {
   return {
     getKey: () => run('readonly', (s) => s.get('key')),
     putKey: (k) => run('readwrite', (s) => s.put(k, 'key')),
-    getBlob: () => run('readonly', (s) => s.get(SECRET_KEY)),
-    putBlob: (b) => run('readwrite', (s) => s.put(b, SECRET_KEY)),
-    deleteBlob: () => run('readwrite', (s) => s.delete(SECRET_KEY)),
+    getBlob: () => run('readonly', (s) => s.get(slot)),
+    putBlob: (b) => run('readwrite', (s) => s.put(b, slot)),
+    deleteBlob: () => run('readwrite', (s) => s.delete(slot)),
   };
 }
 
-async function nativeCredentialStore(): Promise<CredentialStore> {
+async function nativeCredentialStore(slot: string): Promise<CredentialStore> {
   const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
   return {
     async get() {
-      const value = await SecureStorage.get(SECRET_KEY).catch(() => null);
+      const value = await SecureStorage.get(slot).catch(() => null);
       return typeof value === 'string' ? value : null;
     },
     async set(secret) {
-      await SecureStorage.set(SECRET_KEY, secret);
+      await SecureStorage.set(slot, secret);
     },
     async clear() {
-      await SecureStorage.remove(SECRET_KEY).catch(() => undefined);
+      await SecureStorage.remove(slot).catch(() => undefined);
     },
   };
 }
 
-export async function createCredentialStore(): Promise<CredentialStore> {
-  return Capacitor.isNativePlatform() ? nativeCredentialStore() : encryptedCredentialStore(indexedDbVault());
+export async function createCredentialStore(slot = SECRET_KEY): Promise<CredentialStore> {
+  return Capacitor.isNativePlatform() ? nativeCredentialStore(slot) : encryptedCredentialStore(indexedDbVault(slot));
 }

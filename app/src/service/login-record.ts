@@ -85,7 +85,11 @@ function parseCollection(text: string | null): LoginRecord | null {
   }
 }
 
-export function createLoginRecordService(store: KeyValueStore, credentials: CredentialStore): LoginRecordService {
+export function createLoginRecordService(
+  store: KeyValueStore,
+  credentials: CredentialStore,
+  chatCredentials?: CredentialStore,
+): LoginRecordService {
   let current: LoginRecord | null = null;
   return {
     async load() {
@@ -93,19 +97,23 @@ export function createLoginRecordService(store: KeyValueStore, credentials: Cred
     },
     record: () => current,
     isLogin: () => current !== null,
-    async replace(record, password) {
+    async replace(record, password, chatPassword) {
       await store.remove(LOGIN_DATA_KEY);
       current = null;
       await store.set(LOGIN_DATA_KEY, JSON.stringify([record]));
       current = record;
       if (password !== undefined) await credentials.set(password);
+      if (typeof chatPassword === 'string') await chatCredentials?.set(chatPassword);
+      else if (chatPassword === null) await chatCredentials?.clear();
     },
     async clear() {
       current = null;
       await store.remove(LOGIN_DATA_KEY);
       await credentials.clear();
+      await chatCredentials?.clear();
     },
     password: () => credentials.get(),
+    chatPassword: async () => (await chatCredentials?.get().catch(() => null)) ?? null,
     replacePassword: (password) => credentials.set(password),
   };
 }

@@ -38,6 +38,14 @@ export interface LoginAnswer {
   record: LoginRecord | null;
   /** `obj.flag` 1: the user may open the meeting list. */
   flag: boolean;
+  /** The chat password the server issued for this login; null when it sent none. */
+  chatPassword: string | null;
+}
+
+/** The login answer's own chat password, when the server issued one. */
+export function chatPasswordOf(obj: unknown): string | null {
+  const value = isRecord(obj) ? obj.chatPassword : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 export async function login(ctx: Ctx, params: LoginParams, timeout: number): Promise<LoginAnswer> {
@@ -48,6 +56,7 @@ export async function login(ctx: Ctx, params: LoginParams, timeout: number): Pro
     message: messageOf(answer),
     record: recordFromAnswer(params.userRole, obj),
     flag: isRecord(obj) && typeIs(obj.flag, 1),
+    chatPassword: chatPasswordOf(obj),
   };
 }
 

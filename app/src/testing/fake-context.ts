@@ -261,7 +261,8 @@ export async function fakeContext(options: FakeContextOptions = {}) {
   const files = fakeFiles();
   const kv = memoryKeyValueStore();
   const credentials = memoryCredentials();
-  const login = createLoginRecordService(kv, credentials);
+  const chatCredentials = memoryCredentials();
+  const login = createLoginRecordService(kv, credentials, chatCredentials);
   if (options.record) await login.replace(options.record, options.password);
   const ctx: AppContext = {
     server: server.client,
@@ -277,7 +278,7 @@ export async function fakeContext(options: FakeContextOptions = {}) {
     build: { appDownloadUrl: 'http://127.0.0.1:28080/download/', versionCode: 1, versionName: '1.0.0', downloadCredential: '' },
     appInfo: buildAppInfo({ versionCode: 1, versionName: '1.0.0' }),
   };
-  return { ctx, server, dialogs, navigator, device, files, kv, credentials };
+  return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials };
 }
 
 /** Lets pending promise callbacks run. */

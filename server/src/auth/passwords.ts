@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hash-pool.js';
 
 /**
  * Password hashes are stored as `scrypt$N$r$p$<salt>$<key>` (salt and key in
@@ -15,12 +16,9 @@ export function isAcceptablePassword(password: string): boolean {
   return PASSWORD_PATTERN.test(password);
 }
 
-function derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+/** Runs on the hashing threads; rejects with `HashQueueFull` when too many hashes wait. */
+function derive(password: string, salt: Buffer, keyLength: number, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  return hashPool.derive({ password: password.normalize('NFC'), salt, keyLength, cost });
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -37,7 +35,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5]!, 'base64');
   if (!N || !r || !p || expected.length === 0) return false;
   const actual = await derive(password, salt, expected.length, { N, r, p });
-  return timingSafeEqual(actual, expected);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 let dummyHash: Promise<string> | undefined;

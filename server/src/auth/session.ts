@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { AppContext } from '../context.js';
 import { fail, TEXT } from '../envelope.js';
 import { param } from '../params.js';
-import type { Session, SessionUser, UserKind } from '../repos/sessions.js';
+import { hashToken, type Session, type SessionUser, type UserKind } from '../repos/sessions.js';
 
 export const SESSION_COOKIE = 'pactora_session';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -36,22 +36,37 @@ export function sessionOf(ctx: AppContext, request: FastifyRequest): Session | u
   return lookedUp.get(request) ?? undefined;
 }
 
-/** Opens a session for the user, ending the one the request came with, and sets the cookie. */
-export function startSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, user: SessionUser): void {
+/**
+ * Opens a session for the user, ending the one the request came with, and
+ * sets the cookie. Returns the new session's token hash and expiry.
+ */
+export function startSession(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  user: SessionUser,
+): { tokenHash: string; expiresAt: number } {
   const previous = request.cookies[SESSION_COOKIE];
   if (previous) ctx.repos.sessions.close(previous);
   const now = ctx.now();
   ctx.repos.sessions.pruneExpired(now);
   const lifetime = ctx.config.sessionDays * DAY_MS;
-  const { token } = ctx.repos.sessions.open(user, now, lifetime);
+  const { token, expiresAt } = ctx.repos.sessions.open(user, now, lifetime, ctx.config.sessionsPerAccount);
   lookedUp.delete(request);
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'lax',
-    path: '/',
-    maxAge: Math.floor(lifetime / 1000),
-    secure: request.protocol === 'https',
-  });
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(ctx, request), maxAge: Math.floor(lifetime / 1000) });
+  return { tokenHash: hashToken(token), expiresAt };
+}
+
+function cookieOptions(ctx: AppContext, request: FastifyRequest) {
+  return { httpOnly: true, sameSite: 'lax', path: '/', secure: ctx.config.behindTls || request.protocol === 'https' } as const;
+}
+
+/** Ends the session the request came with, if any, and clears the cookie. */
+export function endSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): void {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) ctx.repos.sessions.close(token);
+  lookedUp.delete(request);
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
 }
 
 /**

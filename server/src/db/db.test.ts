@@ -29,12 +29,46 @@ describe('migrations', () => {
     again.close();
   });
 
+  it('apply a lower version that arrives after a higher one', () => {
+    const db = openDatabase(':memory:');
+    const early = MIGRATIONS.filter((m) => m.version !== 2);
+    expect(migrate(db, early)).not.toContain(2);
+    expect(migrate(db)).toEqual([2]);
+    expect(migrate(db)).toEqual([]);
+    db.close();
+  });
+
   it('roll a failing migration back as a whole', () => {
     const db = openDatabase(':memory:');
     const broken = [...MIGRATIONS, { version: 99, name: 'broken', sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);' }];
     expect(() => migrate(db, broken)).toThrow();
     expect(schemaVersion(db)).toBe(MIGRATIONS.at(-1)!.version);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    db.close();
+  });
+});
+
+describe('case codes', () => {
+  it('replaces the guessable codes of earlier cases and keeps their bound parties named', () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version <= 4),
+    );
+    db.prepare(
+      "INSERT INTO parties (id, user_name, mobile_number, password_hash, register_time) VALUES (7, '张明', '13800138000', 'x', 'now')",
+    ).run();
+    db.prepare(
+      "INSERT INTO cases (id, title, bind_code, created_at) VALUES (1, 'a', 'AJ2026001', 'now'), (2, 'b', 'AJ2026002', 'now')",
+    ).run();
+    db.prepare("INSERT INTO case_parties (case_id, party_id, linked_at) VALUES (1, 7, 'now')").run();
+    migrate(db);
+    const codes = db.prepare('SELECT bind_code FROM cases ORDER BY id').all() as { bind_code: string }[];
+    for (const { bind_code } of codes) expect(bind_code).toMatch(/^AJ[0-9A-F]{16}$/);
+    expect(codes[0]!.bind_code).not.toBe(codes[1]!.bind_code);
+    const repos = createRepos(db);
+    expect(repos.cases.names(1, { mobileNumber: '13800138000' })).toBe(true);
+    expect(repos.cases.names(2, { mobileNumber: '13800138000' })).toBe(false);
     db.close();
   });
 });

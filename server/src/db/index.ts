@@ -22,8 +22,10 @@ export function schemaVersion(db: Db): number {
 }
 
 /**
- * Brings the schema up to date. Each pending migration runs in its own
- * transaction together with its entry in `schema_migrations`. Returns the
+ * Brings the schema up to date. Each migration not applied yet runs, in
+ * order of version, in its own transaction together with its entry in
+ * `schema_migrations`. A lower version that arrives after a higher one was
+ * applied (branches numbered apart and merged later) still runs. Returns the
  * versions applied now (empty when the schema was already current).
  */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number[] {
@@ -32,11 +34,11 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
     name        TEXT NOT NULL,
     applied_at  TEXT NOT NULL
   )`);
-  const current = schemaVersion(db);
+  const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version));
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue;
+    if (done.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, localTime());

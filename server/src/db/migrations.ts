@@ -224,6 +224,31 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: 'server hardening: random case codes, named case parties',
+    sql: `
+      -- The parties a case names, by mobile number or certificate number (or
+      -- both). Only an account matching one of them may bind the case.
+      CREATE TABLE case_named_parties (
+        id                  INTEGER PRIMARY KEY,
+        case_id             INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        mobile_number       TEXT,
+        certificate_number  TEXT,
+        CHECK (mobile_number IS NOT NULL OR certificate_number IS NOT NULL)
+      );
+      CREATE INDEX case_named_parties_by_case ON case_named_parties (case_id);
+
+      -- Parties bound before stay named by their case.
+      INSERT INTO case_named_parties (case_id, mobile_number, certificate_number)
+        SELECT cp.case_id, p.mobile_number, p.certificate_number
+        FROM case_parties cp JOIN parties p ON p.id = cp.party_id;
+
+      -- Short codes were handed out in sequence and can be guessed: they get
+      -- random ones of the new form (AJ and 16 hex digits).
+      UPDATE cases SET bind_code = 'AJ' || upper(hex(randomblob(8))) WHERE length(bind_code) < 18;
+    `,
+  },
+  {
     version: 6,
     name: 'case workflow: applications, parties, materials, path, messages, forms, meetings',
     sql: `
@@ -386,6 +411,30 @@ export const MIGRATIONS: readonly Migration[] = [
         ended_at              TEXT
       );
       CREATE INDEX meetings_by_start ON meetings (meeting_start_time DESC, id DESC);
+    `,
+  },
+  {
+    version: 9,
+    name: 'chat credentials and chat room members',
+    sql: `
+      -- Chat passwords issued at login ('d' || party id, 'm' || mediator id
+      -- as account), as sha256 hex; the password itself only travels in the
+      -- login answer. Each belongs to the login session it came with (and
+      -- lasts as long), so a user on several devices holds several.
+      CREATE TABLE chat_credentials (
+        secret_hash   TEXT PRIMARY KEY,
+        account       TEXT NOT NULL,
+        session_hash  TEXT NOT NULL,
+        expires_at    INTEGER NOT NULL
+      );
+      CREATE INDEX chat_credentials_by_account ON chat_credentials (account);
+
+      -- Who may enter the chat room of a case and read its log.
+      CREATE TABLE chat_room_members (
+        case_id   INTEGER NOT NULL,
+        account   TEXT NOT NULL,
+        PRIMARY KEY (case_id, account)
+      );
     `,
   },
 ];

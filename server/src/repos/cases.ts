@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { localTime } from '../time.js';
 import type { SessionUser } from './sessions.js';
@@ -118,6 +119,17 @@ export function normaliseBindCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
+/** A fresh bind code: `AJ` and 16 hex digits from 64 random bits, so that codes cannot be guessed. */
+export function newBindCode(): string {
+  return `AJ${randomBytes(8).toString('hex').toUpperCase()}`;
+}
+
+/** Who a case names as a party: by mobile number, by certificate number, or both. */
+export interface NamedParty {
+  mobileNumber?: string | null;
+  certificateNumber?: string | null;
+}
+
 /**
  * Storage of cases: the case row, its parties (entries) with their
  * materials, and its path of steps. State changes are made by the workflow
@@ -128,7 +140,7 @@ export class CaseRepo {
 
   create(
     title: string,
-    bindCode: string,
+    bindCode: string = newBindCode(),
     fields: { applyTitle?: string; applicantPartyId?: number; resubmittedFrom?: number; at?: string } = {},
   ): CaseRow {
     const info = this.db
@@ -144,6 +156,10 @@ export class CaseRepo {
         fields.resubmittedFrom ?? null,
       );
     return this.byId(Number(info.lastInsertRowid))!;
+  }
+
+  all(): CaseRow[] {
+    return this.db.prepare('SELECT * FROM cases ORDER BY id').all() as CaseRow[];
   }
 
   byId(id: number): CaseRow | undefined {
@@ -172,6 +188,50 @@ export class CaseRepo {
     // the column names come from the type above, never from outside input
     const set = names.map((n) => `${n} = ?`).join(', ');
     this.db.prepare(`UPDATE cases SET ${set} WHERE id = ?`).run(...names.map((n) => fields[n] ?? null), id);
+  }
+
+  /** Records that the case names a party, whose account may then bind the case by its code. */
+  nameParty(caseId: number, party: NamedParty): void {
+    this.db
+      .prepare('INSERT INTO case_named_parties (case_id, mobile_number, certificate_number) VALUES (?, ?, ?)')
+      .run(caseId, party.mobileNumber || null, party.certificateNumber || null);
+  }
+
+  namedParties(caseId: number): NamedParty[] {
+    return (
+      this.db.prepare('SELECT mobile_number, certificate_number FROM case_named_parties WHERE case_id = ? ORDER BY id').all(caseId) as {
+        mobile_number: string | null;
+        certificate_number: string | null;
+      }[]
+    ).map((r) => ({ mobileNumber: r.mobile_number, certificateNumber: r.certificate_number }));
+  }
+
+  /**
+   * Whether the case names a party with this mobile number or this
+   * certificate number: named by the operator, or listed in the filed
+   * application.
+   */
+  names(caseId: number, party: NamedParty): boolean {
+    const mobile = party.mobileNumber || null;
+    const number = party.certificateNumber || null;
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM case_named_parties
+          WHERE case_id = ? AND ((mobile_number IS NOT NULL AND mobile_number = ?) OR (certificate_number IS NOT NULL AND certificate_number = ?))
+         UNION ALL
+         SELECT 1 FROM case_entries
+          WHERE case_id = ? AND ((apply_user_mobile IS NOT NULL AND apply_user_mobile = ?)
+             OR (apply_certificate_number IS NOT NULL AND apply_certificate_number = ?))
+         LIMIT 1`,
+      )
+      .get(caseId, mobile, number, caseId, mobile, number);
+  }
+
+  /** Whether a filed party entry names this party by mobile number or certificate number. */
+  entryNames(entry: EntryRow, party: NamedParty): boolean {
+    const mobile = party.mobileNumber || null;
+    const number = party.certificateNumber || null;
+    return (mobile !== null && entry.apply_user_mobile === mobile) || (number !== null && entry.apply_certificate_number === number);
   }
 
   /** Links a party to a case; false when the link already existed. */
@@ -239,6 +299,30 @@ export class CaseRepo {
     materials.forEach((m, i) =>
       insert.run(entryId, next + i, m.certificateType, m.materialName, m.materialUrl, requestMessageId ?? null, at),
     );
+  }
+
+  /** Completes a further party's entry when it accepts, and records its answer. */
+  updateEntry(
+    id: number,
+    fields: Partial<
+      Pick<
+        EntryRow,
+        | 'apply_certificate_type'
+        | 'apply_certificate_number'
+        | 'apply_positive_img'
+        | 'apply_back_img'
+        | 'org_legal_user'
+        | 'mediator_id'
+        | 'accepted'
+        | 'answered_at'
+      >
+    >,
+  ): void {
+    const names = Object.keys(fields) as (keyof typeof fields)[];
+    if (names.length === 0) return;
+    // the column names come from the type above, never from outside input
+    const set = names.map((n) => `${n} = ?`).join(', ');
+    this.db.prepare(`UPDATE case_entries SET ${set} WHERE id = ?`).run(...names.map((n) => fields[n] ?? null), id);
   }
 
   entryById(id: number): EntryRow | undefined {

@@ -2,7 +2,6 @@ import type { Db } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
 
 /** Pictures and documents that ship with the demo data; anyone may refer to them. */
-const PUBLIC_PREFIX = 'upload/seed/';
 
 export interface StoredFileRow {
   id: number;
@@ -24,6 +23,9 @@ export interface NewStoredFile {
   uploader?: SessionUser;
   uploadedAt: string;
 }
+
+/** Pictures the seed writes into the store; readable by all and usable in any record. */
+export const PUBLIC_SEED_PREFIX = 'upload/seed/';
 
 export class FileRepo {
   constructor(private readonly db: Db) {}
@@ -51,17 +53,18 @@ export class FileRepo {
   }
 
   /**
-   * Whether a user may put a stored path into a record of their own: a
-   * file that user uploaded, or a public picture (demo data, news
-   * attachments). Whether the file is still in the store is the caller's
-   * check.
+   * Whether a user may name a stored path in a record of their own: a file
+   * that user uploaded, or a public picture (seed pictures, news
+   * attachments, and files the centre put in itself, which have no
+   * uploader). Whether the file is still in the store is the caller's check.
    */
   isUsableBy(storedPath: string, user: SessionUser): boolean {
-    if (storedPath.startsWith(PUBLIC_PREFIX)) return true;
-    const own = this.db
-      .prepare('SELECT 1 FROM files WHERE stored_path = ? AND uploader_kind = ? AND uploader_id = ?')
-      .get(storedPath, user.kind, user.id);
-    if (own) return true;
-    return this.db.prepare('SELECT 1 FROM news_attachments WHERE stored_path = ?').get(storedPath) !== undefined;
+    const row = this.byStoredPath(storedPath);
+    if (!row) {
+      if (storedPath.startsWith(PUBLIC_SEED_PREFIX)) return true;
+      return this.db.prepare('SELECT 1 FROM news_attachments WHERE stored_path = ?').get(storedPath) !== undefined;
+    }
+    if (row.uploader_kind === null) return true;
+    return row.uploader_kind === user.kind && row.uploader_id === user.id;
   }
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
+import { ChatRepo } from './chat.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
 import { MeetingRepo } from './meetings.js';
@@ -18,6 +19,7 @@ export interface Repos {
   sessions: SessionRepo;
   messages: MessageRepo;
   cases: CaseRepo;
+  chat: ChatRepo;
   certificateTypes: CertificateTypeRepo;
   files: FileRepo;
   appVersions: AppVersionRepo;
@@ -34,6 +36,7 @@ export function createRepos(db: Db): Repos {
     sessions: new SessionRepo(db),
     messages: new MessageRepo(db),
     cases: new CaseRepo(db),
+    chat: new ChatRepo(db),
     certificateTypes: new CertificateTypeRepo(db),
     files: new FileRepo(db),
     appVersions: new AppVersionRepo(db),

@@ -89,4 +89,12 @@ export class MediatorRepo {
   setPasswordHash(id: number, passwordHash: string): boolean {
     return this.db.prepare('UPDATE mediators SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
   }
+
+  /** Sets a new hash only while the stored one is still `current`; false when it has changed meanwhile. */
+  replacePasswordHash(id: number, current: string, passwordHash: string): boolean {
+    return (
+      this.db.prepare('UPDATE mediators SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, id, current)
+        .changes === 1
+    );
+  }
 }

@@ -21,13 +21,26 @@ export function hashToken(token: string): string {
 export class SessionRepo {
   constructor(private readonly db: Db) {}
 
-  /** Opens a session and returns its token (32 random bytes, base64url). */
-  open(user: SessionUser, now: number, lifetimeMs: number): { token: string; expiresAt: number } {
+  /**
+   * Opens a session and returns its token (32 random bytes, base64url). The
+   * user keeps at most `keep` sessions: the oldest end first.
+   */
+  open(user: SessionUser, now: number, lifetimeMs: number, keep = Infinity): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + lifetimeMs;
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(hashToken(token), user.kind, user.id, now, expiresAt);
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, user_kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(hashToken(token), user.kind, user.id, now, expiresAt);
+      if (Number.isFinite(keep)) {
+        this.db
+          .prepare(
+            `DELETE FROM sessions WHERE user_kind = ? AND user_id = ? AND rowid NOT IN (
+               SELECT rowid FROM sessions WHERE user_kind = ? AND user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+          )
+          .run(user.kind, user.id, user.kind, user.id, keep);
+      }
+    })();
     return { token, expiresAt };
   }
 

@@ -78,6 +78,14 @@ export class UserRepo {
     return this.db.prepare('UPDATE parties SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
   }
 
+  /** Sets a new hash only while the stored one is still `current`; false when it has changed meanwhile. */
+  replacePasswordHash(id: number, current: string, passwordHash: string): boolean {
+    return (
+      this.db.prepare('UPDATE parties SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, id, current).changes ===
+      1
+    );
+  }
+
   /** True when a party other than `exceptId` has this mobile number. */
   mobileUsedByOther(mobileNumber: string, exceptId: number): boolean {
     return !!this.db.prepare('SELECT 1 FROM parties WHERE mobile_number = ? AND id != ?').get(mobileNumber, exceptId);

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../envelope.js';
 import { login, startTestServer, type TestServer } from '../testing/harness.js';
 import { basic, clientStoredPath, multipartBody, upload } from '../testing/uploads.js';
@@ -134,6 +134,80 @@ describe('upload and download', () => {
     // Only the seeded pictures and documents may be there.
     const seeded = `${path.sep}upload${path.sep}seed`;
     expect(left.filter((e) => !e.parentPath.includes(seeded)).map((e) => e.name)).toEqual([]);
+  });
+});
+
+describe('broken uploads', () => {
+  /** Files left in the store's folder for half-written uploads. */
+  const incoming = (server: TestServer) => {
+    const dir = path.join(server.config.filesDir, 'upload', '.incoming');
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+
+  it.each([
+    ['a body that ends inside the file', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\n\r\nabc`],
+    ['a body without its boundary', () => 'just some text'],
+    ['garbage after the boundary', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\nabc`],
+  ])('answers %s with a 400 envelope and keeps nothing', async (_label, body) => {
+    const { server, cookie } = await loggedIn();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/file!upload.action',
+      payload: body('xyz'),
+      headers: { cookie, 'content-type': 'multipart/form-data; boundary=xyz' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ Type: 0, Message: '上传内容格式不正确' });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+    expect(incoming(server)).toEqual([]);
+  });
+
+  it('closes the connection after a storage error in the middle of an upload', async () => {
+    const { server, cookie } = await loggedIn();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as AddressInfo;
+    const realCreate = fs.createWriteStream;
+    const spy = vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: object) => {
+      const stream = realCreate(file, options as never);
+      // the disk fills up once the first chunk is written
+      stream.once('ready', () => stream.destroy(Object.assign(new Error('no space left on device'), { code: 'ENOSPC', syscall: 'write' })));
+      return stream;
+    }) as typeof fs.createWriteStream);
+    try {
+      const body = multipartBody([{ field: 'file', filename: 'big.bin', content: Buffer.alloc(2 * 1024 * 1024, 1) }]);
+      const head = (length: number) =>
+        `POST /file!upload.action HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\nContent-Type: ${body.contentType}\r\nContent-Length: ${length}\r\n\r\n`;
+      const socket = net.connect(port, '127.0.0.1');
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.on('error', () => undefined);
+      // the upload, and a second request right behind it on the same connection
+      socket.write(head(body.payload.length));
+      socket.write(body.payload);
+      socket.write('POST /personCenter/logout.action HTTP/1.1\r\nHost: x\r\n\r\n');
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(received).toMatch(/^HTTP\/1\.1 500 /);
+      expect(received.toLowerCase()).toContain('connection: close');
+      expect(received).toContain('"Message":"服务器内部错误"');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(incoming(server)).toEqual([]);
+    // the server goes on answering
+    const next = await login(server.app, '13800138000', 'demo1234', '0');
+    expect(next.cookie).toBeTruthy();
+  });
+
+  it('removes half-written uploads left from before at start-up', async () => {
+    s = await startTestServer();
+    const dir = s.dir;
+    const stale = path.join(s.config.filesDir, 'upload', '.incoming', 'left-over.part');
+    fs.mkdirSync(path.dirname(stale), { recursive: true });
+    fs.writeFileSync(stale, 'half');
+    await s.close();
+    s = await startTestServer({ dir });
+    expect(fs.existsSync(stale)).toBe(false);
   });
 });
 

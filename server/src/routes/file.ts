@@ -27,7 +27,18 @@ export const UPLOAD_TEXT = {
   noFile: '未收到文件',
   empty: '文件为空',
   notFound: '文件不存在',
+  malformed: '上传内容格式不正确',
 } as const;
+
+/** A failure of the file system (disk full, no permission), as opposed to a malformed or broken-off body. */
+function isStorageError(err: unknown): boolean {
+  return typeof (err as { syscall?: unknown } | null)?.syscall === 'string' && (err as { code?: string }).code !== 'ECONNRESET';
+}
+
+/** Marks the answer as the last one on its connection. */
+function closing(reply: FastifyReply): FastifyReply {
+  return reply.header('Connection', 'close');
+}
 
 /**
  * The success answer of an upload, written by hand so that its members come
@@ -72,11 +83,10 @@ export function fileRoutes(ctx: AppContext) {
       const session = sessionOf(ctx, request);
       if (!session) return reply.code(401).send(fail(0, TEXT.sessionExpired));
       if (!request.isMultipart()) return reply.code(400).send(fail(0, UPLOAD_TEXT.noFile));
-      const part = await request.file();
-      if (!part) return reply.code(400).send(fail(0, UPLOAD_TEXT.noFile));
-
       const temporary = incomingFile(config.filesDir);
       try {
+        const part = await request.file();
+        if (!part) return closing(reply).code(400).send(fail(0, UPLOAD_TEXT.noFile));
         await pipeline(part.file, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o640 }));
         if (part.file.truncated) {
           const limitMb = Math.round(config.uploadLimitBytes / 1024 / 1024);
@@ -104,6 +114,12 @@ export function fileRoutes(ctx: AppContext) {
           throw err;
         }
         return reply.type('application/json; charset=utf-8').send(uploadAnswer(storedPath, originalName));
+      } catch (err) {
+        // The body may be left half read: this connection cannot carry another request.
+        closing(reply);
+        if (isStorageError(err)) throw err;
+        request.log.info({ err }, 'malformed upload refused');
+        return reply.code(400).send(fail(0, UPLOAD_TEXT.malformed));
       } finally {
         fs.rmSync(temporary, { force: true });
       }

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../envelope.js';
+import { PERSON_CENTER_TEXT } from './person-center.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -88,6 +89,106 @@ describe('login', () => {
   });
 });
 
+describe('login throttling', () => {
+  const attempt = (password: string, userName = '13800138000', remoteAddress = '127.0.0.1') =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: `/personCenter/login.action?${new URLSearchParams({ userName, password, userRole: '0' })}`,
+        remoteAddress,
+      })
+      .then((r) => r.json<{ Type: number; Message: string }>().Message);
+
+  it('delays and then locks an account after wrong passwords, even for the right one', async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 40; i += 1) answers.push(await attempt('wrong123'));
+    expect(answers.slice(0, 3)).toEqual(Array(3).fill('用户名或密码错误'));
+    // the fourth comes too soon after the third
+    expect(answers[3]).toBe('尝试次数过多，请1秒后再试');
+    expect(await attempt('demo1234')).toMatch(/^尝试次数过多/);
+
+    // from another address too: the account itself is held
+    for (let i = 0; i < 7; i += 1) {
+      clock += 70_000;
+      expect(await attempt('wrong123', '13800138000', '127.0.0.2')).toBe('用户名或密码错误');
+    }
+    expect(await attempt('demo1234', '13800138000', '127.0.0.3')).toBe('尝试次数过多，请15分钟后再试');
+    clock += 15 * 60_000;
+    expect(await attempt('demo1234')).toBe('登录成功');
+  });
+
+  it('lets a right password reset the count', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 3; i += 1) expect(await attempt('wrong123')).toBe('用户名或密码错误');
+      expect(await attempt('demo1234')).toBe('尝试次数过多，请1秒后再试');
+      clock += 1000;
+      expect(await attempt('demo1234')).toBe('登录成功');
+    }
+  });
+
+  it('holds an address that guesses across many accounts', async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      answers.push(await attempt('wrong123', `1370000${String(i).padStart(4, '0')}`));
+      clock += 60_000 / 4;
+    }
+    expect(answers.filter((a) => a === '用户名或密码错误').length).toBeLessThanOrEqual(50);
+    expect(answers.at(-1)).toMatch(/^尝试次数过多/);
+    // another address is not held
+    expect(await attempt('demo1234', '13800138000', '127.0.0.9')).toBe('登录成功');
+  });
+});
+
+describe('log-out', () => {
+  it('ends the session of the cookie and clears the cookie, also when there is none', async () => {
+    const here = await login(s.app, '13800138000', 'demo1234', '0');
+    const elsewhere = await login(s.app, '13800138000', 'demo1234', '0');
+    const out = await call(s.app, 'personCenter/logout.action', {}, here.cookie);
+    expect(out.body).toEqual({ Type: 1, Message: '已退出登录' });
+    expect(out.setCookie).toMatch(/^pactora_session=;.*Expires=Thu, 01 Jan 1970/);
+    const count = (cookie: string) =>
+      call(s.app, 'personCenter/getMessageCount.action', { registerId: here.user.id, userRole: '0' }, cookie).then((r) => r.body);
+    expect((await count(here.cookie)).Message).toBe(TEXT.sessionExpired);
+    expect((await count(elsewhere.cookie)).Type).toBe(1);
+
+    expect((await call(s.app, 'personCenter/logout.action', {}, here.cookie)).body).toEqual({ Type: 1, Message: '已退出登录' });
+    expect((await call(s.app, 'personCenter/logout.action')).body).toEqual({ Type: 1, Message: '已退出登录' });
+  });
+
+  it('keeps ten sessions of one account at most, ending the oldest first', async () => {
+    const sessions = [];
+    for (let i = 0; i < 12; i += 1) {
+      sessions.push(await login(s.app, 'wangtj', 'demo1234', '1'));
+      clock += 1000;
+    }
+    const alive = await Promise.all(
+      sessions.map((who) =>
+        call(s.app, 'personCenter/getMessageCount.action', { mediatorId: who.user.id, userRole: '1' }, who.cookie).then(
+          (r) => r.body.Type === 1,
+        ),
+      ),
+    );
+    expect(alive).toEqual([false, false, ...Array(10).fill(true)]);
+  });
+});
+
+describe('session clean-up', () => {
+  it('removes expired sessions every hour', async () => {
+    await s.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      s = await startTestServer({ now: () => clock });
+      await login(s.app, '13800138000', 'demo1234', '0');
+      clock += 181 * DAY;
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('access check on calls that name a user', () => {
   it.each([
     ['no session cookie', 'none', (ids: Ids) => ({ registerId: ids.zhang, userRole: '0' }), TEXT.sessionExpired],
@@ -159,20 +260,47 @@ describe('getMessageCount', () => {
 });
 
 describe('bindCase', () => {
-  it('links a party to the case of a bind code, once', async () => {
+  it('links a party whom the case names to the case of its code, once', async () => {
     const zhang = await login(s.app, '13800138000', 'demo1234', '0');
     const li = await login(s.app, '13900139000', 'demo1234', '0');
     const bind = (who: typeof zhang, bindCode: string) =>
       call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode }, who.cookie).then((r) => r.body);
+    const demoCase = s.db.prepare('SELECT * FROM cases').get() as { id: number; bind_code: string };
+    expect(demoCase.bind_code).toMatch(/^AJ[0-9A-F]{16}$/);
 
-    expect(await bind(zhang, ' aj2026001 ')).toEqual({ Type: 1, Message: '绑定成功' });
-    expect(await bind(zhang, 'AJ2026001')).toEqual({ Type: 0, Message: '该案件已绑定' });
-    expect(await bind(li, 'AJ2026001')).toEqual({ Type: 1, Message: '绑定成功' });
+    expect(await bind(zhang, ` ${demoCase.bind_code.toLowerCase()} `)).toEqual({ Type: 1, Message: '绑定成功' });
+    expect(await bind(zhang, demoCase.bind_code)).toEqual({ Type: 0, Message: '该案件已绑定' });
+    // the code alone does not do: the case names 张明 only
+    expect(await bind(li, demoCase.bind_code)).toEqual({ Type: 0, Message: PERSON_CENTER_TEXT.notNamed });
     expect(await bind(zhang, 'AJ2026999')).toEqual({ Type: 0, Message: '案件编码不存在' });
     expect(await bind(zhang, '')).toEqual({ Type: 0, Message: '编码不能为空' });
+    expect(s.repos.cases.partiesOf(demoCase.id)).toEqual([zhang.user.id]);
 
-    const demoCase = s.repos.cases.byBindCode('AJ2026001')!;
-    expect(s.repos.cases.partiesOf(demoCase.id).sort()).toEqual([zhang.user.id, li.user.id].sort());
+    // a party named by certificate number only binds as well
+    const other = s.repos.cases.create('李华与某公司合同纠纷');
+    s.repos.cases.nameParty(other.id, { certificateNumber: '310115199201011234' });
+    s.db.prepare("UPDATE parties SET certificate_number = '310115199201011234' WHERE id = ?").run(li.user.id);
+    expect(await bind(li, other.bind_code)).toEqual({ Type: 1, Message: '绑定成功' });
+  });
+
+  it('slows down and then locks code guessing by the party', async () => {
+    const li = await login(s.app, '13900139000', 'demo1234', '0');
+    const bind = (bindCode: string) =>
+      call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode }, li.cookie).then((r) => r.body.Message);
+    const named = s.repos.cases.create('李华与某公司合同纠纷');
+    s.repos.cases.nameParty(named.id, { mobileNumber: '13900139000' });
+    const answers: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      answers.push(await bind(`AJ${String(i).padStart(16, '0')}`));
+      clock += 70_000;
+    }
+    // ten guesses that wait out the growing delays are answered, then the party is locked out
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('案件编码不存在'));
+    expect(answers.slice(10)).toEqual(['尝试次数过多，请14分钟后再试', '尝试次数过多，请13分钟后再试']);
+    // even the right code waits for the lock to end
+    expect(await bind(named.bind_code)).toMatch(/^尝试次数过多/);
+    clock += 15 * 60_000;
+    expect(await bind(named.bind_code)).toBe('绑定成功');
   });
 });
 
@@ -216,6 +344,19 @@ describe('password change', () => {
       call(s.app, 'personCenter/getMessageCount.action', { [idParam]: here.user.id, userRole }, cookie).then((r) => r.body);
     expect((await count(here.cookie)).Type).toBe(1);
     expect((await count(elsewhere.cookie)).Message).toBe(TEXT.sessionExpired);
+  });
+
+  it('lets only one of two changes from the same old password through', async () => {
+    const here = await login(s.app, '13800138000', 'demo1234', '0');
+    const change = (newPassword: string) =>
+      call(
+        s.app,
+        'personCenter/updatePassword.action',
+        { registerId: here.user.id, oldPassword: 'demo1234', newPassword },
+        here.cookie,
+      ).then((r) => r.body.Message);
+    const answers = await Promise.all([change('first2026'), change('second2026')]);
+    expect(answers.sort()).toEqual(['原始密码错误', '密码修改成功'].sort());
   });
 
   it('refuses to change the password of another user', async () => {

@@ -1,14 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { burnPasswordCheck, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.js';
-import { sessionOf, startSession } from '../auth/session.js';
+import { endSession, sessionOf, startSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { idParam, param, textParam } from '../params.js';
 import type { SessionUser, UserKind } from '../repos/sessions.js';
-import { CaseWorkflow } from '../workflow/case-workflow.js';
+import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
+import { messageRecord } from '../workflow/record.js';
 import { mediatorRecord, partyRecord } from './records.js';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
+/** No password the server sets is longer; a longer one is wrong without being hashed. */
+const MAX_PASSWORD_LENGTH = 128;
+
+export const PERSON_CENTER_TEXT = {
+  loggedOut: '已退出登录',
+  notNamed: '该案件未登记您为当事人，无法绑定，请联系调解中心',
+} as const;
 
 /** `userRole` '0' is a party, '1' a mediator. */
 function roleKind(request: FastifyRequest): UserKind | undefined {
@@ -28,7 +36,7 @@ function namedUser(request: FastifyRequest): SessionUser | undefined {
 }
 
 export function personCenterRoutes(ctx: AppContext) {
-  const { repos } = ctx;
+  const { repos, throttles } = ctx;
   const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
 
   async function changePassword(
@@ -43,10 +51,16 @@ export function personCenterRoutes(ctx: AppContext) {
     if (!newPassword || !isAcceptablePassword(newPassword)) return fail(-1, '新密码格式不正确');
     if (!oldPassword || !(await verifyPassword(oldPassword, row.password_hash))) return fail(0, '原始密码错误');
     const hash = await hashPassword(newPassword);
-    if (user.kind === 'party') repos.users.setPasswordHash(user.id, hash);
-    else repos.mediators.setPasswordHash(user.id, hash);
+    // Only while the hash is still the one just checked: of two changes from
+    // the same old password, the second finds it replaced and is refused.
+    const replaced =
+      user.kind === 'party'
+        ? repos.users.replacePasswordHash(user.id, row.password_hash, hash)
+        : repos.mediators.replacePasswordHash(user.id, row.password_hash, hash);
+    if (!replaced) return fail(0, '原始密码错误');
     // Other devices logged in with the old password have to log in again.
     repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
+    await ctx.chat.revokeCredentials(user, sessionOf(ctx, request)?.tokenHash);
     return ok('密码修改成功');
   }
 
@@ -56,12 +70,26 @@ export function personCenterRoutes(ctx: AppContext) {
       const password = param(request, 'password');
       if (!userName || !password) return fail(0, '请输入用户名和密码');
       const kind = roleKind(request);
+      // Counted before hashing, so that a flood is refused without costing a hash.
+      const account = `${kind ?? '-'}:${userName}`;
+      const refused = throttles.login.attempt(account, request.ip, ctx.now());
+      if (refused) return fail(0, refused);
+      if (password.length > MAX_PASSWORD_LENGTH) return fail(0, WRONG_CREDENTIALS);
       const row = kind === 'party' ? repos.users.byMobile(userName) : kind === 'mediator' ? repos.mediators.byLoginId(userName) : undefined;
       const valid = row ? await verifyPassword(password, row.password_hash) : await burnPasswordCheck(password);
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
-      startSession(ctx, request, reply, { kind, id: row.id });
+      throttles.login.succeeded(account, request.ip);
+      const session = startSession(ctx, request, reply, { kind, id: row.id });
       const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
-      return ok('登录成功', record);
+      // The chat password of this login; absent while no chat server runs.
+      const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
+      return ok('登录成功', chatPassword ? { ...record, chatPassword } : record);
+    });
+
+    // Ends the caller's session (there may be none: the answer is the same).
+    app.post('/logout.action', { config: { userParams: {} } }, async (request, reply) => {
+      endSession(ctx, request, reply);
+      return ok(PERSON_CENTER_TEXT.loggedOut);
     });
 
     app.post('/getMessageCount.action', async (request) => {
@@ -70,17 +98,46 @@ export function personCenterRoutes(ctx: AppContext) {
       return ok('查询成功', repos.messages.unreadCount(user));
     });
 
+    // The user's own unfinished messages, newest first (the guard checks the named user).
+    app.post('/getMessage.action', async (request) => {
+      const user = namedUser(request);
+      if (!user) return fail(0, TEXT.missingUser);
+      return ok('查询成功', repos.messages.waitingFor(user).map(messageRecord));
+    });
+
     app.post('/bindCase.action', async (request) => {
       const registerId = idParam(request, 'registerId');
       if (!registerId) return fail(0, TEXT.missingUser);
       const bindCode = textParam(request, 'bindCode');
       if (!bindCode) return fail(0, '编码不能为空');
+      const party = repos.users.byId(registerId);
+      if (!party) return fail(0, '用户不存在');
+      const account = `party:${registerId}`;
+      const refused = throttles.bindCase.attempt(account, request.ip, ctx.now());
+      if (refused) return fail(0, refused);
+      const named = { mobileNumber: party.mobile_number, certificateNumber: party.certificate_number };
       // a party's own code of a filed case, or the code of a whole case
       const entry = repos.cases.entryByCode(bindCode);
-      if (entry) return workflow.claimEntry(entry, registerId) ? ok('绑定成功') : fail(0, '该案件已绑定');
+      if (entry) {
+        if (!repos.cases.entryNames(entry, named)) {
+          request.log.warn({ caseId: entry.case_id, partyId: registerId }, 'case binding refused: the entry does not name this party');
+          return fail(0, PERSON_CENTER_TEXT.notNamed);
+        }
+        throttles.bindCase.succeeded(account, request.ip);
+        if (!workflow.claimEntry(entry, registerId)) return fail(0, '该案件已绑定');
+        await ctx.chat.syncCase(entry.case_id);
+        return ok('绑定成功');
+      }
       const found = repos.cases.byBindCode(bindCode);
       if (!found) return fail(0, '案件编码不存在');
+      // A code alone is not enough: the case must name this party.
+      if (!repos.cases.names(found.id, named)) {
+        request.log.warn({ caseId: found.id, partyId: registerId }, 'case binding refused: the case does not name this party');
+        return fail(0, PERSON_CENTER_TEXT.notNamed);
+      }
+      throttles.bindCase.succeeded(account, request.ip);
       if (!repos.cases.linkParty(found.id, registerId)) return fail(0, '该案件已绑定');
+      await ctx.chat.syncCase(found.id);
       return ok('绑定成功');
     });
 
@@ -88,8 +145,12 @@ export function personCenterRoutes(ctx: AppContext) {
     app.post('/updateMessage.action', async (request) => {
       const session = sessionOf(ctx, request);
       if (!session) return fail(0, TEXT.sessionExpired);
-      const id = idParam(request, 'sysInfoId');
-      if (!id || !workflow.finishMessage(session, id)) return fail(0, '消息不存在或已处理');
+      try {
+        workflow.finishMessage(session, idParam(request, 'sysInfoId'));
+      } catch (err) {
+        if (err instanceof WorkflowError) return fail(0, err.message);
+        throw err;
+      }
       return ok('操作成功');
     });
 

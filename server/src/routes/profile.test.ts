@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEXT } from '../envelope.js';
+import { UNSAFE_TEXT_MESSAGE } from '../params.js';
 import { call, login, startTestServer, type LoggedInUser, type TestServer } from '../testing/harness.js';
 import { clientStoredPath, upload } from '../testing/uploads.js';
 
@@ -96,10 +97,25 @@ describe('profile save', () => {
     ['no back photo', { backImg: '' }, 0, '请上传证件反面'],
     ['a photo outside the store', { positiveImg: '../pactora.db' }, 0, '证件照片无效，请重新上传'],
     ['a photo that was never stored', { backImg: 'upload/2026/01/0123456789abcdef0123456789abcdef.jpg' }, 0, '证件照片无效，请重新上传'],
+    ['a line break in the name', { userName: '李\n华' }, 0, UNSAFE_TEXT_MESSAGE],
+    ['a direction override in the address', { userAddress: '上海市\u202e号8路例示' }, 0, UNSAFE_TEXT_MESSAGE],
+    ['a control character in the certificate number', { certificateNumber: '31011519920101\u00071234' }, 0, UNSAFE_TEXT_MESSAGE],
   ])('refuses %s', async (_label, fields, type, message) => {
     const { cookie, user } = await li();
     expect((await save(user, cookie, fields)).body).toEqual({ Type: type, Message: message });
     expect(s.repos.users.byId(user.id)).toMatchObject({ certificate_number: null, user_address: null });
+  });
+
+  it('refuses a photo that another party uploaded', async () => {
+    const zhang = await login(s.app, '13800138000', 'demo1234', '0');
+    const theirs = clientStoredPath((await upload(s.app, zhang.cookie, { field: 'pic', filename: 'id.jpg', content: JPEG })).text);
+    const { cookie, user, back } = await li();
+    expect((await save(user, cookie, { positiveImg: theirs, backImg: back })).body).toEqual({
+      Type: 0,
+      Message: '证件照片无效，请重新上传',
+    });
+    expect(s.repos.files.isUsableBy(theirs, { kind: 'party', id: zhang.user.id })).toBe(true);
+    expect(s.repos.files.isUsableBy(theirs, { kind: 'mediator', id: zhang.user.id })).toBe(false);
   });
 
   it("refuses to save another party's profile", async () => {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { resolveStoredPath } from '../file-store.js';
 import { isMobileNumber } from '../mobile.js';
-import { idParam, textParam } from '../params.js';
+import { idParam, isPlainText, textParam, UNSAFE_TEXT_MESSAGE } from '../params.js';
 import { partyRecord } from './records.js';
 
 export const PROFILE_TEXT = {
@@ -31,7 +31,8 @@ const T = PROFILE_TEXT;
  *
  * A certificate type and number, once on record, are fixed: a save that
  * sends others is refused ("证件信息不可修改"), one that sends the same
- * goes through. The photos must be stored paths of files in the store.
+ * goes through. The photos must be stored paths of files in the store that
+ * the party uploaded (or public pictures, or the ones already on record).
  */
 export function profileRoutes(ctx: AppContext) {
   const { config, db, repos } = ctx;
@@ -67,11 +68,13 @@ export function profileRoutes(ctx: AppContext) {
       }
       if (!certificateNumber) return fail(0, T.noCertificateNumber);
       if (userName.length > 50 || userAddress.length > 200 || certificateNumber.length > 50) return fail(0, T.longText);
+      if (![userName, mobileNumber, userAddress, certificateNumber].every(isPlainText)) return fail(0, UNSAFE_TEXT_MESSAGE);
       if (!positiveImg) return fail(0, T.noFront);
       if (!backImg) return fail(0, T.noBack);
-      if (!resolveStoredPath(config.filesDir, positiveImg) || !resolveStoredPath(config.filesDir, backImg)) {
-        return fail(0, T.badPicture);
-      }
+      // A photo is a stored file of this party's own (or the one already on record).
+      const usable = (stored: string, onRecord: string | null) =>
+        !!resolveStoredPath(config.filesDir, stored) && (stored === onRecord || repos.files.isUsableBy(stored, { kind: 'party', id }));
+      if (!usable(positiveImg, party.positive_img) || !usable(backImg, party.back_img)) return fail(0, T.badPicture);
       if (
         party.certificate_type !== null &&
         party.certificate_number !== null &&

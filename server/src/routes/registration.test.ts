@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_BIND_CODE } from '../seed.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 import { proveMobile } from '../testing/uploads.js';
 
@@ -26,6 +25,16 @@ describe('phone check', () => {
     ['19012345678', { Type: -1, Message: '手机格式不正确' }],
   ])('answers for %s', async (mobileNumber, answer) => {
     expect((await call(s.app, 'personCenter/validatePhone.action', { mobileNumber })).body).toEqual(answer);
+  });
+
+  it('answers sixty checks in ten minutes to one address', async () => {
+    const check = (remoteAddress: string) =>
+      s.app
+        .inject({ method: 'POST', url: '/personCenter/validatePhone.action?mobileNumber=13800138000', remoteAddress })
+        .then((r) => r.json<{ Message: string }>().Message);
+    for (let i = 0; i < 60; i += 1) expect(await check('127.0.0.7')).toBe('该手机号已注册');
+    expect(await check('127.0.0.7')).toBe('尝试次数过多，请10分钟后再试');
+    expect(await check('127.0.0.8')).toBe('该手机号已注册');
   });
 });
 
@@ -55,18 +64,24 @@ describe('registration', () => {
     expect(s.repos.sms.liveVerification('13800138000', clock)).toBeDefined();
   });
 
-  it('binds the new party to the case of a known code and says so for an unknown one', async () => {
+  it('binds the new party to a case that names its number, and says so for any other code', async () => {
+    const named = s.repos.cases.create('周新与某公司合同纠纷');
+    s.repos.cases.nameParty(named.id, { mobileNumber: NEW_MOBILE });
     await proveMobile(s.app, s.db, NEW_MOBILE);
-    expect((await registerUser(record(), DEMO_BIND_CODE.toLowerCase())).body.Message).toBe('注册成功，请登录');
+    expect((await registerUser(record(), named.bind_code.toLowerCase())).body.Message).toBe('注册成功，请登录');
     const party = s.repos.users.byMobile(NEW_MOBILE)!;
-    expect(s.repos.cases.partiesOf(s.repos.cases.byBindCode(DEMO_BIND_CODE)!.id)).toEqual([party.id]);
+    expect(s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
 
-    await proveMobile(s.app, s.db, '17612345678');
-    expect((await registerUser(record({ mobileNumber: '17612345678' }), 'NO-SUCH-CASE')).body).toEqual({
-      Type: 1,
-      Message: '注册成功，案件编码无效，未绑定',
-    });
-    expect(s.repos.users.byMobile('17612345678')).toBeDefined();
+    // an unknown code, and the code of a case that names someone else
+    for (const [mobileNumber, code] of [
+      ['17612345678', 'NO-SUCH-CASE'],
+      ['17712345678', named.bind_code],
+    ] as const) {
+      await proveMobile(s.app, s.db, mobileNumber);
+      expect((await registerUser(record({ mobileNumber }), code)).body).toEqual({ Type: 1, Message: '注册成功，案件编码无效，未绑定' });
+      expect(s.repos.users.byMobile(mobileNumber)).toBeDefined();
+    }
+    expect(s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
   });
 
   it.each([

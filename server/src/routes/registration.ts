@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, isAcceptablePassword } from '../auth/passwords.js';
+import { tooManyAttempts } from '../auth/throttle.js';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { isMobileNumber } from '../mobile.js';
-import { param, textParam } from '../params.js';
+import { isPlainText, param, textParam, UNSAFE_TEXT_MESSAGE } from '../params.js';
 import { localTime } from '../time.js';
 import { CaseWorkflow } from '../workflow/case-workflow.js';
 
@@ -51,14 +52,20 @@ function readRegistration(text: string | undefined) {
  *
  * A case code given at registration links the new party to that case; an
  * unknown code does not stop the registration, the answer says it was not
- * bound (the party can bind it later from the personal centre).
+ * bound (the party can bind it later from the personal centre). A code
+ * binds only when its case names the new party's mobile number.
  */
 export function registrationRoutes(ctx: AppContext) {
-  const { db, repos } = ctx;
+  const { db, repos, throttles } = ctx;
   const workflow = new CaseWorkflow(db, repos, ctx.now);
 
   return async function register(app: FastifyInstance) {
+    // Each answer tells whether a number is registered: counted by address.
     app.post('/validatePhone.action', async (request) => {
+      const now = ctx.now();
+      const wait = throttles.validatePhone.waitFor(request.ip, now);
+      if (wait > 0) return fail(0, tooManyAttempts(wait));
+      throttles.validatePhone.count(request.ip, now);
       const mobile = textParam(request, 'mobileNumber');
       if (!isMobileNumber(mobile)) return fail(-1, T.badMobile);
       return repos.users.byMobile(mobile) ? fail(0, T.taken) : ok(T.available);
@@ -69,6 +76,7 @@ export function registrationRoutes(ctx: AppContext) {
       if (!record) return fail(0, T.incomplete);
       if (!record.userName) return fail(0, T.noName);
       if (record.userName.length > 50) return fail(0, T.longName);
+      if (!isPlainText(record.userName)) return fail(0, UNSAFE_TEXT_MESSAGE);
       if (!isMobileNumber(record.mobileNumber)) return fail(0, T.badMobile);
       if (!isAcceptablePassword(record.password)) return fail(0, T.badPassword);
       if (record.userType !== 'A' && record.userType !== 'B') return fail(0, T.badUserType);
@@ -94,13 +102,19 @@ export function registrationRoutes(ctx: AppContext) {
         });
         workflow.claimByMobile(party.id, mobile);
         if (!bindCode) return ok(T.registered);
+        // As in bindCase: the code binds only where the case names the new party's number.
         const entry = repos.cases.entryByCode(bindCode);
         if (entry) {
-          workflow.claimEntry(entry, party.id);
+          if (
+            entry.party_id !== party.id &&
+            !(repos.cases.entryNames(entry, { mobileNumber: mobile }) && workflow.claimEntry(entry, party.id))
+          ) {
+            return ok(T.registeredUnbound);
+          }
           return ok(T.registered);
         }
         const found = repos.cases.byBindCode(bindCode);
-        if (!found) return ok(T.registeredUnbound);
+        if (!found || !repos.cases.names(found.id, { mobileNumber: mobile })) return ok(T.registeredUnbound);
         repos.cases.linkParty(found.id, party.id);
         return ok(T.registered);
       })();

@@ -56,7 +56,48 @@ describe('sending a code', () => {
   });
 });
 
+describe('sending limits', () => {
+  const sendFrom = (mobile: string, remoteAddress: string) =>
+    s.app.inject({ method: 'POST', url: `/sms/send.action?mobile=${mobile}`, remoteAddress }).then((r) => r.json<{ Type: number }>().Type);
+  const numbers = (count: number, from: number) => Array.from({ length: count }, (_, i) => `136${String(from + i).padStart(8, '0')}`);
+
+  it('sends ten codes an hour to one client address', async () => {
+    const answers = [];
+    for (const mobile of numbers(12, 0)) answers.push(await sendFrom(mobile, '127.0.0.5'));
+    expect(answers).toEqual([...Array(10).fill(1), 0, 0]);
+    expect(await sendFrom(numbers(1, 50)[0]!, '127.0.0.6')).toBe(1);
+    clock += 60 * MINUTE;
+    expect(await sendFrom(numbers(1, 60)[0]!, '127.0.0.5')).toBe(1);
+  });
+
+  it('sends thirty codes a minute in all', async () => {
+    const answers = [];
+    for (const [i, mobile] of numbers(32, 100).entries()) answers.push(await sendFrom(mobile, `127.0.1.${i}`));
+    expect(answers).toEqual([...Array(30).fill(1), 0, 0]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 30 });
+    clock += MINUTE;
+    expect(await sendFrom(numbers(1, 200)[0]!, '127.0.2.1')).toBe(1);
+  });
+});
+
 describe('checking a code', () => {
+  it('does not give new guesses with each new code', async () => {
+    const answers: string[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      await send('13612345678');
+      const code = lastSmsCode(s.db, '13612345678');
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        answers.push((await check('13612345678', wrongFor(code))).body.Message);
+        clock += 20_000;
+      }
+      clock += MINUTE;
+    }
+    // five free tries, then growing delays, then a lock of fifteen minutes
+    expect(answers.filter((message) => message === '验证码错误')).toHaveLength(10);
+    const last = await check('13612345678', lastSmsCode(s.db, '13612345678'));
+    expect(last.body.Message).toMatch(/^尝试次数过多/);
+  });
+
   it('accepts the code until five minutes have passed', async () => {
     await send('13612345678');
     await send('13712345678');

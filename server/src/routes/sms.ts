@@ -36,7 +36,7 @@ export const SMS_TEXT = {
  * refused registration can be sent again without a new code.
  */
 export function smsRoutes(ctx: AppContext) {
-  const { repos } = ctx;
+  const { repos, throttles } = ctx;
 
   return async function register(app: FastifyInstance) {
     app.post('/send.action', async (request) => {
@@ -45,6 +45,11 @@ export function smsRoutes(ctx: AppContext) {
       const now = ctx.now();
       const last = repos.sms.latestCode(mobile);
       if (last && now - last.created_at < RESEND_INTERVAL_MS) return fail(0, SMS_TEXT.tooSoon);
+      // Every code costs a message at the gateway: limited by address and overall too.
+      const { smsByAddress, smsOverall } = throttles;
+      if (smsByAddress.waitFor(request.ip, now) > 0 || smsOverall.waitFor('all', now) > 0) return fail(0, SMS_TEXT.tooSoon);
+      smsByAddress.count(request.ip, now);
+      smsOverall.count('all', now);
       repos.sms.prune(now - 24 * 60 * MINUTE);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       repos.sms.addCode(mobile, code, now, CODE_LIFETIME_MS);
@@ -63,11 +68,15 @@ export function smsRoutes(ctx: AppContext) {
         return live?.codeId === sent.id && sameSecret(code, sent.code) ? ok(SMS_TEXT.right) : fail(-1, SMS_TEXT.expired);
       }
       if (sent.expires_at <= now || sent.failed_attempts >= MAX_FAILED_ATTEMPTS) return fail(-1, SMS_TEXT.expired);
+      // Across codes, too: asking for a new code does not buy new guesses.
+      const refused = throttles.smsCheck.attempt(mobile, request.ip, now);
+      if (refused) return fail(0, refused);
       if (!sameSecret(code, sent.code)) {
         repos.sms.countFailure(sent.id);
         return fail(0, SMS_TEXT.wrong);
       }
       repos.sms.verify(sent, now, VERIFICATION_LIFETIME_MS);
+      throttles.smsCheck.succeeded(mobile, request.ip);
       return ok(SMS_TEXT.right);
     });
   };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildServer, type BuildOptions } from '../app.js';
+import { ChatService } from '../chat/chat-service.js';
 import { loadConfig, type Config } from '../config.js';
 import { migrate, openDatabase, type Db } from '../db/index.js';
 import { createRepos, type Repos } from '../repos/index.js';
@@ -14,6 +15,8 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   repos: Repos;
+  /** The server's chat side; no chat server is attached unless a test attaches one. */
+  chat: ChatService;
   config: Config;
   dir: string;
   close(): Promise<void>;
@@ -39,11 +42,14 @@ export async function startTestServer(
   const db = openDatabase(config.databaseFile);
   const fresh = migrate(db).length > 0;
   if (fresh && options.seeded !== false) await seed(db, config.filesDir);
-  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now });
+  const repos = createRepos(db);
+  const chat = new ChatService(repos, undefined, options.now);
+  const app = await buildServer(config, { db, chat, logStream: options.logStream, now: options.now, limits: options.limits });
   return {
     app,
     db,
-    repos: createRepos(db),
+    repos,
+    chat,
     config,
     dir,
     async close() {

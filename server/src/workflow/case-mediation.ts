@@ -11,7 +11,7 @@ import { CaseState, type CaseRow } from '../repos/cases.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { FormInput } from '../repos/registration-forms.js';
 import type { SessionUser } from '../repos/sessions.js';
-import { CaseWorkflow, entryName, MessageKind, WorkflowError } from './case-workflow.js';
+import { CaseWorkflow, entryName, MessageKind, MessageSubtitle, WorkflowError } from './case-workflow.js';
 
 export const MEDIATION_TEXT = {
   noMediator: '调解员不存在',
@@ -25,8 +25,8 @@ export const MEDIATION_TEXT = {
 } as const;
 
 /** The fixed second lines by which the parties' client opens these messages. */
-export const FORM_MESSAGE_SUBTITLE = '调解情况登记表办理';
-export const DOCUMENTS_MESSAGE_SUBTITLE = '达成协议成功,是否出具文书通知';
+export const FORM_MESSAGE_SUBTITLE = MessageSubtitle.registrationForm;
+export const DOCUMENTS_MESSAGE_SUBTITLE = MessageSubtitle.documents;
 
 /** 'YYYY-MM-DD HH:mm[:ss]' of a real local time, normalised to seconds. */
 export function mediationTimeText(value: string): string | undefined {
@@ -97,6 +97,7 @@ export class CaseMediation extends CaseWorkflow {
         content: `调解中心已将案件“${row.title}”分配给您，请确定视频调解时间。`,
         createdAt: at,
       });
+      this.noticeMediatorAssigned(caseId, at);
       return this.repos.cases.byId(caseId)!;
     })();
   }
@@ -184,8 +185,12 @@ export class CaseMediation extends CaseWorkflow {
     })();
   }
 
-  /** A party answers the form last sent: 1 it agrees, 0 it does not; an answer may be changed until the case ends. */
-  answerRegistrationForm(caseId: number, partyId: number, resultFlag: 0 | 1): void {
+  /**
+   * Records a party's answer to the form last sent (1 agrees, 0 does not)
+   * by case and party, for the seed and the operator; the party's own
+   * answer comes through its message (`answerRegistrationForm`).
+   */
+  recordFormAnswer(caseId: number, partyId: number, resultFlag: 0 | 1): void {
     this.db.transaction(() => {
       this.ownCase(caseId, { kind: 'party', id: partyId });
       this.caseIn(caseId, 'answerRegistrationForm');
@@ -205,7 +210,7 @@ export class CaseMediation extends CaseWorkflow {
    */
   endCase(caseId: number, mediatorId: number): CaseRow {
     return this.db.transaction(() => {
-      const row = this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
+      this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
       this.caseIn(caseId, 'end');
       const form = this.repos.forms.ofCase(caseId);
       if (!form) throw new WorkflowError(MEDIATION_TEXT.noForm);
@@ -216,21 +221,7 @@ export class CaseMediation extends CaseWorkflow {
       this.setState(caseId, CaseState.ended, at);
       const meeting = this.repos.meetings.ofCase(caseId);
       if (meeting) this.repos.meetings.end(meeting.id, at);
-      const agreed = form.agreement_content !== '' && confirmations.every((c) => c.result_flag === 1);
-      if (agreed) {
-        for (const entry of this.repos.cases.entriesOf(caseId)) {
-          if (entry.party_id === null) continue;
-          this.repos.messages.create({
-            recipient: { kind: 'party', id: entry.party_id },
-            kindCode: MessageKind.documents,
-            applyId: caseId,
-            entryId: entry.id,
-            title: `案件“${row.title}”调解成功`,
-            subtitle: DOCUMENTS_MESSAGE_SUBTITLE,
-            createdAt: at,
-          });
-        }
-      }
+      this.caseEndedMessages(caseId, at);
       return this.repos.cases.byId(caseId)!;
     })();
   }

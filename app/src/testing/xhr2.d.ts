@@ -1,0 +1,4 @@
+declare module 'xhr2' {
+  const XMLHttpRequest: { new (): XMLHttpRequest };
+  export default XMLHttpRequest;
+}
