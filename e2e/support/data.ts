@@ -205,7 +205,7 @@ export function tempFile(name: string, bytes: Buffer): string {
 
 // ---- the operator's tools ----
 
-function tsx(args: string[]): string {
+export function tsx(args: string[]): string {
   const r = spawnSync(join(root, 'node_modules/.bin/tsx'), args, {
     cwd: root,
     env: { ...process.env, PACTORA_DATA_DIR: dataDir() },
@@ -257,6 +257,23 @@ export interface NewArticle {
 }
 
 /**
+ * Runs a script with the server's own modules against the stack's database
+ * (`input` as JSON in PACTORA_E2E_INPUT) and returns the number it prints
+ * after `marker`.
+ */
+export function serverScript(script: string, input: unknown, marker: string): number {
+  process.env.PACTORA_E2E_INPUT = JSON.stringify(input);
+  try {
+    const out = tsx(['--eval', script]);
+    const m = new RegExp(`${marker} (\\d+)`).exec(out);
+    if (!m) throw new Error(`no ${marker} in: ${out}`);
+    return Number(m[1]);
+  } finally {
+    delete process.env.PACTORA_E2E_INPUT;
+  }
+}
+
+/**
  * Publishes a news article in a column of its own (a new top-level column),
  * through the server's news repository, the way the operator's back office
  * would. Returns the new column's id.
@@ -265,7 +282,7 @@ export function publishArticle(article: NewArticle): number {
   const script = `
     import { openDatabase } from './server/src/db/index.ts';
     import { createRepos } from './server/src/repos/index.ts';
-    const input = JSON.parse(process.env.PACTORA_E2E_ARTICLE);
+    const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
     const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
     const news = createRepos(db).news;
     const column = news.createColumn({ columnName: input.columnName });
@@ -273,15 +290,7 @@ export function publishArticle(article: NewArticle): number {
     db.close();
     console.log('COLUMN ' + column.id);
   `;
-  process.env.PACTORA_E2E_ARTICLE = JSON.stringify(article);
-  try {
-    const out = tsx(['--eval', script]);
-    const m = /COLUMN (\d+)/.exec(out);
-    if (!m) throw new Error(`no column id in: ${out}`);
-    return Number(m[1]);
-  } finally {
-    delete process.env.PACTORA_E2E_ARTICLE;
-  }
+  return serverScript(script, article, 'COLUMN');
 }
 
 // ---- the server's HTTP interface, from Node ----

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { addCases, accountId, addMediator, localTimeIn } from '../support/cases';
+import { addCases, accountId, addMediator, localTimeIn } from '../support/case-rows';
 import { addParty, DEMO, expect, expectAlert, loggedIn, noOverlay, requestsTo, test } from '../support/fixtures';
 
 /** The my-cases screen on top. */
