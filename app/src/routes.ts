@@ -48,7 +48,12 @@ const states = {
   'message-annex': { url: '/message-annex/:applyId?/:mesId?', stack: 'root', cache: false, title: '补充材料' },
   'tab.home': { url: '/tab/home', stack: 'home', cache: false, title: 'Pactora', back: null },
   news: { url: '/news/:columnId', stack: 'root', cache: false, title: '资讯' },
-  'mediation-apply': { url: '/mediation-apply/:applyId?/:mesId?', stack: 'root', cache: true, title: '调解申请' },
+  'mediation-apply': {
+    url: '/mediation-apply/:applyId?/:mesId?',
+    stack: 'root',
+    cache: true,
+    title: '调解申请(共四步)',
+  },
   mycase: { url: '/mycase', stack: 'root', cache: false, title: '我的案件' },
   'mediation-mediators': {
     url: '/mediation-mediators/:datasource?/:type?',

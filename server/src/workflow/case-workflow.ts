@@ -394,7 +394,7 @@ export class CaseWorkflow {
   }
 
   /** Once every further party has answered: 4 when one refused (the path ends), else 5. */
-  private settleAnswers(row: CaseRow, at: string): void {
+  protected settleAnswers(row: CaseRow, at: string): void {
     const [applicant, ...others] = this.repos.cases.entriesOf(row.id);
     if (others.some((e) => e.accepted === null)) return;
     if (others.some((e) => e.accepted === 0)) {
