@@ -76,7 +76,7 @@ describe('prefill from the form sent before', () => {
     const form = initCaseCert(freshForm('7', '王调解', { mediation_type: 'M', mediation_num: 'N1' }), {
       mediationTimeBegin: '2017-5-1',
       mediationTimeEnd: '2017-5-6 00:00:00',
-      mediationWay: 0,
+      mediationWay: '0',
       agreementContent: '还款',
       confirmContent: '确认',
       confirmTime: '2017-06-30 09:00:00',

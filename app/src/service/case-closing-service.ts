@@ -1,8 +1,8 @@
 /**
- * Closing a case: the form last sent with the parties' answers
- * (`personCenter/getMrfcrList.action`) and the mediator's send and end
- * (`personCenter/finishCase.action`), with the pure rules of the closing
- * form.
+ * Closing a case: the mediator's send and end
+ * (`personCenter/finishCase.action`) and the pure rules of the closing form.
+ * The form last sent and the parties' answers come with the case detail's
+ * `getMrfcrList`.
  */
 import type { AppContext } from '@/app-context';
 import { REGISTRATION_FORM_FIELDS, type FormConfirmation, type MediationRegistrationForm } from '@/model/registration-form';
@@ -37,25 +37,6 @@ export function readConfirmation(value: unknown): FormConfirmation {
   const entry = isRecord(value) ? value : {};
   const flag = typeIs(entry.resultFlag, 1) ? '1' : typeIs(entry.resultFlag, 0) ? '0' : '';
   return { applyName: textOf(entry.applyName), resultFlag: flag, resultate: textOf(entry.resultate) };
-}
-
-export interface MrfcrAnswer {
-  /** False when the answer's `Type` is not 1. */
-  accepted: boolean;
-  /** The form last sent, as the server stored it; null when none was sent. */
-  mrf: Record<string, unknown> | null;
-  mrfcrList: FormConfirmation[];
-}
-
-export async function getMrfcrList(ctx: Pick<AppContext, 'server'>, applyId: string | number): Promise<MrfcrAnswer> {
-  const answer = await ctx.server.post('personCenter/getMrfcrList.action', { applyId });
-  const obj = isRecord(answer.obj) ? answer.obj : {};
-  const list = Array.isArray(obj.mrfcrList) ? obj.mrfcrList : [];
-  return {
-    accepted: typeIs(answer.Type, 1),
-    mrf: isRecord(obj.mrf) ? obj.mrf : null,
-    mrfcrList: list.map(readConfirmation),
-  };
 }
 
 /** The form as the one JSON text the server takes, keys in their fixed order. */
@@ -138,7 +119,10 @@ export function freshForm(
  * as local dates, its way and texts copied; the form's own date is taken
  * from the end date, not from the stored `confirmTime`.
  */
-export function initCaseCert(form: MediationRegistrationForm, mrf: Record<string, unknown>): MediationRegistrationForm {
+export function initCaseCert(
+  form: MediationRegistrationForm,
+  mrf: Readonly<Partial<MediationRegistrationForm>>,
+): MediationRegistrationForm {
   const way = textOf(mrf.mediationWay);
   const end = readDate(mrf.mediationTimeEnd);
   return {

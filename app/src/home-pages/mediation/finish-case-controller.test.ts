@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { RequestError } from '@/service/request';
-import type { VideoRoomRow } from '@/service/videoroom-service';
+import type { RegisterCaseRow } from '@/service/mycase-service';
 import { fakeContext, flush, mediator, type Call, type FakeContextOptions } from '@/testing/fake-context';
 import { createFinishCaseController } from './finish-case-controller';
 
 const MRFCR = 'personCenter/getMrfcrList.action';
 const FINISH = 'personCenter/finishCase.action';
 
-const row = (id: number, type = 'F'): VideoRoomRow => ({
+const row = (id: number, type = 'F'): RegisterCaseRow => ({
   id,
   applyerAndBeApply: '甲公司与乙公司',
   mediation_num: `N${id}`,

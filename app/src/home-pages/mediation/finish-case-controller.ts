@@ -6,8 +6,8 @@ import {
   closingFormProblem,
   finishCase,
   freshForm,
-  getMrfcrList,
   initCaseCert,
+  readConfirmation,
   type ClosingButtons,
   type FormConfirmation,
   type MediationRegistrationForm,
@@ -16,14 +16,15 @@ import type { PagedTab } from '@/model/paged-list';
 import type { PagedSlides } from '@/model/tab-slides';
 import { createTabSlides } from '@/service/tab-slides';
 import { textOf } from '@/service/values';
-import type { VideoRoomRow } from '@/service/videoroom-service';
+import { createCaseDetailService } from '@/service/case-detail-service';
+import type { RegisterCaseRow } from '@/service/mycase-service';
 
 export const CLOSING_TABS = ['调解登记表', '登记表确认状态'] as const;
 
 /** The texts the form's fields give trimmed; dates and the way are chosen, not typed. */
 const TYPED = ['noDisputeFact', 'agreementContent', 'divergence', 'confirmContent'] as const;
 
-type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs'>;
+type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'settings'>;
 
 /**
  * The closing modal of the video room (template `finishCase`): the
@@ -46,6 +47,7 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     busy: false,
   });
   // Switching between the two slides: a tap moves after 50 ms, a swipe marks its tab after 200 ms.
+  const detail = createCaseDetailService(ctx);
   const slides = createTabSlides({ slideDelay: 50, selectDelay: 200, enterDelay: 0 });
   // Two slides of the modal's own content: nothing pages there.
   const tabs: PagedTab<never>[] = CLOSING_TABS.map((columnName, id) => ({ id, columnName, page: 1, items: [], isload: true }));
@@ -68,9 +70,9 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
   }
 
   /** `closeCaseModel`: a new modal for the case of `row`. */
-  async function closeCaseModel(row: VideoRoomRow): Promise<void> {
+  async function closeCaseModel(row: RegisterCaseRow): Promise<void> {
     const record = ctx.login.record();
-    if (!record || row.id === undefined) return;
+    if (!record) return;
     const mine = (opening += 1);
     state.open = true;
     state.buttons = { send: true, end: false };
@@ -86,15 +88,15 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     slides.state.current = 0;
     let answer;
     try {
-      answer = await getMrfcrList(ctx, row.id);
+      answer = await detail.getMrfcrList(row.id);
     } catch {
       return;
     }
     if (mine !== opening || !answer.accepted) return;
     state.answered = true;
-    state.confirmations = answer.mrfcrList;
-    if (answer.mrfcrList.length === 0) return;
-    state.buttons = closingButtons(answer.mrfcrList);
+    state.confirmations = answer.mrfcrList.map(readConfirmation);
+    if (state.confirmations.length === 0) return;
+    state.buttons = closingButtons(state.confirmations);
     if (answer.mrf) state.form = initCaseCert(state.form, answer.mrf);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError } from '@/service/request';
-import type { VideoRoomRow } from '@/service/videoroom-service';
+import type { RegisterCaseRow } from '@/service/mycase-service';
 import { fakeContext, flush, mediator, party, type FakeContextOptions } from '@/testing/fake-context';
 import { createVideoRoomController } from './mediation-videoroom-controller';
 
@@ -18,7 +18,7 @@ const row = (id: number, status: unknown, time: unknown, secondDifference?: unkn
 });
 
 /** A row as the service reads it, ready for mediation. */
-const ready = (id: number): VideoRoomRow => ({
+const ready = (id: number): RegisterCaseRow => ({
   id,
   applyerAndBeApply: '',
   mediation_num: '',
@@ -37,8 +37,8 @@ async function setUp(record = mediator, answers: FakeContextOptions['answers'] =
 
 describe('the video room list', () => {
   it.each([
-    [party, ['type', 'registerId', 'userRole', 'registerPhone', 'rows'], ['i', '11', '0', '13800138000', 999]],
-    [mediator, ['type', 'mediatorId', 'userRole', 'rows'], ['t', '7', '1', 999]],
+    [party, ['type', 'registerId', 'userRole', 'registerPhone', 'rows'], ['i', 11, '0', '13800138000', 999]],
+    [mediator, ['type', 'mediatorId', 'userRole', 'rows'], ['t', 7, '1', 999]],
   ])('asks for every case in one request', async (record, keys, values) => {
     const { c, server } = await setUp(record, { [LIST]: { obj: { rows: [] } } });
     await c.enter();

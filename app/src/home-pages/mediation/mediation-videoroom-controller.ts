@@ -3,15 +3,21 @@ import type { AppContext } from '@/app-context';
 import { runBusy } from '@/service/busy';
 import { createRowCountdowns } from '@/service/countdown';
 import { joinCaseMeeting, joinMeeting } from '@/service/meeting-service';
-import { getVideoRoomCases, isReadyForMediation, type VideoRoomRow } from '@/service/videoroom-service';
+import { createMycaseBaseService, type RegisterCaseRow } from '@/service/mycase-service';
+import { typeIs } from '@/service/request';
 import { createFinishCaseController } from './finish-case-controller';
 
 type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings'>;
 
+/** Ready for mediation: state 7 with a mediation time. */
+export function isReadyForMediation(row: RegisterCaseRow): boolean {
+  return row.mediation_time !== '' && typeIs(row.mediation_status, 7);
+}
+
 /** A row of the answer with its position, the key of its countdown. */
 export interface PlacedRow {
   index: number;
-  row: VideoRoomRow;
+  row: RegisterCaseRow;
 }
 
 /**
@@ -24,10 +30,11 @@ export function createVideoRoomController(ctx: Ctx) {
   const state = reactive({
     isMediator: record?.userRole === '1',
     /** The rows of the last answer, in answer order. */
-    rows: [] as VideoRoomRow[],
+    rows: [] as RegisterCaseRow[],
     loaded: false,
     busy: false,
   });
+  const cases = createMycaseBaseService(ctx);
   const countdowns = createRowCountdowns<number>();
   const closing = createFinishCaseController(ctx, () => void load());
 
@@ -37,9 +44,13 @@ export function createVideoRoomController(ctx: Ctx) {
 
   async function load(): Promise<void> {
     if (!record) return;
-    let rows: VideoRoomRow[];
+    let rows: RegisterCaseRow[];
     try {
-      rows = await getVideoRoomCases(ctx, record);
+      rows = await cases.getVideoRoomCases({
+        role: record.userRole,
+        userId: record.id,
+        mobile: record.userRole === '0' ? record.mobileNumber : undefined,
+      });
     } catch {
       return;
     }
@@ -50,8 +61,8 @@ export function createVideoRoomController(ctx: Ctx) {
   }
 
   /** "进入视频调解". */
-  function openOnlineMeeting(row: VideoRoomRow) {
-    if (!record || row.id === undefined) return Promise.resolve();
+  function openOnlineMeeting(row: RegisterCaseRow) {
+    if (!record) return Promise.resolve();
     const applyId = row.id;
     return runBusy(
       ctx,
@@ -65,7 +76,7 @@ export function createVideoRoomController(ctx: Ctx) {
   }
 
   /** "结束调解": mediators only. */
-  function closeCaseModel(row: VideoRoomRow) {
+  function closeCaseModel(row: RegisterCaseRow) {
     if (!state.isMediator) return Promise.resolve();
     return closing.closeCaseModel(row);
   }
