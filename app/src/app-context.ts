@@ -12,6 +12,7 @@ import type { AppInfoPort } from '@/platform/app-info';
 import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
+import type { MeetingPort } from '@/platform/meeting';
 import type { Dialogs } from '@/ui/dialogs';
 import type { Navigator } from '@/routes';
 
@@ -51,6 +52,8 @@ export interface AppContext {
   build: BuildInfo;
   /** The installed app's version code and name. */
   appInfo: AppInfoPort;
+  /** The native video-meeting component. */
+  meeting: MeetingPort;
 }
 
 let current: AppContext | undefined;

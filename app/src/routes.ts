@@ -58,7 +58,7 @@ const states = {
     title: '调解员',
   },
   'mediation-videoroom': { url: '/mediation-videoroom', stack: 'root', cache: true, title: '调解室' },
-  'mediation-all': { url: '/mediation-all', stack: 'root', cache: true, title: '会议列表' },
+  'mediation-all': { url: '/mediation-all', stack: 'root', cache: true, title: '视频会议' },
   'tab.personal': { url: '/tab/personal', stack: 'personal', cache: false, title: '个人中心', back: null },
   'personal-register': { url: '/personal-register', stack: 'root', cache: true, hideTabs: true, title: '用户注册' },
   'personal-forgetpwd': { url: '/personal-forgetpwd', stack: 'root', cache: true, hideTabs: true, title: '忘记密码' },
