@@ -170,7 +170,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       wang.cookie,
     );
     expect(saved.body.Type).toBe(1);
-    const adHoc = s.repos.meetings.openAdHoc(1)[0]!;
+    const adHoc = s.repos.meetings.openAdHoc(1).rows[0]!;
     expect((await call(s.app, 'personCenter/join_conference.action', { meetingId: adHoc.id }, wang.cookie)).body.Type).toBe(1);
     expect(await exists(adHoc.id)).toBe(true);
     await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.db, { out: () => {}, readSecret: async () => '' });
