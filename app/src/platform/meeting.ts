@@ -82,8 +82,9 @@ export function createMeetingPort(videoService: string): MeetingPort {
   return {
     form: 'web',
     async joinMeeting(meeting) {
+      // Resolves once the room is open, as the native components do; the room closes itself.
       const { openWebMeeting } = await import('./web-meeting');
-      await openWebMeeting({ ...meeting, server: videoService });
+      void openWebMeeting({ ...meeting, server: videoService });
     },
   };
 }
