@@ -56,17 +56,23 @@ function remoteFrames(page: Page): Promise<Record<string, number>> {
 async function expectLiveVideoOf(page: Page, names: readonly string[]): Promise<void> {
   const sorted = [...names].sort();
   await expect
-    .poll(async () => {
-      const frames = await remoteFrames(page);
-      return Object.keys(frames).sort().join() === sorted.join() && Object.values(frames).every((n) => n > 0);
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const frames = await remoteFrames(page);
+        return Object.keys(frames).sort().join() === sorted.join() && Object.values(frames).every((n) => n > 0);
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   const before = await remoteFrames(page);
   await expect
-    .poll(async () => {
-      const after = await remoteFrames(page);
-      return sorted.every((name) => (after[name] ?? 0) > (before[name] ?? 0) + 10);
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const after = await remoteFrames(page);
+        return sorted.every((name) => (after[name] ?? 0) > (before[name] ?? 0) + 10);
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
 }
 
@@ -77,12 +83,20 @@ test('a mediator and both parties of a scheduled case see each other live; one l
   // the video room lists a case under its parties' names
   const title = `${first.name}与${second.name}`;
 
-  const people = [await participant(browser, mediator, '1'), await participant(browser, first, '0'), await participant(browser, second, '0')];
+  const people = [
+    await participant(browser, mediator, '1'),
+    await participant(browser, first, '0'),
+    await participant(browser, second, '0'),
+  ];
   try {
     const passwords = await Promise.all(people.map((p) => join(p, title)));
     expect(new Set(passwords).size).toBe(1);
 
-    for (const p of people) await expectLiveVideoOf(p.page, people.filter((o) => o !== p).map((o) => o.name));
+    for (const p of people)
+      await expectLiveVideoOf(
+        p.page,
+        people.filter((o) => o !== p).map((o) => o.name),
+      );
 
     // the microphone and camera toggles say what they will do next
     const own = people[0]!.page.locator('.meeting-room');
@@ -135,4 +149,22 @@ test('the server refuses a made-up meeting and a user who is not in the case, so
   await expect(page).toHaveURL(/\/mediation-videoroom$/);
   await expect(screen(page).locator('.vr-row', { hasText: title })).toHaveCount(0);
   await expect(page.locator('.meeting-room')).toHaveCount(0);
+});
+
+test('a media server that cannot be reached is said so plainly, and "返回" leads back', async ({ browser }) => {
+  const mediator = addMediator('吴调解');
+  const [first, second] = [addParty('冯甲'), addParty('陈乙')];
+  demoCase({ title: unique('连不上'), stage: 'scheduled', applicant: first.user, respondent: second.user, mediator: mediator.user });
+  const p = await participant(browser, first, '0');
+  try {
+    await p.page.route(/:8088\/janus/, (route) => route.abort('connectionrefused'));
+    await join(p, `${first.name}与${second.name}`);
+    const room = p.page.locator('.meeting-room');
+    await expect(room.getByRole('status')).toHaveText(/^无法连接视频服务器，网页版视频调解暂不可用。/);
+    await room.getByRole('button', { name: '返回' }).click();
+    await expect(room).toHaveCount(0);
+    await expect(p.page).toHaveURL(/\/mediation-videoroom$/);
+  } finally {
+    await p.context.close();
+  }
 });

@@ -12,6 +12,7 @@
  */
 import Janus, { type JanusJS } from 'janus-gateway';
 import adapter from 'webrtc-adapter';
+import { takeDevices, type DeviceFailure } from './media-devices';
 
 export interface RemoteParticipant {
   /** The publisher id the media server gave. */
@@ -25,7 +26,7 @@ export interface RemoteParticipant {
  * the media server unreachable (or gone), the room refused (unknown meeting
  * or wrong password), the room closed by the server (the meeting ended).
  */
-export type RoomFailure = 'device-refused' | 'no-device' | 'unreachable' | 'refused' | 'ended';
+export type RoomFailure = DeviceFailure | 'unreachable' | 'refused' | 'ended';
 
 export interface VideoRoomEvents {
   /** The user's own camera and microphone. */
@@ -69,17 +70,6 @@ function init(): Promise<void> {
   return initialised;
 }
 
-/** The camera and microphone, or the reason they cannot be had. */
-export async function takeDevices(media: Pick<MediaDevices, 'getUserMedia'> | undefined = navigator.mediaDevices): Promise<MediaStream | RoomFailure> {
-  if (!media?.getUserMedia) return 'no-device';
-  try {
-    return await media.getUserMedia({ audio: true, video: { width: { ideal: 640 }, height: { ideal: 480 } } });
-  } catch (err) {
-    const name = err instanceof Error || (typeof err === 'object' && err !== null) ? String((err as { name?: unknown }).name) : '';
-    return name === 'NotAllowedError' || name === 'SecurityError' ? 'device-refused' : 'no-device';
-  }
-}
-
 function stopTracks(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
@@ -118,7 +108,9 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
       success(handle) {
         if (feeds.get(p.id) !== feed) return handle.detach();
         feed.handle = handle;
-        handle.send({ message: { request: 'join', ptype: 'subscriber', room: join.meetingId, pin: join.meetingPwd, streams: [{ feed: p.id }] } });
+        handle.send({
+          message: { request: 'join', ptype: 'subscriber', room: join.meetingId, pin: join.meetingPwd, streams: [{ feed: p.id }] },
+        });
       },
       error: () => dropFeed(p.id),
       onmessage(message, jsep) {
@@ -186,7 +178,9 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
           success(handle) {
             publisher = handle;
             if (left) return;
-            handle.send({ message: { request: 'join', ptype: 'publisher', room: join.meetingId, pin: join.meetingPwd, display: join.displayName } });
+            handle.send({
+              message: { request: 'join', ptype: 'publisher', room: join.meetingId, pin: join.meetingPwd, display: join.displayName },
+            });
           },
           error: () => fail('unreachable'),
           onmessage: onPublisherMessage,

@@ -24,7 +24,12 @@ export function openWebMeeting(meeting: WebMeeting): Promise<void> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const room = createApp(MeetingRoom, {
-      join: { server: meeting.server, meetingId: Number(meeting.meetingId), meetingPwd: meeting.meetingPwd, displayName: meeting.displayName },
+      join: {
+        server: meeting.server,
+        meetingId: Number(meeting.meetingId),
+        meetingPwd: meeting.meetingPwd,
+        displayName: meeting.displayName,
+      },
       title: meeting.meetingTopic,
       onClose: () => {
         room.unmount();
