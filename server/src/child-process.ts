@@ -103,7 +103,10 @@ export async function startChild(options: ChildOptions): Promise<Child> {
   process.once('exit', orphanGuard);
   void gone.then(() => {
     process.off('exit', orphanGuard);
-    if (options.pidFile) fs.rmSync(options.pidFile, { force: true });
+    // only our own: a later start may have written its pid there already
+    const pidFile = options.pidFile;
+    if (pidFile && fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').trim() === String(child.pid))
+      fs.rmSync(pidFile, { force: true });
   });
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;

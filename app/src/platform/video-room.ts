@@ -183,6 +183,8 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
             });
           },
           error: () => fail('unreachable'),
+          // no media path to the media server (its address not reachable from here)
+          iceState: (state) => state === 'failed' && fail('unreachable'),
           onmessage: onPublisherMessage,
         });
       },

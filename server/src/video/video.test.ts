@@ -7,7 +7,7 @@ import { CaseState } from '../repos/cases.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 import { freePort } from '../testing/chat.js';
 import { CaseMediation } from '../workflow/case-mediation.js';
-import { findJanus } from './janus.js';
+import { findJanus, startJanus } from './janus.js';
 import { post, videoroom, VideoRooms, meetingSeats, type JanusLink } from './video-rooms.js';
 import { startVideoSystem, VIDEO_TEXT, type VideoSystem } from './video-system.js';
 
@@ -175,5 +175,30 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     expect(await exists(adHoc.id)).toBe(true);
     await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.db, { out: () => {}, readSecret: async () => '' });
     await expect.poll(() => exists(adHoc.id), { timeout: 5000 }).toBe(false);
+  });
+});
+
+describe.skipIf(!janusInstalled)('the media server process', () => {
+  it('loads only the HTTP transport and the videoroom plugin, and stops one left running by a killed server before it starts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-janus-'));
+    const options = { dir, host: '127.0.0.1', port: await freePort(), rtpPorts: '40000-40199' };
+    try {
+      const left = await startJanus(options);
+      const info = (await (await fetch(`${left.apiUrl}/info`)).json()) as Obj;
+      expect([Object.keys(info['plugins'] as Obj), Object.keys(info['transports'] as Obj)]).toEqual([
+        ['janus.plugin.videoroom'],
+        ['janus.transport.http'],
+      ]);
+      expect(fs.readFileSync(path.join(dir, 'config', 'janus.plugin.videoroom.jcfg'), 'utf8')).toContain(left.adminKey);
+
+      const next = await startJanus(options);
+      await left.gone;
+      expect(fs.readFileSync(path.join(dir, 'janus.pid'), 'utf8').trim()).toBe(String(next.pid));
+      expect(next.adminKey).not.toBe(left.adminKey);
+      expect(((await (await fetch(`${next.apiUrl}/info`)).json()) as Obj)['server-name']).toBe(next.serverName);
+      await next.stop();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
