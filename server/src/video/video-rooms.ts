@@ -39,7 +39,7 @@ export const AD_HOC_SEATS = 16;
 
 let transactions = 0;
 
-export async function post(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+export async function janusPost(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const answer = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -57,17 +57,17 @@ export async function post(url: string, body: Record<string, unknown>): Promise<
 
 /** One videoroom request on a session of its own, which is closed again. */
 export async function videoroom(link: JanusLink, request: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const session = await post(link.apiUrl, { janus: 'create' });
+  const session = await janusPost(link.apiUrl, { janus: 'create' });
   const sessionUrl = `${link.apiUrl}/${String((session['data'] as { id: number }).id)}`;
   try {
-    const handle = await post(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' });
-    const reply = await post(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body: request });
+    const handle = await janusPost(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' });
+    const reply = await janusPost(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body: request });
     const data = ((reply['plugindata'] as { data?: Record<string, unknown> } | undefined)?.data ?? {}) as Record<string, unknown>;
     if (typeof data['error_code'] === 'number')
       throw new JanusError(`the media server refused: ${String(data['error'])}`, data['error_code']);
     return data;
   } finally {
-    await post(sessionUrl, { janus: 'destroy' }).catch(() => undefined);
+    await janusPost(sessionUrl, { janus: 'destroy' }).catch(() => undefined);
   }
 }
 

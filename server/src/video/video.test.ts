@@ -8,7 +8,7 @@ import { call, login, startTestServer, type TestServer } from '../testing/harnes
 import { freePort } from '../testing/chat.js';
 import { CaseMediation } from '../workflow/case-mediation.js';
 import { findJanus, startJanus } from './janus.js';
-import { post, videoroom, VideoRooms, meetingSeats, type JanusLink } from './video-rooms.js';
+import { janusPost, videoroom, VideoRooms, meetingSeats, type JanusLink } from './video-rooms.js';
 import { startVideoSystem, VIDEO_TEXT, type VideoSystem } from './video-system.js';
 
 const janusInstalled = findJanus() !== undefined;
@@ -20,20 +20,20 @@ type Obj = Record<string, unknown>;
 
 /** A participant's join as a browser sends it, on a session of its own; the event it gets back. */
 async function joinAsClient(apiUrl: string, room: number, pin: string | undefined): Promise<Obj> {
-  const session = await post(apiUrl, { janus: 'create' });
+  const session = await janusPost(apiUrl, { janus: 'create' });
   const sessionUrl = `${apiUrl}/${String((session['data'] as { id: number }).id)}`;
   try {
-    const handle = await post(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' });
+    const handle = await janusPost(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' });
     const body: Obj = { request: 'join', ptype: 'publisher', room, display: 'x' };
     if (pin !== undefined) body['pin'] = pin;
-    await post(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body });
+    await janusPost(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body });
     for (;;) {
       const event = (await (await fetch(`${sessionUrl}?maxev=1`)).json()) as Obj;
       const data = (event['plugindata'] as { data?: Obj } | undefined)?.data;
       if (data) return data;
     }
   } finally {
-    await post(sessionUrl, { janus: 'destroy' }).catch(() => undefined);
+    await janusPost(sessionUrl, { janus: 'destroy' }).catch(() => undefined);
   }
 }
 
