@@ -23,15 +23,15 @@ async function openVideoRoom(page: Page): Promise<Locator> {
   return screen(page);
 }
 
-const rowOf = (room: Locator, title: string) => room.locator('.vr-row', { hasText: title });
+/** A case's row, by its id (the row shows the parties' names, which many demo cases share). */
+const rowOf = (room: Locator, caseId: number) => room.locator(`.vr-row[data-id="${caseId}"]`);
 
 test('a mediator sees the countdown of a case 5 seconds ahead, then joins and may close it', async ({ page }) => {
-  const title = unique('五秒后开始的视频调解');
-  demoCase({ title, stage: 'scheduled', mediationInSeconds: 5 });
+  const caseId = demoCase({ title: unique('五秒后开始的视频调解'), stage: 'scheduled', mediationInSeconds: 5 });
   await loggedIn(page, DEMO.mediator.user, DEMO.mediator.password, '1');
   const joins = requestsTo(page, '/personCenter/join_conference_mediator.action', (url) => url.search);
   const room = await openVideoRoom(page);
-  const row = rowOf(room, title);
+  const row = rowOf(room, caseId);
 
   await expect(row.locator('.vr-countdown')).toHaveText(/^0 天 0 小时 0 分钟 [1-5] 秒 $/);
   await expect(row.locator('.vr-join')).toHaveCount(0);
@@ -47,11 +47,10 @@ test('a mediator sees the countdown of a case 5 seconds ahead, then joins and ma
 });
 
 test('a party joins from the video room and is never offered "结束调解"', async ({ page }) => {
-  const title = unique('当事人的视频调解');
-  demoCase({ title, stage: 'scheduled' });
+  const caseId = demoCase({ title: unique('当事人的视频调解'), stage: 'scheduled' });
   await loggedIn(page, DEMO.party.user, DEMO.party.password);
   const room = await openVideoRoom(page);
-  const row = rowOf(room, title);
+  const row = rowOf(room, caseId);
   await expect(row.locator('.vr-join')).toBeVisible();
   await expect(room.locator('.vr-close')).toHaveCount(0);
   await row.locator('.vr-join').click();
@@ -60,11 +59,10 @@ test('a party joins from the video room and is never offered "结束调解"', as
 
 test('the mediator sends the registration form, both parties answer, and ending the case empties the room', async ({ page }) => {
   const mediator = addMediator();
-  const title = unique('结束案件的视频调解');
-  const caseId = demoCase({ title, stage: 'scheduled', mediator: mediator.user, mediationType: 'F' });
+  const caseId = demoCase({ title: unique('结束案件的视频调解'), stage: 'scheduled', mediator: mediator.user, mediationType: 'F' });
   await loggedIn(page, mediator.user, mediator.password, '1');
   const room = await openVideoRoom(page);
-  const row = rowOf(room, title);
+  const row = rowOf(room, caseId);
   const modal = page.locator('.finish-case');
 
   await row.locator('.vr-close').click();
