@@ -95,5 +95,16 @@ export default defineConfig(({ mode }) => ({
         process.env.PACTORA_DEV_PROXY || 'http://127.0.0.1:28080',
     },
   },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The media server's client library wraps itself for every module system; in the browser it takes the plain path.
+        if (warning.code === 'COMMONJS_VARIABLE_IN_ESM' && `${warning.id ?? ''}${warning.message}`.includes('janus-gateway')) return;
+        warn(warning);
+      },
+    },
+  },
 }));

@@ -8,6 +8,7 @@ import { bin, findChromium, findOnPath, hasCjkFont, root, run } from './lib.mjs'
 
 const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei'];
 const CHAT_PACKAGES = ['prosody', 'lua-dbi-sqlite3'];
+const VIDEO_PACKAGES = ['janus'];
 
 function browserReady() {
   return Boolean(findChromium()) && hasCjkFont();
@@ -39,8 +40,46 @@ function ensureChatServer() {
   );
 }
 
+/**
+ * The video tests run against a real Janus; they are skipped (with a
+ * message) when it is missing and cannot be installed here.
+ */
+let videoChecked = false;
+function ensureMediaServer() {
+  if (videoChecked) return Boolean(findOnPath('janus'));
+  videoChecked = true;
+  if (findOnPath('janus')) return true;
+  if (aptInstall(VIDEO_PACKAGES, 'the video tests') && findOnPath('janus')) return true;
+  console.warn(`Video tests will be skipped: they need the Debian package janus (sudo apt-get install -y ${VIDEO_PACKAGES.join(' ')})`);
+  return false;
+}
+
+/**
+ * The video-room browser tests need a network namespace of their own (so
+ * that media stays on loopback, see e2e/video/netns.sh), which only root
+ * can make.
+ */
+async function runVideoBrowserTests(out) {
+  if (!ensureMediaServer()) return 0;
+  if (process.getuid?.() !== 0 || !findOnPath('unshare') || !findOnPath('ip')) {
+    console.warn('Video-room browser tests skipped: they run in a network namespace of their own, which needs root (unshare, ip)');
+    return 0;
+  }
+  const code = await run(
+    'unshare',
+    ['--net', '--fork', 'sh', 'video/netns.sh', bin('playwright'), 'test', '-c', 'playwright.video.config.ts'],
+    {
+      cwd: join(root, 'e2e'),
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    },
+  );
+  countPlaywright(out);
+  return code;
+}
+
 function ensureBrowser() {
   ensureChatServer();
+  ensureMediaServer();
   if (browserReady()) return true;
   if (aptInstall(BROWSER_PACKAGES, 'the browser tests') && browserReady()) return true;
   console.error(
@@ -100,6 +139,7 @@ const layers = [
     name: 'server',
     run: async () => {
       ensureChatServer();
+      ensureMediaServer();
       const out = join(reports, 'server.json');
       const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
         cwd: join(root, 'server'),
@@ -119,7 +159,8 @@ const layers = [
         env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
       });
       countPlaywright(out);
-      return code;
+      const video = await runVideoBrowserTests(join(reports, 'browser-video.json'));
+      return code || video;
     },
   },
 ];

@@ -52,7 +52,7 @@ async function boot() {
     credentials,
     build,
     appInfo: createAppInfo(build),
-    meeting: createMeetingPort(dialogs),
+    meeting: createMeetingPort(settings.VIDEO_SERVICE),
   });
 
   startApp({ device, dialogs, checkUpdate: createUpdateService(useAppContext()).checkUpdate });

@@ -1,9 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoCase } from '../support/cases';
-import { answerAlert, DEMO, expect, expectAlert, loggedIn, requestsTo, screen, test } from '../support/fixtures';
+import { DEMO, expect, loggedIn, requestsTo, screen, test } from '../support/fixtures';
 import { addMediator, answerForm } from '../support/meetings';
 
-const WEB_NOTICE = '网页版暂不能进入视频会议，请在 Pactora 手机应用中加入会议。';
+/** Said by the web meeting room of a browser that has no camera to give (these tests run without one). */
+const NO_CAMERA = /摄像头或麦克风/;
+
+/** The web meeting room opens over the video room, says why it cannot go on, and "返回" closes it again. */
+async function expectRoomWithoutCamera(page: Page): Promise<void> {
+  const meetingRoom = page.locator('.meeting-room');
+  await expect(meetingRoom.getByRole('status')).toHaveText(NO_CAMERA);
+  await meetingRoom.getByRole('button', { name: '返回' }).click();
+  await expect(meetingRoom).toHaveCount(0);
+  await expect(page).toHaveURL(/\/mediation-videoroom$/);
+}
 
 const unique = (what: string) => `${what}${Date.now()}${Math.floor(Math.random() * 1000)}`;
 
@@ -31,10 +41,9 @@ test('a mediator sees the countdown of a case 5 seconds ahead, then joins and ma
   await expect(row.locator('.vr-close')).toHaveText('结束调解');
   await expect(row.locator('.vr-countdown')).toHaveCount(0);
 
-  // The browser has no meeting component: it says so, and the password shows nowhere.
+  // The browser holds the meeting in its own room; the password shows nowhere.
   await row.locator('.vr-join').click();
-  await expectAlert(page, '提示', WEB_NOTICE);
-  await answerAlert(page, '确定');
+  await expectRoomWithoutCamera(page);
   expect(joins).toHaveLength(1);
   expect(joins[0]).not.toMatch(/pwd|password/i);
 });
@@ -48,13 +57,12 @@ test('a party joins from the video room and is never offered "结束调解"', as
   await expect(row.locator('.vr-join')).toBeVisible();
   await expect(room.locator('.vr-close')).toHaveCount(0);
   await row.locator('.vr-join').click();
-  await expectAlert(page, '提示', WEB_NOTICE);
+  await expectRoomWithoutCamera(page);
 });
 
 test('the mediator sends the registration form, both parties answer, and ending the case empties the room', async ({ page }) => {
   const mediator = addMediator();
-  const title = unique('结束案件的视频调解');
-  const caseId = demoCase({ title, stage: 'scheduled', mediator: mediator.user, mediationType: 'F' });
+  const caseId = demoCase({ title: unique('结束案件的视频调解'), stage: 'scheduled', mediator: mediator.user, mediationType: 'F' });
   await loggedIn(page, mediator.user, mediator.password, '1');
   const room = await openVideoRoom(page);
   const row = rowOf(room, caseId);

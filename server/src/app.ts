@@ -27,6 +27,7 @@ import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
+import { meetingSeats, VideoRooms } from './video/video-rooms.js';
 import { isStaticRoute, registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
 
 export interface BuildOptions {
@@ -40,6 +41,8 @@ export interface BuildOptions {
   limits?: Partial<Limits>;
   /** Chat passwords and room members; without one, chat is off (no chat server is told anything). */
   chat?: ChatService;
+  /** The meetings' video rooms; without one, no media server is told anything. */
+  video?: VideoRooms;
 }
 
 /**
@@ -69,6 +72,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     db,
     repos,
     chat: options.chat ?? new ChatService(repos, undefined, now),
+    video: options.video ?? new VideoRooms(meetingSeats(repos)),
     now,
     throttles: createThrottles(config),
   };

@@ -23,8 +23,17 @@ describe('loadConfig', () => {
       sessionsPerAccount: 10,
       smsPerAddressHour: 10,
       smsPerMinute: 30,
-      cspConnect: 'http://*:7070 http://*:9090',
+      cspConnect: 'http://*:7070 http://*:9090 http://*:8088',
       chat: { enabled: true, domain: '127.0.0.1', dir: path.join(repo, '.data', 'chat'), boshPort: 7070, chatLogPort: 9090 },
+      video: {
+        enabled: true,
+        dir: path.join(repo, '.data', 'video'),
+        host: '127.0.0.1',
+        port: 8088,
+        publicIp: '',
+        rtpPorts: '40000-40199',
+        iceInterfaces: '',
+      },
     });
   });
 
@@ -51,6 +60,12 @@ describe('loadConfig', () => {
       PACTORA_CHAT_DOMAIN: 'Chat.Example.org',
       PACTORA_BOSH_PORT: '17070',
       PACTORA_CHATLOG_PORT: '0',
+      PACTORA_VIDEO: 'off',
+      PACTORA_VIDEO_HOST: '0.0.0.0',
+      PACTORA_VIDEO_PORT: '18088',
+      PACTORA_VIDEO_PUBLIC_IP: '203.0.113.7',
+      PACTORA_VIDEO_RTP_PORTS: '20000-20099',
+      PACTORA_VIDEO_ICE_INTERFACES: 'eth0,v0',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -72,6 +87,15 @@ describe('loadConfig', () => {
       smsPerMinute: 8,
       cspConnect: 'https://chat.example.org',
       chat: { enabled: false, domain: 'chat.example.org', dir: '/srv/pactora/chat', boshPort: 17070, chatLogPort: 0 },
+      video: {
+        enabled: false,
+        dir: '/srv/pactora/video',
+        host: '0.0.0.0',
+        port: 18088,
+        publicIp: '203.0.113.7',
+        rtpPorts: '20000-20099',
+        iceInterfaces: 'eth0,v0',
+      },
     });
   });
 
@@ -93,6 +117,11 @@ describe('loadConfig', () => {
     ['PACTORA_CHAT', 'on'],
     ['PACTORA_CHAT_DOMAIN', 'a"; os.exit() --'],
     ['PACTORA_BOSH_PORT', '0'],
+    ['PACTORA_VIDEO', 'on'],
+    ['PACTORA_VIDEO_HOST', 'localhost"; x'],
+    ['PACTORA_VIDEO_RTP_PORTS', '500-600'],
+    ['PACTORA_VIDEO_RTP_PORTS', '40100-40000'],
+    ['PACTORA_VIDEO_ICE_INTERFACES', 'eth0"\n'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

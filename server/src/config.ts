@@ -35,7 +35,8 @@
  *   PACTORA_SMS_PER_MINUTE  SMS codes sent per minute in all        default 30
  *   PACTORA_CSP_CONNECT   sources the client page may connect to
  *                         besides its own origin (chat and chat log
- *                         services), space-separated               default http://*:7070 http://*:9090
+ *                         services, media server), space-separated default http://*:7070 http://*:9090
+ *                                                                  http://*:8088
  *   PACTORA_CHAT          "auto": run the chat server (Prosody) when
  *                         it is installed; "off": never            default auto
  *   PACTORA_CHAT_DOMAIN   XMPP domain of the chat accounts (the
@@ -43,6 +44,16 @@
  *   PACTORA_BOSH_PORT     loopback port of the chat server's BOSH  default 7070
  *   PACTORA_CHATLOG_PORT  port of the chat-log service; 0 picks
  *                         a free one                               default 9090
+ *   PACTORA_VIDEO         "auto": run the media server (Janus) when
+ *                         it is installed; "off": never            default auto
+ *   PACTORA_VIDEO_HOST    address the media server's API listens on default 127.0.0.1
+ *   PACTORA_VIDEO_PORT    port of the media server's API (HTTP)    default 8088
+ *   PACTORA_VIDEO_PUBLIC_IP  the address browsers reach the media
+ *                         server's media on, when it is not one of
+ *                         the machine's own (NAT); empty: none     default empty
+ *   PACTORA_VIDEO_RTP_PORTS  media (UDP) ports, "min-max"          default 40000-40199
+ *   PACTORA_VIDEO_ICE_INTERFACES  interfaces or addresses media may
+ *                         use, comma-separated; empty: every one   default empty
  *
  * Relative folder settings are resolved against the current working folder.
  */
@@ -76,6 +87,7 @@ export interface Config {
   /** Extra `connect-src` sources of the client page. */
   cspConnect: string;
   chat: ChatConfig;
+  video: VideoConfig;
 }
 
 export interface ChatConfig {
@@ -85,6 +97,17 @@ export interface ChatConfig {
   dir: string;
   boshPort: number;
   chatLogPort: number;
+}
+
+export interface VideoConfig {
+  enabled: boolean;
+  /** `<dataDir>/video`: the media server's configuration, pid and working folder. */
+  dir: string;
+  host: string;
+  port: number;
+  publicIp: string;
+  rtpPorts: string;
+  iceInterfaces: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -108,10 +131,13 @@ export const DEFAULTS = {
   sessionsPerAccount: 10,
   smsPerAddressHour: 10,
   smsPerMinute: 30,
-  cspConnect: 'http://*:7070 http://*:9090',
+  cspConnect: 'http://*:7070 http://*:9090 http://*:8088',
   chatDomain: '127.0.0.1',
   boshPort: 7070,
   chatLogPort: 9090,
+  videoHost: '127.0.0.1',
+  videoPort: 8088,
+  rtpPorts: '40000-40199',
 } as const;
 
 export class ConfigError extends Error {}
@@ -169,6 +195,34 @@ function chatConfig(env: NodeJS.ProcessEnv, dataDir: string): ChatConfig {
   };
 }
 
+function videoConfig(env: NodeJS.ProcessEnv, dataDir: string): VideoConfig {
+  const mode = (text(env, 'PACTORA_VIDEO') ?? 'auto').toLowerCase();
+  if (mode !== 'auto' && mode !== 'off') throw new ConfigError(`PACTORA_VIDEO must be auto or off, got "${mode}"`);
+  const host = text(env, 'PACTORA_VIDEO_HOST') ?? DEFAULTS.videoHost;
+  if (!/^[0-9a-f.:]+$/i.test(host)) throw new ConfigError(`PACTORA_VIDEO_HOST must be an IP address, got "${host}"`);
+  const publicIp = text(env, 'PACTORA_VIDEO_PUBLIC_IP') ?? '';
+  if (publicIp && !/^[0-9a-f.:]+$/i.test(publicIp))
+    throw new ConfigError(`PACTORA_VIDEO_PUBLIC_IP must be an IP address, got "${publicIp}"`);
+  const rtpPorts = text(env, 'PACTORA_VIDEO_RTP_PORTS') ?? DEFAULTS.rtpPorts;
+  const range = /^(\d{1,5})-(\d{1,5})$/.exec(rtpPorts);
+  if (!range || Number(range[1]) < 1024 || Number(range[1]) > Number(range[2]) || Number(range[2]) > 65535) {
+    throw new ConfigError(`PACTORA_VIDEO_RTP_PORTS must be "min-max" within 1024-65535, got "${rtpPorts}"`);
+  }
+  const iceInterfaces = text(env, 'PACTORA_VIDEO_ICE_INTERFACES') ?? '';
+  if (iceInterfaces && !/^[\w.:-]+(,[\w.:-]+)*$/.test(iceInterfaces)) {
+    throw new ConfigError(`PACTORA_VIDEO_ICE_INTERFACES must be names or addresses separated by commas, got "${iceInterfaces}"`);
+  }
+  return {
+    enabled: mode === 'auto',
+    dir: path.join(dataDir, 'video'),
+    host,
+    port: integer(env, 'PACTORA_VIDEO_PORT', DEFAULTS.videoPort, 1, 65535),
+    publicIp,
+    rtpPorts,
+    iceInterfaces,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(text(env, 'PACTORA_DATA_DIR') ?? DEFAULTS.dataDir);
   const logLevel = (text(env, 'PACTORA_LOG_LEVEL') ?? DEFAULTS.logLevel).toLowerCase();
@@ -195,5 +249,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerMinute: integer(env, 'PACTORA_SMS_PER_MINUTE', DEFAULTS.smsPerMinute, 1, 100_000),
     cspConnect: text(env, 'PACTORA_CSP_CONNECT') ?? DEFAULTS.cspConnect,
     chat: chatConfig(env, dataDir),
+    video: videoConfig(env, dataDir),
   };
 }

@@ -3,6 +3,7 @@ import type { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Repos } from './repos/index.js';
+import type { VideoRooms } from './video/video-rooms.js';
 
 /** What every route module receives: settings, the database, its repositories, chat, the clock and the throttles. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   repos: Repos;
   /** Chat passwords and room members (see chat/chat-service.ts). */
   chat: ChatService;
+  /** The meetings' rooms on the media server (see video/video-rooms.ts). */
+  video: VideoRooms;
   /** Milliseconds since the epoch; replaced in tests. */
   now: () => number;
   /** Attempt counters against guessing and floods. */

@@ -4,12 +4,14 @@
  * address and the demo accounts. Settings: see config.ts.
  *
  * It also runs the chat server (Prosody, as a child process) and the
- * chat-log service when chat is on and Prosody is installed, and stops them
- * with itself.
+ * chat-log service when chat is on and Prosody is installed, and the media
+ * server (Janus, as a child process) when video is on and Janus is
+ * installed, and stops them with itself.
  *
  * For scripts, one line `PACTORA_READY http://HOST:PORT/` is printed once
  * the server is listening, after `PACTORA_CHAT <BOSH URL> <chat-log URL>`
- * when the chat server runs.
+ * when the chat server runs and `PACTORA_VIDEO <API URL>` when the media
+ * server runs.
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
@@ -19,6 +21,8 @@ import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js';
+import { startVideoSystem } from './video/video-system.js';
+import { meetingSeats, VideoRooms } from './video/video-rooms.js';
 
 function openableHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -41,7 +45,13 @@ async function main(): Promise<void> {
     origins: () => [appOrigin, ...config.corsOrigins],
     notice: (message) => process.stderr.write(`${message}\n`),
   });
-  const app = await buildServer(config, { db, chat });
+  const repos = createRepos(db);
+  const video = new VideoRooms(meetingSeats(repos));
+  const videoSystem = await startVideoSystem(config, video, {
+    meetings: repos.meetings,
+    notice: (message) => process.stderr.write(`${message}\n`),
+  });
+  const app = await buildServer(config, { db, chat, video });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -49,6 +59,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     await app.close();
     await chatSystem?.stop();
+    await videoSystem?.stop();
     db.close();
     process.exit(0);
   };
@@ -69,10 +80,13 @@ async function main(): Promise<void> {
     chatSystem?.prosody
       ? `  聊天服务器 ${chatSystem.prosody.boshUrl}（域 ${config.chat.domain}），聊天记录 ${chatSystem.chatLogUrl}`
       : '  聊天服务器未运行',
+    videoSystem?.janus() ? `  视频服务器 ${videoSystem.janus()!.apiUrl}` : '  视频服务器未运行（网页版不能进入视频调解）',
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
   if (chatSystem?.prosody) process.stdout.write(`PACTORA_CHAT ${chatSystem.prosody.boshUrl} ${chatSystem.chatLogUrl}\n`);
+  const janus = videoSystem?.janus();
+  if (janus) process.stdout.write(`PACTORA_VIDEO ${janus.apiUrl}\n`);
   process.stdout.write(`PACTORA_READY ${url}\n`);
 }
 

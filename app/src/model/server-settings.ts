@@ -1,4 +1,4 @@
-/** Where the application server, the file store, the chat server and the meeting site live. */
+/** Where the application server, the file store, the chat server, the meeting site and the media server live. */
 export interface ServerSettings {
   /** Base of every endpoint path, ends with "/". */
   domain: string;
@@ -14,4 +14,6 @@ export interface ServerSettings {
   CHATNAME_SUFFIX: string;
   CHATLOG_SERVICE: string;
   CHAT_PASSWORD: string;
+  /** The media server's API, for the web meeting room. */
+  VIDEO_SERVICE: string;
 }

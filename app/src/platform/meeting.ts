@@ -1,14 +1,15 @@
 /**
  * The native video-meeting component, reached through one action,
  * `joinMeeting`. Android takes one record (plugin "ZarnBridgePlugin"), iOS a
- * list of seven values (plugin "ZarnStartController"); the browser has no
- * meeting component.
+ * list of seven values (plugin "ZarnStartController"); in the browser the
+ * meeting is held in the web meeting room (`web-meeting.ts`, loaded on the
+ * first join).
  *
  * The component's answer is not awaited for anything: success and failure
  * change nothing on the screen.
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { Dialogs } from '@/ui/dialogs';
+import type { WebMeeting } from './web-meeting';
 
 /** What the Android component receives, field by field in this order. */
 export interface MeetingJoinRecord {
@@ -37,13 +38,13 @@ export type MeetingJoinList = readonly [
 export type MeetingPort =
   | { readonly form: 'record'; joinMeeting(record: MeetingJoinRecord): Promise<void> }
   | { readonly form: 'list'; joinMeeting(values: MeetingJoinList): Promise<void> }
-  | { readonly form: 'web'; joinMeeting(): Promise<void> };
+  | { readonly form: 'web'; joinMeeting(meeting: WebMeetingJoin): Promise<void> };
+
+/** What the web meeting room needs besides the media server's address. */
+export type WebMeetingJoin = Omit<WebMeeting, 'server'>;
 
 export const ANDROID_PLUGIN = 'ZarnBridgePlugin';
 export const IOS_PLUGIN = 'ZarnStartController';
-
-/** Said in the browser, where meetings are joined from the phone app. */
-export const WEB_MEETING_NOTICE = '网页版暂不能进入视频会议，请在 Pactora 手机应用中加入会议。';
 
 interface RecordPlugin {
   joinMeeting(record: MeetingJoinRecord): Promise<unknown>;
@@ -55,9 +56,10 @@ interface ListPlugin {
 
 /**
  * The port of the platform the app really runs on (a browser that plays
- * Android for testing still has no native component).
+ * Android for testing still has no native component). `videoService` is
+ * the media server's API the web meeting room talks to.
  */
-export function createMeetingPort(dialogs: Pick<Dialogs, 'alert'>): MeetingPort {
+export function createMeetingPort(videoService: string): MeetingPort {
   const platform = Capacitor.isNativePlatform() ? Capacitor.getPlatform() : 'web';
   if (platform === 'android') {
     const plugin = registerPlugin<RecordPlugin>(ANDROID_PLUGIN);
@@ -79,8 +81,10 @@ export function createMeetingPort(dialogs: Pick<Dialogs, 'alert'>): MeetingPort 
   }
   return {
     form: 'web',
-    async joinMeeting() {
-      await dialogs.alert('提示', WEB_MEETING_NOTICE);
+    async joinMeeting(meeting) {
+      // Resolves once the room is open, as the native components do; the room closes itself.
+      const { openWebMeeting } = await import('./web-meeting');
+      void openWebMeeting({ ...meeting, server: videoService });
     },
   };
 }

@@ -60,7 +60,9 @@ describe('the two forms of joinMeeting', () => {
     const [sent] = port.joins;
     if (form === 'record') expect(sent).toMatchObject({ userId: 'D11', siteName: ctx.settings.MeetingSiteName });
     if (form === 'list') expect(sent).toEqual(meetingJoinList(meeting, identity));
-    if (form === 'web') expect(sent).toBe('web');
+    // the web room gets the name to show, never the native component's other fields
+    if (form === 'web')
+      expect(sent).toEqual({ meetingId: 'R-5', meetingPwd: 'pw&x=1', displayName: '张明', meetingTopic: meeting.meetingTitle });
     expect(dialogs.shown).toEqual([]);
   });
 });

@@ -94,7 +94,13 @@ export async function joinMeeting(
     } else if (port.form === 'list') {
       await port.joinMeeting(meetingJoinList(meeting, joinIdentity(caller, 'list', record, meeting)));
     } else {
-      await port.joinMeeting();
+      const identity = joinIdentity(caller, 'record', record, meeting);
+      await port.joinMeeting({
+        meetingId: meeting.meetingId,
+        meetingPwd: meeting.meetingPwd,
+        displayName: identity.displayName,
+        meetingTopic: meeting.meetingTitle,
+      });
     }
   } catch {
     // The component's own failures are not reported.

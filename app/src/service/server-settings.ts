@@ -1,6 +1,6 @@
 /**
- * Where the application server, the file store, the chat server and the
- * meeting site live. Fixed per build: every value comes from a build-time
+ * Where the application server, the file store, the chat server, the
+ * meeting site and the media server live. Fixed per build: every value comes from a build-time
  * variable (see the README's settings table) with a default that fits the
  * local reference server.
  */
@@ -45,6 +45,7 @@ export function buildServerSettings(env: BuildEnv, page: PageLocation): ServerSe
     CHATNAME_SUFFIX: `@${host}`,
     CHATLOG_SERVICE: `http://${host}:9090/plugins/chatlogs`,
     CHAT_PASSWORD: env.PACTORA_CHAT_PASSWORD ?? '',
+    VIDEO_SERVICE: `http://${host}:8088/janus`,
   };
 }
 

@@ -6,11 +6,10 @@
  * SQLite, and the admin module in server/prosody/ through which the
  * reference server sets chat passwords and room members.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
+import { findProgram, portFree, startChild, stopLeftover } from '../child-process.js';
 import { HOST_NAME, SERVER_DIR } from '../config.js';
 
 export interface ProsodyOptions {
@@ -42,9 +41,7 @@ export const PLUGIN_DIR = path.join(SERVER_DIR, 'prosody');
 
 /** The prosody binary on PATH, or undefined when the package is not installed. */
 export function findProsody(): string | undefined {
-  const found = spawnSync('sh', ['-c', 'command -v prosody'], { encoding: 'utf8' });
-  const binary = found.status === 0 ? found.stdout.trim() : '';
-  return binary || undefined;
+  return findProgram('prosody');
 }
 
 /** A Lua string literal. */
@@ -113,52 +110,6 @@ export function prosodyConfig(options: ProsodyOptions): string {
   return lines.join('\n');
 }
 
-async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: () => string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(what());
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-  });
-}
-
-/**
- * A chat server left running by an earlier start that ended without
- * stopping it (killed outright): its pid file names it, and its command line
- * names this very configuration file. It is stopped; anything else is left
- * alone.
- */
-async function stopLeftover(pidFile: string, configFile: string): Promise<void> {
-  let pid: number;
-  let commandLine: string;
-  try {
-    pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
-    commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return;
-  }
-  if (!Number.isInteger(pid) || pid <= 1 || !commandLine.split('\0').includes(configFile)) return;
-  process.kill(pid, 'SIGTERM');
-  const deadline = Date.now() + 5000;
-  while (Date.now() < deadline && fs.existsSync(`/proc/${pid}`)) await new Promise((resolve) => setTimeout(resolve, 50));
-}
-
-/** Resolves when nothing listens on the loopback port, rejects when something does. */
-function portFree(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', () => reject(new Error(`port ${port} on 127.0.0.1 is in use`)));
-    probe.listen({ host: '127.0.0.1', port, exclusive: true }, () => probe.close(() => resolve()));
-  });
-}
-
 /**
  * Writes the configuration and starts Prosody in the foreground as a child
  * of this process; resolves once BOSH answers.
@@ -175,49 +126,25 @@ export async function startProsody(options: ProsodyOptions, binary = findProsody
   fs.rmSync(pidFile, { force: true });
 
   const adminSecret = randomBytes(32).toString('base64url');
-  const child = spawn(binary, ['--config', configFile, '-F'], {
-    cwd: dir,
-    env: { ...process.env, PACTORA_CHAT_ADMIN_SECRET: adminSecret },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  const gone = exited(child);
-  // Should this process end without stopping it, the chat server goes too.
-  const orphanGuard = () => child.kill('SIGTERM');
-  process.once('exit', orphanGuard);
-  void gone.then(() => process.off('exit', orphanGuard));
-
   const base = `http://127.0.0.1:${options.httpPort}`;
   const boshUrl = `${base}/http-bind/`;
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await gone;
-    clearTimeout(timer);
-  };
-  try {
-    await waitUntil(
-      async () => {
-        if (child.exitCode !== null) throw new Error(`prosody stopped (${child.exitCode}):\n${output}`);
-        const answer = await fetch(boshUrl, { signal: AbortSignal.timeout(1000) }).catch(() => undefined);
-        return answer?.ok === true;
-      },
-      15_000,
-      () => `prosody did not answer on ${boshUrl}:\n${output}`,
-    );
-  } catch (err) {
-    await stop();
-    throw err;
-  }
+  const child = await startChild({
+    name: 'prosody',
+    binary,
+    args: ['--config', configFile, '-F'],
+    cwd: dir,
+    env: { ...process.env, PACTORA_CHAT_ADMIN_SECRET: adminSecret },
+    ready: async () => {
+      const answer = await fetch(boshUrl, { signal: AbortSignal.timeout(1000) }).catch(() => undefined);
+      return answer?.ok === true;
+    },
+  });
   return {
-    pid: child.pid!,
+    pid: child.pid,
     boshUrl,
     adminUrl: `${base}/pactora-admin/`,
     adminSecret,
     databaseFile: path.join(dir, 'data', 'prosody.sqlite'),
-    stop,
+    stop: child.stop,
   };
 }

@@ -114,16 +114,30 @@ export function meetingRoutes(ctx: AppContext) {
     throw err;
   }
 
-  function joinCase(request: FastifyRequest, kind: UserKind) {
+  async function joinCase(request: FastifyRequest, kind: UserKind) {
     const user = session(request, kind);
     if ('Type' in user) return user;
     const applyId = idParam(request, 'applyId');
     if (!applyId) return fail(0, MEETING_TEXT.noCase);
+    let meeting: MeetingRow;
     try {
-      return ok(MEETING_TEXT.joined, { mediationMeeting: joinedMeeting(workflow.caseMeeting(applyId, user)) });
+      meeting = workflow.caseMeeting(applyId, user);
     } catch (err) {
       return refusal(err);
     }
+    await videoRoom(request, meeting);
+    return ok(MEETING_TEXT.joined, { mediationMeeting: joinedMeeting(meeting) });
+  }
+
+  /**
+   * The meeting's room on the media server, made when it is missing. Should
+   * the media server fail, the join still answers: the phone's meeting
+   * component does not need it, and the web room says video is unavailable.
+   */
+  async function videoRoom(request: FastifyRequest, meeting: MeetingRow): Promise<void> {
+    await ctx.video.ensureRoom(meeting).catch((err: unknown) => {
+      request.log.warn({ meetingId: meeting.id, reason: err instanceof Error ? err.message : String(err) }, 'no video room');
+    });
   }
 
   return async function register(app: FastifyInstance) {
@@ -174,6 +188,7 @@ export function meetingRoutes(ctx: AppContext) {
       const meeting = id ? repos.meetings.byId(id) : undefined;
       // a case's meeting is joined from the video room, by its own people only
       if (!meeting || meeting.case_id !== null || meeting.ended_at !== null) return fail(0, MEETING_TEXT.meetingEnded);
+      await videoRoom(request, meeting);
       return ok(MEETING_TEXT.joined, joinedMeeting(meeting));
     });
 
@@ -196,6 +211,15 @@ export function meetingRoutes(ctx: AppContext) {
         }
         if (endFlag === '1') {
           workflow.endCase(row.id, user.id);
+          const meeting = repos.meetings.ofCase(row.id);
+          if (meeting) {
+            await ctx.video.destroyRoom(meeting).catch((err: unknown) => {
+              request.log.warn(
+                { meetingId: meeting.id, reason: err instanceof Error ? err.message : String(err) },
+                'video room not removed',
+              );
+            });
+          }
           return ok(MEETING_TEXT.caseEnded);
         }
         return fail(0, MEETING_TEXT.badEndFlag);

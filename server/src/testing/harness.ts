@@ -44,7 +44,14 @@ export async function startTestServer(
   if (fresh && options.seeded !== false) await seed(db, config.filesDir);
   const repos = createRepos(db);
   const chat = new ChatService(repos, undefined, options.now);
-  const app = await buildServer(config, { db, chat, logStream: options.logStream, now: options.now, limits: options.limits });
+  const app = await buildServer(config, {
+    db,
+    chat,
+    video: options.video,
+    logStream: options.logStream,
+    now: options.now,
+    limits: options.limits,
+  });
   return {
     app,
     db,

@@ -1,0 +1,44 @@
+/**
+ * The browser's meeting room: `openWebMeeting` lays the room over the
+ * current screen and resolves when the user has left it, so the screen that
+ * opened it is where the user is again. Loaded (with the media server's
+ * client library) only when a meeting is joined.
+ */
+import { createApp } from 'vue';
+import MeetingRoom from '@/ui/meeting-room.vue';
+
+export interface WebMeeting {
+  /** The media server's API (the server settings' `VIDEO_SERVICE`). */
+  server: string;
+  meetingId: string;
+  meetingPwd: string;
+  displayName: string;
+  meetingTopic: string;
+}
+
+let open: Promise<void> | undefined;
+
+/** Opens the room; a second call while one is open gives the open one. */
+export function openWebMeeting(meeting: WebMeeting): Promise<void> {
+  open ??= new Promise<void>((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const room = createApp(MeetingRoom, {
+      join: {
+        server: meeting.server,
+        meetingId: Number(meeting.meetingId),
+        meetingPwd: meeting.meetingPwd,
+        displayName: meeting.displayName,
+      },
+      title: meeting.meetingTopic,
+      onClose: () => {
+        room.unmount();
+        host.remove();
+        open = undefined;
+        resolve();
+      },
+    });
+    room.mount(host);
+  });
+  return open;
+}

@@ -1,0 +1,89 @@
+/**
+ * Starts the video side of the reference server: the media server (Janus,
+ * when it is installed and video is not switched off), started again should
+ * it stop by itself, and a sweep that removes the rooms of meetings that
+ * have ended by any path (the operator's end-meeting too).
+ */
+import type { Config } from '../config.js';
+import type { MeetingRepo } from '../repos/meetings.js';
+import { findJanus, startJanus, type JanusProcess } from './janus.js';
+import type { VideoRooms } from './video-rooms.js';
+
+export interface VideoSystem {
+  /** The running media server, undefined while there is none. */
+  janus(): JanusProcess | undefined;
+  stop(): Promise<void>;
+}
+
+export interface VideoSystemOptions {
+  meetings: Pick<MeetingRepo, 'byId'>;
+  /** Where notices go (media server missing, failing, restarted). */
+  notice: (message: string) => void;
+  sweepMs?: number;
+  restartMs?: number;
+}
+
+export const VIDEO_TEXT = {
+  missing: '视频服务器 janus 未安装，网页版视频调解不可用（sudo apt-get install -y janus）',
+  failed: (why: string) => `视频服务器未能启动: ${why}`,
+  restarted: '视频服务器意外退出，已重新启动',
+} as const;
+
+export async function startVideoSystem(config: Config, rooms: VideoRooms, options: VideoSystemOptions): Promise<VideoSystem | undefined> {
+  if (!config.video.enabled) return undefined;
+  const binary = findJanus();
+  if (!binary) {
+    options.notice(VIDEO_TEXT.missing);
+    return undefined;
+  }
+  const janusOptions = {
+    dir: config.video.dir,
+    host: config.video.host,
+    port: config.video.port,
+    publicIp: config.video.publicIp,
+    rtpPorts: config.video.rtpPorts,
+    iceInterfaces: config.video.iceInterfaces,
+  };
+  let current: JanusProcess | undefined;
+  let stopping = false;
+  let restartTimer: NodeJS.Timeout | undefined;
+
+  const start = async (): Promise<boolean> => {
+    try {
+      const janus = await startJanus(janusOptions, binary);
+      current = janus;
+      rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey });
+      void janus.gone.then(() => {
+        if (current !== janus) return;
+        current = undefined;
+        rooms.attach(undefined);
+        if (!stopping)
+          restartTimer = setTimeout(() => void start().then((up) => up && options.notice(VIDEO_TEXT.restarted)), options.restartMs ?? 1000);
+      });
+      return true;
+    } catch (err) {
+      options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
+      return false;
+    }
+  };
+  if (!(await start())) return undefined;
+
+  const sweep = setInterval(() => {
+    for (const id of rooms.rooms()) {
+      const meeting = options.meetings.byId(id);
+      if (!meeting || meeting.ended_at !== null) rooms.destroyRoom({ id }).catch(() => undefined);
+    }
+  }, options.sweepMs ?? 30_000);
+  sweep.unref();
+
+  return {
+    janus: () => current,
+    async stop() {
+      stopping = true;
+      clearInterval(sweep);
+      clearTimeout(restartTimer);
+      rooms.attach(undefined);
+      await current?.stop();
+    },
+  };
+}

@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin.js';
+import { CaseState } from '../repos/cases.js';
+import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
+import { freePort } from '../testing/chat.js';
+import { CaseMediation } from '../workflow/case-mediation.js';
+import { findJanus, startJanus } from './janus.js';
+import { janusPost, videoroom, VideoRooms, meetingSeats, type JanusLink } from './video-rooms.js';
+import { startVideoSystem, VIDEO_TEXT, type VideoSystem } from './video-system.js';
+
+const janusInstalled = findJanus() !== undefined;
+if (!janusInstalled)
+  console.warn('video tests skipped: janus is not installed (sudo apt-get install -y janus; npm test installs it as root)');
+
+type Session = Awaited<ReturnType<typeof login>>;
+type Obj = Record<string, unknown>;
+
+/** A participant's join as a browser sends it, on a session of its own; the event it gets back. */
+async function joinAsClient(apiUrl: string, room: number, pin: string | undefined): Promise<Obj> {
+  const session = await janusPost(apiUrl, { janus: 'create' });
+  const sessionUrl = `${apiUrl}/${String((session['data'] as { id: number }).id)}`;
+  try {
+    const handle = await janusPost(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' });
+    const body: Obj = { request: 'join', ptype: 'publisher', room, display: 'x' };
+    if (pin !== undefined) body['pin'] = pin;
+    await janusPost(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body });
+    for (;;) {
+      const event = (await (await fetch(`${sessionUrl}?maxev=1`)).json()) as Obj;
+      const data = (event['plugindata'] as { data?: Obj } | undefined)?.data;
+      if (data) return data;
+    }
+  } finally {
+    await janusPost(sessionUrl, { janus: 'destroy' }).catch(() => undefined);
+  }
+}
+
+describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
+  let dir: string;
+  let s: TestServer;
+  let system: VideoSystem;
+  let rooms: VideoRooms;
+  let zhang: Session, li: Session, wang: Session, stranger: Session;
+  let scheduled: number;
+  const notices: string[] = [];
+  const link = (): JanusLink => ({ apiUrl: system.janus()!.apiUrl, adminKey: system.janus()!.adminKey });
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-video-'));
+    rooms = new VideoRooms((meeting) => meetingSeats(s.repos)(meeting));
+    s = await startTestServer({ dir, video: rooms, env: { PACTORA_VIDEO_PORT: String(await freePort()) } });
+    system = (await startVideoSystem(s.config, rooms, {
+      meetings: s.repos.meetings,
+      notice: (m) => void notices.push(m),
+      sweepMs: 100,
+      restartMs: 50,
+    }))!;
+    const io = { out: () => {}, readSecret: async () => 'demo1234' };
+    await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.db, io);
+    [zhang, li, wang, stranger] = await Promise.all([
+      login(s.app, '13800138000', 'demo1234', '0'),
+      login(s.app, '13900139000', 'demo1234', '0'),
+      login(s.app, 'wangtj', 'demo1234', '1'),
+      login(s.app, '13600136000', 'demo1234', '0'),
+    ]);
+    scheduled = s.repos.cases.inState(CaseState.mediatorAssigned)[0]!.id;
+  });
+  afterAll(async () => {
+    await system?.stop();
+    await s?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const joinCase = (who: Session, applyId: number) =>
+    call(
+      s.app,
+      `personCenter/${'loginId' in who.user ? 'join_conference_mediator' : 'join_conference_register'}.action`,
+      { applyId, ['loginId' in who.user ? 'mediatorId' : 'registerId']: who.user.id },
+      who.cookie,
+    ).then((r) => r.body);
+  const meetingOf = (answer: { obj?: unknown }) =>
+    (answer.obj as { mediationMeeting: { meetingId: number; meetingPwd: string } }).mediationMeeting;
+  const listed = async () => (await videoroom(link(), { request: 'list', admin_key: link().adminKey }))['list'] as Obj[];
+  const exists = async (room: number) => (await videoroom(link(), { request: 'exists', room }))['exists'];
+
+  it('makes a private room on the first join, with the meeting password as pin, a secret of its own and a seat for everyone', async () => {
+    const { meetingId, meetingPwd } = meetingOf(await joinCase(zhang, scheduled));
+    await joinCase(li, scheduled);
+    await joinCase(wang, scheduled);
+    const room = (await listed()).find((r) => r['room'] === meetingId)!;
+    // the parties of the case (one per entry) and the mediator
+    expect(room).toMatchObject({ pin_required: true, max_publishers: s.repos.cases.entriesOf(scheduled).length + 1 });
+    expect(await videoroom(link(), { request: 'list' })).toMatchObject({ list: [] });
+
+    expect(await joinAsClient(link().apiUrl, meetingId, meetingPwd)).toMatchObject({ videoroom: 'joined', room: meetingId });
+    expect(await joinAsClient(link().apiUrl, meetingId, '00000000')).toMatchObject({ error_code: 433 });
+    expect(await joinAsClient(link().apiUrl, meetingId, undefined)).toMatchObject({ error_code: 429 });
+    // neither a client without the secret nor one without the admin key can remove or make rooms
+    await expect(videoroom(link(), { request: 'destroy', room: meetingId })).rejects.toMatchObject({ code: 429 });
+    await expect(videoroom(link(), { request: 'destroy', room: meetingId, secret: meetingPwd })).rejects.toMatchObject({ code: 433 });
+    await expect(videoroom(link(), { request: 'create', room: 999_999 })).rejects.toMatchObject({ code: 429 });
+  });
+
+  it('refuses strangers and made-up meetings before any room is made', async () => {
+    const before = await listed();
+    const accepted = s.repos.cases.inState(CaseState.accepted)[0]!.id;
+    for (const [who, applyId] of [
+      [stranger, scheduled],
+      [zhang, accepted],
+      [zhang, 987_654],
+    ] as const) {
+      expect(await joinCase(who, applyId)).toMatchObject({ Type: 0 });
+    }
+    const adHoc = await call(s.app, 'personCenter/join_conference.action', { meetingId: 987_654 }, zhang.cookie);
+    expect(adHoc.body.Type).toBe(0);
+    expect(await listed()).toEqual(before);
+  });
+
+  it('makes the room again on the next join after the media server restarted', async () => {
+    const { meetingId } = meetingOf(await joinCase(zhang, scheduled));
+    const first = system.janus()!.pid;
+    process.kill(first, 'SIGKILL');
+    await expect.poll(() => [undefined, first].includes(system.janus()?.pid), { timeout: 10_000 }).toBe(false);
+    expect(notices).toContain(VIDEO_TEXT.restarted);
+    expect(await exists(meetingId)).toBe(false);
+    await joinCase(li, scheduled);
+    expect(await exists(meetingId)).toBe(true);
+  });
+
+  it('removes the room when the case ends, and a meeting ended by the operator within a sweep', async () => {
+    const { meetingId } = meetingOf(await joinCase(wang, scheduled));
+    const form = {
+      mediatorId: wang.user.id,
+      mediatorName: '王调解',
+      mediationTimeBegin: '2017-05-06',
+      mediationTimeEnd: '2017-05-06',
+      mediationWay: '1',
+      noDisputeFact: '借款事实清楚',
+      agreementContent: '',
+      divergence: '',
+      confirmContent: '双方自愿',
+      confirmTime: '2017-05-06',
+      mediationType: 'F',
+      mediatorNum: 'TJ2017-000001',
+    };
+    const finish = (params: Record<string, string | number>) =>
+      call(s.app, 'personCenter/finishCase.action', { mediatorId: wang.user.id, applyId: scheduled, ...params }, wang.cookie).then(
+        (r) => r.body,
+      );
+    expect(await finish({ endFlag: 0, mediationRegistrationForm: JSON.stringify(form) })).toMatchObject({ Type: 1 });
+    for (const party of [zhang, li]) new CaseMediation(s.db, s.repos).recordFormAnswer(scheduled, party.user.id, 1);
+    expect(await finish({ endFlag: 1 })).toMatchObject({ Type: 1 });
+    expect(await exists(meetingId)).toBe(false);
+
+    // an ad-hoc meeting, ended with the operator's command
+    const saved = await call(
+      s.app,
+      'personCenter/saveMeeting.action',
+      {
+        mediationMeeting: JSON.stringify({
+          meetingTitle: '临时会议',
+          meetingPwd: 'p4ss',
+          meetingCreatorId: wang.user.id,
+          meetingCreatorName: '王调解',
+          meetingStartTime: '2030-01-01T01:00:00Z',
+        }),
+      },
+      wang.cookie,
+    );
+    expect(saved.body.Type).toBe(1);
+    const adHoc = s.repos.meetings.openAdHoc(1).rows[0]!;
+    expect((await call(s.app, 'personCenter/join_conference.action', { meetingId: adHoc.id }, wang.cookie)).body.Type).toBe(1);
+    expect(await exists(adHoc.id)).toBe(true);
+    await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.db, { out: () => {}, readSecret: async () => '' });
+    await expect.poll(() => exists(adHoc.id), { timeout: 5000 }).toBe(false);
+  });
+});
+
+describe.skipIf(!janusInstalled)('the media server process', () => {
+  it('loads only the HTTP transport and the videoroom plugin, and stops one left running by a killed server before it starts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-janus-'));
+    const options = { dir, host: '127.0.0.1', port: await freePort(), rtpPorts: '40000-40199' };
+    try {
+      const left = await startJanus(options);
+      const info = (await (await fetch(`${left.apiUrl}/info`)).json()) as Obj;
+      expect([Object.keys(info['plugins'] as Obj), Object.keys(info['transports'] as Obj)]).toEqual([
+        ['janus.plugin.videoroom'],
+        ['janus.transport.http'],
+      ]);
+      expect(fs.readFileSync(path.join(dir, 'config', 'janus.plugin.videoroom.jcfg'), 'utf8')).toContain(left.adminKey);
+
+      const next = await startJanus(options);
+      await left.gone;
+      expect(fs.readFileSync(path.join(dir, 'janus.pid'), 'utf8').trim()).toBe(String(next.pid));
+      expect(next.adminKey).not.toBe(left.adminKey);
+      expect(((await (await fetch(`${next.apiUrl}/info`)).json()) as Obj)['server-name']).toBe(next.serverName);
+      await next.stop();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
