@@ -205,7 +205,7 @@ export function tempFile(name: string, bytes: Buffer): string {
 
 // ---- the operator's tools ----
 
-function tsx(args: string[]): string {
+export function tsx(args: string[]): string {
   const r = spawnSync(join(root, 'node_modules/.bin/tsx'), args, {
     cwd: root,
     env: { ...process.env, PACTORA_DATA_DIR: dataDir() },

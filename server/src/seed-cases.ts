@@ -28,59 +28,7 @@ const FILES: Record<string, string> = {
 
 export const SEED_ORGANISATION = { name: '示例贸易有限公司', code: '91110105MA01ABCD2X' } as const;
 
-export function seedCases(db: Db, filesDir: string, names: { applicant: string; respondent: string; mediator: string }): void {
-  for (const [stored, content] of Object.entries(FILES)) {
-    const file = path.join(filesDir, ...stored.split('/'));
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, content);
-  }
-  const repos = createRepos(db);
-  const zhang = repos.users.byMobile(names.applicant)!;
-  const li = repos.users.byMobile(names.respondent)!;
-  const wang = repos.mediators.byLoginId(names.mediator)!;
-  new CaseWorkflow(db, repos).file(zhang.id, {
-    title: '李华与示例贸易有限公司拖欠货款五万元，经多次催告仍未支付',
-    entries: [
-      {
-        applyUserType: 1,
-        applyUserName: zhang.user_name,
-        applyUserMobile: zhang.mobile_number,
-        applyUserAddress: zhang.user_address ?? '',
-        applyCertificateType: zhang.certificate_type ?? 110,
-        applyCertificateNumber: zhang.certificate_number ?? '',
-        applyPositiveImg: zhang.positive_img ?? undefined,
-        applyBackImg: zhang.back_img ?? undefined,
-        applyMediator: wang.id,
-        applyRemark: '请求被申请人支付拖欠的货款五万元。',
-        materials: [
-          { certificateType: 5, materialName: 'complaint.txt', materialUrl: 'upload/seed/cases/complaint.txt' },
-          { certificateType: 6, materialName: 'contract.txt', materialUrl: 'upload/seed/cases/contract.txt' },
-        ],
-      },
-      {
-        applyUserType: 1,
-        applyUserName: li.user_name,
-        applyUserMobile: li.mobile_number,
-        applyUserAddress: '上海市浦东新区示例大道8号',
-        materials: [],
-      },
-      {
-        applyUserType: 2,
-        orgName: SEED_ORGANISATION.name,
-        orgCode: SEED_ORGANISATION.code,
-        orgAddress: '北京市海淀区示例街100号',
-        applyUserMobile: '010-65550199',
-        materials: [{ certificateType: 1, materialName: 'licence.svg', materialUrl: 'upload/seed/cases/licence.svg' }],
-      },
-    ],
-  });
-}
-
-/** Minutes from seeding to the scheduled demo mediation. */
-export const SEED_MEDIATION_MINUTES = 5;
-export const SEED_MEETING_COUNT = 25;
-
-/** 张明 against 李华 about a dispute, with the seeded complaint and evidence. */
+/** The applicant and a respondent, both registered, with the seeded complaint and evidence. */
 function twoParties(repos: Repos, applicant: string, respondent: string, mediatorId: number): EntryInput[] {
   const zhang = repos.users.byMobile(applicant)!;
   const li = repos.users.byMobile(respondent)!;
@@ -110,57 +58,130 @@ function twoParties(repos: Repos, applicant: string, respondent: string, mediato
   ];
 }
 
+export function seedCases(db: Db, filesDir: string, names: { applicant: string; respondent: string; mediator: string }): void {
+  for (const [stored, content] of Object.entries(FILES)) {
+    const file = path.join(filesDir, ...stored.split('/'));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+  const repos = createRepos(db);
+  const zhang = repos.users.byMobile(names.applicant)!;
+  const wang = repos.mediators.byLoginId(names.mediator)!;
+  const [applicant, respondent] = twoParties(repos, names.applicant, names.respondent, wang.id);
+  new CaseWorkflow(db, repos).file(zhang.id, {
+    title: '李华与示例贸易有限公司拖欠货款五万元，经多次催告仍未支付',
+    entries: [
+      { ...applicant!, applyRemark: '请求被申请人支付拖欠的货款五万元。' },
+      respondent!,
+      {
+        applyUserType: 2,
+        orgName: SEED_ORGANISATION.name,
+        orgCode: SEED_ORGANISATION.code,
+        orgAddress: '北京市海淀区示例街100号',
+        applyUserMobile: '010-65550199',
+        materials: [{ certificateType: 1, materialName: 'licence.svg', materialUrl: 'upload/seed/cases/licence.svg' }],
+      },
+    ],
+  });
+}
+
+/** Minutes from seeding to the scheduled demo mediation. */
+export const SEED_MEDIATION_MINUTES = 5;
+export const SEED_MEETING_COUNT = 25;
+
+export type DemoStage = 'accepted' | 'assigned' | 'scheduled' | 'formSent' | 'ended';
+const STAGES: readonly DemoStage[] = ['accepted', 'assigned', 'scheduled', 'formSent', 'ended'];
+
+export interface DemoCase {
+  title: string;
+  /** how far the case has come: agreed by both, with its mediator, scheduled, form sent, ended */
+  stage: DemoStage;
+  mediationType?: 'F' | 'M';
+  /** the scheduled mediation, milliseconds since the epoch (default: an hour ago) */
+  mediationAt?: number;
+  /** leave the messages the steps wrote waiting (default: finished, as if dealt with) */
+  keepMessages?: boolean;
+}
+
+/**
+ * A case of `applicant` against `respondent` brought to a stage through the
+ * workflow, as the demo and the browser tests need them. An ended case has
+ * a registration form both parties agreed to. Returns the case id.
+ */
+export function demoCase(
+  db: Db,
+  names: { applicant: string; respondent: string; mediator: string },
+  demo: DemoCase,
+  now: number = Date.now(),
+): number {
+  const repos = createRepos(db);
+  const workflow = new CaseMediation(db, repos, () => now);
+  const zhang = repos.users.byMobile(names.applicant);
+  const li = repos.users.byMobile(names.respondent);
+  const wang = repos.mediators.byLoginId(names.mediator);
+  if (!zhang || !li || !wang) throw new Error('the demo case needs two registered parties and a mediator');
+  const reached = (stage: DemoStage) => STAGES.indexOf(demo.stage) >= STAGES.indexOf(stage);
+
+  return db.transaction(() => {
+    const { caseRow, entries } = workflow.file(zhang.id, {
+      title: demo.title,
+      entries: twoParties(repos, names.applicant, names.respondent, wang.id),
+    });
+    const id = caseRow.id;
+    repos.cases.update(id, { mediation_type: demo.mediationType ?? 'F' });
+    workflow.passReview(id);
+    workflow.agree(id, entries[1]!.id, wang.id);
+    if (reached('assigned')) workflow.assignMediator(id, wang.id);
+    if (reached('scheduled')) workflow.setMediationTime(id, localTime(demo.mediationAt ?? now - 60 * 60_000));
+    if (reached('formSent')) {
+      const today = localTime(now).slice(0, 10);
+      workflow.sendRegistrationForm(id, wang.id, {
+        mediatorName: wang.mediator_name,
+        mediationTimeBegin: today,
+        mediationTimeEnd: today,
+        mediationWay: '1',
+        noDisputeFact: `${li.user_name}确认${demo.title}的事实。`,
+        agreementContent: `${li.user_name}于三个月内分三期履行，${zhang.user_name}放弃其余请求。`,
+        divergence: '',
+        confirmContent: '双方在调解员主持下自愿达成上述协议。',
+        confirmTime: today,
+      });
+    }
+    if (reached('ended')) {
+      workflow.answerRegistrationForm(id, zhang.id, 1);
+      workflow.answerRegistrationForm(id, li.id, 1);
+      workflow.endCase(id, wang.id);
+    }
+    if (!demo.keepMessages) {
+      const written = db.prepare('SELECT id FROM messages WHERE apply_id = ? AND finished_at IS NULL').all(id) as { id: number }[];
+      for (const m of written) repos.messages.finish(m.id, localTime(now));
+    }
+    return id;
+  })();
+}
+
 /**
  * Cases that have come further along their path, and the meeting list's
  * ad-hoc meetings. Runs after `seedCases`, in the seed's transaction.
  */
 export function seedMediation(db: Db, names: { applicant: string; respondent: string; mediator: string }, now: number = Date.now()): void {
+  demoCase(db, names, { title: '李华租用张明的仓库，拖欠租金三个月共计三万元', stage: 'accepted' }, now);
+  demoCase(
+    db,
+    names,
+    {
+      title: '李华承揽张明的装修工程，工期延误两个月，双方就违约金发生争议',
+      stage: 'scheduled',
+      mediationType: 'M',
+      mediationAt: now + SEED_MEDIATION_MINUTES * 60_000,
+    },
+    now,
+  );
+  demoCase(db, names, { title: '张明向李华借款十万元，约定一年内归还，到期未还', stage: 'ended' }, now);
+
   const repos = createRepos(db);
-  const workflow = new CaseMediation(db, repos, () => now);
   const zhang = repos.users.byMobile(names.applicant)!;
-  const li = repos.users.byMobile(names.respondent)!;
   const wang = repos.mediators.byLoginId(names.mediator)!;
-
-  const agreed = (title: string, mediationType: 'F' | 'M' = 'F') => {
-    const { caseRow, entries } = workflow.file(zhang.id, { title, entries: twoParties(repos, names.applicant, names.respondent, wang.id) });
-    repos.cases.update(caseRow.id, { mediation_type: mediationType });
-    workflow.passReview(caseRow.id);
-    workflow.agree(caseRow.id, entries[1]!.id, wang.id);
-    return caseRow.id;
-  };
-
-  const accepted = agreed('李华租用张明的仓库，拖欠租金三个月共计三万元');
-
-  const scheduled = agreed('李华承揽张明的装修工程，工期延误两个月，双方就违约金发生争议', 'M');
-  workflow.assignMediator(scheduled, wang.id);
-  workflow.setMediationTime(scheduled, localTime(now + SEED_MEDIATION_MINUTES * 60_000));
-
-  const ended = agreed('张明向李华借款十万元，约定一年内归还，到期未还');
-  workflow.assignMediator(ended, wang.id);
-  workflow.setMediationTime(ended, localTime(now - 60 * 60_000));
-  const today = localTime(now).slice(0, 10);
-  workflow.sendRegistrationForm(ended, wang.id, {
-    mediatorName: wang.mediator_name,
-    mediationTimeBegin: today,
-    mediationTimeEnd: today,
-    mediationWay: '1',
-    noDisputeFact: '李华于借款当日收到张明转账十万元，借款已到期。',
-    agreementContent: '李华于三个月内分三期归还借款十万元，张明放弃逾期利息。',
-    divergence: '',
-    confirmContent: '双方在调解员主持下自愿达成上述协议。',
-    confirmTime: today,
-  });
-  workflow.answerRegistrationForm(ended, zhang.id, 1);
-  workflow.answerRegistrationForm(ended, li.id, 1);
-  workflow.endCase(ended, wang.id);
-
-  // The demo users have dealt with what these cases asked of them, so
-  // their message centres start with the seeded notices only.
-  const handled = db
-    .prepare('SELECT id FROM messages WHERE apply_id IN (?, ?, ?) AND finished_at IS NULL')
-    .all(accepted, scheduled, ended) as { id: number }[];
-  for (const { id } of handled) repos.messages.finish(id, localTime(now));
-
   for (let i = 1; i <= SEED_MEETING_COUNT; i += 1) {
     const byMediator = i % 5 !== 0;
     repos.meetings.create({

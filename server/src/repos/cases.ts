@@ -376,25 +376,26 @@ export class CaseRepo {
   }
 
   /**
-   * A page of the cases a user belongs to, newest first: a party's as
-   * applicant, as the account acting for one of its entries or bound by a
-   * case code; a mediator's those assigned to it. `states` limits the
-   * page to cases in those states.
+   * The cases a user belongs to, in `states`: a party's as applicant, as the
+   * account acting for one of its entries or bound by a case code; a
+   * mediator's those assigned to it. A page of them, newest first, and how
+   * many there are.
    */
-  casesOf(user: SessionUser, states: readonly number[], offset: number, limit: number): CaseRow[] {
+  casesOf(user: SessionUser, states: readonly number[], offset: number, limit: number): { rows: CaseRow[]; total: number } {
+    // the condition is one of two fixed texts; the values are bound
     const member =
       user.kind === 'mediator'
         ? 'c.mediator_id = @user'
         : `(c.applicant_party_id = @user
             OR EXISTS (SELECT 1 FROM case_entries e WHERE e.case_id = c.id AND e.party_id = @user)
             OR EXISTS (SELECT 1 FROM case_parties p WHERE p.case_id = c.id AND p.party_id = @user))`;
-    return this.db
-      .prepare(
-        `SELECT c.* FROM cases c
-         WHERE ${member} AND c.mediation_status IN (SELECT value FROM json_each(@states))
-         ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ user: user.id, states: JSON.stringify(states), limit, offset }) as CaseRow[];
+    const where = `${member} AND c.mediation_status IN (SELECT value FROM json_each(@states))`;
+    const values = { user: user.id, states: JSON.stringify(states) };
+    const rows = this.db
+      .prepare(`SELECT c.* FROM cases c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...values, limit, offset }) as CaseRow[];
+    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM cases c WHERE ${where}`).get(values) as { n: number };
+    return { rows, total: n };
   }
 
   /** Records a further party's answer to the invitation, with the mediator it chose when it agreed. */

@@ -25,6 +25,8 @@ export interface NewMeeting {
   at: string;
 }
 
+const AD_HOC_OPEN = 'case_id IS NULL AND ended_at IS NULL';
+
 /** Online meetings: the one meeting of a case, and the ad-hoc meetings of the meeting list. */
 export class MeetingRepo {
   constructor(private readonly db: Db) {}
@@ -56,14 +58,13 @@ export class MeetingRepo {
     return this.db.prepare('SELECT * FROM meetings WHERE case_id = ?').get(caseId) as MeetingRow | undefined;
   }
 
-  /** The first `limit` ad-hoc meetings that have not ended, latest start first. */
-  openAdHoc(limit: number): MeetingRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM meetings WHERE case_id IS NULL AND ended_at IS NULL
-         ORDER BY meeting_start_time DESC, id DESC LIMIT ?`,
-      )
+  /** The first `limit` ad-hoc meetings that have not ended, latest start first, and how many there are. */
+  openAdHoc(limit: number): { rows: MeetingRow[]; total: number } {
+    const rows = this.db
+      .prepare(`SELECT * FROM meetings WHERE ${AD_HOC_OPEN} ORDER BY meeting_start_time DESC, id DESC LIMIT ?`)
       .all(limit) as MeetingRow[];
+    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM meetings WHERE ${AD_HOC_OPEN}`).get() as { n: number };
+    return { rows, total: n };
   }
 
   /** Every meeting that has not ended, case meetings included, oldest first. */

@@ -44,7 +44,7 @@ async function list(who: Session, role: '0' | '1', params: Record<string, string
   });
   // the access check refuses before the list is wrapped: a plain envelope
   const text = res.body.startsWith('/**/cb_7(') ? res.body.slice('/**/cb_7('.length, -2) : res.body;
-  return JSON.parse(text) as { Type: number; Message: string; obj?: { rows: Row[] } };
+  return JSON.parse(text) as { Type: number; Message: string; obj?: { rows: Row[]; total: number } };
 }
 
 const statesOf = (rows: Row[] | undefined) => rows?.map((r) => r['mediation_status']);
@@ -96,7 +96,11 @@ describe('getRegisterCase', () => {
 
   it('pages by page and rows, and gives the video room every row without a page', async () => {
     const pages = await Promise.all([1, 2, 3].map((page) => list(zhang, '0', { type: 'i', page, rows: 1 })));
-    expect(pages.map((p) => statesOf(p.obj?.rows))).toEqual([['7'], ['5'], []]);
+    expect(pages.map((p) => [statesOf(p.obj?.rows), p.obj?.total])).toEqual([
+      [['7'], 2],
+      [['5'], 2],
+      [[], 2],
+    ]);
     const all = await list(zhang, '0', { type: 'i', rows: 999 });
     expect(statesOf(all.obj?.rows)).toEqual(['7', '5']);
   });

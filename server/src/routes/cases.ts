@@ -77,6 +77,14 @@ function listUser(ctx: AppContext, request: FastifyRequest): Session | Envelope<
 export function caseListRoutes(ctx: AppContext) {
   const { repos } = ctx;
 
+  /** The page the request asks for of the user's cases in these states. */
+  function casePage(request: FastifyRequest, user: Session, states: readonly number[]) {
+    const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
+    const now = ctx.now();
+    const page = repos.cases.casesOf(user, states, offset, rows);
+    return ok(CASE_LIST_TEXT.found, { rows: page.rows.map((row) => caseListRow(row, now)), total: page.total });
+  }
+
   return async function register(app: FastifyInstance) {
     app.get(
       '/getRegisterCase.action',
@@ -85,20 +93,14 @@ export function caseListRoutes(ctx: AppContext) {
         if ('Type' in user) return user;
         const states = LIST_STATES[user.kind][textParam(request, 'type') ?? ''];
         if (!states) return { ...fail(0, CASE_LIST_TEXT.badType), obj: { rows: [], total: 0 } };
-        const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
-        const now = ctx.now();
-        const page = repos.cases.casesOf(user, states, offset, rows).map((row) => caseListRow(row, now));
-        return ok(CASE_LIST_TEXT.found, { rows: page, total: page.length });
+        return casePage(request, user, states);
       }),
     );
 
     app.post('/getRegisterCase2.action', async (request) => {
       const user = listUser(ctx, request);
       if ('Type' in user) return user;
-      const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
-      const now = ctx.now();
-      const page = repos.cases.casesOf(user, ALL_STATES, offset, rows).map((row) => caseListRow(row, now));
-      return ok(CASE_LIST_TEXT.found, { rows: page, total: page.length });
+      return casePage(request, user, ALL_STATES);
     });
 
     app.post('/getFlowInfo.action', async (request) => {

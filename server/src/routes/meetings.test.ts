@@ -45,6 +45,18 @@ async function stack(s: TestServer): Promise<Stack> {
   };
 }
 
+/** One stack for a group of tests, handed to each test of the group before it runs. */
+function useSharedStack(use: (shared: Stack) => void): void {
+  let shared: Stack;
+  let server: Awaited<ReturnType<typeof sharedSeededServer>>;
+  beforeAll(async () => {
+    server = await sharedSeededServer();
+    shared = await stack(server);
+  });
+  afterAll(() => server.remove());
+  beforeEach(() => use(shared));
+}
+
 /** Every row of the tables a case's closing and meetings touch, to show that a refusal changed nothing. */
 function snapshot(s: TestServer) {
   return ['cases', 'case_steps', 'messages', 'registration_forms', 'form_confirmations', 'meetings'].map((t) =>
@@ -56,10 +68,7 @@ const body = (r: Promise<{ body: { Type: number; Message: string; obj?: unknown 
 
 describe('joining the meeting of a case', () => {
   let t: Stack;
-  beforeAll(async () => {
-    t = await stack(await sharedSeededServer());
-  });
-  afterAll(() => (t.s as Awaited<ReturnType<typeof sharedSeededServer>>).remove());
+  useSharedStack((shared) => (t = shared));
 
   const joinAs = (who: Session, applyId: number) =>
     // a mediator's record carries its login id, a party's does not
@@ -108,14 +117,7 @@ describe('joining the meeting of a case', () => {
 describe('the meeting list', () => {
   // one stack for the tests that change nothing; the others start their own
   let t: Stack;
-  let shared: Stack;
-  beforeAll(async () => {
-    shared = await stack(await sharedSeededServer());
-  });
-  afterAll(() => (shared.s as Awaited<ReturnType<typeof sharedSeededServer>>).remove());
-  beforeEach(() => {
-    t = shared;
-  });
+  useSharedStack((shared) => (t = shared));
 
   const list = (rows: number, who = t.zhang) =>
     body(call(t.s.app, 'personCenter/getMeetingList.action', { page: 1, rows }, who.cookie)).then((a) => ({
@@ -143,8 +145,15 @@ describe('the meeting list', () => {
 
   it('answers as many of the open meetings as asked for, without their passwords', async () => {
     const sizes = [];
-    for (const rows of [10, 20, 30]) sizes.push((await list(rows)).rows?.length);
-    expect(sizes).toEqual([10, 20, SEED_MEETING_COUNT]);
+    for (const rows of [10, 20, 30]) {
+      const answer = await list(rows);
+      sizes.push([answer.rows?.length, (answer.obj as { total: number }).total]);
+    }
+    expect(sizes).toEqual([
+      [10, SEED_MEETING_COUNT],
+      [20, SEED_MEETING_COUNT],
+      [SEED_MEETING_COUNT, SEED_MEETING_COUNT],
+    ]);
     const [first] = (await list(10)).rows!;
     expect(Object.keys(first!).sort()).toEqual(
       ['meetingId', 'meetingTitle', 'meetingCreatorId', 'meetingCreatorName', 'mediatorName', 'meetingStartTime'].sort(),
@@ -319,14 +328,7 @@ describe('finishCase', () => {
   });
 
   describe('refuses, changing nothing', () => {
-    let shared: Stack;
-    beforeAll(async () => {
-      shared = await stack(await sharedSeededServer());
-    });
-    afterAll(() => (shared.s as Awaited<ReturnType<typeof sharedSeededServer>>).remove());
-    beforeEach(() => {
-      t = shared;
-    });
+    useSharedStack((shared) => (t = shared));
 
     const cases: [string, () => Promise<unknown>, string][] = [
       [

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT, type Envelope } from '../envelope.js';
-import { idParam, param, textParam } from '../params.js';
+import { idParam, jsonRecord, param, textParam } from '../params.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { Session, SessionUser, UserKind } from '../repos/sessions.js';
 import { localTime } from '../time.js';
@@ -60,14 +60,8 @@ type MeetingParse = { ok: true; title: string; password: string; creatorName: st
 
 /** Reads a new meeting (JSON text) as the meeting list sends it; the creator must be the session's user. */
 export function parseNewMeeting(json: string | undefined, creator: SessionUser): MeetingParse {
-  let value: unknown;
-  try {
-    value = json === undefined ? undefined : JSON.parse(json);
-  } catch {
-    value = undefined;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, message: MEETING_TEXT.malformed };
-  const m = value as Record<string, unknown>;
+  const m = jsonRecord(json);
+  if (!m) return { ok: false, message: MEETING_TEXT.malformed };
   const fail = (message: string): MeetingParse => ({ ok: false, message });
   /** A text member: '' when absent, undefined when of another type. */
   const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : undefined);
@@ -153,8 +147,8 @@ export function meetingRoutes(ctx: AppContext) {
       if ('Type' in user) return user;
       const asked = Number(textParam(request, 'rows') ?? 10);
       const rows = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_MEETING_ROWS) : 10;
-      const meetings = repos.meetings.openAdHoc(rows).map(listedMeeting);
-      return ok(MEETING_TEXT.found, { rows: meetings, total: meetings.length });
+      const meetings = repos.meetings.openAdHoc(rows);
+      return ok(MEETING_TEXT.found, { rows: meetings.rows.map(listedMeeting), total: meetings.total });
     });
 
     app.post('/saveMeeting.action', async (request) => {

@@ -3,6 +3,7 @@
  * form a mediator sends, and the form and the parties' confirmations as
  * the client reads them back (`mrf`, `mrfcr`).
  */
+import { jsonRecord } from '../params.js';
 import type { ConfirmationRow, FormInput, FormRow } from '../repos/registration-forms.js';
 
 export const FORM_TEXT = {
@@ -56,14 +57,8 @@ export type FormParse = { ok: true; value: FormInput } | { ok: false; message: s
  * are not taken from the form.
  */
 export function parseRegistrationForm(json: string | undefined, mediatorId: number): FormParse {
-  let record: unknown;
-  try {
-    record = json === undefined ? undefined : JSON.parse(json);
-  } catch {
-    record = undefined;
-  }
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return { ok: false, message: FORM_TEXT.malformed };
-  const form = record as Record<string, unknown>;
+  const form = jsonRecord(json);
+  if (!form) return { ok: false, message: FORM_TEXT.malformed };
   const fail = (message: string): FormParse => ({ ok: false, message });
 
   const sentBy = form['mediatorId'];

@@ -1,0 +1,58 @@
+/**
+ * Cases for the browser tests, brought to the stage a test needs through the
+ * server's workflow (as the seed does), and the operator's mediation steps.
+ */
+import { tsx } from './data';
+
+export type DemoStage = 'accepted' | 'assigned' | 'scheduled' | 'formSent' | 'ended';
+
+export interface DemoCaseOptions {
+  /** the case's dispute reason; a unique one lets a test find its row */
+  title: string;
+  stage: DemoStage;
+  mediationType?: 'F' | 'M';
+  /** seconds from now to the scheduled mediation (default: an hour ago) */
+  mediationInSeconds?: number;
+  /** leave the messages of the steps waiting (default: finished) */
+  keepMessages?: boolean;
+  /** the parties and the mediator (default: the seeded 张明, 李华 and 王调解) */
+  applicant?: string;
+  respondent?: string;
+  mediator?: string;
+}
+
+/** Files a case of two registered parties and brings it to `stage`; returns its id. */
+export function demoCase(options: DemoCaseOptions): number {
+  const script = `
+    import { openDatabase } from './server/src/db/index.ts';
+    import { demoCase } from './server/src/seed-cases.ts';
+    const input = JSON.parse(process.env.PACTORA_E2E_CASE);
+    const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
+    const id = demoCase(db, input.names, input.demo);
+    db.close();
+    console.log('CASE ' + id);
+  `;
+  const { applicant = '13800138000', respondent = '13900139000', mediator = 'wangtj', mediationInSeconds, ...demo } = options;
+  process.env.PACTORA_E2E_CASE = JSON.stringify({
+    names: { applicant, respondent, mediator },
+    demo: { ...demo, ...(mediationInSeconds === undefined ? {} : { mediationAt: Date.now() + mediationInSeconds * 1000 }) },
+  });
+  try {
+    const out = tsx(['--eval', script]);
+    const m = /CASE (\d+)/.exec(out);
+    if (!m) throw new Error(`no case id in: ${out}`);
+    return Number(m[1]);
+  } finally {
+    delete process.env.PACTORA_E2E_CASE;
+  }
+}
+
+/** Moves the mediation of a case with its mediator to `seconds` from now (operator CLI). */
+export function scheduleIn(caseId: number, seconds: number): void {
+  tsx(['server/src/admin.ts', 'set-mediation-time', '--case', String(caseId), '--in', String(seconds)]);
+}
+
+/** Ends a meeting (operator CLI). */
+export function endMeeting(meetingId: number): void {
+  tsx(['server/src/admin.ts', 'end-meeting', '--meeting', String(meetingId)]);
+}
