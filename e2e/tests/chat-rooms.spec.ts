@@ -15,13 +15,13 @@ test.beforeAll(async () => {
 });
 
 const room = (page: Page) => screen(page).locator('.entries');
-const entries = (page: Page, side: 'own' | 'other') => room(page).locator(`.entry.${side}`);
+const entries = (page: Page, side: 'own' | 'other') => room(page).locator(`.chat-entry.${side}`);
 
 async function openRoom(page: Page, caseId: number): Promise<void> {
   await page.goto('/tab/communication');
   const row = screen(page).locator(`.group[data-id="${caseId}"]`);
   await row.getByRole('button', { name: '开始讨论' }).click();
-  await expect(room(page).locator('.entry.welcome')).toHaveText(/欢迎加入.*讨论组/);
+  await expect(room(page).locator('.chat-entry.welcome')).toHaveText(/欢迎加入.*讨论组/);
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 }
 
@@ -31,7 +31,7 @@ async function say(page: Page, text: string): Promise<void> {
 }
 
 /** The texts of the bubbles in the order shown. */
-const bubbles = (page: Page) => room(page).locator('.entry-text').allTextContents();
+const bubbles = (page: Page) => room(page).locator('.chat-entry-text').allTextContents();
 
 test('a party and the mediator of a case chat in its room, read earlier days, stay apart from other rooms and outlast a cut', async ({
   browser,
@@ -61,9 +61,9 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
     await expect(entries(party, 'own').filter({ hasText: partyText })).toHaveCount(1);
     const seen = entries(mediator, 'other').filter({ hasText: partyText });
     await expect(seen).toHaveCount(1);
-    await expect(seen.locator('.entry-heading')).toHaveText(`当事人-${DEMO.party.name}`);
-    await expect(seen.locator('.entry-time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    await expect(seen.locator('.entry-head')).toHaveAttribute('src', /img\/2\.jpg$/);
+    await expect(seen.locator('.chat-entry-heading')).toHaveText(`当事人-${DEMO.party.name}`);
+    await expect(seen.locator('.chat-entry-time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect(seen.locator('.chat-entry-head')).toHaveAttribute('src', /img\/2\.jpg$/);
     await expect(room(mediator).locator('b')).toHaveCount(0);
     await expect(screen(party).locator('.room-field textarea')).toHaveValue('');
 
@@ -71,8 +71,8 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
     await say(mediator, mediatorText);
     await expect(entries(mediator, 'own').filter({ hasText: mediatorText })).toHaveCount(1);
     const fromMediator = entries(party, 'other').filter({ hasText: mediatorText });
-    await expect(fromMediator.locator('.entry-heading')).toHaveText(`调解员-${DEMO.mediator.name}`);
-    await expect(fromMediator.locator('.entry-head')).toHaveAttribute('src', /mediator/);
+    await expect(fromMediator.locator('.chat-entry-heading')).toHaveText(`调解员-${DEMO.mediator.name}`);
+    await expect(fromMediator.locator('.chat-entry-head')).toHaveAttribute('src', /mediator/);
 
     // What was said becomes yesterday's: entering again shows only the welcome, one pull brings it back.
     backdateChatRoom(caseA, 1);
@@ -81,8 +81,10 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
     await screen(party)
       .locator('ion-refresher')
       .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
-    await expect(entries(party, 'own').filter({ hasText: partyText }).locator('.entry-heading')).toHaveText(`当事人：${DEMO.party.name}`);
-    await expect(entries(party, 'other').filter({ hasText: mediatorText }).locator('.entry-heading')).toHaveText(
+    await expect(entries(party, 'own').filter({ hasText: partyText }).locator('.chat-entry-heading')).toHaveText(
+      `当事人：${DEMO.party.name}`,
+    );
+    await expect(entries(party, 'other').filter({ hasText: mediatorText }).locator('.chat-entry-heading')).toHaveText(
       `调解员：${DEMO.mediator.name}`,
     );
 
@@ -117,7 +119,7 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
     await loggedIn(stranger, outsider.user, outsider.password);
     await stranger.goto(`/tab/communication-detail/${caseA}`);
     await expect(screen(stranger).locator('.room-problem')).toHaveText('您不是本案件的当事人或调解员，不能进入该讨论组');
-    await expect(room(stranger).locator('.entry:not(.welcome)')).toHaveCount(0);
+    await expect(room(stranger).locator('.chat-entry:not(.welcome)')).toHaveCount(0);
     const { obj } = await loginAs(outsider.user, outsider.password);
     const d = new Date(Date.now() - 86_400_000);
     const query = new URLSearchParams({

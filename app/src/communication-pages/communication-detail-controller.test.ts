@@ -4,7 +4,7 @@ import type { ChatLogEntry } from '@/service/chat-service';
 import { endChat } from '@/service/chat-room';
 import { RequestError } from '@/service/request';
 import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
-import { createRoomController, JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_TEXT } from './communication-detail-controller';
+import { createRoomController, entriesOf, JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_TEXT } from './communication-detail-controller';
 
 const NOW = new Date(2026, 2, 1, 9, 0, 0);
 const TITLE = '张明与李华的借款合同纠纷';
@@ -40,7 +40,7 @@ async function setup(record: LoginRecord | null = party) {
         },
       },
     );
-  const texts = (c: ReturnType<typeof open>) => c.state.entries.map((e) => `${e.own ? '>' : '<'} ${e.heading} ${e.text}`);
+  const texts = (c: ReturnType<typeof open>) => entriesOf(c.state.blocks).map((e) => `${e.own ? '>' : '<'} ${e.heading} ${e.text}`);
   const say = (room: number, sender: string, body: string) =>
     f.chat.message({ type: 'groupchat', from: `r${room}@conference.127.0.0.1/${sender}`, body, sendTime: 't', zhUserName: '李华' });
   return { f, log, asked, screen, open, texts, say };
@@ -64,7 +64,7 @@ describe('entering a room', () => {
     expect(t.asked).toEqual(['d11 r5 2026-3-1']);
     expect(t.f.dialogs.loadingLog).toEqual([`show ${JOINING_TEXT}`, 'hide']);
     expect(t.texts(room5)).toEqual(['< 当事人：李华 早上好', '> 当事人：李华 你好', '> 系统提示： 欢迎加入张明与李华的讨论组']);
-    expect(room5.state.entries[2]).toMatchObject({ kind: 'welcome', time: '2026-03-01 09:00:00', head: 'img/2.jpg' });
+    expect(entriesOf(room5.state.blocks)[2]).toMatchObject({ kind: 'welcome', time: '2026-03-01 09:00:00', head: 'img/2.jpg' });
 
     room5.leave();
     t.log.set('2026-3-1', []);

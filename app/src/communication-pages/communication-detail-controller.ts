@@ -28,6 +28,17 @@ export interface RoomScreen {
   releaseFocus(): void;
 }
 
+/** Entries put into the message area in one step. */
+export interface ChatBlock {
+  key: number;
+  entries: readonly ChatEntry[];
+}
+
+/** Every entry of the message area, top to bottom. */
+export function entriesOf(blocks: readonly ChatBlock[]): ChatEntry[] {
+  return blocks.flatMap((b) => b.entries);
+}
+
 export interface RoomDeps {
   now?: () => Date;
   queryLog?: typeof queryChatLog;
@@ -52,8 +63,8 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
 
   const state = reactive({
     title,
-    /** The entries in the order shown; replaced whole, never changed in place. */
-    entries: markRaw([] as ChatEntry[]),
+    /** The message area: blocks of entries in the order shown, each put in at once; replaced whole, never changed in place. */
+    blocks: markRaw([] as ChatBlock[]),
     draft: '',
     /** Why the room cannot be used now; empty while it can. */
     problem: '',
@@ -76,9 +87,10 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     ctx.dialogs.hideLoading();
   }
 
-  function show(entries: ChatEntry[]) {
-    state.entries = markRaw(entries);
+  function show(blocks: ChatBlock[]) {
+    state.blocks = markRaw(blocks);
   }
+  const block = (entries: ChatEntry[]): ChatBlock => ({ key: entries[0]!.key, entries });
 
   function log(date: string): Promise<ChatLogEntry[]> {
     return queryLog(ctx.settings, { chatName: me!.chatName, password: me!.password }, `r${room}`, date);
@@ -98,7 +110,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     hideOverlay();
     todayLoaded = true;
     todaySeen = answer.length;
-    show([...state.entries, ...logEntries(answer, me!.chatName), welcomeEntry(title, now())]);
+    show([...state.blocks, block([...logEntries(answer, me!.chatName), welcomeEntry(title, now())])]);
     screen.scrollToBottom();
   }
 
@@ -113,7 +125,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     if (gone || answer.length <= todaySeen) return;
     const missed = answer.slice(todaySeen);
     todaySeen = answer.length;
-    show([...state.entries, ...logEntries(missed, me!.chatName)]);
+    show([...state.blocks, block(logEntries(missed, me!.chatName))]);
     screen.scrollToBottom();
   }
 
@@ -127,7 +139,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
       const entry = liveEntry(message, room, me?.chatName ?? '');
       if (!entry) return;
       if (todayLoaded) todaySeen += 1;
-      show([...state.entries, entry]);
+      show([...state.blocks, block([entry])]);
       screen.scrollToBottom();
     },
     problem(problem) {
@@ -176,12 +188,12 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
       }
       if (gone) return;
       if (answer.length > 0) {
-        show([...logEntries(answer, me.chatName), ...state.entries]);
+        show([block(logEntries(answer, me.chatName)), ...state.blocks]);
         return;
       }
-      const notice = emptyDayEntry(date);
-      const at = state.entries.findIndex((e) => e.kind === 'empty-day');
-      show(at < 0 ? [notice, ...state.entries] : state.entries.map((e, i) => (i === at ? notice : e)));
+      const notice = block([emptyDayEntry(date)]);
+      const at = state.blocks.findIndex((b) => b.entries[0]!.kind === 'empty-day');
+      show(at < 0 ? [notice, ...state.blocks] : state.blocks.map((b, i) => (i === at ? notice : b)));
     } finally {
       done();
     }
