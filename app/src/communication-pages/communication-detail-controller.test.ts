@@ -106,7 +106,11 @@ describe('entering a room', () => {
     const room = t.open();
     await room.enter();
     t.f.chat.state(state);
+    t.f.chat.state('disconnected');
     expect([t.f.dialogs.loadingLog, room.state.problem]).toEqual([[`show ${JOINING_TEXT}`, 'hide'], text]);
+    // Unreachable: asked again a second later; refused: not asked again with the same password.
+    vi.advanceTimersByTime(1000);
+    expect(t.f.chat.log.filter((l) => l.startsWith('connect'))).toHaveLength(state === 'failed' ? 2 : 1);
   });
 
   it('a room that refuses the user says so; a failing log hides the overlay with the network alert', async () => {

@@ -165,6 +165,8 @@ export class ChatSession {
   private loggedIn: ChatIdentity | undefined;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The chat server refused this login: trying it again is pointless until the next room entry. */
+  private refused = false;
 
   constructor(
     private readonly port: ChatPort,
@@ -185,6 +187,7 @@ export class ChatSession {
   enter(room: RoomView, identity: ChatIdentity): boolean {
     this.room = room;
     this.identity = identity;
+    this.refused = false;
     this.stopRetrying();
     if (this.port.connected && this.sameLogin(identity)) {
       this.join();
@@ -203,7 +206,7 @@ export class ChatSession {
 
   /** The app is in front again: a room on screen without a connection gets one at once. */
   resume(): void {
-    if (!this.room || this.port.connected || !this.identity) return;
+    if (!this.room || this.port.connected || !this.identity || this.refused) return;
     this.stopRetrying();
     this.open();
   }
@@ -255,15 +258,17 @@ export class ChatSession {
       return;
     }
     if (state === 'connecting' || !this.room) return;
-    if (state === 'refused') {
+    if (state === 'refused') this.refused = true;
+    if (this.refused) {
       this.room.problem('refused', false);
       return;
     }
-    // Dropped or unreachable: the room on screen asks again, ever less often.
+    this.room.problem('unreachable', true);
+    // Dropped or unreachable: the room on screen asks again, ever less often
+    // (a failure and the end of the connection it brings are one attempt).
+    if (this.timer !== undefined) return;
     const delay = RECONNECT_DELAYS_MS[Math.min(this.attempt, RECONNECT_DELAYS_MS.length - 1)]!;
     this.attempt += 1;
-    this.room.problem('unreachable', true);
-    this.stopRetrying();
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (this.room && this.identity && !this.port.connected) this.open();
