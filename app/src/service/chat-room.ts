@@ -5,6 +5,7 @@
  * opening it again after it dropped).
  */
 import type { AppContext } from '@/app-context';
+import type { ChatEntryView } from '@/model/chat-entry';
 import type { LoginRecord } from '@/model/login-record';
 import type { ChatMessage, ChatPort, ChatState } from '@/platform/chat';
 import { chatAddresses, chatLoginPassword, type ChatLogEntry } from './chat-service';
@@ -14,16 +15,9 @@ export const DEFAULT_HEAD = 'img/2.jpg';
 /** Takes the place of a head picture that does not load. */
 export const FALLBACK_HEAD = 'img/userHeadDemoImage.png';
 
-export interface ChatEntry {
-  /** Unique within a room visit. */
+export interface ChatEntry extends ChatEntryView {
+  /** Unique within a run of the app. */
   key: number;
-  own: boolean;
-  time: string;
-  head: string;
-  heading: string;
-  text: string;
-  /** The system's welcome (drawn smaller, in the accent colour), or the line of an earlier day without messages. */
-  kind?: 'welcome' | 'empty-day';
 }
 
 let nextKey = 1;
