@@ -91,7 +91,7 @@ export class HashPool {
       else done?.reject(new Error(answer.error ?? 'hashing failed'));
       this.next(slot);
     });
-    worker.on('error', (err) => this.replace(slot, err));
+    worker.on('error', (err) => this.replace(slot, err instanceof Error ? err : new Error(String(err))));
     worker.on('exit', (code) => this.replace(slot, new Error(`hashing thread stopped (${code})`)));
     return slot;
   }
