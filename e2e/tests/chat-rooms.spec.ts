@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoCase } from '../support/cases';
 import { backdateChatRoom, loginAs } from '../support/data';
-import { addParty, DEMO, expect, loggedIn, screen, test } from '../support/fixtures';
+import { addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, login, screen, test } from '../support/fixtures';
 
 const BOSH = 'http://127.0.0.1:7070/http-bind/';
 const CHAT_LOG = 'http://127.0.0.1:9090/plugins/chatlogs';
@@ -17,8 +17,15 @@ test.beforeAll(async () => {
 const room = (page: Page) => screen(page).locator('.entries');
 const entries = (page: Page, side: 'own' | 'other') => room(page).locator(`.chat-entry.${side}`);
 
+/** Opens the room of the case from the chat tab, within the running app (back from a room on screen first). */
 async function openRoom(page: Page, caseId: number): Promise<void> {
-  await page.goto('/tab/communication');
+  const back = screen(page).locator('ion-back-button');
+  if (await back.isVisible()) await back.click();
+  await expect(page).not.toHaveURL(/communication-detail/);
+  await expect(async () => {
+    await page.locator('#tab-button-communication').click();
+    await expect(page).toHaveURL(/\/tab\/communication$/, { timeout: 2000 });
+  }).toPass();
   const row = screen(page).locator(`.group[data-id="${caseId}"]`);
   await row.getByRole('button', { name: '开始讨论' }).click();
   await expect(room(page).locator('.chat-entry.welcome')).toHaveText(/欢迎加入.*讨论组/);
@@ -136,4 +143,31 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
   } finally {
     await Promise.all(contexts.map((c) => c.close()));
   }
+});
+
+test('log-out ends the chat connection: the next user of the app chats as itself', async ({ page }) => {
+  test.setTimeout(90_000);
+  const caseId = demoCase({ title: `换人讨论组${Date.now()}`, stage: 'assigned' });
+  await loggedIn(page, DEMO.party.user, DEMO.party.password);
+  await openRoom(page, caseId);
+  const ended = page.waitForRequest((r) => r.url().includes('/http-bind/') && /type=['"]terminate['"]/.test(r.postData() ?? ''));
+  await screen(page).locator('ion-back-button').click();
+  await page.locator('#tab-button-personal').click();
+  await screen(page).getByRole('button', { name: '软件设置' }).click();
+  await screen(page).getByText('退出登录').click();
+  await expectAlert(page, '确认退出 ');
+  await answerAlert(page, '退出');
+  await ended;
+
+  // The next user logs in within the same run of the app.
+  await page.locator('#tab-button-personal').click();
+  await screen(page).getByText('请登录').click();
+  await login(page, DEMO.partyWithoutProfile.user, DEMO.partyWithoutProfile.password, '0', false);
+  await expectAlert(page, '友情提示');
+  await answerAlert(page, '确定');
+  await openRoom(page, caseId);
+  const text = `换人之后 ${Date.now()}`;
+  await say(page, text);
+  const mine = entries(page, 'own').filter({ hasText: text });
+  await expect(mine.locator('.chat-entry-heading')).toHaveText(`当事人-${DEMO.partyWithoutProfile.name}`);
 });
