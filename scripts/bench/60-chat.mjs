@@ -119,9 +119,7 @@ export default async function run({ browser, url, figure, dataDir, PHONE }) {
       await browser.startTracing(page, { categories: ['devtools.timeline'] });
       await page.locator(`${onTop} ion-refresher`).evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
       await page.waitForFunction(() => window.__frameAt !== undefined);
-      const trace = (await browser.stopTracing()).toString('utf8');
-      if (process.env.CHAT_TRACE && rate === 1 && i === 2) (await import('node:fs')).writeFileSync('/tmp/chat-trace.json', trace);
-      scripting.push(scriptingTime(JSON.parse(trace)));
+      scripting.push(scriptingTime(JSON.parse((await browser.stopTracing()).toString('utf8'))));
       // From the answer's last byte to the frame after the entries.
       frames.push(
         await page.evaluate(() => {
