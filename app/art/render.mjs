@@ -1,5 +1,6 @@
-// Renders the carousel pictures from their SVG sources in this folder to
-// the JPEG files the app ships (public/img/<name>.jpg).
+// Renders the pictures from their SVG sources in this folder to the files
+// the app ships: the carousel as JPEG (public/img/<name>.jpg), the list
+// pictures as PNG with a transparent background (public/img/<name>.png).
 //
 //   node art/render.mjs            (from app/; uses the system Chromium)
 //
@@ -10,6 +11,7 @@ import { chromium } from '@playwright/test';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
 const PICTURES = ['banner01-1', 'banner03-1', 'banner03'];
+const TRANSPARENT = ['video', 'no_mediation_message'];
 
 function sizeOf(svg) {
   const width = Number(/<svg[^>]*\bwidth="(\d+)"/.exec(svg)?.[1]);
@@ -24,18 +26,22 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const name of PICTURES) {
+  for (const name of [...PICTURES, ...TRANSPARENT]) {
+    const png = TRANSPARENT.includes(name);
     const svg = await readFile(here(`./${name}.svg`), 'utf8');
     const { width, height } = sizeOf(svg);
     await page.setViewportSize({ width, height });
     await page.setContent(
-      `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:#fff}svg{display:block}</style></head><body>${svg}</body></html>`,
+      `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${png ? 'transparent' : '#fff'}}svg{display:block}</style></head><body>${svg}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const jpeg = await page.screenshot({ type: 'jpeg', quality: 85, clip: { x: 0, y: 0, width, height } });
-    const out = here(`../public/img/${name}.jpg`);
-    await writeFile(out, jpeg);
-    console.log(`${name}.jpg  ${width}×${height}  ${(jpeg.length / 1024).toFixed(1)} KB`);
+    const clip = { x: 0, y: 0, width, height };
+    const file = png
+      ? await page.screenshot({ type: 'png', omitBackground: true, clip })
+      : await page.screenshot({ type: 'jpeg', quality: 85, clip });
+    const out = here(`../public/img/${name}.${png ? 'png' : 'jpg'}`);
+    await writeFile(out, file);
+    console.log(`${name}.${png ? 'png' : 'jpg'}  ${width}×${height}  ${(file.length / 1024).toFixed(1)} KB`);
   }
 } finally {
   await browser.close();

@@ -13,6 +13,7 @@ import type { ChatPort } from '@/platform/chat';
 import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
+import type { MeetingPort } from '@/platform/meeting';
 import type { Dialogs } from '@/ui/dialogs';
 import type { Navigator } from '@/routes';
 
@@ -54,6 +55,8 @@ export interface AppContext {
   build: BuildInfo;
   /** The installed app's version code and name. */
   appInfo: AppInfoPort;
+  /** The native video-meeting component. */
+  meeting: MeetingPort;
 }
 
 let current: AppContext | undefined;

@@ -7,6 +7,7 @@ import { CHAT_SECRET_KEY, createCredentialStore } from './platform/credential-st
 import { createDevicePort } from './platform/device';
 import { createFilePorts } from './platform/files';
 import { createKeyValueStore } from './platform/kv-store';
+import { createMeetingPort } from './platform/meeting';
 import { createLoginRecordService } from './service/login-record';
 import { createServerClient } from './service/request';
 import { buildServerSettings } from './service/server-settings';
@@ -53,6 +54,7 @@ async function boot() {
     chat: lazyChatPort(() => import('./platform/chat').then((m) => m.createChatPort(settings.BOSH_SERVICE))),
     build,
     appInfo: createAppInfo(build),
+    meeting: createMeetingPort(dialogs),
   });
 
   startApp({ device, dialogs, checkUpdate: createUpdateService(useAppContext()).checkUpdate });

@@ -48,7 +48,12 @@ const states = {
   'message-annex': { url: '/message-annex/:applyId?/:mesId?', stack: 'root', cache: false, title: '补充材料' },
   'tab.home': { url: '/tab/home', stack: 'home', cache: false, title: 'Pactora', back: null },
   news: { url: '/news/:columnId', stack: 'root', cache: false, title: '资讯' },
-  'mediation-apply': { url: '/mediation-apply/:applyId?/:mesId?', stack: 'root', cache: true, title: '调解申请' },
+  'mediation-apply': {
+    url: '/mediation-apply/:applyId?/:mesId?',
+    stack: 'root',
+    cache: true,
+    title: '调解申请(共四步)',
+  },
   mycase: { url: '/mycase', stack: 'root', cache: false, title: '我的案件' },
   'mediation-mediators': {
     url: '/mediation-mediators/:datasource?/:type?',
@@ -58,7 +63,7 @@ const states = {
     title: '调解员',
   },
   'mediation-videoroom': { url: '/mediation-videoroom', stack: 'root', cache: true, title: '调解室' },
-  'mediation-all': { url: '/mediation-all', stack: 'root', cache: true, title: '会议列表' },
+  'mediation-all': { url: '/mediation-all', stack: 'root', cache: true, title: '视频会议' },
   'tab.personal': { url: '/tab/personal', stack: 'personal', cache: false, title: '个人中心', back: null },
   'personal-register': { url: '/personal-register', stack: 'root', cache: true, hideTabs: true, title: '用户注册' },
   'personal-forgetpwd': { url: '/personal-forgetpwd', stack: 'root', cache: true, hideTabs: true, title: '忘记密码' },

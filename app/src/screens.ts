@@ -7,7 +7,10 @@ import type { Screens } from './shell/router';
 export const screens: Screens = {
   'tab.home': () => import('@/home-pages/tab-home.vue'),
   news: () => import('@/home-pages/information/news.vue'),
+  'mediation-apply': () => import('@/home-pages/mediation/mediation-apply.vue'),
   'mediation-mediators': () => import('@/home-pages/mediation/mediation-mediators.vue'),
+  'mediation-videoroom': () => import('@/home-pages/mediation/mediation-videoroom.vue'),
+  'mediation-all': () => import('@/home-pages/mediation/mediation-all.vue'),
   'tab.communication': () => import('@/communication-pages/tab-communication.vue'),
   'tab.communication-detail': () => import('@/communication-pages/communication-detail.vue'),
   'tab.personal': () => import('@/personal-pages/tab-personal.vue'),
@@ -24,4 +27,5 @@ export const screens: Screens = {
   'tab.personal-setting-about': () => import('@/personal-pages/personal-setting-about.vue'),
   'register-agreement': () => import('@/personal-pages/register-agreement.vue'),
   'personal-login': () => import('@/personal-pages/personal-login.vue'),
+  mycase: () => import('@/home-pages/mediation/mycase.vue'),
 };

@@ -2,7 +2,7 @@
  * Cases for the browser tests, brought to the stage a test needs through the
  * server's workflow (as the seed does), and the operator's mediation steps.
  */
-import { tsx } from './data';
+import { serverScript, tsx } from './data';
 
 export type DemoStage = 'accepted' | 'assigned' | 'scheduled' | 'formSent' | 'ended';
 
@@ -26,25 +26,18 @@ export function demoCase(options: DemoCaseOptions): number {
   const script = `
     import { openDatabase } from './server/src/db/index.ts';
     import { demoCase } from './server/src/seed-cases.ts';
-    const input = JSON.parse(process.env.PACTORA_E2E_CASE);
+    const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
     const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
     const id = demoCase(db, input.names, input.demo);
     db.close();
     console.log('CASE ' + id);
   `;
   const { applicant = '13800138000', respondent = '13900139000', mediator = 'wangtj', mediationInSeconds, ...demo } = options;
-  process.env.PACTORA_E2E_CASE = JSON.stringify({
+  const input = {
     names: { applicant, respondent, mediator },
     demo: { ...demo, ...(mediationInSeconds === undefined ? {} : { mediationAt: Date.now() + mediationInSeconds * 1000 }) },
-  });
-  try {
-    const out = tsx(['--eval', script]);
-    const m = /CASE (\d+)/.exec(out);
-    if (!m) throw new Error(`no case id in: ${out}`);
-    return Number(m[1]);
-  } finally {
-    delete process.env.PACTORA_E2E_CASE;
-  }
+  };
+  return serverScript(script, input, 'CASE');
 }
 
 /** Moves the mediation of a case with its mediator to `seconds` from now (operator CLI). */

@@ -257,6 +257,23 @@ export interface NewArticle {
 }
 
 /**
+ * Runs a script with the server's own modules against the stack's database
+ * (`input` as JSON in PACTORA_E2E_INPUT) and returns the number it prints
+ * after `marker`.
+ */
+export function serverScript(script: string, input: unknown, marker: string): number {
+  process.env.PACTORA_E2E_INPUT = JSON.stringify(input);
+  try {
+    const out = tsx(['--eval', script]);
+    const m = new RegExp(`${marker} (\\d+)`).exec(out);
+    if (!m) throw new Error(`no ${marker} in: ${out}`);
+    return Number(m[1]);
+  } finally {
+    delete process.env.PACTORA_E2E_INPUT;
+  }
+}
+
+/**
  * Publishes a news article in a column of its own (a new top-level column),
  * through the server's news repository, the way the operator's back office
  * would. Returns the new column's id.
@@ -265,7 +282,7 @@ export function publishArticle(article: NewArticle): number {
   const script = `
     import { openDatabase } from './server/src/db/index.ts';
     import { createRepos } from './server/src/repos/index.ts';
-    const input = JSON.parse(process.env.PACTORA_E2E_ARTICLE);
+    const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
     const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
     const news = createRepos(db).news;
     const column = news.createColumn({ columnName: input.columnName });
@@ -273,15 +290,7 @@ export function publishArticle(article: NewArticle): number {
     db.close();
     console.log('COLUMN ' + column.id);
   `;
-  process.env.PACTORA_E2E_ARTICLE = JSON.stringify(article);
-  try {
-    const out = tsx(['--eval', script]);
-    const m = /COLUMN (\d+)/.exec(out);
-    if (!m) throw new Error(`no column id in: ${out}`);
-    return Number(m[1]);
-  } finally {
-    delete process.env.PACTORA_E2E_ARTICLE;
-  }
+  return serverScript(script, article, 'COLUMN');
 }
 
 // ---- the server's HTTP interface, from Node ----
@@ -354,6 +363,71 @@ export async function canvasJpeg(page: Page, width: number, height: number): Pro
     [width, height] as const,
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+// ---- applications ----
+
+export interface CaseRow {
+  id: number;
+  apply_title: string | null;
+  mediation_status: number;
+}
+
+/** The newest case a party filed. */
+export function newestCaseOf(partyId: number): CaseRow | undefined {
+  return query<CaseRow>('SELECT * FROM cases WHERE applicant_party_id = ? ORDER BY id DESC LIMIT 1', partyId)[0];
+}
+
+/** The parties of a case in application order, each with its materials in list order. */
+export function caseEntries(caseId: number): Array<Record<string, unknown> & { materials: Array<Record<string, unknown>> }> {
+  const entries = query<Record<string, unknown> & { id: number }>('SELECT * FROM case_entries WHERE case_id = ? ORDER BY position', caseId);
+  return entries.map((entry) => ({
+    ...entry,
+    materials: query<Record<string, unknown>>(
+      'SELECT certificate_type, material_name, material_url FROM case_materials WHERE entry_id = ? ORDER BY position',
+      entry.id,
+    ),
+  }));
+}
+
+/** The unfinished messages of a case addressed to a party, newest first. */
+export function openMessagesOf(partyId: number, caseId: number): Array<{ id: number; kind_code: number; content: string }> {
+  return query(
+    `SELECT id, kind_code, content FROM messages
+      WHERE recipient_kind = 'party' AND recipient_id = ? AND apply_id = ? AND finished_at IS NULL ORDER BY id DESC`,
+    partyId,
+    caseId,
+  );
+}
+
+/** Files an application as that session, the way the application screen sends it; returns the server's answer. */
+export async function fileApplication(
+  cookie: string,
+  registerId: number,
+  base: Record<string, unknown>,
+  parties: Array<Record<string, unknown>>,
+): Promise<{ Type: unknown; Message: unknown }> {
+  const q = new URLSearchParams({
+    mediationApplyBase: JSON.stringify(base),
+    mediationApplyerInfo: JSON.stringify(parties),
+    registerId: String(registerId),
+  });
+  const res = await fetch(`${serverUrl()}/mediationApply/saveMediationApply.action?${q}`, { method: 'POST', headers: { cookie } });
+  return (await res.json()) as { Type: unknown; Message: unknown };
+}
+
+/** Returns an application to its applicant with a reason, with the operator CLI. */
+export function failReview(caseId: number, reason: string): void {
+  tsx(['server/src/admin.ts', 'review-fail', '--case', String(caseId), '--reason', reason]);
+}
+
+/** Removes a file from the file store, as if it had been lost. */
+export function loseStoredFile(storedPath: string): void {
+  rmSync(join(dataDir(), 'files', ...storedPath.split('/')));
+}
+
+export function caseCount(): number {
+  return query<{ n: number }>('SELECT COUNT(*) AS n FROM cases')[0]?.n ?? 0;
 }
 
 /** Moves everything said so far in the chat room of a case `days` days back, in the chat server's own archive. */

@@ -2,17 +2,8 @@
 // tapped, and the heap and frame times of a news list of 300 articles.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { heapAfterGc, loadToEnd, median, percentile, scrollFrames } from '../bench-lists.mjs';
 import { root } from '../lib.mjs';
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 const GUIDANCE = 117;
 const NEWS = 114;
@@ -40,38 +31,6 @@ function addArticles(dataDir, columnId, count) {
   } finally {
     db.close();
   }
-}
-
-async function heapAfterGc(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 1024;
-}
-
-/** Frame-to-frame times while the slide's list is scrolled from top to bottom, `step` px per frame. */
-function scrollFrames(page, index, step) {
-  return page.locator(`${onTop} .slide[data-index="${index}"] ion-content`).evaluate(async (content, px) => {
-    const scroller = await content.getScrollElement();
-    scroller.scrollTop = 0;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const deltas = [];
-    await new Promise((done) => {
-      let last = performance.now();
-      const frame = (now) => {
-        deltas.push(now - last);
-        last = now;
-        const end = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop >= end) return done();
-        scroller.scrollTop = Math.min(end, scroller.scrollTop + px);
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame((now) => {
-        last = now;
-        requestAnimationFrame(frame);
-      });
-    });
-    return deltas;
-  }, step);
 }
 
 export default async function run({ browser, url, figure, dataDir, PHONE }) {
@@ -114,21 +73,7 @@ export default async function run({ browser, url, figure, dataDir, PHONE }) {
   await list.first().waitFor();
   const firstPage = await heapAfterGc(cdp);
 
-  const slide = page.locator(`${onTop} .slide[data-index="1"]`);
-  for (let guard = 0; guard < 100; guard += 1) {
-    const ended = await slide.locator('ion-infinite-scroll').evaluate((el) => el.disabled);
-    if (ended) break;
-    const before = await list.count();
-    await slide.locator('ion-content').evaluate((el) => el.scrollToBottom(0));
-    await page.waitForFunction(
-      ({ selector, count }) => {
-        const slideEl = [...document.querySelectorAll(selector)].pop();
-        return slideEl.querySelectorAll('.news-row').length > count || slideEl.querySelector('ion-infinite-scroll').disabled;
-      },
-      { selector: `${onTop} .slide[data-index="1"]`, count: before },
-    );
-  }
-  const rows = await list.count();
+  const rows = await loadToEnd(page, `${onTop} .slide[data-index="1"]`, '.news-row', 100);
   if (rows < ADDED) throw new Error(`the long list shows only ${rows} rows`);
   const fullList = await heapAfterGc(cdp);
   figure(`JS heap after GC, news screen with ${rows} rows`, fullList, 'KB');
@@ -136,7 +81,7 @@ export default async function run({ browser, url, figure, dataDir, PHONE }) {
 
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const deltas = await scrollFrames(page, 1, 40);
+    const deltas = await scrollFrames(page, `${onTop} .slide[data-index="1"]`, 40);
     figure(`frame time scrolling ${rows} rows, ${rate}x CPU, median`, median(deltas), 'ms');
     figure(`frame time scrolling ${rows} rows, ${rate}x CPU, 95th percentile`, percentile(deltas, 95), 'ms');
   }

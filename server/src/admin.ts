@@ -24,6 +24,7 @@ import { CaseState } from './repos/cases.js';
 import { CaseMediation } from './workflow/case-mediation.js';
 import { CaseWorkflow, WorkflowError } from './workflow/case-workflow.js';
 import { localTime } from './time.js';
+import { caseReport } from './case-report.js';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -36,6 +37,8 @@ interface CommandContext {
   repos: Repos;
   io: AdminIo;
   values: Record<string, string | boolean | string[] | undefined>;
+  /** Words after the command, for the commands that take them. */
+  positionals: string[];
   /** The file store folder, for commands that put files into it. */
   filesDir?: string;
 }
@@ -44,6 +47,8 @@ interface Command {
   summary: string;
   usage: string;
   options: NonNullable<ParseArgsConfig['options']>;
+  /** whether words follow the command (`case show 12`) */
+  positionals?: boolean;
   run(ctx: CommandContext): Promise<void>;
 }
 
@@ -420,6 +425,30 @@ const COMMANDS: Record<string, Command> = {
       ctx.io.out(`meeting ${id} ended`);
     },
   },
+  'record-refusal': {
+    summary: 'record that an invited party declines the mediation (by the code of its place in the case)',
+    usage: '--case ID --code P2345ABCDE',
+    options: { case: { type: 'string' }, code: { type: 'string' } },
+    async run(ctx) {
+      const code = required(ctx.values, 'code');
+      const row = workflowStep(() => workflowOf(ctx).refuse(caseId(ctx.values), code));
+      ctx.io.out(`refusal recorded for case ${row.id} (state ${row.mediation_status})`);
+    },
+  },
+  case: {
+    summary: 'show a case: its state, the path with the time of each step, and the open messages of each user',
+    usage: 'show ID',
+    options: {},
+    positionals: true,
+    async run(ctx) {
+      const [verb, id, ...extra] = ctx.positionals;
+      if (verb !== 'show' || !id || extra.length > 0) throw new AdminError('usage: case show ID');
+      if (!/^[1-9]\d{0,15}$/.test(id)) throw new AdminError('the case id must be a whole number');
+      const lines = caseReport(ctx.repos, Number(id));
+      if (!lines) throw new AdminError(`no case ${id}`);
+      lines.forEach(ctx.io.out);
+    },
+  },
   'link-organisation': {
     summary: 'name the party account that acts for an organisation (by its registration code)',
     usage: '--code 91110000XXXXXXXXXX --name 组织名称 --party MOBILE',
@@ -447,14 +476,18 @@ export async function runAdmin(argv: readonly string[], db: Db, io: AdminIo, set
   const [name, ...rest] = argv;
   const command = name ? COMMANDS[name] : undefined;
   if (!command) throw new AdminError(name ? `unknown command "${name}"\n\n${usage()}` : usage());
-  let values: CommandContext['values'];
+  let parsed: { values: CommandContext['values']; positionals: string[] };
   try {
-    values = parseArgs({ args: [...rest], options: command.options, strict: true, allowPositionals: false })
-      .values as CommandContext['values'];
+    parsed = parseArgs({
+      args: [...rest],
+      options: command.options,
+      strict: true,
+      allowPositionals: command.positionals ?? false,
+    }) as typeof parsed;
   } catch (err) {
     throw new AdminError(`${(err as Error).message}\n  ${name} ${command.usage}`);
   }
-  await command.run({ db, repos: createRepos(db), io, values, filesDir: settings.filesDir });
+  await command.run({ db, repos: createRepos(db), io, ...parsed, filesDir: settings.filesDir });
 }
 
 function readLine(prompt: string): Promise<string> {

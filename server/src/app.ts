@@ -22,6 +22,7 @@ import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
 import { meetingRoutes } from './routes/meetings.js';
+import { messageRoutes } from './routes/messages.js';
 import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -158,6 +159,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await app.register(personCenterRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(messageRoutes(ctx), { prefix: '/personCenter' });
   await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
   await app.register(meetingRoutes(ctx), { prefix: '/personCenter' });

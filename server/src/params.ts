@@ -24,6 +24,18 @@ export function idParam(request: FastifyRequest, name: string): number | undefin
   return Number(value);
 }
 
+/** A JSON text sent inside one parameter, read as an object (not a list); undefined otherwise. */
+export function jsonRecord(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
 // Control characters (line breaks included), Unicode line and paragraph
 // separators, and the marks that reorder or hide text direction.
 // eslint-disable-next-line no-control-regex
@@ -36,15 +48,3 @@ export function isPlainText(value: string): boolean {
 
 /** The answer to a field that fails `isPlainText`. */
 export const UNSAFE_TEXT_MESSAGE = '填写内容不能包含换行、控制字符或文字方向符';
-
-/** A JSON text sent inside one parameter, read as an object (not a list); undefined otherwise. */
-export function jsonRecord(text: string | undefined): Record<string, unknown> | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}

@@ -148,8 +148,8 @@ export function demoCase(
       });
     }
     if (reached('ended')) {
-      workflow.answerRegistrationForm(id, zhang.id, 1);
-      workflow.answerRegistrationForm(id, li.id, 1);
+      workflow.recordFormAnswer(id, zhang.id, 1);
+      workflow.recordFormAnswer(id, li.id, 1);
       workflow.endCase(id, wang.id);
     }
     if (!demo.keepMessages) {

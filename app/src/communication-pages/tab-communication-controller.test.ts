@@ -8,8 +8,8 @@ const row = { id: 5, applyerAndBeApply: '张明与李华的借款合同纠纷', 
 
 describe('discussion groups', () => {
   it.each([
-    ['a party', party, { registerId: '11', page: 1, rows: 999 }],
-    ['a mediator', mediator, { mediatorId: '7', page: 1, rows: 999 }],
+    ['a party', party, { registerId: 11, page: 1, rows: 999 }],
+    ['a mediator', mediator, { mediatorId: 7, page: 1, rows: 999 }],
   ])('%s asks for all its cases and opens a room with the row unchanged', async (_name, record, params) => {
     const f = await fakeContext({ record, answers: { [PATH]: { Type: 1, obj: { rows: [row, { id: 7, mediation_type: 'M' }] } } } });
     const c = createCommunicationController(f.ctx);
@@ -26,7 +26,7 @@ describe('discussion groups', () => {
   it.each<[string, Envelope | RequestError, string[], boolean]>([
     ['no cases', { Type: 1, obj: { rows: [] } }, [], true],
     ['an answer without obj', { Type: 0, Message: '未登录' }, [], false],
-    ['rows that are not a list', { Type: 1, obj: { rows: 'x' } }, ['alert 提示: 网络无法连接'], false],
+    ['rows that are not a list', { Type: 1, obj: { rows: 'x' } }, [], false],
     ['no server', new RequestError('network', 'x'), ['alert 提示: 网络无法连接'], false],
   ])('%s', async (_name, answer, shown, loaded) => {
     const f = await fakeContext({ record: party, answers: { [PATH]: answer } });

@@ -1,19 +1,20 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
-import { getRegisterCase2, type ChatCaseRow } from '@/service/chat-cases-service';
 import { loginGate } from '@/service/common';
+import { createMycaseBaseService, type RegisterCaseRow } from '@/service/mycase-service';
 
 export type CommunicationContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login'>;
 
 /** A case before litigation ("F") and any other have different pictures. */
-export function beforeLitigation(row: Pick<ChatCaseRow, 'mediation_type'>): boolean {
+export function beforeLitigation(row: Pick<RegisterCaseRow, 'mediation_type'>): boolean {
   return row.mediation_type === 'F';
 }
 
 /** The chat tab: the user's cases as discussion groups, fetched on every entry. */
 export function createCommunicationController(ctx: CommunicationContext) {
+  const cases = createMycaseBaseService(ctx);
   const state = reactive({
-    rows: [] as ChatCaseRow[],
+    rows: [] as RegisterCaseRow[],
     /** An answer with rows arrived: only then may the empty-list text show. */
     loaded: false,
   });
@@ -22,9 +23,9 @@ export function createCommunicationController(ctx: CommunicationContext) {
     if (!(await loginGate(ctx, { onCancel: 'home' }))) return;
     const record = ctx.login.record();
     if (!record) return;
-    let rows: ChatCaseRow[] | undefined;
+    let rows: RegisterCaseRow[] | undefined;
     try {
-      rows = await getRegisterCase2(ctx, record);
+      rows = await cases.getRegisterCase2({ role: record.userRole, userId: record.id });
     } catch {
       void ctx.dialogs.alert('提示', '网络无法连接');
       return;
@@ -38,7 +39,7 @@ export function createCommunicationController(ctx: CommunicationContext) {
     state,
     enter,
     beforeLitigation,
-    goChat(row: ChatCaseRow) {
+    goChat(row: RegisterCaseRow) {
       ctx.nav.go('tab.communication-detail', { caseId: row.id, caseTitle: row.applyerAndBeApply });
     },
   };

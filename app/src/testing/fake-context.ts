@@ -5,6 +5,7 @@ import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
 import type { DecodedPicture } from '@/platform/images';
+import type { MeetingPort } from '@/platform/meeting';
 import type { LocalFile, PickOptions, PickOutcome, PickSource } from '@/platform/picker';
 import type { DownloadRequest, UploadAnswer, UploadRequest } from '@/platform/transfer';
 import { createLoginRecordService, type LoginRecord } from '@/service/login-record';
@@ -57,8 +58,8 @@ export function fakeDialogs() {
   let loading = false;
   const loadingLog: string[] = [];
   const dialogs: Dialogs = {
-    async alert(title, text) {
-      shown.push(`alert ${title}${text !== undefined ? `: ${text}` : ''}`);
+    async alert(title, text, options) {
+      shown.push(`alert ${title}${text !== undefined ? `: ${text}` : ''}${options?.centred ? ' (centred)' : ''}`);
     },
     async confirm(o: ConfirmOptions) {
       shown.push(`confirm ${o.title}`);
@@ -307,11 +308,24 @@ export function fakeChatPort() {
   return chat;
 }
 
+/** A meeting component of the given form that records what it was handed. */
+export function fakeMeeting(form: MeetingPort['form'] = 'record') {
+  const joins: unknown[] = [];
+  const port = {
+    form,
+    async joinMeeting(payload?: unknown) {
+      joins.push(payload ?? 'web');
+    },
+  } as MeetingPort;
+  return { port, joins };
+}
+
 export interface FakeContextOptions {
   record?: LoginRecord | null;
   password?: string;
   answers?: Record<string, Answer>;
   platform?: DevicePort['platform'];
+  meetingForm?: MeetingPort['form'];
 }
 
 /** A whole context of fakes; `await` it so the login record is loaded. */
@@ -321,6 +335,7 @@ export async function fakeContext(options: FakeContextOptions = {}) {
   const navigator = fakeNavigator();
   const device = fakeDevice(options.platform);
   const files = fakeFiles();
+  const meeting = fakeMeeting(options.meetingForm);
   const kv = memoryKeyValueStore();
   const credentials = memoryCredentials();
   const chatCredentials = memoryCredentials();
@@ -341,8 +356,9 @@ export async function fakeContext(options: FakeContextOptions = {}) {
     chat: chat.port,
     build: { appDownloadUrl: 'http://127.0.0.1:28080/download/', versionCode: 1, versionName: '1.0.0', downloadCredential: '' },
     appInfo: buildAppInfo({ versionCode: 1, versionName: '1.0.0' }),
+    meeting: meeting.port,
   };
-  return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials, chat };
+  return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials, chat, meeting };
 }
 
 /** Lets pending promise callbacks run. */

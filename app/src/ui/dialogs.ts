@@ -34,9 +34,14 @@ export interface LoadingOptions {
   html?: string;
 }
 
+export interface AlertOptions {
+  /** The lines of the text stand centred. */
+  centred?: boolean;
+}
+
 export interface Dialogs {
-  /** An alert with one button; resolves when it is closed. */
-  alert(title: string, text?: string): Promise<void>;
+  /** An alert with one button; resolves when it is closed. A "\n" in `text` starts a new line. */
+  alert(title: string, text?: string, options?: AlertOptions): Promise<void>;
   /** Resolves true for `ok`, false for `cancel`. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   prompt(options: PromptOptions): Promise<void>;

@@ -80,12 +80,13 @@ function loadingOverlay() {
 export function createIonicDialogs(): Dialogs {
   const loading = loadingOverlay();
   return {
-    async alert(title, text) {
+    async alert(title, text, options) {
       const el = await (
         await overlays()
       ).alertController.create({
         header: title,
         message: textBody(text),
+        cssClass: options?.centred ? 'pactora-centred-alert' : undefined,
         buttons: [OK_TEXT],
         backdropDismiss: false,
       });

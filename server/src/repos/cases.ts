@@ -301,6 +301,30 @@ export class CaseRepo {
     );
   }
 
+  /** Completes a further party's entry when it accepts, and records its answer. */
+  updateEntry(
+    id: number,
+    fields: Partial<
+      Pick<
+        EntryRow,
+        | 'apply_certificate_type'
+        | 'apply_certificate_number'
+        | 'apply_positive_img'
+        | 'apply_back_img'
+        | 'org_legal_user'
+        | 'mediator_id'
+        | 'accepted'
+        | 'answered_at'
+      >
+    >,
+  ): void {
+    const names = Object.keys(fields) as (keyof typeof fields)[];
+    if (names.length === 0) return;
+    // the column names come from the type above, never from outside input
+    const set = names.map((n) => `${n} = ?`).join(', ');
+    this.db.prepare(`UPDATE case_entries SET ${set} WHERE id = ?`).run(...names.map((n) => fields[n] ?? null), id);
+  }
+
   entryById(id: number): EntryRow | undefined {
     return this.db.prepare('SELECT * FROM case_entries WHERE id = ?').get(id) as EntryRow | undefined;
   }

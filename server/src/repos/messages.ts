@@ -77,4 +77,32 @@ export class MessageRepo {
   finish(id: number, at: string = localTime()): boolean {
     return this.db.prepare('UPDATE messages SET finished_at = ? WHERE id = ? AND finished_at IS NULL').run(at, id).changes === 1;
   }
+
+  /** Stores the answer to the documents question and finishes the message with it. */
+  answerDocuments(id: number, flagWs: 0 | 1, at: string): boolean {
+    return (
+      this.db.prepare('UPDATE messages SET flag_ws = ?, finished_at = ? WHERE id = ? AND finished_at IS NULL').run(flagWs, at, id)
+        .changes === 1
+    );
+  }
+
+  /** The statements a party sent with supplied materials, oldest first. */
+  replyTextsOf(entryId: number): string[] {
+    return (
+      this.db.prepare('SELECT reply_text FROM messages WHERE entry_id = ? AND reply_text IS NOT NULL ORDER BY id').all(entryId) as {
+        reply_text: string;
+      }[]
+    ).map((r) => r.reply_text);
+  }
+
+  setReplyText(id: number, text: string): void {
+    this.db.prepare('UPDATE messages SET reply_text = ? WHERE id = ?').run(text, id);
+  }
+
+  /** The unfinished messages about a case, oldest first. */
+  waitingOfCase(caseId: number): MessageRow[] {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE apply_id = ? AND finished_at IS NULL ORDER BY created_at, id')
+      .all(caseId) as MessageRow[];
+  }
 }

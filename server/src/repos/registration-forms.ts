@@ -43,6 +43,9 @@ export interface ConfirmationRow {
   party_id: number | null;
 }
 
+const CONFIRMATIONS = `SELECT fc.*, COALESCE(NULLIF(e.apply_user_name, ''), e.org_name, '') AS apply_name, e.party_id
+  FROM form_confirmations fc JOIN case_entries e ON e.id = fc.entry_id`;
+
 /**
  * The registration form of a case and the parties' confirmations of it.
  * A case has at most one form; sending again replaces it together with
@@ -106,12 +109,19 @@ export class RegistrationFormRepo {
 
   /** The confirmations of a form in the order of the case's parties. */
   confirmationsOf(formId: number): ConfirmationRow[] {
-    return this.db
-      .prepare(
-        `SELECT fc.*, COALESCE(NULLIF(e.apply_user_name, ''), e.org_name, '') AS apply_name, e.party_id
-         FROM form_confirmations fc JOIN case_entries e ON e.id = fc.entry_id
-         WHERE fc.form_id = ? ORDER BY e.position`,
-      )
-      .all(formId) as ConfirmationRow[];
+    return this.db.prepare(`${CONFIRMATIONS} WHERE fc.form_id = ? ORDER BY e.position`).all(formId) as ConfirmationRow[];
+  }
+
+  formById(id: number): FormRow | undefined {
+    return this.db.prepare('SELECT * FROM registration_forms WHERE id = ?').get(id) as FormRow | undefined;
+  }
+
+  confirmationById(id: number): ConfirmationRow | undefined {
+    return this.db.prepare(`${CONFIRMATIONS} WHERE fc.id = ?`).get(id) as ConfirmationRow | undefined;
+  }
+
+  /** The confirmation a message asks for. */
+  confirmationOfMessage(messageId: number): ConfirmationRow | undefined {
+    return this.db.prepare(`${CONFIRMATIONS} WHERE fc.message_id = ?`).get(messageId) as ConfirmationRow | undefined;
   }
 }

@@ -4,7 +4,8 @@ import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { resolveStoredPath } from '../file-store.js';
 import { idParam, param, textParam } from '../params.js';
-import { parseApplication } from '../workflow/application.js';
+import type { SessionUser } from '../repos/sessions.js';
+import { parseApplication, type ApplicationChecks } from '../workflow/application.js';
 import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
 import { applicationRecord, mayRead } from '../workflow/record.js';
 
@@ -15,9 +16,19 @@ export const APPLICATION_TEXT = {
   found: '查询成功',
 } as const;
 
+/** The lookups with which a user's submission is checked: stored paths must be the user's own uploads. */
+export function applicationChecks(ctx: AppContext, user: SessionUser): ApplicationChecks {
+  const { repos, config } = ctx;
+  return {
+    isCertificateType: (code) => repos.certificateTypes.all().some((t) => t.code === code),
+    isMediator: (id) => repos.mediators.byId(id) !== undefined,
+    isUsablePath: (path) => resolveStoredPath(config.filesDir, path) !== undefined && repos.files.isUsableBy(path, user),
+  };
+}
+
 /** Filing an application and reading one back. */
 export function applicationRoutes(ctx: AppContext) {
-  const { repos, config } = ctx;
+  const { repos } = ctx;
   const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   return async function register(app: FastifyInstance) {
@@ -26,11 +37,11 @@ export function applicationRoutes(ctx: AppContext) {
       const applicant = idParam(request, 'registerId');
       if (!applicant || !sessionOf(ctx, request)) return fail(0, TEXT.missingUser);
       const user = { kind: 'party', id: applicant } as const;
-      const parsed = parseApplication(param(request, 'mediationApplyBase'), param(request, 'mediationApplyerInfo'), {
-        isCertificateType: (code) => repos.certificateTypes.all().some((t) => t.code === code),
-        isMediator: (id) => repos.mediators.byId(id) !== undefined,
-        isUsablePath: (path) => resolveStoredPath(config.filesDir, path) !== undefined && repos.files.isUsableBy(path, user),
-      });
+      const parsed = parseApplication(
+        param(request, 'mediationApplyBase'),
+        param(request, 'mediationApplyerInfo'),
+        applicationChecks(ctx, user),
+      );
       if (!parsed.ok) return fail(0, parsed.message);
       const resubmits = textParam(request, 'applyId');
       if (resubmits !== undefined && !idParam(request, 'applyId')) return fail(0, '该申请不能再次提交');

@@ -255,7 +255,7 @@ describe('finishCase', () => {
   const mrfcr = (applyId: number, who = t.wang) =>
     body(call(t.s.app, 'personCenter/getMrfcrList.action', { applyId }, who.cookie)).then((a) => a.obj as { mrf?: Obj; mrfcrList: Obj[] });
   const answer = (party: Session, flag: 0 | 1) =>
-    new CaseMediation(t.s.db, t.s.repos).answerRegistrationForm(t.cases.scheduled, party.user.id, flag);
+    new CaseMediation(t.s.db, t.s.repos).recordFormAnswer(t.cases.scheduled, party.user.id, flag);
   const messagesOf = (who: Session, kind: number) =>
     t.s.repos.messages
       .waitingFor({ kind: 'party', id: who.user.id })

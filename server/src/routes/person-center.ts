@@ -5,7 +5,8 @@ import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { idParam, param, textParam } from '../params.js';
 import type { SessionUser, UserKind } from '../repos/sessions.js';
-import { CaseWorkflow } from '../workflow/case-workflow.js';
+import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
+import { messageRecord } from '../workflow/record.js';
 import { mediatorRecord, partyRecord } from './records.js';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
@@ -99,6 +100,13 @@ export function personCenterRoutes(ctx: AppContext) {
       return ok('查询成功', repos.messages.unreadCount(user));
     });
 
+    // The user's own unfinished messages, newest first (the guard checks the named user).
+    app.post('/getMessage.action', async (request) => {
+      const user = namedUser(request);
+      if (!user) return fail(0, TEXT.missingUser);
+      return ok('查询成功', repos.messages.waitingFor(user).map(messageRecord));
+    });
+
     app.post('/bindCase.action', async (request) => {
       const registerId = idParam(request, 'registerId');
       if (!registerId) return fail(0, TEXT.missingUser);
@@ -139,8 +147,12 @@ export function personCenterRoutes(ctx: AppContext) {
     app.post('/updateMessage.action', async (request) => {
       const session = sessionOf(ctx, request);
       if (!session) return fail(0, TEXT.sessionExpired);
-      const id = idParam(request, 'sysInfoId');
-      if (!id || !workflow.finishMessage(session, id)) return fail(0, '消息不存在或已处理');
+      try {
+        workflow.finishMessage(session, idParam(request, 'sysInfoId'));
+      } catch (err) {
+        if (err instanceof WorkflowError) return fail(0, err.message);
+        throw err;
+      }
       return ok('操作成功');
     });
 

@@ -273,3 +273,114 @@ export function parseApplication(baseText: string | undefined, partiesText: stri
     throw err;
   }
 }
+
+/**
+ * A party's statement as the application record shows it: the text filed
+ * with the application, then every statement sent with supplied
+ * materials, one per line.
+ */
+export function joinStatements(remark: string | null, supplied: readonly string[]): string | null {
+  const parts = [remark, ...supplied].filter((t): t is string => !!t);
+  return parts.length > 0 ? parts.join('\n') : null;
+}
+
+/** What a party adds to its own entry: its identity data on acceptance, materials on request. */
+export interface EntryCompletion {
+  applyCertificateType?: number;
+  applyCertificateNumber?: string;
+  applyPositiveImg?: string;
+  applyBackImg?: string;
+  orgLegalUser?: string;
+  /** the statement sent with supplied materials */
+  statement?: string;
+  /** the materials after those the entry had */
+  materials: MaterialInput[];
+}
+
+export type CompletionResult = { ok: true; value: EntryCompletion } | { ok: false; message: string };
+
+/** The party's entry as stored, which the sent entry must extend. */
+export interface StoredEntry {
+  /** place in the application, 0 for the applicant */
+  position: number;
+  applyUserType: PartyKind;
+  applyCertificateType: number | null;
+  applyCertificateNumber: string | null;
+  applyPositiveImg: string | null;
+  applyBackImg: string | null;
+  applyRemark: string | null;
+  materials: readonly { certificateType: number; materialUrl: string }[];
+}
+
+/**
+ * Reads the own entry a party sends back completed. `accept`: the invited
+ * party's identity data where the entry lacks it (a person's certificate
+ * and pictures, an organisation's legal representative with codes 2-4);
+ * `supply`: complaint and evidence files (5, 6) and a statement. The
+ * materials sent must begin with those the entry has; only those after
+ * them are new. Fields the entry has already are kept as stored.
+ */
+export function parseCompletion(
+  purpose: 'accept' | 'supply',
+  text: string | undefined,
+  stored: StoredEntry,
+  checks: ApplicationChecks,
+): CompletionResult {
+  try {
+    if ((text?.length ?? 0) > LIMITS.json) refuse('提交数据过大');
+    const raw = parseJson(text);
+    if (!isObject(raw)) return refuse('提交数据格式不正确');
+    const n = stored.position + 1;
+    const r = new EntryReader(raw, n);
+    // materials the entry has may have been uploaded by the applicant (an organisation's licence)
+    const own = new Set(stored.materials.map((m) => m.materialUrl));
+    const sent = readMaterials(raw['mediationApplyerMaterialList'], n, {
+      ...checks,
+      isUsablePath: (path) => own.has(path) || checks.isUsablePath(path),
+    });
+    if (sent.length > LIMITS.materials) refuse(`材料不能超过${LIMITS.materials}份`);
+    const keeps = stored.materials.every(
+      (m, i) => sent[i]?.materialUrl === m.materialUrl && sent[i]?.certificateType === m.certificateType,
+    );
+    if (!keeps) refuse('材料与申请不一致，请重新打开消息');
+    const added = sent.slice(stored.materials.length);
+    const allowed = purpose === 'supply' ? [5, 6] : stored.applyUserType === 1 ? [4] : [2, 3, 4];
+    if (added.some((m) => !allowed.includes(m.certificateType))) refuse('材料类型不正确');
+    const completion: EntryCompletion = { materials: added };
+    const all = [...stored.materials, ...added];
+    const count = (c: number) => all.filter((m) => m.certificateType === c).length;
+
+    if (purpose === 'supply') {
+      const statement = r.text('applyRemark', '诉状', LIMITS.remark);
+      if (statement && statement !== (stored.applyRemark ?? '')) completion.statement = statement;
+      return { ok: true, value: completion };
+    }
+    const picture = (name: string, label: string, missing: string): string => {
+      const path = r.text(name, label, 400) ?? refuse(missing);
+      if (!checks.isUsablePath(path)) refuse(`${label}不是您上传的文件`);
+      return path;
+    };
+    if (stored.applyUserType === 1) {
+      if (stored.applyCertificateType === null || !stored.applyCertificateNumber) {
+        const type = code(raw['applyCertificateType']);
+        if (type === undefined || !checks.isCertificateType(type)) refuse('请选择证件类型');
+        const number = r.text('applyCertificateNumber', '证件号码', 50) ?? refuse('请填写证件号码');
+        const rule = NUMBER_RULES[type!];
+        if (rule && !rule.pattern.test(number)) refuse(rule.message);
+        completion.applyCertificateType = type;
+        completion.applyCertificateNumber = number;
+      }
+      if (!stored.applyPositiveImg) completion.applyPositiveImg = picture('applyPositiveImg', '证件正面照片', '请上传申请人身份证正面照');
+      if (!stored.applyBackImg) completion.applyBackImg = picture('applyBackImg', '证件反面照片', '请上传申请人身份证反面照');
+    } else {
+      completion.orgLegalUser = r.text('orgLegalUser', '法定代表人') ?? refuse('请填写法定代表人');
+      if (count(MaterialCode.representativeCertificate) === 0) refuse('请上传法定代表人身份证明书');
+      if (count(MaterialCode.representativeIdCard) !== 2) refuse('请上传法定代表人身份证正面照片和背面照片');
+      if (count(MaterialCode.authorisation) === 0) refuse('请上传授权委托材料照片');
+    }
+    return { ok: true, value: completion };
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, message: err.message };
+    throw err;
+  }
+}

@@ -11,7 +11,7 @@ import { CaseState, type CaseRow } from '../repos/cases.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { FormInput } from '../repos/registration-forms.js';
 import type { SessionUser } from '../repos/sessions.js';
-import { CaseWorkflow, entryName, MessageKind, WorkflowError } from './case-workflow.js';
+import { CaseWorkflow, entryName, MessageKind, MessageSubtitle, parseMediationTime, WorkflowError } from './case-workflow.js';
 
 export const MEDIATION_TEXT = {
   noMediator: '调解员不存在',
@@ -25,19 +25,8 @@ export const MEDIATION_TEXT = {
 } as const;
 
 /** The fixed second lines by which the parties' client opens these messages. */
-export const FORM_MESSAGE_SUBTITLE = '调解情况登记表办理';
-export const DOCUMENTS_MESSAGE_SUBTITLE = '达成协议成功,是否出具文书通知';
-
-/** 'YYYY-MM-DD HH:mm[:ss]' of a real local time, normalised to seconds. */
-export function mediationTimeText(value: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim());
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((p) => Number(p ?? 0)) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi)
-    return undefined;
-  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
-}
+export const FORM_MESSAGE_SUBTITLE = MessageSubtitle.registrationForm;
+export const DOCUMENTS_MESSAGE_SUBTITLE = MessageSubtitle.documents;
 
 /** A meeting password: eight random digits. */
 export function meetingPassword(): string {
@@ -55,10 +44,11 @@ export class CaseMediation extends CaseWorkflow {
   }
 
   /**
-   * A further party agrees to mediation with its choice of mediator: its
-   * step 6 gets its time; once every further party has agreed the case
-   * goes to 5, and the applicant's step 6 (its choice at filing) is
-   * reached too.
+   * Records a further party's agreement with its choice of mediator by
+   * case and entry, for the seed and the demo cases (the party's own
+   * answer is `accept`, from its invitation): its step 6 gets its time,
+   * its invitation is finished, and the case moves on once every party
+   * has answered.
    */
   agree(caseId: number, entryId: number, mediatorId: number): CaseRow {
     return this.db.transaction(() => {
@@ -71,11 +61,10 @@ export class CaseMediation extends CaseWorkflow {
       const at = this.time();
       this.repos.cases.answerInvitation(entryId, 1, mediatorId, at);
       this.repos.cases.reachStep(caseId, CaseState.partyChoseMediator, at, entryId);
-      const [applicant, ...others] = this.repos.cases.entriesOf(caseId);
-      if (others.every((e) => e.accepted === 1)) {
-        this.setState(caseId, CaseState.accepted, at);
-        this.repos.cases.reachStep(caseId, CaseState.partyChoseMediator, at, applicant!.id);
+      for (const m of this.repos.messages.waitingOfCase(caseId)) {
+        if (m.kind_code === MessageKind.newCase && m.entry_id === entryId) this.repos.messages.finish(m.id, at);
       }
+      this.settleAnswers(this.repos.cases.byId(caseId)!, at);
       return this.repos.cases.byId(caseId)!;
     })();
   }
@@ -97,6 +86,7 @@ export class CaseMediation extends CaseWorkflow {
         content: `调解中心已将案件“${row.title}”分配给您，请确定视频调解时间。`,
         createdAt: at,
       });
+      this.noticeMediatorAssigned(caseId, at);
       return this.repos.cases.byId(caseId)!;
     })();
     this.membersChanged(caseId);
@@ -105,7 +95,7 @@ export class CaseMediation extends CaseWorkflow {
 
   /** Fixes (or moves) the online mediation: the case stays in 7, step 8 gets the time it was fixed. */
   setMediationTime(caseId: number, time: string): CaseRow {
-    const text = mediationTimeText(time);
+    const text = parseMediationTime(time);
     if (!text) throw new WorkflowError(MEDIATION_TEXT.badTime);
     return this.db.transaction(() => {
       this.caseIn(caseId, 'fixMediationTime');
@@ -186,8 +176,12 @@ export class CaseMediation extends CaseWorkflow {
     })();
   }
 
-  /** A party answers the form last sent: 1 it agrees, 0 it does not; an answer may be changed until the case ends. */
-  answerRegistrationForm(caseId: number, partyId: number, resultFlag: 0 | 1): void {
+  /**
+   * Records a party's answer to the form last sent (1 agrees, 0 does not)
+   * by case and party, for the seed and the operator; the party's own
+   * answer comes through its message (`answerRegistrationForm`).
+   */
+  recordFormAnswer(caseId: number, partyId: number, resultFlag: 0 | 1): void {
     this.db.transaction(() => {
       this.ownCase(caseId, { kind: 'party', id: partyId });
       this.caseIn(caseId, 'answerRegistrationForm');
@@ -207,7 +201,7 @@ export class CaseMediation extends CaseWorkflow {
    */
   endCase(caseId: number, mediatorId: number): CaseRow {
     return this.db.transaction(() => {
-      const row = this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
+      this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
       this.caseIn(caseId, 'end');
       const form = this.repos.forms.ofCase(caseId);
       if (!form) throw new WorkflowError(MEDIATION_TEXT.noForm);
@@ -218,21 +212,7 @@ export class CaseMediation extends CaseWorkflow {
       this.setState(caseId, CaseState.ended, at);
       const meeting = this.repos.meetings.ofCase(caseId);
       if (meeting) this.repos.meetings.end(meeting.id, at);
-      const agreed = form.agreement_content !== '' && confirmations.every((c) => c.result_flag === 1);
-      if (agreed) {
-        for (const entry of this.repos.cases.entriesOf(caseId)) {
-          if (entry.party_id === null) continue;
-          this.repos.messages.create({
-            recipient: { kind: 'party', id: entry.party_id },
-            kindCode: MessageKind.documents,
-            applyId: caseId,
-            entryId: entry.id,
-            title: `案件“${row.title}”调解成功`,
-            subtitle: DOCUMENTS_MESSAGE_SUBTITLE,
-            createdAt: at,
-          });
-        }
-      }
+      this.caseEndedMessages(caseId, at);
       return this.repos.cases.byId(caseId)!;
     })();
   }

@@ -13,8 +13,10 @@
  *                                   ─ 7 mediator assigned ─ 8 date fixed ─ 9 ended
  *
  * `TRANSITIONS` lists every transition with the states it may start from;
- * those without a function here yet are taken by the acceptance,
- * scheduling, materials and closing calls (each checks `allowedFrom`).
+ * those without a function here (the assignment of the mediator, sending
+ * the registration form, the end) are taken by the centre's and the
+ * closing calls, which check `allowedFrom` and leave their messages
+ * through `noticeMediatorAssigned` and `caseEndedMessages`.
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
@@ -23,7 +25,7 @@ import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime } from '../time.js';
-import type { ApplicationInput } from './application.js';
+import { joinStatements, parseCompletion, type ApplicationChecks, type ApplicationInput, type StoredEntry } from './application.js';
 
 export const TRANSITIONS = {
   file: [],
@@ -45,6 +47,8 @@ export const TRANSITIONS = {
   sendRegistrationForm: [CaseState.mediatorAssigned],
   answerRegistrationForm: [CaseState.mediatorAssigned],
   end: [CaseState.mediatorAssigned],
+  /** `updateFlagWs`: the documents question of an ended case */
+  answerDocuments: [CaseState.ended],
 } as const satisfies Record<string, readonly CaseStateCode[]>;
 export type Transition = keyof typeof TRANSITIONS;
 
@@ -70,6 +74,13 @@ export const MessageKind = {
   documents: 8,
 } as const;
 
+/** Second lines that name the kind of a party's messages of kinds 7 and 8; the client dispatches on them. */
+export const MessageSubtitle = {
+  materials: '当事人补充材料',
+  registrationForm: '调解情况登记表办理',
+  documents: '达成协议成功,是否出具文书通知',
+} as const;
+
 export class WorkflowError extends Error {}
 
 export function allowedFrom(transition: Transition, state: number): boolean {
@@ -78,10 +89,16 @@ export function allowedFrom(transition: Transition, state: number): boolean {
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
-/** A random code of unambiguous letters and digits; a code is the key to a party's place in a case. */
+/**
+ * A random code of unambiguous letters and digits; a code is the key to a
+ * party's place in a case. It always holds a digit: the mediator's screen
+ * takes a list of party codes without any digit for an empty choice.
+ */
 export function randomCode(prefix: string, length = 10): string {
-  const bytes = randomBytes(length);
-  return prefix + Array.from(bytes, (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
+  for (;;) {
+    const code = Array.from(randomBytes(length), (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
+    if (/\d/.test(code)) return prefix + code;
+  }
 }
 
 /** The name a party goes by: a person's name or an organisation's. */
@@ -277,10 +294,375 @@ export class CaseWorkflow {
     for (const entry of this.repos.cases.unclaimedByMobile(mobile)) this.claimEntry(entry, partyId);
   }
 
-  /** Finishes one of the user's own messages; false when there is no such waiting message. */
-  finishMessage(user: SessionUser, messageId: number): boolean {
-    const message = this.repos.messages.byId(messageId);
-    if (!message || message.recipient_kind !== user.kind || message.recipient_id !== user.id) return false;
-    return this.repos.messages.finish(messageId, this.time());
+  // ── messages and the calls that answer them ─────────────────────────
+
+  /** One of the user's own waiting messages, or the refusal. */
+  private waitingMessage(user: SessionUser, messageId: number | undefined): MessageRow {
+    const message = messageId === undefined ? undefined : this.repos.messages.byId(messageId);
+    if (!message || message.recipient_kind !== user.kind || message.recipient_id !== user.id || message.finished_at !== null) {
+      throw new WorkflowError('消息不存在或已处理');
+    }
+    return message;
   }
+
+  /** The case a message is about, named again by the call's `applyId`, in a state that allows the transition. */
+  private caseOfMessage(message: MessageRow, applyId: number | undefined, transition: Transition): CaseRow {
+    if (message.apply_id === null || (applyId !== undefined && applyId !== message.apply_id)) throw new WorkflowError('消息与案件不符');
+    return this.caseIn(message.apply_id, transition);
+  }
+
+  /** The party entry a message addresses, which must be the user's own. */
+  private ownEntry(message: MessageRow, user: SessionUser): EntryRow {
+    const entry = message.entry_id === null ? undefined : this.repos.cases.entryById(message.entry_id);
+    if (!entry || user.kind !== 'party' || entry.party_id !== user.id) throw new WorkflowError('无权办理该案件');
+    return entry;
+  }
+
+  private expectKind(message: MessageRow, kindCode: number, subtitle?: string): void {
+    if (message.kind_code !== kindCode || (subtitle !== undefined && message.subtitle !== subtitle)) {
+      throw new WorkflowError('该消息不能办理此操作');
+    }
+  }
+
+  /** The mediator's own task message of a case the centre assigned to that mediator. */
+  private mediatorTask(user: SessionUser, messageId: number | undefined, applyId: number | undefined, transition: Transition) {
+    const message = this.waitingMessage(user, messageId);
+    this.expectKind(message, MessageKind.mediatorTask);
+    const row = this.caseOfMessage(message, applyId, transition);
+    if (user.kind !== 'mediator' || row.mediator_id !== user.id) throw new WorkflowError('该案件不是您负责的案件');
+    return { message, row };
+  }
+
+  private storedEntry(entry: EntryRow): StoredEntry {
+    return {
+      position: entry.position,
+      applyUserType: entry.apply_user_type,
+      applyCertificateType: entry.apply_certificate_type,
+      applyCertificateNumber: entry.apply_certificate_number,
+      applyPositiveImg: entry.apply_positive_img,
+      applyBackImg: entry.apply_back_img,
+      applyRemark: joinStatements(entry.apply_remark, this.repos.messages.replyTextsOf(entry.id)),
+      materials: this.repos.cases.materialsOf(entry.id).map((m) => ({ certificateType: m.certificate_type, materialUrl: m.material_url })),
+    };
+  }
+
+  /**
+   * `saveHandleCase`: an invited party agrees with its choice of mediator
+   * and completes its own entry. Its step 6 gets its time and the
+   * invitation is finished; the case moves on once every party has answered.
+   */
+  accept(
+    user: SessionUser,
+    call: { messageId?: number; applyId?: number; mediatorId?: number; entryText?: string },
+    checks: ApplicationChecks,
+  ): CaseRow {
+    return this.db.transaction(() => {
+      const message = this.waitingMessage(user, call.messageId);
+      this.expectKind(message, MessageKind.newCase);
+      const row = this.caseOfMessage(message, call.applyId, 'accept');
+      const entry = this.ownEntry(message, user);
+      if (entry.accepted !== null) throw new WorkflowError('您已答复过该案件');
+      if (call.mediatorId === undefined) throw new WorkflowError('请选择调解员');
+      if (!this.repos.mediators.byId(call.mediatorId)) throw new WorkflowError('所选调解员不存在');
+      const parsed = parseCompletion('accept', call.entryText, this.storedEntry(entry), checks);
+      if (!parsed.ok) throw new WorkflowError(parsed.message);
+      const completion = parsed.value;
+      const at = this.time();
+      this.repos.cases.updateEntry(entry.id, {
+        ...(completion.applyCertificateType !== undefined
+          ? { apply_certificate_type: completion.applyCertificateType, apply_certificate_number: completion.applyCertificateNumber }
+          : {}),
+        ...(completion.applyPositiveImg ? { apply_positive_img: completion.applyPositiveImg } : {}),
+        ...(completion.applyBackImg ? { apply_back_img: completion.applyBackImg } : {}),
+        ...(completion.orgLegalUser ? { org_legal_user: completion.orgLegalUser } : {}),
+        mediator_id: call.mediatorId,
+        accepted: 1,
+        answered_at: at,
+      });
+      this.repos.cases.addMaterials(entry.id, completion.materials, at);
+      this.repos.cases.reachStep(row.id, CaseState.partyChoseMediator, at, entry.id);
+      this.repos.messages.finish(message.id, at);
+      this.settleAnswers(row, at);
+      return this.repos.cases.byId(row.id)!;
+    })();
+  }
+
+  /**
+   * A further party declines the mediation (recorded by the centre): its
+   * invitation is finished; the case moves on once every party has answered.
+   */
+  refuse(caseId: number, applyUserCode: string): CaseRow {
+    return this.db.transaction(() => {
+      const row = this.caseIn(caseId, 'refuse');
+      const entry = this.repos.cases.entryByCode(applyUserCode);
+      if (!entry || entry.case_id !== row.id || entry.position === 0) throw new WorkflowError('该案件没有这个被申请人');
+      if (entry.accepted !== null) throw new WorkflowError('该申请人已答复过该案件');
+      const at = this.time();
+      this.repos.cases.updateEntry(entry.id, { accepted: 0, answered_at: at });
+      for (const m of this.repos.messages.waitingOfCase(row.id)) {
+        if (m.kind_code === MessageKind.newCase && m.entry_id === entry.id) this.repos.messages.finish(m.id, at);
+      }
+      this.settleAnswers(row, at);
+      return this.repos.cases.byId(row.id)!;
+    })();
+  }
+
+  /** Once every further party has answered: 4 when one refused (the path ends), else 5. */
+  protected settleAnswers(row: CaseRow, at: string): void {
+    const [applicant, ...others] = this.repos.cases.entriesOf(row.id);
+    if (others.some((e) => e.accepted === null)) return;
+    if (others.some((e) => e.accepted === 0)) {
+      this.repos.cases.update(row.id, { mediation_status: CaseState.refused });
+      this.repos.cases.endPathAt(row.id, CaseState.accepted, CaseState.refused, STEP_NAMES[4], at);
+      this.tellParties(row, at, '调解未能开始', '其他申请人不同意调解，本案调解程序已终止。');
+      return;
+    }
+    this.setState(row.id, CaseState.accepted, at);
+    this.repos.cases.reachStep(row.id, CaseState.partyChoseMediator, at, applicant!.id);
+    this.tellApplicant(row, applicant!, at, MessageKind.notice, '其他申请人已同意调解', '调解中心将为您的案件选择调解员。');
+  }
+
+  /** A plain notice to every party of the case that has an account (each account once). */
+  private tellParties(row: CaseRow, at: string, title: string, content: string): void {
+    const parties = new Set(this.repos.cases.entriesOf(row.id).flatMap((e) => (e.party_id === null ? [] : [e.party_id])));
+    for (const id of parties) {
+      this.repos.messages.create({
+        recipient: { kind: 'party', id },
+        kindCode: MessageKind.notice,
+        applyId: row.id,
+        title,
+        subtitle: row.apply_title ?? row.title,
+        content,
+        createdAt: at,
+      });
+    }
+  }
+
+  /** The plain notice that the centre assigned the mediator; written by the assignment. */
+  noticeMediatorAssigned(caseId: number, at: string = this.time()): void {
+    const row = this.repos.cases.byId(caseId)!;
+    const mediator = row.mediator_id === null ? undefined : this.repos.mediators.byId(row.mediator_id);
+    this.tellParties(
+      row,
+      at,
+      '调解员已确定',
+      `调解中心已为您的案件选择调解员：${mediator?.mediator_name ?? ''}。调解员将与您确定视频调解时间。`,
+    );
+  }
+
+  /**
+   * The messages of an ended case, written by the end of the case: the
+   * mediator's task is finished, every party is told, and when every party
+   * agreed to the registration form each is asked whether documents are
+   * to be issued (kind 8).
+   */
+  caseEndedMessages(caseId: number, at: string = this.time()): void {
+    const row = this.repos.cases.byId(caseId)!;
+    for (const m of this.repos.messages.waitingOfCase(caseId)) {
+      if (m.recipient_kind === 'mediator' && m.kind_code === MessageKind.mediatorTask) this.repos.messages.finish(m.id, at);
+    }
+    this.tellParties(row, at, '调解结束', '本案调解已结束，您可以在“我的案件”中查看调解登记表。');
+    // documents only for an agreement that every party agreed to
+    const form = this.repos.forms.ofCase(caseId);
+    const confirmations = form ? this.repos.forms.confirmationsOf(form.id) : [];
+    if (!form || form.agreement_content === '' || confirmations.length === 0 || confirmations.some((c) => c.result_flag !== 1)) return;
+    for (const entry of this.repos.cases.entriesOf(caseId)) {
+      if (entry.party_id === null) continue;
+      this.repos.messages.create({
+        recipient: { kind: 'party', id: entry.party_id },
+        kindCode: MessageKind.documents,
+        applyId: caseId,
+        entryId: entry.id,
+        title: '出具文书通知',
+        subtitle: MessageSubtitle.documents,
+        createdAt: at,
+      });
+    }
+  }
+
+  /**
+   * `updateMediationTime`: the assigned mediator fixes (or changes) the
+   * video-mediation time. Step 8 gets its time; the case keeps state 7
+   * and the mediator's message stays for the further steps.
+   */
+  fixMediationTime(user: SessionUser, call: { messageId?: number; applyId?: number; time?: string }): CaseRow {
+    return this.db.transaction(() => {
+      const { row } = this.mediatorTask(user, call.messageId, call.applyId, 'fixMediationTime');
+      const time = parseMediationTime(call.time);
+      if (!time) throw new WorkflowError('请填写正确的视频调解时间');
+      const at = this.time();
+      this.repos.cases.update(row.id, { mediation_time: time });
+      this.repos.cases.reachStep(row.id, CaseState.dateFixed, at);
+      return this.repos.cases.byId(row.id)!;
+    })();
+  }
+
+  /**
+   * `improveMaterial`: the assigned mediator asks parties, named by their
+   * codes (",12,15"), for materials; each gets a kind-7 message with the
+   * request as its content.
+   */
+  requestMaterials(user: SessionUser, call: { messageId?: number; applyId?: number; codes?: string; remark?: string }): number {
+    return this.db.transaction(() => {
+      const { row } = this.mediatorTask(user, call.messageId, call.applyId, 'requestMaterials');
+      const codes = [
+        ...new Set(
+          (call.codes ?? '')
+            .split(',')
+            .map((c) => c.trim().toUpperCase())
+            .filter(Boolean),
+        ),
+      ];
+      if (codes.length === 0) throw new WorkflowError('请至少选一个补充材料人！');
+      const remark = (call.remark ?? '').trim();
+      if (!remark) throw new WorkflowError('请填写补充材料描述！');
+      if (remark.length > 500) throw new WorkflowError('补充材料描述不能超过500个字');
+      const entries = this.repos.cases.entriesOf(row.id);
+      const chosen = codes.map((c) => entries.find((e) => e.apply_user_code === c) ?? this.fail('所选申请人不属于该案件'));
+      const unregistered = chosen.find((e) => e.party_id === null);
+      if (unregistered) throw new WorkflowError(`${entryName(unregistered)}尚未注册，无法接收消息`);
+      const at = this.time();
+      for (const entry of chosen) {
+        this.repos.messages.create({
+          recipient: { kind: 'party', id: entry.party_id! },
+          kindCode: MessageKind.mediatorTask,
+          applyId: row.id,
+          entryId: entry.id,
+          title: `补充材料通知：${row.apply_title ?? row.title}`,
+          subtitle: MessageSubtitle.materials,
+          content: remark,
+          createdAt: at,
+        });
+      }
+      return chosen.length;
+    })();
+  }
+
+  private fail(message: string): never {
+    throw new WorkflowError(message);
+  }
+
+  /**
+   * `improveMaterialDo`: a party supplies the materials a request asked
+   * for; they are appended to its own entry (pointing at the request) and a
+   * statement is kept with the message; nothing else of the record
+   * changes. Sending the same entry again is accepted without adding
+   * anything, so a retry after a lost answer does no harm.
+   */
+  supplyMaterials(user: SessionUser, call: { messageId?: number; applyId?: number; entryText?: string }, checks: ApplicationChecks): void {
+    this.db.transaction(() => {
+      const message = this.waitingMessage(user, call.messageId);
+      this.expectKind(message, MessageKind.mediatorTask, MessageSubtitle.materials);
+      this.caseOfMessage(message, call.applyId, 'supplyMaterials');
+      const entry = this.ownEntry(message, user);
+      const parsed = parseCompletion('supply', call.entryText, this.storedEntry(entry), checks);
+      if (!parsed.ok) throw new WorkflowError(parsed.message);
+      const { materials, statement } = parsed.value;
+      if (materials.length === 0 && !statement) {
+        if (this.supplied(message)) return;
+        throw new WorkflowError('请至少提交一份补充材料');
+      }
+      this.repos.cases.addMaterials(entry.id, materials, this.time(), message.id);
+      if (statement && statement !== message.reply_text) this.repos.messages.setReplyText(message.id, statement);
+    })();
+  }
+
+  private supplied(message: MessageRow): boolean {
+    return message.reply_text !== null || this.repos.cases.materialsOf(message.entry_id!).some((m) => m.request_message_id === message.id);
+  }
+
+  /** The confirmation record a party's registration-form message asks for, with its form. */
+  confirmationFor(user: SessionUser, messageId: number | undefined) {
+    const message = this.waitingMessage(user, messageId);
+    this.expectKind(message, MessageKind.mediatorTask, MessageSubtitle.registrationForm);
+    this.ownEntry(message, user);
+    const confirmation = this.repos.forms.confirmationOfMessage(message.id);
+    const form = confirmation && this.repos.forms.formById(confirmation.form_id);
+    if (!confirmation || !form || form.case_id !== message.apply_id) throw new WorkflowError('调解登记表不存在或已更新');
+    return { message, confirmation, form };
+  }
+
+  /** `updateMrfcr`: a party agrees (1) or disagrees (0) with the registration form; it may change its answer until its message is finished. */
+  answerRegistrationForm(user: SessionUser, call: { messageId?: number; confirmationId?: number; resultFlag?: string }): void {
+    this.db.transaction(() => {
+      const { message, confirmation } = this.confirmationFor(user, call.messageId);
+      this.caseOfMessage(message, undefined, 'answerRegistrationForm');
+      if (call.confirmationId !== confirmation.id) throw new WorkflowError('登记表确认记录不符');
+      if (call.resultFlag !== '0' && call.resultFlag !== '1') throw new WorkflowError('确认结果不正确');
+      this.repos.forms.answer(confirmation.id, call.resultFlag === '1' ? 1 : 0, this.time());
+    })();
+  }
+
+  /** `updateFlagWs`: the answer to the documents question (1 documents wanted, 0 not); it finishes the message. */
+  answerDocuments(user: SessionUser, call: { messageId?: number; flagWs?: string }): void {
+    this.db.transaction(() => {
+      const message = this.waitingMessage(user, call.messageId);
+      this.expectKind(message, MessageKind.documents);
+      this.caseOfMessage(message, undefined, 'answerDocuments');
+      if (call.flagWs !== '0' && call.flagWs !== '1') throw new WorkflowError('请选择是否需要出具文书');
+      this.repos.messages.answerDocuments(message.id, call.flagWs === '1' ? 1 : 0, this.time());
+    })();
+  }
+
+  /**
+   * `updateMessage`: finishes one of the user's own messages. A message
+   * that asks for an answer given through its own call is finished only
+   * once answered (or once its case has moved past the question), so an
+   * invitation, a request or a registration form is never lost unanswered.
+   */
+  finishMessage(user: SessionUser, messageId: number | undefined): void {
+    this.db.transaction(() => {
+      const message = this.waitingMessage(user, messageId);
+      const row = message.apply_id === null ? undefined : this.repos.cases.byId(message.apply_id);
+      const state = row?.mediation_status;
+      const open = this.openQuestion(message, state);
+      if (open) throw new WorkflowError(open);
+      this.repos.messages.finish(message.id, this.time());
+    })();
+  }
+
+  /** Why a message cannot be finished yet, if it cannot. */
+  private openQuestion(message: MessageRow, state: number | undefined): string | undefined {
+    const entry = message.entry_id === null ? undefined : this.repos.cases.entryById(message.entry_id);
+    if (message.kind_code === MessageKind.newCase) {
+      return state === CaseState.reviewPassed && entry?.accepted === null ? '请先同意调解并选择调解员' : undefined;
+    }
+    if (message.kind_code === MessageKind.documents) return '请先答复是否需要出具文书';
+    if (message.kind_code !== MessageKind.mediatorTask || state !== CaseState.mediatorAssigned) return undefined;
+    if (message.recipient_kind === 'mediator') return '调解结束后该消息将自动处理';
+    if (message.subtitle === MessageSubtitle.materials) return this.supplied(message) ? undefined : '请先提交补充材料';
+    if (message.subtitle === MessageSubtitle.registrationForm) {
+      const confirmation = this.repos.forms.confirmationOfMessage(message.id);
+      return confirmation && confirmation.result_flag === null ? '请先确认调解登记表' : undefined;
+    }
+    return undefined;
+  }
+}
+
+/**
+ * The video-mediation time as the mediator's screen sends it, numbers
+ * without leading zeros ("2017-6-5 9:5:0"; seconds may be left out), as
+ * stored: "2017-06-05 09:05:00". Undefined for anything that is not a
+ * real date and time.
+ */
+export function parseMediationTime(text: string | undefined): string | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec((text ?? '').trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  const same =
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hour &&
+    date.getMinutes() === minute &&
+    date.getSeconds() === second;
+  return same ? localTime(date) : undefined;
 }

@@ -1,7 +1,9 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
 import type { CaseRow, EntryRow } from '../repos/cases.js';
+import type { MessageRow } from '../repos/messages.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
+import { joinStatements } from './application.js';
 
 /** Leaves out members without a value, as the client expects of absent fields. */
 function present(record: Record<string, unknown>): Record<string, unknown> {
@@ -33,7 +35,7 @@ function applyerEntry(repos: Repos, entry: EntryRow) {
       orgCode: entry.org_code,
       orgLegalUser: entry.org_legal_user,
       applyMediator: entry.apply_mediator,
-      applyRemark: entry.apply_remark,
+      applyRemark: joinStatements(entry.apply_remark, repos.messages.replyTextsOf(entry.id)),
       mediatorId: mediator?.id,
       mediatorName: mediator?.mediator_name,
       applyUserCode: entry.apply_user_code,
@@ -69,4 +71,17 @@ export function flowEntries(repos: Repos, caseId: number) {
   return repos.cases
     .stepsOf(caseId)
     .map((s) => present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }));
+}
+
+/** A message as the message centre reads it (MessageRecord). */
+export function messageRecord(row: MessageRow) {
+  return present({
+    id: row.id,
+    caseStatus: row.kind_code,
+    caseNum: row.apply_id,
+    infoMaintitle: row.title,
+    infoSubtitle: row.subtitle,
+    infoTime: row.created_at,
+    infoContent: row.content,
+  });
 }

@@ -115,7 +115,7 @@ export function formRecord(row: FormRow) {
     agreementContent: row.agreement_content,
     divergence: row.divergence,
     confirmContent: row.confirm_content,
-    confirmTime: `${row.confirm_time} ${row.sent_at.slice(11)}`,
+    confirmTime: row.confirm_time.includes(' ') ? row.confirm_time : `${row.confirm_time} ${row.sent_at.slice(11)}`,
     mediationType: row.mediation_type,
     mediatorNum: row.mediator_num,
   };

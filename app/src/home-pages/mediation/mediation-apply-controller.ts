@@ -1,0 +1,504 @@
+import { reactive, toRaw, watch } from 'vue';
+import type { AppContext } from '@/app-context';
+import type { LoginRecord } from '@/model/login-record';
+import type {
+  ApplyerMaterial,
+  ApplyForm,
+  ApplyOrganisation,
+  CardSlots,
+  FurtherApplicant,
+  FurtherOrganisation,
+  FurtherPerson,
+  Id,
+  PartyKind,
+} from '@/model/mediation-apply';
+import type { AppEventName } from '@/model/events';
+import { runBusy } from '@/service/busy';
+import { applicationNumberError, loadCertificateTypes, sameCode } from '@/service/certificate-types';
+import { addApplyer, encodeApplication, limitText, newApplyForm, readApplication, TEXT_LIMITS } from '@/service/mediation-apply-record';
+import { saveMediationApply, viewMediationApply } from '@/service/mediation-apply-service';
+import { updateMessage } from '@/service/message-service';
+import { mobileReg } from '@/service/patterns';
+import { uploadFile, type ApplyerMaterial as UploadedMaterial } from '@/service/upload-file-service';
+import { uploadPhoto } from '@/service/upload-service';
+import { idOf, isRecord, textOf } from '@/service/values';
+
+export type Step = 1 | 2 | 3 | 4;
+
+/** Applicant 1's mediator row: the word the directory is opened with, by kind. */
+export type KindWord = 'person' | 'legal' | 'unlegal';
+
+const TITLE = '友情提示';
+
+/** The answer of a step check: a message to show, the authorisation question, or nothing (move on). */
+export type StepCheck = { message: string } | { ask: true } | null;
+
+const fail = (message: string): StepCheck => ({ message });
+const blank = (text: unknown) => textOf(text).trim() === '';
+
+/** The initial form: applicant 1 a person, one further applicant (a person) with its panel expanded. */
+export function initialApplyForm(names: ApplyForm['names'] = []): ApplyForm {
+  const form = newApplyForm(names);
+  addApplyer(form);
+  return form;
+}
+
+function organisationOf(form: ApplyForm, kind: PartyKind): ApplyOrganisation {
+  return kind === 2 ? form.apply.applyLegal : form.apply.applyUnlegal;
+}
+
+/** Step 1 to 2. */
+export function disputeError(form: ApplyForm): StepCheck {
+  return blank(form.apply.applyTitle) ? fail('纠纷事由不能为空，请简述纠纷事由') : null;
+}
+
+/**
+ * Step 2 to 3: applicant 1 of its kind. `asked` says whether the question
+ * about missing authorisation pictures was put to this form already.
+ */
+export function firstApplicantError(form: ApplyForm, asked: boolean): StepCheck {
+  const kind = form.apply.applyerType;
+  if (kind === 1) {
+    const p = form.apply.applyPerson;
+    const mobile = textOf(p.telephone).trim();
+    if (blank(p.name)) return fail('姓名不能为空，请填写姓名');
+    if (!mobile) return fail('手机号不能为空，并且手机号为11位有效数字');
+    if (!mobileReg.test(mobile)) return fail('手机号格式不正确！');
+    if (p.mediatorId === undefined) return fail('调解员不能为空');
+    if (blank(p.address)) return fail('地址不能为空，请填写地址');
+    if (!p.certificateType) return fail('证件类型不能为空，请填写证件类型');
+    const number = textOf(p.certificateNumber).trim();
+    if (!number) return fail('证件号不能为空，请填写证件号');
+    const ruleError = applicationNumberError(p.certificateType.id, number);
+    if (ruleError) return fail(ruleError);
+    if (!p.IDcardImg[0]) return fail('请上传身份证正面照');
+    if (!p.IDcardImg[1]) return fail('请上传身份证反面照');
+    if (p.relativeIDImg.length === 0 && !asked) return { ask: true };
+    return null;
+  }
+  const o = organisationOf(form, kind);
+  if (blank(o.name)) return fail('名称不能为空，请填写名称');
+  if (blank(o.telephone)) return fail('联系方式不能为空，固定电话(如020-XXXXXXXX)或手机号');
+  if (o.mediatorId === undefined) return fail('调解员不能为空');
+  if (blank(o.legalCode)) return fail('注册号/社会统一信用代码不能为空');
+  if (blank(o.address)) return fail('地址不能为空，请填写地址');
+  if (blank(o.represent)) return fail('法人代表不能为空，请填写法定代表人姓名');
+  if (o.businessImg.length === 0) return fail('请上传营业执照/工商登记信息图片');
+  if (o.certificate.length === 0) return fail('请上传法定代表人身份证明书图片');
+  if (!o.legalPresentativeIDImg[0]) return fail('请上传法定代表人身份证正面照');
+  if (!o.legalPresentativeIDImg[1]) return fail('请上传法定代表人身份证反面照');
+  if (o.relativeIDImg.length === 0) return fail('请上传委托授权材料图片');
+  return null;
+}
+
+function furtherPersonError(p: FurtherPerson, n: number): StepCheck {
+  const mobile = textOf(p.telephone).trim();
+  if (blank(p.name)) return fail(`请填写申请人${n}姓名`);
+  if (!mobile) return fail(`请填写申请人${n}手机号，并且手机号为11位有效数字`);
+  if (!mobileReg.test(mobile)) return fail(`申请人${n}手机号格式不正确！`);
+  if (blank(p.address)) return fail(`请填写申请人${n}地址`);
+  return null;
+}
+
+function furtherOrganisationError(o: FurtherOrganisation, n: number): StepCheck {
+  if (blank(o.name)) return fail(`请填写申请人${n}组织名称`);
+  if (blank(o.telephone)) return fail(`请填写申请人${n}联系方式，固定电话(如020-XXXXXXXX)或手机号`);
+  if (blank(o.legalCode)) return fail(`请填写申请人${n}注册号/社会统一信用代码`);
+  if (blank(o.address)) return fail(`请填写申请人${n}地址`);
+  if (o.businessImg.length === 0) return fail(`请上传申请人${n}营业执照/工商登记信息图片`);
+  return null;
+}
+
+/** What the checks between parties compare of one party. */
+interface PartyKeys {
+  person: boolean;
+  mobile: string;
+  certificateNumber: string;
+  code: string;
+}
+
+function partyKeys(form: ApplyForm): PartyKeys[] {
+  const own = form.apply.applyerType;
+  const first: PartyKeys =
+    own === 1
+      ? { person: true, mobile: form.apply.applyPerson.telephone, certificateNumber: form.apply.applyPerson.certificateNumber, code: '' }
+      : { person: false, mobile: '', certificateNumber: '', code: organisationOf(form, own).legalCode };
+  const others = form.beapply.map((b): PartyKeys => {
+    if (b.applyerType === 1)
+      return { person: true, mobile: b.applyPerson.telephone, certificateNumber: b.applyPerson.certificateNumber, code: '' };
+    const o = b.applyerType === 2 ? b.applyLegal : b.applyUnlegal;
+    return { person: false, mobile: '', certificateNumber: '', code: o.legalCode };
+  });
+  return [first, ...others].map((k) => ({
+    ...k,
+    mobile: textOf(k.mobile).trim(),
+    certificateNumber: textOf(k.certificateNumber).trim(),
+    code: textOf(k.code).trim(),
+  }));
+}
+
+/**
+ * The checks between parties, every pair i before j (applicant 1 is 1): two
+ * persons may not share a mobile number or a certificate number, two
+ * organisations not a code. A certificate number is optional for further
+ * persons, so two empty numbers are not a clash.
+ */
+export function applyerDifference(form: ApplyForm): StepCheck {
+  const parties = partyKeys(form);
+  for (let i = 0; i < parties.length; i += 1) {
+    for (let j = i + 1; j < parties.length; j += 1) {
+      const a = parties[i]!;
+      const b = parties[j]!;
+      const pair = `申请人${i + 1}与申请人${j + 1}`;
+      if (a.person && b.person) {
+        if (a.mobile === b.mobile) return fail(`${pair}联系方式不能相同`);
+        if (a.certificateNumber !== '' && a.certificateNumber === b.certificateNumber) return fail(`${pair}证件号不能相同`);
+      } else if (!a.person && !b.person && a.code === b.code) {
+        return fail(`${pair}注册号/社会统一信用代码不能相同`);
+      }
+    }
+  }
+  return null;
+}
+
+/** Step 3 to 4: at least one further applicant, each of them complete, then the checks between parties. */
+export function furtherApplicantsError(form: ApplyForm): StepCheck {
+  if (form.beapply.length === 0) return fail('请填写第二个申请人的信息');
+  for (const [index, b] of form.beapply.entries()) {
+    const n = index + 2;
+    const error =
+      b.applyerType === 1
+        ? furtherPersonError(b.applyPerson, n)
+        : furtherOrganisationError(b.applyerType === 2 ? b.applyLegal : b.applyUnlegal, n);
+    if (error) return error;
+  }
+  return applyerDifference(form);
+}
+
+/** Before the submission: a complaint (a file, or a text complaint that is on and not empty) and an evidence file. */
+export function materialsError(form: ApplyForm): StepCheck {
+  const textComplaint = form.indictmentType && !blank(form.apply.indictmentText);
+  if (form.indictmentFileList.length === 0 && !textComplaint) return fail('请上传诉状');
+  if (form.evidenceMaterialList.length === 0) return fail('请上传证据');
+  return null;
+}
+
+/** The check of moving from `step` to the next one. */
+export function stepError(form: ApplyForm, step: Step, asked: boolean): StepCheck {
+  if (step === 1) return disputeError(form);
+  if (step === 2) return firstApplicantError(form, asked);
+  if (step === 3) return furtherApplicantsError(form);
+  return materialsError(form);
+}
+
+function trimmed<T extends object>(record: T, keys: readonly (keyof T)[]): T {
+  const copy = { ...record };
+  for (const key of keys) copy[key] = textOf(record[key]).trim() as T[keyof T];
+  return copy;
+}
+
+const PERSON_TEXTS = ['name', 'telephone', 'address', 'certificateNumber'] as const;
+const ORGANISATION_TEXTS = ['name', 'telephone', 'address', 'legalCode'] as const;
+
+/** The form as it is sent: every typed text without its leading and trailing blanks. */
+export function submittedForm(form: ApplyForm): ApplyForm {
+  const { apply } = form;
+  return {
+    ...form,
+    apply: {
+      ...apply,
+      applyTitle: apply.applyTitle.trim(),
+      indictmentText: apply.indictmentText.trim(),
+      applyPerson: trimmed(apply.applyPerson, PERSON_TEXTS),
+      applyLegal: trimmed(apply.applyLegal, [...ORGANISATION_TEXTS, 'represent']),
+      applyUnlegal: trimmed(apply.applyUnlegal, [...ORGANISATION_TEXTS, 'represent']),
+    },
+    beapply: form.beapply.map((b): FurtherApplicant => ({
+      applyerType: b.applyerType,
+      applyPerson: trimmed(b.applyPerson, PERSON_TEXTS),
+      applyLegal: trimmed(b.applyLegal, ORGANISATION_TEXTS),
+      applyUnlegal: trimmed(b.applyUnlegal, ORGANISATION_TEXTS),
+    })),
+  };
+}
+
+/** Applicant 1 as a person from the login record. */
+export function prefillFromLogin(form: ApplyForm, record: LoginRecord | null): void {
+  if (!record || record.userRole !== '0') return;
+  const person = form.apply.applyPerson;
+  const path = (value: unknown) => textOf(value) || undefined;
+  person.name = textOf(record.userName);
+  person.telephone = textOf(record.mobileNumber);
+  person.address = textOf(record.userAddress);
+  person.certificateType = form.names.find((t) => sameCode(t.id, record.certificateType));
+  person.certificateNumber = textOf(record.certificateNumber);
+  person.IDcardImg = [path(record.positiveImg), path(record.backImg)];
+}
+
+export interface ApplyParams {
+  applyId?: unknown;
+  mesId?: unknown;
+}
+
+export interface ApplyDeps {
+  uploadPhoto?: typeof uploadPhoto;
+  uploadFile?: typeof uploadFile;
+}
+
+const MEDIATOR_EVENTS: ReadonlyArray<readonly [AppEventName, KindWord]> = [
+  ['person-mediator', 'person'],
+  ['legal-mediator', 'legal'],
+  ['unlegal-mediator', 'unlegal'],
+];
+
+/**
+ * The four-step application: a new one, or a returned one opened with
+ * `applyId` (and the message `mesId` that reported the return).
+ */
+export function createMediationApplyController(ctx: AppContext, params: ApplyParams = {}, deps: ApplyDeps = {}) {
+  const pickPhoto = deps.uploadPhoto ?? uploadPhoto;
+  const pickFile = deps.uploadFile ?? uploadFile;
+  const applyId = idOf(params.applyId);
+  const mesId = idOf(params.mesId);
+
+  const state = reactive({
+    form: initialApplyForm(),
+    step: 1 as Step,
+    /** Whether the question about missing authorisation pictures was put to this form. */
+    isTipsShow: false,
+    /** The help on authorisation materials: built on first use, then only shown and hidden. */
+    helpBuilt: false,
+    helpOpen: false,
+    /** The picture a slot shows while its upload runs. */
+    pending: null as { slots: CardSlots; index: 0 | 1; url: string } | null,
+    busy: false,
+  });
+
+  // Texts longer than their limit (typed, pasted or read) are cut.
+  for (const key of ['applyTitle', 'indictmentText'] as const) {
+    watch(
+      () => state.form.apply[key],
+      (text) => {
+        const value = textOf(text);
+        const cut = limitText(value, TEXT_LIMITS[key]);
+        if (cut !== text) state.form.apply[key] = cut;
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  const unsubscribe = MEDIATOR_EVENTS.map(([name, kind]) =>
+    ctx.events.on(name as 'person-mediator', ({ mediator }) => {
+      const form = state.form;
+      const chosen: Id = mediator.id;
+      if (kind === 'person') {
+        form.apply.applyPerson.mediatorId = chosen;
+        form.personMediatorName = mediator.mediatorName;
+      } else if (kind === 'legal') {
+        form.apply.applyLegal.mediatorId = chosen;
+        form.legalMediatorName = mediator.mediatorName;
+      } else {
+        form.apply.applyUnlegal.mediatorId = chosen;
+        form.unlegalMediatorName = mediator.mediatorName;
+      }
+    }),
+  );
+
+  function reset(): void {
+    state.form = initialApplyForm(state.form.names);
+    state.step = 1;
+    state.isTipsShow = false;
+    state.pending = null;
+  }
+
+  async function enter(): Promise<void> {
+    const names = await loadCertificateTypes(ctx);
+    if (names.length === 0) return;
+    state.form.names = names;
+    if (applyId === undefined) {
+      prefillFromLogin(state.form, ctx.login.record());
+      return;
+    }
+    let record: unknown;
+    try {
+      record = await viewMediationApply(ctx, applyId);
+    } catch {
+      return;
+    }
+    if (!isRecord(record)) return;
+    const form = newApplyForm(names);
+    readApplication(record, form);
+    state.form = form;
+  }
+
+  function remaining(key: 'applyTitle' | 'indictmentText'): number {
+    return TEXT_LIMITS[key] - textOf(state.form.apply[key]).length;
+  }
+
+  async function toggleNext(next: Step): Promise<void> {
+    if (next < 2 || next !== state.step + 1) return;
+    const check = stepError(state.form, state.step, state.isTipsShow);
+    if (check && 'message' in check) {
+      void ctx.dialogs.alert(TITLE, check.message);
+      return;
+    }
+    if (check) {
+      state.isTipsShow = true;
+      const from = state.step;
+      const go = await ctx.dialogs.confirm({ title: TITLE, text: '您确定不上传授权委托材料？', cancel: '取消', ok: '确定' });
+      if (!go || state.step !== from) return;
+    }
+    state.step = next;
+  }
+
+  function toggleUp(): void {
+    if (state.step > 1) state.step = (state.step - 1) as Step;
+  }
+
+  function selectMediator(type: KindWord): void {
+    ctx.nav.go('mediation-mediators', { datasource: 'select', type });
+  }
+
+  function switchTog(index: number): void {
+    if (index in state.form.switcher) state.form.switcher[index] = !state.form.switcher[index];
+  }
+
+  function removeApplyer(index: number): void {
+    state.form.beapply.splice(index, 1);
+    state.form.switcher.splice(index, 1);
+  }
+
+  /** "+" of a picture list: the stored path is appended once the upload succeeds. */
+  async function addPhoto(list: string[]): Promise<void> {
+    await pickPhoto(ctx, (path) => {
+      list.push(path);
+    });
+  }
+
+  function removePhoto(list: string[], index: number): void {
+    list.splice(index, 1);
+  }
+
+  /** An identity-card slot: shows the picked picture at once, keeps the stored path only when the upload succeeds. */
+  async function uploadIDcardPhoto(slots: CardSlots, index: 0 | 1): Promise<void> {
+    try {
+      await pickPhoto(
+        ctx,
+        (path) => {
+          slots[index] = path;
+        },
+        (url) => {
+          state.pending = { slots, index, url };
+        },
+      );
+    } finally {
+      state.pending = null;
+    }
+  }
+
+  function storedUrl(path: string | undefined): string {
+    return path ? ctx.settings.imgUrl + path : '';
+  }
+
+  /** What a slot shows: the picture being uploaded, the stored one, or '' for the placeholder. */
+  function slotSrc(slots: CardSlots, index: 0 | 1): string {
+    const pending = state.pending;
+    if (pending && toRaw(pending.slots) === toRaw(slots) && pending.index === index) return pending.url;
+    return storedUrl(slots[index]);
+  }
+
+  async function addFile(list: ApplyerMaterial[], code: 5 | 6): Promise<void> {
+    await pickFile(ctx, list as UploadedMaterial[], code);
+  }
+
+  async function delFile(list: ApplyerMaterial[], index: number): Promise<void> {
+    const entry = list[index];
+    if (!entry) return;
+    const confirmed = await ctx.dialogs.confirm({ title: '确认删除？', cancel: '取消', ok: '确认' });
+    const at = list.indexOf(entry);
+    if (confirmed && at >= 0) list.splice(at, 1);
+  }
+
+  /** The certificate-type select gives the chosen entry's `id` ('' for none). */
+  function setCertificateType(person: { certificateType: ApplyForm['names'][number] | undefined }, id: unknown): void {
+    person.certificateType = state.form.names.find((t) => sameCode(t.id, id));
+  }
+
+  function showDeputeHelp(): void {
+    state.helpBuilt = true;
+    state.helpOpen = true;
+  }
+
+  /** "提交": an accepted application resets the form and ends on the message tab or at home; a refused one stays. */
+  async function subApply(): Promise<void> {
+    if (state.busy) return;
+    const check = materialsError(state.form);
+    if (check && 'message' in check) {
+      void ctx.dialogs.alert(TITLE, check.message);
+      return;
+    }
+    const record = ctx.login.record();
+    if (!record) {
+      void ctx.dialogs.alert('提示', '请先登录');
+      return;
+    }
+    const registerId = record.id ?? '';
+    const submission = encodeApplication(submittedForm(state.form));
+    await runBusy(
+      ctx,
+      state,
+      async ({ hideOverlay }) => {
+        const answer = await saveMediationApply(ctx, submission, registerId);
+        hideOverlay();
+        void ctx.dialogs.alert('提示', answer.message);
+        if (!answer.accepted) return;
+        reset();
+        if (mesId === undefined) {
+          prefillFromLogin(state.form, ctx.login.record());
+          ctx.nav.go('tab.home');
+          return;
+        }
+        let finished = false;
+        try {
+          finished = await updateMessage(ctx, mesId);
+        } catch {
+          finished = false;
+        }
+        if (!finished) return;
+        ctx.badge.decrement();
+        ctx.nav.go('tab.message');
+      },
+      { overlay: true, networkAlert: ['提示', '网络无法连接'] },
+    );
+  }
+
+  return {
+    state,
+    enter,
+    leave() {
+      for (const off of unsubscribe.splice(0)) off();
+    },
+    remaining,
+    toggleNext,
+    toggleUp,
+    addApplyer: () => addApplyer(state.form),
+    removeApplyer,
+    switchTog,
+    selectMediator,
+    addPhoto,
+    removePhoto,
+    uploadIDcardPhoto,
+    slotSrc,
+    storedUrl,
+    uploadFile: addFile,
+    delFile,
+    setCertificateType,
+    showDeputeHelp,
+    closeDeputeHelp() {
+      state.helpOpen = false;
+    },
+    subApply,
+  };
+}
+
+export type MediationApplyController = ReturnType<typeof createMediationApplyController>;

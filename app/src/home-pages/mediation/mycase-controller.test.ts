@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FLOW_PATH, MRFCR_LIST_PATH, VIEW_APPLY_PATH } from '@/service/case-detail-service';
+import { CASE_LIST_PATH } from '@/service/mycase-service';
+import { RequestError, type Envelope } from '@/service/request';
+import { fakeContext, flush, mediator, party, type Call } from '@/testing/fake-context';
+import { createMycaseController, rowPicture } from './mycase-controller';
+
+type Answer = Envelope | RequestError | ((call: Call) => Envelope | RequestError | Promise<Envelope>);
+
+/** Page 1 of every tab holds the rows given for its type; later pages are empty. */
+function listAnswer(rows: Record<string, unknown[]>): (call: Call) => Envelope {
+  return (call) => ({ Type: 1, obj: { rows: call.params.page === 1 ? (rows[String(call.params.type)] ?? []) : [] } });
+}
+
+const application = (name: string): Envelope => ({
+  Type: 1,
+  obj: {
+    mediationApplyBase: { applyTitle: `${name}的纠纷` },
+    mediationApplyerInfo: [
+      { applyUserType: 1, applyUserName: name },
+      { applyUserType: 2, orgName: '某公司' },
+    ],
+  },
+});
+const flow: Envelope = {
+  Type: 1,
+  obj: [
+    { mediationStatus: 1, mediationStatusName: '提交申请', operateTime: '2026-12-01 09:00' },
+    { mediationStatus: 3, mediationStatusName: '审核通过' },
+  ],
+};
+
+async function setup(record = party, answers: Record<string, Answer> = {}) {
+  const fake = await fakeContext({ record, answers: { [CASE_LIST_PATH]: listAnswer({}), ...answers } });
+  const shown: string[] = [];
+  const screen = createMycaseController(fake.ctx, { showImg: async (_ctx, path, name) => void shown.push(`${path} ${name}`) });
+  screen.enter();
+  return { ...fake, screen, shown };
+}
+
+const pagesAsked = (calls: Call[]) =>
+  calls.filter((c) => c.path === CASE_LIST_PATH).map((c) => `${String(c.params.type)}${String(c.params.page)}`);
+
+afterEach(() => vi.useRealTimers());
+
+describe('my cases', () => {
+  it.each([
+    [party, ['已申请', '受理中', '受理完成']],
+    [mediator, ['预约调解', '调解完成']],
+  ])('arms only the first tab on entry, another when first shown', async (record, titles) => {
+    const { screen, server } = await setup(record);
+    expect(screen.state.tabs.map((t) => t.columnName)).toEqual(titles);
+    expect(screen.state.tabs.map((t) => t.isload)).toEqual(titles.map((_, i) => i !== 0));
+    await screen.lists.loadMore(screen.state.tabs[0]!);
+    screen.lists.slides.slideChanged(1);
+    expect(screen.state.tabs[1]!.isload).toBe(false);
+    await screen.lists.loadMore(screen.state.tabs[1]!);
+    expect(pagesAsked(server.calls)).toEqual(['t1', `${screen.state.tabs[1]!.id}1`]);
+  });
+
+  it('shares one countdown per case across tabs, restarts it on refresh and stops every timer when left', async () => {
+    vi.useFakeTimers();
+    let seconds = 100;
+    const { screen } = await setup(party, {
+      [CASE_LIST_PATH]: (call) =>
+        listAnswer({
+          t: [{ id: 4, secondDifference: seconds }],
+          i: [{ id: 4, secondDifference: String(seconds) }, { id: 5 }, { id: 6, secondDifference: -1 }],
+        })(call),
+    });
+    const [t, i] = screen.state.tabs;
+    await screen.lists.loadMore(t!);
+    vi.advanceTimersByTime(3000);
+    expect(screen.countdown.text['4']).toBe('0 天 0 小时 1 分钟 37 秒 ');
+    seconds = 50;
+    screen.lists.slides.slideChanged(1);
+    vi.advanceTimersByTime(20);
+    await screen.lists.loadMore(i!);
+    expect(screen.countdown.text['4']).toBe('0 天 0 小时 0 分钟 50 秒 ');
+    expect([screen.countdown.shown['5'], screen.countdown.shown['6']]).toEqual([undefined, false]);
+    expect(vi.getTimerCount()).toBe(1);
+    seconds = 10;
+    await screen.lists.refresh(t!);
+    expect(screen.countdown.text['4']).toBe('0 天 0 小时 0 分钟 10 秒 ');
+    screen.leave();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['M', 'img/mycase02.png'],
+    ['F', 'img/mycase01.png'],
+    ['', 'img/mycase01.png'],
+  ])('a case of type %j shows %s', (mediation_type, picture) => {
+    expect(rowPicture({ mediation_type })).toBe(picture);
+  });
+
+  it('a record of another role gets no tabs and sends nothing', async () => {
+    const fake = await fakeContext({ answers: {} });
+    const screen = createMycaseController(fake.ctx);
+    screen.enter();
+    expect([screen.state.tabs, fake.server.calls]).toEqual([[], []]);
+  });
+});
+
+describe('case detail', () => {
+  const form = {
+    Type: 1,
+    obj: { mrf: { mediationType: 'M', mediatorNum: '(2026)调9号', mediationWay: 0, confirmTime: '2026-12-03' }, mrfcrList: [] },
+  };
+
+  it('asks for the form, the application and then the path, with the overlay until the path came', async () => {
+    const { screen, server, dialogs } = await setup(party, {
+      [MRFCR_LIST_PATH]: form,
+      [VIEW_APPLY_PATH]: application('张明'),
+      [FLOW_PATH]: flow,
+    });
+    await screen.mycaseModal(9);
+    expect(server.calls.filter((c) => c.path !== CASE_LIST_PATH).map((c) => `${c.path} ${String(c.params.applyId)}`)).toEqual([
+      `${MRFCR_LIST_PATH} 9`,
+      `${VIEW_APPLY_PATH} 9`,
+      `${FLOW_PATH} 9`,
+    ]);
+    expect(dialogs.loadingLog).toEqual(['show', 'hide', 'hide']);
+    const d = screen.detail;
+    expect([d.open, d.applyTitle, d.applicants.map((a) => a.heading)]).toEqual([
+      true,
+      '张明的纠纷',
+      ['申请人【张明】信息', '申请人【某公司】信息'],
+    ]);
+    expect(d.form.map((i) => i.label)).toContain('调解达成协议或主要分歧意见：');
+    expect(d.progress.upper.map((l) => l.mark)).toEqual(['current', 'pending', 'pending']);
+    expect([d.switches.matter, d.switches.applicants, d.switches.form, d.switches.progress]).toEqual([true, [], false, true]);
+  });
+
+  type Section = 'applicants' | 'progress';
+  it.each<[string, Record<string, Answer>, string[], string[], Section[]]>([
+    [
+      'a refused application still asks for the path',
+      { [VIEW_APPLY_PATH]: { Type: 0 } },
+      [VIEW_APPLY_PATH, FLOW_PATH],
+      ['show', 'hide'],
+      ['applicants'],
+    ],
+    [
+      'no application: no path',
+      { [VIEW_APPLY_PATH]: new RequestError('network', 'x') },
+      [VIEW_APPLY_PATH],
+      ['show', 'hide'],
+      ['applicants', 'progress'],
+    ],
+    ['no path', { [FLOW_PATH]: new RequestError('format', 'x') }, [VIEW_APPLY_PATH, FLOW_PATH], ['show', 'hide', 'hide'], ['progress']],
+  ])('%s; the sections of a failed call stay as they were', async (_name, answers, asked, overlay, kept) => {
+    const { screen, server, dialogs } = await setup(party, {
+      [MRFCR_LIST_PATH]: form,
+      [VIEW_APPLY_PATH]: application('张明'),
+      [FLOW_PATH]: flow,
+    });
+    await screen.mycaseModal(1);
+    const first = { applicants: JSON.stringify(screen.detail.applicants), progress: JSON.stringify(screen.detail.progress) };
+    const second = { [MRFCR_LIST_PATH]: { Type: 1, obj: {} }, [VIEW_APPLY_PATH]: application('李华'), [FLOW_PATH]: { obj: [] } };
+    Object.assign(server.answers, second, answers);
+    server.calls.length = 0;
+    dialogs.loadingLog.length = 0;
+    await screen.mycaseModal(2);
+    expect(server.calls.map((c) => c.path).filter((p) => p !== MRFCR_LIST_PATH)).toEqual(asked);
+    expect(dialogs.loadingLog).toEqual(overlay);
+    // The earlier case's form is gone in any case.
+    expect(screen.detail.form).toEqual([]);
+    for (const section of ['applicants', 'progress'] as const) {
+      expect([section, JSON.stringify(screen.detail[section]) === first[section]]).toEqual([section, kept.includes(section)]);
+    }
+  });
+
+  it('keeps the switches and the fold from case to case; answers for a case opened earlier are dropped', async () => {
+    let release: (e: Envelope) => void = () => undefined;
+    const { screen, server } = await setup(party, { [MRFCR_LIST_PATH]: form, [VIEW_APPLY_PATH]: application('张明'), [FLOW_PATH]: flow });
+    await screen.mycaseModal(1);
+    screen.toggleApplicant(1);
+    screen.toggleFold();
+    screen.detail.switches.matter = false;
+    server.answers[VIEW_APPLY_PATH] = () => new Promise<Envelope>((r) => (release = r));
+    const slow = screen.mycaseModal(2);
+    await flush();
+    server.answers[VIEW_APPLY_PATH] = application('李华');
+    await screen.mycaseModal(3);
+    release(application('迟到'));
+    await slow;
+    const d = screen.detail;
+    expect([d.applyTitle, d.switches.applicants, d.switches.matter, d.folded]).toEqual(['李华的纠纷', [undefined, true], false, true]);
+  });
+
+  it('hands thumbnails and material names to the viewer', async () => {
+    const { screen, shown } = await setup();
+    screen.showImg('upload/a.png');
+    screen.showImg('upload/c.txt', '合同.txt');
+    await flush();
+    expect(shown).toEqual(['upload/a.png ', 'upload/c.txt 合同.txt']);
+  });
+});

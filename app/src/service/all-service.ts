@@ -1,0 +1,67 @@
+/**
+ * The meeting list (`AllService`): its two tabs, the list
+ * (`personCenter/getMeetingList.action`), creating a meeting
+ * (`saveMeeting.action`) and joining one (`join_conference.action`).
+ */
+import type { AppContext } from '@/app-context';
+import type { MediationMeeting } from '@/model/meeting';
+import { readMeeting } from './meeting-service';
+import { RequestError, typeIs } from './request';
+import { isRecord } from './values';
+
+export interface AllTab {
+  columnName: string;
+}
+
+export function getClassify(): AllTab[] {
+  return [{ columnName: '加入会议' }, { columnName: '创建会议' }];
+}
+
+/** A meeting being created, keys in the order they are sent. */
+export interface NewMeeting {
+  meetingTitle: string;
+  meetingPwd: string;
+  meetingCreatorId: string;
+  meetingCreatorName: string;
+  /** UTC time text, "2017-05-06T02:30:00.000Z". */
+  meetingStartTime: string;
+}
+
+/** Always page 1: a longer list is asked for as more rows from the start. Rejects without a row list. */
+export async function getMeetingList(ctx: Pick<AppContext, 'server'>, rows: number): Promise<MediationMeeting[]> {
+  const answer = await ctx.server.post('personCenter/getMeetingList.action', { page: 1, rows });
+  const list = isRecord(answer.obj) ? answer.obj.rows : undefined;
+  if (!Array.isArray(list)) throw new RequestError('format', 'no rows');
+  return list.map((m) => readMeeting(m)).filter((m): m is MediationMeeting => m !== null);
+}
+
+/** True when the server took the meeting. */
+export async function saveMeeting(ctx: Pick<AppContext, 'server'>, meeting: NewMeeting): Promise<boolean> {
+  const text = JSON.stringify({
+    meetingTitle: meeting.meetingTitle,
+    meetingPwd: meeting.meetingPwd,
+    meetingCreatorId: meeting.meetingCreatorId,
+    meetingCreatorName: meeting.meetingCreatorName,
+    meetingStartTime: meeting.meetingStartTime,
+  });
+  const answer = await ctx.server.post('personCenter/saveMeeting.action', { mediationMeeting: text });
+  return typeIs(answer.Type, 1);
+}
+
+/** The meeting to join, or null when the server no longer offers it. */
+export async function joinConference(ctx: Pick<AppContext, 'server'>, meetingId: string): Promise<MediationMeeting | null> {
+  const answer = await ctx.server.post('personCenter/join_conference.action', { meetingId });
+  return typeIs(answer.Type, 1) ? readMeeting(answer.obj) : null;
+}
+
+/**
+ * A local date and time as the datetime input gives it ("2017-05-06T10:30")
+ * written as a UTC time text; "" when it is no time.
+ */
+export function utcTimeText(local: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/.exec(local.trim());
+  if (!m) return '';
+  const [, y, mo, d, h, mi, s = '0', ms = '0'] = m;
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(ms.padEnd(3, '0')));
+  return Number.isNaN(date.getTime()) ? '' : date.toISOString();
+}

@@ -1,0 +1,105 @@
+/**
+ * What the read-only panels show of an application and of a registration
+ * form: captions and values in drawing order, thumbnails with their
+ * addresses, file names with their paths. Lines without a value are left
+ * out where the panels show them only when present.
+ */
+import type { ApplicantView, DetailItem, FileRef, PictureRef } from '@/model/application-view';
+import { REGISTRATION_FORM_FIELDS, type MediationRegistrationForm } from '@/model/registration-form';
+import { certiTypeToName, codeKey } from './certificate-types';
+import { imgGroup } from './mediation-apply-record';
+import { storedFileUrl } from './image-viewer';
+import { isRecord, textOf } from './values';
+
+export type { ApplicantView, DetailItem, FileRef, PictureRef } from '@/model/application-view';
+export type { MediationRegistrationForm } from '@/model/registration-form';
+
+/** Captions of the picture groups 1 to 4 of an organisation. */
+const ORGANISATION_PICTURES = ['营业执照/工商登记信息:', '法定代表人身份证明书:', '法定代表人身份证照片:', '授权委托材料:'] as const;
+
+const text = (label: string, value: string): DetailItem => ({ kind: 'text', label, text: value });
+
+function pictures(label: string, paths: readonly string[], imgUrl: string): DetailItem[] {
+  const list: PictureRef[] = paths.filter((p) => p !== '').map((path) => ({ path, url: storedFileUrl(imgUrl, path) }));
+  return list.length ? [{ kind: 'pictures', label, pictures: list }] : [];
+}
+
+function files(label: string, materials: ReadonlyArray<{ materialUrl: string; materialName?: unknown }>): DetailItem[] {
+  const list: FileRef[] = materials.map((m) => ({ path: m.materialUrl, name: textOf(m.materialName) }));
+  return list.length ? [{ kind: 'files', label, files: list }] : [];
+}
+
+const ifPresent = (label: string, value: string): DetailItem[] => (value ? [text(label, value)] : []);
+
+/** One applicant of an application record, as its panel shows it. */
+export function applicantView(entry: Record<string, unknown>, imgUrl: string): ApplicantView {
+  const f = (key: string) => textOf(entry[key]);
+  const groups = imgGroup(entry.mediationApplyerMaterialList);
+  const person = codeKey(entry.applyUserType) === '1';
+  const items: DetailItem[] = person
+    ? [
+        text('姓名:', f('applyUserName')),
+        text('电话:', f('applyUserMobile')),
+        text('地址:', f('applyUserAddress')),
+        text('证件类型:', certiTypeToName(entry.applyCertificateType)),
+        text('证件号码:', f('applyCertificateNumber')),
+        ...pictures('身份证照片:', [f('applyPositiveImg'), f('applyBackImg')], imgUrl),
+        ...pictures('授权委托材料:', groups[3], imgUrl),
+      ]
+    : [
+        text('名称:', f('orgName')),
+        text('联系方式:', f('applyUserMobile')),
+        text('地址:', f('orgAddress')),
+        text('注册号/社会统一信用代码:', f('orgCode')),
+        ...ifPresent('法定代表人:', f('orgLegalUser')),
+        ...ORGANISATION_PICTURES.flatMap((label, i) => pictures(label, groups[i] as string[], imgUrl)),
+      ];
+  items.push(
+    ...ifPresent('委托人/代理人:', f('userName')),
+    ...ifPresent('文字诉状：', f('applyRemark')),
+    ...files('文件诉状：', groups[4]),
+    ...files('证据材料：', groups[5]),
+  );
+  return { heading: `申请人【${f('applyUserName') || f('orgName')}】信息`, items };
+}
+
+/** The dispute matter and the applicants of a MediationApplyRecord. */
+export function applicationView(record: unknown, imgUrl: string): { applyTitle: string; applicants: ApplicantView[] } {
+  if (!isRecord(record)) return { applyTitle: '', applicants: [] };
+  const base = isRecord(record.mediationApplyBase) ? record.mediationApplyBase : {};
+  const entries = Array.isArray(record.mediationApplyerInfo) ? record.mediationApplyerInfo.filter(isRecord) : [];
+  return { applyTitle: textOf(base.applyTitle), applicants: entries.map((e) => applicantView(e, imgUrl)) };
+}
+
+/** A registration form as answered back (`mrf`); undefined when there is none. */
+export function registrationFormOf(value: unknown): MediationRegistrationForm | undefined {
+  if (!isRecord(value)) return undefined;
+  const form = {} as MediationRegistrationForm;
+  for (const key of REGISTRATION_FORM_FIELDS) form[key] = textOf(value[key]);
+  return form;
+}
+
+/** The date part of a date-and-time text: up to and including its last blank (a plain date stays whole). */
+export function dateOfConfirmTime(value: string): string {
+  const blank = value.lastIndexOf(' ');
+  return blank < 0 ? value : value.slice(0, blank + 1);
+}
+
+/** The lines of the "调解登记表" section. */
+export function registrationFormItems(mrf: MediationRegistrationForm): DetailItem[] {
+  const way = mrf.mediationWay === '1' ? '线上调解' : mrf.mediationWay === '0' ? '线下调解' : '';
+  const f = mrf.mediationType === 'F';
+  const m = mrf.mediationType === 'M';
+  return [
+    text('调解案号：', mrf.mediatorNum),
+    text('调解员或组织：', mrf.mediatorName),
+    text('调解开始日期：', mrf.mediationTimeBegin),
+    text('调解结束日期：', mrf.mediationTimeEnd),
+    text('调解方式：', way),
+    ...(f ? [text('双方确认的无争议事实：', mrf.noDisputeFact)] : []),
+    ...(m ? [text('调解达成协议或主要分歧意见：', mrf.agreementContent)] : []),
+    ...(f ? [text('达成协议内容：', mrf.agreementContent), text('主要分歧意见：', mrf.divergence)] : []),
+    text('调解员确认内容：', mrf.confirmContent),
+    text('登记日期：', dateOfConfirmTime(mrf.confirmTime)),
+  ];
+}

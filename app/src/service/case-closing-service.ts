@@ -1,0 +1,140 @@
+/**
+ * Closing a case: the mediator's send and end
+ * (`personCenter/finishCase.action`) and the pure rules of the closing form.
+ * The form last sent and the parties' answers come with the case detail's
+ * `getMrfcrList`.
+ */
+import type { AppContext } from '@/app-context';
+import { REGISTRATION_FORM_FIELDS, type FormConfirmation, type MediationRegistrationForm } from '@/model/registration-form';
+import { messageOf, typeIs } from './request';
+import { isRecord, textOf } from './values';
+
+export type { FormConfirmation, MediationRegistrationForm } from '@/model/registration-form';
+
+export const FINISH_CASE_TIMEOUT_MS = 5000;
+
+/** A date as "2017-05-06": four-digit year, two-digit month and day. */
+export function dateText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * The local date in a stored text: its first three runs of digits are year,
+ * month and day ("2017-5-6 10:30:00" is 6 May 2017). Written back as a date
+ * text; "" when the text holds fewer than three runs.
+ */
+export function readDate(value: unknown): string {
+  const runs = textOf(value).match(/\d+/g);
+  if (!runs || runs.length < 3) return '';
+  const [y, m, d] = runs.map(Number) as [number, number, number];
+  const date = new Date(y, m - 1, d);
+  if (y < 100) date.setFullYear(y);
+  return Number.isNaN(date.getTime()) ? '' : dateText(date);
+}
+
+export function readConfirmation(value: unknown): FormConfirmation {
+  const entry = isRecord(value) ? value : {};
+  const flag = typeIs(entry.resultFlag, 1) ? '1' : typeIs(entry.resultFlag, 0) ? '0' : '';
+  return { applyName: textOf(entry.applyName), resultFlag: flag, resultate: textOf(entry.resultate) };
+}
+
+/** The form as the one JSON text the server takes, keys in their fixed order. */
+export function encodeForm(form: MediationRegistrationForm): string {
+  const ordered: Record<string, string> = {};
+  for (const field of REGISTRATION_FORM_FIELDS) ordered[field] = form[field];
+  return JSON.stringify(ordered);
+}
+
+/**
+ * Sends the form (`endFlag` 0) or ends the case (`endFlag` 1, no form).
+ * Resolves with the server's `Message`, whatever its `Type`.
+ */
+export async function finishCase(
+  ctx: Pick<AppContext, 'server'>,
+  mediatorId: string,
+  applyId: string | number,
+  form: MediationRegistrationForm | null,
+): Promise<string> {
+  const params = form
+    ? { mediatorId, applyId, endFlag: 0, mediationRegistrationForm: encodeForm(form) }
+    : { mediatorId, applyId, endFlag: 1 };
+  const answer = await ctx.server.post('personCenter/finishCase.action', params, { timeout: FINISH_CASE_TIMEOUT_MS });
+  return messageOf(answer);
+}
+
+export interface ClosingButtons {
+  /** "发送调解结束登记表" */
+  send: boolean;
+  /** "结束案件" */
+  end: boolean;
+}
+
+/**
+ * Before any form was sent only sending is possible; while a party has not
+ * answered neither; once every party has answered both.
+ */
+export function closingButtons(list: readonly FormConfirmation[]): ClosingButtons {
+  if (list.length === 0) return { send: true, end: false };
+  const open = list.some((entry) => entry.resultFlag === '');
+  return { send: !open, end: !open };
+}
+
+/** The checks of a send, in their order: the first message that applies, or null. */
+export function closingFormProblem(form: MediationRegistrationForm): string | null {
+  if (!form.mediationTimeBegin) return '请填写调解开始日期';
+  if (!form.mediationTimeEnd) return '请填写调解结束日期';
+  if (form.mediationTimeEnd < form.mediationTimeBegin) return '结束日期不能小于开始日期';
+  if (form.mediationWay !== '1' && form.mediationWay !== '0') return '请选择调解方式';
+  if (!form.confirmContent.trim()) return '请填写调解员确认内容';
+  if (!form.confirmTime) return '请填写提交日期';
+  if (form.confirmTime < form.mediationTimeEnd) return '提交日期不能小于结束日期';
+  return null;
+}
+
+/** A fresh form for a case row. */
+export function freshForm(
+  mediatorId: string,
+  mediatorName: string,
+  row: { mediation_type: string; mediation_num: string },
+): MediationRegistrationForm {
+  return {
+    mediatorId,
+    mediatorName,
+    mediationTimeBegin: '',
+    mediationTimeEnd: '',
+    mediationWay: '',
+    noDisputeFact: '',
+    agreementContent: '',
+    divergence: '',
+    confirmContent: '',
+    confirmTime: '',
+    mediationType: row.mediation_type,
+    mediatorNum: row.mediation_num,
+  };
+}
+
+/**
+ * Fills the form from the one sent before (`initCaseCert`): its dates read
+ * as local dates, its way and texts copied; the form's own date is taken
+ * from the end date, not from the stored `confirmTime`.
+ */
+export function initCaseCert(
+  form: MediationRegistrationForm,
+  mrf: Readonly<Partial<MediationRegistrationForm>>,
+): MediationRegistrationForm {
+  const way = textOf(mrf.mediationWay);
+  const end = readDate(mrf.mediationTimeEnd);
+  return {
+    ...form,
+    mediationTimeBegin: readDate(mrf.mediationTimeBegin),
+    mediationTimeEnd: end,
+    mediationWay: way === '1' || way === '0' ? way : '',
+    noDisputeFact: textOf(mrf.noDisputeFact),
+    agreementContent: textOf(mrf.agreementContent),
+    divergence: textOf(mrf.divergence),
+    confirmContent: textOf(mrf.confirmContent),
+    mediatorName: textOf(mrf.mediatorName),
+    confirmTime: end,
+  };
+}

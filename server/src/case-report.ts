@@ -1,0 +1,52 @@
+/** The operator's view of one case: state, parties, the path with times, and who has which message open. */
+import type { Repos } from './repos/index.js';
+import { entryName, STEP_NAMES } from './workflow/case-workflow.js';
+
+const STATE_NAMES: Readonly<Record<number, string>> = {
+  1: '待审核',
+  2: STEP_NAMES[2],
+  3: '等待其他申请人同意调解',
+  4: STEP_NAMES[4],
+  5: STEP_NAMES[5],
+  7: '调解中',
+  9: STEP_NAMES[9],
+};
+
+const ANSWERS = { null: 'waiting', 1: 'agreed', 0: 'refused' } as const;
+
+/** The lines of the report, undefined when there is no such filed case. */
+export function caseReport(repos: Repos, caseId: number): string[] | undefined {
+  const row = repos.cases.byId(caseId);
+  if (!row) return undefined;
+  const mediator = row.mediator_id === null ? undefined : repos.mediators.byId(row.mediator_id);
+  const lines = [
+    `case ${row.id}  ${row.mediation_num ?? ''}  ${row.title}`,
+    `  dispute: ${row.apply_title ?? ''}`,
+    `  state: ${row.mediation_status} ${STATE_NAMES[row.mediation_status] ?? ''}`,
+    `  mediator: ${mediator ? `${mediator.mediator_name} (${mediator.login_id})` : '-'}   mediation time: ${row.mediation_time ?? '-'}`,
+    'parties:',
+  ];
+  const entries = repos.cases.entriesOf(row.id);
+  for (const e of entries) {
+    const account = e.party_id === null ? 'no account' : `party ${e.party_id}`;
+    const answer = e.position === 0 ? 'applicant' : ANSWERS[String(e.accepted) as keyof typeof ANSWERS];
+    lines.push(`  ${e.position + 1}. ${entryName(e)}  ${e.apply_user_code}  ${account}  ${answer}`);
+  }
+  lines.push('path:');
+  for (const step of repos.cases.stepsOf(row.id)) {
+    lines.push(`  ${String(step.mediation_status).padStart(2)} ${step.status_name.padEnd(12, '　')} ${step.operate_time ?? '-'}`);
+  }
+  lines.push('open messages:');
+  const open = repos.messages.waitingOfCase(row.id);
+  if (open.length === 0) lines.push('  none');
+  const recipients = [...new Set(open.map((m) => `${m.recipient_kind}:${m.recipient_id}`))];
+  for (const key of recipients) {
+    const [kind, id] = key.split(':') as ['party' | 'mediator', string];
+    const name = kind === 'party' ? repos.users.byId(Number(id))?.user_name : repos.mediators.byId(Number(id))?.mediator_name;
+    lines.push(`  ${kind} ${id} ${name ?? ''}:`);
+    for (const m of open.filter((x) => `${x.recipient_kind}:${x.recipient_id}` === key)) {
+      lines.push(`    message ${m.id}  kind ${m.kind_code}  ${m.created_at}  ${m.title} / ${m.subtitle}`);
+    }
+  }
+  return lines;
+}

@@ -1,0 +1,577 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin.js';
+import { CaseState } from '../repos/cases.js';
+import { call } from '../testing/harness.js';
+import { sharedSeededServer } from '../testing/padded.js';
+import { clientStoredPath, upload } from '../testing/uploads.js';
+import { assignMediator, endCase, fileCase, newMediator, newParty, sendForm, snapshot, type Session } from '../testing/case-states.js';
+import { CaseWorkflow, MessageKind, MessageSubtitle, TRANSITIONS, type Transition } from '../workflow/case-workflow.js';
+import { flowEntries } from '../workflow/record.js';
+
+type Body = { Type: number; Message: string; obj?: unknown };
+type Entry = Record<string, unknown> & { mediationApplyerMaterialList: Record<string, unknown>[] };
+
+let s: Awaited<ReturnType<typeof sharedSeededServer>>;
+/** applicant, respondent, the case's mediator, and two outsiders */
+let zhang: Session, li: Session, wang: Session, otherMediator: Session, outsider: Session;
+/** 李华's own uploads */
+let files: { front: string; back: string; evidence: string; evidence2: string };
+
+const post = (who: Session | undefined, endpoint: string, params: Record<string, string | number>) =>
+  call(s.app, `personCenter/${endpoint}.action`, params, who?.cookie).then((r) => r.body as Body);
+
+const workflow = () => new CaseWorkflow(s.db, s.repos);
+const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: () => {}, readSecret: async () => '' });
+
+async function uploadAs(who: Session, filename: string): Promise<string> {
+  return clientStoredPath((await upload(s.app, who.cookie, { field: 'file', filename, content: Buffer.from(filename) })).text);
+}
+
+/** The newest waiting message of a user about a case, of a kind. */
+function waiting(caseId: number, who: Session, kind: number): number {
+  const row = s.db
+    .prepare(
+      `SELECT id FROM messages WHERE apply_id = ? AND recipient_id = ? AND recipient_kind = ? AND kind_code = ? AND finished_at IS NULL
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(caseId, who.user.id, 'mediatorName' in who.user ? 'mediator' : 'party', kind) as { id: number } | undefined;
+  if (!row) throw new Error(`no waiting message of kind ${kind}`);
+  return row.id;
+}
+
+/** The party's own entry as the client reads it back from the application record. */
+async function ownEntry(caseId: number, who: Session): Promise<Entry> {
+  const record = (await call(s.app, 'mediationApply/viewMediationApply.action', { applyId: caseId, registerId: who.user.id }, who.cookie))
+    .body.obj as { bindCode: string; mediationApplyerInfo: Entry[] };
+  return record.mediationApplyerInfo.find((e) => e.applyUserCode === record.bindCode)!;
+}
+
+const material = (path: string, code: number) => ({ materialName: path.split('/').pop(), materialUrl: path, certificateType: code });
+
+// ── the steps of the path, as the screens make them ──────────────────
+
+async function accept(caseId: number, who: Session = li, change: (e: Entry) => void = () => {}, caller: Session = who) {
+  const entry = await ownEntry(caseId, who);
+  Object.assign(entry, { applyCertificateType: 110, applyCertificateNumber: '310101199001011234' });
+  Object.assign(entry, { applyPositiveImg: files.front, applyBackImg: files.back });
+  change(entry);
+  return post(caller, 'saveHandleCase', {
+    registerUserId: caller.user.id,
+    applyId: caseId,
+    sysInfoId: waiting(caseId, who, MessageKind.newCase),
+    mediatorId: wang.user.id,
+    mediationApplyerInfo: JSON.stringify(entry),
+  });
+}
+
+const fixTime = (caseId: number, caller: Session = wang, mediationTime = '2017-6-5 9:5:0') =>
+  post(caller, 'updateMediationTime', {
+    mediatorId: caller.user.id,
+    applyId: caseId,
+    sysInfoId: waiting(caseId, wang, MessageKind.mediatorTask),
+    mediationTime,
+  });
+
+const askMaterials = (caseId: number, caller: Session = wang, applyUserIds?: string, remark = '请补充合同原件照片') =>
+  post(caller, 'improveMaterial', {
+    mediatorId: caller.user.id,
+    applyId: caseId,
+    sysInfoId: waiting(caseId, wang, MessageKind.mediatorTask),
+    applyUserIds: applyUserIds ?? `,${s.repos.cases.entryOfParty(caseId, li.user.id)!.apply_user_code}`,
+    remark,
+  });
+
+async function supply(caseId: number, caller: Session = li, added = [material(files.evidence, 6)], applyRemark?: string) {
+  const entry = await ownEntry(caseId, li);
+  entry.mediationApplyerMaterialList.push(...added);
+  if (applyRemark !== undefined) entry['applyRemark'] = applyRemark;
+  return post(caller, 'improveMaterialDo', {
+    registerId: caller.user.id,
+    applyId: caseId,
+    sysInfoId: waiting(caseId, li, MessageKind.mediatorTask),
+    mediationApplyerInfo: JSON.stringify(entry),
+  });
+}
+
+async function answerForm(caseId: number, caller: Session = li, resultFlag = 1) {
+  const sysInfoId = waiting(caseId, li, MessageKind.mediatorTask);
+  const mrfcrId = s.repos.forms.confirmationOfMessage(sysInfoId)!.id;
+  return post(caller, 'updateMrfcr', { sysInfoId, mrfcrId, resultFlag, registerId: caller.user.id });
+}
+
+const answerDocuments = (caseId: number, caller: Session = li) =>
+  post(caller, 'updateFlagWs', { sysInfoId: waiting(caseId, li, MessageKind.documents), flagWs: 1 });
+
+type Stage = 'filed' | 'passed' | 'accepted' | 'assigned' | 'asked' | 'formSent' | 'ended';
+
+/** A new case of 张明 against 李华, taken as far as the stage. */
+async function caseAt(stage: Stage): Promise<number> {
+  const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+  const order: Stage[] = ['filed', 'passed', 'accepted', 'assigned', 'asked', 'formSent', 'ended'];
+  const upTo = (st: Stage) => order.indexOf(stage) >= order.indexOf(st);
+  if (upTo('passed')) workflow().passReview(id);
+  if (upTo('accepted')) expect((await accept(id)).Type).toBe(1);
+  if (upTo('assigned')) assignMediator(s, id, wang.user.id);
+  if (upTo('asked')) expect((await askMaterials(id)).Type).toBe(1);
+  if (upTo('formSent')) sendForm(s, id);
+  if (upTo('ended')) {
+    for (const c of s.repos.forms.confirmationsOf(s.repos.forms.ofCase(id)!.id)) s.repos.forms.answer(c.id, 1, '2017-05-09 09:00:00');
+    endCase(s, id);
+  }
+  return id;
+}
+
+beforeAll(async () => {
+  s = await sharedSeededServer();
+  [zhang, li, outsider] = [await newParty(s, '张明'), await newParty(s, '李华'), await newParty(s, '赵六')];
+  [wang, otherMediator] = [await newMediator(s, '王调解'), await newMediator(s, '陈调解')];
+  files = {
+    front: await uploadAs(li, 'front.jpg'),
+    back: await uploadAs(li, 'back.jpg'),
+    evidence: await uploadAs(li, '收据.pdf'),
+    evidence2: await uploadAs(li, '对账单.pdf'),
+  };
+});
+afterAll(() => s.remove());
+
+const messagesOf = async (who: Session) => {
+  const role: Record<string, string | number> =
+    'mediatorName' in who.user ? { mediatorId: who.user.id, userRole: '1' } : { registerId: who.user.id, userRole: '0' };
+  const list = (await post(who, 'getMessage', role)).obj as Record<string, unknown>[];
+  const count = (await post(who, 'getMessageCount', role)).obj as number;
+  return { list, count };
+};
+
+describe('the path of a case through the message centre', () => {
+  it('runs from the invitation to the documents question, each call finishing what it answers', async () => {
+    const id = await caseAt('passed');
+    const invitation = (await messagesOf(li)).list.find((m) => m['caseNum'] === id)!;
+    expect(invitation).toMatchObject({ caseStatus: 5, infoMaintitle: '新案件通知' });
+    expect(String(invitation['infoTime'])).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const before = (await messagesOf(li)).count;
+    expect(await accept(id)).toMatchObject({ Type: 1 });
+    expect((await messagesOf(li)).count).toBe(before - 1);
+    const entry = s.repos.cases.entryOfParty(id, li.user.id)!;
+    expect(entry).toMatchObject({ accepted: 1, mediator_id: wang.user.id, apply_certificate_number: '310101199001011234' });
+    expect(entry.apply_positive_img).toBe(files.front);
+    expect(s.repos.cases.byId(id)!.mediation_status).toBe(CaseState.accepted);
+    const reached = (code: number) => flowEntries(s.repos, id).filter((e) => e.mediationStatus === code && e.operateTime).length;
+    expect([reached(5), reached(6)]).toEqual([1, 2]);
+    expect((await messagesOf(zhang)).list.map((m) => m['infoMaintitle'])).toContain('其他申请人已同意调解');
+
+    assignMediator(s, id, wang.user.id);
+    expect((await messagesOf(wang)).list.find((m) => m['caseNum'] === id)).toMatchObject({ caseStatus: 7 });
+    expect(await fixTime(id)).toMatchObject({ Type: 1, Message: '调解时间已确认' });
+    expect(await fixTime(id, wang, '2017-6-6 14:30:0')).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.byId(id)).toMatchObject({ mediation_status: 7, mediation_time: '2017-06-06 14:30:00' });
+    expect(reached(8)).toBe(1);
+
+    expect(await askMaterials(id)).toMatchObject({ Type: 1, Message: '补充材料信息提交成功！' });
+    const request = (await messagesOf(li)).list.find((m) => m['caseNum'] === id && m['caseStatus'] === 7)!;
+    expect(request).toMatchObject({ infoSubtitle: MessageSubtitle.materials, infoContent: '请补充合同原件照片' });
+    const applicantMaterials = (await ownEntry(id, zhang)).mediationApplyerMaterialList;
+    expect(await supply(id, li, [material(files.evidence, 6)], '补充说明')).toMatchObject({ Type: 1, Message: '消息发送成功！' });
+    // a second press after a lost answer sends the same entry again: accepted, nothing added twice
+    const again = await ownEntry(id, li);
+    expect(
+      (
+        await post(li, 'improveMaterialDo', {
+          registerId: li.user.id,
+          applyId: id,
+          sysInfoId: Number(request['id']),
+          mediationApplyerInfo: JSON.stringify(again),
+        })
+      ).Type,
+    ).toBe(1);
+    expect((await ownEntry(id, li)).mediationApplyerMaterialList).toEqual([expect.objectContaining(material(files.evidence, 6))]);
+    expect((await ownEntry(id, zhang)).mediationApplyerMaterialList).toEqual(applicantMaterials);
+    expect(s.repos.messages.byId(Number(request['id']))!.reply_text).toBe('补充说明');
+    expect((await ownEntry(id, li))['applyRemark']).toBe('补充说明');
+    expect(await post(li, 'updateMessage', { sysInfoId: Number(request['id']) })).toMatchObject({ Type: 1 });
+
+    sendForm(s, id);
+    const formMessage = waiting(id, li, MessageKind.mediatorTask);
+    const read = (await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj as Record<string, Record<string, unknown>>;
+    expect(read['mrf']).toMatchObject({ mediationType: 'M', confirmTime: '2017-05-08 10:30:00', mediationWay: '1' });
+    expect(read['mrfcr']).toEqual({ id: expect.any(Number), applyName: '李华' });
+    expect(read['sysInfo']).toMatchObject({ id: formMessage, infoSubtitle: MessageSubtitle.registrationForm });
+    expect(await answerForm(id, li, 0)).toMatchObject({ Type: 1 });
+    expect(await answerForm(id, li, 1)).toMatchObject({ Type: 1 });
+    expect(((await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj as { mrfcr: object }).mrfcr).toMatchObject({
+      resultFlag: 1,
+      resultate: expect.stringMatching(/^\d{4}-/),
+    });
+    expect(await post(li, 'updateMessage', { sysInfoId: formMessage })).toMatchObject({ Type: 1 });
+    s.repos.forms.answer(s.repos.forms.confirmationOfMessage(waiting(id, zhang, MessageKind.mediatorTask))!.id, 1, '2017-05-09 09:00:00');
+
+    endCase(s, id);
+    expect((await messagesOf(wang)).list.some((m) => m['caseNum'] === id)).toBe(false);
+    expect((await messagesOf(li)).list.find((m) => m['caseNum'] === id && m['caseStatus'] === 8)).toMatchObject({
+      infoSubtitle: MessageSubtitle.documents,
+    });
+    expect(await answerDocuments(id)).toMatchObject({ Type: 1 });
+    expect(
+      s.db
+        .prepare('SELECT flag_ws, finished_at FROM messages WHERE apply_id = ? AND kind_code = 8 AND recipient_id = ?')
+        .get(id, li.user.id),
+    ).toMatchObject({ flag_ws: 1, finished_at: expect.any(String) });
+  });
+
+  it('lists only the user’s unfinished messages, newest first, and counts them', async () => {
+    const fresh = await newParty(s, '孙七');
+    const made = ['一', '二', '三'].map((t, i) =>
+      s.repos.messages.create({
+        recipient: { kind: 'party', id: fresh.user.id },
+        kindCode: 1,
+        title: t,
+        createdAt: `2026-01-0${i + 1} 08:00:00`,
+      }),
+    );
+    s.repos.messages.finish(made[1]!.id);
+    const { list, count } = await messagesOf(fresh);
+    expect(list.map((m) => m['infoMaintitle'])).toEqual(['三', '一']);
+    expect(count).toBe(2);
+    expect(list[0]).toEqual({ id: made[2]!.id, caseStatus: 1, infoMaintitle: '三', infoTime: '2026-01-03 08:00:00' });
+  });
+
+  it('ends the path at 4 once every party has answered and one refused, telling all parties', async () => {
+    const third = await newParty(s, '周八');
+    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li, third], mediator: wang });
+    workflow().passReview(row.id);
+    await admin('record-refusal', '--case', String(row.id), '--code', entries[2]!.apply_user_code);
+    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.reviewPassed);
+    expect((await messagesOf(third)).list.some((m) => m['caseNum'] === row.id)).toBe(false);
+    expect(await accept(row.id)).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.refused);
+    expect(flowEntries(s.repos, row.id).map((e) => e.mediationStatus)).toEqual([1, 3, 4]);
+    for (const who of [zhang, li, third]) {
+      expect((await messagesOf(who)).list.find((m) => m['caseNum'] === row.id && m['caseStatus'] === 1)).toMatchObject({
+        infoMaintitle: '调解未能开始',
+      });
+    }
+  });
+
+  it('shows the operator the path with times and the open messages of each user', async () => {
+    const id = await caseAt('assigned');
+    const out: string[] = [];
+    await runAdmin(['case', 'show', String(id)], s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
+    const text = out.join('\n');
+    expect(text).toMatch(/state: 7 调解中/);
+    expect(text).toMatch(/ 1 提交调解申请.* \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    expect(text).toMatch(/ 8 确定调解日期.* -$/m);
+    expect(text).toContain(`mediator ${wang.user.id} 王调解:`);
+    expect(text).toMatch(new RegExp(`message ${waiting(id, wang, MessageKind.mediatorTask)}  kind 7`));
+    await expect(runAdmin(['case', 'show', '999999'], s.db, { out: () => {}, readSecret: async () => '' })).rejects.toThrow('no case');
+  });
+});
+
+// ── every transition from every state a case can be in ───────────────
+
+interface Ready {
+  caseId: number;
+  run: () => Promise<Body>;
+}
+
+/** For each transition: a case in which the call would succeed, and the call. */
+const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
+  accept: async () => {
+    const caseId = await caseAt('passed');
+    return { caseId, run: () => accept(caseId) };
+  },
+  refuse: async () => {
+    const caseId = await caseAt('passed');
+    const code = s.repos.cases.entryOfParty(caseId, li.user.id)!.apply_user_code;
+    return {
+      caseId,
+      run: () =>
+        admin('record-refusal', '--case', String(caseId), '--code', code).then(
+          () => ({ Type: 1, Message: '' }),
+          (err: Error) => ({ Type: 0, Message: err.message }),
+        ),
+    };
+  },
+  fixMediationTime: async () => {
+    const caseId = await caseAt('assigned');
+    return { caseId, run: () => fixTime(caseId) };
+  },
+  requestMaterials: async () => {
+    const caseId = await caseAt('assigned');
+    return { caseId, run: () => askMaterials(caseId) };
+  },
+  supplyMaterials: async () => {
+    const caseId = await caseAt('asked');
+    return { caseId, run: () => supply(caseId) };
+  },
+  answerRegistrationForm: async () => {
+    const caseId = await caseAt('formSent');
+    return { caseId, run: () => answerForm(caseId) };
+  },
+  answerDocuments: async () => {
+    const caseId = await caseAt('ended');
+    return { caseId, run: () => answerDocuments(caseId) };
+  },
+};
+
+const ROW_STATES = [1, 2, 3, 4, 5, 7, 9] as const;
+
+describe.each(Object.keys(READY) as Transition[])('%s', (transition) => {
+  it.each(ROW_STATES)('from state %i: allowed only from its states, a refusal changes nothing', async (state) => {
+    const ready = await READY[transition]!();
+    s.repos.cases.update(ready.caseId, { mediation_status: state });
+    const before = snapshot(s.db);
+    const answer = await ready.run();
+    const allowed = (TRANSITIONS[transition] as readonly number[]).includes(state);
+    if (allowed) {
+      expect(answer.Type, answer.Message).toBe(1);
+    } else {
+      expect(answer).toMatchObject({ Type: 0, Message: '案件当前状态不允许此操作' });
+      expect(snapshot(s.db)).toBe(before);
+    }
+  });
+});
+
+// ── every call made by another user than the owner ───────────────────
+
+/** Each call with the owner's message, case and records, made in the caller's name. */
+const CALLS: Record<string, (caller: Session) => Promise<Body>> = {};
+let prepared: Record<string, number>;
+
+describe('calls made by another user than the owner', () => {
+  beforeAll(async () => {
+    prepared = {
+      passed: await caseAt('passed'),
+      assigned: await caseAt('assigned'),
+      asked: await caseAt('asked'),
+      formSent: await caseAt('formSent'),
+      ended: await caseAt('ended'),
+    };
+    const notice = waiting(prepared['passed']!, zhang, MessageKind.reviewPassed);
+    Object.assign(CALLS, {
+      getMessage: (c: Session) => post(c, 'getMessage', { registerId: li.user.id, userRole: '0' }),
+      getMessageCount: (c: Session) => post(c, 'getMessageCount', { registerId: li.user.id, userRole: '0' }),
+      getMessageDetail: (c: Session) => post(c, 'getMessageDetail', { sysInfoId: notice }),
+      updateMessage: (c: Session) => post(c, 'updateMessage', { sysInfoId: notice }),
+      saveHandleCase: (c: Session) => accept(prepared['passed']!, li, () => {}, c),
+      updateMediationTime: (c: Session) => fixTime(prepared['assigned']!, c),
+      improveMaterial: (c: Session) => askMaterials(prepared['assigned']!, c),
+      improveMaterialDo: (c: Session) => supply(prepared['asked']!, c),
+      getMrfcr: (c: Session) => post(c, 'getMrfcr', { sysInfoId: waiting(prepared['formSent']!, li, MessageKind.mediatorTask) }),
+      updateMrfcr: (c: Session) => answerForm(prepared['formSent']!, c),
+      updateFlagWs: (c: Session) => answerDocuments(prepared['ended']!, c),
+    });
+  });
+
+  const callers = {
+    'another party of the case': () => zhang,
+    'an outsider party': () => outsider,
+    'another mediator': () => otherMediator,
+  };
+
+  it.each([
+    'getMessage',
+    'getMessageCount',
+    'getMessageDetail',
+    'updateMessage',
+    'saveHandleCase',
+    'updateMediationTime',
+    'improveMaterial',
+    'improveMaterialDo',
+    'getMrfcr',
+    'updateMrfcr',
+    'updateFlagWs',
+  ])('%s is refused and changes nothing', async (name) => {
+    for (const [label, caller] of Object.entries(callers)) {
+      // the owner of the notice is 张明, of the mediator's calls 王调解: both stand in for the others there
+      const who = name === 'getMessageDetail' || name === 'updateMessage' ? (caller() === zhang ? li : caller()) : caller();
+      const before = snapshot(s.db);
+      const answer = await CALLS[name]!(who);
+      expect(answer.Type, `${label}: ${answer.Message}`).not.toBe(1);
+      expect(answer.obj, label).toBeUndefined();
+      expect(snapshot(s.db), label).toBe(before);
+    }
+  });
+
+  it('refuses a call without a session', async () => {
+    for (const name of ['getMessageDetail', 'updateMessage', 'getMrfcr', 'updateFlagWs']) {
+      expect((await post(undefined, name, { sysInfoId: 1 })).Message).toBe('登录已失效，请重新登录');
+    }
+  });
+});
+
+// ── what each call checks ─────────────────────────────────────────────
+
+describe('the acceptance', () => {
+  const cases: [string, (e: Entry) => void, string][] = [
+    ['without a certificate type', (e) => delete e['applyCertificateType'], '请选择证件类型'],
+    ['without a number', (e) => delete e['applyCertificateNumber'], '请填写证件号码'],
+    ['with a number that fails the rule of the type', (e) => (e['applyCertificateNumber'] = '12345'), '身份证格式不正确'],
+    ['without the front picture', (e) => delete e['applyPositiveImg'], '请上传申请人身份证正面照'],
+    ['with a picture uploaded by someone else', (e) => (e['applyBackImg'] = 'upload/someone/else.jpg'), '证件反面照片不是您上传的文件'],
+    ['with the loaded materials changed', (e) => e.mediationApplyerMaterialList.push(material(files.front, 5)), '材料类型不正确'],
+    ['with the entry as garbled text', (e) => Object.assign(e, { mediationApplyerMaterialList: 'x' }), '申请人2的材料格式不正确'],
+  ];
+
+  it.each(cases)('refuses an entry %s and changes nothing', async (_label, change, message) => {
+    const id = await caseAt('passed');
+    const before = snapshot(s.db);
+    expect(await accept(id, li, change)).toEqual({ Type: 0, Message: message });
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  it('keeps identity data the entry has, and refuses an unknown mediator or a second answer', async () => {
+    const id = await caseAt('passed');
+    s.repos.cases.updateEntry(s.repos.cases.entryOfParty(id, li.user.id)!.id, {
+      apply_certificate_type: 132,
+      apply_certificate_number: 'E1234567',
+    });
+    const sysInfoId = waiting(id, li, MessageKind.newCase);
+    const entry = JSON.stringify(await ownEntry(id, li));
+    const send = (mediatorId: number | string) =>
+      post(li, 'saveHandleCase', { registerUserId: li.user.id, applyId: id, sysInfoId, mediatorId, mediationApplyerInfo: entry });
+    expect(await send(999999)).toMatchObject({ Type: 0, Message: '所选调解员不存在' });
+    expect(await send('')).toMatchObject({ Type: 0, Message: '请选择调解员' });
+    // the pictures are still missing
+    expect(await send(wang.user.id)).toMatchObject({ Type: 0, Message: '请上传申请人身份证正面照' });
+    expect(await accept(id, li, (e) => (e['applyCertificateNumber'] = 'changed'))).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.entryOfParty(id, li.user.id)!.apply_certificate_number).toBe('E1234567');
+    expect(await send(wang.user.id)).toMatchObject({ Type: 0, Message: '消息不存在或已处理' });
+  });
+
+  it('takes an organisation’s legal representative with its pictures (2, 3, 4) after the licence the applicant uploaded', async () => {
+    const org = await newParty(s, '示例公司经办人');
+    const pics = [
+      await uploadAs(org, 'cert.jpg'),
+      await uploadAs(org, 'f.jpg'),
+      await uploadAs(org, 'b.jpg'),
+      await uploadAs(org, 'auth.jpg'),
+    ];
+    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+    s.db
+      .prepare("UPDATE case_entries SET apply_user_type = 2, org_name = '示例公司', apply_user_name = NULL WHERE id = ?")
+      .run(entries[1]!.id);
+    const licence = await uploadAs(zhang, 'licence.jpg');
+    s.repos.cases.addMaterials(
+      entries[1]!.id,
+      [{ certificateType: 1, materialName: 'licence.jpg', materialUrl: licence }],
+      '2017-05-01 08:00:00',
+    );
+    s.repos.cases.linkEntry(entries[1]!.id, org.user.id);
+    workflow().passReview(row.id);
+    const completed = (legal: string | undefined, codes: number[]) => (e: Entry) => {
+      for (const k of ['applyCertificateType', 'applyCertificateNumber', 'applyPositiveImg', 'applyBackImg']) delete e[k];
+      e['orgLegalUser'] = legal;
+      e.mediationApplyerMaterialList.push(...codes.map((c, i) => material(pics[i]!, c)));
+    };
+    expect(await accept(row.id, org, completed(undefined, [2, 3, 3, 4]))).toMatchObject({ Message: '请填写法定代表人' });
+    expect(await accept(row.id, org, completed('钱九', [2, 3, 4]))).toMatchObject({ Message: '请上传法定代表人身份证正面照片和背面照片' });
+    expect(await accept(row.id, org, completed('钱九', [2, 3, 3, 4]))).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.entryById(entries[1]!.id)!.org_legal_user).toBe('钱九');
+    expect(s.repos.cases.materialsOf(entries[1]!.id).map((m) => m.certificate_type)).toEqual([1, 2, 3, 3, 4]);
+  });
+});
+
+describe('the mediator’s calls', () => {
+  it.each([
+    ['2017-6-5 9:5:0', '2017-06-05 09:05:00'],
+    ['2017-06-05 09:05', '2017-06-05 09:05:00'],
+    ['2001-1-1 0:0:0', '2001-01-01 00:00:00'],
+    ['2017-2-30 9:5:0', undefined],
+    ['2017-6-5 24:0:0', undefined],
+    ['2017-6-5', undefined],
+    ['', undefined],
+  ])('takes the time %j as %s', async (text, stored) => {
+    const id = await caseAt('assigned');
+    const answer = await fixTime(id, wang, text);
+    expect(answer.Type).toBe(stored ? 1 : 0);
+    expect(s.repos.cases.byId(id)!.mediation_time).toBe(stored ?? null);
+  });
+
+  it.each([
+    [',', '请至少选一个补充材料人！'],
+    [',NOSUCHCODE', '所选申请人不属于该案件'],
+    ['', '请至少选一个补充材料人！'],
+  ])('refuses the codes %j', async (codes, message) => {
+    const id = await caseAt('assigned');
+    expect(await askMaterials(id, wang, codes)).toEqual({ Type: 0, Message: message });
+  });
+
+  it('asks every ticked party once, refuses an empty description and a party without an account', async () => {
+    const id = await caseAt('assigned');
+    const [first, second] = s.repos.cases.entriesOf(id).map((e) => e.apply_user_code);
+    expect(await askMaterials(id, wang, `,${first},${second}`, '  ')).toEqual({ Type: 0, Message: '请填写补充材料描述！' });
+    expect(await askMaterials(id, wang, `,${first},${second},${first}`)).toMatchObject({ Type: 1 });
+    expect((await messagesOf(zhang)).list.filter((m) => m['caseNum'] === id && m['caseStatus'] === 7)).toHaveLength(1);
+    const unclaimed = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+    workflow().passReview(unclaimed.row.id);
+    expect((await accept(unclaimed.row.id)).Type).toBe(1);
+    assignMediator(s, unclaimed.row.id, wang.user.id);
+    s.db.prepare('UPDATE case_entries SET party_id = NULL WHERE id = ?').run(unclaimed.entries[1]!.id);
+    expect(await askMaterials(unclaimed.row.id, wang, `,${unclaimed.entries[1]!.apply_user_code}`)).toMatchObject({
+      Message: '李华尚未注册，无法接收消息',
+    });
+  });
+});
+
+describe('supplied materials', () => {
+  it('must add something: a file of code 5 or 6, or a new statement', async () => {
+    const id = await caseAt('asked');
+    expect(await supply(id, li, [])).toEqual({ Type: 0, Message: '请至少提交一份补充材料' });
+    expect(await supply(id, li, [material(files.front, 4)])).toEqual({ Type: 0, Message: '材料类型不正确' });
+    expect(await supply(id, li, [], '仅文字说明')).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.materialsOf(s.repos.cases.entryOfParty(id, li.user.id)!.id)).toEqual([]);
+  });
+});
+
+describe('a statement sent with materials', () => {
+  it('follows the text filed with the application, which stays as it was', async () => {
+    const id = await caseAt('assigned');
+    const applicant = s.repos.cases.entryOfParty(id, zhang.user.id)!;
+    s.db.prepare("UPDATE case_entries SET apply_remark = '请求支付货款。' WHERE id = ?").run(applicant.id);
+    expect((await askMaterials(id, wang, `,${applicant.apply_user_code}`)).Type).toBe(1);
+    const entry = await ownEntry(id, zhang);
+    entry['applyRemark'] = '已于五月付款一万元。';
+    const sent = await post(zhang, 'improveMaterialDo', {
+      registerId: zhang.user.id,
+      applyId: id,
+      sysInfoId: waiting(id, zhang, MessageKind.mediatorTask),
+      mediationApplyerInfo: JSON.stringify(entry),
+    });
+    expect(sent.Type).toBe(1);
+    expect((await ownEntry(id, zhang))['applyRemark']).toBe('请求支付货款。\n已于五月付款一万元。');
+    expect(s.repos.cases.entryById(applicant.id)!.apply_remark).toBe('请求支付货款。');
+  });
+});
+
+describe('finishing a message', () => {
+  const finish = (who: Session, sysInfoId: number) => post(who, 'updateMessage', { sysInfoId });
+
+  it('waits for the answer a message asks for, and then finishes it', async () => {
+    const passed = await caseAt('passed');
+    expect(await finish(li, waiting(passed, li, MessageKind.newCase))).toEqual({ Type: 0, Message: '请先同意调解并选择调解员' });
+    expect(await finish(zhang, waiting(passed, zhang, MessageKind.reviewPassed))).toMatchObject({ Type: 1 });
+
+    const asked = await caseAt('asked');
+    expect(await finish(wang, waiting(asked, wang, MessageKind.mediatorTask))).toEqual({ Type: 0, Message: '调解结束后该消息将自动处理' });
+    expect(await finish(li, waiting(asked, li, MessageKind.mediatorTask))).toEqual({ Type: 0, Message: '请先提交补充材料' });
+
+    const formSent = await caseAt('formSent');
+    expect(await finish(li, waiting(formSent, li, MessageKind.mediatorTask))).toEqual({ Type: 0, Message: '请先确认调解登记表' });
+    expect((await answerForm(formSent)).Type).toBe(1);
+    expect(await finish(li, waiting(formSent, li, MessageKind.mediatorTask))).toMatchObject({ Type: 1 });
+
+    const ended = await caseAt('ended');
+    expect(await finish(li, waiting(ended, li, MessageKind.documents))).toEqual({ Type: 0, Message: '请先答复是否需要出具文书' });
+    expect(await finish(li, 999999)).toEqual({ Type: 0, Message: '消息不存在或已处理' });
+  });
+
+  it('asks the documents question only when every party agreed to the form', async () => {
+    const id = await caseAt('formSent');
+    const [first] = s.repos.forms.confirmationsOf(s.repos.forms.ofCase(id)!.id);
+    s.repos.forms.answer(first!.id, 0, '2017-05-09 09:00:00');
+    endCase(s, id);
+    const open = (await messagesOf(li)).list.filter((m) => m['caseNum'] === id);
+    expect(open[0]).toMatchObject({ caseStatus: 1, infoMaintitle: '调解结束' });
+    expect(open.some((m) => m['caseStatus'] === MessageKind.documents)).toBe(false);
+  });
+});
