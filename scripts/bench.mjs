@@ -52,5 +52,7 @@ try {
 } finally {
   await browser.close();
   child.kill('SIGTERM');
+  // The server stops its chat server before it exits; the next run needs the chat ports free.
+  if (child.exitCode === null) await new Promise((done) => child.once('exit', done));
   rmSync(dataDir, { recursive: true, force: true });
 }

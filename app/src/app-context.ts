@@ -9,6 +9,7 @@ import type { ServerClient } from '@/model/envelope';
 import type { LoginRecordService } from '@/model/login-record';
 import type { ServerSettings } from '@/model/server-settings';
 import type { AppInfoPort } from '@/platform/app-info';
+import type { ChatPort } from '@/platform/chat';
 import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
@@ -49,6 +50,8 @@ export interface AppContext {
   /** Picker, picture shrinking, upload and download, file opener. */
   files: FilePorts;
   credentials?: CredentialStore;
+  /** The app's one chat connection (the rooms share it through `service/chat-room.ts`). */
+  chat: ChatPort;
   build: BuildInfo;
   /** The installed app's version code and name. */
   appInfo: AppInfoPort;

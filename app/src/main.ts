@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppInfo } from './platform/app-info';
+import { lazyChatPort } from './platform/lazy-chat';
 import { CHAT_SECRET_KEY, createCredentialStore } from './platform/credential-store';
 import { createDevicePort } from './platform/device';
 import { createFilePorts } from './platform/files';
@@ -50,6 +51,7 @@ async function boot() {
     device,
     files: createFilePorts(),
     credentials,
+    chat: lazyChatPort(() => import('./platform/chat').then((m) => m.createChatPort(settings.BOSH_SERVICE))),
     build,
     appInfo: createAppInfo(build),
     meeting: createMeetingPort(settings.VIDEO_SERVICE),

@@ -429,3 +429,14 @@ export function loseStoredFile(storedPath: string): void {
 export function caseCount(): number {
   return query<{ n: number }>('SELECT COUNT(*) AS n FROM cases')[0]?.n ?? 0;
 }
+
+/** Moves everything said so far in the chat room of a case `days` days back, in the chat server's own archive. */
+export function backdateChatRoom(caseId: number, days: number): void {
+  const db = new Database(join(dataDir(), 'chat', 'data', 'prosody.sqlite'), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(`UPDATE prosodyarchive SET "when" = "when" - ? WHERE store = 'muc_log' AND user = ?`).run(days * 86_400, `r${caseId}`);
+  } finally {
+    db.close();
+  }
+}

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import { logout as endSession } from '@/service/account-service';
+import { endChat } from '@/service/chat-room';
 
-export type SettingContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge'>;
+export type SettingContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge' | 'chat' | 'settings'>;
 
 /** Software settings: the way to the password change, and log-out. */
 export function createPersonalSettingController(ctx: SettingContext) {
@@ -17,6 +18,7 @@ export function createPersonalSettingController(ctx: SettingContext) {
       // The server is told first, but not waited for: whatever it answers, and
       // whether it answers at all, the device logs out now.
       void endSession(ctx);
+      endChat(ctx);
       try {
         await ctx.login.clear();
       } catch {

@@ -1,5 +1,6 @@
 import { memoryKeyValueStore } from '@/platform/kv-store';
 import { buildAppInfo } from '@/platform/app-info';
+import type { ChatMessage, ChatPort, ChatState, OutgoingChatMessage } from '@/platform/chat';
 import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
@@ -246,6 +247,67 @@ export function fakeFiles() {
   return files;
 }
 
+/**
+ * A chat connection a test drives: it records what the app sends and lets
+ * the test deliver connection states, room messages and refusals.
+ */
+export function fakeChatPort() {
+  const states = new Set<(state: ChatState) => void>();
+  const messages = new Set<(message: ChatMessage) => void>();
+  const refusals = new Set<(refusal: { room: string; condition: string }) => void>();
+  const chat = {
+    connected: false,
+    /** "connect d11@host pw", "presence", "join <own> <occupant>", "disconnect" */
+    log: [] as string[],
+    sent: [] as OutgoingChatMessage[],
+    port: undefined as unknown as ChatPort,
+    state(state: ChatState) {
+      chat.connected = state === 'connected' ? true : state === 'connecting' ? chat.connected : false;
+      states.forEach((h) => h(state));
+    },
+    message(message: ChatMessage) {
+      messages.forEach((h) => h(message));
+    },
+    refuse(room: string, condition = 'registration-required') {
+      refusals.forEach((h) => h({ room, condition }));
+    },
+  };
+  const add =
+    <T>(set: Set<(value: T) => void>) =>
+    (handler: (value: T) => void) => {
+      set.add(handler);
+      return () => set.delete(handler);
+    };
+  chat.port = {
+    get connected() {
+      return chat.connected;
+    },
+    connect(jid, password) {
+      chat.connected = false;
+      chat.log.push(`connect ${jid} ${password}`);
+    },
+    sendPresence() {
+      if (chat.connected) chat.log.push('presence');
+    },
+    join(own, occupant) {
+      if (chat.connected) chat.log.push(`join ${own} ${occupant}`);
+    },
+    send(message) {
+      if (!chat.connected) return false;
+      chat.sent.push(message);
+      return true;
+    },
+    onState: add(states),
+    onMessage: add(messages),
+    onRoomRefusal: add(refusals),
+    disconnect() {
+      chat.log.push('disconnect');
+      if (chat.connected) chat.state('disconnected');
+    },
+  };
+  return chat;
+}
+
 /** A meeting component of the given form that records what it was handed. */
 export function fakeMeeting(form: MeetingPort['form'] = 'record') {
   const joins: unknown[] = [];
@@ -278,6 +340,7 @@ export async function fakeContext(options: FakeContextOptions = {}) {
   const credentials = memoryCredentials();
   const chatCredentials = memoryCredentials();
   const login = createLoginRecordService(kv, credentials, chatCredentials);
+  const chat = fakeChatPort();
   if (options.record) await login.replace(options.record, options.password);
   const ctx: AppContext = {
     server: server.client,
@@ -290,11 +353,12 @@ export async function fakeContext(options: FakeContextOptions = {}) {
     device: device.device,
     files: files.ports,
     credentials,
+    chat: chat.port,
     build: { appDownloadUrl: 'http://127.0.0.1:28080/download/', versionCode: 1, versionName: '1.0.0', downloadCredential: '' },
     appInfo: buildAppInfo({ versionCode: 1, versionName: '1.0.0' }),
     meeting: meeting.port,
   };
-  return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials, meeting };
+  return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials, chat, meeting };
 }
 
 /** Lets pending promise callbacks run. */

@@ -11,6 +11,9 @@ import { accountUser, chatAccount, roomName } from '../repos/chat.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
 
+const ALL_STATES = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+/** A login looks at this many of the user's newest cases at most. */
+const MAX_SYNCED_CASES = 999;
 /** What the reference server asks of a running chat server. */
 export interface ChatServerLink {
   /** Adds a password for the account, valid until `expiresAt` (ms since the epoch); its others stay valid. */
@@ -125,12 +128,30 @@ export class ChatService {
    * to it or acting for one of its entries, and its assigned mediator.
    */
   async syncCase(caseId: number): Promise<void> {
+    await this.setMembers(caseId, this.caseMembers(caseId));
+  }
+
+  /**
+   * Brings the rooms of the user's cases up to date where the case changed
+   * without the chat server being told (a step of the operator's command
+   * line, which runs beside the server): only rooms whose stored members
+   * differ from the case are set.
+   */
+  async syncCasesOf(user: SessionUser): Promise<void> {
+    const { rows } = this.repos.cases.casesOf(user, ALL_STATES, 0, MAX_SYNCED_CASES);
+    for (const { id } of rows) {
+      const members = [...new Set(this.caseMembers(id).map(chatAccount))].sort();
+      if (members.join() !== this.repos.chat.membersOf(id).join()) await this.syncCase(id);
+    }
+  }
+
+  private caseMembers(caseId: number): SessionUser[] {
     const parties = new Set(this.repos.cases.partiesOf(caseId));
     for (const entry of this.repos.cases.entriesOf(caseId)) if (entry.party_id !== null) parties.add(entry.party_id);
     const members: SessionUser[] = [...parties].map((id) => ({ kind: 'party', id }));
     const mediator = this.repos.cases.byId(caseId)?.mediator_id;
     if (mediator) members.push({ kind: 'mediator', id: mediator });
-    await this.setMembers(caseId, members);
+    return members;
   }
 
   membersOf(caseId: number): SessionUser[] {

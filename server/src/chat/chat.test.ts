@@ -10,6 +10,7 @@ import { call, login, startTestServer, type TestServer } from '../testing/harnes
 import { connectChat, type TestChatClient } from '../testing/xmpp.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime } from '../time.js';
+import { demoCase } from '../seed-cases.js';
 
 if (!prosodyInstalled) console.warn(`chat tests skipped: ${SKIP_WITHOUT_PROSODY}`);
 
@@ -140,6 +141,24 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     await s.chat.setMembers(otherCase, [wang.user]);
     await call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode: 'CHAT-2' }, li.cookie);
     expect(s.chat.membersOf(otherCase)).toEqual([{ kind: 'party', id: li.user.id }, wang.user]);
+  });
+
+  it('lets the mediator the operator assigned into the room at its next login', async () => {
+    // The operator's commands change cases beside the server, which tells the chat server nothing then.
+    const assigned = demoCase(
+      s.db,
+      { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' },
+      {
+        title: '运营人员指派调解员的案件',
+        stage: 'assigned',
+      },
+    );
+    const before = await chatAs(wang);
+    expect(errorOf(await before.join(room(assigned), wang.account))).toMatch(/^(not-allowed|registration-required)$/);
+    wang = await logIn('wangtj', '1');
+    const after = await chatAs(wang);
+    expect(errorOf(await after.join(room(assigned), wang.account))).toBeUndefined();
+    expect(s.chat.membersOf(assigned)).toContainEqual({ kind: 'mediator', id: wang.user.id });
   });
 
   it('serves the log of a day to the members of the room only, oldest first', async () => {

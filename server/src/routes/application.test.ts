@@ -321,6 +321,18 @@ async function newParty(mobile: string) {
   return { mobile, id: s.repos.users.byMobile(mobile)!.id };
 }
 
+describe('the chat room of a filed case', () => {
+  it('has the parties with accounts as its members from the filing on', async () => {
+    expect((await save(application().base, application().parties)).Type).toBe(1);
+    expect(s.chat.membersOf(latestCase().id)).toEqual(
+      expect.arrayContaining([
+        { kind: 'party', id: zhang.user.id },
+        { kind: 'party', id: li.user.id },
+      ]),
+    );
+  });
+});
+
 describe('review by the operator', () => {
   it('lists the applications awaiting review, passes one and invites the further parties', async () => {
     await save(application().base, application().parties);

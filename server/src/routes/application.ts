@@ -29,7 +29,7 @@ export function applicationChecks(ctx: AppContext, user: SessionUser): Applicati
 /** Filing an application and reading one back. */
 export function applicationRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
+  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   return async function register(app: FastifyInstance) {
     // registerId must be the session's own party (checked by the guard)

@@ -92,7 +92,7 @@ export function parseNewMeeting(json: string | undefined, creator: SessionUser):
  */
 export function meetingRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseMediation(ctx.db, repos, ctx.now);
+  const workflow = new CaseMediation(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   function session(request: FastifyRequest, kind?: UserKind): Session | Envelope<never> {
     const found = sessionOf(ctx, request);

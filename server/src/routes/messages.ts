@@ -27,7 +27,7 @@ export const MESSAGE_TEXT = {
  */
 export function messageRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
+  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   /** Runs a workflow call for the session's user; its refusal becomes the answer's `Message`. */
   function act(request: FastifyRequest, step: (session: Session) => Envelope): Envelope {

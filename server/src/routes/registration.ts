@@ -57,7 +57,7 @@ function readRegistration(text: string | undefined) {
  */
 export function registrationRoutes(ctx: AppContext) {
   const { db, repos, throttles } = ctx;
-  const workflow = new CaseWorkflow(db, repos, ctx.now);
+  const workflow = new CaseWorkflow(db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   return async function register(app: FastifyInstance) {
     // Each answer tells whether a number is registered: counted by address.

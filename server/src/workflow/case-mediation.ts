@@ -71,7 +71,7 @@ export class CaseMediation extends CaseWorkflow {
 
   /** The centre assigns the mediator: state 7, and the mediator is asked (kind 7) to fix the mediation time. */
   assignMediator(caseId: number, mediatorId: number): CaseRow {
-    return this.db.transaction(() => {
+    const assigned = this.db.transaction(() => {
       const row = this.caseIn(caseId, 'assignMediator');
       if (!this.repos.mediators.byId(mediatorId)) throw new WorkflowError(MEDIATION_TEXT.noMediator);
       const at = this.time();
@@ -89,6 +89,8 @@ export class CaseMediation extends CaseWorkflow {
       this.noticeMediatorAssigned(caseId, at);
       return this.repos.cases.byId(caseId)!;
     })();
+    this.membersChanged(caseId);
+    return assigned;
   }
 
   /** Fixes (or moves) the online mediation: the case stays in 7, step 8 gets the time it was fixed. */

@@ -113,11 +113,21 @@ function partiesTitle(entries: readonly EntryInput[]): string {
 }
 
 export class CaseWorkflow {
+  /**
+   * `onMembersChanged` hears of every case whose parties or mediator the
+   * workflow changed, after the change is stored (the server keeps the
+   * case's chat room members with it).
+   */
   constructor(
     protected readonly db: Db,
     protected readonly repos: Repos,
     protected readonly now: () => number = Date.now,
+    private readonly onMembersChanged: (caseId: number) => void = () => {},
   ) {}
+
+  protected membersChanged(caseId: number): void {
+    this.onMembersChanged(caseId);
+  }
 
   protected time(): string {
     return localTime(this.now());
@@ -148,7 +158,7 @@ export class CaseWorkflow {
    * `resubmits` names the returned application this one corrects.
    */
   file(applicant: number, application: ApplicationInput, resubmits?: number): { caseRow: CaseRow; entries: EntryRow[] } {
-    return this.db.transaction(() => {
+    const filed = this.db.transaction(() => {
       if (resubmits !== undefined) {
         const earlier = this.repos.cases.byId(resubmits);
         if (!earlier || earlier.applicant_party_id !== applicant || earlier.mediation_status !== CaseState.reviewFailed) {
@@ -189,6 +199,8 @@ export class CaseWorkflow {
       this.repos.cases.reachStep(caseRow.id, CaseState.filed, at);
       return { caseRow: this.repos.cases.byId(caseRow.id)!, entries };
     })();
+    this.membersChanged(filed.caseRow.id);
+    return filed;
   }
 
   /** The review passed: state 3; every further party with an account is invited (kind 5), the applicant told. */
@@ -262,7 +274,7 @@ export class CaseWorkflow {
    * an account already.
    */
   claimEntry(entry: EntryRow, partyId: number): boolean {
-    return this.db.transaction(() => {
+    const claimed = this.db.transaction(() => {
       if (entry.party_id !== null) return false;
       this.repos.cases.linkEntry(entry.id, partyId);
       this.repos.cases.linkParty(entry.case_id, partyId);
@@ -273,6 +285,8 @@ export class CaseWorkflow {
       }
       return true;
     })();
+    if (claimed) this.membersChanged(entry.case_id);
+    return claimed;
   }
 
   /** A new account takes the places of further persons named with its mobile number. */

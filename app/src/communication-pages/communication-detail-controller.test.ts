@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoginRecord } from '@/service/login-record';
+import type { ChatLogEntry } from '@/service/chat-service';
+import { endChat } from '@/service/chat-room';
+import { RequestError } from '@/service/request';
+import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
+import { createRoomController, entriesOf, JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_TEXT } from './communication-detail-controller';
+
+const NOW = new Date(2026, 2, 1, 9, 0, 0);
+const TITLE = '张明与李华的借款合同纠纷';
+
+function logEntry(sender: string, content: string): ChatLogEntry {
+  return { sender, createDate: '2026-3-1 08:00:00', headUrl: 'img/2.jpg', zhUserName: '李华', content };
+}
+
+/** A room of case `caseId` for `record`, with the chat log answering per date (missing dates: empty). */
+async function setup(record: LoginRecord | null = party) {
+  const f = await fakeContext({ record });
+  if (record) await f.ctx.login.replace(record, undefined, 'secret');
+  const log = new Map<string, ChatLogEntry[] | RequestError>();
+  const asked: string[] = [];
+  const screen = { scrolls: 0, focus: [] as string[] };
+  const open = (caseId: unknown = 5, ctx = f.ctx) =>
+    createRoomController(
+      ctx,
+      caseId,
+      TITLE,
+      {
+        scrollToBottom: () => (screen.scrolls += 1),
+        keepFocus: () => screen.focus.push('keep'),
+        releaseFocus: () => screen.focus.push('release'),
+      },
+      {
+        now: () => NOW,
+        queryLog: async (_settings, credential, room, date) => {
+          asked.push(`${credential.chatName} ${room} ${date}`);
+          const a = log.get(date) ?? [];
+          if (a instanceof RequestError) throw a;
+          return a;
+        },
+      },
+    );
+  const texts = (c: ReturnType<typeof open>) => entriesOf(c.state.blocks).map((e) => `${e.own ? '>' : '<'} ${e.heading} ${e.text}`);
+  const say = (room: number, sender: string, body: string) =>
+    f.chat.message({ type: 'groupchat', from: `r${room}@conference.127.0.0.1/${sender}`, body, sendTime: 't', zhUserName: '李华' });
+  return { f, log, asked, screen, open, texts, say };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('entering a room', () => {
+  it('connects behind the overlay, then joins, loads today and welcomes; a second room joins at once', async () => {
+    const t = await setup();
+    t.log.set('2026-3-1', [logEntry('d12@127.0.0.1', '早上好'), logEntry('d11', '你好')]);
+    const room5 = t.open(5);
+    expect(room5.state.title).toBe('张明与李华的');
+    await room5.enter();
+    expect(t.f.dialogs.loadingLog).toEqual([`show ${JOINING_TEXT}`]);
+    expect(t.f.chat.log).toEqual(['connect d11@127.0.0.1 secret']);
+    t.f.chat.state('connected');
+    await flush();
+    expect(t.f.chat.log.slice(1)).toEqual(['presence', 'join d11@127.0.0.1 r5@conference.127.0.0.1/d11']);
+    expect(t.asked).toEqual(['d11 r5 2026-3-1']);
+    expect(t.f.dialogs.loadingLog).toEqual([`show ${JOINING_TEXT}`, 'hide']);
+    expect(t.texts(room5)).toEqual(['< 当事人：李华 早上好', '> 当事人：李华 你好', '> 系统提示： 欢迎加入张明与李华的讨论组']);
+    expect(entriesOf(room5.state.blocks)[2]).toMatchObject({ kind: 'welcome', time: '2026-03-01 09:00:00', head: 'img/2.jpg' });
+
+    room5.leave();
+    t.log.set('2026-3-1', []);
+    const room7 = t.open(7);
+    await room7.enter();
+    expect(t.f.chat.log.slice(3)).toEqual(['join d11@127.0.0.1 r7@conference.127.0.0.1/d11']);
+    expect(t.f.dialogs.loadingLog).toHaveLength(2);
+    await flush();
+    t.say(5, 'd12', '五号房间');
+    t.say(7, 'd12', '七号房间');
+    expect(t.texts(room7)).toEqual(['> 系统提示： 欢迎加入张明与李华的讨论组', '< 当事人-李华 七号房间']);
+  });
+
+  it('shows the sender side by chat name: a party and a mediator with the same id are two people', async () => {
+    const t = await setup({ ...mediator, id: 11 });
+    const room = t.open(5);
+    await room.enter();
+    t.f.chat.state('connected');
+    await flush();
+    t.say(5, 'd11', '当事人说');
+    t.say(5, 'm11', '调解员说');
+    expect(t.texts(room).slice(1)).toEqual(['< 当事人-李华 当事人说', '> 调解员-李华 调解员说']);
+  });
+
+  it.each([
+    ['no login record', null, 5],
+    ['no case', party, null],
+  ])('%s: nothing happens', async (_name, record, caseId) => {
+    const t = await setup(record);
+    await t.open(caseId).enter();
+    expect([t.f.chat.log, t.f.dialogs.loadingLog]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['the chat server cannot be reached', 'failed', PROBLEM_TEXT.unreachable],
+    ['the chat server refuses the login', 'refused', PROBLEM_TEXT.refused],
+  ] as const)('%s: the overlay goes and the room says so', async (_name, state, text) => {
+    const t = await setup();
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state(state);
+    t.f.chat.state('disconnected');
+    expect([t.f.dialogs.loadingLog, room.state.problem]).toEqual([[`show ${JOINING_TEXT}`, 'hide'], text]);
+    // Unreachable: asked again a second later; refused: not asked again with the same password.
+    vi.advanceTimersByTime(1000);
+    expect(t.f.chat.log.filter((l) => l.startsWith('connect'))).toHaveLength(state === 'failed' ? 2 : 1);
+  });
+
+  it('a room that refuses the user says so; a failing log hides the overlay with the network alert', async () => {
+    const t = await setup();
+    t.log.set('2026-3-1', new RequestError('status', 'status 403'));
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state('connected');
+    t.f.chat.refuse('r5@conference.127.0.0.1');
+    await flush();
+    expect([room.state.problem, t.f.dialogs.loading, t.f.dialogs.shown]).toEqual([
+      PROBLEM_TEXT['not-member'],
+      false,
+      ['alert 提示: 网络无法连接'],
+    ]);
+  });
+});
+
+describe('sending', () => {
+  it('sends the text with the sender data and keeps the focus; without a connection the text stays and is not sent', async () => {
+    const t = await setup(mediator);
+    const room = t.open();
+    await room.enter();
+    room.state.draft = '<b>不是标记</b>';
+    room.chatSend();
+    expect([room.state.draft, room.state.notSent, t.f.chat.sent]).toEqual(['<b>不是标记</b>', NOT_SENT_TEXT, []]);
+    t.f.chat.state('connected');
+    room.chatSend();
+    room.chatSend();
+    expect([room.state.draft, room.state.notSent]).toEqual(['', '']);
+    expect(t.f.chat.sent).toEqual([
+      {
+        to: 'r5@conference.127.0.0.1',
+        from: 'm7@127.0.0.1',
+        headImg: `${t.f.ctx.settings.imgUrl}upload/seed/mediator-wang.svg`,
+        sendTime: '2026-03-01 09:00:00',
+        zhUserName: '王调解',
+        body: '<b>不是标记</b>',
+      },
+    ]);
+    expect(t.screen.focus).toEqual(['keep', 'keep']);
+  });
+
+  it('a tap on the area releases the field and scrolls 500 ms after the last tap', async () => {
+    const t = await setup();
+    const room = t.open();
+    room.tapArea();
+    vi.advanceTimersByTime(400);
+    room.tapArea();
+    vi.advanceTimersByTime(499);
+    expect(t.screen.scrolls).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect([t.screen.scrolls, t.screen.focus]).toEqual([1, ['release', 'release']]);
+  });
+});
+
+describe('earlier days', () => {
+  it('each pull goes a day further back; messages go on top, empty days leave one line with the last date', async () => {
+    const t = await setup();
+    t.log.set('2026-2-27', [logEntry('d11', '前天的话'), logEntry('m7', '调解员前天')]);
+    t.log.set('2026-2-26', new RequestError('network', 'x'));
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state('connected');
+    await flush();
+    let done = 0;
+    for (let i = 0; i < 4; i += 1) await room.getBeforeHistoryData(() => (done += 1));
+    // 2-28 empty, 2-27 two entries, 2-26 fails, 2-25 empty: the one line now names 2-25.
+    expect(t.asked.slice(1)).toEqual(['d11 r5 2026-2-28', 'd11 r5 2026-2-27', 'd11 r5 2026-2-26', 'd11 r5 2026-2-25']);
+    expect(t.texts(room)).toEqual([
+      '> 当事人：李华 前天的话',
+      '< 调解员：李华 调解员前天',
+      '<  2026-2-25无消息',
+      '> 系统提示： 欢迎加入张明与李华的讨论组',
+    ]);
+    expect([done, t.f.dialogs.shown]).toEqual([4, ['alert 提示: 网络无法连接']]);
+  });
+});
+
+describe('the connection', () => {
+  it('after a drop it opens again and joins the room again, adding only what was missed', async () => {
+    const t = await setup();
+    t.log.set('2026-3-1', [logEntry('d12', '一')]);
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state('connected');
+    await flush();
+    t.say(5, 'd12', '二');
+    t.f.chat.state('disconnected');
+    expect(room.state.problem).toBe(PROBLEM_TEXT.unreachable);
+    vi.advanceTimersByTime(1000);
+    expect(t.f.chat.log.filter((l) => l.startsWith('connect'))).toHaveLength(2);
+    t.log.set('2026-3-1', [logEntry('d12', '一'), logEntry('d12', '二'), logEntry('d12', '三')]);
+    t.f.chat.state('connected');
+    await flush();
+    expect(room.state.problem).toBe('');
+    expect(t.texts(room)).toEqual([
+      '< 当事人：李华 一',
+      '> 系统提示： 欢迎加入张明与李华的讨论组',
+      '< 当事人-李华 二',
+      '< 当事人：李华 三',
+    ]);
+  });
+
+  it('coming back to the front connects a room that lost its connection at once', async () => {
+    const t = await setup();
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state('failed');
+    room.resume();
+    expect(t.f.chat.log.filter((l) => l.startsWith('connect'))).toHaveLength(2);
+  });
+
+  it("log-out ends the connection; the next user's room logs in anew as that user", async () => {
+    const t = await setup();
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state('connected');
+    room.leave();
+    endChat(t.f.ctx);
+    expect(t.f.chat.log.at(-1)).toBe('disconnect');
+    vi.advanceTimersByTime(60_000);
+    await t.f.ctx.login.replace({ ...party, id: 12 }, undefined, 'secret-12');
+    await t.open().enter();
+    expect(t.f.chat.log.at(-1)).toBe('connect d12@127.0.0.1 secret-12');
+  });
+
+  it('another login without a log-out does not chat on over the first one', async () => {
+    const t = await setup();
+    await t.open().enter();
+    t.f.chat.state('connected');
+    await t.f.ctx.login.replace(mediator, undefined, 'secret-m7');
+    await t.open().enter();
+    expect(t.f.chat.log.at(-1)).toBe('connect m7@127.0.0.1 secret-m7');
+  });
+});

@@ -1,0 +1,229 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '@/app-context';
+import type { ChatMessage } from '@/platform/chat';
+import {
+  chatIdentity,
+  chatSession,
+  daysBefore,
+  emptyDayEntry,
+  liveEntry,
+  localDateTime,
+  logEntries,
+  shortTitle,
+  welcomeEntry,
+  type ChatEntry,
+  type ChatIdentity,
+  type RoomProblem,
+  type RoomView,
+} from '@/service/chat-room';
+import { chatLogDate, queryChatLog, type ChatLogEntry } from '@/service/chat-service';
+
+export type RoomContext = Pick<AppContext, 'chat' | 'settings' | 'login' | 'dialogs'>;
+
+/** What the page does for the controller: the message area and the text field. */
+export interface RoomScreen {
+  scrollToBottom(): void;
+  /** Keeps the field focused, so the keyboard stays open. */
+  keepFocus(): void;
+  releaseFocus(): void;
+}
+
+/** Entries put into the message area in one step. */
+export interface ChatBlock {
+  key: number;
+  entries: readonly ChatEntry[];
+}
+
+/** Every entry of the message area, top to bottom. */
+export function entriesOf(blocks: readonly ChatBlock[]): ChatEntry[] {
+  return blocks.flatMap((b) => b.entries);
+}
+
+export interface RoomDeps {
+  now?: () => Date;
+  queryLog?: typeof queryChatLog;
+}
+
+export const JOINING_TEXT = '正在加入聊天室...';
+export const NOT_SENT_TEXT = '未连接到聊天服务器，消息没有发出';
+export const PROBLEM_TEXT: Record<RoomProblem, string> = {
+  unreachable: '无法连接聊天服务器',
+  refused: '聊天服务器拒绝了登录，请重新登录后再试',
+  'not-member': '您不是本案件的当事人或调解员，不能进入该讨论组',
+};
+const TAP_SCROLL_MS = 500;
+
+/** One case's chat room: today's log, live messages, earlier days on a pull, and sending. */
+export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitle: unknown, screen: RoomScreen, deps: RoomDeps = {}) {
+  const now = deps.now ?? (() => new Date());
+  const queryLog = deps.queryLog ?? queryChatLog;
+  const session = chatSession(ctx);
+  const title = shortTitle(caseTitle);
+  const room = caseId === undefined || caseId === null ? '' : String(caseId);
+
+  const state = reactive({
+    title,
+    /** The message area: blocks of entries in the order shown, each put in at once; replaced whole, never changed in place. */
+    blocks: markRaw([] as ChatBlock[]),
+    draft: '',
+    /** Why the room cannot be used now; empty while it can. */
+    problem: '',
+    /** Says that the last text was not sent. */
+    notSent: '',
+  });
+
+  let me: ChatIdentity | undefined;
+  let overlay = false;
+  let daysBack = 0;
+  let todayLoaded = false;
+  /** How many of today's log entries the area holds (the log and the live messages since). */
+  let todaySeen = 0;
+  let tapTimer: ReturnType<typeof setTimeout> | undefined;
+  let gone = false;
+
+  function hideOverlay() {
+    if (!overlay) return;
+    overlay = false;
+    ctx.dialogs.hideLoading();
+  }
+
+  function show(blocks: ChatBlock[]) {
+    state.blocks = markRaw(blocks);
+  }
+  const block = (entries: ChatEntry[]): ChatBlock => ({ key: entries[0]!.key, entries });
+
+  function log(date: string): Promise<ChatLogEntry[]> {
+    return queryLog(ctx.settings, { chatName: me!.chatName, password: me!.password }, `r${room}`, date);
+  }
+
+  async function loadToday() {
+    let answer: ChatLogEntry[];
+    try {
+      answer = await log(chatLogDate(now()));
+    } catch {
+      if (gone) return;
+      hideOverlay();
+      void ctx.dialogs.alert('提示', '网络无法连接');
+      return;
+    }
+    if (gone) return;
+    hideOverlay();
+    todayLoaded = true;
+    todaySeen = answer.length;
+    show([...state.blocks, block([...logEntries(answer, me!.chatName), welcomeEntry(title, now())])]);
+    screen.scrollToBottom();
+  }
+
+  /** After a new connection: what was said while the room was not joined, and nothing twice. */
+  async function catchUp() {
+    let answer: ChatLogEntry[];
+    try {
+      answer = await log(chatLogDate(now()));
+    } catch {
+      return;
+    }
+    if (gone || answer.length <= todaySeen) return;
+    const missed = answer.slice(todaySeen);
+    todaySeen = answer.length;
+    show([...state.blocks, block(logEntries(missed, me!.chatName))]);
+    screen.scrollToBottom();
+  }
+
+  const view: RoomView = {
+    caseId: room,
+    joined() {
+      state.problem = '';
+      void (todayLoaded ? catchUp() : loadToday());
+    },
+    message(message: ChatMessage) {
+      const entry = liveEntry(message, room, me?.chatName ?? '');
+      if (!entry) return;
+      if (todayLoaded) todaySeen += 1;
+      show([...state.blocks, block([entry])]);
+      screen.scrollToBottom();
+    },
+    problem(problem) {
+      hideOverlay();
+      state.problem = PROBLEM_TEXT[problem];
+    },
+  };
+
+  async function enter() {
+    const record = ctx.login.record();
+    if (!record || room === '') return;
+    me = await chatIdentity(ctx, record);
+    if (gone) return;
+    if (!session.connected) {
+      overlay = true;
+      ctx.dialogs.showLoading({ html: JOINING_TEXT });
+    }
+    session.enter(view, me);
+  }
+
+  /** "发送": the text goes to the room, or stays in the field with a line that it was not sent. */
+  function chatSend() {
+    const text = state.draft;
+    if (text === '') return;
+    screen.keepFocus();
+    if (!session.send(text, localDateTime(now()))) {
+      state.notSent = NOT_SENT_TEXT;
+      return;
+    }
+    state.draft = '';
+    state.notSent = '';
+  }
+
+  /** A pull on the message area: the day before the last one asked for. */
+  async function getBeforeHistoryData(done: () => void) {
+    try {
+      if (!me) return;
+      daysBack += 1;
+      const date = chatLogDate(daysBefore(now(), daysBack));
+      let answer: ChatLogEntry[];
+      try {
+        answer = await log(date);
+      } catch {
+        if (!gone) void ctx.dialogs.alert('提示', '网络无法连接');
+        return;
+      }
+      if (gone) return;
+      if (answer.length > 0) {
+        show([block(logEntries(answer, me.chatName)), ...state.blocks]);
+        return;
+      }
+      const notice = block([emptyDayEntry(date)]);
+      const at = state.blocks.findIndex((b) => b.entries[0]!.kind === 'empty-day');
+      show(at < 0 ? [notice, ...state.blocks] : state.blocks.map((b, i) => (i === at ? notice : b)));
+    } finally {
+      done();
+    }
+  }
+
+  return {
+    state,
+    enter,
+    chatSend,
+    getBeforeHistoryData,
+    /** A tap on the message area: the keyboard goes, and the area scrolls down 500 ms after the last tap. */
+    tapArea() {
+      screen.releaseFocus();
+      if (tapTimer !== undefined) clearTimeout(tapTimer);
+      tapTimer = setTimeout(() => {
+        tapTimer = undefined;
+        screen.scrollToBottom();
+      }, TAP_SCROLL_MS);
+    },
+    /** The app is in front again. */
+    resume() {
+      if (!gone) session.resume();
+    },
+    leave() {
+      gone = true;
+      if (tapTimer !== undefined) clearTimeout(tapTimer);
+      hideOverlay();
+      session.leave(view);
+    },
+  };
+}
+
+export type RoomController = ReturnType<typeof createRoomController>;
