@@ -43,7 +43,7 @@ const states = {
   'message-detail': { url: '/message-detail', stack: 'root', extra: ['mesId'], cache: true, title: '消息详情' },
   'message-accpt': { url: '/message-accpt/:applyId?/:mesId?', stack: 'root', cache: true, title: '消息详情' },
   'message-selecte': { url: '/message-selecte/:applyId?/:mesId?', stack: 'root', cache: false, title: '消息详情' },
-  'message-caseRecord': { url: '/message-caseRecord/:applyId?/:mesId?', stack: 'root', cache: false, title: '调解登记表' },
+  'message-caseRecord': { url: '/message-caseRecord/:applyId?/:mesId?', stack: 'root', cache: false, title: '消息详情' },
   'message-checkFailedDetail': { url: '/message-checkFailedDetail/:applyId?/:mesId?', stack: 'root', cache: true, title: '消息详情' },
   'message-annex': { url: '/message-annex/:applyId?/:mesId?', stack: 'root', cache: false, title: '补充材料' },
   'tab.home': { url: '/tab/home', stack: 'home', cache: false, title: 'Pactora', back: null },
