@@ -40,7 +40,7 @@ const states = {
     hideTabs: true,
     title: '讨论组',
   },
-  'message-detail': { url: '/message-detail', stack: 'root', extra: ['mesId'], cache: true, title: '消息详情' },
+  'message-detail': { url: '/message-detail', stack: 'root', extra: ['mesId'], cache: false, title: '消息详情' },
   'message-accpt': { url: '/message-accpt/:applyId?/:mesId?', stack: 'root', cache: true, title: '消息详情' },
   'message-selecte': { url: '/message-selecte/:applyId?/:mesId?', stack: 'root', cache: false, title: '消息详情' },
   'message-caseRecord': { url: '/message-caseRecord/:applyId?/:mesId?', stack: 'root', cache: false, title: '消息详情' },

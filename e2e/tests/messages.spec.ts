@@ -11,6 +11,12 @@ function badge(page: Page) {
   return page.locator('#tab-button-message ion-badge');
 }
 
+/** The badge shows the count, and nothing at 0. */
+async function expectBadge(page: Page, count: number) {
+  if (count > 0) await expect(badge(page)).toHaveText(String(count));
+  else await expect(badge(page)).toHaveCount(0);
+}
+
 /** The message centre's rows, once the list has come. */
 async function openMessages(page: Page) {
   await page.locator('#tab-button-message').click();
@@ -27,7 +33,7 @@ async function partyWithCase(page: Page, stage: DemoStage) {
   const registerId = partyByMobile(party.user)!.id;
   await loggedIn(page, party.user, party.password);
   const waiting = openMessagesOf(registerId, caseId).length;
-  await expect(badge(page)).toHaveText(String(waiting));
+  await expectBadge(page, waiting);
   return { party, caseId, registerId, waiting };
 }
 
@@ -50,25 +56,29 @@ test('the registration form opens from its message; agreeing finishes the messag
   await answerAlert(page, '确定');
   await expect(page).toHaveURL(/\/tab\/message$/);
   await noOverlay(page);
-  await expect(badge(page)).toHaveText(String(waiting - 1));
+  await expectBadge(page, waiting - 1);
   await expect(screen(page).locator('.message-row')).toHaveCount(waiting - 1);
   await expect(screen(page).locator('.message-row', { hasText: FORM })).toHaveCount(0);
   expect(openMessagesOf(registerId, caseId)).toHaveLength(waiting - 1);
 });
 
-test('a plain notice opens message-detail; "确认" finishes it', async ({ page }) => {
+test('a plain notice opens message-detail; "确认" finishes it, and the next one opens with its own text', async ({ page }) => {
   const { waiting } = await partyWithCase(page, 'accepted');
-  const rows = await openMessages(page);
-  const notice = rows.first();
-  const title = await notice.locator('.message-title').innerText();
-  await notice.click();
-  await expect(page).toHaveURL(/\/message-detail$/);
-  await expect(screen(page).locator('.message-card-title')).toHaveText(title);
-  await screen(page).locator('.bottom-bar ion-button', { hasText: '确认' }).click();
-  await expect(page).toHaveURL(/\/tab\/message$/);
-  await noOverlay(page);
-  await expect(screen(page).locator('.message-row')).toHaveCount(waiting - 1);
-  await expect(badge(page)).toHaveText(waiting > 1 ? String(waiting - 1) : '');
+  expect(waiting).toBeGreaterThan(1);
+  for (let left = waiting; left > waiting - 2; left -= 1) {
+    const rows = await openMessages(page);
+    await expect(rows).toHaveCount(left);
+    const notice = rows.first();
+    const title = await notice.locator('.message-title').innerText();
+    await notice.click();
+    await expect(page).toHaveURL(/\/message-detail$/);
+    await expect(screen(page).locator('.message-card-title')).toHaveText(title);
+    await screen(page).locator('.bottom-bar ion-button', { hasText: '确认' }).click();
+    await expect(page).toHaveURL(/\/tab\/message$/);
+    await noOverlay(page);
+    await expect(screen(page).locator('.message-row')).toHaveCount(left - 1);
+    await expectBadge(page, left - 1);
+  }
 });
 
 test('the documents question is answered on the list and finishes its message', async ({ page }) => {
@@ -82,7 +92,7 @@ test('the documents question is answered on the list and finishes its message', 
   await expectAlert(page, '提交成功', '请等待调解员出具文书');
   await answerAlert(page, '确定');
   await expect(page).toHaveURL(/\/tab\/home$/);
-  await expect(badge(page)).toHaveText(String(waiting - 1));
+  await expectBadge(page, waiting - 1);
   expect(flags).toEqual(['1']);
   expect(openMessagesOf(registerId, caseId).map((m) => m.kind_code)).not.toContain(8);
   await expect(await openMessages(page)).toHaveCount(waiting - 1);
@@ -94,7 +104,7 @@ test.describe('a failed check', () => {
     const party = addParty('退回用户');
     const { registerId, caseId } = await returnedApplication(party, '请补充租赁合同');
     await loggedIn(page, party.user, party.password);
-    await expect(badge(page)).toHaveText('1');
+    await expectBadge(page, 1);
     const rows = await openMessages(page);
     await rows.first().click();
     await expect(page).toHaveURL(new RegExp(`/message-checkFailedDetail/${caseId}/`));
@@ -114,25 +124,34 @@ test.describe('a failed check', () => {
     await answerAlert(page, '确定');
     await expect(page).toHaveURL(/\/tab\/message$/);
     await noOverlay(page);
-    await expect(badge(page)).toHaveCount(0);
+    await expectBadge(page, 0);
     await expect(screen(page).locator('.message-empty')).toBeVisible();
     expect(openMessagesOf(registerId, caseId)).toHaveLength(0);
   });
 
-  test('"不再申请" only finishes the message', async ({ page }) => {
+  test('"不再申请" only finishes the message; the next returned application shows its own reason', async ({ page }) => {
     const party = addParty('放弃用户');
-    const { registerId, caseId } = await returnedApplication(party, '证据不足');
+    const first = await returnedApplication(party, '证据不足');
+    const second = await returnedApplication(party, '请补充身份证明');
     await loggedIn(page, party.user, party.password);
-    const rows = await openMessages(page);
-    await rows.first().click();
+    await expectBadge(page, 2);
     const saves = requestsTo(page, 'saveMediationApply.action', (url) => url.pathname);
-    await screen(page).locator('.bottom-bar ion-button', { hasText: '不再申请' }).click();
-    await expect(page).toHaveURL(/\/tab\/message$/);
-    await noOverlay(page);
-    await expect(badge(page)).toHaveCount(0);
+    for (const [returned, reason, left] of [
+      [second, '请补充身份证明', 1],
+      [first, '证据不足', 0],
+    ] as const) {
+      const rows = await openMessages(page);
+      await rows.first().click();
+      await expect(page).toHaveURL(new RegExp(`/message-checkFailedDetail/${returned.caseId}/`));
+      await expect(screen(page).locator('.check-failed-reason')).toHaveText(`审核失败说明：${reason}`);
+      await screen(page).locator('.bottom-bar ion-button', { hasText: '不再申请' }).click();
+      await expect(page).toHaveURL(/\/tab\/message$/);
+      await noOverlay(page);
+      await expectBadge(page, left);
+      expect(openMessagesOf(returned.registerId, returned.caseId)).toHaveLength(0);
+      expect(caseState(returned.caseId)).toBe(2);
+    }
     await expect(screen(page).locator('.message-empty')).toBeVisible();
-    expect(openMessagesOf(registerId, caseId)).toHaveLength(0);
-    expect(caseState(caseId)).toBe(2);
     expect(saves).toEqual([]);
   });
 });
@@ -141,7 +160,7 @@ test("a mediator's kind-5 message opens message-detail", async ({ page }) => {
   const mediator = addMediator();
   leaveMessage({ kind: 'mediator', id: mediator.id }, 5, '新的调解案件', '请留意案件进展');
   await loggedIn(page, mediator.user, mediator.password, '1');
-  await expect(badge(page)).toHaveText('1');
+  await expectBadge(page, 1);
   const rows = await openMessages(page);
   await expect(rows).toHaveCount(1);
   await rows.first().click();
@@ -150,6 +169,6 @@ test("a mediator's kind-5 message opens message-detail", async ({ page }) => {
   await expect(screen(page).locator('.message-card-subtitle')).toHaveText('请留意案件进展');
   await screen(page).locator('.bottom-bar ion-button', { hasText: '确认' }).click();
   await expect(page).toHaveURL(/\/tab\/message$/);
-  await expect(badge(page)).toHaveCount(0);
+  await expectBadge(page, 0);
   await expect(screen(page).locator('.message-empty')).toBeVisible();
 });
