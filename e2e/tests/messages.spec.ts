@@ -172,3 +172,11 @@ test("a mediator's kind-5 message opens message-detail", async ({ page }) => {
   await expectBadge(page, 0);
   await expect(screen(page).locator('.message-empty')).toBeVisible();
 });
+
+test('without a login the message tab asks to log in; "取消" leads home', async ({ page }) => {
+  await page.goto('/tab/message');
+  await expectAlert(page, '请先登录');
+  await answerAlert(page, '取消');
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  await noOverlay(page);
+});
