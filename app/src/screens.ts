@@ -28,4 +28,8 @@ export const screens: Screens = {
   'register-agreement': () => import('@/personal-pages/register-agreement.vue'),
   'personal-login': () => import('@/personal-pages/personal-login.vue'),
   mycase: () => import('@/home-pages/mediation/mycase.vue'),
+  'tab.message': () => import('@/message-pages/tab-message.vue'),
+  'message-detail': () => import('@/message-pages/message-detail.vue'),
+  'message-caseRecord': () => import('@/message-pages/message-caseRecord.vue'),
+  'message-checkFailedDetail': () => import('@/message-pages/message-checkFailedDetail.vue'),
 };

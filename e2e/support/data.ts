@@ -421,6 +421,77 @@ export function failReview(caseId: number, reason: string): void {
   tsx(['server/src/admin.ts', 'review-fail', '--case', String(caseId), '--reason', reason]);
 }
 
+/**
+ * A party's application of a person against a further person, filed through
+ * the server and returned by the centre with `reason`: the case and the
+ * failed-check message it left the party.
+ */
+export async function returnedApplication(
+  party: { user: string; password: string; name: string },
+  reason: string,
+): Promise<{ registerId: number; caseId: number; messageId: number }> {
+  const cookie = await sessionCookie(party.user, party.password);
+  const registerId = partyByMobile(party.user)!.id;
+  const front = await uploadAs(cookie, 'front.png', pngPicture(200, 120), 'image/png');
+  const complaint = await uploadAs(cookie, '诉状.txt', Buffer.from('诉状'), 'text/plain');
+  const evidence = await uploadAs(cookie, '证据.txt', Buffer.from('证据'), 'text/plain');
+  const filed = await fileApplication(cookie, registerId, { applyTitle: '租赁合同纠纷' }, [
+    {
+      mediationApplyerMaterialList: [
+        { materialName: '诉状.txt', materialUrl: complaint, certificateType: 5 },
+        { materialName: '证据.txt', materialUrl: evidence, certificateType: 6 },
+      ],
+      applyRemark: '请求返还押金。',
+      applyMediator: 1,
+      applyUserName: party.name,
+      applyUserAddress: '广州市天河区示例路2号',
+      applyUserMobile: party.user,
+      applyCertificateType: 110,
+      applyCertificateNumber: '440106199001011234',
+      applyUserType: 1,
+      applyPositiveImg: front,
+      applyBackImg: front,
+    },
+    {
+      mediationApplyerMaterialList: [],
+      applyUserName: '王五',
+      applyUserAddress: '广州市越秀区示例街5号',
+      applyUserMobile: '13700001111',
+      applyUserType: 1,
+    },
+  ]);
+  if (String(filed.Type) !== '1') throw new Error(`application refused: ${JSON.stringify(filed)}`);
+  const caseId = newestCaseOf(registerId)!.id;
+  failReview(caseId, reason);
+  const [message] = openMessagesOf(registerId, caseId);
+  if (message?.kind_code !== 2) throw new Error(`no failed-check message: ${JSON.stringify(message)}`);
+  return { registerId, caseId, messageId: message.id };
+}
+
+/** Leaves a user a message of the given kind, as the workflow writes them; returns its id. */
+export function leaveMessage(
+  recipient: { kind: 'party' | 'mediator'; id: number },
+  kindCode: number,
+  title: string,
+  subtitle = '',
+): number {
+  const script = `
+    import { openDatabase } from './server/src/db/index.ts';
+    import { createRepos } from './server/src/repos/index.ts';
+    const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
+    const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
+    const message = createRepos(db).messages.create(input);
+    db.close();
+    console.log('MESSAGE ' + message.id);
+  `;
+  return serverScript(script, { recipient, kindCode, title, subtitle }, 'MESSAGE');
+}
+
+/** The state of a case (`mediation_status`). */
+export function caseState(caseId: number): number | undefined {
+  return query<{ s: number }>('SELECT mediation_status AS s FROM cases WHERE id = ?', caseId)[0]?.s;
+}
+
 /** Removes a file from the file store, as if it had been lost. */
 export function loseStoredFile(storedPath: string): void {
   rmSync(join(dataDir(), 'files', ...storedPath.split('/')));

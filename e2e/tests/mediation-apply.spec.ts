@@ -3,14 +3,11 @@ import {
   caseCount,
   caseEntries,
   loseStoredFile,
-  failReview,
-  fileApplication,
   newestCaseOf,
   openMessagesOf,
   partyByMobile,
   pngPicture,
-  sessionCookie,
-  uploadAs,
+  returnedApplication,
 } from '../support/data';
 import { startDevServer } from '../support/dev-server';
 import {
@@ -278,41 +275,9 @@ test.describe('a returned application', () => {
   test('opens with its values; sending it again finishes the message', async ({ page }) => {
     test.setTimeout(120_000);
     const party = addParty('退回用户');
-    const cookie = await sessionCookie(party.user, party.password);
-    const registerId = partyByMobile(party.user)!.id;
-    const front = await uploadAs(cookie, 'front.png', pngPicture(200, 120), 'image/png');
-    const complaint = await uploadAs(cookie, '诉状.txt', Buffer.from('诉状'), 'text/plain');
-    const evidence = await uploadAs(cookie, '证据.txt', Buffer.from('证据'), 'text/plain');
-    const filed = await fileApplication(cookie, registerId, { applyTitle: '租赁合同纠纷' }, [
-      {
-        mediationApplyerMaterialList: [
-          { materialName: '诉状.txt', materialUrl: complaint, certificateType: 5 },
-          { materialName: '证据.txt', materialUrl: evidence, certificateType: 6 },
-        ],
-        applyRemark: '请求返还押金。',
-        applyMediator: 1,
-        applyUserName: party.name,
-        applyUserAddress: '广州市天河区示例路2号',
-        applyUserMobile: party.user,
-        applyCertificateType: 110,
-        applyCertificateNumber: '440106199001011234',
-        applyUserType: 1,
-        applyPositiveImg: front,
-        applyBackImg: front,
-      },
-      {
-        mediationApplyerMaterialList: [],
-        applyUserName: '王五',
-        applyUserAddress: '广州市越秀区示例街5号',
-        applyUserMobile: '13700001111',
-        applyUserType: 1,
-      },
-    ]);
-    expect(String(filed.Type)).toBe('1');
-    const returned = newestCaseOf(registerId)!;
-    failReview(returned.id, '请补充租赁合同');
-    const [message] = openMessagesOf(registerId, returned.id);
-    expect(message).toMatchObject({ kind_code: 2, content: '请补充租赁合同' });
+    const { registerId, caseId, messageId } = await returnedApplication(party, '请补充租赁合同');
+    const returned = { id: caseId };
+    const message = { id: messageId };
 
     await page.goto(`${dev.url}/personal-login`);
     await login(page, party.user, party.password, '0', false);

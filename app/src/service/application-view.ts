@@ -85,9 +85,21 @@ export function dateOfConfirmTime(value: string): string {
   return blank < 0 ? value : value.slice(0, blank + 1);
 }
 
-/** The lines of the "调解登记表" section. */
-export function registrationFormItems(mrf: MediationRegistrationForm): DetailItem[] {
-  const way = mrf.mediationWay === '1' ? '线上调解' : mrf.mediationWay === '0' ? '线下调解' : '';
+/** How a screen reads the form's way of mediation and its registration date. */
+export interface FormReading {
+  way(mediationWay: string): string;
+  date(confirmTime: string): string;
+}
+
+/** The case detail's reading: only 1 and 0 name a way; the date up to and including the last blank. */
+const CASE_DETAIL_READING: FormReading = {
+  way: (value) => (value === '1' ? '线上调解' : value === '0' ? '线下调解' : ''),
+  date: dateOfConfirmTime,
+};
+
+/** The lines of the "调解登记表" section, the way and the date read as `reading` says. */
+export function registrationFormItems(mrf: MediationRegistrationForm, reading: FormReading = CASE_DETAIL_READING): DetailItem[] {
+  const way = reading.way(mrf.mediationWay);
   const f = mrf.mediationType === 'F';
   const m = mrf.mediationType === 'M';
   return [
@@ -100,6 +112,6 @@ export function registrationFormItems(mrf: MediationRegistrationForm): DetailIte
     ...(m ? [text('调解达成协议或主要分歧意见：', mrf.agreementContent)] : []),
     ...(f ? [text('达成协议内容：', mrf.agreementContent), text('主要分歧意见：', mrf.divergence)] : []),
     text('调解员确认内容：', mrf.confirmContent),
-    text('登记日期：', dateOfConfirmTime(mrf.confirmTime)),
+    text('登记日期：', reading.date(mrf.confirmTime)),
   ];
 }

@@ -3,13 +3,110 @@
  * rejects.
  */
 import type { AppContext } from '@/app-context';
-import { typeIs } from './request';
+import type { LoginRecord } from '@/model/login-record';
+import type { MessageRecord } from '@/model/message';
+import type { MediationRegistrationForm } from '@/model/registration-form';
+import { registrationFormOf } from './application-view';
+import { messageOf, typeIs } from './request';
+import { userParams } from './session-service';
+import { idOf, isRecord, textOf } from './values';
+
+export type { MessageRecord } from '@/model/message';
 
 type Ctx = Pick<AppContext, 'server'>;
 
 export const MESSAGE_PATHS = {
   updateMessage: 'personCenter/updateMessage.action',
+  getMessage: 'personCenter/getMessage.action',
+  getMessageDetail: 'personCenter/getMessageDetail.action',
+  updateFlagWs: 'personCenter/updateFlagWs.action',
+  getMrfcr: 'personCenter/getMrfcr.action',
+  updateMrfcr: 'personCenter/updateMrfcr.action',
 } as const;
+
+// ---- the message centre's list, one message, the documents question and the registration form ----
+
+/** A message of an answer; undefined when the value is not a record. */
+export function messageRecordOf(value: unknown): MessageRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    id: idOf(value.id),
+    caseStatus: value.caseStatus,
+    caseNum: idOf(value.caseNum),
+    infoMaintitle: textOf(value.infoMaintitle),
+    infoSubtitle: textOf(value.infoSubtitle),
+    infoTime: textOf(value.infoTime),
+    infoContent: textOf(value.infoContent),
+  };
+}
+
+/** The user's unfinished messages in the server's order; null when the answer holds no list. `Type` is not looked at. */
+export async function getMessage(ctx: Ctx, record: LoginRecord): Promise<MessageRecord[] | null> {
+  const obj = (await ctx.server.post(MESSAGE_PATHS.getMessage, userParams(record))).obj;
+  if (!Array.isArray(obj)) return null;
+  return obj.map(messageRecordOf).filter((m): m is MessageRecord => m !== undefined);
+}
+
+/** One message; `record` only when the server found it (`Type` 1). */
+export async function getMessageDetail(ctx: Ctx, sysInfoId: string | number): Promise<MessageRecord | undefined> {
+  const answer = await ctx.server.post(MESSAGE_PATHS.getMessageDetail, { sysInfoId });
+  return typeIs(answer.Type, 1) ? messageRecordOf(answer.obj) : undefined;
+}
+
+/** The answer to the documents question: 1 documents wanted, 0 not. The answer's content is not looked at. */
+export async function updateFlagWs(ctx: Ctx, sysInfoId: string | number, flagWs: 0 | 1): Promise<void> {
+  await ctx.server.post(MESSAGE_PATHS.updateFlagWs, { sysInfoId, flagWs });
+}
+
+export interface FormToConfirm {
+  /** The party's confirmation record: its id names it in the answer. */
+  mrfcrId: string | number | undefined;
+  mrf: MediationRegistrationForm;
+  sysInfo: MessageRecord;
+}
+
+/** The registration form a message asks the party to confirm; undefined unless the server found all of it (`Type` 1). */
+export async function getMrfcr(ctx: Ctx, sysInfoId: string | number): Promise<FormToConfirm | undefined> {
+  const answer = await ctx.server.post(MESSAGE_PATHS.getMrfcr, { sysInfoId });
+  const obj = isRecord(answer.obj) ? answer.obj : {};
+  const mrf = registrationFormOf(obj.mrf);
+  const sysInfo = messageRecordOf(obj.sysInfo);
+  if (!typeIs(answer.Type, 1) || !mrf || !sysInfo || !isRecord(obj.mrfcr)) return undefined;
+  return { mrfcrId: idOf(obj.mrfcr.id), mrf, sysInfo };
+}
+
+export interface FormAnswer {
+  sysInfoId: string | number;
+  mrfcrId: string | number;
+  resultFlag: 0 | 1;
+  registerId: string | number;
+}
+
+/** The party's answer to the form: 1 agrees, 0 disagrees. */
+export async function updateMrfcr(ctx: Ctx, params: FormAnswer): Promise<{ accepted: boolean; message: string }> {
+  const answer = await ctx.server.post(MESSAGE_PATHS.updateMrfcr, { ...params });
+  return { accepted: typeIs(answer.Type, 1), message: messageOf(answer) };
+}
+
+/**
+ * Finishes a message from its screen: once the server is done with it, the
+ * badge goes down by one and the message centre opens (its list no longer
+ * holds the message). Otherwise, and without an answer, the user stays.
+ */
+export async function finishMessage(ctx: Pick<AppContext, 'server' | 'badge' | 'nav'>, sysInfoId: string | number): Promise<boolean> {
+  let finished: boolean;
+  try {
+    finished = await updateMessage(ctx, sysInfoId);
+  } catch {
+    finished = false;
+  }
+  if (!finished) return false;
+  ctx.badge.decrement();
+  ctx.nav.go('tab.message');
+  return true;
+}
+
+// ---- end of the message centre's calls ----
 
 /** Finishes one of the user's messages; true when the server says it is done with (`Type` 1). */
 export async function updateMessage(ctx: Ctx, sysInfoId: string | number): Promise<boolean> {

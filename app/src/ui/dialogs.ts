@@ -10,6 +10,8 @@ export interface ConfirmOptions {
   html?: string;
   cancel: string;
   ok: string;
+  /** Shows `ok` as the emphasised choice. */
+  strongOk?: boolean;
 }
 
 export interface PromptOptions {

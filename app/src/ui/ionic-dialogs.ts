@@ -93,7 +93,7 @@ export function createIonicDialogs(): Dialogs {
       await el.present();
       await el.onDidDismiss();
     },
-    async confirm({ title, text, html, cancel, ok }) {
+    async confirm({ title, text, html, cancel, ok, strongOk }) {
       const el = await (
         await overlays()
       ).alertController.create({
@@ -103,7 +103,7 @@ export function createIonicDialogs(): Dialogs {
         backdropDismiss: false,
         buttons: [
           { text: cancel, role: 'cancel' },
-          { text: ok, role: 'confirm' },
+          { text: ok, role: 'confirm', ...(strongOk ? { cssClass: 'pactora-strong-button' } : {}) },
         ],
       });
       await el.present();

@@ -17,7 +17,7 @@ import { runBusy } from '@/service/busy';
 import { applicationNumberError, loadCertificateTypes, sameCode } from '@/service/certificate-types';
 import { addApplyer, encodeApplication, limitText, newApplyForm, readApplication, TEXT_LIMITS } from '@/service/mediation-apply-record';
 import { saveMediationApply, viewMediationApply } from '@/service/mediation-apply-service';
-import { updateMessage } from '@/service/message-service';
+import { finishMessage } from '@/service/message-service';
 import { mobileReg } from '@/service/patterns';
 import { uploadFile, type ApplyerMaterial as UploadedMaterial } from '@/service/upload-file-service';
 import { uploadPhoto } from '@/service/upload-service';
@@ -458,15 +458,7 @@ export function createMediationApplyController(ctx: AppContext, params: ApplyPar
           ctx.nav.go('tab.home');
           return;
         }
-        let finished = false;
-        try {
-          finished = await updateMessage(ctx, mesId);
-        } catch {
-          finished = false;
-        }
-        if (!finished) return;
-        ctx.badge.decrement();
-        ctx.nav.go('tab.message');
+        await finishMessage(ctx, mesId);
       },
       { overlay: true, networkAlert: ['提示', '网络无法连接'] },
     );

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { RequestError } from '@/service/request';
+import { fakeContext, party } from '@/testing/fake-context';
+import { createMessageDetailController } from './message-detail-controller';
+
+const DETAIL = 'personCenter/getMessageDetail.action';
+const FINISH = 'personCenter/updateMessage.action';
+const message = {
+  id: 31,
+  caseStatus: 2,
+  caseNum: 9,
+  infoMaintitle: '审核未通过',
+  infoSubtitle: '租赁合同纠纷',
+  infoTime: '2026-12-03 10:20:30',
+};
+
+async function opened(answers: Record<string, unknown>, overlay = true) {
+  const f = await fakeContext({ record: party, answers: answers as never });
+  f.ctx.badge.set(1);
+  const screen = createMessageDetailController(f.ctx, { mesId: '31', applyId: '9', overlay });
+  await screen.enter();
+  return { ...f, screen };
+}
+
+describe('message-detail and message-checkFailedDetail', () => {
+  it.each([
+    [true, ['show', 'hide']],
+    [false, []],
+  ])('show the message (overlay %s); an empty reason stays empty', async (overlay, loading) => {
+    const f = await opened({ [DETAIL]: { Type: 1, obj: message } }, overlay);
+    expect(f.server.calls).toMatchObject([{ path: DETAIL, params: { sysInfoId: '31' } }]);
+    expect(f.screen.state.message).toMatchObject({ infoMaintitle: '审核未通过', infoContent: '' });
+    expect(f.dialogs.loadingLog).toEqual(loading);
+  });
+
+  it.each([
+    ['refused', { Type: 0, obj: message }, ['alert 系统提示: 获取详情失败，请稍后再试']],
+    ['garbled', { Type: 1, obj: 'x' }, ['alert 系统提示: 获取详情失败，请稍后再试']],
+    ['unanswered', new RequestError('network', 'down'), []],
+  ])('a message %s is not shown', async (_, answer, shown) => {
+    const f = await opened({ [DETAIL]: answer });
+    expect(f.screen.state.message).toBeNull();
+    expect(f.dialogs.shown).toEqual(shown);
+    expect(f.dialogs.loading).toBe(false);
+  });
+
+  it.each([
+    ['accepted', { Type: 1 }, 0, [{ state: 'tab.message' }]],
+    ['refused', { Type: 0 }, 1, []],
+    ['unanswered', new RequestError('network', 'down'), 1, []],
+  ])('finishing, %s, lowers the badge only when done', async (_, answer, badge, visits) => {
+    const f = await opened({ [DETAIL]: { Type: 1, obj: message }, [FINISH]: answer });
+    await f.screen.delSysMes();
+    expect(f.server.calls.at(-1)).toMatchObject({ path: FINISH, params: { sysInfoId: '31' } });
+    expect(f.ctx.badge.mesCount).toBe(badge);
+    expect(f.navigator.visits).toEqual(visits);
+    expect(f.dialogs.shown).toEqual([]);
+    expect(f.dialogs.loading).toBe(false);
+  });
+
+  it('"修改调解申请" opens the returned application with the message; nothing is finished', async () => {
+    const f = await opened({ [DETAIL]: { Type: 1, obj: message } });
+    f.screen.goAmendApply();
+    expect(f.navigator.visits).toEqual([{ state: 'mediation-apply', params: { applyId: '9', mesId: '31' } }]);
+    expect(f.server.calls.map((c) => c.path)).toEqual([DETAIL]);
+    expect(f.ctx.badge.mesCount).toBe(1);
+  });
+});
