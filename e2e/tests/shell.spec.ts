@@ -62,6 +62,6 @@ test('the code on the 二维码 screen, as drawn, reads back as the app download
 });
 
 test('a screen of a later release says plainly that it is not built yet', async ({ page }) => {
-  await page.goto('/mediation-all');
+  await page.goto('/message-annex');
   await expect(page.getByText('该页面尚未开放')).toBeVisible();
 });
