@@ -24,4 +24,7 @@ export const screens: Screens = {
   'register-agreement': () => import('@/personal-pages/register-agreement.vue'),
   'personal-login': () => import('@/personal-pages/personal-login.vue'),
   mycase: () => import('@/home-pages/mediation/mycase.vue'),
+  'message-accpt': () => import('@/message-pages/message-accpt.vue'),
+  'message-selecte': () => import('@/message-pages/message-selecte.vue'),
+  'message-annex': () => import('@/message-pages/message-annex.vue'),
 };
