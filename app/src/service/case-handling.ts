@@ -58,7 +58,8 @@ export function ownEntry(record: Record<string, unknown> | undefined): Record<st
 
 /** A fresh copy of an entry with its materials listed, to be completed and sent. */
 function copyOf(entry: Record<string, unknown>): Record<string, unknown> & { mediationApplyerMaterialList: unknown[] } {
-  const copy = structuredClone(entry) as Record<string, unknown>;
+  // The entry came as JSON and goes back as JSON; a reactive one copies too.
+  const copy = JSON.parse(JSON.stringify(entry)) as Record<string, unknown>;
   const list = Array.isArray(copy.mediationApplyerMaterialList) ? copy.mediationApplyerMaterialList : [];
   return { ...copy, mediationApplyerMaterialList: list };
 }
