@@ -400,6 +400,16 @@ export function openMessagesOf(partyId: number, caseId: number): Array<{ id: num
   );
 }
 
+/** The unfinished messages of a case addressed to a mediator, newest first. */
+export function openMediatorMessagesOf(mediatorId: number, caseId: number): Array<{ id: number; kind_code: number; subtitle: string }> {
+  return query(
+    `SELECT id, kind_code, subtitle FROM messages
+      WHERE recipient_kind = 'mediator' AND recipient_id = ? AND apply_id = ? AND finished_at IS NULL ORDER BY id DESC`,
+    mediatorId,
+    caseId,
+  );
+}
+
 /** Files an application as that session, the way the application screen sends it; returns the server's answer. */
 export async function fileApplication(
   cookie: string,
