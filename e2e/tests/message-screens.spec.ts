@@ -109,6 +109,18 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   expect(openMessagesOf(li, caseId).map((m) => m.id)).not.toContain(invitation.id);
   expect(caseEntries(caseId)[1]).toMatchObject({ apply_certificate_number: '310101199001011234' });
 
+  // Sent again from the finished message: the server refuses, the screen keeps what was chosen.
+  await page.goto(`/message-accpt/${caseId}/${invitation.id}`);
+  const again = screen(page);
+  await again.locator('ion-button.agree-default').click();
+  await expect(again.locator('.type-select')).toHaveCount(0);
+  await again.locator('ion-button.confirm').click();
+  const refused = await expectAlert(page, '系统提示');
+  await expect(refused.locator('.alert-message')).not.toBeEmpty();
+  await answerAlert(page, '确定');
+  await expect(page).toHaveURL(new RegExp(`/message-accpt/${caseId}/${invitation.id}$`));
+  await expect(again.locator('.mediator-choice .message-row-value')).toHaveText('王调解');
+
   // The mediator asks 李华 for materials and fixes the time.
   tsx(['server/src/admin.ts', 'assign-mediator', '--case', String(caseId), '--mediator', DEMO.mediator.user]);
   const task = openMediatorMessagesOf(accountId('mediators', DEMO.mediator.user), caseId).find((m) => m.kind_code === 7)!;
