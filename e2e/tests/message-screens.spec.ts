@@ -1,35 +1,14 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { accountId } from '../support/case-rows';
-import {
-  caseEntries,
-  fileApplication,
-  loginAs,
-  newestCaseOf,
-  openMediatorMessagesOf,
-  openMessagesOf,
-  pngPicture,
-  tsx,
-  uploadAs,
-} from '../support/data';
-import { answerAlert, DEMO, expect, expectAlert, loggedIn, noOverlay, screen, test } from '../support/fixtures';
+import { caseEntries, fileApplication, loginAs, newestCaseOf, openMessagesOf, pngPicture, tsx, uploadAs } from '../support/data';
+import { answerAlert, DEMO, expect, expectAlert, loggedIn, screen, test } from '../support/fixtures';
+import { upload } from '../support/uploads';
 
 const LI_MOBILE = DEMO.partyWithoutProfile.user;
 /** The unread count on the message tab; no badge is 0. */
 async function badgeCount(page: Page): Promise<number> {
   const badge = page.locator('#tab-button-message ion-badge');
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
-}
-
-/** Taps an upload control, takes the sheet's first button and hands the file over; waits for the stored answer. */
-async function upload(page: Page, control: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await control.click();
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
-  const answered = page.waitForResponse((r) => r.url().includes('file!upload.action'));
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.locator('button', { hasText: '相册' }).click();
-  await (await chooser).setFiles(file);
-  expect((await answered).status()).toBe(200);
-  await noOverlay(page);
 }
 
 /** 张明 files a case against 李华 with 王调解 as his mediator, and the centre passes its review; returns the case id. */
@@ -99,8 +78,12 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('radio', { name: '居民身份证', exact: true }).click();
   await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
   await accept.getByPlaceholder('请输入证件号码').fill('310101199001011234');
-  await upload(page, accept.locator('.photo-front'), { name: 'front.png', mimeType: 'image/png', buffer: pngPicture(240, 160) });
-  await upload(page, accept.locator('.photo-back'), { name: 'back.png', mimeType: 'image/png', buffer: pngPicture(240, 160) });
+  await upload(page, accept.locator('.photo-front'), '选择图片', {
+    name: 'front.png',
+    mimeType: 'image/png',
+    buffer: pngPicture(240, 160),
+  });
+  await upload(page, accept.locator('.photo-back'), '选择图片', { name: 'back.png', mimeType: 'image/png', buffer: pngPicture(240, 160) });
   await accept.locator('ion-button.confirm').click();
   await expectAlert(page, '系统提示');
   await answerAlert(page, '确定');
@@ -123,7 +106,7 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
 
   // The mediator asks 李华 for materials and fixes the time.
   tsx(['server/src/admin.ts', 'assign-mediator', '--case', String(caseId), '--mediator', DEMO.mediator.user]);
-  const task = openMediatorMessagesOf(accountId('mediators', DEMO.mediator.user), caseId).find((m) => m.kind_code === 7)!;
+  const task = openMessagesOf(accountId('mediators', DEMO.mediator.user), caseId, 'mediator').find((m) => m.kind_code === 7)!;
   const wang = await mediatorPage(browser);
   await wang.goto(`/message-selecte/${caseId}/${task.id}`);
   const selecte = screen(wang);
@@ -158,7 +141,7 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   await annex.locator('ion-button.confirm').click();
   await expectAlert(page, '系统提示', '请至少提交一份补充材料');
   await answerAlert(page, '确定');
-  await upload(page, annex.locator('ion-button.upload-evidence'), {
+  await upload(page, annex.locator('ion-button.upload-evidence'), '选择文件', {
     name: '租赁合同.txt',
     mimeType: 'text/plain',
     buffer: Buffer.from('租赁合同'),

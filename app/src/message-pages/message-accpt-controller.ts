@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { CertificateTypeEntry } from '@/model/certificate-type';
 import type { MediatorRecord } from '@/model/mediator';
-import { applicationView, type ApplicantView } from '@/service/application-view';
+import type { ApplicantView } from '@/service/application-view';
 import { runBusy } from '@/service/busy';
 import {
   acceptanceError,
@@ -13,12 +13,13 @@ import {
   newAcceptanceForm,
   ownEntry,
 } from '@/service/case-handling';
-import { loadApplication, saveHandleCase } from '@/service/case-handling-service';
+import { saveHandleCase } from '@/service/case-handling-service';
 import { codeKey, loadCertificateTypes, sameCode } from '@/service/certificate-types';
 import { createMediatorsBaseService } from '@/service/mediators-service';
 import { showImg } from '@/service/image-viewer';
 import { uploadPhoto } from '@/service/upload-service';
 import { idOf, textOf } from '@/service/values';
+import { loadShownApplication } from './application-load';
 
 export interface MessageParams {
   applyId?: unknown;
@@ -72,24 +73,12 @@ export function createMessageAccptController(ctx: AppContext, params: MessagePar
 
   async function enter(): Promise<void> {
     if (applyId === undefined) return;
-    const registerId = ctx.login.record()?.id;
-    ctx.dialogs.showLoading();
-    let record: Record<string, unknown> | undefined;
-    try {
-      record = await loadApplication(ctx, applyId, registerId ?? '');
-    } catch {
-      ctx.dialogs.hideLoading();
-      return;
-    }
-    ctx.dialogs.hideLoading();
-    if (!record) {
-      void ctx.dialogs.alert('系统提示', '获取详情失败，请稍后再试');
-      return;
-    }
-    const view = applicationView(record, ctx.settings.imgUrl);
+    const shown = await loadShownApplication(ctx, applyId, ctx.login.record()?.id ?? '', { acceptance: true });
+    if (!shown) return;
+    const record = shown.record;
+    state.applyTitle = shown.applyTitle;
+    state.applicants = shown.applicants;
     const entries = entriesOf(record);
-    state.applyTitle = view.applyTitle;
-    state.applicants = view.applicants;
     state.entryCount = entries.length;
     state.defaultMediator = { name: textOf(entries[0]?.mediatorName), id: idOf(entries[0]?.applyMediator) };
     state.chosen = entries

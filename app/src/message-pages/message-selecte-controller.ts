@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
-import { applicationView, type ApplicantView } from '@/service/application-view';
+import type { ApplicantView } from '@/service/application-view';
 import { runBusy } from '@/service/busy';
 import { applyUserIds, entriesOf, mediationTimeParam, mediationTimeSubtitle, namesAnyApplicant } from '@/service/case-handling';
-import { improveMaterial, loadApplication, updateMediationTime } from '@/service/case-handling-service';
+import { improveMaterial, updateMediationTime } from '@/service/case-handling-service';
 import { codeKey } from '@/service/certificate-types';
 import { showImg } from '@/service/image-viewer';
 import { idOf, textOf } from '@/service/values';
+import { loadShownApplication } from './application-load';
 import type { MessageParams } from './message-accpt-controller';
 
 /** One applicant of the material sheet. */
@@ -40,23 +41,11 @@ export function createMessageSelecteController(ctx: AppContext, params: MessageP
 
   async function enter(): Promise<void> {
     if (applyId === undefined) return;
-    ctx.dialogs.showLoading();
-    let record: Record<string, unknown> | undefined;
-    try {
-      record = await loadApplication(ctx, applyId);
-    } catch {
-      ctx.dialogs.hideLoading();
-      return;
-    }
-    ctx.dialogs.hideLoading();
-    if (!record) {
-      void ctx.dialogs.alert('系统提示', '获取详情失败，请稍后再试');
-      return;
-    }
-    const view = applicationView(record, ctx.settings.imgUrl);
-    state.applyTitle = view.applyTitle;
-    state.applicants = view.applicants;
-    state.choices = entriesOf(record)
+    const shown = await loadShownApplication(ctx, applyId);
+    if (!shown) return;
+    state.applyTitle = shown.applyTitle;
+    state.applicants = shown.applicants;
+    state.choices = entriesOf(shown.record)
       .map((e) => ({ code: codeKey(e.applyUserCode), label: textOf(e.applyUserName) || textOf(e.orgName) }))
       .filter((c) => c.code !== '');
   }
