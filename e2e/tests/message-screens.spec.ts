@@ -1,10 +1,21 @@
 import type { Browser, Page } from '@playwright/test';
 import { accountId } from '../support/case-rows';
-import { caseEntries, fileApplication, loginAs, newestCaseOf, openMessagesOf, pngPicture, tsx, uploadAs } from '../support/data';
-import { answerAlert, DEMO, expect, expectAlert, loggedIn, screen, test } from '../support/fixtures';
+import {
+  caseEntries,
+  fileApplication,
+  identityNumberFor,
+  loginAs,
+  newestCaseOf,
+  openMessagesOf,
+  pngPicture,
+  tsx,
+  uploadAs,
+} from '../support/data';
+import { addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, screen, test } from '../support/fixtures';
 import { upload } from '../support/uploads';
 
-const LI_MOBILE = DEMO.partyWithoutProfile.user;
+type Party = ReturnType<typeof addParty>;
+
 /** The unread count on the message tab; no badge is 0. */
 async function badgeCount(page: Page): Promise<number> {
   const badge = page.locator('#tab-button-message ion-badge');
@@ -12,8 +23,8 @@ async function badgeCount(page: Page): Promise<number> {
 }
 
 /** 张明 files a case against 李华 with 王调解 as his mediator, and the centre passes its review; returns the case id. */
-async function filedAndPassed(title: string): Promise<number> {
-  const zhang = await loginAs(DEMO.party.user, DEMO.party.password);
+async function filedAndPassed(title: string, applicant: Party, respondent: Party): Promise<number> {
+  const zhang = await loginAs(applicant.user, applicant.password);
   const front = await uploadAs(zhang.cookie, 'front.png', pngPicture(200, 120), 'image/png');
   const evidence = await uploadAs(zhang.cookie, '欠条.txt', Buffer.from('欠条'), 'text/plain');
   const filed = await fileApplication(zhang.cookie, zhang.obj.id, { applyTitle: title }, [
@@ -21,20 +32,20 @@ async function filedAndPassed(title: string): Promise<number> {
       mediationApplyerMaterialList: [{ materialName: '欠条.txt', materialUrl: evidence, certificateType: 6 }],
       applyRemark: '请求支付拖欠的租金。',
       applyMediator: accountId('mediators', DEMO.mediator.user),
-      applyUserName: DEMO.party.name,
+      applyUserName: applicant.name,
       applyUserAddress: '北京市朝阳区示例路1号',
-      applyUserMobile: DEMO.party.user,
+      applyUserMobile: applicant.user,
       applyCertificateType: 110,
-      applyCertificateNumber: '110105199003071239',
+      applyCertificateNumber: identityNumberFor(applicant.user),
       applyUserType: 1,
       applyPositiveImg: front,
       applyBackImg: front,
     },
     {
       mediationApplyerMaterialList: [],
-      applyUserName: '李华',
+      applyUserName: respondent.name,
       applyUserAddress: '上海市浦东新区示例大道8号',
-      applyUserMobile: LI_MOBILE,
+      applyUserMobile: respondent.user,
       applyUserType: 1,
     },
   ]);
@@ -57,12 +68,15 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
 }) => {
   test.setTimeout(180_000);
   const title = `仓库租金纠纷${Date.now()}`;
-  const caseId = await filedAndPassed(title);
-  const li = accountId('parties', LI_MOBILE);
+  // Parties of their own, so that the case lists of the demo parties stay as the other tests expect them.
+  const zhangParty = addParty('张明');
+  const liParty = addParty('李华');
+  const caseId = await filedAndPassed(title, zhangParty, liParty);
+  const li = accountId('parties', liParty.user);
   const invitation = openMessagesOf(li, caseId).find((m) => m.kind_code === 5)!;
 
   // The acceptance.
-  await loggedIn(page, LI_MOBILE, DEMO.partyWithoutProfile.password);
+  await loggedIn(page, liParty.user, liParty.password);
   await expect(page.locator('#tab-button-message ion-badge')).toBeVisible();
   const before = await badgeCount(page);
   await page.goto(`/message-accpt/${caseId}/${invitation.id}`);
@@ -77,7 +91,7 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   await accept.locator('.type-select').click();
   await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('radio', { name: '居民身份证', exact: true }).click();
   await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
-  await accept.getByPlaceholder('请输入证件号码').fill('310101199001011234');
+  await accept.getByPlaceholder('请输入证件号码').fill(identityNumberFor(liParty.user));
   await upload(page, accept.locator('.photo-front'), '选择图片', {
     name: 'front.png',
     mimeType: 'image/png',
@@ -90,7 +104,7 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   await expect(page).toHaveURL(/\/tab\/message$/);
   await expect.poll(() => badgeCount(page)).toBe(before - 1);
   expect(openMessagesOf(li, caseId).map((m) => m.id)).not.toContain(invitation.id);
-  expect(caseEntries(caseId)[1]).toMatchObject({ apply_certificate_number: '310101199001011234' });
+  expect(caseEntries(caseId)[1]).toMatchObject({ apply_certificate_number: identityNumberFor(liParty.user) });
 
   // Sent again from the finished message: the server refuses, the screen keeps what was chosen.
   await page.goto(`/message-accpt/${caseId}/${invitation.id}`);
@@ -137,6 +151,7 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   const request = openMessagesOf(li, caseId).find((m) => m.kind_code === 7)!;
   await page.goto(`/message-annex/${caseId}/${request.id}`);
   const annex = screen(page);
+  await expect(annex.locator('ion-title')).toHaveText('补充材料消息');
   await expect(annex.locator('.request-text')).toHaveText('调解员关于补充材料的说明：请补充租赁合同原件照片');
   await annex.locator('ion-button.confirm').click();
   await expectAlert(page, '系统提示', '请至少提交一份补充材料');

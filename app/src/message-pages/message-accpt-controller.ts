@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { CertificateTypeEntry } from '@/model/certificate-type';
 import type { MediatorRecord } from '@/model/mediator';
-import type { ApplicantView } from '@/service/application-view';
 import { runBusy } from '@/service/busy';
 import {
   acceptanceError,
@@ -16,10 +15,9 @@ import {
 import { saveHandleCase } from '@/service/case-handling-service';
 import { codeKey, loadCertificateTypes, sameCode } from '@/service/certificate-types';
 import { createMediatorsBaseService } from '@/service/mediators-service';
-import { showImg } from '@/service/image-viewer';
 import { uploadPhoto } from '@/service/upload-service';
 import { idOf, textOf } from '@/service/values';
-import { loadShownApplication } from './application-load';
+import { createApplicationDisplay } from './application-display';
 
 export interface MessageParams {
   applyId?: unknown;
@@ -42,11 +40,9 @@ export function createMessageAccptController(ctx: AppContext, params: MessagePar
   const pickPhoto = deps.uploadPhoto ?? uploadPhoto;
   const applyId = idOf(params.applyId);
   const mesId = idOf(params.mesId);
+  const application = createApplicationDisplay(ctx, true);
   const state = reactive({
     loaded: false,
-    applyTitle: '',
-    applicants: [] as ApplicantView[],
-    switches: { matter: true, applicants: [] as boolean[] },
     entryCount: 0,
     /** The first entry's mediator, which "同意默认调解员" takes. */
     defaultMediator: { name: '', id: undefined as string | number | undefined },
@@ -73,11 +69,8 @@ export function createMessageAccptController(ctx: AppContext, params: MessagePar
 
   async function enter(): Promise<void> {
     if (applyId === undefined) return;
-    const shown = await loadShownApplication(ctx, applyId, ctx.login.record()?.id ?? '', { acceptance: true });
-    if (!shown) return;
-    const record = shown.record;
-    state.applyTitle = shown.applyTitle;
-    state.applicants = shown.applicants;
+    const record = await application.load(applyId, ctx.login.record()?.id ?? '', { acceptance: true });
+    if (!record) return;
     const entries = entriesOf(record);
     state.entryCount = entries.length;
     state.defaultMediator = { name: textOf(entries[0]?.mediatorName), id: idOf(entries[0]?.applyMediator) };
@@ -181,9 +174,6 @@ export function createMessageAccptController(ctx: AppContext, params: MessagePar
     closeMediator() {
       state.mediatorSheet.open = false;
     },
-    toggleApplicant(index: number) {
-      state.switches.applicants[index] = !state.switches.applicants[index];
-    },
     uploadCard,
     addPicture,
     removePicture(list: 'certificatePictures' | 'authorisationPictures', index: number) {
@@ -194,7 +184,7 @@ export function createMessageAccptController(ctx: AppContext, params: MessagePar
       return state.previews[index] || (path ? ctx.settings.imgUrl + path : '');
     },
     storedUrl: (path: string) => ctx.settings.imgUrl + path,
-    showImg: (path: string, name: string) => showImg(ctx, path, name),
+    application,
     showDeputeHelp() {
       state.helpOpen = true;
     },

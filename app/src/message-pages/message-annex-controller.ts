@@ -1,15 +1,14 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { ApplyerMaterial } from '@/model/mediation-apply';
-import { applicationView, type ApplicantView } from '@/service/application-view';
 import { runBusy } from '@/service/busy';
 import { ownEntry, STATEMENT_LIMIT, suppliedEntry } from '@/service/case-handling';
 import { getMessageDetail, improveMaterialDo, loadApplication, type MessageView } from '@/service/case-handling-service';
 import { limitText } from '@/service/mediation-apply-record';
-import { showImg } from '@/service/image-viewer';
 import { updateMessage } from '@/service/message-service';
 import { uploadFile } from '@/service/upload-file-service';
 import { idOf } from '@/service/values';
+import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
 
 /**
@@ -21,11 +20,9 @@ export function createMessageAnnexController(ctx: AppContext, params: MessagePar
   const pickFile = deps.uploadFile ?? uploadFile;
   const applyId = idOf(params.applyId);
   const mesId = idOf(params.mesId);
+  const application = createApplicationDisplay(ctx, false);
   const state = reactive({
     message: null as MessageView | null,
-    applyTitle: '',
-    applicants: [] as ApplicantView[],
-    switches: { matter: false, applicants: [] as boolean[] },
     own: undefined as Record<string, unknown> | undefined,
     statements: [] as ApplyerMaterial[],
     evidence: [] as ApplyerMaterial[],
@@ -61,9 +58,7 @@ export function createMessageAnnexController(ctx: AppContext, params: MessagePar
       const record = await loadApplication(ctx, id, ctx.login.record()?.id ?? '');
       if (!record) return;
       hide();
-      const view = applicationView(record, ctx.settings.imgUrl);
-      state.applyTitle = view.applyTitle;
-      state.applicants = view.applicants;
+      application.show(record);
       state.own = ownEntry(record);
     } catch {
       // The panels stay empty.
@@ -136,10 +131,7 @@ export function createMessageAnnexController(ctx: AppContext, params: MessagePar
     toggleText() {
       state.textOn = !state.textOn;
     },
-    toggleApplicant(index: number) {
-      state.switches.applicants[index] = !state.switches.applicants[index];
-    },
-    showImg: (path: string, name: string) => showImg(ctx, path, name),
+    application,
     delSysMes,
   };
 }

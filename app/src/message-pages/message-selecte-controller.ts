@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
-import type { ApplicantView } from '@/service/application-view';
 import { runBusy } from '@/service/busy';
 import { applyUserIds, entriesOf, mediationTimeParam, mediationTimeSubtitle, namesAnyApplicant } from '@/service/case-handling';
 import { improveMaterial, updateMediationTime } from '@/service/case-handling-service';
 import { codeKey } from '@/service/certificate-types';
-import { showImg } from '@/service/image-viewer';
 import { idOf, textOf } from '@/service/values';
-import { loadShownApplication } from './application-load';
+import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
 
 /** One applicant of the material sheet. */
@@ -23,10 +21,8 @@ export interface MaterialChoice {
 export function createMessageSelecteController(ctx: AppContext, params: MessageParams) {
   const applyId = idOf(params.applyId);
   const mesId = idOf(params.mesId);
+  const application = createApplicationDisplay(ctx, true);
   const state = reactive({
-    applyTitle: '',
-    applicants: [] as ApplicantView[],
-    switches: { matter: true, applicants: [] as boolean[] },
     choices: [] as MaterialChoice[],
     /** The chosen time as the date-time field gives it ("2017-06-05T09:05"). */
     time: '',
@@ -41,11 +37,9 @@ export function createMessageSelecteController(ctx: AppContext, params: MessageP
 
   async function enter(): Promise<void> {
     if (applyId === undefined) return;
-    const shown = await loadShownApplication(ctx, applyId);
-    if (!shown) return;
-    state.applyTitle = shown.applyTitle;
-    state.applicants = shown.applicants;
-    state.choices = entriesOf(shown.record)
+    const record = await application.load(applyId);
+    if (!record) return;
+    state.choices = entriesOf(record)
       .map((e) => ({ code: codeKey(e.applyUserCode), label: textOf(e.applyUserName) || textOf(e.orgName) }))
       .filter((c) => c.code !== '');
   }
@@ -132,10 +126,7 @@ export function createMessageSelecteController(ctx: AppContext, params: MessageP
     closeSheet() {
       state.sheetOpen = false;
     },
-    toggleApplicant(index: number) {
-      state.switches.applicants[index] = !state.switches.applicants[index];
-    },
-    showImg: (path: string, name: string) => showImg(ctx, path, name),
+    application,
   };
 }
 
