@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MediatorRecord } from '@/model/mediator';
 import { RequestError } from '@/service/request';
 import { fakeContext, mediator, party } from '@/testing/fake-context';
 import { createMessageAccptController } from './message-accpt-controller';
@@ -20,6 +21,16 @@ const LI = {
 const view = (entries: unknown[]) => ({
   Type: '1',
   obj: { bindCode: 'B1', mediationApplyBase: { applyTitle: '租金' }, mediationApplyerInfo: entries },
+});
+
+const mediatorRecord = (id: number, mediatorName: string): MediatorRecord => ({
+  id,
+  mediatorName,
+  mediatorType: 'H',
+  headUrl: '',
+  telNum: '',
+  mediationTypes: [],
+  introduction: '',
 });
 
 async function setup(answers: Record<string, unknown>, record = party) {
@@ -57,6 +68,17 @@ describe('acceptance', () => {
     expect(sent[0]).toBe(sent[1]);
     expect(server.calls.at(-1)?.params).toMatchObject({ registerUserId: party.id, applyId: 5, sysInfoId: 9, mediatorId: 3 });
     expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state, screen.state.form.mediatorName]).toEqual([2, 'tab.message', '']);
+  });
+
+  it('takes the directory’s choice, the last choice winning', async () => {
+    const { ctx } = await setup({});
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    screen.agreeDefault();
+    ctx.events.emit('beApply-mediator', { mediator: mediatorRecord(8, '李调解') });
+    expect(screen.state.form).toMatchObject({ mediatorId: 8, mediatorName: '李调解' });
+    screen.leave();
+    ctx.events.emit('beApply-mediator', { mediator: mediatorRecord(9, '赵调解') });
+    expect(screen.state.form.mediatorId).toBe(8);
   });
 
   it('says so when the application does not load', async () => {
