@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { accountId } from '../support/case-rows';
+import { accountId, addMediator } from '../support/case-rows';
 import {
   caseEntries,
   fileApplication,
@@ -11,7 +11,7 @@ import {
   tsx,
   uploadAs,
 } from '../support/data';
-import { addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, screen, test } from '../support/fixtures';
+import { addParty, answerAlert, expect, expectAlert, loggedIn, screen, test } from '../support/fixtures';
 import { upload } from '../support/uploads';
 
 type Party = ReturnType<typeof addParty>;
@@ -22,8 +22,8 @@ async function badgeCount(page: Page): Promise<number> {
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
 }
 
-/** 张明 files a case against 李华 with 王调解 as his mediator, and the centre passes its review; returns the case id. */
-async function filedAndPassed(title: string, applicant: Party, respondent: Party): Promise<number> {
+/** 张明 files a case against 李华 with the given mediator as his choice, and the centre passes its review; returns the case id. */
+async function filedAndPassed(title: string, applicant: Party, respondent: Party, mediatorId: number): Promise<number> {
   const zhang = await loginAs(applicant.user, applicant.password);
   const front = await uploadAs(zhang.cookie, 'front.png', pngPicture(200, 120), 'image/png');
   const evidence = await uploadAs(zhang.cookie, '欠条.txt', Buffer.from('欠条'), 'text/plain');
@@ -31,7 +31,7 @@ async function filedAndPassed(title: string, applicant: Party, respondent: Party
     {
       mediationApplyerMaterialList: [{ materialName: '欠条.txt', materialUrl: evidence, certificateType: 6 }],
       applyRemark: '请求支付拖欠的租金。',
-      applyMediator: accountId('mediators', DEMO.mediator.user),
+      applyMediator: mediatorId,
       applyUserName: applicant.name,
       applyUserAddress: '北京市朝阳区示例路1号',
       applyUserMobile: applicant.user,
@@ -55,10 +55,10 @@ async function filedAndPassed(title: string, applicant: Party, respondent: Party
   return caseId;
 }
 
-async function mediatorPage(browser: Browser): Promise<Page> {
+async function mediatorPage(browser: Browser, mediator: { user: string; password: string }): Promise<Page> {
   const context = await browser.newContext({ baseURL: process.env.PACTORA_E2E_URL });
   const page = await context.newPage();
-  await loggedIn(page, DEMO.mediator.user, DEMO.mediator.password, '1');
+  await loggedIn(page, mediator.user, mediator.password, '1');
   return page;
 }
 
@@ -71,7 +71,8 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   // Parties of their own, so that the case lists of the demo parties stay as the other tests expect them.
   const zhangParty = addParty('张明');
   const liParty = addParty('李华');
-  const caseId = await filedAndPassed(title, zhangParty, liParty);
+  const mediator = addMediator();
+  const caseId = await filedAndPassed(title, zhangParty, liParty, mediator.id);
   const li = accountId('parties', liParty.user);
   const invitation = openMessagesOf(li, caseId).find((m) => m.kind_code === 5)!;
 
@@ -82,12 +83,12 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   await page.goto(`/message-accpt/${caseId}/${invitation.id}`);
   const accept = screen(page);
   await expect(accept.locator('.case-matter-text')).toHaveText(title);
-  await expect(accept.locator('.chosen-mediator')).toHaveText(/已选调解员或机构: 王调解/);
+  await expect(accept.locator('.chosen-mediator')).toHaveText(/已选调解员或机构: 测试调解员\d+$/);
   await accept.locator('ion-button.confirm').click();
   await expectAlert(page, '系统提示', '请选择调解员');
   await answerAlert(page, '确定');
   await accept.locator('ion-button.agree-default').click();
-  await expect(accept.locator('.mediator-choice .message-row-value')).toHaveText('王调解');
+  await expect(accept.locator('.mediator-choice .message-row-value')).toHaveText(/^测试调解员\d+$/);
   await accept.locator('.type-select').click();
   await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('radio', { name: '居民身份证', exact: true }).click();
   await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
@@ -116,12 +117,12 @@ test('李华 accepts with the default mediator, the mediator asks him for materi
   await expect(refused.locator('.alert-message')).not.toBeEmpty();
   await answerAlert(page, '确定');
   await expect(page).toHaveURL(new RegExp(`/message-accpt/${caseId}/${invitation.id}$`));
-  await expect(again.locator('.mediator-choice .message-row-value')).toHaveText('王调解');
+  await expect(again.locator('.mediator-choice .message-row-value')).toHaveText(/^测试调解员\d+$/);
 
   // The mediator asks 李华 for materials and fixes the time.
-  tsx(['server/src/admin.ts', 'assign-mediator', '--case', String(caseId), '--mediator', DEMO.mediator.user]);
-  const task = openMessagesOf(accountId('mediators', DEMO.mediator.user), caseId, 'mediator').find((m) => m.kind_code === 7)!;
-  const wang = await mediatorPage(browser);
+  tsx(['server/src/admin.ts', 'assign-mediator', '--case', String(caseId), '--mediator', mediator.user]);
+  const task = openMessagesOf(mediator.id, caseId, 'mediator').find((m) => m.kind_code === 7)!;
+  const wang = await mediatorPage(browser, mediator);
   await wang.goto(`/message-selecte/${caseId}/${task.id}`);
   const selecte = screen(wang);
   await expect(selecte.locator('.case-matter-text')).toHaveText(title);
