@@ -45,7 +45,7 @@ const states = {
   'message-selecte': { url: '/message-selecte/:applyId?/:mesId?', stack: 'root', cache: false, title: '消息详情' },
   'message-caseRecord': { url: '/message-caseRecord/:applyId?/:mesId?', stack: 'root', cache: false, title: '消息详情' },
   'message-checkFailedDetail': { url: '/message-checkFailedDetail/:applyId?/:mesId?', stack: 'root', cache: true, title: '消息详情' },
-  'message-annex': { url: '/message-annex/:applyId?/:mesId?', stack: 'root', cache: false, title: '补充材料' },
+  'message-annex': { url: '/message-annex/:applyId?/:mesId?', stack: 'root', cache: false, title: '补充材料消息' },
   'tab.home': { url: '/tab/home', stack: 'home', cache: false, title: 'Pactora', back: null },
   news: { url: '/news/:columnId', stack: 'root', cache: false, title: '资讯' },
   'mediation-apply': {

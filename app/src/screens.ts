@@ -1,9 +1,6 @@
 import type { Screens } from './shell/router';
 
-/**
- * The page that draws each state. A state not listed here is one this build
- * does not have yet: the router shows a page that says so.
- */
+/** The page that draws each state of the route table; every state has one. */
 export const screens: Screens = {
   'tab.home': () => import('@/home-pages/tab-home.vue'),
   news: () => import('@/home-pages/information/news.vue'),
@@ -32,4 +29,7 @@ export const screens: Screens = {
   'message-detail': () => import('@/message-pages/message-detail.vue'),
   'message-caseRecord': () => import('@/message-pages/message-caseRecord.vue'),
   'message-checkFailedDetail': () => import('@/message-pages/message-checkFailedDetail.vue'),
+  'message-accpt': () => import('@/message-pages/message-accpt.vue'),
+  'message-selecte': () => import('@/message-pages/message-selecte.vue'),
+  'message-annex': () => import('@/message-pages/message-annex.vue'),
 };

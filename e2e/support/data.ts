@@ -390,12 +390,17 @@ export function caseEntries(caseId: number): Array<Record<string, unknown> & { m
   }));
 }
 
-/** The unfinished messages of a case addressed to a party, newest first. */
-export function openMessagesOf(partyId: number, caseId: number): Array<{ id: number; kind_code: number; content: string }> {
+/** The unfinished messages of a case addressed to a party (or a mediator), newest first. */
+export function openMessagesOf(
+  recipientId: number,
+  caseId: number,
+  recipientKind: 'party' | 'mediator' = 'party',
+): Array<{ id: number; kind_code: number; subtitle: string; content: string }> {
   return query(
-    `SELECT id, kind_code, content FROM messages
-      WHERE recipient_kind = 'party' AND recipient_id = ? AND apply_id = ? AND finished_at IS NULL ORDER BY id DESC`,
-    partyId,
+    `SELECT id, kind_code, subtitle, content FROM messages
+      WHERE recipient_kind = ? AND recipient_id = ? AND apply_id = ? AND finished_at IS NULL ORDER BY id DESC`,
+    recipientKind,
+    recipientId,
     caseId,
   );
 }

@@ -10,6 +10,7 @@ import {
   returnedApplication,
 } from '../support/data';
 import { startDevServer } from '../support/dev-server';
+import { upload, type PickedFile } from '../support/uploads';
 import {
   addParty,
   answerAlert,
@@ -26,27 +27,8 @@ import {
 
 const FILED = '您的调解申请已提交，调解中心将尽快审核，审核结果将通过消息中心通知您。';
 
-interface PickedFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
 const picture = (name: string): PickedFile => ({ name, mimeType: 'image/png', buffer: pngPicture(240, 160) });
 const textFile = (name: string, text: string): PickedFile => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
-
-/** Taps an upload control, chooses the sheet's first button and hands the file over; waits for the stored answer. */
-async function upload(page: Page, control: Locator, sheetTitle: string, file: PickedFile): Promise<void> {
-  await control.click();
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
-  await expect(sheet.locator('.action-sheet-title')).toHaveText(sheetTitle);
-  const answered = page.waitForResponse((r) => r.url().includes('file!upload.action'));
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.locator('button', { hasText: '相册' }).click();
-  await (await chooser).setFiles(file);
-  expect((await answered).status()).toBe(200);
-  await noOverlay(page);
-}
 
 const field = (scope: Locator, placeholder: string) => scope.getByPlaceholder(placeholder, { exact: true });
 

@@ -60,8 +60,3 @@ test('the code on the 二维码 screen, as drawn, reads back as the app download
   const read = jsQR(Uint8ClampedArray.from(pixels), width, height);
   expect(read?.data).toBe(new URL('/download/', baseURL).href);
 });
-
-test('a screen of a later release says plainly that it is not built yet', async ({ page }) => {
-  await page.goto('/message-annex');
-  await expect(page.getByText('该页面尚未开放')).toBeVisible();
-});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applicationView, dateOfConfirmTime, registrationFormItems, registrationFormOf } from './application-view';
+import { applicantView, applicationView, dateOfConfirmTime, registrationFormItems, registrationFormOf } from './application-view';
 
 const IMG = 'http://127.0.0.1:1/fileserversavepath/';
 const material = (certificateType: number | string, materialUrl: string, materialName = '') => ({
@@ -141,5 +141,36 @@ describe('registration form section', () => {
   it('offline way; no form in an answer that has none', () => {
     expect(lines(registrationFormItems(form({ mediationWay: '0' })))[4]).toBe('调解方式： 线下调解');
     expect(registrationFormOf(undefined)).toBeUndefined();
+  });
+});
+
+describe('the acceptance layout', () => {
+  const lines = (entry: Record<string, unknown>) => {
+    const view = applicantView(entry, '', { acceptance: true });
+    return [view.heading, ...view.items.map((i) => (i.kind === 'text' ? `${i.label} ${i.text}` : i.label))];
+  };
+
+  it('shows a person’s identity only when present and the chosen mediator', () => {
+    const entry = {
+      applyUserType: 1,
+      applyUserName: '李华',
+      applyBackImg: 'b.png',
+      userName: '代理人',
+      mediatorName: '王调解',
+      applyRemark: '诉状',
+    };
+    expect(lines(entry)).toEqual([
+      '申请人【李华】信息',
+      '姓名: 李华',
+      '电话: ',
+      '地址: ',
+      '委托人/代理人: 代理人',
+      '调解员或机构: 王调解',
+      '文字诉状： 诉状',
+    ]);
+  });
+
+  it('names an organisation first in the heading', () => {
+    expect(lines({ applyUserType: 2, applyUserName: '赵总', orgName: '华信公司' })[0]).toBe('申请人【华信公司】信息');
   });
 });

@@ -31,8 +31,17 @@ function files(label: string, materials: ReadonlyArray<{ materialUrl: string; ma
 
 const ifPresent = (label: string, value: string): DetailItem[] => (value ? [text(label, value)] : []);
 
+/**
+ * How the acceptance screen shows an applicant beside the other screens:
+ * organisation name first in the heading, a person's identity lines only
+ * when present, and the applicant's chosen mediator.
+ */
+export interface AcceptanceLayout {
+  acceptance?: boolean;
+}
+
 /** One applicant of an application record, as its panel shows it. */
-export function applicantView(entry: Record<string, unknown>, imgUrl: string): ApplicantView {
+export function applicantView(entry: Record<string, unknown>, imgUrl: string, layout: AcceptanceLayout = {}): ApplicantView {
   const f = (key: string) => textOf(entry[key]);
   const groups = imgGroup(entry.mediationApplyerMaterialList);
   const person = codeKey(entry.applyUserType) === '1';
@@ -41,9 +50,11 @@ export function applicantView(entry: Record<string, unknown>, imgUrl: string): A
         text('姓名:', f('applyUserName')),
         text('电话:', f('applyUserMobile')),
         text('地址:', f('applyUserAddress')),
-        text('证件类型:', certiTypeToName(entry.applyCertificateType)),
-        text('证件号码:', f('applyCertificateNumber')),
-        ...pictures('身份证照片:', [f('applyPositiveImg'), f('applyBackImg')], imgUrl),
+        ...(layout.acceptance
+          ? ifPresent('证件类型:', certiTypeToName(entry.applyCertificateType))
+          : [text('证件类型:', certiTypeToName(entry.applyCertificateType))]),
+        ...(layout.acceptance ? ifPresent('证件号码:', f('applyCertificateNumber')) : [text('证件号码:', f('applyCertificateNumber'))]),
+        ...pictures('身份证照片:', layout.acceptance && !f('applyPositiveImg') ? [] : [f('applyPositiveImg'), f('applyBackImg')], imgUrl),
         ...pictures('授权委托材料:', groups[3], imgUrl),
       ]
     : [
@@ -56,19 +67,25 @@ export function applicantView(entry: Record<string, unknown>, imgUrl: string): A
       ];
   items.push(
     ...ifPresent('委托人/代理人:', f('userName')),
+    ...(layout.acceptance ? ifPresent('调解员或机构:', f('mediatorName')) : []),
     ...ifPresent('文字诉状：', f('applyRemark')),
     ...files('文件诉状：', groups[4]),
     ...files('证据材料：', groups[5]),
   );
-  return { heading: `申请人【${f('applyUserName') || f('orgName')}】信息`, items };
+  const name = layout.acceptance ? f('orgName') || f('applyUserName') : f('applyUserName') || f('orgName');
+  return { heading: `申请人【${name}】信息`, items };
 }
 
 /** The dispute matter and the applicants of a MediationApplyRecord. */
-export function applicationView(record: unknown, imgUrl: string): { applyTitle: string; applicants: ApplicantView[] } {
+export function applicationView(
+  record: unknown,
+  imgUrl: string,
+  layout: AcceptanceLayout = {},
+): { applyTitle: string; applicants: ApplicantView[] } {
   if (!isRecord(record)) return { applyTitle: '', applicants: [] };
   const base = isRecord(record.mediationApplyBase) ? record.mediationApplyBase : {};
   const entries = Array.isArray(record.mediationApplyerInfo) ? record.mediationApplyerInfo.filter(isRecord) : [];
-  return { applyTitle: textOf(base.applyTitle), applicants: entries.map((e) => applicantView(e, imgUrl)) };
+  return { applyTitle: textOf(base.applyTitle), applicants: entries.map((e) => applicantView(e, imgUrl, layout)) };
 }
 
 /** A registration form as answered back (`mrf`); undefined when there is none. */

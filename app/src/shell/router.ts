@@ -5,18 +5,16 @@ import { DEFAULT_URL, routeTable, type RouteState, type StateName } from '@/rout
 
 /** Loads the page of a state. */
 export type PageLoader = () => Promise<Component>;
-/** The pages this build has, by state; the others show a page that says they are not built yet. */
-export type Screens = Partial<Record<StateName, PageLoader>>;
+/** The page of every state: a state without one does not compile. */
+export type Screens = Record<StateName, PageLoader>;
 
-const notBuiltPage = () => import('./not-built.vue');
-
-function record(s: RouteState, path: string, page: PageLoader | undefined): RouteRecordRaw {
+function record(s: RouteState, path: string, page: PageLoader): RouteRecordRaw {
   return {
     path,
     name: s.name,
-    component: page ?? notBuiltPage,
+    component: page,
     props: s.params.length > 0,
-    meta: { cache: s.cache, hideTabs: s.hideTabs, stack: s.stack, built: Boolean(page) },
+    meta: { cache: s.cache, hideTabs: s.hideTabs, stack: s.stack },
   };
 }
 

@@ -1,0 +1,198 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app-context';
+import type { CertificateTypeEntry } from '@/model/certificate-type';
+import type { MediatorRecord } from '@/model/mediator';
+import { runBusy } from '@/service/busy';
+import {
+  acceptanceError,
+  acceptedEntry,
+  entriesOf,
+  isPersonEntry,
+  lacksCertificate,
+  newAcceptanceForm,
+  ownEntry,
+} from '@/service/case-handling';
+import { saveHandleCase } from '@/service/case-handling-service';
+import { codeKey, loadCertificateTypes, sameCode } from '@/service/certificate-types';
+import { createMediatorsBaseService } from '@/service/mediators-service';
+import { uploadPhoto } from '@/service/upload-service';
+import { idOf, textOf } from '@/service/values';
+import { createApplicationDisplay } from './application-display';
+
+export interface MessageParams {
+  applyId?: unknown;
+  mesId?: unknown;
+}
+
+/** One row of the applicants' mediator choices (`meditorsRotal`). */
+export interface ChosenMediator {
+  applicant: string;
+  mediatorId: string;
+  mediatorName: string;
+}
+
+/**
+ * The invited party's acceptance of a new case: the application read-only,
+ * the applicants' mediators, and the response form of the party's kind.
+ * A refused send keeps the form as it was.
+ */
+export function createMessageAccptController(ctx: AppContext, params: MessageParams, deps: { uploadPhoto?: typeof uploadPhoto } = {}) {
+  const pickPhoto = deps.uploadPhoto ?? uploadPhoto;
+  const applyId = idOf(params.applyId);
+  const mesId = idOf(params.mesId);
+  const application = createApplicationDisplay(ctx, true);
+  const state = reactive({
+    loaded: false,
+    entryCount: 0,
+    /** The first entry's mediator, which "同意默认调解员" takes. */
+    defaultMediator: { name: '', id: undefined as string | number | undefined },
+    chosen: [] as ChosenMediator[],
+    /** The own entry as loaded; undefined until then (or when the record holds none). */
+    own: undefined as Record<string, unknown> | undefined,
+    person: true,
+    askCertificate: false,
+    askFront: false,
+    askBack: false,
+    types: [] as CertificateTypeEntry[],
+    form: newAcceptanceForm(),
+    /** Local pictures shown in the card slots while their upload runs. */
+    previews: ['', ''] as [string, string],
+    mediatorSheet: { open: false, mediator: null as MediatorRecord | null },
+    helpOpen: false,
+    busy: false,
+  });
+
+  const off = ctx.events.on('beApply-mediator', ({ mediator }) => {
+    state.form.mediatorId = mediator.id;
+    state.form.mediatorName = mediator.mediatorName;
+  });
+
+  async function enter(): Promise<void> {
+    if (applyId === undefined) return;
+    const record = await application.load(applyId, ctx.login.record()?.id ?? '', { acceptance: true });
+    if (!record) return;
+    const entries = entriesOf(record);
+    state.entryCount = entries.length;
+    state.defaultMediator = { name: textOf(entries[0]?.mediatorName), id: idOf(entries[0]?.applyMediator) };
+    state.chosen = entries
+      .map((e) => ({
+        applicant: textOf(e.applyUserName) || textOf(e.orgName),
+        mediatorId: codeKey(e.mediatorId),
+        mediatorName: textOf(e.mediatorName),
+      }))
+      .filter((c) => c.mediatorId !== '');
+    const own = ownEntry(record);
+    state.own = own;
+    state.loaded = true;
+    if (!own) return;
+    state.person = isPersonEntry(own);
+    state.askCertificate = state.person && lacksCertificate(own);
+    state.askFront = state.person && !textOf(own.applyPositiveImg);
+    state.askBack = state.person && !textOf(own.applyBackImg);
+    try {
+      state.types = await loadCertificateTypes(ctx);
+    } catch {
+      state.types = [];
+    }
+    const preset = state.types.find((t) => sameCode(t.id, own.applyCertificateType));
+    if (preset) state.form.certificateType = preset.id;
+  }
+
+  function agreeDefault(): void {
+    state.form.mediatorName = state.defaultMediator.name;
+    state.form.mediatorId = state.defaultMediator.id;
+  }
+
+  async function openMediator(mediatorId: string): Promise<void> {
+    state.mediatorSheet = { open: true, mediator: null };
+    try {
+      const record = await createMediatorsBaseService(ctx).getDetail(mediatorId);
+      if (state.mediatorSheet.open) state.mediatorSheet.mediator = record;
+    } catch {
+      void ctx.dialogs.alert('', 'error');
+    }
+  }
+
+  async function uploadCard(index: 0 | 1): Promise<void> {
+    try {
+      await pickPhoto(
+        ctx,
+        (path) => {
+          state.form.cards[index] = path;
+        },
+        (url) => {
+          state.previews[index] = url;
+        },
+      );
+    } finally {
+      state.previews[index] = '';
+    }
+  }
+
+  async function addPicture(list: 'certificatePictures' | 'authorisationPictures'): Promise<void> {
+    await pickPhoto(ctx, (path) => {
+      state.form[list].push(path);
+    });
+  }
+
+  /** "确认": the checks in order, then the acceptance with the entry built afresh. */
+  async function saveHandleCaseAction(): Promise<void> {
+    const own = state.own;
+    if (state.busy || !own || applyId === undefined || mesId === undefined) return;
+    const fault = acceptanceError(own, state.form);
+    if (fault) {
+      void ctx.dialogs.alert(fault.title, fault.text);
+      return;
+    }
+    const registerUserId = ctx.login.record()?.id ?? '';
+    const entry = acceptedEntry(own, state.form);
+    const mediatorId = state.form.mediatorId ?? '';
+    await runBusy(
+      ctx,
+      state,
+      async ({ hideOverlay }) => {
+        const answer = await saveHandleCase(ctx, { registerUserId, applyId, sysInfoId: mesId, mediatorId, entry });
+        hideOverlay();
+        void ctx.dialogs.alert('系统提示', answer.message);
+        if (!answer.accepted) return;
+        state.form.mediatorName = '';
+        state.form.mediatorId = undefined;
+        ctx.badge.decrement();
+        ctx.nav.go('tab.message');
+      },
+      { overlay: true },
+    );
+  }
+
+  return {
+    state,
+    enter,
+    leave: off,
+    agreeDefault,
+    goApply: () => ctx.nav.go('mediation-mediators', { datasource: 'select', type: 'beApply' }),
+    openMediator,
+    closeMediator() {
+      state.mediatorSheet.open = false;
+    },
+    uploadCard,
+    addPicture,
+    removePicture(list: 'certificatePictures' | 'authorisationPictures', index: number) {
+      state.form[list].splice(index, 1);
+    },
+    cardSrc(index: 0 | 1): string {
+      const path = state.form.cards[index];
+      return state.previews[index] || (path ? ctx.settings.imgUrl + path : '');
+    },
+    storedUrl: (path: string) => ctx.settings.imgUrl + path,
+    application,
+    showDeputeHelp() {
+      state.helpOpen = true;
+    },
+    closeDeputeHelp() {
+      state.helpOpen = false;
+    },
+    saveHandleCase: saveHandleCaseAction,
+  };
+}
+
+export type MessageAccptController = ReturnType<typeof createMessageAccptController>;

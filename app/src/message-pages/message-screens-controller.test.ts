@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import type { MediatorRecord } from '@/model/mediator';
+import { RequestError } from '@/service/request';
+import { fakeContext, mediator, party } from '@/testing/fake-context';
+import { createMessageAccptController } from './message-accpt-controller';
+import { createMessageAnnexController } from './message-annex-controller';
+import { createMessageSelecteController } from './message-selecte-controller';
+
+const VIEW = 'mediationApply/viewMediationApply.action';
+const ZHANG = { applyUserCode: 'A1', applyUserType: 1, applyUserName: '张明', mediatorId: 3, mediatorName: '王调解', applyMediator: 3 };
+const LI = {
+  applyUserCode: 'B1',
+  applyUserType: 1,
+  applyUserName: '李华',
+  applyCertificateType: '110',
+  applyCertificateNumber: '11010119900307123X',
+  applyPositiveImg: 'f.jpg',
+  applyBackImg: 'b.jpg',
+  mediationApplyerMaterialList: [{ certificateType: 6, materialName: 'e0', materialUrl: 'e0' }],
+};
+const view = (entries: unknown[]) => ({
+  Type: '1',
+  obj: { bindCode: 'B1', mediationApplyBase: { applyTitle: '租金' }, mediationApplyerInfo: entries },
+});
+
+const mediatorRecord = (id: number, mediatorName: string): MediatorRecord => ({
+  id,
+  mediatorName,
+  mediatorType: 'H',
+  headUrl: '',
+  telNum: '',
+  mediationTypes: [],
+  introduction: '',
+});
+
+async function setup(answers: Record<string, unknown>, record = party) {
+  const fake = await fakeContext({ record, answers: { [VIEW]: view([ZHANG, LI]), ...answers } as never });
+  fake.ctx.badge.set(3);
+  return fake;
+}
+
+describe('acceptance', () => {
+  it('offers the first entry’s mediator with two entries only', async () => {
+    const { ctx } = await setup({ 'personCenter/getCertificateTypes.action': { Type: 1, obj: [] } });
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    expect(screen.state.entryCount).toBe(2);
+    expect(screen.state.chosen).toEqual([{ applicant: '张明', mediatorId: '3', mediatorName: '王调解' }]);
+    screen.agreeDefault();
+    expect(screen.state.form).toMatchObject({ mediatorId: 3, mediatorName: '王调解' });
+  });
+
+  it('keeps the form on a refusal, shows the server’s text, and sends the same entry again', async () => {
+    let type = '0';
+    const { ctx, server, dialogs, navigator } = await setup({
+      'personCenter/saveHandleCase.action': () => ({ Type: type, Message: type === '1' ? '已受理' : '案件状态已改变' }),
+    });
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.agreeDefault();
+    await screen.saveHandleCase();
+    expect(dialogs.shown.at(-1)).toBe('alert 系统提示: 案件状态已改变');
+    expect(screen.state.form.mediatorName).toBe('王调解');
+    expect(navigator.visits).toEqual([]);
+    type = '1';
+    await screen.saveHandleCase();
+    const sent = server.calls.filter((c) => c.path === 'personCenter/saveHandleCase.action').map((c) => c.params.mediationApplyerInfo);
+    expect(sent[0]).toBe(sent[1]);
+    expect(server.calls.at(-1)?.params).toMatchObject({ registerUserId: party.id, applyId: 5, sysInfoId: 9, mediatorId: 3 });
+    expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state, screen.state.form.mediatorName]).toEqual([2, 'tab.message', '']);
+  });
+
+  it('takes the directory’s choice, the last choice winning', async () => {
+    const { ctx } = await setup({});
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    screen.agreeDefault();
+    ctx.events.emit('beApply-mediator', { mediator: mediatorRecord(8, '李调解') });
+    expect(screen.state.form).toMatchObject({ mediatorId: 8, mediatorName: '李调解' });
+    screen.leave();
+    ctx.events.emit('beApply-mediator', { mediator: mediatorRecord(9, '赵调解') });
+    expect(screen.state.form.mediatorId).toBe(8);
+  });
+
+  it('says so when the application does not load', async () => {
+    const { ctx, dialogs } = await setup({ [VIEW]: { Type: 0 } });
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    expect([dialogs.shown, dialogs.loading, screen.state.own]).toEqual([['alert 系统提示: 获取详情失败，请稍后再试'], false, undefined]);
+  });
+});
+
+describe('scheduling', () => {
+  it.each([
+    ['accepted', { Type: 1 }, 'alert 友情提示: 调解时间已确认', 'tab.message'],
+    ['refused', { Type: 0, Message: '案件已结束' }, 'alert 系统提示: 案件已结束', undefined],
+  ])('lowers the badge when the time is %s', async (_, answer, shown, went) => {
+    const { ctx, server, dialogs, navigator } = await setup({ 'personCenter/updateMediationTime.action': answer }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.state.time = '2017-06-05T09:05';
+    await screen.saveHandleCase();
+    expect(server.calls.at(-1)?.params).toEqual({ mediatorId: mediator.id, applyId: 5, sysInfoId: 9, mediationTime: '2017-6-5 9:5:0' });
+    expect(dialogs.shown.slice(-2)).toEqual(['confirm 确认视频调解时间', shown]);
+    expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state]).toEqual([2, went]);
+  });
+
+  it('asks for materials from the ticked applicants', async () => {
+    const { ctx, server, dialogs } = await setup({ 'personCenter/improveMaterial.action': { Type: 0 } }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.getCheckedId('B1', true);
+    screen.getCheckedId('B1', false);
+    await screen.setMessages();
+    expect(dialogs.shown.at(-1)).toBe('alert 友情提示: 请至少选一个补充材料人！');
+    screen.getCheckedId('A1', true);
+    screen.getCheckedId('B1', true);
+    screen.getCheckedId('B1', true);
+    screen.state.remark = ' 请补充租赁合同 ';
+    await screen.setMessages();
+    expect(server.calls.at(-1)?.params).toMatchObject({ applyUserIds: ',A1,B1', remark: '请补充租赁合同' });
+    expect(screen.state.notice).toBe('发送信息失败');
+  });
+});
+
+describe('supplementary materials', () => {
+  const MESSAGE = {
+    Type: 1,
+    obj: { infoMaintitle: '补充材料', infoContent: '请补充合同', infoSubtitle: '当事人补充材料', infoTime: '2026-12-24' },
+  };
+  const evidence = { certificateType: 6, materialName: 'e.pdf', materialUrl: 'upload/e.pdf' };
+
+  it.each([
+    ['refused', { Type: 0, Message: '案件已结束' }, { Type: 1 }, 'alert 系统提示: 案件已结束', 3, undefined],
+    ['sent, message not finished', { Type: 1 }, { Type: 0 }, 'alert 系统提示: 消息发送成功！', 3, undefined],
+    ['sent and finished', { Type: 1 }, { Type: 1 }, 'alert 系统提示: 消息发送成功！', 2, 'tab.message'],
+  ])('%s', async (_, doAnswer, finishAnswer, shown, count, went) => {
+    const { ctx, server, dialogs, navigator } = await setup({
+      'personCenter/getMessageDetail.action': MESSAGE,
+      'personCenter/improveMaterialDo.action': doAnswer,
+      'personCenter/updateMessage.action': finishAnswer,
+    });
+    const screen = createMessageAnnexController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    expect(dialogs.loading).toBe(false);
+    screen.state.evidence.push({ ...evidence });
+    screen.state.text = '不会发送';
+    await screen.delSysMes();
+    const entry = JSON.parse(
+      String(server.calls.find((c) => c.path === 'personCenter/improveMaterialDo.action')?.params.mediationApplyerInfo),
+    );
+    expect(entry.mediationApplyerMaterialList.map((m: { materialUrl: string }) => m.materialUrl)).toEqual(['e0', 'upload/e.pdf']);
+    expect(entry.applyRemark).toBeUndefined();
+    expect([dialogs.shown.at(-1), ctx.badge.mesCount, navigator.visits.at(-1)?.state, screen.state.evidence.length]).toEqual([
+      shown,
+      count,
+      went,
+      1,
+    ]);
+  });
+
+  it('cuts a long statement and needs something to send', async () => {
+    const { ctx, dialogs } = await setup({ 'personCenter/getMessageDetail.action': new RequestError('network', 'down') });
+    const screen = createMessageAnnexController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    expect(dialogs.loading).toBe(false);
+    screen.state.text = '字'.repeat(600);
+    expect([screen.state.text.length, screen.remaining()]).toEqual([500, 0]);
+    await screen.delSysMes();
+    expect(dialogs.shown.at(-1)).toBe('alert 系统提示: 请至少提交一份补充材料');
+  });
+});
