@@ -502,8 +502,9 @@ export function loseStoredFile(storedPath: string): void {
   rmSync(join(dataDir(), 'files', ...storedPath.split('/')));
 }
 
-export function caseCount(): number {
-  return query<{ n: number }>('SELECT COUNT(*) AS n FROM cases')[0]?.n ?? 0;
+/** How many cases were filed with this dispute reason (tests run side by side, so each counts its own). */
+export function caseCount(applyTitle: string): number {
+  return query<{ n: number }>('SELECT COUNT(*) AS n FROM cases WHERE apply_title = ?', applyTitle)[0]?.n ?? 0;
 }
 
 /** Moves everything said so far in the chat room of a case `days` days back, in the chat server's own archive. */

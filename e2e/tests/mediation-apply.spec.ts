@@ -174,7 +174,8 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   test.setTimeout(90_000);
   await openNewApplication(page);
   const apply = screen(page);
-  await apply.locator('.step-1 textarea').fill('服务合同纠纷');
+  const title = `服务合同纠纷${Date.now()}`;
+  await apply.locator('.step-1 textarea').fill(title);
   await next(page, 1);
   const own = apply.locator('.step-2');
   await field(own, '请输入地址').fill('北京市朝阳区示例路1号');
@@ -194,7 +195,7 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   await files.locator('button.compose').click();
   await files.locator('.text-complaint textarea').fill('请求支付服务费。');
   await upload(page, files.locator('ion-button.upload-evidence'), '选择文件', textFile('证据.txt', '服务记录'));
-  const cases = caseCount();
+  const cases = caseCount(title);
   const sent = requestsTo(
     page,
     'saveMediationApply.action',
@@ -224,7 +225,7 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   await expect(files.locator('.text-complaint textarea')).toHaveValue('请求支付服务费。');
   expect(sent).toHaveLength(2);
   expect(sent[1]).toEqual(sent[0]);
-  expect(caseCount()).toBe(cases);
+  expect(caseCount(title)).toBe(cases);
 
   // Every step still holds what was entered.
   await files.locator('ion-button.prev').click();
