@@ -104,6 +104,17 @@ describe('scheduling', () => {
     expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state]).toEqual([2, went]);
   });
 
+  it('opens one confirm and sends the time once when "确认" is tapped twice', async () => {
+    const { ctx, server, dialogs } = await setup({ 'personCenter/updateMediationTime.action': { Type: 1 } }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.state.time = '2017-06-05T09:05';
+    await Promise.all([screen.saveHandleCase(), screen.saveHandleCase()]);
+    expect(dialogs.shown.filter((s) => s.startsWith('confirm'))).toEqual(['confirm 确认视频调解时间']);
+    expect(server.calls.filter((c) => c.path === 'personCenter/updateMediationTime.action')).toHaveLength(1);
+    expect(ctx.badge.mesCount).toBe(2);
+  });
+
   it('asks for materials from the ticked applicants', async () => {
     const { ctx, server, dialogs } = await setup({ 'personCenter/improveMaterial.action': { Type: 0 } }, mediator);
     const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 });

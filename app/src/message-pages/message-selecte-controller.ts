@@ -48,15 +48,24 @@ export function createMessageSelecteController(ctx: AppContext, params: MessageP
     return ctx.login.record()?.id ?? '';
   }
 
+  /** The time's confirm is open: a second tap on "确认" waits for it. */
+  let confirming = false;
+
   /** "确认": the time, its confirm, then the call; the badge is lowered whatever the server says. */
   async function saveHandleCase(): Promise<void> {
-    if (state.busy) return;
+    if (state.busy || confirming) return;
     const subtitle = mediationTimeSubtitle(state.time);
     if (!subtitle) {
       void ctx.dialogs.alert('系统提示', '请填写视频调解时间');
       return;
     }
-    const ok = await ctx.dialogs.confirm({ title: '确认视频调解时间', text: subtitle, cancel: '取消', ok: '确认' });
+    confirming = true;
+    let ok: boolean;
+    try {
+      ok = await ctx.dialogs.confirm({ title: '确认视频调解时间', text: subtitle, cancel: '取消', ok: '确认' });
+    } finally {
+      confirming = false;
+    }
     if (!ok || applyId === undefined || mesId === undefined) return;
     const time = mediationTimeParam(state.time);
     await runBusy(
