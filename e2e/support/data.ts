@@ -343,6 +343,29 @@ export async function uploadAs(cookie: string, name: string, bytes: Buffer, type
   return m[1]!;
 }
 
+/**
+ * Completes a party's profile (a resident identity card, its number made
+ * from the mobile number, and both pictures) as the personal-data screen
+ * saves it, so that the party may file applications.
+ */
+export async function completeProfile(party: { user: string; password: string; name: string }, address: string): Promise<void> {
+  const { cookie, obj } = await loginAs(party.user, party.password);
+  const picture = await uploadAs(cookie, 'card.png', pngPicture(200, 120), 'image/png');
+  const q = new URLSearchParams({
+    registerId: String(obj.id),
+    userName: party.name,
+    mobileNumber: party.user,
+    userAddress: address,
+    certificateType: '110',
+    certificateNumber: identityNumberFor(party.user),
+    positiveImg: picture,
+    backImg: picture,
+  });
+  const res = await fetch(`${serverUrl()}/personCenter/updateRegister.action?${q}`, { method: 'POST', headers: { cookie } });
+  const answer = (await res.json()) as { Type: unknown };
+  if (String(answer.Type) !== '1') throw new Error(`profile of ${party.user} refused: ${JSON.stringify(answer)}`);
+}
+
 /** A JPEG drawn and encoded by the page's own canvas (quality 0.92): a gradient with some shapes. */
 export async function canvasJpeg(page: Page, width: number, height: number): Promise<Buffer> {
   const dataUrl = await page.evaluate(

@@ -1,4 +1,3 @@
-import type { Locator, Page } from '@playwright/test';
 import {
   caseCount,
   caseEntries,
@@ -9,6 +8,7 @@ import {
   pngPicture,
   returnedApplication,
 } from '../support/data';
+import { chooseMediator, field, FILED, next, openNewApplication } from '../support/application';
 import { startDevServer } from '../support/dev-server';
 import { upload, type PickedFile } from '../support/uploads';
 import {
@@ -25,24 +25,8 @@ import {
   test,
 } from '../support/fixtures';
 
-const FILED = '您的调解申请已提交，调解中心将尽快审核，审核结果将通过消息中心通知您。';
-
 const picture = (name: string): PickedFile => ({ name, mimeType: 'image/png', buffer: pngPicture(240, 160) });
 const textFile = (name: string, text: string): PickedFile => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
-
-const field = (scope: Locator, placeholder: string) => scope.getByPlaceholder(placeholder, { exact: true });
-
-/** 张明 logs in and opens a new application from home, agreeing to the notice. */
-async function openNewApplication(page: Page): Promise<void> {
-  await loggedIn(page, DEMO.party.user, DEMO.party.password);
-  await page.locator('[data-entry="调解申请"]').click();
-  const notice = await expectAlert(page, '调解申请协议');
-  await notice.locator('button.alert-button-role-confirm').click();
-}
-
-async function next(page: Page, step: number): Promise<void> {
-  await screen(page).locator(`.step-${step} ion-button.next`).click();
-}
 
 test('张明 files an application against a person and an organisation; the stored case holds what was entered', async ({ page }) => {
   test.setTimeout(120_000);
@@ -179,9 +163,7 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   await next(page, 1);
   const own = apply.locator('.step-2');
   await field(own, '请输入地址').fill('北京市朝阳区示例路1号');
-  await own.locator('.choose-mediator').click();
-  await page.locator('.mediator-row[data-id="1"]').click();
-  await page.locator('.sheet ion-button.choose', { hasText: '确认' }).click();
+  await chooseMediator(page, own, 1);
   await upload(page, own.locator('.own-id-card .photo-front'), '选择图片', picture('front.png'));
   await upload(page, own.locator('.own-id-card .photo-back'), '选择图片', picture('back.png'));
   await upload(page, own.locator('.authorisation .picture-add'), '选择图片', picture('委托书.png'));

@@ -3,27 +3,10 @@ import { addMediator } from '../support/case-rows';
 import { demoCase, type DemoStage } from '../support/cases';
 import { caseState, leaveMessage, openMessagesOf, partyByMobile, returnedApplication } from '../support/data';
 import { addParty, answerAlert, expect, expectAlert, loggedIn, noOverlay, requestsTo, screen, test } from '../support/fixtures';
+import { expectBadge, openMessages } from '../support/message-centre';
 
 const FORM = '调解情况登记表办理';
 const DOCUMENTS = '达成协议成功,是否出具文书通知';
-
-function badge(page: Page) {
-  return page.locator('#tab-button-message ion-badge');
-}
-
-/** The badge shows the count, and nothing at 0. */
-async function expectBadge(page: Page, count: number) {
-  if (count > 0) await expect(badge(page)).toHaveText(String(count));
-  else await expect(badge(page)).toHaveCount(0);
-}
-
-/** The message centre's rows, once the list has come. */
-async function openMessages(page: Page) {
-  await page.locator('#tab-button-message').click();
-  await expect(page).toHaveURL(/\/tab\/message$/);
-  await noOverlay(page);
-  return screen(page).locator('.message-row');
-}
 
 /** A party of its own with a case of the seeded 李华 brought to `stage`, its messages left waiting. */
 async function partyWithCase(page: Page, stage: DemoStage) {
