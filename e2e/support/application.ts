@@ -1,6 +1,6 @@
 /** The application screen as the browser tests drive it: opening a new application from home, its fields and steps. */
 import type { Locator, Page } from '@playwright/test';
-import { answerAlert, DEMO, expectAlert, loggedIn, screen } from './fixtures';
+import { DEMO, expectAlert, loggedIn, screen } from './fixtures';
 
 /** The alert text of a filed application. */
 export const FILED = '您的调解申请已提交，调解中心将尽快审核，审核结果将通过消息中心通知您。';

@@ -11,19 +11,7 @@ import {
 import { chooseMediator, field, FILED, next, openNewApplication } from '../support/application';
 import { startDevServer } from '../support/dev-server';
 import { upload, type PickedFile } from '../support/uploads';
-import {
-  addParty,
-  answerAlert,
-  DEMO,
-  expect,
-  expectAlert,
-  loggedIn,
-  login,
-  noOverlay,
-  requestsTo,
-  screen,
-  test,
-} from '../support/fixtures';
+import { addParty, answerAlert, DEMO, expect, expectAlert, login, noOverlay, requestsTo, screen, test } from '../support/fixtures';
 
 const picture = (name: string): PickedFile => ({ name, mimeType: 'image/png', buffer: pngPicture(240, 160) });
 const textFile = (name: string, text: string): PickedFile => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });

@@ -11,6 +11,11 @@ import { idOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
 
+/** "确认" with the application loaded but without the user's own entry in it: nothing can be completed. */
+export const NO_OWN_ENTRY = '未找到您在本案件中的当事人信息，无法提交补充材料';
+/** "确认" while the application did not load. */
+export const APPLICATION_NOT_LOADED = '案件信息未能加载，请返回后重新打开消息';
+
 /**
  * A party supplies the materials a mediator asked for: the request, the
  * application read-only, statement files, a statement text and evidence.
@@ -23,6 +28,8 @@ export function createMessageAnnexController(ctx: AppContext, params: MessagePar
   const application = createApplicationDisplay(ctx, false);
   const state = reactive({
     message: null as MessageView | null,
+    /** Whether the application has loaded; `own` is its entry of the user (undefined when it holds none). */
+    loaded: false,
     own: undefined as Record<string, unknown> | undefined,
     statements: [] as ApplyerMaterial[],
     evidence: [] as ApplyerMaterial[],
@@ -59,6 +66,7 @@ export function createMessageAnnexController(ctx: AppContext, params: MessagePar
       if (!record) return;
       hide();
       application.show(record);
+      state.loaded = true;
       state.own = ownEntry(record);
     } catch {
       // The panels stay empty.
@@ -100,7 +108,12 @@ export function createMessageAnnexController(ctx: AppContext, params: MessagePar
       return;
     }
     const own = state.own;
-    if (!own || applyId === undefined || mesId === undefined) return;
+    if (applyId === undefined || mesId === undefined) return;
+    if (!own) {
+      // Nothing to complete: say so; the files and the text stay as they are.
+      void ctx.dialogs.alert('系统提示', state.loaded ? NO_OWN_ENTRY : APPLICATION_NOT_LOADED);
+      return;
+    }
     const entry = suppliedEntry(own, { remark, statements: state.statements, evidence: state.evidence });
     const registerId = ctx.login.record()?.id ?? '';
     await runBusy(

@@ -3,7 +3,7 @@ import type { MediatorRecord } from '@/model/mediator';
 import { RequestError } from '@/service/request';
 import { fakeContext, mediator, party } from '@/testing/fake-context';
 import { createMessageAccptController } from './message-accpt-controller';
-import { createMessageAnnexController } from './message-annex-controller';
+import { APPLICATION_NOT_LOADED, createMessageAnnexController, NO_OWN_ENTRY } from './message-annex-controller';
 import { createMessageSelecteController } from './message-selecte-controller';
 
 const VIEW = 'mediationApply/viewMediationApply.action';
@@ -167,6 +167,24 @@ describe('supplementary materials', () => {
       went,
       1,
     ]);
+  });
+
+  it.each([
+    ['the record holds no entry of the user', view([ZHANG, { ...LI, applyUserCode: 'C1' }]), NO_OWN_ENTRY],
+    ['the record names no entry of the user', { ...view([ZHANG, LI]), obj: { ...view([ZHANG, LI]).obj, bindCode: '' } }, NO_OWN_ENTRY],
+    ['the record is refused', { Type: 0 }, APPLICATION_NOT_LOADED],
+    ['the record does not come', new RequestError('network', 'down'), APPLICATION_NOT_LOADED],
+  ])('sends nothing and keeps what was entered when %s', async (_, record, shown) => {
+    const { ctx, server, dialogs, navigator } = await setup({ [VIEW]: record, 'personCenter/getMessageDetail.action': MESSAGE });
+    const screen = createMessageAnnexController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.state.evidence.push({ ...evidence });
+    screen.toggleText();
+    screen.state.text = '补充说明';
+    await screen.delSysMes();
+    expect(dialogs.shown.at(-1)).toBe(`alert 系统提示: ${shown}`);
+    expect(server.calls.map((c) => c.path)).not.toContain('personCenter/improveMaterialDo.action');
+    expect([screen.state.evidence, screen.state.text, ctx.badge.mesCount, navigator.visits]).toEqual([[evidence], '补充说明', 3, []]);
   });
 
   it('cuts a long statement and needs something to send', async () => {
