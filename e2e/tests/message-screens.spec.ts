@@ -139,6 +139,7 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expectAlert(liPage, '系统提示');
   await answerAlert(liPage, '确定');
   await expectFinished(liPage, invitation.id, invited);
+  expect(openMessagesOf(li, caseId).map((m) => m.id)).not.toContain(invitation.id);
   expect(caseEntries(caseId)[1]).toMatchObject({
     accepted: 1,
     mediator_id: 1,
@@ -211,6 +212,7 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expectAlert(liPage, '系统提示', '消息发送成功！');
   await answerAlert(liPage, '确定');
   await expectFinished(liPage, request.id, waiting);
+  expect(openMessagesOf(li, caseId).map((m) => m.id)).not.toContain(request.id);
   await liPage.context().close();
 
   // 张明's case detail: the file in 李华's panel, and the path up to the fixed date.
