@@ -1,0 +1,42 @@
+import type { Directive } from 'vue';
+
+/**
+ * `v-row-button`: a tappable row (or any element that is not a button) that
+ * the keyboard reaches and works like a button: a Tab stop, the button role,
+ * Enter and Space do what a tap does. `v-row-button="false"` leaves the
+ * element as it is, for rows that open nothing.
+ */
+
+function onKeydown(event: KeyboardEvent): void {
+  if (event.target !== event.currentTarget || event.repeat) return;
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).click();
+}
+
+function apply(el: HTMLElement, on: boolean): void {
+  if (on) {
+    el.tabIndex = 0;
+    if (!el.hasAttribute('role')) {
+      el.setAttribute('role', 'button');
+      el.dataset.rowButton = 'role';
+    }
+  } else {
+    el.removeAttribute('tabindex');
+    if (el.dataset.rowButton === 'role') el.removeAttribute('role');
+    delete el.dataset.rowButton;
+  }
+}
+
+export const vRowButton: Directive<HTMLElement, boolean | undefined> = {
+  mounted(el, binding) {
+    el.addEventListener('keydown', onKeydown);
+    apply(el, binding.value !== false);
+  },
+  updated(el, binding) {
+    apply(el, binding.value !== false);
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('keydown', onKeydown);
+  },
+};
