@@ -67,7 +67,6 @@ function isTabbable(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.matches(TABBABLE)) return false;
   if (el.tabIndex < 0 || (el as HTMLButtonElement).disabled) return false;
   if (el instanceof HTMLInputElement && el.type === 'hidden') return false;
-  if (el.closest('[inert]')) return false;
   return shown(el);
 }
 
@@ -86,6 +85,7 @@ export function tabbables(container: Element): HTMLElement[] {
   const found: HTMLElement[] = [];
   const visit = (el: Element) => {
     for (const child of composedChildren(el)) {
+      if (child.hasAttribute('hidden') || child.hasAttribute('inert')) continue;
       if (isTabbable(child)) found.push(child);
       visit(child);
     }
