@@ -17,7 +17,6 @@ function html(markup: string): HTMLElement {
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
-const ids = (list: HTMLElement[]) => list.map((el) => el.id);
 
 function key(name: string, shiftKey = false): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true });
