@@ -10,13 +10,19 @@ import { uploadFile } from '@/service/upload-file-service';
 import { idOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 
 /**
  * A party supplies the materials a mediator asked for: the request, the
  * application read-only, statement files, a statement text and evidence.
  * A refused send keeps everything entered.
  */
-export function createMessageAnnexController(ctx: AppContext, params: MessageParams, deps: { uploadFile?: typeof uploadFile } = {}) {
+/** The field the form's alert concerns: the statement text, where it is open. */
+export const ANNEX_FIELDS: readonly FieldRule[] = [['请至少提交一份补充材料', 'statement']];
+
+export function createMessageAnnexController(screenCtx: AppContext, params: MessageParams, deps: { uploadFile?: typeof uploadFile } = {}) {
+  const marks = createFieldMarks(ANNEX_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const pickFile = deps.uploadFile ?? uploadFile;
   const applyId = idOf(params.applyId);
   const mesId = idOf(params.mesId);
@@ -123,6 +129,7 @@ export function createMessageAnnexController(ctx: AppContext, params: MessagePar
   }
 
   return {
+    marks,
     state,
     enter,
     remaining: () => STATEMENT_LIMIT - state.text.length,

@@ -17,7 +17,8 @@ function fakeWindow(position: number) {
     heard,
     /** The router, listening after the guard. */
     router: () => target.addEventListener('popstate', (e) => heard.push((e as PopStateEvent).state?.position as number)),
-    pop: (to: number | null) => target.dispatchEvent(Object.assign(new Event('popstate'), { state: to === null ? null : { position: to } })),
+    pop: (to: number | null) =>
+      target.dispatchEvent(Object.assign(new Event('popstate'), { state: to === null ? null : { position: to } })),
   };
 }
 

@@ -109,7 +109,9 @@ describe('an open layer', () => {
   });
 
   it('stacks: the one opened last holds the keyboard, and closing it gives focus back inside the one below', () => {
-    html('<li id="row" tabindex="0">row</li><section id="sheet"><button id="thumb">picture</button></section><div id="viewer"><button id="shut">x</button></div>');
+    html(
+      '<li id="row" tabindex="0">row</li><section id="sheet"><button id="thumb">picture</button></section><div id="viewer"><button id="shut">x</button></div>',
+    );
     byId('row').focus();
     const closeSheet = vi.fn();
     const closeViewer = vi.fn();
@@ -131,7 +133,9 @@ describe('an open layer', () => {
   });
 
   it('on a page Ionic keeps hidden does not hold the keyboard', () => {
-    html('<div class="ion-page ion-page-hidden"><section id="layer"><button id="first">x</button></section></div><button id="other">o</button>');
+    html(
+      '<div class="ion-page ion-page-hidden"><section id="layer"><button id="first">x</button></section></div><button id="other">o</button>',
+    );
     const close = vi.fn();
     openLayer(byId('layer'), close);
     byId('other').focus();
