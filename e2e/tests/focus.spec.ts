@@ -74,7 +74,13 @@ test('a sheet opened by keyboard keeps Tab inside, closes on Escape and gives fo
 const closers: Array<{ way: string; close(page: Page): Promise<void> }> = [
   { way: 'the close button', close: (page) => page.keyboard.press('Enter') },
   { way: "the browser's back", close: (page) => page.evaluate(() => history.back()) },
-  { way: 'the hardware back button', close: (page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))) },
+  {
+    way: 'the hardware back button',
+    close: (page) =>
+      page.evaluate(() => {
+        document.dispatchEvent(new Event('backbutton'));
+      }),
+  },
 ];
 
 test('the back steps close an open sheet first and keep the screen; with no sheet open, back leaves it', async ({ page }) => {

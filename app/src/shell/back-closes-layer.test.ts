@@ -34,51 +34,49 @@ function layers(open: boolean) {
   };
 }
 
+/** The guard installed over a window at `position`, the router listening after it. */
+function guarded(open: boolean, position = 5) {
+  const w = fakeWindow(position);
+  const l = layers(open);
+  const guard = installBackClosesLayer(w.win, l);
+  w.router();
+  return { ...w, closed: l.closed, guard };
+}
+
 describe('a back step while a layer is open', () => {
   it.each([
     ['back', 4],
     ['forward', 6],
   ])('%s closes the layer, is taken back, and the router hears neither', (_way, to) => {
-    const w = fakeWindow(5);
-    const l = layers(true);
-    installBackClosesLayer(w.win, l);
-    w.router();
-    w.pop(to);
-    expect(l.closed).toHaveLength(1);
-    expect(w.went).toEqual([5 - to]);
-    w.pop(5);
-    expect(w.heard).toEqual([]);
-    expect(l.closed).toHaveLength(1);
+    const g = guarded(true);
+    g.pop(to);
+    expect(g.closed).toHaveLength(1);
+    expect(g.went).toEqual([5 - to]);
+    g.pop(5);
+    expect(g.heard).toEqual([]);
+    expect(g.closed).toHaveLength(1);
   });
 
   it('with no layer open reaches the router, and the guard follows it', () => {
-    const w = fakeWindow(5);
-    const l = layers(false);
-    installBackClosesLayer(w.win, l);
-    w.router();
-    w.pop(4);
-    w.pop(3);
-    expect(w.heard).toEqual([4, 3]);
-    expect(w.went).toEqual([]);
-    expect(l.closed).toEqual([]);
+    const g = guarded(false);
+    g.pop(4);
+    g.pop(3);
+    expect(g.heard).toEqual([4, 3]);
+    expect(g.went).toEqual([]);
+    expect(g.closed).toEqual([]);
   });
 
   it('follows the router after its navigations', () => {
-    const w = fakeWindow(1);
-    const l = layers(true);
-    const guard = installBackClosesLayer(w.win, l);
-    guard.moved({ position: 7 });
-    w.pop(6);
-    expect(w.went).toEqual([1]);
+    const g = guarded(true, 1);
+    g.guard.moved({ position: 7 });
+    g.pop(6);
+    expect(g.went).toEqual([1]);
   });
 
   it('to an entry the router did not write is left to the router', () => {
-    const w = fakeWindow(5);
-    const l = layers(true);
-    installBackClosesLayer(w.win, l);
-    w.router();
-    w.pop(null);
-    expect(w.heard).toHaveLength(1);
-    expect(l.closed).toEqual([]);
+    const g = guarded(true);
+    g.pop(null);
+    expect(g.heard).toHaveLength(1);
+    expect(g.closed).toEqual([]);
   });
 });

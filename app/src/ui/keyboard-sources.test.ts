@@ -25,7 +25,13 @@ const POINTER_ONLY: Record<string, string> = {
 interface Node {
   type: number;
   tag?: string;
-  props?: Array<{ type: number; name: string; arg?: { content?: string }; modifiers?: Array<string | { content: string }>; value?: { content: string } }>;
+  props?: Array<{
+    type: number;
+    name: string;
+    arg?: { content?: string };
+    modifiers?: Array<string | { content: string }>;
+    value?: { content: string };
+  }>;
   children?: Node[];
 }
 
