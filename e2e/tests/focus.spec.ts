@@ -3,8 +3,8 @@ import { expect, openHome, test } from '../support/fixtures';
 
 /** The news screen on top: the page that holds the tab slides. */
 const newsScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):has(> .tab-slides)').last();
-/** An article of the first column with one attachment, a picture. */
-const ARTICLE = '.slide[data-index="0"] .news-row[data-id="25"]';
+/** The main part of an article's row (title and date, the row's button) in the first column; the article has one attachment, a picture. */
+const ARTICLE = '.slide[data-index="0"] .news-row[data-id="25"] .news-main';
 
 /** The class of the element that has focus (the shadow host for an Ionic button), or '' for none. */
 const focusedClass = (page: Page): Promise<string> =>

@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 /**
  * Every page's template keeps to the keyboard rules of the shared parts:
  * a layer over the screen (a dialog) is a `v-focus-layer`, and an element
- * that is not a control but reacts to a tap is a `v-row-button`. A new
- * screen that draws its own popup or tappable row fails here.
+ * that is not a control but reacts to a tap is a `v-row-button` or holds
+ * one (a list row's main part). A new screen that draws its own popup or
+ * tappable row fails here.
  */
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
@@ -61,6 +62,10 @@ const directive = (el: Node, name: string, arg?: string) =>
 const modifiers = (el: Node, name: string, arg: string) =>
   (directive(el, name, arg)?.modifiers ?? []).map((m) => (typeof m === 'string' ? m : m.content));
 
+/** Whether `el` or an element inside it carries the directive. */
+const holds = (el: Node, name: string): boolean =>
+  directive(el, name) !== undefined || (el.children ?? []).some((child) => child.type === ELEMENT && holds(child, name));
+
 const templates = vueFiles(SRC).map((path) => {
   const { descriptor } = parse(readFileSync(path, 'utf8'), { filename: path });
   const root = descriptor.template?.ast as Node | undefined;
@@ -88,7 +93,7 @@ describe('the templates', () => {
         .filter((el) => directive(el, 'on', 'click') && !CONTROLS.test(el.tag ?? ''))
         // A tap that is only kept from the row around it does nothing of its own.
         .filter((el) => !(modifiers(el, 'on', 'click').includes('stop') && !directive(el, 'on', 'click')?.value?.content))
-        .filter((el) => !directive(el, 'row-button'))
+        .filter((el) => !holds(el, 'row-button'))
         .map((el) => `${file} ${el.tag}`)
         .filter((where) => !(where in POINTER_ONLY)),
     );

@@ -1,10 +1,13 @@
 import type { Directive } from 'vue';
 
 /**
- * `v-row-button`: a tappable row (or any element that is not a button) that
- * the keyboard reaches and works like a button: a Tab stop, the button role,
- * Enter and Space do what a tap does. `v-row-button="false"` leaves the
- * element as it is, for rows that open nothing.
+ * `v-row-button`: an element that is not a button but is tapped (or sits in
+ * a tapped row) becomes one for the keyboard: a Tab stop with the button
+ * role, and Enter and Space do what a tap does (the click bubbles to the
+ * row's handler). A list row keeps its list item role: the directive goes on
+ * the row's main part (its title block), which then names the button.
+ * `v-row-button="false"` leaves the element as it is, for rows that open
+ * nothing.
  */
 
 function onKeydown(event: KeyboardEvent): void {
