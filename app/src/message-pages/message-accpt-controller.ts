@@ -18,6 +18,8 @@ import { createMediatorsBaseService } from '@/service/mediators-service';
 import { uploadPhoto } from '@/service/upload-service';
 import { idOf, textOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
+import { APPLICATION_NUMBER_RULES, ruleTexts } from '@/service/certificate-types';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 
 export interface MessageParams {
   applyId?: unknown;
@@ -36,10 +38,23 @@ export interface ChosenMediator {
  * the applicants' mediators, and the response form of the party's kind.
  * A refused send keeps the form as it was.
  */
-export function createMessageAccptController(ctx: AppContext, params: MessageParams, deps: { uploadPhoto?: typeof uploadPhoto } = {}) {
+/** The field each alert of the acceptance form concerns (the mediator row and the pictures are not fields). */
+export const ACCEPTANCE_FIELDS: readonly FieldRule[] = [
+  ['请填写法定代表人', 'legalUser'],
+  ['请选择证件类型', 'certificateType'],
+  [['请填写证件号码', ...ruleTexts(APPLICATION_NUMBER_RULES)], 'certificateNumber'],
+];
+
+export function createMessageAccptController(
+  screenCtx: AppContext,
+  params: MessageParams,
+  deps: { uploadPhoto?: typeof uploadPhoto } = {},
+) {
   const pickPhoto = deps.uploadPhoto ?? uploadPhoto;
   const applyId = idOf(params.applyId);
   const mesId = idOf(params.mesId);
+  const marks = createFieldMarks(ACCEPTANCE_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const application = createApplicationDisplay(ctx, true);
   const state = reactive({
     loaded: false,
@@ -165,6 +180,7 @@ export function createMessageAccptController(ctx: AppContext, params: MessagePar
   }
 
   return {
+    marks,
     state,
     enter,
     leave: off,

@@ -10,6 +10,7 @@ import { uploadFile } from '@/service/upload-file-service';
 import { idOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 
 /** "确认" with the application loaded but without the user's own entry in it: nothing can be completed. */
 export const NO_OWN_ENTRY = '未找到您在本案件中的当事人信息，无法提交补充材料';
@@ -21,7 +22,12 @@ export const APPLICATION_NOT_LOADED = '案件信息未能加载，请返回后�
  * application read-only, statement files, a statement text and evidence.
  * A refused send keeps everything entered.
  */
-export function createMessageAnnexController(ctx: AppContext, params: MessageParams, deps: { uploadFile?: typeof uploadFile } = {}) {
+/** The field the form's alert concerns: the statement text, where it is open. */
+export const ANNEX_FIELDS: readonly FieldRule[] = [['请至少提交一份补充材料', 'statement']];
+
+export function createMessageAnnexController(screenCtx: AppContext, params: MessageParams, deps: { uploadFile?: typeof uploadFile } = {}) {
+  const marks = createFieldMarks(ANNEX_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const pickFile = deps.uploadFile ?? uploadFile;
   const applyId = idOf(params.applyId);
   const mesId = idOf(params.mesId);
@@ -136,6 +142,7 @@ export function createMessageAnnexController(ctx: AppContext, params: MessagePar
   }
 
   return {
+    marks,
     state,
     enter,
     remaining: () => STATEMENT_LIMIT - state.text.length,

@@ -7,6 +7,7 @@ import { codeKey } from '@/service/certificate-types';
 import { idOf, textOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 
 /** One applicant of the material sheet. */
 export interface MaterialChoice {
@@ -18,7 +19,15 @@ export interface MaterialChoice {
  * The mediator's new case: the application read-only, the video-mediation
  * time and the request for supplementary materials.
  */
-export function createMessageSelecteController(ctx: AppContext, params: MessageParams) {
+/** The field each alert of the time and the material request concerns (the applicants' boxes are not one field). */
+export const SELECTE_FIELDS: readonly FieldRule[] = [
+  ['请填写视频调解时间', 'mediationTime'],
+  ['请填写补充材料描述！', 'remark'],
+];
+
+export function createMessageSelecteController(screenCtx: AppContext, params: MessageParams) {
+  const marks = createFieldMarks(SELECTE_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const applyId = idOf(params.applyId);
   const mesId = idOf(params.mesId);
   const application = createApplicationDisplay(ctx, true);
@@ -123,6 +132,7 @@ export function createMessageSelecteController(ctx: AppContext, params: MessageP
   }
 
   return {
+    marks,
     state,
     enter,
     saveHandleCase,

@@ -4,6 +4,8 @@ import {
   codeKey,
   loadCertificateTypes,
   profileNumberError,
+  PROFILE_NUMBER_RULES,
+  ruleTexts,
   sameCode,
   type CertificateTypeEntry,
 } from '@/service/certificate-types';
@@ -12,6 +14,7 @@ import type { PhotoSide } from '@/model/certificate-type';
 import type { LoginRecord, PartyRecord } from '@/model/login-record';
 import { updateRegister, type ProfileParams } from '@/service/account-service';
 import { runBusy } from '@/service/busy';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { hasValue } from '@/service/login-record';
 import { MOBILE_PATTERN } from '@/service/patterns';
 import { uploadPhoto } from '@/service/upload-service';
@@ -70,6 +73,15 @@ export function profileFormError(form: ProfileForm): string {
   return '';
 }
 
+/** The field each alert of the profile concerns (the photos are pictures, not fields). */
+export const PROFILE_FIELDS: readonly FieldRule[] = [
+  ['请填写用户名', 'userName'],
+  [['请填写手机号', '手机格式不正确', '手机号已被使用'], 'mobileNumber'],
+  ['请填写地址', 'userAddress'],
+  ['请选择证件类型', 'certificateType'],
+  [['请填写证件号', '证件号已被使用', ...ruleTexts(PROFILE_NUMBER_RULES)], 'certificateNumber'],
+];
+
 /** What the profile save sends. */
 export function profileParams(form: ProfileForm): ProfileParams {
   return {
@@ -88,7 +100,9 @@ export function profileParams(form: ProfileForm): ProfileParams {
  * once the record carries a certificate type and number those are fixed. A
  * mediator only sees their own data.
  */
-export function createPersonalDataController(ctx: AppContext, upload: UploadPhoto = uploadPhoto) {
+export function createPersonalDataController(screenCtx: AppContext, upload: UploadPhoto = uploadPhoto) {
+  const marks = createFieldMarks(PROFILE_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const record: LoginRecord | null = ctx.login.record();
   const partyRecord: PartyRecord | null = record?.userRole === '0' ? record : null;
   const mediatorRecord = record?.userRole === '1' ? record : null;
@@ -229,6 +243,7 @@ export function createPersonalDataController(ctx: AppContext, upload: UploadPhot
   }
 
   return {
+    marks,
     state,
     enter,
     photoSrc,

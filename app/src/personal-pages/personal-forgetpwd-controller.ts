@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import { resetPassword } from '@/service/account-service';
 import { PASSWORD_PATTERN, RESET_MOBILE_PATTERN } from '@/service/patterns';
-import { createSmsCodeSteps } from '@/service/sms-service';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
+import { createSmsCodeSteps, SMS_FIELD_RULES } from '@/service/sms-service';
 import { textOf } from '@/service/values';
 
 export type ForgetPasswordContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
@@ -27,11 +28,22 @@ export function resetFormError(form: ResetForm): string {
   return '';
 }
 
+/** The field each alert of the form concerns. */
+export const RESET_FIELDS: readonly FieldRule[] = [
+  [['手机号不能为空', '手机格式不正确', '该手机号尚未注册'], 'mobile'],
+  ['请输入验证码', 'code'],
+  [['密码不能为空', '密码格式不正确，6-10位，由字母、数字组成'], 'password'],
+  [['确认密码不能为空', '您两次输入的密码不相同'], 'confirmPassword'],
+  ...SMS_FIELD_RULES,
+];
+
 /**
  * A new password for a registered mobile number, proved by an SMS code. The
  * login record and the stored password on the device stay as they are.
  */
-export function createPersonalForgetpwdController(ctx: ForgetPasswordContext) {
+export function createPersonalForgetpwdController(screenCtx: ForgetPasswordContext) {
+  const marks = createFieldMarks(RESET_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   // Here the number must already belong to an account.
   const steps = createSmsCodeSteps(ctx, { pattern: RESET_MOBILE_PATTERN, mayAsk: 'registered', refusal: '该手机号尚未注册' });
   const state = reactive({
@@ -80,6 +92,7 @@ export function createPersonalForgetpwdController(ctx: ForgetPasswordContext) {
 
   return {
     state,
+    marks,
     getVerificationCode: () => steps.askCode(state, textOf(state.mobileNumber)),
     submit,
     /** The screen is discarded: the wait ends with it. */

@@ -4,6 +4,7 @@ import type { UserRole } from '@/model/login-record';
 import { login as loginCall } from '@/service/session-service';
 import { runBusy } from '@/service/busy';
 import { refreshMessageCount } from '@/service/common';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 
 export type LoginContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge'>;
 
@@ -14,8 +15,16 @@ export const ROLE_CHOICES: ReadonlyArray<{ value: UserRole; label: string }> = [
   { value: '1', label: '调解员' },
 ];
 
+/** The field each alert of the form concerns. */
+export const LOGIN_FIELDS: readonly FieldRule[] = [
+  ['用户名不能为空', 'userName'],
+  ['密码不能为空', 'password'],
+];
+
 /** The login screen: a user name, a password and a role, checked and sent to the server. */
-export function createPersonalLoginController(ctx: LoginContext) {
+export function createPersonalLoginController(screenCtx: LoginContext) {
+  const marks = createFieldMarks(LOGIN_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const state = reactive({
     userName: '',
     password: '',
@@ -77,6 +86,7 @@ export function createPersonalLoginController(ctx: LoginContext) {
 
   return {
     state,
+    marks,
     login,
     /** Leaving the screen drops the typed password from memory. */
     leave() {

@@ -125,15 +125,18 @@ describe('code button', () => {
 
 describe('registration', () => {
   it.each([
-    [{ Type: 0 }, ['alert 友情提示: 验证码错误']],
-    [{ Type: '-1' }, ['alert 友情提示: 验证码失效']],
-    [{ Type: 2 }, []],
-    [new RequestError('network', 'x'), []],
-  ])('SMS check %j: nothing saved, form kept', async (answer, shown) => {
+    [{ Type: 0 }, ['alert 友情提示: 验证码错误'], 'code'],
+    [{ Type: '-1' }, ['alert 友情提示: 验证码失效'], 'code'],
+    [{ Type: 2 }, [], ''],
+    [new RequestError('network', 'x'), [], ''],
+  ])('SMS check %j: nothing saved, form kept', async (answer, shown, marked) => {
     const { screen, fill, dialogs, server, navigator } = await screenWith({ [CHECK]: answer });
     fill();
     await screen.register();
     expect(dialogs.shown).toEqual(shown);
+    // The code field is marked with the alert's text.
+    expect(screen.marks.field).toBe(marked);
+    expect(screen.marks.text).toBe(marked ? shown[0]!.replace('alert 友情提示: ', '') : '');
     expect(server.calls.map((c) => c.path)).toEqual([CHECK]);
     expect(navigator.visits).toEqual([]);
     expect(screen.state.userName).toBe(' 李华 ');

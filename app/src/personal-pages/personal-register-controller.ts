@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import { saveRegisterUser } from '@/service/account-service';
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@/service/patterns';
-import { createSmsCodeSteps } from '@/service/sms-service';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
+import { createSmsCodeSteps, SMS_FIELD_RULES } from '@/service/sms-service';
 import { textOf } from '@/service/values';
 
 export type RegisterContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
@@ -36,6 +37,16 @@ export function registerFormError(form: RegisterForm): string {
   return '';
 }
 
+/** The field each alert of the form concerns. */
+export const REGISTER_FIELDS: readonly FieldRule[] = [
+  ['姓名不能为空，请填写姓名', 'userName'],
+  [['手机号不能为空', '手机格式不正确', '该手机号已注册'], 'mobile'],
+  [['密码不能为空', '密码格式不正确，6-10位，由字母、数字组成'], 'password'],
+  ['请输入验证码', 'code'],
+  ['请选择注册用户类型', 'userType'],
+  ...SMS_FIELD_RULES,
+];
+
 /** The registration record as the server reads it, members in this order. */
 export function registerUserJson(form: RegisterForm): string {
   return JSON.stringify({
@@ -47,7 +58,9 @@ export function registerUserJson(form: RegisterForm): string {
 }
 
 /** Registration of a new party with an SMS-confirmed mobile number. */
-export function createPersonalRegisterController(ctx: RegisterContext) {
+export function createPersonalRegisterController(screenCtx: RegisterContext) {
+  const marks = createFieldMarks(REGISTER_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const steps = createSmsCodeSteps(ctx, { pattern: MOBILE_PATTERN, mayAsk: 'free', refusal: '该手机号已注册' });
   const state = reactive({
     userName: '',
@@ -99,6 +112,7 @@ export function createPersonalRegisterController(ctx: RegisterContext) {
 
   return {
     state,
+    marks,
     getVerificationCode: () => steps.askCode(state, textOf(state.mobileNumber)),
     register,
     openAgreement: () => ctx.nav.go('register-agreement'),

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app-context';
 import { changePassword } from '@/service/account-service';
 import { runBusy } from '@/service/busy';
 import { loginGate } from '@/service/common';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { PASSWORD_PATTERN } from '@/service/patterns';
 
 export type PasswordContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login'>;
@@ -19,8 +20,17 @@ export function passwordFormError(oldPassword: string, newPassword: string, conf
   return '';
 }
 
+/** The field each alert of the form concerns. */
+export const PASSWORD_FIELDS: readonly FieldRule[] = [
+  [['旧密码不能为空', '原始密码错误，请重新填写'], 'oldPassword'],
+  [['新密码不能为空', '新密码格式不正确'], 'newPassword'],
+  [['请确认新密码', '新旧密码不一致'], 'confirmPassword'],
+];
+
 /** Password change of the logged-in user. */
-export function createPersonalSettingPasswordController(ctx: PasswordContext) {
+export function createPersonalSettingPasswordController(screenCtx: PasswordContext) {
+  const marks = createFieldMarks(PASSWORD_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const state = reactive({
     oldPassword: '',
     newPassword: '',
@@ -68,6 +78,7 @@ export function createPersonalSettingPasswordController(ctx: PasswordContext) {
 
   return {
     state,
+    marks,
     submit,
     /** Leaving the screen drops the typed passwords from memory. */
     leave() {

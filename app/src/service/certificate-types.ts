@@ -91,6 +91,9 @@ export const APPLICATION_NUMBER_RULES: Readonly<Record<string, NumberRule>> = {
   '130': { pattern: TAIWAN_PERMIT_PATTERN, message: '台湾居民来往大陆通行证格式错误' },
 };
 
+/** Every message of a set of number rules, for the field marks of a form. */
+export const ruleTexts = (rules: Readonly<Record<string, NumberRule>>): string[] => Object.values(rules).map((r) => r.message);
+
 function numberError(rules: Readonly<Record<string, NumberRule>>, code: unknown, certificateNumber: string): string {
   const rule = rules[codeKey(code)];
   if (!rule) return '';

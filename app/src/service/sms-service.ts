@@ -8,6 +8,7 @@ import { validatePhone, type MobileStatus } from './account-service';
 import { runBusy, type BusyOptions } from './busy';
 import { createCountdown, type Countdown } from './countdown';
 import { messageOf, typeIs } from './request';
+import type { FieldRule } from './field-marks';
 
 export type SmsContext = Pick<AppContext, 'server' | 'dialogs'>;
 
@@ -106,6 +107,12 @@ export async function verifySmsCode(ctx: SmsContext, mobile: string, code: strin
   else if (check === 'expired') void ctx.dialogs.alert('友情提示', '验证码失效');
   return check === 'right';
 }
+
+/** The fields the SMS steps' own alerts concern (the code button's checks, the code's proof), for a form's marks. */
+export const SMS_FIELD_RULES: readonly FieldRule[] = [
+  [['请填写手机号', '手机号格式错误'], 'mobile'],
+  [['验证码错误', '验证码失效'], 'code'],
+];
 
 /** What the submit step checks before the code is proved. */
 export interface CodeForm {

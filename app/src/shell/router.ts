@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import { DEFAULT_URL, routeTable, type RouteState, type StateName } from '@/routes';
+import { installBackClosesLayer } from './back-closes-layer';
 
 /** Loads the page of a state. */
 export type PageLoader = () => Promise<Component>;
@@ -38,5 +39,9 @@ export function buildRoutes(screens: Screens, table: readonly RouteState[] = rou
 }
 
 export function createAppRouter(screens: Screens): Router {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(screens) });
+  // Before the router's own history listener: a back step while a sheet is open only closes the sheet.
+  const backGuard = installBackClosesLayer(window);
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(screens) });
+  router.afterEach(() => backGuard.moved(window.history.state));
+  return router;
 }

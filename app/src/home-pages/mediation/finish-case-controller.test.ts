@@ -102,9 +102,13 @@ describe('sending and ending', () => {
     await c.closeCaseModel(row(3));
     await c.saveCaseOption();
     expect(c.state.box).toEqual({ shown: true, text: '请填写调解开始日期' });
+    expect(c.marks.field).toBe('mediationTimeBegin');
     c.closeSubmsg();
     expect(c.state.open).toBe(true);
     expect(server.calls.map((x) => x.path)).toEqual([MRFCR]);
+    // The next opening starts unmarked.
+    await c.closeCaseModel(row(3));
+    expect(c.marks.field).toBe('');
   });
 
   it('sends the form with a 5000 ms time-out, then "确定" closes and reloads', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import { runBusy } from '@/service/busy';
+import { createFieldMarks, type FieldRule } from '@/service/field-marks';
 import {
   closingButtons,
   closingFormProblem,
@@ -32,7 +33,17 @@ type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'settings'>;
  * when the user confirms the message of a send or an end that the server
  * answered, after the modal has closed.
  */
+/** The field each message of the closing form concerns (the way of mediation is a pair of choices, not one field). */
+export const CLOSING_FIELDS: readonly FieldRule[] = [
+  ['请填写调解开始日期', 'mediationTimeBegin'],
+  [['请填写调解结束日期', '结束日期不能小于开始日期'], 'mediationTimeEnd'],
+  ['请填写调解员确认内容', 'confirmContent'],
+  [['请填写提交日期', '提交日期不能小于结束日期'], 'confirmTime'],
+];
+
 export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
+  // The form's messages are the modal's own box, not alerts: the box marks the field.
+  const marks = createFieldMarks(CLOSING_FIELDS);
   const state = reactive({
     open: false,
     applyId: undefined as string | number | undefined,
@@ -63,6 +74,7 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
   function say(text: string) {
     state.box.text = text;
     state.box.shown = true;
+    marks.shown(text);
   }
 
   function mediatorId(): string {
@@ -78,6 +90,7 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     state.buttons = { send: true, end: false };
     state.success = false;
     state.box = { shown: false, text: '' };
+    marks.clear();
     state.confirmations = [];
     state.answered = false;
     state.busy = false;
@@ -147,7 +160,7 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     onClosed();
   }
 
-  return { state, slides, lists, closeCaseModel, close, saveCaseOption, endCaseOption, closeSubmsg, leave: close };
+  return { state, marks, slides, lists, closeCaseModel, close, saveCaseOption, endCaseOption, closeSubmsg, leave: close };
 }
 
 export type FinishCaseController = ReturnType<typeof createFinishCaseController>;

@@ -337,6 +337,18 @@ describe('opening', () => {
     expect(dialogs.shown).toEqual(['alert 友情提示: 请填写第二个申请人的信息']);
   });
 
+  it('marks the field of the failed check, applicant n by number, while the alert keeps its text', async () => {
+    const { screen, dialogs } = await opened();
+    screen.state.step = 3;
+    await screen.toggleNext(4);
+    expect(dialogs.shown).toEqual(['alert 友情提示: 请填写申请人2姓名']);
+    expect({ field: screen.marks.field, text: screen.marks.text }).toEqual({ field: '2.name', text: '请填写申请人2姓名' });
+    Object.assign(screen.state.form.beapply[0]!.applyPerson, { name: '乙', telephone: '123' });
+    await screen.toggleNext(4);
+    expect(dialogs.shown.at(-1)).toBe('alert 友情提示: 申请人2手机号格式不正确！');
+    expect(screen.marks.field).toBe('2.telephone');
+  });
+
   it.each([
     ['no answer', new RequestError('timeout', 'slow')],
     ['a garbled record', { Type: 1, obj: 'not a record' }],

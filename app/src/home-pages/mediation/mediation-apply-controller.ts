@@ -14,7 +14,8 @@ import type {
 } from '@/model/mediation-apply';
 import type { AppEventName } from '@/model/events';
 import { runBusy } from '@/service/busy';
-import { applicationNumberError, loadCertificateTypes, sameCode } from '@/service/certificate-types';
+import { APPLICATION_NUMBER_RULES, applicationNumberError, loadCertificateTypes, ruleTexts, sameCode } from '@/service/certificate-types';
+import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { addApplyer, encodeApplication, limitText, newApplyForm, readApplication, TEXT_LIMITS } from '@/service/mediation-apply-record';
 import { saveMediationApply, viewMediationApply } from '@/service/mediation-apply-service';
 import { finishMessage } from '@/service/message-service';
@@ -183,6 +184,31 @@ export function materialsError(form: ApplyForm): StepCheck {
   return null;
 }
 
+const nth = (field: string) => (m: RegExpExecArray) => `${m[1]}.${field}`;
+
+/**
+ * The field each alert of the steps concerns: `applyTitle`, and `<n>.<field>`
+ * for applicant n's fields; a clash between two parties marks the later one.
+ * The mediator rows and the pictures are not fields.
+ */
+export const APPLY_FIELDS: readonly FieldRule[] = [
+  ['纠纷事由不能为空，请简述纠纷事由', 'applyTitle'],
+  [['姓名不能为空，请填写姓名', '名称不能为空，请填写名称'], '1.name'],
+  [['手机号不能为空，并且手机号为11位有效数字', '手机号格式不正确！', '联系方式不能为空，固定电话(如020-XXXXXXXX)或手机号'], '1.telephone'],
+  ['注册号/社会统一信用代码不能为空', '1.legalCode'],
+  ['地址不能为空，请填写地址', '1.address'],
+  ['法人代表不能为空，请填写法定代表人姓名', '1.represent'],
+  ['证件类型不能为空，请填写证件类型', '1.certificateType'],
+  [['证件号不能为空，请填写证件号', ...ruleTexts(APPLICATION_NUMBER_RULES)], '1.certificateNumber'],
+  [/^请填写申请人(\d+)(?:姓名|组织名称)$/, nth('name')],
+  [/^(?:请填写申请人(\d+)(?:手机号|联系方式)，|申请人(\d+)手机号格式不正确！$)/, (m) => `${m[1] ?? m[2]}.telephone`],
+  [/^请填写申请人(\d+)地址$/, nth('address')],
+  [/^请填写申请人(\d+)注册号\/社会统一信用代码$/, nth('legalCode')],
+  [/^申请人\d+与申请人(\d+)联系方式不能相同$/, nth('telephone')],
+  [/^申请人\d+与申请人(\d+)证件号不能相同$/, nth('certificateNumber')],
+  [/^申请人\d+与申请人(\d+)注册号\/社会统一信用代码不能相同$/, nth('legalCode')],
+];
+
 /** The check of moving from `step` to the next one. */
 export function stepError(form: ApplyForm, step: Step, asked: boolean): StepCheck {
   if (step === 1) return disputeError(form);
@@ -255,7 +281,9 @@ const MEDIATOR_EVENTS: ReadonlyArray<readonly [AppEventName, KindWord]> = [
  * The four-step application: a new one, or a returned one opened with
  * `applyId` (and the message `mesId` that reported the return).
  */
-export function createMediationApplyController(ctx: AppContext, params: ApplyParams = {}, deps: ApplyDeps = {}) {
+export function createMediationApplyController(screenCtx: AppContext, params: ApplyParams = {}, deps: ApplyDeps = {}) {
+  const marks = createFieldMarks(APPLY_FIELDS);
+  const ctx = withFieldMarks(screenCtx, marks);
   const pickPhoto = deps.uploadPhoto ?? uploadPhoto;
   const pickFile = deps.uploadFile ?? uploadFile;
   const applyId = idOf(params.applyId);
@@ -466,6 +494,7 @@ export function createMediationApplyController(ctx: AppContext, params: ApplyPar
 
   return {
     state,
+    marks,
     enter,
     leave() {
       for (const off of unsubscribe.splice(0)) off();
