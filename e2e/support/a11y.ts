@@ -212,3 +212,114 @@ export class A11yWatch {
     return lines.join('\n');
   }
 }
+
+/**
+ * Text at twice its size in every document of the page from now on: the
+ * root font size at 200%, which is what a browser's or a phone's text-size
+ * setting changes. The app and Ionic size their text in rem, so all of it
+ * follows; boxes sized in px stay as they are.
+ */
+export async function largeText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const apply = () => document.documentElement.style.setProperty('font-size', '200%', 'important');
+    if (document.documentElement) apply();
+    else document.addEventListener('DOMContentLoaded', apply, { once: true });
+  });
+}
+
+/**
+ * Text on screen that is cut off (beyond the edge of a box that hides its
+ * overflow) or lies over other text, as lines naming the text. Only text a
+ * user can see is looked at: shown, inside the window, and not covered by an
+ * overlay at its centre.
+ */
+export async function textLayoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const parentOf = (n: Node): Element | null =>
+      (n instanceof Element && n.assignedSlot) || n.parentElement || ((n.getRootNode() as ShadowRoot).host ?? null);
+    const contains = (outer: Element, inner: Element | null): boolean => {
+      for (let n: Element | null = inner; n; n = parentOf(n)) if (n === outer) return true;
+      return false;
+    };
+    const deepHit = (x: number, y: number): Element | null => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
+    const texts: { el: Element; box: Element; text: string; rects: DOMRect[] }[] = [];
+    const collect = (root: Document | ShadowRoot): void => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n instanceof Element) {
+          if (n.shadowRoot) collect(n.shadowRoot);
+          continue;
+        }
+        const text = n.textContent?.trim() ?? '';
+        const el = n.parentElement;
+        if (!text || !el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const rects = Array.from(range.getClientRects()).filter(
+          (r) => r.width > 1 && r.height > 1 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight,
+        );
+        // What is hit at the centre is the text's element, inside it, or (a label
+        // that lets taps through) around it; anything else covers it.
+        // The centre of the part inside the window and the element's own box (a
+        // line cut off at the box's edge is still seen there).
+        const own = el.getBoundingClientRect();
+        const shown = rects.filter((r) => {
+          const left = Math.max(r.left, own.left, 0);
+          const right = Math.min(r.right, own.right, innerWidth);
+          const top = Math.max(r.top, own.top, 0);
+          const bottom = Math.min(r.bottom, own.bottom, innerHeight);
+          if (right - left < 1 || bottom - top < 1) return false;
+          const hit = deepHit((left + right) / 2, (top + bottom) / 2);
+          return hit !== null && (contains(el, hit) || contains(hit, el));
+        });
+        // A text slotted into a component lies in the component's box, not its parent's.
+        if (shown.length > 0) texts.push({ el, box: (n as Text).assignedSlot ?? el, text, rects: shown });
+      }
+    };
+    collect(document);
+
+    const faults: string[] = [];
+    for (const t of texts) {
+      // The nearest box that scrolls ends the search: its content is reached by scrolling.
+      for (let box: Element | null = t.box; box && box !== document.body; box = parentOf(box)) {
+        const style = getComputedStyle(box);
+        const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+        const hides = (v: string) => v === 'hidden' || v === 'clip';
+        const edge = box.getBoundingClientRect();
+        // The text's own box also counts as cut when its content is wider or taller
+        // than it (a line ended with an ellipsis reports only what it shows).
+        const own = box === t.el || box === t.box || box === parentOf(t.box);
+        const cutX =
+          hides(style.overflowX) &&
+          ((own && box.scrollWidth > box.clientWidth) || t.rects.some((r) => r.right > edge.right + 1 || r.left < edge.left - 1));
+        const cutY =
+          hides(style.overflowY) &&
+          ((own && box.scrollHeight > box.clientHeight) || t.rects.some((r) => r.bottom > edge.bottom + 1 || r.top < edge.top - 1));
+        if (cutX || cutY) {
+          faults.push(`cut off: "${t.text.slice(0, 40)}" by ${box.tagName.toLowerCase()}.${Array.from(box.classList).join('.')}`);
+          break;
+        }
+        if (scrolls(style.overflowX) || scrolls(style.overflowY)) break;
+      }
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const overlap = texts[i].rects.some((a) =>
+          texts[j].rects.some(
+            (b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2,
+          ),
+        );
+        if (overlap) faults.push(`overlapping: "${texts[i].text.slice(0, 40)}" and "${texts[j].text.slice(0, 40)}"`);
+      }
+    }
+    return faults;
+  });
+}
