@@ -140,3 +140,17 @@ test('the accessibility check names the rule, the screen and the element of a fa
   await page.locator('.planted-picture').evaluate((img) => img.remove());
   a11y.findings.clear();
 });
+
+test('the pictures that carry meaning say it: a portrait the mediator’s name, a case picture the kind of case', async ({ page }) => {
+  await openHome(page);
+  await page.locator('.home-cell[data-entry="调解员"]').click();
+  const mediator = screen(page).locator('.mediator-row').first();
+  await expect(mediator.locator('img.head')).toHaveAttribute('alt', (await mediator.locator('.mediator-name').textContent()) ?? '');
+
+  await loggedIn(page, DEMO.party.user, DEMO.party.password);
+  await page.locator('.home-cell[data-entry="我的案件"]').click();
+  const pictures = screen(page).locator('.case-row img.case-picture');
+  await expect(pictures.first()).toBeVisible();
+  for (const alt of await pictures.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))))
+    expect(['诉前调解', '诉中调解']).toContain(alt);
+});
