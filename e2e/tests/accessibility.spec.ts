@@ -154,3 +154,53 @@ test('the pictures that carry meaning say it: a portrait the mediator’s name, 
   for (const alt of await pictures.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))))
     expect(['诉前调解', '诉中调解']).toContain(alt);
 });
+
+/** Every screen that opens without parameters, with the title its bar shows; the check of every test looks at each. */
+const plainScreens: [url: string, title: string | RegExp][] = [
+  ['/tab/home', 'Pactora'],
+  ['/tab/message', '消息中心'],
+  ['/tab/communication', '我的讨论组'],
+  ['/tab/personal', '个人中心'],
+  ['/news/114', /\S/],
+  ['/mediation-mediators', '调解员'],
+  ['/mycase', '我的案件'],
+  ['/mediation-videoroom', '调解室'],
+  ['/mediation-all', '视频会议'],
+  ['/personal-version', '版本信息'],
+  ['/personal-code', '二维码'],
+  ['/personal-data', '个人资料'],
+  ['/tab/personal-favorites', '我的收藏'],
+  ['/tab/personal-help', '使用帮助'],
+  ['/tab/personal-project', '日程计划'],
+  ['/personal-setting', '软件设置'],
+  ['/personal-setting-password', '密码设置'],
+  ['/tab/personal-setting-about', '关于我们'],
+  ['/register-agreement', '注册协议'],
+];
+
+for (const [who, account, role] of [
+  ['a party', DEMO.party, '0'],
+  ['the mediator', DEMO.mediator, '1'],
+] as const) {
+  test(`every screen without parameters passes the accessibility check for ${who}`, async ({ page, a11y }) => {
+    test.setTimeout(90_000);
+    await loggedIn(page, account.user, account.password, role);
+    for (const [url, title] of plainScreens) {
+      await page.goto(url);
+      await expect(screen(page).locator('ion-title').first()).toHaveText(title);
+      await a11y.flush();
+    }
+  });
+}
+
+test('the screens before login pass the accessibility check', async ({ page, a11y }) => {
+  for (const [url, title] of [
+    ['/personal-login', '用户登录'],
+    ['/personal-register', '用户注册'],
+    ['/personal-forgetpwd', '忘记密码'],
+  ] as const) {
+    await page.goto(url);
+    await expect(screen(page).locator('ion-title').first()).toHaveText(title);
+    await a11y.flush();
+  }
+});
