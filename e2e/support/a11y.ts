@@ -81,9 +81,7 @@ function watchDocument(options: WatchOptions): void {
     (animations()?.every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))) ?? false);
 
   const screenTitle = (): string => {
-    const titles = Array.from(
-      document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-title, .ion-page:not(.ion-page-hidden) .page-title'),
-    );
+    const titles = Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-title'));
     const shown = titles.filter((t) => t.getClientRects().length > 0);
     return shown.at(-1)?.textContent?.trim() ?? '';
   };
@@ -137,8 +135,12 @@ function watchDocument(options: WatchOptions): void {
       else if (atRest()) {
         if (timer) clearTimeout(timer);
         timer = undefined;
-        running = scan().finally(() => (running = null));
-        await running.catch(() => undefined);
+        running = scan()
+          .catch(() => {
+            dirty = true;
+          })
+          .finally(() => (running = null));
+        await running;
       } else await new Promise((r) => setTimeout(r, 100));
     }
   };
