@@ -2,13 +2,34 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { A11yWatch } from './a11y';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Browser tests run against the stack that global-setup started. */
-export const test = base.extend({
+/**
+ * Browser tests run against the stack that global-setup started. Every page
+ * they open, in their own context or in one made with `browser.newContext`,
+ * is checked for accessibility each time it comes to rest (`a11y.ts`); a test
+ * fails at its end on any finding, with the rule, the screen and the element.
+ */
+export const test = base.extend<{ a11y: A11yWatch }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(process.env.PACTORA_E2E_URL),
+  a11y: [
+    async ({ browser, context }, use, testInfo) => {
+      const watch = new A11yWatch();
+      await watch.watch(context);
+      const unwatch = watch.watchNewContexts(browser);
+      await use(watch);
+      unwatch();
+      await watch.flush();
+      if (watch.findings.size === 0) return;
+      const report = watch.report();
+      await testInfo.attach('accessibility', { body: report, contentType: 'text/plain' });
+      throw new Error(report);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 

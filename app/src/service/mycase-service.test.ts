@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createServerClient, RequestError, type Envelope } from './request';
 import { fakeServer, type Call } from '@/testing/fake-context';
 import { buildServerSettings } from './server-settings';
-import { CASE_LIST_PATH, ALL_CASES_PATH, createMycaseBaseService, createMycaseService, type CaseUser } from './mycase-service';
+import {
+  CASE_LIST_PATH,
+  ALL_CASES_PATH,
+  caseKindName,
+  createMycaseBaseService,
+  createMycaseService,
+  type CaseUser,
+} from './mycase-service';
 
 const settings = buildServerSettings({}, { protocol: 'http:', hostname: '127.0.0.1', origin: 'http://127.0.0.1:28080' });
 const row = (id: number) => ({ id, applyerAndBeApply: `案件${id}`, mediation_num: `(2026)调${id}号`, mediation_type: 'F' });
@@ -34,6 +41,17 @@ async function loadToEnd(tab: { isload: boolean; loadMore(): Promise<unknown> },
   tab.isload = false;
   for (let i = 0; i < limit && !tab.isload; i += 1) await tab.loadMore();
 }
+
+describe('caseKindName', () => {
+  it.each([
+    ['F', '诉前调解'],
+    ['M', '诉中调解'],
+    ['', '调解案件'],
+    ['X', '调解案件'],
+  ])('names the kind of a case of mediation_type %j as %s', (type, name) => {
+    expect(caseKindName({ mediation_type: type })).toBe(name);
+  });
+});
 
 describe('case list tabs', () => {
   it.each([

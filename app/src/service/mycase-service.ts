@@ -18,6 +18,13 @@ import { idOf, isRecord, textOf } from './values';
 
 export type { CaseId, CaseListTab, CaseListType, RegisterCaseRow } from '@/model/register-case';
 
+/** The kind of a case as its picture tells it (the picture's text alternative): before or within litigation. */
+export function caseKindName(row: Pick<RegisterCaseRow, 'mediation_type'>): string {
+  if (row.mediation_type === 'F') return '诉前调解';
+  if (row.mediation_type === 'M') return '诉中调解';
+  return '调解案件';
+}
+
 export const CASE_LIST_PATH = 'mediationApply/getRegisterCase.action';
 export const ALL_CASES_PATH = 'mediationApply/getRegisterCase2.action';
 

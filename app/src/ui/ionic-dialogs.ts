@@ -77,6 +77,11 @@ function loadingOverlay() {
   };
 }
 
+/** A long message that scrolls inside its alert can be reached and scrolled with the keyboard. */
+function scrollableMessage(el: HTMLElement): void {
+  el.querySelector('.alert-message')?.setAttribute('tabindex', '0');
+}
+
 export function createIonicDialogs(): Dialogs {
   const loading = loadingOverlay();
   return {
@@ -106,6 +111,7 @@ export function createIonicDialogs(): Dialogs {
           { text: ok, role: 'confirm', ...(strongOk ? { cssClass: 'pactora-strong-button' } : {}) },
         ],
       });
+      if (html) scrollableMessage(el);
       await el.present();
       const { role } = await el.onDidDismiss();
       return role === 'confirm';
@@ -131,6 +137,8 @@ export function createIonicDialogs(): Dialogs {
     },
     async popup(title, ms) {
       const el = await (await overlays()).alertController.create({ header: title, cssClass: 'pactora-popup', buttons: [] });
+      // Without buttons Ionic marks the box role=alert, which may not be aria-modal; it is a modal box with a title.
+      el.querySelector('.alert-wrapper')?.setAttribute('role', 'alertdialog');
       await el.present();
       setTimeout(() => void el.dismiss(), ms);
       await el.onDidDismiss();

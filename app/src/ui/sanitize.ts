@@ -3,7 +3,8 @@
  * it went through DOMPurify here: no scripts, no event-handler attributes, no
  * frames, embedded objects, forms or style sheets, and only http(s), mailto,
  * tel and relative addresses (plus data: pictures in img). Links open outside
- * the app without access to it.
+ * the app without access to it; a picture without `alt` gets its `title` or
+ * an empty one.
  *
  * DOMPurify needs a document; the purifier is made on the first call, so this
  * module can be imported where there is none. Without a document nothing is
@@ -87,7 +88,12 @@ function makePurifier(): Purifier | null {
       const resolved = absolute(value);
       if (resolved) node.setAttribute(name, resolved);
     }
-    if (tag === 'img') node.removeAttribute('srcset');
+    if (tag === 'img') {
+      node.removeAttribute('srcset');
+      // A picture the author described keeps its words; one without is taken as
+      // decoration, so a screen reader skips it rather than read out its address.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', node.getAttribute('title')?.trim() ?? '');
+    }
     if (tag === 'a' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
