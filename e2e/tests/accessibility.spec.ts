@@ -114,7 +114,8 @@ test('the tab strip of a news column is announced as tabs and works with the key
 
   // Back on the first tab, Tab leads through the slides to the first article, Enter opens it.
   await page.keyboard.press('Home');
-  const first = page.locator('.slide[data-index="0"] .news-row').first();
+  // The row's title block is its button.
+  const first = page.locator('.slide[data-index="0"] .news-row [role="button"]').first();
   await expect(first).toBeVisible();
   for (let i = 0; i < 5 && !(await first.evaluate((el) => el === document.activeElement)); i += 1) await page.keyboard.press('Tab');
   await expect(first).toBeFocused();
