@@ -41,7 +41,7 @@ async function backToTabs(a: Actor): Promise<void> {
   const back = screen(a.page).locator('ion-back-button');
   for (let depth = 0; depth < 5; depth += 1) {
     // A tab root has no back button, so one of the two shows once a move has ended.
-    await expect(tabs.or(back).first()).toBeVisible();
+    await expect(tabs.or(back).filter({ visible: true }).first()).toBeVisible();
     if (await tabs.isVisible()) return;
     const url = a.page.url();
     await back.click();
@@ -50,9 +50,14 @@ async function backToTabs(a: Actor): Promise<void> {
   await expect(tabs).toBeVisible();
 }
 
-/** The message centre's rows, once its list has come. */
+/** The message centre's rows as the server has them now, once the list has come. */
 export async function openMessages(a: Actor): Promise<Locator> {
   await backToTabs(a);
+  // The list is fetched on entering the tab: from another tab, so that it is entered anew.
+  if (/\/tab\/message$/.test(a.page.url())) {
+    await a.page.locator('#tab-button-home').click();
+    await expect(a.page).toHaveURL(/\/tab\/home$/);
+  }
   await a.page.locator('#tab-button-message').click();
   await expect(a.page).toHaveURL(/\/tab\/message$/);
   await noOverlay(a.page);

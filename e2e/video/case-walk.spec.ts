@@ -30,6 +30,9 @@ function fieldTime(at: Date): string {
 
 /** The walk's own texts, so that its rows and lines are told apart from those of other tests. */
 const stamp = Date.now() % 1_000_000;
+// A tap that cannot happen fails the step at once rather than at the end of the walk's long time-out.
+test.use({ actionTimeout: 20_000 });
+
 const TITLE = `借款合同纠纷${stamp}`;
 const REASON = '请补充借款合同作为证据';
 
@@ -210,7 +213,8 @@ test('a case from registration to its end: three people, the centre, a restart, 
       await expect(thumbnails.first()).toBeVisible();
       await expect.poll(() => thumbnails.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
       await applicant.shot('重启服务器之后：案件详情里的材料和照片都还在');
-      await detail.locator('ion-button', { hasText: '关闭' }).first().click();
+      await detail.locator('.sheet-close').click();
+      await expect(detail).toBeHidden();
     });
 
     await test.step('the centre assigns 王调解; he asks the applicant for materials and fixes a time', async () => {
