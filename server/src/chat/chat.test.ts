@@ -144,10 +144,17 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
   });
 
   it.each([
-    ['at its next login', async () => void (wang = await logIn('wangtj', '1'))],
+    [
+      'at its next login',
+      async (): Promise<void> => {
+        wang = await logIn('wangtj', '1');
+      },
+    ],
     [
       'when its chat list is asked for, in the same session',
-      async () => void (await call(s.app, 'mediationApply/getRegisterCase2.action', { userRole: '1' }, wang.cookie)),
+      async (): Promise<void> => {
+        await call(s.app, 'mediationApply/getRegisterCase2.action', { userRole: '1' }, wang.cookie);
+      },
     ],
   ] as const)('lets the mediator the operator assigned into the room %s', async (_when, catchUp) => {
     // The operator's commands change cases beside the server, which tells the chat server nothing then.
