@@ -33,7 +33,7 @@ export class Walkthrough {
   async shot(page: Page, who: string, caption: string): Promise<void> {
     const file = `${String(this.shots.length + 1).padStart(3, '0')}.png`;
     // The caret and running animations would make the pictures differ from run to run.
-    await page.screenshot({ path: join(this.dir, file), animations: 'disabled', caret: 'hide' });
+    await page.screenshot({ path: join(this.dir, file), animations: 'disabled', caret: 'hide', scale: 'css' });
     this.shots.push({ file, who, caption });
     writeFileSync(join(this.dir, 'manifest.json'), JSON.stringify({ shots: this.shots }, null, 2) + '\n');
   }

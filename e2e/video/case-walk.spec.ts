@@ -190,17 +190,25 @@ test('a case from registration to its end: three people, the centre, a restart, 
 
     await test.step('the reference server and the chat server restart; nothing said, sent or stored is lost', async () => {
       const messagesBefore = await (await openMessages(applicant)).locator('.message-title').allTextContents();
+      // The invited party's room stays open: it connects again and joins the room by itself.
+      const rejoined = invited.page.waitForResponse(
+        (r) => r.url().includes('/http-bind/') && (r.request().postData() ?? '').includes('http://jabber.org/protocol/muc'),
+        { timeout: 60_000 },
+      );
       await restartStack();
+      expect((await rejoined).status()).toBe(200);
+      const afterRestart = `服务器重启之后 ${stamp}`;
+      await say(invited.page, afterRestart);
+      await expect(entries(invited.page, 'own').filter({ hasText: afterRestart })).toHaveCount(1);
       // The same sessions go on: the message centre answers without asking for a login.
       expect(await (await openMessages(applicant)).locator('.message-title').allTextContents()).toEqual(messagesBefore);
       await applicant.shot('重启服务器之后：消息都还在');
-      for (const who of [applicant, invited]) {
-        await openRoom(who.page, caseId);
-        await expect
-          .poll(async () => (await bubbles(who.page)).filter((t) => t === lines.applicant || t === lines.invited))
-          .toEqual([lines.applicant, lines.invited]);
-      }
-      await invited.shot('重启服务器之后：讨论组里说过的话都还在');
+      // Everything said, before and after, is in the room's log.
+      await openRoom(applicant.page, caseId);
+      await expect
+        .poll(async () => (await bubbles(applicant.page)).filter((t) => t.endsWith(String(stamp))))
+        .toEqual([lines.applicant, lines.invited, afterRestart]);
+      await applicant.shot('重启服务器之后：讨论组里说过的话都还在');
       await openHomeCell(applicant, '我的案件');
       await applicant.page.locator('.slide-tab', { hasText: '受理中' }).click();
       await applicant.page.locator(`.case-row[data-id="${caseId}"]`).click();

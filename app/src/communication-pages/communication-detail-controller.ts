@@ -87,7 +87,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
    */
   let unconfirmed: string[] = [];
 
-  /** The connection went before the room echoed what was sent: those texts go back into the field, said as not sent. */
+  /** The connection went, or the room refused, before the room echoed what was sent: those texts go back into the field, said as not sent. */
   function restoreUnconfirmed() {
     if (unconfirmed.length === 0) return;
     state.draft = [...unconfirmed, state.draft].filter((text) => text !== '').join('\n');
@@ -150,6 +150,11 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
       void (todayLoaded ? catchUp() : loadToday());
     },
     message(message: ChatMessage) {
+      if (message.type === 'error') {
+        // The room turned a message away (sent on a new connection before the room had the user back, say).
+        if ((message.from ?? '').startsWith(`r${room}@`)) restoreUnconfirmed();
+        return;
+      }
       const entry = liveEntry(message, room, me?.chatName ?? '');
       if (!entry) return;
       const echoed = entry.own ? unconfirmed.indexOf(entry.text) : -1;
