@@ -12,7 +12,17 @@ import { answerAlert, DEMO, expect, expectAlert, loggedIn, noOverlay, screen, te
 import { restartStack } from '../support/stack';
 import { upload, type PickedFile } from '../support/uploads';
 import { expectLiveVideoOf } from '../support/video-room';
-import { actor, answerShown, expectBadge, openHomeCell, openMessage, openMessages, readNotices, registerAndLogIn } from '../support/walk';
+import {
+  actor,
+  answerShown,
+  expectBadge,
+  openHomeCell,
+  openMessage,
+  openMessages,
+  readNotices,
+  registerAndLogIn,
+  type Actor,
+} from '../support/walk';
 import { Walkthrough } from '../support/walkthrough';
 
 const picture = (name: string): PickedFile => ({ name, mimeType: 'image/png', buffer: pngPicture(240, 160) });
@@ -26,6 +36,27 @@ const LEAD_SECONDS = 75;
 function fieldTime(at: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
+}
+
+/** An identity card on a form (the profile, the acceptance): its kind, its number and both pictures. */
+async function identityCard(who: Actor, form: Locator, numberPlaceholder: string, mobile: string): Promise<void> {
+  const sheet = who.page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await form.locator('.type-select').click();
+  await sheet.getByRole('radio', { name: '居民身份证', exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await form.getByPlaceholder(numberPlaceholder).fill(identityNumberFor(mobile));
+  await upload(who.page, form.locator('.photo-front'), '选择图片', picture('front.png'));
+  await upload(who.page, form.locator('.photo-back'), '选择图片', picture('back.png'));
+}
+
+/** A button of the mediator's closing modal ("发送" the form, "结束" the case), its answer's picture, and its "确定", which closes the modal. */
+async function closingStep(who: Actor, button: string, caption: string): Promise<void> {
+  const modal = who.page.locator('.finish-case');
+  await modal.locator(button).click();
+  await expect(modal.locator('.fc-box')).toBeVisible();
+  await who.shot(caption);
+  await modal.locator('.fc-box-ok').click();
+  await expect(modal).toHaveCount(0);
 }
 
 /** The walk's own texts, so that its rows and lines are told apart from those of other tests. */
@@ -65,12 +96,7 @@ test('a case from registration to its end: three people, the centre, a restart, 
       await expect(applicant.page).toHaveURL(/\/personal-data$/);
       const profile = screen(applicant.page).locator('.profile-form');
       await profile.getByPlaceholder('请填写地址').fill('北京市朝阳区示例路1号');
-      await profile.locator('.type-select').click();
-      await applicant.page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('radio', { name: '居民身份证', exact: true }).click();
-      await expect(applicant.page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
-      await profile.getByPlaceholder('请填写对应证件号').fill(identityNumberFor(applicantMobile));
-      await upload(applicant.page, profile.locator('.photo-front'), '选择图片', picture('front.png'));
-      await upload(applicant.page, profile.locator('.photo-back'), '选择图片', picture('back.png'));
+      await identityCard(applicant, profile, '请填写对应证件号', applicantMobile);
       await applicant.shot('个人资料：证件、地址和证件照片');
       await screen(applicant.page).locator('ion-button', { hasText: '确认修改' }).click();
       await answerShown(applicant, '友情提示', '确定', '个人资料修改成功');
@@ -163,12 +189,7 @@ test('a case from registration to its end: three people, the centre, a restart, 
       await invited.shot('受理确认：申请人所选的调解员');
       await accept.locator('ion-button.agree-default').click();
       await expect(accept.locator('.mediator-choice .message-row-value')).toHaveText(DEMO.mediator.name);
-      await accept.locator('.type-select').click();
-      await invited.page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('radio', { name: '居民身份证', exact: true }).click();
-      await expect(invited.page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
-      await accept.getByPlaceholder('请输入证件号码').fill(identityNumberFor(invitedMobile));
-      await upload(invited.page, accept.locator('.photo-front'), '选择图片', picture('front.png'));
-      await upload(invited.page, accept.locator('.photo-back'), '选择图片', picture('back.png'));
+      await identityCard(invited, accept, '请输入证件号码', invitedMobile);
       await invited.shot('同意默认调解员，填好证件');
       await accept.locator('ion-button.confirm').click();
       await answerShown(invited, '系统提示', '确定', '受理确认已提交');
@@ -326,11 +347,7 @@ test('a case from registration to its end: three people, the centre, a restart, 
       await modal.locator('textarea[name="confirmContent"]').fill('双方自愿达成协议。');
       await modal.locator('input[name="confirmTime"]').fill(today);
       await mediator.shot('调解登记表：填好后发送给双方');
-      await modal.locator('.fc-send').click();
-      await expect(modal.locator('.fc-box')).toBeVisible();
-      await mediator.shot('调解登记表已发送');
-      await modal.locator('.fc-box-ok').click();
-      await expect(modal).toHaveCount(0);
+      await closingStep(mediator, '.fc-send', '调解登记表已发送');
 
       for (const p of [applicant, invited]) {
         await openMessage(p, '调解情况登记表办理', '收到调解登记表的确认消息');
@@ -355,11 +372,7 @@ test('a case from registration to its end: three people, the centre, a restart, 
       await modal.locator('.slide-tab', { hasText: '登记表确认状态' }).click();
       await expect(modal.locator('.fc-result')).toHaveText(['同意调解登记表内容', '同意调解登记表内容']);
       await mediator.shot('登记表确认状态：双方都已同意');
-      await modal.locator('.fc-end').click();
-      await expect(modal.locator('.fc-box')).toBeVisible();
-      await mediator.shot('案件调解结束');
-      await modal.locator('.fc-box-ok').click();
-      await expect(modal).toHaveCount(0);
+      await closingStep(mediator, '.fc-end', '案件调解结束');
       await expect(row).toHaveCount(0);
 
       for (const p of [applicant, invited]) {
