@@ -9,7 +9,7 @@ import { root } from './lib.mjs';
 const dir = resolve(process.env.PACTORA_WALKTHROUGH_DIR ?? join(root, 'e2e', 'walkthrough'));
 const manifestFile = join(dir, 'manifest.json');
 const HOW =
-  'The walk writes them: npm run build, then (as root) npm run test:video -- case-walk, or npm test; see "Picture walkthrough" in the README.';
+  'The walk writes them: npm run build, then (as root) npm run test:video -- case-walk, or npm test; see "A whole case, and its picture walkthrough" in the README.';
 
 if (!existsSync(manifestFile)) {
   console.error(`No screenshots in ${dir}.\n${HOW}`);

@@ -22,7 +22,12 @@ export interface Actor {
 
 export async function actor(browser: Browser, walk: Walkthrough, name: string, label: string): Promise<Actor> {
   const page = await (await phoneContext(browser)).newPage();
-  return { page, name, label, shot: (caption) => walk.shot(page, label, caption) };
+  const shot = async (caption: string) => {
+    // The screen at rest: not behind the loading overlay of what it is still fetching.
+    await noOverlay(page);
+    await walk.shot(page, label, caption);
+  };
+  return { page, name, label, shot };
 }
 
 /** The titles of the messages that are tasks (they open a screen of their own, or the documents question). */
