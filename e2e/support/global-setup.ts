@@ -1,28 +1,23 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/**
- * Starts a stack of its own for the browser tests: the reference server on a
- * free loopback port with a fresh data folder, serving the built client. It
- * never touches the data or the port of a running `npm start`. The server
- * runs the chat server and the chat-log service too, on their usual ports
- * 7070 and 9090 (the client's build expects them there; the browser tests
- * run one stack at a time).
- */
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (process.env.PACTORA_E2E_URL) return async () => undefined;
-  if (!existsSync(join(root, 'app/dist/index.html'))) {
-    throw new Error('The client is not built: run `npm run build` first.');
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'pactora-e2e-'));
+interface Running {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Starts the reference server on `port` (0: a free one) over `dataDir`; resolves once it listens. */
+async function startServer(dataDir: string, port: number): Promise<Running> {
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PACTORA_HOST: '127.0.0.1', PACTORA_PORT: '0', PACTORA_DATA_DIR: dataDir, PACTORA_LOG_LEVEL: 'warn' },
+    env: { ...process.env, PACTORA_HOST: '127.0.0.1', PACTORA_PORT: String(port), PACTORA_DATA_DIR: dataDir, PACTORA_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -33,21 +28,72 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       const m = /PACTORA_READY (\S+)/.exec(output);
       if (m) {
         clearTimeout(timer);
-        ready(m[1]);
+        ready(m[1]!);
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${output}`)));
   });
-  process.env.PACTORA_E2E_URL = url;
-  process.env.PACTORA_E2E_DATA = dataDir;
-  return async () => {
-    child.kill('SIGTERM');
-    await new Promise((done) => {
-      if (child.exitCode !== null) return done(undefined);
-      child.once('exit', done);
-      setTimeout(done, 3000);
+  return { child, url };
+}
+
+/** Stops the server (which stops its chat and media servers first) and waits for it to be gone. */
+async function stopServer({ child }: Running): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  const slow = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  await gone;
+  clearTimeout(slow);
+}
+
+/**
+ * Starts a stack of its own for the browser tests: the reference server on a
+ * free loopback port with a fresh data folder, serving the built client. It
+ * never touches the data or the port of a running `npm start`. The server
+ * runs the chat server and the chat-log service too, on their usual ports
+ * 7070 and 9090 (the client's build expects them there; the browser tests
+ * run one stack at a time).
+ *
+ * A test may restart that stack while its browsers stay open: a POST to
+ * `PACTORA_E2E_CONTROL` + `restart` (see `restartStack` in stack.ts) stops
+ * the server with its chat and media servers and starts it again on the same
+ * port over the same data folder, answering once it listens again.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (process.env.PACTORA_E2E_URL) return async () => undefined;
+  if (!existsSync(join(root, 'app/dist/index.html'))) {
+    throw new Error('The client is not built: run `npm run build` first.');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'pactora-e2e-'));
+  let running = await startServer(dataDir, 0);
+  const port = Number(new URL(running.url).port);
+  let restarting: Promise<void> = Promise.resolve();
+
+  const control: Server = createServer((request, response) => {
+    if (request.method !== 'POST' || request.url !== '/restart') {
+      response.writeHead(404).end();
+      return;
+    }
+    restarting = restarting.then(async () => {
+      try {
+        await stopServer(running);
+        running = await startServer(dataDir, port);
+        response.writeHead(200, { 'content-type': 'text/plain' }).end(running.url);
+      } catch (err) {
+        response.writeHead(500, { 'content-type': 'text/plain' }).end(err instanceof Error ? err.message : String(err));
+      }
     });
+  });
+  await new Promise<void>((listening) => control.listen(0, '127.0.0.1', listening));
+
+  process.env.PACTORA_E2E_URL = running.url;
+  process.env.PACTORA_E2E_DATA = dataDir;
+  process.env.PACTORA_E2E_CONTROL = `http://127.0.0.1:${(control.address() as AddressInfo).port}/`;
+  return async () => {
+    await new Promise((closed) => control.close(closed));
+    await restarting;
+    await stopServer(running);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -3,6 +3,7 @@ import { demoCase } from '../support/cases';
 import { addParty, expect, loggedIn, screen, test } from '../support/fixtures';
 import { loginAs } from '../support/data';
 import { addMediator } from '../support/meetings';
+import { expectLiveVideoOf, phoneContext } from '../support/video-room';
 
 const unique = (what: string) => `${what}${Date.now()}${Math.floor(Math.random() * 1000)}`;
 
@@ -15,13 +16,7 @@ interface Participant {
 }
 
 async function participant(browser: Browser, who: { user: string; password: string; name: string }, role: '0' | '1'): Promise<Participant> {
-  const context = await browser.newContext({
-    baseURL: process.env.PACTORA_E2E_URL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const urls: string[] = [];
   page.on('request', (r) => void urls.push(r.url()));
@@ -38,42 +33,6 @@ async function join(p: Participant, title: string): Promise<string> {
   const body = (await (await answer).json()) as { obj: { mediationMeeting: { meetingPwd: string } } };
   await expect(p.page.locator('.meeting-room')).toBeVisible();
   return body.obj.mediationMeeting.meetingPwd;
-}
-
-/** Frames shown so far by each remote video that has a picture, by the name under it. */
-function remoteFrames(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      Array.from(document.querySelectorAll<HTMLElement>('.meeting-room__tile')).map((tile) => {
-        const video = tile.querySelector('video')!;
-        return [tile.dataset.participant ?? '', video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : 0];
-      }),
-    ),
-  );
-}
-
-/** Waits until the page shows live video of exactly these participants: a picture, and frames still coming. */
-async function expectLiveVideoOf(page: Page, names: readonly string[]): Promise<void> {
-  const sorted = [...names].sort();
-  await expect
-    .poll(
-      async () => {
-        const frames = await remoteFrames(page);
-        return Object.keys(frames).sort().join() === sorted.join() && Object.values(frames).every((n) => n > 0);
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  const before = await remoteFrames(page);
-  await expect
-    .poll(
-      async () => {
-        const after = await remoteFrames(page);
-        return sorted.every((name) => (after[name] ?? 0) > (before[name] ?? 0) + 10);
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
 }
 
 test('a mediator and both parties of a scheduled case see each other live; one leaves and the others see it go', async ({ browser }) => {

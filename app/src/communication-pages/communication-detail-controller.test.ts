@@ -154,6 +154,42 @@ describe('sending', () => {
     expect(t.screen.focus).toEqual(['keep', 'keep']);
   });
 
+  it.each([
+    ['the connection goes', (t: Awaited<ReturnType<typeof setup>>) => t.f.chat.state('disconnected')],
+    [
+      'the room turns it away',
+      (t: Awaited<ReturnType<typeof setup>>) =>
+        t.f.chat.message({ type: 'error', from: 'r5@conference.127.0.0.1', body: '未回显', sendTime: 't', zhUserName: '李华' }),
+    ],
+  ] as const)(
+    'a text the room has not echoed when %s comes back into the field, said as not sent; an echoed one does not',
+    async (_when, lose) => {
+      const t = await setup();
+      const room = t.open();
+      await room.enter();
+      t.f.chat.state('connected');
+      await flush();
+      for (const text of ['已回显', '未回显']) {
+        room.state.draft = text;
+        room.chatSend();
+        if (text === '已回显') t.say(5, 'd11', text);
+      }
+      room.state.draft = '正在输入';
+      lose(t);
+      expect([room.state.draft, room.state.notSent]).toEqual(['未回显\n正在输入', NOT_SENT_TEXT]);
+      // Connected (again) the text stays until sent; it goes once, and a further drop brings nothing back.
+      vi.advanceTimersByTime(1000);
+      t.f.chat.state('connected');
+      await flush();
+      expect([room.state.problem, room.state.draft]).toEqual(['', '未回显\n正在输入']);
+      room.chatSend();
+      t.say(5, 'd11', '未回显\n正在输入');
+      t.f.chat.state('disconnected');
+      expect([room.state.draft, room.state.notSent]).toEqual(['', '']);
+      expect(t.f.chat.sent.map((m) => m.body)).toEqual(['已回显', '未回显', '未回显\n正在输入']);
+    },
+  );
+
   it('a tap on the area releases the field and scrolls 500 ms after the last tap', async () => {
     const t = await setup();
     const room = t.open();

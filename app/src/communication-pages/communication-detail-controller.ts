@@ -80,6 +80,20 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
   let todaySeen = 0;
   let tapTimer: ReturnType<typeof setTimeout> | undefined;
   let gone = false;
+  /**
+   * Texts handed to the connection whose echo from the room has not come
+   * yet, oldest first. A connection that dies unnoticed (the chat server
+   * restarting) still takes a text, and the text is lost with it.
+   */
+  let unconfirmed: string[] = [];
+
+  /** The connection went, or the room refused, before the room echoed what was sent: those texts go back into the field, said as not sent. */
+  function restoreUnconfirmed() {
+    if (unconfirmed.length === 0) return;
+    state.draft = [...unconfirmed, state.draft].filter((text) => text !== '').join('\n');
+    unconfirmed = [];
+    state.notSent = NOT_SENT_TEXT;
+  }
 
   function hideOverlay() {
     if (!overlay) return;
@@ -136,8 +150,15 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
       void (todayLoaded ? catchUp() : loadToday());
     },
     message(message: ChatMessage) {
+      if (message.type === 'error') {
+        // The room turned a message away (sent on a new connection before the room had the user back, say).
+        if ((message.from ?? '').startsWith(`r${room}@`)) restoreUnconfirmed();
+        return;
+      }
       const entry = liveEntry(message, room, me?.chatName ?? '');
       if (!entry) return;
+      const echoed = entry.own ? unconfirmed.indexOf(entry.text) : -1;
+      if (echoed >= 0) unconfirmed.splice(echoed, 1);
       if (todayLoaded) todaySeen += 1;
       show([...state.blocks, block([entry])]);
       screen.scrollToBottom();
@@ -145,6 +166,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     problem(problem) {
       hideOverlay();
       state.problem = PROBLEM_TEXT[problem];
+      restoreUnconfirmed();
     },
   };
 
@@ -160,7 +182,11 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     session.enter(view, me);
   }
 
-  /** "发送": the text goes to the room, or stays in the field with a line that it was not sent. */
+  /**
+   * "发送": the text goes to the room, or stays in the field with a line that
+   * it was not sent; should the connection go before the room echoes it, it
+   * comes back into the field.
+   */
   function chatSend() {
     const text = state.draft;
     if (text === '') return;
@@ -169,6 +195,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
       state.notSent = NOT_SENT_TEXT;
       return;
     }
+    unconfirmed.push(text);
     state.draft = '';
     state.notSent = '';
   }

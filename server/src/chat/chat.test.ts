@@ -143,7 +143,20 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     expect(s.chat.membersOf(otherCase)).toEqual([{ kind: 'party', id: li.user.id }, wang.user]);
   });
 
-  it('lets the mediator the operator assigned into the room at its next login', async () => {
+  it.each([
+    [
+      'at its next login',
+      async (): Promise<void> => {
+        wang = await logIn('wangtj', '1');
+      },
+    ],
+    [
+      'when its chat list is asked for, in the same session',
+      async (): Promise<void> => {
+        await call(s.app, 'mediationApply/getRegisterCase2.action', { userRole: '1' }, wang.cookie);
+      },
+    ],
+  ] as const)('lets the mediator the operator assigned into the room %s', async (_when, catchUp) => {
     // The operator's commands change cases beside the server, which tells the chat server nothing then.
     const assigned = demoCase(
       s.db,
@@ -155,7 +168,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     );
     const before = await chatAs(wang);
     expect(errorOf(await before.join(room(assigned), wang.account))).toMatch(/^(not-allowed|registration-required)$/);
-    wang = await logIn('wangtj', '1');
+    await catchUp();
     const after = await chatAs(wang);
     expect(errorOf(await after.join(room(assigned), wang.account))).toBeUndefined();
     expect(s.chat.membersOf(assigned)).toContainEqual({ kind: 'mediator', id: wang.user.id });

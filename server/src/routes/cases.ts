@@ -100,6 +100,10 @@ export function caseListRoutes(ctx: AppContext) {
     app.post('/getRegisterCase2.action', async (request) => {
       const user = listUser(ctx, request);
       if ('Type' in user) return user;
+      // The chat list is the way into the case rooms: a room the operator's
+      // commands changed since the login (a mediator assigned beside the
+      // server) lets its new member in from here on, without a new login.
+      await ctx.chat.syncCasesOf(user);
       return casePage(request, user, ALL_STATES);
     });
 

@@ -1,0 +1,50 @@
+/** The participants of the video-room browser tests: a phone context each, and the live video of the others in the meeting room. */
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** A browser context of its own for one participant: a phone of 390 × 844 on the stack of global-setup. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: process.env.PACTORA_E2E_URL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
+/** Frames shown so far by each remote video that has a picture, by the name under it. */
+function remoteFrames(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Array.from(document.querySelectorAll<HTMLElement>('.meeting-room__tile')).map((tile) => {
+        const video = tile.querySelector('video')!;
+        return [tile.dataset.participant ?? '', video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : 0];
+      }),
+    ),
+  );
+}
+
+/** Waits until the page shows live video of exactly these participants: a picture, and frames still coming. */
+export async function expectLiveVideoOf(page: Page, names: readonly string[]): Promise<void> {
+  const sorted = [...names].sort();
+  await expect
+    .poll(
+      async () => {
+        const frames = await remoteFrames(page);
+        return Object.keys(frames).sort().join() === sorted.join() && Object.values(frames).every((n) => n > 0);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const before = await remoteFrames(page);
+  await expect
+    .poll(
+      async () => {
+        const after = await remoteFrames(page);
+        return sorted.every((name) => (after[name] ?? 0) > (before[name] ?? 0) + 10);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
