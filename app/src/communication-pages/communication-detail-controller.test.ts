@@ -251,6 +251,28 @@ describe('the connection', () => {
     ]);
   });
 
+  it('texts handed to a connection that died unnoticed: after the room is joined again, those the log lacks come back into the field', async () => {
+    const t = await setup();
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state('connected');
+    await flush();
+    for (const text of ['到了', '丢了']) {
+      room.state.draft = text;
+      room.chatSend();
+    }
+    room.state.draft = '正在输入';
+    // The chat server restarted: the old connection took both texts, the room logged only the first.
+    t.log.set('2026-3-1', [logEntry('d11', '到了')]);
+    t.f.chat.state('connected');
+    await flush();
+    expect([room.state.draft, room.state.notSent]).toEqual(['丢了\n正在输入', NOT_SENT_TEXT]);
+    expect(t.texts(room).at(-1)).toBe('> 当事人：李华 到了');
+    // Settled: a later drop brings nothing back twice.
+    t.f.chat.state('disconnected');
+    expect(room.state.draft).toBe('丢了\n正在输入');
+  });
+
   it('coming back to the front connects a room that lost its connection at once', async () => {
     const t = await setup();
     const room = t.open();

@@ -83,7 +83,8 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
   /**
    * Texts handed to the connection whose echo from the room has not come
    * yet, oldest first. A connection that dies unnoticed (the chat server
-   * restarting) still takes a text, and the text is lost with it.
+   * restarting) still takes a text: the next join settles such texts against
+   * the room's log (`catchUp`).
    */
   let unconfirmed: string[] = [];
 
@@ -128,18 +129,39 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     screen.scrollToBottom();
   }
 
-  /** After a new connection: what was said while the room was not joined, and nothing twice. */
-  async function catchUp() {
-    let answer: ChatLogEntry[];
+  /**
+   * After a new connection: what was said while the room was not joined, and
+   * nothing twice. `sentBefore` are the texts still unechoed when the room was
+   * joined again, handed to a connection that may have died unnoticed: those
+   * the log does not hold never reached the room, and go back into the field.
+   */
+  async function catchUp(sentBefore: string[]) {
+    let answer: ChatLogEntry[] | undefined;
     try {
       answer = await log(chatLogDate(now()));
     } catch {
-      return;
+      answer = undefined;
     }
-    if (gone || answer.length <= todaySeen) return;
-    const missed = answer.slice(todaySeen);
-    todaySeen = answer.length;
-    show([...state.blocks, block(logEntries(missed, me!.chatName))]);
+    if (gone) return;
+    const missed = answer && answer.length > todaySeen ? answer.slice(todaySeen) : [];
+    if (answer && missed.length > 0) todaySeen = answer.length;
+    const entries = logEntries(missed, me!.chatName);
+    const lost = [...sentBefore];
+    for (const entry of entries) {
+      const at = entry.own ? lost.indexOf(entry.text) : -1;
+      if (at >= 0) lost.splice(at, 1);
+    }
+    // Every text sent before the join is settled now: the log holds it, or it is lost.
+    for (const text of sentBefore) {
+      const at = unconfirmed.indexOf(text);
+      if (at >= 0) unconfirmed.splice(at, 1);
+    }
+    if (lost.length > 0) {
+      state.draft = [...lost, state.draft].filter((text) => text !== '').join('\n');
+      state.notSent = NOT_SENT_TEXT;
+    }
+    if (entries.length === 0) return;
+    show([...state.blocks, block(entries)]);
     screen.scrollToBottom();
   }
 
@@ -147,7 +169,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     caseId: room,
     joined() {
       state.problem = '';
-      void (todayLoaded ? catchUp() : loadToday());
+      void (todayLoaded ? catchUp([...unconfirmed]) : loadToday());
     },
     message(message: ChatMessage) {
       if (message.type === 'error') {
