@@ -6,7 +6,7 @@
  */
 import type { Browser, Locator, Page } from '@playwright/test';
 import { latestSmsCode } from './data';
-import { answerAlert, expect, expectAlert, login, noOverlay, screen } from './fixtures';
+import { answerAlert, expect, expectAlert, noOverlay, screen } from './fixtures';
 import { phoneContext } from './video-room';
 import type { Walkthrough } from './walkthrough';
 
@@ -131,7 +131,11 @@ export async function registerAndLogIn(a: Actor, mobile: string, password: strin
   await answerShown(a, '系统提示', '确定', '注册成功');
   await expect(a.page).toHaveURL(/\/personal-login$/);
   await noOverlay(a.page);
-  await login(a.page, mobile, password, '0', false);
+  const loginForm = screen(a.page);
+  await loginForm.getByPlaceholder('请输入您注册的手机号').fill(mobile);
+  await loginForm.getByPlaceholder('请输入密码').fill(password);
+  await a.shot('登录：新注册的手机号和密码，身份“当事人(代理人)”');
+  await loginForm.locator('ion-button', { hasText: /^登录$/ }).click();
   await answerShown(a, '友情提示', '确定', '用新账号登录成功');
   await expect(a.page).toHaveURL(/\/tab\/home$/);
 }
