@@ -297,7 +297,7 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
     const faults: string[] = [];
     const canvas = document.createElement('canvas').getContext('2d');
     const fields = (root: Document | ShadowRoot): (HTMLInputElement | HTMLTextAreaElement)[] => [
-      ...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+      ...Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')),
       ...Array.from(root.querySelectorAll('*')).flatMap((el) => (el.shadowRoot ? fields(el.shadowRoot) : [])),
     ];
     for (const field of fields(document)) {
