@@ -30,7 +30,13 @@ async function layoutFaultsThrough(page: Page, content: Locator): Promise<string
   return [...faults];
 }
 
-/** Values a party types that a field must show whole at twice the text size. */
+/**
+ * The rule for fields at twice the text size (390 px wide): every single-line
+ * field shows its placeholder whole, and applicant 1's fields show these
+ * typical values whole: an 11-digit mobile number, an 18-character
+ * certificate number, an address of 11 characters. A longer value scrolls in
+ * its field.
+ */
 const TYPICAL_VALUES: [placeholder: string, value: string][] = [
   ['请输入联系方式', '13800138000'],
   ['请输入证件号码', '11010519491231002X'],
