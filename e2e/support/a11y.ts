@@ -234,6 +234,12 @@ export async function largeText(page: Page): Promise<void> {
  * overflow) or lies over other text, as lines naming the text. Only text a
  * user can see is looked at: shown, inside the window, and not covered by an
  * overlay at its centre.
+ *
+ * A text field counts too: a single-line field (an input, Ionic's ion-input
+ * holds one) whose placeholder, or whose value, is wider than the field's
+ * text box (its inner width less its padding) is cut off, measured with the
+ * field's own computed font; so is a textarea whose content is wider than it.
+ * A field shown at all is looked at whether or not anything lies over it.
  */
 export async function textLayoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -289,6 +295,37 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
     collect(document);
 
     const faults: string[] = [];
+    const canvas = document.createElement('canvas').getContext('2d');
+    const fields = (root: Document | ShadowRoot): (HTMLInputElement | HTMLTextAreaElement)[] => [
+      ...Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')),
+      ...Array.from(root.querySelectorAll('*')).flatMap((el) => (el.shadowRoot ? fields(el.shadowRoot) : [])),
+    ];
+    for (const field of fields(document)) {
+      if (field instanceof HTMLInputElement && !/^(text|tel|password|email|search|url|number)$/.test(field.type)) continue;
+      if (!field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const r = field.getBoundingClientRect();
+      if (r.width < 1 || r.bottom <= 0 || r.right <= 0 || r.left >= innerWidth || r.top >= innerHeight) continue;
+      const name = field.getAttribute('aria-label') || field.placeholder || field.name;
+      if (field instanceof HTMLTextAreaElement) {
+        if (field.scrollWidth > field.clientWidth + 1) faults.push(`cut off: the text of the field "${name}"`);
+        continue;
+      }
+      const style = getComputedStyle(field);
+      const box = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const shown = field.type === 'password' ? '\u2022'.repeat(field.value.length) : field.value;
+      for (const [what, text, font] of [
+        ['placeholder', field.placeholder, getComputedStyle(field, '::placeholder').font || style.font],
+        ['value', shown, style.font],
+      ] as const) {
+        if (!text || !canvas) continue;
+        canvas.font = font;
+        const width = canvas.measureText(text).width + (parseFloat(style.letterSpacing) || 0) * text.length;
+        if (width > box + 1)
+          faults.push(
+            `cut off: the ${what} "${text.slice(0, 40)}" of the field "${name}" (${Math.ceil(width)} px in ${Math.floor(box)} px)`,
+          );
+      }
+    }
     for (const t of texts) {
       // The nearest box that scrolls ends the search: its content is reached by scrolling.
       for (let box: Element | null = t.box; box && box !== document.body; box = parentOf(box)) {

@@ -30,6 +30,19 @@ async function layoutFaultsThrough(page: Page, content: Locator): Promise<string
   return [...faults];
 }
 
+/**
+ * The rule for fields at twice the text size (390 px wide): every single-line
+ * field shows its placeholder whole, and applicant 1's fields show these
+ * typical values whole: an 11-digit mobile number, an 18-character
+ * certificate number, an address of 11 characters. A longer value scrolls in
+ * its field.
+ */
+const TYPICAL_VALUES: [placeholder: string, value: string][] = [
+  ['请输入联系方式', '13800138000'],
+  ['请输入证件号码', '11010519491231002X'],
+  ['请输入地址', '北京市朝阳区示例路1号'],
+];
+
 const screens: { name: string; open(page: Page): Promise<Locator> }[] = [
   {
     name: 'home',
@@ -56,7 +69,10 @@ const screens: { name: string; open(page: Page): Promise<Locator> }[] = [
       const apply = screen(page);
       await apply.locator('.step-1 textarea').fill('货款 买卖合同纠纷');
       await apply.locator('.step-1 ion-button.next').click();
-      await expect(apply.locator('.step-2').getByPlaceholder('请输入姓名', { exact: true })).toHaveValue(DEMO.party.name);
+      const step2 = apply.locator('.step-2');
+      await expect(step2.getByPlaceholder('请输入姓名', { exact: true })).toHaveValue(DEMO.party.name);
+      // The typical values of applicant 1's fields must show whole (the empty fields below show their placeholders).
+      for (const [placeholder, value] of TYPICAL_VALUES) await step2.getByPlaceholder(placeholder, { exact: true }).first().fill(value);
       return scrollBox(apply);
     },
   },

@@ -9,9 +9,25 @@ const marks = createFieldMarks([
   ['请填写姓名', 'name'],
   ['请选择证件类型', 'type'],
   ['手机号不能为空', 'mobile'],
+  ['请选择申请人证件类型', 'picker'],
 ]);
 
-/** A form of three fields: a native input, an input inside a wrapper (as Ionic's fields hold theirs), a select. */
+/** A field that draws its control in its shadow root, as Ionic's select draws its button. */
+class ShadowPicker extends HTMLElement {
+  constructor() {
+    super();
+    this.attachShadow({ mode: 'open' }).innerHTML = '<span id="hint">选择一项</span><button aria-describedby="hint">请选择</button>';
+  }
+}
+customElements.define('shadow-picker', ShadowPicker);
+const pickerButton = () => byId('picker').shadowRoot?.querySelector('button') as HTMLButtonElement;
+const notesOf = (el: Element) => [...(el.ariaDescribedByElements ?? [])].map((n) => n.textContent);
+
+/**
+ * A form of four fields: a native input, an input inside a wrapper (as
+ * Ionic's fields hold theirs), a select, and a field with its control in its
+ * shadow root.
+ */
 const Form = defineComponent({
   setup() {
     const shown = ref(true);
@@ -22,6 +38,7 @@ const Form = defineComponent({
       this.shown ? withDirectives(h('input', { id: 'name', 'aria-describedby': 'hint' }), [[vFieldMark, { marks, field: 'name' }]]) : null,
       withDirectives(h('div', { id: 'wrapper' }, [h('input', { id: 'inner' })]), [[vFieldMark, { marks, field: 'mobile' }]]),
       withDirectives(h('select', { id: 'type' }), [[vFieldMark, { marks, field: 'type' }]]),
+      withDirectives(h('shadow-picker', { id: 'picker' }), [[vFieldMark, { marks, field: 'picker' }]]),
     ]);
   },
 });
@@ -91,6 +108,23 @@ describe('a marked field', () => {
     await nextTick();
     form.vm.shown = false;
     await nextTick();
+    expect(document.querySelectorAll('#field-marks > *')).toHaveLength(0);
+  });
+
+  it('marks the control in a shadow root and reaches it with the text itself, beside its own description', async () => {
+    mountForm();
+    marks.shown('请选择申请人证件类型');
+    await nextTick();
+    expect(pickerButton().getAttribute('aria-invalid')).toBe('true');
+    expect(byId('picker').hasAttribute('aria-invalid')).toBe(false);
+    // An id in the document cannot be reached from the shadow root: the note itself is referenced.
+    expect(notesOf(pickerButton())).toEqual(['选择一项', '请选择申请人证件类型']);
+    expect(pickerButton().ariaDescribedByElements?.[1]).toBe(document.querySelector('#field-marks > *'));
+
+    byId('picker').dispatchEvent(new Event('ionChange', { bubbles: true }));
+    await nextTick();
+    expect(pickerButton().hasAttribute('aria-invalid')).toBe(false);
+    expect(notesOf(pickerButton())).toEqual(['选择一项']);
     expect(document.querySelectorAll('#field-marks > *')).toHaveLength(0);
   });
 });

@@ -39,10 +39,38 @@ export const NO_FIELD_MARKS: FieldMarks = { field: '', text: '', changed: () => 
 const BOUND = new WeakMap<HTMLElement, Bound>();
 let count = 0;
 
-/** The control a screen reader reads: the field itself, or the native control inside an Ionic field. */
+const CONTROL = 'input:not([type="hidden"]), textarea, select, button';
+
+/**
+ * The control a screen reader reads: the field itself, the native control
+ * inside an Ionic field, or the one drawn in a field's shadow root (Ionic's
+ * select is a button there).
+ */
 function controlOf(el: HTMLElement): HTMLElement {
   if (el.matches('input, textarea, select')) return el;
-  return el.querySelector<HTMLElement>('input:not([type="hidden"]), textarea, select') ?? el;
+  const inside = el.querySelector<HTMLElement>('input:not([type="hidden"]), textarea, select');
+  return inside ?? el.shadowRoot?.querySelector<HTMLElement>(CONTROL) ?? el;
+}
+
+/**
+ * Adds the note to the control's description, or takes it out. An id reaches
+ * only elements of the control's own tree, so a control in a shadow root
+ * takes its notes as element references, which reach out of it into the
+ * document; its own description (Ionic's hint text) stays.
+ */
+function describe(control: HTMLElement, note: HTMLElement, on: boolean): void {
+  if (control.getRootNode() !== control.ownerDocument) {
+    const notes = [...(control.ariaDescribedByElements ?? [])].filter((n) => n !== note);
+    const own = control.getAttribute('aria-describedby');
+    const ownNotes = own ? own.split(/\s+/).flatMap((id) => (control.getRootNode() as ShadowRoot).getElementById(id) ?? []) : [];
+    const next = on ? [...new Set([...ownNotes, ...notes]), note] : notes;
+    control.ariaDescribedByElements = next.length ? next : null;
+    return;
+  }
+  const ids = (control.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id && id !== note.id);
+  if (on) ids.push(note.id);
+  if (ids.length) control.setAttribute('aria-describedby', ids.join(' '));
+  else control.removeAttribute('aria-describedby');
 }
 
 /** The hidden holder of the texts (described-by targets may be hidden). */
@@ -57,16 +85,10 @@ function holder(doc: Document): HTMLElement {
   return box;
 }
 
-function describedBy(control: HTMLElement): string[] {
-  return (control.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
-}
-
 function unmark(bound: Bound): void {
   const { control, note } = bound;
   if (control && note) {
-    const rest = describedBy(control).filter((id) => id !== note.id);
-    if (rest.length) control.setAttribute('aria-describedby', rest.join(' '));
-    else control.removeAttribute('aria-describedby');
+    describe(control, note, false);
     control.removeAttribute('aria-invalid');
   }
   note?.remove();
@@ -87,8 +109,7 @@ function apply(el: HTMLElement, bound: Bound): void {
   note.textContent = marks.text;
   if (!note.isConnected) holder(el.ownerDocument).append(note);
   control.setAttribute('aria-invalid', 'true');
-  const ids = describedBy(control);
-  if (!ids.includes(note.id)) control.setAttribute('aria-describedby', [...ids, note.id].join(' '));
+  describe(control, note, true);
   bound.control = control;
   bound.note = note;
 }
