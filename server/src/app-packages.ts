@@ -9,6 +9,7 @@ import type { Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import type { AppVersionRow } from './repos/app-versions.js';
 import { localTime } from './time.js';
+import { writeTransaction } from './db/index.js';
 
 export class PublishError extends Error {}
 
@@ -57,7 +58,7 @@ export function publishAppVersion(db: Db, filesDir: string, pkg: NewPackage): Ap
     placed = placeFile(filesDir, temporary, storedPath);
     const publishedAt = localTime(pkg.now ?? Date.now());
     const originalName = sourceFile.split(/[/\\]/).pop() || 'app.apk';
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       repos.files.add({
         storedPath,
         originalName,
@@ -72,7 +73,7 @@ export function publishAppVersion(db: Db, filesDir: string, pkg: NewPackage): Ap
         notes: pkg.notes,
         publishedAt,
       });
-    })();
+    });
   } catch (err) {
     if (placed) fs.rmSync(placed, { force: true });
     throw err;

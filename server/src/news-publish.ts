@@ -10,6 +10,7 @@ import { cleanFileName, fileExtension, incomingFile, newStoredPath, placeFile, r
 import { createRepos } from './repos/index.js';
 import type { NewsColumnRow, NewsRow } from './repos/news.js';
 import { localTime } from './time.js';
+import { writeTransaction } from './db/index.js';
 
 export class NewsPublishError extends Error {}
 
@@ -79,7 +80,7 @@ export function publishArticle(db: Db, filesDir: string, article: NewArticleFile
       return { name, storedPath, size: sizes[i]!, mimeType: sniffed.type };
     });
     const publishedAt = localTime(now);
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       for (const a of attachments) {
         repos.files.add({ storedPath: a.storedPath, originalName: a.name, size: a.size, mimeType: a.mimeType, uploadedAt: publishedAt });
       }
@@ -91,7 +92,7 @@ export function publishArticle(db: Db, filesDir: string, article: NewArticleFile
         publishedAt,
         attachments: attachments.map((a) => ({ attachmentName: a.name, storedPath: a.storedPath })),
       });
-    })();
+    });
   } catch (err) {
     for (const file of placed) fs.rmSync(file, { force: true });
     throw err;

@@ -12,6 +12,7 @@ import type { EntryInput } from './repos/cases.js';
 import { localTime } from './time.js';
 import { CaseMediation, meetingPassword } from './workflow/case-mediation.js';
 import { CaseWorkflow } from './workflow/case-workflow.js';
+import { writeTransaction } from './db/index.js';
 
 const FILES: Record<string, string> = {
   'upload/seed/cases/complaint.txt': '起诉状\n\n申请人张明因买卖合同纠纷，请求被申请人支付货款人民币伍万元整。\n',
@@ -122,7 +123,7 @@ export function demoCase(
   if (!zhang || !li || !wang) throw new Error('the demo case needs two registered parties and a mediator');
   const reached = (stage: DemoStage) => STAGES.indexOf(demo.stage) >= STAGES.indexOf(stage);
 
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const { caseRow, entries } = workflow.file(zhang.id, {
       title: demo.title,
       entries: twoParties(repos, names.applicant, names.respondent, wang.id),
@@ -157,7 +158,7 @@ export function demoCase(
       for (const m of written) repos.messages.finish(m.id, localTime(now));
     }
     return id;
-  })();
+  });
 }
 
 /**

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
+import { writeTransaction } from './db/index.js';
 
 interface Portrait {
   background: string;
@@ -346,7 +347,7 @@ function writePicture(filesDir: string, storedPath: string, content: string): vo
 /** Adds the directory's mediators and organisations, with their pictures, after the demo mediator. */
 export function seedMediators(db: Db, filesDir: string): void {
   const repos = createRepos(db);
-  db.transaction(() => {
+  writeTransaction(db, () => {
     SEED_MEDIATORS.forEach((m, i) => {
       const headUrl = `upload/seed/mediators/person-${String(i + 1).padStart(2, '0')}.svg`;
       writePicture(filesDir, headUrl, portraitSvg(m.portrait, m.name.slice(0, 1)));
@@ -375,5 +376,5 @@ export function seedMediators(db: Db, filesDir: string): void {
         mediationTypes: o.fields,
       });
     });
-  })();
+  });
 }

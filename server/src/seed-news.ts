@@ -13,6 +13,7 @@ import type { Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { caseChartPng, mediationFlowSvg, onlineRoomPng, simplePdf } from './seed-drawings.js';
 import { localTime } from './time.js';
+import { writeTransaction } from './db/index.js';
 
 export const NEWS_COLUMNS = {
   news: 114,
@@ -472,7 +473,7 @@ function daysAgo(now: number, days: number, hour: number): string {
 export function seedNews(db: Db, filesDir: string, now: number = Date.now()): void {
   storeFiles(filesDir);
   const repos = createRepos(db);
-  db.transaction(() => {
+  writeTransaction(db, () => {
     SUB_COLUMNS.forEach((c, i) => repos.news.createColumn({ ...c, position: i + 1 }));
     const publish = (columnId: number, articles: SeedArticle[], firstDay: number, step: number) => {
       // Oldest first, so that ids grow with the publication time.
@@ -502,5 +503,5 @@ export function seedNews(db: Db, filesDir: string, now: number = Date.now()): vo
       content: HOSTILE_NOTICE.content,
       publishedAt: localTime(now - 10 * 60_000),
     });
-  })();
+  });
 }

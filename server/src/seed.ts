@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.js';
-import { getMeta, setMeta, type Db } from './db/index.js';
+import { writeTransaction, getMeta, setMeta, type Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { seedCases, seedMediation } from './seed-cases.js';
 import { seedMediators } from './seed-mediators.js';
@@ -40,7 +40,7 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
   const repos = createRepos(db);
   const minutesAgo = (m: number) => localTime(Date.now() - m * 60_000);
 
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const party = repos.users.create({
       userName: '张明',
       mobileNumber: '13800138000',
@@ -125,5 +125,5 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
     seedCases(db, filesDir, caseParties);
     seedMediation(db, caseParties);
     setMeta(db, 'seeded_at', localTime());
-  })();
+  });
 }

@@ -5,7 +5,7 @@ import { loadConfig } from '../config.js';
 import { createRepos } from '../repos/index.js';
 import { seed, isSeeded } from '../seed.js';
 import { call, login, tempDir } from '../testing/harness.js';
-import { migrate, openDatabase, schemaVersion } from './index.js';
+import { migrate, openDatabase, schemaVersion, writeTransaction, type Db } from './index.js';
 import { MIGRATIONS } from './migrations.js';
 
 describe('migrations', () => {
@@ -95,5 +95,39 @@ describe('restart', () => {
     const db3 = openDatabase(config.databaseFile);
     expect(isSeeded(db3)).toBe(true);
     db3.close();
+  });
+});
+
+describe('write transactions across two processes', () => {
+  // Two connections to one file stand for the server and the operator's command.
+  function twoWriters() {
+    const file = path.join(tempDir(), 'two.db');
+    const a = openDatabase(file);
+    const b = openDatabase(file);
+    a.exec('CREATE TABLE t (n INTEGER)');
+    b.pragma('busy_timeout = 0');
+    return { a, b };
+  }
+  // A reads, the other writes in between, then A writes what it read.
+  const readThenWrite = (a: Db, b: Db, run: (work: () => void) => void) =>
+    run(() => {
+      const { c } = a.prepare('SELECT COUNT(*) AS c FROM t').get() as { c: number };
+      try {
+        b.prepare('INSERT INTO t VALUES (?)').run(100);
+      } catch {
+        // the other one has to wait its turn
+      }
+      a.prepare('INSERT INTO t VALUES (?)').run(c);
+    });
+
+  it('a transaction that read first is turned away once the other wrote; one holding the lock from the start is not', () => {
+    const plain = twoWriters();
+    expect(() => readThenWrite(plain.a, plain.b, (work) => plain.a.transaction(work)())).toThrow(
+      expect.objectContaining({ code: 'SQLITE_BUSY_SNAPSHOT' }),
+    );
+
+    const locked = twoWriters();
+    readThenWrite(locked.a, locked.b, (work) => writeTransaction(locked.a, work));
+    expect(locked.a.prepare('SELECT n FROM t').all()).toEqual([{ n: 0 }]);
   });
 });

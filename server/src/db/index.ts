@@ -16,6 +16,18 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * Runs `work` in one transaction that takes the write lock at its start.
+ * The operator's commands and the server write the same file from two
+ * processes: a transaction that began by reading and wrote later would be
+ * turned away (SQLITE_BUSY_SNAPSHOT, which no busy time-out waits out) if
+ * the other process wrote in between; one that holds the lock from the
+ * start waits its turn instead.
+ */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
 export function schemaVersion(db: Db): number {
   const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null } | undefined;
   return row?.version ?? 0;
@@ -39,10 +51,10 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(migration.version)) continue;
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, localTime());
-    })();
+    });
     applied.push(migration.version);
   }
   return applied;

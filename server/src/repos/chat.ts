@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
+import { writeTransaction } from '../db/index.js';
 
 /** A user's chat account: "d" and the party id, or "m" and the mediator id. */
 export function chatAccount(user: SessionUser): string {
@@ -44,11 +45,11 @@ export class ChatRepo {
 
   /** Makes `accounts` exactly the members of the case's room. */
   setMembers(caseId: number, accounts: readonly string[]): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db.prepare('DELETE FROM chat_room_members WHERE case_id = ?').run(caseId);
       const insert = this.db.prepare('INSERT OR IGNORE INTO chat_room_members (case_id, account) VALUES (?, ?)');
       for (const account of accounts) insert.run(caseId, account);
-    })();
+    });
   }
 
   membersOf(caseId: number): string[] {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { localTime } from '../time.js';
+import { writeTransaction } from '../db/index.js';
 
 export interface NewsColumnRow {
   id: number;
@@ -101,7 +102,7 @@ export class NewsRepo {
 
   /** Publishes an article with its attachments, in one transaction. */
   create(article: NewArticle): NewsRow {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const info = this.db
         .prepare(
           `INSERT INTO news (column_id, news_title, news_type, content, published_at)
@@ -112,6 +113,6 @@ export class NewsRepo {
       const attach = this.db.prepare('INSERT INTO news_attachments (news_id, attachment_name, stored_path, position) VALUES (?, ?, ?, ?)');
       (article.attachments ?? []).forEach((a, i) => attach.run(newsId, a.attachmentName, a.storedPath, i));
       return this.byId(newsId)!;
-    })();
+    });
   }
 }

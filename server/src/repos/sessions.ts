@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { writeTransaction } from '../db/index.js';
 
 export type UserKind = 'party' | 'mediator';
 
@@ -28,7 +29,7 @@ export class SessionRepo {
   open(user: SessionUser, now: number, lifetimeMs: number, keep = Infinity): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + lifetimeMs;
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db
         .prepare('INSERT INTO sessions (token_hash, user_kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(hashToken(token), user.kind, user.id, now, expiresAt);
@@ -40,7 +41,7 @@ export class SessionRepo {
           )
           .run(user.kind, user.id, user.kind, user.id, keep);
       }
-    })();
+    });
     return { token, expiresAt };
   }
 

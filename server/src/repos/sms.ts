@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { writeTransaction } from '../db/index.js';
 
 export interface SmsCodeRow {
   id: number;
@@ -36,7 +37,7 @@ export class SmsRepo {
 
   /** Marks the code used and records the verification of its number, replacing an earlier one. */
   verify(code: SmsCodeRow, now: number, lifetimeMs: number): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, code.id);
       this.db
         .prepare(
@@ -44,7 +45,7 @@ export class SmsRepo {
            ON CONFLICT (mobile_number) DO UPDATE SET code_id = excluded.code_id, expires_at = excluded.expires_at`,
         )
         .run(code.mobile_number, code.id, now + lifetimeMs);
-    })();
+    });
   }
 
   /** The code that gave the number's live verification, if there is one. */

@@ -5,6 +5,7 @@ import { resolveStoredPath } from '../file-store.js';
 import { isMobileNumber } from '../mobile.js';
 import { idParam, isPlainText, textParam, UNSAFE_TEXT_MESSAGE } from '../params.js';
 import { partyRecord } from './records.js';
+import { writeTransaction } from '../db/index.js';
 
 export const PROFILE_TEXT = {
   listed: '查询成功',
@@ -83,7 +84,7 @@ export function profileRoutes(ctx: AppContext) {
         return fail(0, T.certificateFixed);
       }
 
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         if (repos.users.mobileUsedByOther(mobileNumber, id)) return fail(-1, T.mobileTaken);
         if (repos.users.certificateUsedByOther(certificateNumber, id)) return fail(-2, T.certificateTaken);
         repos.users.updateProfile(id, {
@@ -96,7 +97,7 @@ export function profileRoutes(ctx: AppContext) {
           backImg,
         });
         return ok(T.saved, partyRecord(repos.users.byId(id)!));
-      })();
+      });
     });
   };
 }

@@ -7,6 +7,7 @@ import { isMobileNumber } from '../mobile.js';
 import { isPlainText, param, textParam, UNSAFE_TEXT_MESSAGE } from '../params.js';
 import { localTime } from '../time.js';
 import { CaseWorkflow } from '../workflow/case-workflow.js';
+import { writeTransaction } from '../db/index.js';
 
 export const REGISTRATION_TEXT = {
   available: '该手机号可以注册',
@@ -88,7 +89,7 @@ export function registrationRoutes(ctx: AppContext) {
       const passwordHash = await hashPassword(record.password);
       const bindCode = textParam(request, 'bindCode');
       // Checked again after hashing: another request may have come first.
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         const now = ctx.now();
         if (repos.users.byMobile(mobile)) return fail(0, T.taken);
         if (!repos.sms.consumeVerification(mobile, now)) return fail(-1, T.verifyFirst);
@@ -117,7 +118,7 @@ export function registrationRoutes(ctx: AppContext) {
         if (!found || !repos.cases.names(found.id, { mobileNumber: mobile })) return ok(T.registeredUnbound);
         repos.cases.linkParty(found.id, party.id);
         return ok(T.registered);
-      })();
+      });
     });
 
     app.post('/resetPassword.action', async (request) => {
@@ -130,13 +131,13 @@ export function registrationRoutes(ctx: AppContext) {
       if (!party) return fail(0, T.unknownMobile);
 
       const passwordHash = await hashPassword(newPassword);
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         if (!repos.sms.consumeVerification(mobile, ctx.now())) return fail(-1, T.verifyFirst);
         repos.users.setPasswordHash(party.id, passwordHash);
         // Whoever was logged in with the forgotten password has to log in again.
         repos.sessions.closeAllOf({ kind: 'party', id: party.id });
         return ok(T.passwordReset);
-      })();
+      });
     });
   };
 }

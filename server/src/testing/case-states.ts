@@ -12,6 +12,7 @@ import type { Repos } from '../repos/index.js';
 import { localTime } from '../time.js';
 import { CaseWorkflow, MessageKind, MessageSubtitle } from '../workflow/case-workflow.js';
 import { login } from './harness.js';
+import { writeTransaction } from '../db/index.js';
 
 export type Session = Awaited<ReturnType<typeof login>>;
 
@@ -85,7 +86,7 @@ export function fileCase(w: World, p: Parties): { row: CaseRow; entries: EntryRo
 /** The centre assigns the mediator: state 7, step 7 reached, the mediator's task message (kind 7). */
 export function assignMediator(w: World, caseId: number, mediatorId: number): void {
   const at = localTime();
-  w.db.transaction(() => {
+  writeTransaction(w.db, () => {
     w.repos.cases.update(caseId, { mediation_status: CaseState.mediatorAssigned, mediator_id: mediatorId });
     w.repos.cases.reachStep(caseId, CaseState.mediatorAssigned, at);
     w.repos.messages.create({
@@ -97,14 +98,14 @@ export function assignMediator(w: World, caseId: number, mediatorId: number): vo
       createdAt: at,
     });
     new CaseWorkflow(w.db, w.repos).noticeMediatorAssigned(caseId, at);
-  })();
+  });
 }
 
 /** The mediator sends the registration form: one confirmation and one kind-7 message per party. */
 export function sendForm(w: World, caseId: number): void {
   const at = localTime();
   const row = w.repos.cases.byId(caseId)!;
-  w.db.transaction(() => {
+  writeTransaction(w.db, () => {
     const form = w.db
       .prepare(
         `INSERT INTO registration_forms (case_id, mediator_id, mediator_name, mediation_time_begin, mediation_time_end,
@@ -126,17 +127,17 @@ export function sendForm(w: World, caseId: number): void {
         .prepare('INSERT INTO form_confirmations (form_id, entry_id, message_id) VALUES (?, ?, ?)')
         .run(form.lastInsertRowid, entry.id, message.id);
     }
-  })();
+  });
 }
 
 /** The case ends: state 9, step 9 reached, and the messages of the end. */
 export function endCase(w: World, caseId: number): void {
   const at = localTime();
-  w.db.transaction(() => {
+  writeTransaction(w.db, () => {
     w.repos.cases.update(caseId, { mediation_status: CaseState.ended, ended_at: at });
     w.repos.cases.reachStep(caseId, CaseState.ended, at);
     new CaseWorkflow(w.db, w.repos).caseEndedMessages(caseId, at);
-  })();
+  });
 }
 
 const TABLES = ['cases', 'case_entries', 'case_materials', 'case_steps', 'messages', 'registration_forms', 'form_confirmations'];

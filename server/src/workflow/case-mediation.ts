@@ -12,6 +12,7 @@ import type { MeetingRow } from '../repos/meetings.js';
 import type { FormInput } from '../repos/registration-forms.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { CaseWorkflow, entryName, MessageKind, MessageSubtitle, parseMediationTime, WorkflowError } from './case-workflow.js';
+import { writeTransaction } from '../db/index.js';
 
 export const MEDIATION_TEXT = {
   noMediator: '调解员不存在',
@@ -51,7 +52,7 @@ export class CaseMediation extends CaseWorkflow {
    * has answered.
    */
   agree(caseId: number, entryId: number, mediatorId: number): CaseRow {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       this.caseIn(caseId, 'accept');
       const entry = this.repos.cases.entryById(entryId);
       if (!entry || entry.case_id !== caseId || entry.position === 0 || entry.accepted !== null) {
@@ -66,12 +67,12 @@ export class CaseMediation extends CaseWorkflow {
       }
       this.settleAnswers(this.repos.cases.byId(caseId)!, at);
       return this.repos.cases.byId(caseId)!;
-    })();
+    });
   }
 
   /** The centre assigns the mediator: state 7, and the mediator is asked (kind 7) to fix the mediation time. */
   assignMediator(caseId: number, mediatorId: number): CaseRow {
-    const assigned = this.db.transaction(() => {
+    const assigned = writeTransaction(this.db, () => {
       const row = this.caseIn(caseId, 'assignMediator');
       if (!this.repos.mediators.byId(mediatorId)) throw new WorkflowError(MEDIATION_TEXT.noMediator);
       const at = this.time();
@@ -88,7 +89,7 @@ export class CaseMediation extends CaseWorkflow {
       });
       this.noticeMediatorAssigned(caseId, at);
       return this.repos.cases.byId(caseId)!;
-    })();
+    });
     this.membersChanged(caseId);
     return assigned;
   }
@@ -97,12 +98,12 @@ export class CaseMediation extends CaseWorkflow {
   setMediationTime(caseId: number, time: string): CaseRow {
     const text = parseMediationTime(time);
     if (!text) throw new WorkflowError(MEDIATION_TEXT.badTime);
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       this.caseIn(caseId, 'fixMediationTime');
       this.repos.cases.update(caseId, { mediation_time: text });
       this.repos.cases.reachStep(caseId, CaseState.dateFixed, this.time());
       return this.repos.cases.byId(caseId)!;
-    })();
+    });
   }
 
   /**
@@ -110,7 +111,7 @@ export class CaseMediation extends CaseWorkflow {
    * the first join; there is one only while the case is with its mediator.
    */
   caseMeeting(caseId: number, user: SessionUser): MeetingRow {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const row = this.ownCase(caseId, user);
       if (row.mediation_status === CaseState.ended) throw new WorkflowError(MEDIATION_TEXT.ended);
       if (row.mediation_status !== CaseState.mediatorAssigned || row.mediator_id === null) {
@@ -131,7 +132,7 @@ export class CaseMediation extends CaseWorkflow {
         startTime: row.mediation_time ?? undefined,
         at: this.time(),
       });
-    })();
+    });
   }
 
   /**
@@ -140,7 +141,7 @@ export class CaseMediation extends CaseWorkflow {
    * party gets a confirmation record and a message (kind 7) to answer it.
    */
   sendRegistrationForm(caseId: number, mediatorId: number, form: FormInput): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       const row = this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
       this.caseIn(caseId, 'sendRegistrationForm');
       const at = this.time();
@@ -173,7 +174,7 @@ export class CaseMediation extends CaseWorkflow {
               });
         this.repos.forms.addConfirmation(sent.id, entry.id, message?.id);
       }
-    })();
+    });
   }
 
   /**
@@ -182,7 +183,7 @@ export class CaseMediation extends CaseWorkflow {
    * answer comes through its message (`answerRegistrationForm`).
    */
   recordFormAnswer(caseId: number, partyId: number, resultFlag: 0 | 1): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.ownCase(caseId, { kind: 'party', id: partyId });
       this.caseIn(caseId, 'answerRegistrationForm');
       const form = this.repos.forms.ofCase(caseId);
@@ -190,7 +191,7 @@ export class CaseMediation extends CaseWorkflow {
       if (!own || own.length === 0) throw new WorkflowError(MEDIATION_TEXT.nothingToAnswer);
       const at = this.time();
       for (const c of own) this.repos.forms.answer(c.id, resultFlag, at);
-    })();
+    });
   }
 
   /**
@@ -200,7 +201,7 @@ export class CaseMediation extends CaseWorkflow {
    * (kind 8) whether documents are to be issued.
    */
   endCase(caseId: number, mediatorId: number): CaseRow {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
       this.caseIn(caseId, 'end');
       const form = this.repos.forms.ofCase(caseId);
@@ -214,6 +215,6 @@ export class CaseMediation extends CaseWorkflow {
       if (meeting) this.repos.meetings.end(meeting.id, at);
       this.caseEndedMessages(caseId, at);
       return this.repos.cases.byId(caseId)!;
-    })();
+    });
   }
 }

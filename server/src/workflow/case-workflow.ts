@@ -26,6 +26,7 @@ import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime } from '../time.js';
 import { joinStatements, parseCompletion, type ApplicationChecks, type ApplicationInput, type StoredEntry } from './application.js';
+import { writeTransaction } from '../db/index.js';
 
 export const TRANSITIONS = {
   file: [],
@@ -158,7 +159,7 @@ export class CaseWorkflow {
    * `resubmits` names the returned application this one corrects.
    */
   file(applicant: number, application: ApplicationInput, resubmits?: number): { caseRow: CaseRow; entries: EntryRow[] } {
-    const filed = this.db.transaction(() => {
+    const filed = writeTransaction(this.db, () => {
       if (resubmits !== undefined) {
         const earlier = this.repos.cases.byId(resubmits);
         if (!earlier || earlier.applicant_party_id !== applicant || earlier.mediation_status !== CaseState.reviewFailed) {
@@ -198,14 +199,14 @@ export class CaseWorkflow {
       ]);
       this.repos.cases.reachStep(caseRow.id, CaseState.filed, at);
       return { caseRow: this.repos.cases.byId(caseRow.id)!, entries };
-    })();
+    });
     this.membersChanged(filed.caseRow.id);
     return filed;
   }
 
   /** The review passed: state 3; every further party with an account is invited (kind 5), the applicant told. */
   passReview(caseId: number): CaseRow {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const row = this.caseIn(caseId, 'passReview');
       const at = this.time();
       this.setState(caseId, CaseState.reviewPassed, at);
@@ -222,7 +223,7 @@ export class CaseWorkflow {
         '调解中心已受理您的申请，正在等待其他申请人同意调解。',
       );
       return this.repos.cases.byId(caseId)!;
-    })();
+    });
   }
 
   /** A message to the applicant about its case; the dispute reason is the second line. */
@@ -256,7 +257,7 @@ export class CaseWorkflow {
     const text = reason.trim();
     if (!text) throw new WorkflowError('请填写审核未通过的原因');
     if (text.length > 500) throw new WorkflowError('原因不能超过500个字');
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const row = this.caseIn(caseId, 'failReview');
       const at = this.time();
       this.repos.cases.update(caseId, { mediation_status: CaseState.reviewFailed, review_note: text });
@@ -264,7 +265,7 @@ export class CaseWorkflow {
       const [first] = this.repos.cases.entriesOf(caseId);
       this.tellApplicant(row, first!, at, MessageKind.reviewFailed, '调解申请审核未通过', text);
       return this.repos.cases.byId(caseId)!;
-    })();
+    });
   }
 
   /**
@@ -274,7 +275,7 @@ export class CaseWorkflow {
    * an account already.
    */
   claimEntry(entry: EntryRow, partyId: number): boolean {
-    const claimed = this.db.transaction(() => {
+    const claimed = writeTransaction(this.db, () => {
       if (entry.party_id !== null) return false;
       this.repos.cases.linkEntry(entry.id, partyId);
       this.repos.cases.linkParty(entry.case_id, partyId);
@@ -284,7 +285,7 @@ export class CaseWorkflow {
         this.invite(row, first!, { ...entry, party_id: partyId }, this.time());
       }
       return true;
-    })();
+    });
     if (claimed) this.membersChanged(entry.case_id);
     return claimed;
   }
@@ -356,7 +357,7 @@ export class CaseWorkflow {
     call: { messageId?: number; applyId?: number; mediatorId?: number; entryText?: string },
     checks: ApplicationChecks,
   ): CaseRow {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const message = this.waitingMessage(user, call.messageId);
       this.expectKind(message, MessageKind.newCase);
       const row = this.caseOfMessage(message, call.applyId, 'accept');
@@ -384,7 +385,7 @@ export class CaseWorkflow {
       this.repos.messages.finish(message.id, at);
       this.settleAnswers(row, at);
       return this.repos.cases.byId(row.id)!;
-    })();
+    });
   }
 
   /**
@@ -392,7 +393,7 @@ export class CaseWorkflow {
    * invitation is finished; the case moves on once every party has answered.
    */
   refuse(caseId: number, applyUserCode: string): CaseRow {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const row = this.caseIn(caseId, 'refuse');
       const entry = this.repos.cases.entryByCode(applyUserCode);
       if (!entry || entry.case_id !== row.id || entry.position === 0) throw new WorkflowError('该案件没有这个被申请人');
@@ -404,7 +405,7 @@ export class CaseWorkflow {
       }
       this.settleAnswers(row, at);
       return this.repos.cases.byId(row.id)!;
-    })();
+    });
   }
 
   /** Once every further party has answered: 4 when one refused (the path ends), else 5. */
@@ -486,7 +487,7 @@ export class CaseWorkflow {
    * and the mediator's message stays for the further steps.
    */
   fixMediationTime(user: SessionUser, call: { messageId?: number; applyId?: number; time?: string }): CaseRow {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const { row } = this.mediatorTask(user, call.messageId, call.applyId, 'fixMediationTime');
       const time = parseMediationTime(call.time);
       if (!time) throw new WorkflowError('请填写正确的视频调解时间');
@@ -494,7 +495,7 @@ export class CaseWorkflow {
       this.repos.cases.update(row.id, { mediation_time: time });
       this.repos.cases.reachStep(row.id, CaseState.dateFixed, at);
       return this.repos.cases.byId(row.id)!;
-    })();
+    });
   }
 
   /**
@@ -503,7 +504,7 @@ export class CaseWorkflow {
    * request as its content.
    */
   requestMaterials(user: SessionUser, call: { messageId?: number; applyId?: number; codes?: string; remark?: string }): number {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const { row } = this.mediatorTask(user, call.messageId, call.applyId, 'requestMaterials');
       const codes = [
         ...new Set(
@@ -535,7 +536,7 @@ export class CaseWorkflow {
         });
       }
       return chosen.length;
-    })();
+    });
   }
 
   private fail(message: string): never {
@@ -550,7 +551,7 @@ export class CaseWorkflow {
    * anything, so a retry after a lost answer does no harm.
    */
   supplyMaterials(user: SessionUser, call: { messageId?: number; applyId?: number; entryText?: string }, checks: ApplicationChecks): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       const message = this.waitingMessage(user, call.messageId);
       this.expectKind(message, MessageKind.mediatorTask, MessageSubtitle.materials);
       this.caseOfMessage(message, call.applyId, 'supplyMaterials');
@@ -564,7 +565,7 @@ export class CaseWorkflow {
       }
       this.repos.cases.addMaterials(entry.id, materials, this.time(), message.id);
       if (statement && statement !== message.reply_text) this.repos.messages.setReplyText(message.id, statement);
-    })();
+    });
   }
 
   private supplied(message: MessageRow): boolean {
@@ -584,24 +585,24 @@ export class CaseWorkflow {
 
   /** `updateMrfcr`: a party agrees (1) or disagrees (0) with the registration form; it may change its answer until its message is finished. */
   answerRegistrationForm(user: SessionUser, call: { messageId?: number; confirmationId?: number; resultFlag?: string }): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       const { message, confirmation } = this.confirmationFor(user, call.messageId);
       this.caseOfMessage(message, undefined, 'answerRegistrationForm');
       if (call.confirmationId !== confirmation.id) throw new WorkflowError('登记表确认记录不符');
       if (call.resultFlag !== '0' && call.resultFlag !== '1') throw new WorkflowError('确认结果不正确');
       this.repos.forms.answer(confirmation.id, call.resultFlag === '1' ? 1 : 0, this.time());
-    })();
+    });
   }
 
   /** `updateFlagWs`: the answer to the documents question (1 documents wanted, 0 not); it finishes the message. */
   answerDocuments(user: SessionUser, call: { messageId?: number; flagWs?: string }): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       const message = this.waitingMessage(user, call.messageId);
       this.expectKind(message, MessageKind.documents);
       this.caseOfMessage(message, undefined, 'answerDocuments');
       if (call.flagWs !== '0' && call.flagWs !== '1') throw new WorkflowError('请选择是否需要出具文书');
       this.repos.messages.answerDocuments(message.id, call.flagWs === '1' ? 1 : 0, this.time());
-    })();
+    });
   }
 
   /**
@@ -611,14 +612,14 @@ export class CaseWorkflow {
    * invitation, a request or a registration form is never lost unanswered.
    */
   finishMessage(user: SessionUser, messageId: number | undefined): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       const message = this.waitingMessage(user, messageId);
       const row = message.apply_id === null ? undefined : this.repos.cases.byId(message.apply_id);
       const state = row?.mediation_status;
       const open = this.openQuestion(message, state);
       if (open) throw new WorkflowError(open);
       this.repos.messages.finish(message.id, this.time());
-    })();
+    });
   }
 
   /** Why a message cannot be finished yet, if it cannot. */
