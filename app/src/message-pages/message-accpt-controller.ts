@@ -33,6 +33,9 @@ export interface ChosenMediator {
   mediatorName: string;
 }
 
+/** Said in place of the form when the application holds no entry of the user. */
+export const NO_OWN_ENTRY_TEXT = '未找到您在本案件中的当事人信息，无法确认受理';
+
 /**
  * The invited party's acceptance of a new case: the application read-only,
  * the applicants' mediators, and the response form of the party's kind.
@@ -62,6 +65,8 @@ export function createMessageAccptController(
     /** The first entry's mediator, which "同意默认调解员" takes. */
     defaultMediator: { name: '', id: undefined as string | number | undefined },
     chosen: [] as ChosenMediator[],
+    /** Why there is nothing to answer: the application holds no entry of the user. */
+    missing: '',
     /** The own entry as loaded; undefined until then (or when the record holds none). */
     own: undefined as Record<string, unknown> | undefined,
     person: true,
@@ -99,7 +104,10 @@ export function createMessageAccptController(
     const own = ownEntry(record);
     state.own = own;
     state.loaded = true;
-    if (!own) return;
+    if (!own) {
+      state.missing = NO_OWN_ENTRY_TEXT;
+      return;
+    }
     state.person = isPersonEntry(own);
     state.askCertificate = state.person && lacksCertificate(own);
     state.askFront = state.person && !textOf(own.applyPositiveImg);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediatorRecord } from '@/model/mediator';
 import { RequestError } from '@/service/request';
 import { fakeContext, mediator, party } from '@/testing/fake-context';
-import { createMessageAccptController } from './message-accpt-controller';
+import { createMessageAccptController, NO_OWN_ENTRY_TEXT } from './message-accpt-controller';
 import { APPLICATION_NOT_LOADED, createMessageAnnexController, NO_OWN_ENTRY } from './message-annex-controller';
 import { createMessageSelecteController } from './message-selecte-controller';
 
@@ -79,6 +79,15 @@ describe('acceptance', () => {
     screen.leave();
     ctx.events.emit('beApply-mediator', { mediator: mediatorRecord(9, '赵调解') });
     expect(screen.state.form.mediatorId).toBe(8);
+  });
+
+  it('says why there is no form when the application holds no entry of the user, and sends nothing', async () => {
+    const { ctx, server } = await setup({ [VIEW]: { ...view([ZHANG, LI]), obj: { ...view([ZHANG, LI]).obj, bindCode: '' } } });
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    expect([screen.state.own, screen.state.missing]).toEqual([undefined, NO_OWN_ENTRY_TEXT]);
+    await screen.saveHandleCase();
+    expect(server.calls.filter((c) => c.path === 'personCenter/saveHandleCase.action')).toEqual([]);
   });
 
   it('says so when the application does not load', async () => {
