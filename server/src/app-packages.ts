@@ -5,11 +5,10 @@
  */
 import fs from 'node:fs';
 import { incomingFile, PACKAGES_DIR, placeFile, readHead, storeFile } from './file-store.js';
-import type { Db } from './db/index.js';
+import { type Db, writeTransaction } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import type { AppVersionRow } from './repos/app-versions.js';
 import { localTime } from './time.js';
-import { writeTransaction } from './db/index.js';
 
 export class PublishError extends Error {}
 

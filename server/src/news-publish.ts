@@ -5,12 +5,11 @@
  * it before showing it.
  */
 import fs from 'node:fs';
-import type { Db } from './db/index.js';
+import { type Db, writeTransaction } from './db/index.js';
 import { cleanFileName, fileExtension, incomingFile, newStoredPath, placeFile, readHead, sniffType } from './file-store.js';
 import { createRepos } from './repos/index.js';
 import type { NewsColumnRow, NewsRow } from './repos/news.js';
 import { localTime } from './time.js';
-import { writeTransaction } from './db/index.js';
 
 export class NewsPublishError extends Error {}
 

@@ -6,13 +6,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db/index.js';
+import { type Db, writeTransaction } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 import type { EntryInput } from './repos/cases.js';
 import { localTime } from './time.js';
 import { CaseMediation, meetingPassword } from './workflow/case-mediation.js';
 import { CaseWorkflow } from './workflow/case-workflow.js';
-import { writeTransaction } from './db/index.js';
 
 const FILES: Record<string, string> = {
   'upload/seed/cases/complaint.txt': '起诉状\n\n申请人张明因买卖合同纠纷，请求被申请人支付货款人民币伍万元整。\n',

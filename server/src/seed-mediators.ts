@@ -7,9 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db/index.js';
+import { type Db, writeTransaction } from './db/index.js';
 import { createRepos } from './repos/index.js';
-import { writeTransaction } from './db/index.js';
 
 interface Portrait {
   background: string;

@@ -9,11 +9,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db/index.js';
+import { type Db, writeTransaction } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { caseChartPng, mediationFlowSvg, onlineRoomPng, simplePdf } from './seed-drawings.js';
 import { localTime } from './time.js';
-import { writeTransaction } from './db/index.js';
 
 export const NEWS_COLUMNS = {
   news: 114,

@@ -54,6 +54,12 @@ export const PROBLEM_TEXT: Record<RoomProblem, string> = {
 const TAP_SCROLL_MS = 500;
 
 /** One case's chat room: today's log, live messages, earlier days on a pull, and sending. */
+/** Takes the first `text` out of `list`, if it is there. */
+function removeOne(list: string[], text: string): void {
+  const at = list.indexOf(text);
+  if (at >= 0) list.splice(at, 1);
+}
+
 export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitle: unknown, screen: RoomScreen, deps: RoomDeps = {}) {
   const now = deps.now ?? (() => new Date());
   const queryLog = deps.queryLog ?? queryChatLog;
@@ -90,9 +96,14 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
 
   /** The connection went, or the room refused, before the room echoed what was sent: those texts go back into the field, said as not sent. */
   function restoreUnconfirmed() {
-    if (unconfirmed.length === 0) return;
-    state.draft = [...unconfirmed, state.draft].filter((text) => text !== '').join('\n');
+    restore(unconfirmed);
     unconfirmed = [];
+  }
+
+  /** Texts that did not reach the room go back into the field, before what is typed there, said as not sent. */
+  function restore(texts: string[]) {
+    if (texts.length === 0) return;
+    state.draft = [...texts, state.draft].filter((text) => text !== '').join('\n');
     state.notSent = NOT_SENT_TEXT;
   }
 
@@ -140,26 +151,17 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     try {
       answer = await log(chatLogDate(now()));
     } catch {
-      answer = undefined;
+      // Unknown whether they arrived: they go back into the field (below).
     }
     if (gone) return;
     const missed = answer && answer.length > todaySeen ? answer.slice(todaySeen) : [];
-    if (answer && missed.length > 0) todaySeen = answer.length;
+    if (answer) todaySeen = Math.max(todaySeen, answer.length);
     const entries = logEntries(missed, me!.chatName);
-    const lost = [...sentBefore];
-    for (const entry of entries) {
-      const at = entry.own ? lost.indexOf(entry.text) : -1;
-      if (at >= 0) lost.splice(at, 1);
-    }
     // Every text sent before the join is settled now: the log holds it, or it is lost.
-    for (const text of sentBefore) {
-      const at = unconfirmed.indexOf(text);
-      if (at >= 0) unconfirmed.splice(at, 1);
-    }
-    if (lost.length > 0) {
-      state.draft = [...lost, state.draft].filter((text) => text !== '').join('\n');
-      state.notSent = NOT_SENT_TEXT;
-    }
+    const lost = [...sentBefore];
+    for (const entry of entries) if (entry.own) removeOne(lost, entry.text);
+    for (const text of sentBefore) removeOne(unconfirmed, text);
+    restore(lost);
     if (entries.length === 0) return;
     show([...state.blocks, block(entries)]);
     screen.scrollToBottom();
@@ -179,8 +181,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
       }
       const entry = liveEntry(message, room, me?.chatName ?? '');
       if (!entry) return;
-      const echoed = entry.own ? unconfirmed.indexOf(entry.text) : -1;
-      if (echoed >= 0) unconfirmed.splice(echoed, 1);
+      if (entry.own) removeOne(unconfirmed, entry.text);
       if (todayLoaded) todaySeen += 1;
       show([...state.blocks, block([entry])]);
       screen.scrollToBottom();

@@ -1,6 +1,5 @@
-import type { Db } from '../db/index.js';
+import { type Db, writeTransaction } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
-import { writeTransaction } from '../db/index.js';
 
 /** A user's chat account: "d" and the party id, or "m" and the mediator id. */
 export function chatAccount(user: SessionUser): string {

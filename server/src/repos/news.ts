@@ -1,6 +1,5 @@
-import type { Db } from '../db/index.js';
+import { type Db, writeTransaction } from '../db/index.js';
 import { localTime } from '../time.js';
-import { writeTransaction } from '../db/index.js';
 
 export interface NewsColumnRow {
   id: number;

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
-import { writeTransaction } from '../db/index.js';
+import { type Db, writeTransaction } from '../db/index.js';
 
 export type UserKind = 'party' | 'mediator';
 

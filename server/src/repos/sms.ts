@@ -1,5 +1,4 @@
-import type { Db } from '../db/index.js';
-import { writeTransaction } from '../db/index.js';
+import { type Db, writeTransaction } from '../db/index.js';
 
 export interface SmsCodeRow {
   id: number;

@@ -6,13 +6,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../admin.js';
-import type { Db } from '../db/index.js';
+import { type Db, writeTransaction } from '../db/index.js';
 import { CaseState, type CaseRow, type EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
 import { localTime } from '../time.js';
 import { CaseWorkflow, MessageKind, MessageSubtitle } from '../workflow/case-workflow.js';
 import { login } from './harness.js';
-import { writeTransaction } from '../db/index.js';
 
 export type Session = Awaited<ReturnType<typeof login>>;
 

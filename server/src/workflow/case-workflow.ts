@@ -19,14 +19,13 @@
  * through `noticeMediatorAssigned` and `caseEndedMessages`.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import { type Db, writeTransaction } from '../db/index.js';
 import { CaseState, type CaseRow, type CaseStateCode, type EntryInput, type EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime } from '../time.js';
 import { joinStatements, parseCompletion, type ApplicationChecks, type ApplicationInput, type StoredEntry } from './application.js';
-import { writeTransaction } from '../db/index.js';
 
 export const TRANSITIONS = {
   file: [],
