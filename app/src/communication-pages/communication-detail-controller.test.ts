@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginRecord } from '@/service/login-record';
 import type { ChatLogEntry } from '@/service/chat-service';
-import { endChat } from '@/service/chat-room';
+import { CONNECTION_HELD_MS, endChat, RECONNECT_DELAYS_MS } from '@/service/chat-room';
 import { RequestError } from '@/service/request';
 import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
 import { createRoomController, entriesOf, JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_TEXT } from './communication-detail-controller';
@@ -9,8 +9,8 @@ import { createRoomController, entriesOf, JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_T
 const NOW = new Date(2026, 2, 1, 9, 0, 0);
 const TITLE = '张明与李华的借款合同纠纷';
 
-function logEntry(sender: string, content: string): ChatLogEntry {
-  return { sender, createDate: '2026-3-1 08:00:00', headUrl: 'img/2.jpg', zhUserName: '李华', content };
+function logEntry(sender: string, content: string, createDate = '2026-3-1 08:00:00'): ChatLogEntry {
+  return { sender, createDate, headUrl: 'img/2.jpg', zhUserName: '李华', content };
 }
 
 /** A room of case `caseId` for `record`, with the chat log answering per date (missing dates: empty). */
@@ -20,6 +20,8 @@ async function setup(record: LoginRecord | null = party) {
   const log = new Map<string, ChatLogEntry[] | RequestError>();
   const asked: string[] = [];
   const screen = { scrolls: 0, focus: [] as string[] };
+  /** The device's clock as the room reads it. */
+  const clock = { now: NOW };
   const open = (caseId: unknown = 5, ctx = f.ctx) =>
     createRoomController(
       ctx,
@@ -31,7 +33,7 @@ async function setup(record: LoginRecord | null = party) {
         releaseFocus: () => screen.focus.push('release'),
       },
       {
-        now: () => NOW,
+        now: () => clock.now,
         queryLog: async (_settings, credential, room, date) => {
           asked.push(`${credential.chatName} ${room} ${date}`);
           const a = log.get(date) ?? [];
@@ -43,7 +45,7 @@ async function setup(record: LoginRecord | null = party) {
   const texts = (c: ReturnType<typeof open>) => entriesOf(c.state.blocks).map((e) => `${e.own ? '>' : '<'} ${e.heading} ${e.text}`);
   const say = (room: number, sender: string, body: string) =>
     f.chat.message({ type: 'groupchat', from: `r${room}@conference.127.0.0.1/${sender}`, body, sendTime: 't', zhUserName: '李华' });
-  return { f, log, asked, screen, open, texts, say };
+  return { f, log, asked, screen, clock, open, texts, say };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -151,7 +153,17 @@ describe('sending', () => {
         body: '<b>不是标记</b>',
       },
     ]);
-    expect(t.screen.focus).toEqual(['keep', 'keep']);
+    // Blanks alone are not sent either; a text with blanks around it goes as typed.
+    for (const blank of ['   ', ' \n\t　']) {
+      room.state.draft = blank;
+      room.chatSend();
+      expect(room.state.draft).toBe(blank);
+    }
+    room.state.draft = ' 好 ';
+    room.chatSend();
+    expect(t.f.chat.sent.map((m) => m.body)).toEqual(['<b>不是标记</b>', ' 好 ']);
+    // Every tap on "发送" keeps the field focused, the refused ones too.
+    expect(t.screen.focus).toEqual(['keep', 'keep', 'keep', 'keep', 'keep', 'keep']);
   });
 
   it.each([
@@ -271,6 +283,101 @@ describe('the connection', () => {
     // Settled: a later drop brings nothing back twice.
     t.f.chat.state('disconnected');
     expect(room.state.draft).toBe('丢了\n正在输入');
+  });
+
+  it('a room away over midnight catches up on the rest of the old day and the new day, and shows nothing twice', async () => {
+    const t = await setup();
+    t.clock.now = new Date(2026, 2, 1, 23, 59, 0);
+    t.log.set('2026-3-1', [logEntry('d12', '一', '2026-03-01 23:58:00')]);
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state('connected');
+    await flush();
+    t.say(5, 'd12', '二');
+    t.f.chat.state('disconnected');
+    // Away across midnight: the room logged one more text on the old day and one on the new.
+    t.clock.now = new Date(2026, 2, 2, 0, 1, 0);
+    t.log.set('2026-3-1', [
+      logEntry('d12', '一', '2026-03-01 23:58:00'),
+      logEntry('d12', '二', '2026-03-01 23:59:30'),
+      logEntry('d12', '三', '2026-03-01 23:59:50'),
+    ]);
+    t.log.set('2026-3-2', [logEntry('d12', '四', '2026-03-02 00:00:30')]);
+    vi.advanceTimersByTime(1000);
+    t.f.chat.state('connected');
+    await flush();
+    expect(t.asked.slice(1)).toEqual(['d11 r5 2026-3-1', 'd11 r5 2026-3-2']);
+    const shown = () => entriesOf(room.state.blocks).map((e) => e.text);
+    expect(shown()).toEqual(['一', '欢迎加入张明与李华的讨论组', '二', '三', '四']);
+    // The next drop on the new day asks for that day only; the same words again are a new entry.
+    t.say(5, 'd12', '五');
+    t.f.chat.state('disconnected');
+    t.log.set('2026-3-2', [
+      logEntry('d12', '四', '2026-03-02 00:00:30'),
+      logEntry('d12', '五', '2026-03-02 00:01:10'),
+      logEntry('d12', '四', '2026-03-02 00:02:00'),
+    ]);
+    vi.advanceTimersByTime(3000);
+    t.f.chat.state('connected');
+    await flush();
+    expect(t.asked.slice(3)).toEqual(['d11 r5 2026-3-2']);
+    expect(shown().slice(5)).toEqual(['五', '四']);
+  });
+
+  it.each([
+    // what the log of the day holds after the drop, what goes back into the field
+    ['only the own entry proves a text arrived: the same words of another do not', [logEntry('d12', '一句')], '一句\n两句\n正在输入'],
+    ['the own entry settles its text alone', [logEntry('d11', '一句')], '两句\n正在输入'],
+    ['the own entries settle both', [logEntry('d11', '两句'), logEntry('d11', '一句')], '正在输入'],
+    ['the log cannot be read: every unconfirmed text comes back', new RequestError('network', 'x'), '一句\n两句\n正在输入'],
+  ])('settling texts after the room is joined again: %s', async (_name, answer, draft) => {
+    const t = await setup();
+    const room = t.open();
+    await room.enter();
+    t.f.chat.state('connected');
+    await flush();
+    for (const text of ['一句', '两句']) {
+      room.state.draft = text;
+      room.chatSend();
+    }
+    room.state.draft = '正在输入';
+    t.log.set('2026-3-1', answer);
+    // A connection that died unnoticed: the room is joined again without a drop first.
+    t.f.chat.state('connected');
+    await flush();
+    expect(room.state.draft).toBe(draft);
+    expect(room.state.notSent).toBe(draft === '正在输入' ? '' : NOT_SENT_TEXT);
+  });
+
+  it('the waits between attempts start again from the first only after a connection has held', async () => {
+    const t = await setup();
+    const room = t.open();
+    await room.enter();
+    const connects = () => t.f.chat.log.filter((l) => l.startsWith('connect')).length;
+    /** Drops the connection and returns how long the room waits before it asks again. */
+    const waitAfterDrop = () => {
+      t.f.chat.state('disconnected');
+      const before = connects();
+      let waited = 0;
+      while (connects() === before) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      return waited;
+    };
+    const waits = [waitAfterDrop(), waitAfterDrop()];
+    // Up, and dropped again at once, twice: the waits go on growing.
+    for (let i = 0; i < 2; i += 1) {
+      t.f.chat.state('connected');
+      vi.advanceTimersByTime(CONNECTION_HELD_MS - 1000);
+      waits.push(waitAfterDrop());
+    }
+    // Up for long enough: the next trouble starts from the first wait.
+    t.f.chat.state('connected');
+    vi.advanceTimersByTime(CONNECTION_HELD_MS);
+    waits.push(waitAfterDrop(), waitAfterDrop());
+    expect(waits).toEqual([...RECONNECT_DELAYS_MS.slice(0, 4), RECONNECT_DELAYS_MS[0], RECONNECT_DELAYS_MS[1]]);
+    room.leave();
   });
 
   it('coming back to the front connects a room that lost its connection at once', async () => {

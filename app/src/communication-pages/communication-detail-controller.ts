@@ -53,12 +53,49 @@ export const PROBLEM_TEXT: Record<RoomProblem, string> = {
 };
 const TAP_SCROLL_MS = 500;
 
-/** One case's chat room: today's log, live messages, earlier days on a pull, and sending. */
 /** Takes the first `text` out of `list`, if it is there. */
 function removeOne(list: string[], text: string): void {
   const at = list.indexOf(text);
   if (at >= 0) list.splice(at, 1);
 }
+
+/** The room catches up on at most this many days, today included. */
+const CATCH_UP_DAYS = 7;
+
+/** Local midnight of the day of `date`. */
+function midnight(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The days from the one of `since` to today, oldest first, at most the last `CATCH_UP_DAYS`. */
+function daysSince(since: Date, now: Date): Date[] {
+  const days: Date[] = [];
+  const today = midnight(now);
+  for (let day = today; days.length < CATCH_UP_DAYS; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1)) {
+    days.unshift(day);
+    if (day.getTime() <= since.getTime()) break;
+  }
+  return days;
+}
+
+const logKey = (e: ChatLogEntry) => `${e.sender.split('@')[0]!}\n${e.createDate}\n${e.content}`;
+const liveKey = (sender: string, text: string) => `${sender}\n${text}`;
+
+function countKeys(entries: readonly ChatLogEntry[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const e of entries) counts.set(logKey(e), (counts.get(logKey(e)) ?? 0) + 1);
+  return counts;
+}
+
+/** Takes one of `key` from `counts`: false when none is left. */
+function takeCount(counts: Map<string, number>, key: string): boolean {
+  const n = counts.get(key) ?? 0;
+  if (n === 0) return false;
+  counts.set(key, n - 1);
+  return true;
+}
+
+/** One case's chat room: today's log, live messages, earlier days on a pull, and sending. */
 
 export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitle: unknown, screen: RoomScreen, deps: RoomDeps = {}) {
   const now = deps.now ?? (() => new Date());
@@ -82,8 +119,12 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
   let overlay = false;
   let daysBack = 0;
   let todayLoaded = false;
-  /** How many of today's log entries the area holds (the log and the live messages since). */
-  let todaySeen = 0;
+  /** Local midnight of the last day whose log the area holds in full. */
+  let logDay = new Date(0);
+  /** Entries of that day's log that the area holds, by sender, time and text (a count each). */
+  let shownLog = new Map<string, number>();
+  /** Live messages shown since the last log, by sender and text, that no log answer has held yet. */
+  let liveShown: string[] = [];
   let tapTimer: ReturnType<typeof setTimeout> | undefined;
   let gone = false;
   /**
@@ -135,27 +176,45 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     if (gone) return;
     hideOverlay();
     todayLoaded = true;
-    todaySeen = answer.length;
+    logDay = midnight(now());
+    shownLog = countKeys(answer);
+    liveShown = [];
     show([...state.blocks, block([...logEntries(answer, me!.chatName), welcomeEntry(title, now())])]);
     screen.scrollToBottom();
   }
 
   /**
    * After a new connection: what was said while the room was not joined, and
-   * nothing twice. `sentBefore` are the texts still unechoed when the room was
-   * joined again, handed to a connection that may have died unnoticed: those
-   * the log does not hold never reached the room, and go back into the field.
+   * nothing twice. The logs of every day since the last one read are asked
+   * (a room that was away over midnight has two), and an entry is new unless
+   * the area holds it already: from an earlier log (same sender, time and
+   * text) or as a live message (same sender and text). `sentBefore` are the
+   * texts still unechoed when the room was joined again, handed to a
+   * connection that may have died unnoticed: only an entry of the user's own
+   * among the new ones proves that one arrived; the others, and all of them
+   * when the log cannot be read, go back into the field.
    */
   async function catchUp(sentBefore: string[]) {
-    let answer: ChatLogEntry[] | undefined;
+    const days = daysSince(logDay, now());
+    let answers: ChatLogEntry[][] | undefined;
     try {
-      answer = await log(chatLogDate(now()));
+      answers = await Promise.all(days.map((day) => log(chatLogDate(day))));
     } catch {
       // Unknown whether they arrived: they go back into the field (below).
     }
     if (gone) return;
-    const missed = answer && answer.length > todaySeen ? answer.slice(todaySeen) : [];
-    if (answer) todaySeen = Math.max(todaySeen, answer.length);
+    const missed: ChatLogEntry[] = [];
+    if (answers) {
+      const before = new Map(shownLog);
+      for (const entry of answers.flat()) {
+        if (takeCount(before, logKey(entry))) continue;
+        const at = liveShown.indexOf(liveKey(entry.sender.split('@')[0]!, entry.content));
+        if (at >= 0) liveShown.splice(at, 1);
+        else missed.push(entry);
+      }
+      logDay = days.at(-1)!;
+      shownLog = countKeys(answers.at(-1)!);
+    }
     const entries = logEntries(missed, me!.chatName);
     // Every text sent before the join is settled now: the log holds it, or it is lost.
     const lost = [...sentBefore];
@@ -182,7 +241,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
       const entry = liveEntry(message, room, me?.chatName ?? '');
       if (!entry) return;
       if (entry.own) removeOne(unconfirmed, entry.text);
-      if (todayLoaded) todaySeen += 1;
+      if (todayLoaded) liveShown.push(liveKey(entry.sender!, entry.text));
       show([...state.blocks, block([entry])]);
       screen.scrollToBottom();
     },
@@ -207,13 +266,14 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
 
   /**
    * "发送": the text goes to the room, or stays in the field with a line that
-   * it was not sent; should the connection go before the room echoes it, it
+   * it was not sent (blanks alone are not sent, and the field keeps the focus); should the connection go before the room echoes it, it
    * comes back into the field.
    */
   function chatSend() {
     const text = state.draft;
-    if (text === '') return;
     screen.keepFocus();
+    // A field of blanks alone sends nothing; a text that is sent goes as typed.
+    if (text.trim() === '') return;
     if (!session.send(text, localDateTime(now()))) {
       state.notSent = NOT_SENT_TEXT;
       return;

@@ -18,6 +18,8 @@ export const FALLBACK_HEAD = 'img/userHeadDemoImage.png';
 export interface ChatEntry extends ChatEntryView {
   /** Unique within a run of the app. */
   key: number;
+  /** Chat name of who said it (without a domain), on live and log entries. */
+  sender?: string;
 }
 
 let nextKey = 1;
@@ -80,6 +82,7 @@ export function liveEntry(message: ChatMessage, caseId: string, ownChatName: str
   const role = liveRole(sender);
   return {
     key: key(),
+    sender,
     own: sender === ownChatName,
     time: message.sendTime ?? '',
     head: role === '当事人' ? DEFAULT_HEAD : (message.headImg ?? ''),
@@ -92,6 +95,7 @@ export function liveEntry(message: ChatMessage, caseId: string, ownChatName: str
 export function logEntries(entries: readonly ChatLogEntry[], ownChatName: string): ChatEntry[] {
   return entries.map((e) => ({
     key: key(),
+    sender: e.sender.split('@')[0]!,
     own: e.sender.split('@')[0] === ownChatName,
     time: e.createDate,
     head: e.headUrl,
@@ -146,6 +150,13 @@ export interface RoomView {
 
 /** Waits before each new attempt after a dropped or failed connection. */
 export const RECONNECT_DELAYS_MS = [1000, 3000, 5000, 10_000, 20_000, 30_000] as const;
+/**
+ * How long a connection must stay up before a drop counts as a new trouble,
+ * whose attempts start again from the first wait. A server that lets the
+ * login through and drops it at once is asked ever less often, not every
+ * second.
+ */
+export const CONNECTION_HELD_MS = 30_000;
 
 /**
  * The app's one chat connection, shared by every visit to a room. The room
@@ -158,6 +169,8 @@ export class ChatSession {
   /** The identity the open (or opening) connection logged in with. */
   private loggedIn: ChatIdentity | undefined;
   private attempt = 0;
+  /** When the open connection came up (Date.now()), while it is up. */
+  private connectedAt: number | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The chat server refused this login: trying it again is pointless until the next room entry. */
   private refused = false;
@@ -220,6 +233,8 @@ export class ChatSession {
     this.loggedIn = undefined;
     this.stopRetrying();
     this.port.disconnect();
+    this.attempt = 0;
+    this.connectedAt = undefined;
   }
 
   private address(caseId: string): string {
@@ -246,12 +261,15 @@ export class ChatSession {
 
   private changed(state: ChatState): void {
     if (state === 'connected') {
-      this.attempt = 0;
+      this.connectedAt = Date.now();
       this.port.sendPresence();
       this.join();
       return;
     }
-    if (state === 'connecting' || !this.room) return;
+    if (state === 'connecting') return;
+    if (this.connectedAt !== undefined && Date.now() - this.connectedAt >= CONNECTION_HELD_MS) this.attempt = 0;
+    this.connectedAt = undefined;
+    if (!this.room) return;
     if (state === 'refused') this.refused = true;
     if (this.refused) {
       this.room.problem('refused', false);
