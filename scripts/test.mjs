@@ -119,6 +119,7 @@ const layers = [
   {
     name: 'types',
     run: async () =>
+      (await run('npm', ['run', '--silent', 'typecheck', '-w', 'contract'])) ||
       (await run('npm', ['run', '--silent', 'typecheck', '-w', 'app'])) ||
       (await run('npm', ['run', '--silent', 'typecheck', '-w', 'server'])) ||
       run('npm', ['run', '--silent', 'typecheck', '-w', 'e2e']),
@@ -127,11 +128,16 @@ const layers = [
     name: 'unit',
     run: async () => {
       ensureChatServer();
-      const out = join(reports, 'unit.json');
-      const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
-        cwd: join(root, 'app'),
-      });
-      countVitest(out);
+      let code = 0;
+      // The client's tests, then those of the rules it shares with the server.
+      for (const workspace of ['app', 'contract']) {
+        const out = join(reports, `unit-${workspace}.json`);
+        const result = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+          cwd: join(root, workspace),
+        });
+        countVitest(out);
+        code ||= result;
+      }
       return code;
     },
   },

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import { isMobileNumber } from '@pactora/contract';
 import { publishAppVersion, PublishError } from './app-packages.js';
 import { hashPassword, isAcceptablePassword } from './auth/passwords.js';
 import { loadConfig } from './config.js';
@@ -76,7 +77,8 @@ async function newPasswordHash(ctx: CommandContext): Promise<string> {
   return hashPassword(password);
 }
 
-const MOBILE = /^1\d{10}$/;
+/** The operator's commands take the mobile numbers that registration and the profile take, no others. */
+const MOBILE_REFUSED = '--mobile must be a mobile number the app accepts (11 digits: 1, a carrier prefix such as 38, then 8 digits)';
 
 function caseId(values: CommandContext['values']): number {
   const id = required(values, 'case');
@@ -130,7 +132,7 @@ const COMMANDS: Record<string, Command> = {
       const mobile = required(ctx.values, 'mobile');
       const name = required(ctx.values, 'name');
       const userType = (ctx.values['user-type'] as string | undefined) ?? 'A';
-      if (!MOBILE.test(mobile)) throw new AdminError('--mobile must be an 11-digit mobile number');
+      if (!isMobileNumber(mobile)) throw new AdminError(MOBILE_REFUSED);
       if (userType !== 'A' && userType !== 'B') throw new AdminError('--user-type must be A or B');
       if (ctx.repos.users.byMobile(mobile)) throw new AdminError(`a party with mobile ${mobile} exists already`);
       const meetingAccess = flagValue(ctx.values);
@@ -234,7 +236,7 @@ const COMMANDS: Record<string, Command> = {
       const title = required(ctx.values, 'title');
       const mobiles = (ctx.values['mobile'] as string[] | undefined) ?? [];
       if (mobiles.length === 0) throw new AdminError('give at least one --mobile MOBILE');
-      for (const mobile of mobiles) if (!MOBILE.test(mobile)) throw new AdminError('--mobile must be 11 digits starting with 1');
+      for (const mobile of mobiles) if (!isMobileNumber(mobile)) throw new AdminError(MOBILE_REFUSED);
       const row = ctx.repos.cases.create(title);
       for (const mobile of mobiles) ctx.repos.cases.nameParty(row.id, { mobileNumber: mobile });
       ctx.io.out(`${row.bind_code} ${row.id}`);
@@ -256,7 +258,7 @@ const COMMANDS: Record<string, Command> = {
       if ((typeof mobile === 'string') === (typeof certificate === 'string')) {
         throw new AdminError('give either --mobile MOBILE or --certificate NUMBER');
       }
-      if (typeof mobile === 'string' && !MOBILE.test(mobile)) throw new AdminError('--mobile must be 11 digits starting with 1');
+      if (typeof mobile === 'string' && !isMobileNumber(mobile)) throw new AdminError(MOBILE_REFUSED);
       ctx.repos.cases.nameParty(found.id, {
         mobileNumber: mobile as string | undefined,
         certificateNumber: certificate as string | undefined,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MOBILE_NUMBERS } from '@pactora/contract/testing';
 import type { LoginRecord, PartyRecord } from '@/service/login-record';
 import { RequestError } from '@/service/request';
 import { fakeContext, mediator, party, type FakeContextOptions } from '@/testing/fake-context';
@@ -216,6 +217,15 @@ describe('save checks', () => {
     await screen.save();
     expect(dialogs.shown).toEqual([`alert 友情提示: ${text}`]);
     expect(server.calls.map((c) => c.path)).toEqual([TYPES]);
+  });
+
+  it.each(MOBILE_NUMBERS)('mobile number %o: accepted %s, as the server and the operator commands have it', async (mobile, accepted) => {
+    const { screen, dialogs, server } = await screenWith(newParty, { [SAVE]: { Type: 1, obj: savedObj } });
+    fillValid(screen.state);
+    screen.state.mobileNumber = mobile;
+    await screen.save();
+    expect(dialogs.shown).toEqual([`alert 友情提示: ${accepted ? '修改成功' : '手机格式不正确'}`]);
+    expect(server.calls.map((c) => c.path)).toEqual(accepted ? [TYPES, SAVE] : [TYPES]);
   });
 
   it('a type without a rule accepts an erased number', async () => {
