@@ -33,6 +33,24 @@ export function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
+/** HTTP status of the file store's refusal of a file over its size limit. */
+export const TOO_LARGE_STATUS = 413;
+
+/**
+ * What to tell the user when the file store refused a file as too large:
+ * the limit in MB from the refusal's `obj.uploadLimitMb`, or the refusal's
+ * own text when it carries no usable limit. Undefined for any other answer.
+ */
+export function tooLargeText(answer: { status: number; text: string }): string | undefined {
+  if (answer.status !== TOO_LARGE_STATUS) return undefined;
+  const envelope = envelopeOf(answer.text);
+  const obj: unknown = envelope?.obj;
+  const limit = obj !== null && typeof obj === 'object' ? (obj as Record<string, unknown>).uploadLimitMb : undefined;
+  if (typeof limit === 'number' && Number.isInteger(limit) && limit > 0) return `文件过大，请选择小于 ${limit} MB 的文件`;
+  const message = envelope?.Message;
+  return typeof message === 'string' && message.trim() !== '' ? message : '文件过大';
+}
+
 export const SHRINK_WIDTH = 600;
 export const JPEG_QUALITY = 0.5;
 

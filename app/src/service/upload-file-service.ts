@@ -2,7 +2,7 @@ import type { PickOutcome, PickSource } from '@/platform/picker';
 import type { UploadAnswer } from '@/platform/transfer';
 import type { AppContext } from '@/app-context';
 import type { ApplyerMaterial } from '@/model/mediation-apply';
-import { isSuccess, storedPathFromAnswer } from './stored-path';
+import { isSuccess, storedPathFromAnswer, tooLargeText } from './stored-path';
 
 export type { ApplyerMaterial } from '@/model/mediation-apply';
 
@@ -70,5 +70,8 @@ export async function uploadFile(
     fileUploadArrayName.push(entry);
   }
   dialogs.hideLoading();
+  // A file over the store's limit is the one refusal the user can mend: say so.
+  const tooLarge = tooLargeText(answer);
+  if (tooLarge !== undefined) await dialogs.alert('系统提示', tooLarge);
   return entry;
 }

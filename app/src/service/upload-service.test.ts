@@ -76,6 +76,14 @@ describe('uploadPhoto', () => {
     expect(f.dialogs.loading).toBe(false);
   });
 
+  it("a picture over the store's limit says so with the limit, and does not call back", async () => {
+    const f = await setUp(0);
+    f.files.uploadAnswer = { status: 413, text: JSON.stringify({ Type: 0, Message: 'x', obj: { uploadLimitMb: 50 } }) };
+    await f.run();
+    expect(f.dialogs.shown).toEqual(['actionSheet 选择图片', 'alert 系统提示: 文件过大，请选择小于 50 MB 的文件']);
+    expect([f.callback.mock.calls, f.dialogs.loading]).toEqual([[], false]);
+  });
+
   it('ends silently with the overlay hidden when the transfer fails', async () => {
     const f = await setUp(0);
     f.files.uploadAnswer = new Error('time-out');

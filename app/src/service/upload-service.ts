@@ -3,7 +3,7 @@ import { UNREADABLE_PICTURE, type PickOutcome, type PickSource } from '@/platfor
 import type { UploadAnswer } from '@/platform/transfer';
 import type { AppContext } from '@/app-context';
 import { typeIs } from './request';
-import { envelopeOf, isSuccess, JPEG_QUALITY, shrinkSize, storedPathFromAnswer } from './stored-path';
+import { envelopeOf, isSuccess, JPEG_QUALITY, shrinkSize, storedPathFromAnswer, tooLargeText } from './stored-path';
 
 /**
  * The shrink step of a photo upload: decode, scale to at most 600 px wide,
@@ -88,7 +88,7 @@ export async function uploadPhoto(
   const path = stored ? storedPathFromAnswer(answer.text) : undefined;
   dialogs.hideLoading();
   if (path === undefined) {
-    await dialogs.alert('系统提示', '上传失败');
+    await dialogs.alert('系统提示', tooLargeText(answer) ?? '上传失败');
     return;
   }
   callback(path);

@@ -1,6 +1,7 @@
 /**
  * The reference server with its chat server, started for a node-side test of
- * the chat port: a fresh data folder, free ports, demo data. Also gives
+ * the chat port (or without it, for a service's test against the server
+ * alone): a fresh data folder, free ports, demo data. Also gives
  * Strophe.js the XMLHttpRequest Node lacks.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -53,7 +54,15 @@ export interface ReferenceStack {
   stop(): Promise<void>;
 }
 
-export async function startReferenceStack(): Promise<ReferenceStack> {
+export interface ReferenceStackOptions {
+  /** Without the chat server (and the media server): for a test of the application server alone. */
+  chat?: boolean;
+  /** Further settings of the server (`PACTORA_UPLOAD_LIMIT_MB`, ...). */
+  env?: Record<string, string>;
+}
+
+export async function startReferenceStack(options: ReferenceStackOptions = {}): Promise<ReferenceStack> {
+  const chatOn = options.chat ?? true;
   const dataDir = mkdtempSync(join(tmpdir(), 'pactora-chat-port-'));
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -65,6 +74,8 @@ export async function startReferenceStack(): Promise<ReferenceStack> {
       PACTORA_LOG_LEVEL: 'warn',
       PACTORA_BOSH_PORT: String(await freePort()),
       PACTORA_CHATLOG_PORT: '0',
+      ...(chatOn ? {} : { PACTORA_CHAT: 'off', PACTORA_VIDEO: 'off' }),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -77,7 +88,8 @@ export async function startReferenceStack(): Promise<ReferenceStack> {
       if (!up) return;
       clearTimeout(timer);
       const chat = /PACTORA_CHAT (\S+) (\S+)/.exec(output);
-      if (chat) ready([up[1]!, chat[1]!, chat[2]!]);
+      if (!chatOn) ready([up[1]!, '', '']);
+      else if (chat) ready([up[1]!, chat[1]!, chat[2]!]);
       else fail(new Error(`the chat server did not start:\n${output}`));
     };
     child.stdout?.on('data', seen);

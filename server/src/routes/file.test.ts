@@ -128,7 +128,8 @@ describe('upload and download', () => {
     const { server, cookie } = await loggedIn({ PACTORA_UPLOAD_LIMIT_MB: '1' });
     const res = await upload(server.app, cookie, { field: 'file', filename: 'big.bin', content: Buffer.alloc(1024 * 1024 + 10) });
     expect(res.status).toBe(413);
-    expect(JSON.parse(res.text)).toMatchObject({ Type: 0, Message: '文件过大，不能超过 1 MB' });
+    // The refusal names the limit, in its text and as a number for the client.
+    expect(JSON.parse(res.text)).toEqual({ Type: 0, Message: '文件过大，请选择小于 1 MB 的文件', obj: { uploadLimitMb: 1 } });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
     const left = fs.readdirSync(server.config.filesDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
     // Only the seeded pictures and documents may be there.

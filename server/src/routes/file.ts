@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { downloadGuard } from '../auth/basic.js';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
-import { fail, TEXT } from '../envelope.js';
+import { fail, TEXT, type Envelope } from '../envelope.js';
 import {
   attachmentDisposition,
   cleanFileName,
@@ -50,6 +50,15 @@ export function uploadAnswer(storedPath: string, originalName: string): string {
   return `{"obj":${JSON.stringify(`${storedPath}|${originalName}`)},"Type":1,"Message":${JSON.stringify(UPLOAD_TEXT.stored)}}`;
 }
 
+/**
+ * The refusal of a file over the limit. Besides the text, `obj.uploadLimitMb`
+ * carries the limit itself, so that the client can say it in its own words.
+ */
+export function oversizeRefusal(limitBytes: number): Envelope<{ uploadLimitMb: number }> {
+  const uploadLimitMb = Math.floor(limitBytes / 1024 / 1024);
+  return { ...fail(0, `文件过大，请选择小于 ${uploadLimitMb} MB 的文件`), obj: { uploadLimitMb } };
+}
+
 function sendStored(reply: FastifyReply, file: string, name: string, type: string) {
   const { size } = fs.statSync(file);
   return reply
@@ -88,10 +97,7 @@ export function fileRoutes(ctx: AppContext) {
         const part = await request.file();
         if (!part) return closing(reply).code(400).send(fail(0, UPLOAD_TEXT.noFile));
         await pipeline(part.file, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o640 }));
-        if (part.file.truncated) {
-          const limitMb = Math.round(config.uploadLimitBytes / 1024 / 1024);
-          return reply.code(413).send(fail(0, `文件过大，不能超过 ${limitMb} MB`));
-        }
+        if (part.file.truncated) return reply.code(413).send(oversizeRefusal(config.uploadLimitBytes));
         const { size } = fs.statSync(temporary);
         if (size === 0) return reply.code(400).send(fail(0, UPLOAD_TEXT.empty));
 
