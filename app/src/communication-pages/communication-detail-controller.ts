@@ -96,7 +96,6 @@ function takeCount(counts: Map<string, number>, key: string): boolean {
 }
 
 /** One case's chat room: today's log, live messages, earlier days on a pull, and sending. */
-
 export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitle: unknown, screen: RoomScreen, deps: RoomDeps = {}) {
   const now = deps.now ?? (() => new Date());
   const queryLog = deps.queryLog ?? queryChatLog;
@@ -266,8 +265,9 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
 
   /**
    * "发送": the text goes to the room, or stays in the field with a line that
-   * it was not sent (blanks alone are not sent, and the field keeps the focus); should the connection go before the room echoes it, it
-   * comes back into the field.
+   * it was not sent; should the connection go before the room echoes it, it
+   * comes back into the field. Blanks alone are not sent. The field keeps
+   * the focus either way.
    */
   function chatSend() {
     const text = state.draft;
