@@ -49,6 +49,15 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
     await expect(room(mediator).locator('b')).toHaveCount(0);
     await expect(screen(party).locator('.room-field textarea')).toHaveValue('');
 
+    // Blanks alone are not sent: the field keeps them and the focus, and no empty bubble reaches anyone.
+    const field = screen(party).locator('.room-field textarea');
+    await say(party, '   ');
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('   ');
+    await say(party, `空白之后 ${stamp}`);
+    await expect(entries(mediator, 'other').filter({ hasText: `空白之后 ${stamp}` })).toHaveCount(1);
+    expect((await bubbles(mediator)).filter((text) => text.trim() === '')).toEqual([]);
+
     const mediatorText = `调解员的话 ${stamp}`;
     await say(mediator, mediatorText);
     await expect(entries(mediator, 'own').filter({ hasText: mediatorText })).toHaveCount(1);
