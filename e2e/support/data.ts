@@ -331,6 +331,13 @@ export async function bindCase(cookie: string, registerId: number, bindCode: str
   return row.id;
 }
 
+/** Calls the server as that session, every argument in the query as the client sends them; the answer's envelope. */
+export async function callAs(cookie: string, path: string, params: Record<string, string | number>): Promise<Record<string, unknown>> {
+  const q = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+  const res = await fetch(`${serverUrl()}/${path}?${q}`, { method: 'POST', headers: { cookie } });
+  return (await res.json()) as Record<string, unknown>;
+}
+
 /** Uploads a file into the file store as that session; returns the stored path. */
 export async function uploadAs(cookie: string, name: string, bytes: Buffer, type: string): Promise<string> {
   const form = new FormData();

@@ -1,14 +1,21 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { demoCase } from '../support/cases';
+import { addMediator } from '../support/case-rows';
 import {
+  callAs,
   canvasJpeg,
+  caseEntries,
   identityNumberFor,
+  loginAs,
+  openMessagesOf,
   partyByMobile,
   pictureSize,
   pngPicture,
   publishArticle,
   sessionCookie,
   storedFile,
+  tempFile,
   uploadAs,
 } from '../support/data';
 import { addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, noOverlay, screen, test } from '../support/fixtures';
@@ -126,6 +133,53 @@ test.describe('profile photos', () => {
     await answerAlert(page, '确定');
     await noOverlay(page);
     await expect(photoImg(page, 'back')).toHaveAttribute('src', placeholder!);
+  });
+});
+
+test.describe('materials', () => {
+  test('a file over the upload limit is refused with the limit named, and the materials stay as they were', async ({ page }) => {
+    test.setTimeout(120_000);
+    const [applicant, respondent] = [addParty('超限申请人'), addParty('超限当事人')];
+    const mediator = addMediator();
+    const caseId = demoCase({
+      title: `超限材料${Date.now()}`,
+      stage: 'assigned',
+      keepMessages: true,
+      applicant: applicant.user,
+      respondent: respondent.user,
+      mediator: mediator.user,
+    });
+    // The mediator asks the respondent for materials, as the scheduling screen sends it.
+    const { cookie } = await loginAs(mediator.user, mediator.password, '1');
+    const task = openMessagesOf(mediator.id, caseId, 'mediator').find((m) => m.kind_code === 7)!;
+    const asked = await callAs(cookie, 'personCenter/improveMaterial.action', {
+      mediatorId: mediator.id,
+      applyId: caseId,
+      sysInfoId: task.id,
+      applyUserIds: `,${String(caseEntries(caseId)[1]!.apply_user_code)}`,
+      remark: '请补充扫描件',
+    });
+    expect(asked).toMatchObject({ Type: 1 });
+    const request = openMessagesOf(partyByMobile(respondent.user)!.id, caseId).find((m) => m.subtitle === '当事人补充材料')!;
+
+    await loggedIn(page, respondent.user, respondent.password);
+    await page.goto(`/message-annex/${caseId}/${request.id}`);
+    const annex = screen(page);
+    await expect(annex.locator('.request-text')).toHaveText('调解员关于补充材料的说明：请补充扫描件');
+    await annex.locator('ion-button.upload-evidence').click();
+    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('选择文件');
+    const refused = page.waitForResponse((r) => r.url().includes('file!upload.action'));
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.locator('button', { hasText: '相册' }).click();
+    // One byte over the stack's limit of 50 MB.
+    await (await chooser).setFiles(tempFile('扫描件.pdf', Buffer.alloc(50 * 1024 * 1024 + 1)));
+    expect((await refused).status()).toBe(413);
+    await expectAlert(page, '系统提示', '文件过大，请选择小于 50 MB 的文件');
+    await answerAlert(page, '确定');
+    await noOverlay(page);
+    await expect(annex.locator('.evidence-files .file-name')).toHaveCount(0);
+    await expect(annex.locator('.request-text')).toBeVisible();
   });
 });
 
