@@ -163,9 +163,11 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
   }
 
   async function loadToday() {
+    // The day asked for: the answer may come after midnight.
+    const day = midnight(now());
     let answer: ChatLogEntry[];
     try {
-      answer = await log(chatLogDate(now()));
+      answer = await log(chatLogDate(day));
     } catch {
       if (gone) return;
       hideOverlay();
@@ -175,7 +177,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     if (gone) return;
     hideOverlay();
     todayLoaded = true;
-    logDay = midnight(now());
+    logDay = day;
     shownLog = countKeys(answer);
     liveShown = [];
     show([...state.blocks, block([...logEntries(answer, me!.chatName), welcomeEntry(title, now())])]);
