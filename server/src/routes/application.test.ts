@@ -185,6 +185,19 @@ describe('saveMediationApply refuses, storing nothing', () => {
       (a) => a.parties.push({ ...a.parties[3]!, orgName: '另一公司' }),
       '申请人4与申请人5注册号/社会统一信用代码不能相同',
     ],
+    [
+      'an organisation without legal personality with the code of one with it',
+      (a) => a.parties.push({ ...a.parties[3]!, applyUserType: 3, orgName: '示例合伙企业' }),
+      '申请人4与申请人5注册号/社会统一信用代码不能相同',
+    ],
+    [
+      'two organisations without legal personality with one code',
+      (a) => {
+        a.parties[3]!['applyUserType'] = 3;
+        a.parties.push({ ...a.parties[3]!, orgName: '另一合伙企业' });
+      },
+      '申请人4与申请人5注册号/社会统一信用代码不能相同',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, change, message) => {
