@@ -441,14 +441,19 @@ export class CaseRepo {
     return { rows, total: n };
   }
 
-  /** The case this party filed with this content digest at `since` (ms) or later. */
+  /**
+   * The case this party filed with this content digest at `since` (ms) or
+   * later, while it still waits for review (once reviewed, the same
+   * content sent again is a filing of its own).
+   */
   filingOf(partyId: number, digest: string, since: number): CaseRow | undefined {
     return this.db
       .prepare(
         `SELECT c.* FROM case_filings f JOIN cases c ON c.id = f.case_id
-          WHERE f.party_id = ? AND f.digest = ? AND f.filed_at >= ? ORDER BY f.filed_at DESC LIMIT 1`,
+          WHERE f.party_id = ? AND f.digest = ? AND f.filed_at >= ? AND c.mediation_status = ?
+          ORDER BY f.filed_at DESC LIMIT 1`,
       )
-      .get(partyId, digest, since) as CaseRow | undefined;
+      .get(partyId, digest, since, CaseState.filed) as CaseRow | undefined;
   }
 
   /** How many applications this party filed at `since` (ms) or later. */

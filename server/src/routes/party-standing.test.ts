@@ -324,7 +324,7 @@ describe('filings sent more than once', () => {
     expect(s.repos.messages.waitingFor({ kind: 'party', id: applicant.user.id })).toEqual([]);
   });
 
-  it('make one case of a retry within the window, and a new one after it or with other content', async () => {
+  it('make one case of a retry within the window, and a new one after it, with other content or once the first was reviewed', async () => {
     const applicant = await party('张重试');
     const entries = [await personApplicant(applicant), person('钱某', '13711119006')];
     await file(applicant, entries, '重试的申请');
@@ -335,6 +335,10 @@ describe('filings sent more than once', () => {
     clock += 2000;
     expect(await file(applicant, entries, '重试的申请')).toMatchObject({ Type: 1 });
     expect(casesOf(applicant)).toHaveLength(3);
+    // once the centre has returned it, the same content sent again at once is a filing of its own
+    await admin('review-fail', '--case', String(latestOf(applicant)), '--reason', '请补充证据');
+    expect(await file(applicant, entries, '重试的申请')).toMatchObject({ Type: 1 });
+    expect(casesOf(applicant)).toHaveLength(4);
   });
 
   it('correct a returned application once; a retry of the correction makes nothing new', async () => {
