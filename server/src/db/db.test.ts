@@ -116,6 +116,17 @@ describe('links made before filings stopped linking', () => {
     const waiting = filed(applicant, 1, '2026-01-04 08:00:00', person, respondent);
     const returned = filed(applicant, 2, '2026-01-05 08:00:00', person, respondent);
     const passed = filed(applicant, 3, '2026-01-06 08:00:00', person, respondent);
+    // the applicant bound to its own respondent's place, with the invitation for it
+    const ownSide = filed(applicant, 3, '2026-01-07 08:00:00', person, applicant);
+    const [, ownEntry] = repos.cases.entriesOf(ownSide);
+    const invitation = repos.messages.create({
+      recipient: { kind: 'party', id: applicant },
+      kindCode: 5,
+      applyId: ownSide,
+      entryId: ownEntry!.id,
+      title: '新案件通知',
+      createdAt: '2026-01-07 09:00:00',
+    });
 
     migrate(db);
     expect(db.prepare('SELECT org_code, party_id FROM organisations').all()).toEqual([
@@ -128,6 +139,8 @@ describe('links made before filings stopped linking', () => {
     }
     expect(repos.cases.entriesOf(passed).map((e) => e.party_id)).toEqual([applicant, respondent]);
     expect(repos.chat.membersOf(passed)).toEqual([`d${applicant}`, `d${respondent}`]);
+    expect(repos.cases.entriesOf(ownSide).map((e) => e.party_id)).toEqual([applicant, null]);
+    expect(repos.messages.byId(invitation.id)!.finished_at).not.toBeNull();
     db.close();
   });
 });

@@ -472,6 +472,16 @@ export const MIGRATIONS: readonly Migration[] = [
       DELETE FROM chat_room_members
        WHERE case_id IN (SELECT id FROM cases WHERE applicant_party_id IS NOT NULL AND mediation_status IN (1, 2))
          AND account IS NOT (SELECT 'd' || applicant_party_id FROM cases WHERE id = chat_room_members.case_id);
+
+      -- An applicant bound to a further party's place of its own case that
+      -- has not answered yet loses it, with the invitation it received for it.
+      UPDATE messages SET finished_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+       WHERE finished_at IS NULL AND kind_code = 5 AND entry_id IN (
+         SELECT e.id FROM case_entries e JOIN cases c ON c.id = e.case_id
+          WHERE e.position > 0 AND e.accepted IS NULL AND e.party_id = c.applicant_party_id);
+      UPDATE case_entries SET party_id = NULL
+       WHERE position > 0 AND accepted IS NULL
+         AND party_id = (SELECT applicant_party_id FROM cases WHERE id = case_entries.case_id);
     `,
   },
 ];
