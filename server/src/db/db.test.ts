@@ -74,7 +74,7 @@ describe('case codes', () => {
 });
 
 describe('links made before filings stopped linking', () => {
-  it("drop the organisations a filing claimed and the further parties of applications not passed, keeping the centre's", () => {
+  it("drop the organisations a filing claimed, the further parties of applications not passed and the applicant in its respondent's place, keeping the centre's", () => {
     const db = openDatabase(':memory:');
     migrate(
       db,
