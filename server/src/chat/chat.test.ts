@@ -181,7 +181,9 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     await wc.join(room(caseId), wang.account);
     zc.say(room(caseId), '第一条 <b>不是标记</b>', { headImg: 'img/2.jpg', sendTime: '2026-1-2 3:04:05', zhUserName: '张明' });
     await zc.next((m) => m.getElementsByTagName('body')[0]?.textContent === '第一条 <b>不是标记</b>');
-    wc.say(room(caseId), '第二条', { headImg: 'http://h/m.png', sendTime: 'x', zhUserName: '王调解' });
+    // the rooms put the sender's own name and picture on every message (the mediator's as the app names it)
+    const picture = `${APP_ORIGIN}/fileserversavepath/upload/seed/mediator-wang.svg`;
+    wc.say(room(caseId), '第二条', { headImg: picture, sendTime: 'x', zhUserName: '张明' });
     await zc.next((m) => m.getElementsByTagName('body')[0]?.textContent === '第二条');
 
     // who joins later gets no history replayed: that comes from the log only
@@ -196,7 +198,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     const entries = answer.json() as Record<string, string>[];
     expect(entries.map((e) => [e.sender, e.zhUserName, e.headUrl, e.content])).toEqual([
       [zhang.account, '张明', 'img/2.jpg', '第一条 <b>不是标记</b>'],
-      [wang.account, '王调解', 'http://h/m.png', '第二条'],
+      [wang.account, '王调解', picture, '第二条'],
     ]);
     expect(entries[0]!.createDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(entries[0]!.createDate.slice(0, 10)).toBe(localTime().slice(0, 10));
