@@ -11,6 +11,8 @@
 --   POST /pactora-admin/revoke  {"user": "d1", "keep": ["<sha256 hex>", ...]}
 --        ends every chat password of the account except those listed, and
 --        closes at once every connection that logged in with an ended one
+--   POST /pactora-admin/profile  {"user": "d1", "profile": {"name": ..., "picture": ...}}
+--        sets the account's name and picture (after the user changed them)
 --   POST /pactora-admin/credentials  {"accounts": {"d1": {"<sha256 hex>": 1798099200}}}
 --        replaces every chat password of every account with exactly these
 --        (after the chat server has started: what ended while it was down)
@@ -153,6 +155,14 @@ local function revoke(event)
 	return reply(event, 200, { ok = true, closed = close_ended(body.user) });
 end
 
+local function set_profile(event)
+	local body, status = read_body(event);
+	if not body then return reply(event, status, { error = status }); end
+	if not valid_name(body.user, "dm") or not valid_profile(body.profile) then return reply(event, 400, { error = "bad profile" }); end
+	if not store_profiles({ [body.user] = body.profile }) then return reply(event, 500, { error = "profile not stored" }); end
+	return reply(event, 200, { ok = true });
+end
+
 local function replace_credentials(event)
 	local body, status = read_body(event);
 	if not body then return reply(event, status, { error = status }); end
@@ -237,6 +247,7 @@ module:provides("http", {
 		["POST /credential"] = add_credential;
 		["POST /revoke"] = revoke;
 		["POST /credentials"] = replace_credentials;
+		["POST /profile"] = set_profile;
 		["POST /room"] = set_room;
 		["GET /status"] = status;
 	};

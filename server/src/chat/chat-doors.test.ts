@@ -209,6 +209,22 @@ describe.skipIf(!prosodyInstalled)('the chat server as an outsider finds it', ()
     const log = (await logQuery(caseId, zhang)).json() as { content: string; zhUserName: string; headUrl: string }[];
     for (const [, body, , name, picture] of sent)
       expect(log.find((e) => e.content === body)).toMatchObject({ zhUserName: name, headUrl: picture });
+
+    // a party that renames itself is shown under its new name at once
+    const { user } = await login(s.app, '13800138000', 'demo1234', '0');
+    const fields = ['userName', 'mobileNumber', 'userAddress', 'certificateType', 'certificateNumber', 'positiveImg', 'backImg'];
+    const profile = Object.fromEntries(fields.map((f) => [f, String(user[f])]));
+    const renamed = await call(
+      s.app,
+      'personCenter/updateRegister.action',
+      { ...profile, registerId: zhang.id, userName: '张明明' },
+      zhang.cookie,
+    );
+    expect(renamed.body.Type).toBe(1);
+    const since = lc.received.length;
+    await zc.say(roomOf(caseId), '改名之后', { zhUserName: '张明' });
+    expect((await lc.next((m) => bodyOf(m) === '改名之后', since)).attrs.zhUserName).toBe('张明明');
+    await call(s.app, 'personCenter/updateRegister.action', { ...profile, registerId: zhang.id }, zhang.cookie);
   });
 
   it('cuts a flood: over the limit a message reaches nobody and comes back to its sender as an error to wait', async () => {

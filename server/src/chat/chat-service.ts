@@ -30,6 +30,8 @@ export interface ChatServerLink {
   addCredential(account: string, password: string, expiresAt: number, profile?: ChatProfile): Promise<void>;
   /** Ends every password of the account but those whose sha256 (hex) is in `keep`, and closes connections made with the others. */
   revoke(account: string, keep: readonly string[]): Promise<void>;
+  /** Sets the name and picture the rooms show for the account. */
+  setProfile(account: string, profile: ChatProfile): Promise<void>;
   /** Makes these exactly the live passwords of every account (after the chat server has started). */
   replaceCredentials(accounts: ChatCredentials): Promise<void>;
   /** Creates the room when needed and makes exactly these accounts its members. */
@@ -56,6 +58,7 @@ export function prosodyLink(adminUrl: string, secret: string): ChatServerLink {
   return {
     addCredential: (user, password, expiresAt, profile) => post('credential', { user, password, expires: seconds(expiresAt), profile }),
     revoke: (user, keep) => post('revoke', { user, keep }),
+    setProfile: (user, profile) => post('profile', { user, profile }),
     replaceCredentials: (accounts) =>
       post('credentials', {
         accounts: Object.fromEntries(
@@ -192,6 +195,18 @@ export class ChatService {
     const user = accountUser(account);
     // The hash of a random 24-byte secret is the lookup key: nothing to time.
     return user && this.repos.chat.credentialAccount(sha256(password), this.now()) === account ? user : undefined;
+  }
+
+  /** Tells the chat server the user's name and picture as they are now (after the user changed them). */
+  async profileChanged(user: SessionUser): Promise<void> {
+    const link = this.link;
+    if (!link) return;
+    const account = chatAccount(user);
+    try {
+      await link.setProfile(account, this.profileOf(user));
+    } catch (err) {
+      this.log(`could not set the chat profile of ${account}`, err);
+    }
   }
 
   /** The name and picture the rooms show for the user. */
