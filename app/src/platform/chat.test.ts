@@ -144,6 +144,20 @@ describe.skipIf(!prosodyInstalled)('chat port against the reference server and P
     expect(zhang.port.send({ to: a.room, from: a.own, headImg: '', sendTime: '', zhUserName: '', body: 'x' })).toBe(false);
   });
 
+  it('is disconnected by the chat server when its login is logged out, and refused with that chat password after', async () => {
+    const { cookie, obj } = await stack.login('13800138000', '0');
+    const zhang = await someone('13800138000', '0', false);
+    zhang.record = { userRole: '0', id: obj.id as number };
+    zhang.password = chatPasswordOf(obj) ?? '';
+    await enter(zhang);
+    expect((await stack.call('personCenter/logout.action', {}, cookie)).Type).toBe(1);
+    await until('the connection to end', () => !zhang.port.connected && zhang.states.at(-1), 10_000);
+    expect(['disconnected', 'failed']).toContain(zhang.states.at(-1));
+    const a = chatAddresses(settings, zhang.record, CASE_ID);
+    zhang.port.connect(a.own, zhang.password);
+    await until('refused', () => zhang.states.at(-1) === 'refused' || undefined);
+  }, 20_000);
+
   it("hears a room's refusal of a flood as an error from the room, and sees the sender's own name whatever it put on its message", async () => {
     // both bound to the case by the first test
     const [zhang, li] = [await someone('13800138000', '0', false), await someone('13900139000', '0', false)];
