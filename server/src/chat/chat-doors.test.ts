@@ -276,10 +276,8 @@ const asRoot = process.getuid?.() === 0 && spawnSync('mount', ['--version']).sta
 
 describe.skipIf(!prosodyInstalled || !asRoot)('the chat server on a full disk', () => {
   it('refuses what it cannot archive, and delivers again once there is room', async () => {
-    // Only the chat server's data on it: its log stays writable.
-    const chatDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-fulldisk-'));
-    const dir = path.join(chatDir, 'data');
-    fs.mkdirSync(dir);
+    // The chat server's whole folder on it, its log too, as on one data disk.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-fulldisk-'));
     const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir]);
     if (mounted.status !== 0) {
       console.warn(`full-disk test skipped: ${mounted.stderr.toString().trim()}`);
@@ -288,7 +286,7 @@ describe.skipIf(!prosodyInstalled || !asRoot)('the chat server on a full disk', 
     const server = await startTestServer({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-fulldisk-db-')) });
     const c2s = await freePort();
     const prosody = await startProsody({
-      dir: chatDir,
+      dir,
       domain: server.config.chat.domain,
       httpPort: await freePort(),
       c2sPort: c2s,
@@ -326,6 +324,7 @@ describe.skipIf(!prosodyInstalled || !asRoot)('the chat server on a full disk', 
       expect(refused).toEqual(Array(5).fill('resource-constraint'));
       fs.rmSync(filler);
       await ac!.say(room, '有空间了');
+      // and chat works again without a restart (the database's write-ahead log)
       await bc!.next((m) => m.getChildText('body') === '有空间了');
       const bodies = bc!.received.map((m) => m.getChildText('body'));
       expect(bodies.filter((text) => text?.startsWith('满盘') && text !== '满盘之前')).toEqual([]);
@@ -338,7 +337,7 @@ describe.skipIf(!prosodyInstalled || !asRoot)('the chat server on a full disk', 
       await prosody.stop();
       await server.close();
       spawnSync('umount', [dir]);
-      fs.rmSync(chatDir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true });
       fs.rmSync(server.dir, { recursive: true, force: true });
     }
   }, 30_000);
