@@ -135,10 +135,11 @@ export function prosodyConfig(options: ProsodyOptions): string {
 
 /**
  * Puts the chat server's database into write-ahead-log mode (kept in the
- * file): the chat log reads it while the chat server writes, and in the
- * default mode a reader can make the chat server's commit fail, which leaves
- * its connection inside the failed transaction and every later write of the
- * archive refused until a restart.
+ * file). Prosody leaves its connection inside a transaction whose commit
+ * failed, and every later write of the archive is refused until a restart;
+ * in the default journal mode a full disk, or the chat log reading the file
+ * at the wrong moment, makes a commit fail, and chat stays refused even
+ * after space was freed. In write-ahead-log mode neither does.
  */
 function useWriteAheadLog(file: string): void {
   const db = new Database(file);
