@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, SERVER_DIR } from './config.js';
+import { readmeTable, README } from './settings-table.js';
+import { SETTINGS, settingsTable } from './settings.js';
 
 describe('loadConfig', () => {
   it('has defaults for a local run from the repository', () => {
@@ -125,7 +128,36 @@ describe('loadConfig', () => {
     ['PACTORA_VIDEO_RTP_PORTS', '500-600'],
     ['PACTORA_VIDEO_RTP_PORTS', '40100-40000'],
     ['PACTORA_VIDEO_ICE_INTERFACES', 'eth0"\n'],
-  ])('refuses %s=%s', (name, value) => {
+  ])('refuses %s=%s, naming the variable and what it holds', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    const message = (() => {
+      try {
+        loadConfig({ [name]: value });
+      } catch (err) {
+        return (err as Error).message;
+      }
+    })();
+    expect(message?.startsWith(`${name} `)).toBe(true);
+    expect(message?.toLowerCase()).toContain(`got "${value.trim().toLowerCase()}"`);
+  });
+
+  it('names every malformed setting at once, one line each', () => {
+    expect(() => loadConfig({ PACTORA_PORT: 'x', PACTORA_CHAT: 'on', PACTORA_HOST: 'fine' })).toThrow(
+      'PACTORA_PORT must be a whole number from 0 to 65535, got "x"\nPACTORA_CHAT must be auto or off, got "on"',
+    );
+  });
+});
+
+describe('the settings table', () => {
+  it('is the one in the README', () => {
+    // After changing a setting: npm run settings-table -- --write
+    expect(readmeTable(fs.readFileSync(README, 'utf8'))).toBe(settingsTable());
+  });
+
+  it("shows each setting's default as the server reads it", () => {
+    const unset = loadConfig({});
+    for (const [name, declared] of Object.entries(SETTINGS)) {
+      expect(loadConfig({ [name]: declared.default }), name).toEqual(unset);
+    }
   });
 });

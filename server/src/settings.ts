@@ -1,0 +1,255 @@
+/**
+ * The reference server's settings: one declaration per environment variable
+ * with its default, its meaning and how its text is read and checked. The
+ * same declaration reads the environment at start (`readSettings`, through
+ * config.ts) and prints the settings table of the README (`settingsTable`,
+ * `npm run settings-table`), so the two cannot disagree.
+ *
+ * To add a setting, add an entry to SETTINGS, read it in config.ts, and run
+ * `npm run settings-table -- --write`.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The server package folder (the parent of src/). */
+export const SERVER_DIR = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** A host name or IPv4 address, as the chat domain must be. */
+export const HOST_NAME = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/;
+
+interface Setting<T> {
+  /** The variable's text when it is unset (or, unless `keepsBlank`, blank). */
+  default: string;
+  /** The default as the table shows it, when not the text itself. */
+  shownDefault?: string;
+  /** What the setting means, as the README's table says it (Markdown). */
+  meaning: string;
+  /** Reads the text (trimmed, the default in place of nothing) into the value the server uses. */
+  read: z.ZodType<T, string>;
+  /** Set to empty text, the setting is empty, not its default (the download credential). */
+  keepsBlank?: boolean;
+  /** The text is taken as given, spaces around it included (a password). */
+  untrimmed?: boolean;
+}
+
+function setting<T>(declaration: Setting<T>): Setting<T> {
+  return declaration;
+}
+
+const text = () => z.string();
+
+const integer = (min: number, max: number) => {
+  const message = `must be a whole number from ${min} to ${max}`;
+  return z.string().regex(/^\d+$/, message).transform(Number).pipe(z.number().min(min, message).max(max, message));
+};
+
+/** One word of a few, in any case. */
+const oneOf = <const W extends readonly [string, ...string[]]>(words: W, message = `must be one of ${words.join(', ')}`) =>
+  z
+    .string()
+    .transform((value) => value.toLowerCase())
+    .pipe(z.enum(words, { error: message }));
+
+/** `auto` or `off`: whether a child server runs. */
+const autoOrOff = () => oneOf(['auto', 'off'], 'must be auto or off').transform((mode) => mode === 'auto');
+
+const flag = () => oneOf(['0', '1', 'false', 'true'], 'must be 1 or 0').transform((value) => value === '1' || value === 'true');
+
+const commaList = () =>
+  z.string().transform((value) =>
+    value
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean),
+  );
+
+const IP_ADDRESS = /^[0-9a-f.:]+$/i;
+
+/** A folder, relative ones resolved against the current working folder. */
+const folder = () => z.string().transform((value) => path.resolve(value));
+
+export const SETTINGS = {
+  PACTORA_HOST: setting({ default: '127.0.0.1', meaning: 'interface to listen on', read: text() }),
+  PACTORA_PORT: setting({ default: '28080', meaning: 'port; `0` picks a free one', read: integer(0, 65535) }),
+  PACTORA_DATA_DIR: setting({
+    default: path.join(REPO_DIR, '.data'),
+    shownDefault: '`.data/` in the repository',
+    meaning: 'SQLite database and file store',
+    read: folder(),
+  }),
+  PACTORA_CLIENT_DIR: setting({
+    default: path.join(REPO_DIR, 'app', 'dist'),
+    shownDefault: '`app/dist`',
+    meaning: 'the built client it serves',
+    read: folder(),
+  }),
+  PACTORA_SESSION_DAYS: setting({ default: '180', meaning: 'how long a login session lasts', read: integer(1, 3650) }),
+  PACTORA_LOG_LEVEL: setting({ default: 'info', meaning: 'log level', read: oneOf(LOG_LEVELS) }),
+  PACTORA_CORS_ORIGINS: setting({
+    default: '',
+    meaning: 'comma-separated origins allowed to call with credentials (native shells); empty means same origin only',
+    read: commaList().transform((origins) => origins.map((origin) => origin.replace(/\/+$/, ''))),
+  }),
+  PACTORA_UPLOAD_LIMIT_MB: setting({
+    default: '50',
+    meaning: 'largest accepted upload; a larger file is refused with the limit, and the app says "文件过大，请选择小于 N MB 的文件"',
+    read: integer(1, 1024),
+  }),
+  PACTORA_DOWNLOAD_USER: setting({
+    default: 'pactora',
+    meaning:
+      "user name of the Basic credential every download from the file store must carry (the client build sends the same pair, from `app/.env`); this and `PACTORA_DOWNLOAD_PASSWORD` both empty lets downloads through without one. It is one shared setting built into every copy of the app, so it keeps casual visitors out but protects no one's files: what protects a stored file is its unguessable name. Change the pair for any server reachable from outside",
+    read: z.string().refine((user) => !user.includes(':'), 'must not contain ":"'),
+    keepsBlank: true,
+  }),
+  PACTORA_DOWNLOAD_PASSWORD: setting({
+    default: 'download',
+    meaning: 'password of that credential',
+    read: text(),
+    keepsBlank: true,
+    untrimmed: true,
+  }),
+  PACTORA_BEHIND_TLS: setting({
+    default: '0',
+    meaning: '`1` when clients reach the server over HTTPS through a TLS proxy: the session cookie is then marked `Secure`',
+    read: flag(),
+  }),
+  PACTORA_TRUST_PROXY: setting({
+    default: '',
+    meaning:
+      "comma-separated addresses of proxies whose `X-Forwarded-For` names the client; without it the throttles count by the connection's address",
+    read: commaList(),
+  }),
+  PACTORA_MAX_CONNECTIONS: setting({ default: '1000', meaning: 'open connections accepted at once', read: integer(10, 1_000_000) }),
+  PACTORA_SESSIONS_PER_ACCOUNT: setting({
+    default: '10',
+    meaning: 'live sessions one account keeps; a further login ends the oldest',
+    read: integer(1, 1000),
+  }),
+  PACTORA_SMS_PER_ADDRESS_HOUR: setting({
+    default: '10',
+    meaning: 'SMS codes one client address may ask for in an hour',
+    read: integer(1, 100_000),
+  }),
+  PACTORA_SMS_PER_MINUTE: setting({ default: '30', meaning: 'SMS codes sent per minute in all', read: integer(1, 100_000) }),
+  PACTORA_FILINGS_PER_HOUR: setting({
+    default: '20',
+    meaning:
+      'mediation applications one account may file in an hour; a further one is refused with a message saying so (the same application sent again within ten minutes, while the first still waits for review, counts once and makes no new case)',
+    read: integer(1, 100_000),
+  }),
+  PACTORA_CSP_CONNECT: setting({
+    default: 'http://*:7070 http://*:9090 http://*:8088',
+    meaning:
+      "space-separated sources the client page may connect to besides its own origin (the chat and chat-log services, the media server's API); part of the page's content security policy",
+    read: text(),
+  }),
+  PACTORA_CHAT: setting({
+    default: 'auto',
+    meaning: '`auto` runs the chat server when Prosody is installed; `off` never runs it',
+    read: autoOrOff(),
+  }),
+  PACTORA_CHAT_DOMAIN: setting({
+    default: '127.0.0.1',
+    meaning:
+      'XMPP domain of the chat accounts (rooms on `conference.<domain>`); must be the host the client is built for or opened with (`PACTORA_SERVER_HOST`)',
+    read: z
+      .string()
+      .transform((domain) => domain.toLowerCase())
+      .refine((domain) => HOST_NAME.test(domain), 'is not a host name'),
+  }),
+  PACTORA_BOSH_PORT: setting({
+    default: '7070',
+    meaning: "loopback port of the chat server's BOSH (`/http-bind/`)",
+    read: integer(1, 65535),
+  }),
+  PACTORA_CHATLOG_PORT: setting({
+    default: '9090',
+    meaning: 'port of the chat-log service (`/plugins/chatlogs`); `0` picks a free one',
+    read: integer(0, 65535),
+  }),
+  PACTORA_VIDEO: setting({
+    default: 'auto',
+    meaning: '`auto` runs the media server when Janus is installed; `off` never runs it',
+    read: autoOrOff(),
+  }),
+  PACTORA_VIDEO_HOST: setting({
+    default: '127.0.0.1',
+    meaning: "address the media server's API (`/janus`) listens on; browsers connect to it on the chat host",
+    read: z.string().regex(IP_ADDRESS, 'must be an IP address'),
+  }),
+  PACTORA_VIDEO_PORT: setting({
+    default: '8088',
+    meaning: "port of the media server's API (the client's build expects 8088)",
+    read: integer(1, 65535),
+  }),
+  PACTORA_VIDEO_PUBLIC_IP: setting({
+    default: '',
+    meaning: "the address browsers reach the media on when it is not one of the machine's own (NAT)",
+    read: z.string().refine((ip) => ip === '' || IP_ADDRESS.test(ip), 'must be an IP address'),
+  }),
+  PACTORA_VIDEO_RTP_PORTS: setting({
+    default: '40000-40199',
+    meaning: "the media server's UDP media ports",
+    read: z.string().refine((ports) => {
+      const range = /^(\d{1,5})-(\d{1,5})$/.exec(ports);
+      return !!range && Number(range[1]) >= 1024 && Number(range[1]) <= Number(range[2]) && Number(range[2]) <= 65535;
+    }, 'must be "min-max" within 1024-65535'),
+  }),
+  PACTORA_VIDEO_ICE_INTERFACES: setting({
+    default: '',
+    meaning: 'interfaces or addresses the media may use, comma-separated; empty: every one Janus finds (the video tests set `v0`)',
+    read: z
+      .string()
+      .refine((names) => names === '' || /^[\w.:-]+(,[\w.:-]+)*$/.test(names), 'must be names or addresses separated by commas'),
+  }),
+};
+
+export type SettingName = keyof typeof SETTINGS;
+export type Settings = { [N in SettingName]: z.output<(typeof SETTINGS)[N]['read']> };
+
+export class ConfigError extends Error {}
+
+/** The text a setting is read from: trimmed, and its default when unset (or blank). */
+function textOf(name: SettingName, env: NodeJS.ProcessEnv): string {
+  const declared: Setting<unknown> = SETTINGS[name];
+  const given = env[name];
+  if (given === undefined) return declared.default;
+  const value = declared.untrimmed ? given : given.trim();
+  return value === '' && !declared.keepsBlank ? declared.default : value;
+}
+
+/**
+ * Reads every setting from the environment. A malformed value is refused
+ * with a ConfigError naming each variable that is wrong and what it holds.
+ */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const names = Object.keys(SETTINGS) as SettingName[];
+  const texts = Object.fromEntries(names.map((name) => [name, textOf(name, env)])) as Record<SettingName, string>;
+  const schema = z.object(Object.fromEntries(names.map((name) => [name, SETTINGS[name].read])) as Record<SettingName, z.ZodType>);
+  const result = schema.safeParse(texts);
+  if (result.success) return result.data as Settings;
+  const problems = result.error.issues.map((issue) => {
+    const name = String(issue.path[0]) as SettingName;
+    return `${name} ${issue.message}, got "${texts[name]}"`;
+  });
+  throw new ConfigError(problems.join('\n'));
+}
+
+function cell(value: string): string {
+  return value.replace(/\|/g, '\\|');
+}
+
+/** The README's table of the server's settings, in Markdown. */
+export function settingsTable(): string {
+  const rows = (Object.entries(SETTINGS) as [SettingName, Setting<unknown>][]).map(([name, declared]) => {
+    const shown = declared.shownDefault ?? (declared.default === '' ? 'empty' : `\`${declared.default}\``);
+    return `| \`${name}\` | ${cell(shown)} | ${cell(declared.meaning)} |`;
+  });
+  return ['| variable | default | meaning |', '|---|---|---|', ...rows].join('\n');
+}
