@@ -1,6 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdminError, runAdmin } from './admin.js';
-import { call, login, startTestServer, type TestServer } from './testing/harness.js';
+import { AdminError, runAdmin, usage } from './admin.js';
+import { SERVER_DIR } from './config.js';
+import { call, login, startTestServer, tempDir, type TestServer } from './testing/harness.js';
 
 let s: TestServer;
 let out: string[];
@@ -66,5 +70,85 @@ describe('operator commands', () => {
     [['reset-password', '--party', '13000000000', '--password', 'abc12345']],
   ])('refuse %j', async (argv) => {
     await expect(runAdmin(argv, s.db, io())).rejects.toBeInstanceOf(AdminError);
+  });
+
+  it.each([
+    [['review-pass', '--case', '99999'], 'no case 99999'],
+    [['review-fail', '--case', '99999', '--reason', '材料不全'], 'no case 99999'],
+    [['assign-mediator', '--case', '99999', '--mediator', 'wangtj'], 'no case 99999'],
+    [['assign-mediator', '--case', '1', '--mediator', 'nobody'], 'no mediator with login id nobody'],
+    [['set-mediation-time', '--case', '99999', '--in', '60'], 'no case 99999'],
+    [['record-refusal', '--case', '99999', '--code', 'P2345ABCDE'], 'no case 99999'],
+    [['case', 'show', '99999'], 'no case 99999'],
+    [['end-meeting', '--meeting', '99999'], 'no meeting 99999'],
+    [['add-column', '--parent', '99999', '--name', '新栏目'], 'no column 99999'],
+    [['add-article', '--column', '99999', '--title', '标题', '--type', '2'], 'no column 99999'],
+    [
+      ['link-organisation', '--code', '91110000MA0000000X', '--name', '某公司', '--party', '13000000000'],
+      'no party with mobile 13000000000',
+    ],
+    [['review-pass', '--case', 'abc'], '--case must be a case id'],
+  ])('refuse an unknown id: %j', async (argv, reason) => {
+    await expect(runAdmin(argv, s.db, io(), { filesDir: tempDir() })).rejects.toThrow(reason);
+  });
+
+  it.each([
+    [['review-pass'], "required option '--case <id>' not specified"],
+    [['assign-mediator', '--case', '1'], "required option '--mediator <login-id>' not specified"],
+    [['publish-version', '--code', '3', '--name', '1.2.0'], "required option '--file <apk>' not specified"],
+    [['add-party', '--mobile', '13600136001', '--name'], "option '--name <name>' argument missing"],
+    [['end-meeting', '--meeting', '1', '--force'], "unknown option '--force'"],
+    [['review-lists'], "unknown command 'review-lists'"],
+    [['case', 'show'], "missing required argument 'id'"],
+  ])('refuse a missing or unknown word, pointing to the help: %j', async (argv, reason) => {
+    const refused = runAdmin(argv, s.db, io());
+    await expect(refused).rejects.toThrow(reason);
+    await expect(refused).rejects.toThrow(/help/);
+  });
+
+  it("prints each command's options with --help, and runs nothing", async () => {
+    await runAdmin(['review-fail', '--help'], s.db, io());
+    expect(out.join('\n')).toMatch(/^Usage: npm run admin -- review-fail \[options\]/);
+    expect(out.join('\n')).toContain('--reason <reason>');
+    out = [];
+    await runAdmin(['help', 'add-case'], s.db, io());
+    expect(out.join('\n')).toContain('--mobile <mobile>');
+    expect(s.db.prepare('SELECT count(*) AS n FROM cases WHERE mediation_status = 2').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('the operator command line', () => {
+  const admin = (args: string[], dataDir: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, PACTORA_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+
+  it('lists the commands by area; a refused command exits with 2 and says why on standard error', () => {
+    const dataDir = tempDir();
+    const help = admin(['help'], dataDir);
+    expect(help.status).toBe(0);
+    for (const heading of ['Accounts:', 'Cases:', 'Meetings:', 'News:', 'App versions:']) expect(help.stdout).toContain(`\n${heading}\n`);
+    for (const command of ['add-party', 'review-pass', 'set-mediation-time', 'end-meeting', 'add-article', 'publish-version']) {
+      expect(help.stdout).toMatch(new RegExp(`^  ${command} `, 'm'));
+    }
+    // Help opens no database.
+    expect(fs.existsSync(path.join(dataDir, 'pactora.db'))).toBe(false);
+
+    const missing = admin(['review-pass'], dataDir);
+    expect([missing.status, missing.stdout]).toEqual([2, '']);
+    expect(missing.stderr).toContain("error: required option '--case <id>' not specified");
+    const unknown = admin(['review-pass', '--case', '424242'], dataDir);
+    expect([unknown.status, unknown.stderr]).toEqual([2, 'no case 424242\n']);
+  });
+
+  it('is shown in the README as it prints', async () => {
+    const readme = fs.readFileSync(path.join(SERVER_DIR, '..', 'README.md'), 'utf8');
+    expect(readme).toContain(`$ npm run admin -- help\n${usage()}\n`);
+    const lines: string[] = [];
+    const db = (await startTestServer()).db;
+    await runAdmin(['set-mediation-time', '--help'], db, { out: (line) => void lines.push(line), readSecret: async () => '' });
+    expect(readme).toContain(`$ npm run admin -- set-mediation-time --help\n${lines.join('\n')}\n`);
   });
 });
