@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from './config.js';
 import { openDatabase } from './db/index.js';
 import { tempDir } from './testing/harness.js';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const children: ReturnType<typeof spawn>[] = [];
@@ -64,5 +65,18 @@ describe('main', () => {
     const db = openDatabase(path.join(dataDir, 'pactora.db'));
     expect(db.prepare('SELECT COUNT(*) AS n FROM parties').get()).toEqual({ n: 2 });
     db.close();
+  });
+
+  it('refuses to start with a malformed setting, naming it, before touching the data folder', () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, PACTORA_PORT: '0', PACTORA_DATA_DIR: dataDir, PACTORA_SESSION_DAYS: 'forever' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('PACTORA_SESSION_DAYS must be a whole number from 1 to 3650, got "forever"');
+    expect(run.stdout).not.toContain('PACTORA_READY');
+    expect(fs.existsSync(dataDir)).toBe(false);
   });
 });
