@@ -177,19 +177,19 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expect(sheet.locator('.notice-text')).toHaveText('补充材料信息提交成功！');
   await sheet.locator('ion-button.notice-ok').click();
 
-  // The task stays in the list until the case ends (the server keeps it for the next steps); the badge goes down all the same.
+  // The task stays in the list until the case ends (the server keeps it for the next steps), and so the badge counts it still.
   await expect(wang).toHaveURL(/\/tab\/message$/);
-  await expectBadge(wang, 0);
+  await expectBadge(wang, 1);
   await openMessage(wang, task.id, selecte);
   await screen(wang).locator('input.mediation-time').fill('2030-06-05T09:05');
   await screen(wang).locator('ion-button.confirm').click();
-  const confirm = await expectAlert(wang, '确认视频调解时间', '2030-6-5 9:5');
+  const confirm = await expectAlert(wang, '确认视频调解时间', '2030-6-5 9:05');
   // The next alert follows at once, so the confirm is not waited out.
   await confirm.locator('button', { hasText: '确认' }).click();
   await expectAlert(wang, '友情提示', '调解时间已确认');
   await answerAlert(wang, '确定');
   await expect(wang).toHaveURL(/\/tab\/message$/);
-  await expectBadge(wang, 0);
+  await expectBadge(wang, 1);
   await expect(screen(wang).locator(`.message-row[data-id="${task.id}"]`)).toHaveCount(1);
   expect(openMessagesOf(mediator.id, caseId, 'mediator').map((m) => m.id)).toEqual([task.id]);
   await wang.context().close();

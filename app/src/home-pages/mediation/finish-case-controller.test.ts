@@ -132,14 +132,18 @@ describe('sending and ending', () => {
   });
 
   it('ends the case with endFlag 1 only', async () => {
-    const { c, server } = await setUp({
+    const { c, server, ctx } = await setUp({
       [MRFCR]: { Type: 1, obj: { mrfcrList: [{ resultFlag: 1 }] } },
       [FINISH]: { Type: 1, Message: '案件已结束' },
+      'personCenter/getMessageCount.action': { Type: 1, obj: 1 },
     });
     await c.closeCaseModel(row(3));
+    ctx.badge.set(4);
     await c.endCaseOption();
     expect(server.calls[1]?.params).toEqual({ mediatorId: '7', applyId: 3, endFlag: 1 });
     expect(c.state.box.text).toBe('案件已结束');
+    // the mediator's task of the case is finished: the badge shows the server's count
+    expect(ctx.badge.mesCount).toBe(1);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import type { PagedTab } from '@/model/paged-list';
 import type { PagedSlides } from '@/model/tab-slides';
 import { createTabSlides } from '@/service/tab-slides';
 import { limitText } from '@/service/mediation-apply-record';
+import { recountMessages } from '@/service/message-service';
 import { textOf } from '@/service/values';
 import { createCaseDetailService } from '@/service/case-detail-service';
 import type { RegisterCaseRow } from '@/service/mycase-service';
@@ -27,7 +28,7 @@ export const CLOSING_TABS = ['调解登记表', '登记表确认状态'] as cons
 /** The texts the form's fields give trimmed; dates and the way are chosen, not typed. */
 const TYPED = ['noDisputeFact', 'agreementContent', 'divergence', 'confirmContent'] as const;
 
-type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'settings'>;
+type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'settings' | 'badge'>;
 
 /**
  * The closing modal of the video room (template `finishCase`): the
@@ -144,6 +145,8 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
       state,
       async () => {
         const answer = await finishCase(ctx, mediatorId(), applyId, form);
+        // Ending the case finishes the mediator's task (and a new form his earlier ones): the server counts again.
+        if (answer.accepted) await recountMessages(ctx);
         if (mine !== opening) return;
         // A refusal only shows its text: the form stays as it was, and so does the modal.
         state.success = answer.accepted;

@@ -7,7 +7,7 @@ import { createMycaseBaseService, type RegisterCaseRow } from '@/service/mycase-
 import { typeIs } from '@/service/request';
 import { createFinishCaseController } from './finish-case-controller';
 
-type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings'>;
+type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings' | 'badge'>;
 
 /** Ready for mediation: state 7 with a mediation time. */
 export function isReadyForMediation(row: RegisterCaseRow): boolean {
