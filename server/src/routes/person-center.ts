@@ -35,6 +35,16 @@ function namedUser(request: FastifyRequest): SessionUser | undefined {
   return kind && id ? { kind, id } : undefined;
 }
 
+/** True when the step bound the party, false when it was bound already, else the refusal's text. */
+function joined(step: () => boolean): boolean | string {
+  try {
+    return step();
+  } catch (err) {
+    if (err instanceof WorkflowError) return err.message;
+    throw err;
+  }
+}
+
 export function personCenterRoutes(ctx: AppContext) {
   const { repos, throttles } = ctx;
   const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
@@ -126,7 +136,8 @@ export function personCenterRoutes(ctx: AppContext) {
           return fail(0, PERSON_CENTER_TEXT.notNamed);
         }
         throttles.bindCase.succeeded(account, request.ip);
-        if (!workflow.claimEntry(entry, registerId)) return fail(0, '该案件已绑定');
+        const claimed = joined(() => workflow.claimEntry(entry, registerId));
+        if (claimed !== true) return fail(0, claimed || '该案件已绑定');
         await ctx.chat.syncCase(entry.case_id);
         return ok('绑定成功');
       }
@@ -138,7 +149,8 @@ export function personCenterRoutes(ctx: AppContext) {
         return fail(0, PERSON_CENTER_TEXT.notNamed);
       }
       throttles.bindCase.succeeded(account, request.ip);
-      if (!repos.cases.linkParty(found.id, registerId)) return fail(0, '该案件已绑定');
+      const bound = joined(() => workflow.bindCase(found, registerId));
+      if (bound !== true) return fail(0, bound || '该案件已绑定');
       await ctx.chat.syncCase(found.id);
       return ok('绑定成功');
     });
