@@ -287,6 +287,23 @@ const ROWS: Row[] = [
       await page.locator('.finish-case .fc-box-ok').click();
     },
   },
+  {
+    name: '"结束案件" of the closing form',
+    endpoint: '/personCenter/finishCase.action',
+    async reach(page, c) {
+      const caseId = caseAt(c, 'answered');
+      await loggedIn(page, c.mediator.user, c.mediator.password, '1');
+      await page.locator('.home-cell[data-entry="调解室"]').click();
+      await screen(page).locator(`.vr-row[data-id="${caseId}"] .vr-close`).click();
+      const end = page.locator('.finish-case .fc-end');
+      await expect(end).toBeEnabled();
+      return end;
+    },
+    async done(page) {
+      await expect(page.locator('.finish-case .fc-box p')).not.toBeEmpty();
+      await page.locator('.finish-case .fc-box-ok').click();
+    },
+  },
 ];
 
 for (const row of ROWS) {
