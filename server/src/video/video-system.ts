@@ -6,6 +6,7 @@
  */
 import type { Config } from '../config.js';
 import type { MeetingRepo } from '../repos/meetings.js';
+import { supervise, type Supervisor } from '../supervisor.js';
 import { findJanus, startJanus, type JanusProcess } from './janus.js';
 import type { VideoRooms } from './video-rooms.js';
 
@@ -26,6 +27,7 @@ export interface VideoSystemOptions {
 export const VIDEO_TEXT = {
   missing: '视频服务器 janus 未安装，网页版视频调解不可用（sudo apt-get install -y janus）',
   failed: (why: string) => `视频服务器未能启动: ${why}`,
+  retry: (why: string, seconds: number) => `视频服务器未能重新启动: ${why}（${seconds} 秒后再试）`,
   restarted: '视频服务器意外退出，已重新启动',
 } as const;
 
@@ -44,29 +46,21 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
     rtpPorts: config.video.rtpPorts,
     iceInterfaces: config.video.iceInterfaces,
   };
-  let current: JanusProcess | undefined;
-  let stopping = false;
-  let restartTimer: NodeJS.Timeout | undefined;
-
-  const start = async (): Promise<boolean> => {
-    try {
-      const janus = await startJanus(janusOptions, binary);
-      current = janus;
-      rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey });
-      void janus.gone.then(() => {
-        if (current !== janus) return;
-        current = undefined;
-        rooms.attach(undefined);
-        if (!stopping)
-          restartTimer = setTimeout(() => void start().then((up) => up && options.notice(VIDEO_TEXT.restarted)), options.restartMs ?? 1000);
-      });
-      return true;
-    } catch (err) {
-      options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
-      return false;
-    }
-  };
-  if (!(await start())) return undefined;
+  // Started again whenever it stops by itself, with back-off (see supervisor.ts).
+  let supervisor: Supervisor<JanusProcess>;
+  try {
+    supervisor = await supervise({
+      start: () => startJanus(janusOptions, binary),
+      up: (janus) => rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey }),
+      down: () => rooms.attach(undefined),
+      notice: options.notice,
+      texts: VIDEO_TEXT,
+      firstDelayMs: options.restartMs,
+    });
+  } catch (err) {
+    options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
+    return undefined;
+  }
 
   const sweep = setInterval(() => {
     for (const id of rooms.rooms()) {
@@ -77,13 +71,10 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
   sweep.unref();
 
   return {
-    janus: () => current,
+    janus: () => supervisor.current(),
     async stop() {
-      stopping = true;
       clearInterval(sweep);
-      clearTimeout(restartTimer);
-      rooms.attach(undefined);
-      await current?.stop();
+      await supervisor.stop();
     },
   };
 }
