@@ -1,11 +1,12 @@
 /**
  * One participant's side of a meeting's video room on the media server
  * (Janus's videoroom, through its own client library): the camera and
- * microphone are taken first, then the room is joined with the meeting id
- * and its password (the room's pin), the user's own video is published, and
- * every other participant's video is received on a connection of its own.
- * The password goes to the media server only, never to an address, a log
- * line or the screen.
+ * microphone are taken first, then the room the join answer named is joined
+ * with the meeting's password (the room's pin), every request carrying the
+ * token of that answer; the user's own video is published, and every other
+ * participant's video is received on a connection of its own. The password
+ * and the token go to the media server only, never to an address of the
+ * app, a log line or the screen.
  *
  * Loaded with the web meeting room only, so its library is not part of the
  * start-up code.
@@ -41,7 +42,10 @@ export interface VideoRoomEvents {
 export interface VideoRoomJoin {
   /** The media server's API, e.g. `http://host:8088/janus`. */
   server: string;
-  meetingId: number;
+  /** The room's id on the media server. */
+  room: string;
+  /** The signed token every request to the media server carries. */
+  token: string;
   meetingPwd: string;
   displayName: string;
 }
@@ -109,7 +113,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
         if (feeds.get(p.id) !== feed) return handle.detach();
         feed.handle = handle;
         handle.send({
-          message: { request: 'join', ptype: 'subscriber', room: join.meetingId, pin: join.meetingPwd, streams: [{ feed: p.id }] },
+          message: { request: 'join', ptype: 'subscriber', room: join.room, pin: join.meetingPwd, streams: [{ feed: p.id }] },
         });
       },
       error: () => dropFeed(p.id),
@@ -120,7 +124,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
         handle.createAnswer({
           jsep,
           tracks: [{ type: 'data', capture: false }],
-          success: (answer: JanusJS.JSEP) => handle.send({ message: { request: 'start', room: join.meetingId }, jsep: answer }),
+          success: (answer: JanusJS.JSEP) => handle.send({ message: { request: 'start', room: join.room }, jsep: answer }),
           error: () => dropFeed(p.id),
         });
       },
@@ -159,7 +163,8 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   };
 
   const start = async () => {
-    if (!Number.isSafeInteger(join.meetingId) || join.meetingId <= 0) return fail('refused');
+    // no room or no token: the server had no media server when it answered the join
+    if (!join.room || !join.token) return fail('unreachable');
     const devices = await takeDevices();
     if (left) return stopTracks(typeof devices === 'string' ? undefined : devices);
     if (typeof devices === 'string') return fail(devices);
@@ -169,6 +174,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
     if (left) return;
     janus = new Janus({
       server: join.server,
+      token: join.token,
       // no STUN server on the internet: the media server's own addresses are enough
       iceServers: [],
       destroyOnUnload: true,
@@ -179,7 +185,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
             publisher = handle;
             if (left) return;
             handle.send({
-              message: { request: 'join', ptype: 'publisher', room: join.meetingId, pin: join.meetingPwd, display: join.displayName },
+              message: { request: 'join', ptype: 'publisher', room: join.room, pin: join.meetingPwd, display: join.displayName },
             });
           },
           error: () => fail('unreachable'),

@@ -52,7 +52,7 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
     try {
       const janus = await startJanus(janusOptions, binary);
       current = janus;
-      rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey });
+      rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey, tokenSecret: janus.tokenSecret });
       void janus.gone.then(() => {
         if (current !== janus) return;
         current = undefined;
