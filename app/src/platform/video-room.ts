@@ -15,9 +15,12 @@ import Janus, { type JanusJS } from 'janus-gateway';
 import adapter from 'webrtc-adapter';
 import { takeDevices, type DeviceFailure } from './media-devices';
 
+/** A participant's id in the room: the media server gives text ids in rooms with text ids. */
+export type FeedId = number | string;
+
 export interface RemoteParticipant {
   /** The publisher id the media server gave. */
-  id: number;
+  id: FeedId;
   display: string;
   stream: MediaStream;
 }
@@ -58,7 +61,7 @@ export interface VideoRoomSession {
 }
 
 interface Publisher {
-  id: number;
+  id: FeedId;
   display?: string;
 }
 
@@ -85,7 +88,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   let janus: Janus | undefined;
   let local: MediaStream | undefined;
   let publisher: JanusJS.PluginHandle | undefined;
-  const feeds = new Map<number, { handle?: JanusJS.PluginHandle; participant: RemoteParticipant }>();
+  const feeds = new Map<FeedId, { handle?: JanusJS.PluginHandle; participant: RemoteParticipant }>();
 
   const publish = () => events.participants([...feeds.values()].map((f) => f.participant).filter((p) => p.stream.getTracks().length > 0));
   const fail = (kind: RoomFailure) => {
@@ -94,7 +97,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
     events.failure(kind);
   };
 
-  const dropFeed = (id: number) => {
+  const dropFeed = (id: FeedId) => {
     const feed = feeds.get(id);
     if (!feed) return;
     feeds.delete(id);
@@ -138,7 +141,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   };
 
   const gone = (id: unknown) => {
-    if (typeof id === 'number') dropFeed(id);
+    if (typeof id === 'number' || typeof id === 'string') dropFeed(id);
   };
 
   const onPublisherMessage = (message: JanusJS.Message, jsep?: JanusJS.JSEP) => {
