@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT, type Envelope } from '../envelope.js';
+import { LIMIT_TEXT } from '../limits.js';
+import { LIST_PACE, RowPacer } from '../pacing.js';
 import { idParam, jsonRecord, param, textParam } from '../params.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { RoomPass } from '../video/video-rooms.js';
@@ -98,6 +100,7 @@ export function parseNewMeeting(json: string | undefined, creator: SessionUser):
 export function meetingRoutes(ctx: AppContext) {
   const { repos } = ctx;
   const workflow = new CaseMediation(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  const pacer = new RowPacer(LIST_PACE);
 
   function session(request: FastifyRequest, kind?: UserKind): Session | Envelope<never> {
     const found = sessionOf(ctx, request);
@@ -166,7 +169,10 @@ export function meetingRoutes(ctx: AppContext) {
       if ('Type' in user) return user;
       const asked = Number(textParam(request, 'rows') ?? 10);
       const rows = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_MEETING_ROWS) : 10;
+      const ticket = await pacer.take(`${user.kind}:${user.id}`, rows);
+      if (!ticket) return fail(0, LIMIT_TEXT.busy);
       const meetings = repos.meetings.openAdHoc(rows);
+      ticket.settle(meetings.rows.length);
       return ok(MEETING_TEXT.found, { rows: meetings.rows.map(listedMeeting), total: meetings.total });
     });
 

@@ -83,8 +83,6 @@ export function personCenterRoutes(ctx: AppContext) {
       const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
       // The chat password of this login; absent while no chat server runs.
       const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
-      // Rooms of cases changed where the chat server could not be told (the operator's commands).
-      await ctx.chat.syncCasesOf({ kind, id: row.id });
       return ok('登录成功', chatPassword ? { ...record, chatPassword } : record);
     });
 
