@@ -88,9 +88,11 @@ export function janusConfig(
         transports_folder: path.join(dir, 'transports'),
         events_folder: path.join(dir, 'events'),
         loggers_folder: path.join(dir, 'loggers'),
-        // every request carries a token the reference server signed (only /info answers without one)
+        // every request carries a token the reference server signed; only /info answers without
+        // one (Janus's own rule), and it tells neither rooms nor people, nor the libraries' versions
         token_auth: true,
         token_auth_secret: keys.tokenSecret,
+        hide_dependencies: true,
       }),
       section('media', { rtp_port_range: options.rtpPorts }),
       section('nat', nat),

@@ -149,10 +149,11 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       expect(poll.status).toBe(403);
       await janusPost(`${api}/${session.id}`, { janus: 'destroy' }, videoToken);
     }
-    // the server's own info names neither a room nor a person
+    // the media server's own info, which it gives anyone, names neither a room nor a person, nor its libraries' versions
     const info = await (await fetch(`${api}/info`)).text();
     expect(info).not.toContain(videoRoom);
     expect(JSON.parse(info)).toMatchObject({ auth_token: true });
+    expect(JSON.parse(info)).not.toHaveProperty('dependencies');
   });
 
   it('refuses strangers and made-up meetings before any room is made', async () => {
