@@ -110,8 +110,8 @@ export function janusConfig(
   };
 }
 
-/** An address the reference server itself can reach the transport on. */
-function reachable(host: string): string {
+/** An address the reference server itself (or a browser on this machine) can reach a listener on. */
+export function reachable(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;

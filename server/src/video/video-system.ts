@@ -1,17 +1,22 @@
 /**
  * Starts the video side of the reference server: the media server (Janus,
- * when it is installed and video is not switched off), started again should
- * it stop by itself, and a sweep that removes the rooms of meetings that
- * have ended by any path (the operator's end-meeting too).
+ * when it is installed and video is not switched off) on a loopback port of
+ * its own behind the gate on the media server's public address, started
+ * again should it stop by itself, and a sweep that removes the rooms of
+ * meetings that have ended by any path (the operator's end-meeting too).
  */
+import { createServer } from 'node:net';
 import type { Config } from '../config.js';
 import type { MeetingRepo } from '../repos/meetings.js';
-import { findJanus, startJanus, type JanusProcess } from './janus.js';
+import { startGate, type Gate } from './janus-gate.js';
+import { findJanus, reachable, startJanus, type JanusProcess } from './janus.js';
 import type { VideoRooms } from './video-rooms.js';
 
 export interface VideoSystem {
   /** The running media server, undefined while there is none. */
   janus(): JanusProcess | undefined;
+  /** `http://<host>:<port>/janus`: the media server's API as browsers reach it (through the gate). */
+  apiUrl: string;
   stop(): Promise<void>;
 }
 
@@ -38,8 +43,9 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
   }
   const janusOptions = {
     dir: config.video.dir,
-    host: config.video.host,
-    port: config.video.port,
+    // behind the gate: loopback only, on a port found free at each start
+    host: '127.0.0.1',
+    port: 0,
     publicIp: config.video.publicIp,
     rtpPorts: config.video.rtpPorts,
     iceInterfaces: config.video.iceInterfaces,
@@ -50,7 +56,7 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
 
   const start = async (): Promise<boolean> => {
     try {
-      const janus = await startJanus(janusOptions, binary);
+      const janus = await startJanus({ ...janusOptions, port: await loopbackPort() }, binary);
       current = janus;
       rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey, tokenSecret: janus.tokenSecret });
       void janus.gone.then(() => {
@@ -66,7 +72,25 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
       return false;
     }
   };
-  if (!(await start())) return undefined;
+  let gate: Gate;
+  try {
+    gate = await startGate({
+      host: config.video.host,
+      port: config.video.port,
+      basePath: '/janus',
+      target: () => current && new URL(current.apiUrl).origin,
+      secret: () => current?.tokenSecret,
+      maxConnections: config.maxConnections,
+    });
+  } catch (err) {
+    options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
+    return undefined;
+  }
+  if (!(await start())) {
+    await gate.close();
+    return undefined;
+  }
+  const apiUrl = `http://${reachable(config.video.host)}:${gate.port}/janus`;
 
   const sweep = setInterval(() => {
     for (const id of rooms.rooms()) {
@@ -78,12 +102,26 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
 
   return {
     janus: () => current,
+    apiUrl,
     async stop() {
       stopping = true;
       clearInterval(sweep);
       clearTimeout(restartTimer);
       rooms.attach(undefined);
+      await gate.close();
       await current?.stop();
     },
   };
+}
+
+/** A loopback port nothing listens on right now. */
+function loopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }

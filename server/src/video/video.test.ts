@@ -110,7 +110,8 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     expect(room).toMatchObject({ pin_required: true, max_publishers: s.repos.cases.entriesOf(scheduled).length + 1 });
     expect(await videoroom(link(), { request: 'list' })).toMatchObject({ list: [] });
 
-    const api = link().apiUrl;
+    // as a browser: through the media server's public address
+    const api = system.apiUrl;
     expect(await joinAsClient(api, videoToken, videoRoom, meetingPwd)).toMatchObject({ videoroom: 'joined', room: videoRoom });
     expect(await joinAsClient(api, videoToken, videoRoom, '00000000')).toMatchObject({ error_code: 433 });
     expect(await joinAsClient(api, videoToken, videoRoom, undefined)).toMatchObject({ error_code: 429 });
@@ -125,7 +126,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
 
   it('answers no request without a token the server signed, nor with one that has expired', async () => {
     const { meetingPwd, videoRoom, videoToken } = meetingOf(await joinCase(zhang, scheduled));
-    const api = link().apiUrl;
+    const api = system.apiUrl;
     const [expiry] = videoToken.split(',');
     const forged = signToken('not-the-secret', Number(expiry));
     const expired = signToken(link().tokenSecret, Math.floor(Date.now() / 1000) - 1);
@@ -133,6 +134,9 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     for (const token of [undefined, '', forged, expired, stretched]) {
       const extra = token === undefined ? {} : { token };
       expect(await refusalOf(api, { janus: 'create', ...extra })).toBe(403);
+      // not even what the media server would tell anyone about itself
+      expect((await fetch(`${api}/info${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`)).status).toBe(403);
+      expect((await fetch(api, { method: 'POST', body: JSON.stringify({ janus: 'info', transaction: 'i', ...extra }) })).status).toBe(403);
       // nor on a session opened by someone let in: a session is no pass for a stranger
       const session = (await janusPost(api, { janus: 'create' }, videoToken))['data'] as { id: number };
       expect(await refusalOf(`${api}/${session.id}`, { janus: 'attach', plugin: 'janus.plugin.videoroom', ...extra })).toBe(403);
@@ -149,11 +153,14 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       expect(poll.status).toBe(403);
       await janusPost(`${api}/${session.id}`, { janus: 'destroy' }, videoToken);
     }
-    // the media server's own info, which it gives anyone, names neither a room nor a person, nor its libraries' versions
-    const info = await (await fetch(`${api}/info`)).text();
+    // one let in may read the info, which names no room, and not the libraries' versions
+    const info = await (await fetch(`${api}/info?token=${encodeURIComponent(videoToken)}`)).text();
     expect(info).not.toContain(videoRoom);
     expect(JSON.parse(info)).toMatchObject({ auth_token: true });
     expect(JSON.parse(info)).not.toHaveProperty('dependencies');
+    // the media server itself listens on loopback only, on a port of its own
+    expect(new URL(link().apiUrl)).toMatchObject({ hostname: '127.0.0.1' });
+    expect(new URL(link().apiUrl).port).not.toBe(new URL(api).port);
   });
 
   it('refuses strangers and made-up meetings before any room is made', async () => {
@@ -227,7 +234,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     const joined = (await call(s.app, 'personCenter/join_conference.action', { meetingId: adHoc.id }, wang.cookie)).body;
     expect(joined).toMatchObject({ Type: 1, obj: { meetingPwd: 'p4ss', videoRoom: rooms.roomOf(adHoc.id) } });
     const { videoRoom, videoToken } = joined.obj as Joined;
-    expect(await joinAsClient(link().apiUrl, videoToken, videoRoom, 'p4ss')).toMatchObject({ videoroom: 'joined' });
+    expect(await joinAsClient(system.apiUrl, videoToken, videoRoom, 'p4ss')).toMatchObject({ videoroom: 'joined' });
     expect(await exists(adHoc.id)).toBe(true);
     await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.db, { out: () => {}, readSecret: async () => '' });
     await expect.poll(() => exists(adHoc.id), { timeout: 5000 }).toBe(false);
