@@ -16,6 +16,8 @@ const LOAD_MS = 2500;
 const PARTY = { mobile: '13700009990', name: '测评当事人', password: 'demo1234' };
 /** Another user, who only asks for its unread count. */
 const OTHER = '13900139000';
+/** An address of its own: the wrong-login floods of the server module before this one leave 127.0.0.1 locked out. */
+const FROM = '127.0.77.1';
 
 const percentile = (values, p) => {
   if (values.length === 0) return NaN;
@@ -27,7 +29,16 @@ function exchange(base, path, { headers = {}, agent } = {}) {
   return new Promise((resolve, reject) => {
     const url = new URL(path, base);
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers, agent, timeout: 30_000 },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        headers,
+        agent,
+        localAddress: agent ? undefined : FROM,
+        timeout: 30_000,
+      },
       (res) => {
         const chunks = [];
         res.on('data', (chunk) => chunks.push(chunk));
@@ -131,8 +142,8 @@ export default async function run({ url, figure, dataDir }) {
   }
   figure(`server chat list: login of a party with ${CASES} cases (median of 3)`, percentile(logins, 50), 'ms');
   const other = await logIn(url, OTHER);
-  const listAgent = new http.Agent({ keepAlive: true, maxSockets: LIST_CLIENTS });
-  const countAgent = new http.Agent({ keepAlive: true, maxSockets: COUNT_CLIENTS });
+  const listAgent = new http.Agent({ keepAlive: true, maxSockets: LIST_CLIENTS, localAddress: FROM });
+  const countAgent = new http.Agent({ keepAlive: true, maxSockets: COUNT_CLIENTS, localAddress: FROM });
   const list = async () => {
     const res = await exchange(url, `/mediationApply/getRegisterCase2.action?registerId=${party.id}&page=1&rows=999`, {
       headers: { cookie: party.cookie, 'accept-encoding': 'gzip, br' },
