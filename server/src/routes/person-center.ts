@@ -3,6 +3,8 @@ import { burnPasswordCheck, hashPassword, isAcceptablePassword, verifyPassword }
 import { endSession, sessionOf, startSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
+import { LIMIT_TEXT } from '../limits.js';
+import { LIST_PACE, RowPacer } from '../pacing.js';
 import { idParam, param, textParam } from '../params.js';
 import type { SessionUser, UserKind } from '../repos/sessions.js';
 import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
@@ -35,8 +37,12 @@ function namedUser(request: FastifyRequest): SessionUser | undefined {
   return kind && id ? { kind, id } : undefined;
 }
 
+/** What a message list is charged before it is read (then what it held). */
+const MESSAGE_ROWS_CHARGED = 1000;
+
 export function personCenterRoutes(ctx: AppContext) {
   const { repos, throttles } = ctx;
+  const pacer = new RowPacer(LIST_PACE);
   const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
 
   async function changePassword(
@@ -102,7 +108,12 @@ export function personCenterRoutes(ctx: AppContext) {
     app.post('/getMessage.action', async (request) => {
       const user = namedUser(request);
       if (!user) return fail(0, TEXT.missingUser);
-      return ok('查询成功', repos.messages.waitingFor(user).map(messageRecord));
+      // the whole list at once: paced like the other long lists, charged with what it held
+      const ticket = await pacer.take(`${user.kind}:${user.id}`, MESSAGE_ROWS_CHARGED);
+      if (!ticket) return fail(0, LIMIT_TEXT.busy);
+      const waiting = repos.messages.waitingFor(user);
+      ticket.settle(waiting.length);
+      return ok('查询成功', waiting.map(messageRecord));
     });
 
     app.post('/bindCase.action', async (request) => {
