@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       sessionsPerAccount: 10,
       smsPerAddressHour: 10,
       smsPerMinute: 30,
+      filingsPerHour: 20,
       cspConnect: 'http://*:7070 http://*:9090 http://*:8088',
       chat: { enabled: true, domain: '127.0.0.1', dir: path.join(repo, '.data', 'chat'), boshPort: 7070, chatLogPort: 9090 },
       video: {
@@ -55,6 +56,7 @@ describe('loadConfig', () => {
       PACTORA_SESSIONS_PER_ACCOUNT: '3',
       PACTORA_SMS_PER_ADDRESS_HOUR: '4',
       PACTORA_SMS_PER_MINUTE: '8',
+      PACTORA_FILINGS_PER_HOUR: '5',
       PACTORA_CSP_CONNECT: 'https://chat.example.org',
       PACTORA_CHAT: 'OFF',
       PACTORA_CHAT_DOMAIN: 'Chat.Example.org',
@@ -85,6 +87,7 @@ describe('loadConfig', () => {
       sessionsPerAccount: 3,
       smsPerAddressHour: 4,
       smsPerMinute: 8,
+      filingsPerHour: 5,
       cspConnect: 'https://chat.example.org',
       chat: { enabled: false, domain: 'chat.example.org', dir: '/srv/pactora/chat', boshPort: 17070, chatLogPort: 0 },
       video: {

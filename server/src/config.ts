@@ -33,6 +33,8 @@
  *   PACTORA_SMS_PER_ADDRESS_HOUR  SMS codes one client address may
  *                         ask for in an hour                        default 10
  *   PACTORA_SMS_PER_MINUTE  SMS codes sent per minute in all        default 30
+ *   PACTORA_FILINGS_PER_HOUR  applications one account may file in
+ *                         an hour                                   default 20
  *   PACTORA_CSP_CONNECT   sources the client page may connect to
  *                         besides its own origin (chat and chat log
  *                         services, media server), space-separated default http://*:7070 http://*:9090
@@ -84,6 +86,7 @@ export interface Config {
   sessionsPerAccount: number;
   smsPerAddressHour: number;
   smsPerMinute: number;
+  filingsPerHour: number;
   /** Extra `connect-src` sources of the client page. */
   cspConnect: string;
   chat: ChatConfig;
@@ -131,6 +134,7 @@ export const DEFAULTS = {
   sessionsPerAccount: 10,
   smsPerAddressHour: 10,
   smsPerMinute: 30,
+  filingsPerHour: 20,
   cspConnect: 'http://*:7070 http://*:9090 http://*:8088',
   chatDomain: '127.0.0.1',
   boshPort: 7070,
@@ -247,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionsPerAccount: integer(env, 'PACTORA_SESSIONS_PER_ACCOUNT', DEFAULTS.sessionsPerAccount, 1, 1000),
     smsPerAddressHour: integer(env, 'PACTORA_SMS_PER_ADDRESS_HOUR', DEFAULTS.smsPerAddressHour, 1, 100_000),
     smsPerMinute: integer(env, 'PACTORA_SMS_PER_MINUTE', DEFAULTS.smsPerMinute, 1, 100_000),
+    filingsPerHour: integer(env, 'PACTORA_FILINGS_PER_HOUR', DEFAULTS.filingsPerHour, 1, 100_000),
     cspConnect: text(env, 'PACTORA_CSP_CONNECT') ?? DEFAULTS.cspConnect,
     chat: chatConfig(env, dataDir),
     video: videoConfig(env, dataDir),

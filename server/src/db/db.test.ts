@@ -73,6 +73,78 @@ describe('case codes', () => {
   });
 });
 
+describe('links made before filings stopped linking', () => {
+  it("drop the organisations a filing claimed, the further parties of applications not passed and the applicant in its respondent's place, keeping the centre's", () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version < 20),
+    );
+    const repos = createRepos(db);
+    const party = (name: string, mobile: string) =>
+      repos.users.create({ userName: name, mobileNumber: mobile, passwordHash: 'x', registerTime: 'now' }).id;
+    const [applicant, impostor, respondent, representative] = [
+      party('张明', '13800138000'),
+      party('冒名者', '13800138001'),
+      party('李华', '13900139000'),
+      party('经办人', '13900139001'),
+    ];
+    const person = { applyUserType: 1 as const, applyUserMobile: '13900139000', materials: [] };
+    const company = (orgCode: string) => ({
+      applyUserType: 2 as const,
+      orgCode,
+      orgName: orgCode,
+      applyUserMobile: '010-1',
+      materials: [],
+    });
+    /** A case as filings made them: further parties linked at once, the applicant's organisation recorded. */
+    const filed = (by: number, state: number, at: string, first: Parameters<typeof repos.cases.addEntry>[3], linked?: number) => {
+      const row = repos.cases.create('a', undefined, { applicantPartyId: by, at });
+      repos.cases.update(row.id, { mediation_status: state as 1 });
+      repos.cases.addEntry(row.id, 0, `P${row.id}A1`, first, by, at);
+      repos.cases.addEntry(row.id, 1, `P${row.id}B1`, person, linked, at);
+      if (linked) repos.cases.linkParty(row.id, linked);
+      repos.chat.setMembers(row.id, [`d${by}`, ...(linked ? [`d${linked}`] : [])]);
+      return row.id;
+    };
+    repos.cases.setOrganisation('ORG-CENTRE', '中心所联', representative, '2026-01-01 08:00:00');
+    filed(representative, 1, '2026-01-02 08:00:00', company('ORG-CENTRE'));
+    filed(impostor, 2, '2026-01-03 08:00:00', company('ORG-CLAIMED'));
+    db.prepare(
+      "INSERT INTO organisations (org_code, org_name, party_id, linked_at) VALUES ('ORG-CLAIMED', 'x', ?, '2026-01-03 08:00:00')",
+    ).run(impostor);
+    const waiting = filed(applicant, 1, '2026-01-04 08:00:00', person, respondent);
+    const returned = filed(applicant, 2, '2026-01-05 08:00:00', person, respondent);
+    const passed = filed(applicant, 3, '2026-01-06 08:00:00', person, respondent);
+    // the applicant bound to its own respondent's place, with the invitation for it
+    const ownSide = filed(applicant, 3, '2026-01-07 08:00:00', person, applicant);
+    const [, ownEntry] = repos.cases.entriesOf(ownSide);
+    const invitation = repos.messages.create({
+      recipient: { kind: 'party', id: applicant },
+      kindCode: 5,
+      applyId: ownSide,
+      entryId: ownEntry!.id,
+      title: '新案件通知',
+      createdAt: '2026-01-07 09:00:00',
+    });
+
+    migrate(db);
+    expect(db.prepare('SELECT org_code, party_id FROM organisations').all()).toEqual([
+      { org_code: 'ORG-CENTRE', party_id: representative },
+    ]);
+    for (const id of [waiting, returned]) {
+      expect(repos.cases.entriesOf(id).map((e) => e.party_id)).toEqual([applicant, null]);
+      expect(repos.cases.partiesOf(id)).toEqual([]);
+      expect(repos.chat.membersOf(id)).toEqual([`d${applicant}`]);
+    }
+    expect(repos.cases.entriesOf(passed).map((e) => e.party_id)).toEqual([applicant, respondent]);
+    expect(repos.chat.membersOf(passed)).toEqual([`d${applicant}`, `d${respondent}`]);
+    expect(repos.cases.entriesOf(ownSide).map((e) => e.party_id)).toEqual([applicant, null]);
+    expect(repos.messages.byId(invitation.id)!.finished_at).not.toBeNull();
+    db.close();
+  });
+});
+
 describe('restart', () => {
   it('keeps sessions and does not need a new login', async () => {
     const dir = tempDir();

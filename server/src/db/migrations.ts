@@ -438,6 +438,53 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 20,
+    name: 'who a party is: filings, links made only by the centre or a party code',
+    sql: `
+      -- One row per application filed from the app: the content's digest
+      -- (a retried or double-sent filing finds the case it made) and when,
+      -- in milliseconds since the epoch (the hourly limit counts these).
+      CREATE TABLE case_filings (
+        case_id    INTEGER PRIMARY KEY REFERENCES cases (id) ON DELETE CASCADE,
+        party_id   INTEGER NOT NULL REFERENCES parties (id),
+        digest     TEXT NOT NULL,
+        filed_at   INTEGER NOT NULL
+      );
+      CREATE INDEX case_filings_by_party ON case_filings (party_id, filed_at);
+
+      -- Filing no longer records who acts for the applicant's organisation:
+      -- only the centre does. Links made that way carry the filing's own
+      -- time, code and account; the centre's later link replaced its time.
+      DELETE FROM organisations WHERE EXISTS (
+        SELECT 1 FROM cases c JOIN case_entries e ON e.case_id = c.id AND e.position = 0
+         WHERE c.applicant_party_id = organisations.party_id
+           AND e.org_code = organisations.org_code
+           AND c.created_at = organisations.linked_at);
+
+      -- An application the centre has not passed (1) or returned (2) is the
+      -- applicant's alone: further parties are linked when the review passes.
+      UPDATE case_entries SET party_id = NULL
+       WHERE position > 0
+         AND case_id IN (SELECT id FROM cases WHERE applicant_party_id IS NOT NULL AND mediation_status IN (1, 2));
+      DELETE FROM case_parties
+       WHERE case_id IN (SELECT id FROM cases WHERE applicant_party_id IS NOT NULL AND mediation_status IN (1, 2))
+         AND party_id IS NOT (SELECT applicant_party_id FROM cases WHERE id = case_parties.case_id);
+      DELETE FROM chat_room_members
+       WHERE case_id IN (SELECT id FROM cases WHERE applicant_party_id IS NOT NULL AND mediation_status IN (1, 2))
+         AND account IS NOT (SELECT 'd' || applicant_party_id FROM cases WHERE id = chat_room_members.case_id);
+
+      -- An applicant bound to a further party's place of its own case that
+      -- has not answered yet loses it, with the invitation it received for it.
+      UPDATE messages SET finished_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+       WHERE finished_at IS NULL AND kind_code = 5 AND entry_id IN (
+         SELECT e.id FROM case_entries e JOIN cases c ON c.id = e.case_id
+          WHERE e.position > 0 AND e.accepted IS NULL AND e.party_id = c.applicant_party_id);
+      UPDATE case_entries SET party_id = NULL
+       WHERE position > 0 AND accepted IS NULL
+         AND party_id = (SELECT applicant_party_id FROM cases WHERE id = case_entries.case_id);
+    `,
+  },
+  {
     version: 50,
     name: 'chat rooms to bring up to date; list indexes',
     sql: `

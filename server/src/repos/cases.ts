@@ -126,6 +126,17 @@ export interface NewStep {
   entryId?: number;
 }
 
+/**
+ * States of an application the centre has not passed: waiting for review,
+ * or returned. Until it passes, an application is its applicant's alone.
+ */
+export const UNPASSED: readonly CaseStateCode[] = [CaseState.filed, CaseState.reviewFailed];
+
+/** Whether a filed application has passed the centre's review (cases from before filing in the app always count as passed). */
+export function passedReview(row: Pick<CaseRow, 'applicant_party_id' | 'mediation_status'>): boolean {
+  return row.applicant_party_id === null || !UNPASSED.includes(row.mediation_status);
+}
+
 /** Bind codes are compared without regard to letter case. */
 export function normaliseBindCode(code: string): string {
   return code.trim().toUpperCase();
@@ -353,11 +364,17 @@ export class CaseRepo {
     return this.db.prepare('SELECT * FROM case_materials WHERE entry_id = ? ORDER BY position').all(entryId) as MaterialRow[];
   }
 
-  /** Further persons named with this mobile number who have no account yet. */
+  /**
+   * Further persons named with this mobile number who have no account yet,
+   * in applications the centre has passed (the review links the others).
+   */
   unclaimedByMobile(mobile: string): EntryRow[] {
     return this.db
       .prepare(
-        'SELECT * FROM case_entries WHERE party_id IS NULL AND apply_user_type = 1 AND position > 0 AND apply_user_mobile = ? ORDER BY id',
+        `SELECT e.* FROM case_entries e JOIN cases c ON c.id = e.case_id
+          WHERE e.party_id IS NULL AND e.apply_user_type = 1 AND e.position > 0 AND e.apply_user_mobile = ?
+            AND c.mediation_status NOT IN (${UNPASSED.join(', ')})
+          ORDER BY e.id`,
       )
       .all(mobile) as EntryRow[];
   }
@@ -424,13 +441,16 @@ export class CaseRepo {
     // The text is one of two fixed ones; the values are bound.
     // The columns a list row shows, no more: a long list's cost is mostly its row objects.
     const columns = CASE_LIST_COLUMNS.map((c) => `c.${c}`).join(', ');
+    // an application the centre has not passed is the applicant's alone
     const mine =
       user.kind === 'mediator'
         ? `SELECT ${columns} FROM cases c WHERE c.mediator_id = @user`
         : `SELECT ${columns} FROM cases c WHERE c.id IN (
              SELECT id FROM cases WHERE applicant_party_id = @user
              UNION SELECT case_id FROM case_entries WHERE party_id = @user
-             UNION SELECT case_id FROM case_parties WHERE party_id = @user)`;
+             UNION SELECT case_id FROM case_parties WHERE party_id = @user)
+           AND (c.applicant_party_id = @user OR c.applicant_party_id IS NULL
+                OR c.mediation_status NOT IN (${UNPASSED.join(', ')}))`;
     const where = `${mine} AND c.mediation_status IN (SELECT value FROM json_each(@states))`;
     const values = { user: user.id, states: JSON.stringify(states) };
     const rows = this.db
@@ -438,6 +458,37 @@ export class CaseRepo {
       .all({ ...values, limit, offset }) as CaseListRow[];
     const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM (${where})`).get(values) as { n: number };
     return { rows, total: n };
+  }
+
+  /**
+   * The case this party filed with this content digest at `since` (ms) or
+   * later, while it still waits for review (once reviewed, the same
+   * content sent again is a filing of its own).
+   */
+  filingOf(partyId: number, digest: string, since: number): CaseRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT c.* FROM case_filings f JOIN cases c ON c.id = f.case_id
+          WHERE f.party_id = ? AND f.digest = ? AND f.filed_at >= ? AND c.mediation_status = ?
+          ORDER BY f.filed_at DESC LIMIT 1`,
+      )
+      .get(partyId, digest, since, CaseState.filed) as CaseRow | undefined;
+  }
+
+  /** How many applications this party filed at `since` (ms) or later. */
+  filingsSince(partyId: number, since: number): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM case_filings WHERE party_id = ? AND filed_at >= ?').get(partyId, since) as { n: number }
+    ).n;
+  }
+
+  recordFiling(caseId: number, partyId: number, digest: string, at: number): void {
+    this.db.prepare('INSERT INTO case_filings (case_id, party_id, digest, filed_at) VALUES (?, ?, ?, ?)').run(caseId, partyId, digest, at);
+  }
+
+  /** The filing that corrects a returned application, if one was made. */
+  resubmissionOf(caseId: number): CaseRow | undefined {
+    return this.db.prepare('SELECT * FROM cases WHERE resubmitted_from = ? ORDER BY id LIMIT 1').get(caseId) as CaseRow | undefined;
   }
 
   /** Records a further party's answer to the invitation, with the mediator it chose when it agreed. */
@@ -454,13 +505,7 @@ export class CaseRepo {
     return row?.party_id;
   }
 
-  /** Records which account acts for an organisation; an existing record is kept. */
-  rememberOrganisation(orgCode: string, orgName: string, partyId: number, at: string): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO organisations (org_code, org_name, party_id, linked_at) VALUES (?, ?, ?, ?)')
-      .run(orgCode.trim(), orgName, partyId, at);
-  }
-
+  /** The centre names the account that acts for an organisation (the operator's command only). */
   setOrganisation(orgCode: string, orgName: string, partyId: number, at: string): void {
     this.db
       .prepare(

@@ -7,6 +7,7 @@ import { SEED_ORGANISATION } from '../seed-cases.js';
 import { call, login } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { clientStoredPath, proveMobile, upload } from '../testing/uploads.js';
+import { CaseWorkflow } from '../workflow/case-workflow.js';
 import { flowEntries } from '../workflow/record.js';
 
 type Entry = Record<string, unknown> & { mediationApplyerMaterialList: Record<string, unknown>[] };
@@ -46,10 +47,16 @@ afterAll(() => s.remove());
 
 const material = (path: string, code: number) => ({ materialName: path.split('/').pop(), materialUrl: path, certificateType: code });
 
-/** 张明 against 李华 (a registered party), an unregistered person and the seeded organisation. */
+let titles = 0;
+
+/**
+ * 张明 against 李华 (a registered party), an unregistered person and the
+ * seeded organisation; a title of its own each time, since the same
+ * content filed again at once is taken for the same filing.
+ */
 function application(): { base: Record<string, unknown>; parties: Entry[] } {
   return {
-    base: { applyTitle: '货款纠纷' },
+    base: { applyTitle: `货款纠纷${++titles}` },
     parties: [
       {
         applyRemark: '请求支付货款。',
@@ -178,6 +185,19 @@ describe('saveMediationApply refuses, storing nothing', () => {
       (a) => a.parties.push({ ...a.parties[3]!, orgName: '另一公司' }),
       '申请人4与申请人5注册号/社会统一信用代码不能相同',
     ],
+    [
+      'an organisation without legal personality with the code of one with it',
+      (a) => a.parties.push({ ...a.parties[3]!, applyUserType: 3, orgName: '示例合伙企业' }),
+      '申请人4与申请人5注册号/社会统一信用代码不能相同',
+    ],
+    [
+      'two organisations without legal personality with one code',
+      (a) => {
+        a.parties[3]!['applyUserType'] = 3;
+        a.parties.push({ ...a.parties[3]!, orgName: '另一合伙企业' });
+      },
+      '申请人4与申请人5注册号/社会统一信用代码不能相同',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, change, message) => {
@@ -209,7 +229,7 @@ describe('saveMediationApply refuses, storing nothing', () => {
 });
 
 describe('a filed application', () => {
-  it('is stored whole: state 1, its path, a code per party, further parties linked', async () => {
+  it('is stored whole: state 1, its path, a code per party, only the applicant linked', async () => {
     const a = application();
     // two further persons who leave the optional certificate number empty do not clash
     a.parties[1]!['applyCertificateNumber'] = '';
@@ -218,10 +238,11 @@ describe('a filed application', () => {
     expect(answer).toEqual({ Type: 1, Message: expect.stringContaining('已提交') });
 
     const row = latestCase();
-    expect(row).toMatchObject({ mediation_status: CaseState.filed, applicant_party_id: zhang.user.id, apply_title: '货款纠纷' });
+    expect(row).toMatchObject({ mediation_status: CaseState.filed, applicant_party_id: zhang.user.id, apply_title: a.base['applyTitle'] });
     expect(row.title).toBe(`张明与李华、周新、${SEED_ORGANISATION.name}`);
     const entries = s.repos.cases.entriesOf(row.id);
-    expect(entries.map((e) => e.party_id)).toEqual([zhang.user.id, li.user.id, null, null]);
+    // further parties are linked when the centre passes the application
+    expect(entries.map((e) => e.party_id)).toEqual([zhang.user.id, null, null, null]);
     expect(new Set(entries.map((e) => e.apply_user_code)).size).toBe(4);
     expect(flowEntries(s.repos, row.id)).toEqual([
       { mediationStatus: 1, mediationStatusName: '提交调解申请', operateTime: row.created_at },
@@ -254,6 +275,9 @@ describe('a filed application', () => {
 
   it('is read by its own parties and its mediator only; registerId brings that party its own code', async () => {
     const row = latestCase();
+    // a further party reads it once the centre has passed it
+    expect(await view(row.id, li, li.user.id)).toEqual({ Type: 0, Message: '无权查看该申请' });
+    await admin('review-pass', '--case', String(row.id));
     const entries = s.repos.cases.entriesOf(row.id);
     expect(await view(row.id, li, li.user.id)).toMatchObject({ Type: 1, obj: { bindCode: entries[1]!.apply_user_code } });
     expect(await view(row.id, li)).not.toHaveProperty('obj.bindCode');
@@ -322,9 +346,12 @@ async function newParty(mobile: string) {
 }
 
 describe('the chat room of a filed case', () => {
-  it('has the parties with accounts as its members from the filing on', async () => {
+  it('holds the applicant alone until the centre passes the application, then its further parties with accounts too', async () => {
     expect((await save(application().base, application().parties)).Type).toBe(1);
-    expect(s.chat.membersOf(latestCase().id)).toEqual(
+    const row = latestCase();
+    expect(s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
+    new CaseWorkflow(s.db, s.repos, Date.now, (id) => void s.chat.syncCase(id)).passReview(row.id);
+    expect(s.chat.membersOf(row.id)).toEqual(
       expect.arrayContaining([
         { kind: 'party', id: zhang.user.id },
         { kind: 'party', id: li.user.id },
@@ -415,11 +442,15 @@ describe('review by the operator', () => {
     expect(s.repos.messages.waitingFor({ kind: 'party', id: wu.id })).toMatchObject([{ kind_code: 5, apply_id: row.id }]);
   });
 
-  it('links an organisation to the account the operator names for its code', async () => {
+  it('links an organisation to the account the operator names for its code, when the review passes', async () => {
+    await save(application().base, application().parties);
+    const row = latestCase();
     const rep = await newParty('13600136001');
     await admin('link-organisation', '--code', SEED_ORGANISATION.code, '--name', SEED_ORGANISATION.name, '--party', rep.mobile);
-    await save(application().base, application().parties);
-    expect(s.repos.cases.entriesOf(latestCase().id)[3]!.party_id).toBe(rep.id);
+    expect(s.repos.cases.entriesOf(row.id)[3]!.party_id).toBeNull();
+    await admin('review-pass', '--case', String(row.id));
+    expect(s.repos.cases.entriesOf(row.id)[3]!.party_id).toBe(rep.id);
+    expect(s.repos.messages.waitingFor({ kind: 'party', id: rep.id })).toMatchObject([{ kind_code: 5, apply_id: row.id }]);
   });
 });
 

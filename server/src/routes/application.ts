@@ -6,7 +6,7 @@ import { resolveStoredPath } from '../file-store.js';
 import { idParam, param, textParam } from '../params.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { parseApplication, type ApplicationChecks } from '../workflow/application.js';
-import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
+import { CaseWorkflow, FILING_TEXT, WorkflowError } from '../workflow/case-workflow.js';
 import { applicationRecord, mayRead } from '../workflow/record.js';
 
 export const APPLICATION_TEXT = {
@@ -15,6 +15,9 @@ export const APPLICATION_TEXT = {
   notYours: '无权查看该申请',
   found: '查询成功',
 } as const;
+
+/** The same application sent again by its applicant within this time is the same filing. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
 
 /** The lookups with which a user's submission is checked: stored paths must be the user's own uploads. */
 export function applicationChecks(ctx: AppContext, user: SessionUser): ApplicationChecks {
@@ -44,9 +47,13 @@ export function applicationRoutes(ctx: AppContext) {
       );
       if (!parsed.ok) return fail(0, parsed.message);
       const resubmits = textParam(request, 'applyId');
-      if (resubmits !== undefined && !idParam(request, 'applyId')) return fail(0, '该申请不能再次提交');
+      if (resubmits !== undefined && !idParam(request, 'applyId')) return fail(0, FILING_TEXT.notResubmittable);
       try {
-        workflow.file(applicant, parsed.value, idParam(request, 'applyId'));
+        // a retry or a double send within the window answers as the first filing did
+        workflow.file(applicant, parsed.value, idParam(request, 'applyId'), {
+          repeatWindowMs: REPEAT_WINDOW_MS,
+          perHour: ctx.config.filingsPerHour,
+        });
       } catch (err) {
         if (err instanceof WorkflowError) return fail(0, err.message);
         throw err;

@@ -50,8 +50,9 @@ const material = (path: string, code: number) => ({ materialName: path.split('/'
 
 // ── the steps of the path, as the screens make them ──────────────────
 
-async function accept(caseId: number, who: Session = li, change: (e: Entry) => void = () => {}, caller: Session = who) {
-  const entry = await ownEntry(caseId, who);
+/** `loaded`: the entry read before the test moved the case where its parties may no longer read it. */
+async function accept(caseId: number, who: Session = li, change: (e: Entry) => void = () => {}, caller: Session = who, loaded?: Entry) {
+  const entry = loaded ?? (await ownEntry(caseId, who));
   Object.assign(entry, { applyCertificateType: 110, applyCertificateNumber: '310101199001011234' });
   Object.assign(entry, { applyPositiveImg: files.front, applyBackImg: files.back });
   change(entry);
@@ -81,8 +82,8 @@ const askMaterials = (caseId: number, caller: Session = wang, applyUserIds?: str
     remark,
   });
 
-async function supply(caseId: number, caller: Session = li, added = [material(files.evidence, 6)], applyRemark?: string) {
-  const entry = await ownEntry(caseId, li);
+async function supply(caseId: number, caller: Session = li, added = [material(files.evidence, 6)], applyRemark?: string, loaded?: Entry) {
+  const entry = loaded ?? (await ownEntry(caseId, li));
   entry.mediationApplyerMaterialList.push(...added);
   if (applyRemark !== undefined) entry['applyRemark'] = applyRemark;
   return post(caller, 'improveMaterialDo', {
@@ -277,7 +278,8 @@ interface Ready {
 const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
   accept: async () => {
     const caseId = await caseAt('passed');
-    return { caseId, run: () => accept(caseId) };
+    const entry = await ownEntry(caseId, li);
+    return { caseId, run: () => accept(caseId, li, undefined, li, entry) };
   },
   refuse: async () => {
     const caseId = await caseAt('passed');
@@ -301,7 +303,8 @@ const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
   },
   supplyMaterials: async () => {
     const caseId = await caseAt('asked');
-    return { caseId, run: () => supply(caseId) };
+    const entry = await ownEntry(caseId, li);
+    return { caseId, run: () => supply(caseId, li, undefined, undefined, entry) };
   },
   answerRegistrationForm: async () => {
     const caseId = await caseAt('formSent');

@@ -40,6 +40,16 @@ function namedUser(request: FastifyRequest): SessionUser | undefined {
 /** What a message list is charged before it is read (then what it held). */
 const MESSAGE_ROWS_CHARGED = 1000;
 
+/** True when the step bound the party, false when it was bound already, else the refusal's text. */
+function joined(step: () => boolean): boolean | string {
+  try {
+    return step();
+  } catch (err) {
+    if (err instanceof WorkflowError) return err.message;
+    throw err;
+  }
+}
+
 export function personCenterRoutes(ctx: AppContext) {
   const { repos, throttles } = ctx;
   const pacer = new RowPacer(LIST_PACE);
@@ -135,7 +145,8 @@ export function personCenterRoutes(ctx: AppContext) {
           return fail(0, PERSON_CENTER_TEXT.notNamed);
         }
         throttles.bindCase.succeeded(account, request.ip);
-        if (!workflow.claimEntry(entry, registerId)) return fail(0, '该案件已绑定');
+        const claimed = joined(() => workflow.claimEntry(entry, registerId));
+        if (claimed !== true) return fail(0, claimed || '该案件已绑定');
         await ctx.chat.syncCase(entry.case_id);
         return ok('绑定成功');
       }
@@ -147,7 +158,8 @@ export function personCenterRoutes(ctx: AppContext) {
         return fail(0, PERSON_CENTER_TEXT.notNamed);
       }
       throttles.bindCase.succeeded(account, request.ip);
-      if (!repos.cases.linkParty(found.id, registerId)) return fail(0, '该案件已绑定');
+      const bound = joined(() => workflow.bindCase(found, registerId));
+      if (bound !== true) return fail(0, bound || '该案件已绑定');
       await ctx.chat.syncCase(found.id);
       return ok('绑定成功');
     });

@@ -6,7 +6,7 @@ import { fail, ok } from '../envelope.js';
 import { isMobileNumber } from '../mobile.js';
 import { isPlainText, param, textParam, UNSAFE_TEXT_MESSAGE } from '../params.js';
 import { localTime } from '../time.js';
-import { CaseWorkflow } from '../workflow/case-workflow.js';
+import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
 import { writeTransaction } from '../db/index.js';
 
 export const REGISTRATION_TEXT = {
@@ -56,6 +56,16 @@ function readRegistration(text: string | undefined) {
  * bound (the party can bind it later from the personal centre). A code
  * binds only when its case names the new party's mobile number.
  */
+/** The step's answer, or false when the workflow refused it. */
+function refusedAsFalse(step: () => boolean): boolean {
+  try {
+    return step();
+  } catch (err) {
+    if (err instanceof WorkflowError) return false;
+    throw err;
+  }
+}
+
 export function registrationRoutes(ctx: AppContext) {
   const { db, repos, throttles } = ctx;
   const workflow = new CaseWorkflow(db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
@@ -106,18 +116,15 @@ export function registrationRoutes(ctx: AppContext) {
         // As in bindCase: the code binds only where the case names the new party's number.
         const entry = repos.cases.entryByCode(bindCode);
         if (entry) {
-          if (
-            entry.party_id !== party.id &&
-            !(repos.cases.entryNames(entry, { mobileNumber: mobile }) && workflow.claimEntry(entry, party.id))
-          ) {
-            return ok(T.registeredUnbound);
-          }
-          return ok(T.registered);
+          if (repos.cases.entryById(entry.id)!.party_id === party.id) return ok(T.registered);
+          const bound =
+            repos.cases.entryNames(entry, { mobileNumber: mobile }) && refusedAsFalse(() => workflow.claimEntry(entry, party.id));
+          return ok(bound ? T.registered : T.registeredUnbound);
         }
         const found = repos.cases.byBindCode(bindCode);
         if (!found || !repos.cases.names(found.id, { mobileNumber: mobile })) return ok(T.registeredUnbound);
-        repos.cases.linkParty(found.id, party.id);
-        return ok(T.registered);
+        // linked already (through an entry of the case) counts as bound
+        return ok(refusedAsFalse(() => (workflow.bindCase(found, party.id), true)) ? T.registered : T.registeredUnbound);
       });
     });
 

@@ -18,7 +18,7 @@
  * closing calls, which check `allowedFrom` and leave their messages
  * through `noticeMediatorAssigned` and `caseEndedMessages`.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { type Db, writeTransaction } from '../db/index.js';
 import { CaseState, type CaseRow, type CaseStateCode, type EntryInput, type EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
@@ -83,6 +83,37 @@ export const MessageSubtitle = {
 
 export class WorkflowError extends Error {}
 
+/** Refusals of a filing. */
+export const FILING_TEXT = {
+  notResubmittable: '该申请不能再次提交',
+  resubmitted: '该申请已重新提交过，不能再次提交',
+  tooMany: (perHour: number) => `提交调解申请过于频繁，每小时最多提交${perHour}份，请稍后再试`,
+} as const;
+
+/** Refusals of binding a case or a party's place in it. */
+export const BIND_TEXT = {
+  inReview: '该案件正在等待调解中心审核，审核通过后才能绑定',
+  returned: '该案件未通过调解中心审核，不能绑定',
+  otherSide: '您是本案件的申请人，不能同时作为其他当事人绑定',
+} as const;
+
+/** What holds back the filings of the app (see `CaseWorkflow.file`). */
+export interface FilingLimits {
+  /** the same content from the same applicant within this time is the same filing */
+  repeatWindowMs: number;
+  /** applications one applicant may file in an hour */
+  perHour: number;
+}
+
+const HOUR = 60 * 60_000;
+
+/** The digest of a filing's content: the application as read, and the returned one it corrects. */
+function filingDigest(application: ApplicationInput, resubmits: number | undefined): string {
+  return createHash('sha256')
+    .update(JSON.stringify([application, resubmits ?? null]))
+    .digest('hex');
+}
+
 export function allowedFrom(transition: Transition, state: number): boolean {
   return (TRANSITIONS[transition] as readonly number[]).includes(state);
 }
@@ -145,25 +176,57 @@ export class CaseWorkflow {
     this.repos.cases.reachStep(caseId, state, at);
   }
 
-  /** The account that acts for a further party: a person by mobile number, an organisation by its code. */
-  private accountFor(entry: EntryInput, applicantId: number): number | undefined {
+  /**
+   * The account that acts for a further party once the centre has passed
+   * the application: a person by the mobile number the applicant gave, an
+   * organisation by the account the centre linked to its code. Never the
+   * applicant's own account, which cannot stand on both sides.
+   */
+  private accountFor(entry: EntryRow, applicantId: number): number | undefined {
     const id =
-      entry.applyUserType === 1 ? this.repos.users.byMobile(entry.applyUserMobile)?.id : this.repos.cases.organisationParty(entry.orgCode!);
+      entry.apply_user_type === 1
+        ? entry.apply_user_mobile
+          ? this.repos.users.byMobile(entry.apply_user_mobile)?.id
+          : undefined
+        : entry.org_code
+          ? this.repos.cases.organisationParty(entry.org_code)
+          : undefined;
     return id === applicantId ? undefined : id;
   }
 
   /**
    * Files an application: the case in state 1 with its whole path, every
-   * party with its own code, further parties linked to their accounts.
-   * `resubmits` names the returned application this one corrects.
+   * party with its own code, the applicant linked to its entry. Further
+   * parties are linked when the centre passes it. `resubmits` names the
+   * returned application this one corrects; each can be corrected once.
+   *
+   * With `limits` (filings from the app), the same content filed again by
+   * the same applicant within `repeatWindowMs` answers with the case the
+   * first filing made and stores nothing (`repeated`), and an applicant
+   * files at most `perHour` applications an hour.
    */
-  file(applicant: number, application: ApplicationInput, resubmits?: number): { caseRow: CaseRow; entries: EntryRow[] } {
+  file(
+    applicant: number,
+    application: ApplicationInput,
+    resubmits?: number,
+    limits?: FilingLimits,
+  ): { caseRow: CaseRow; entries: EntryRow[]; repeated: boolean } {
     const filed = writeTransaction(this.db, () => {
+      const now = this.now();
+      const digest = limits && filingDigest(application, resubmits);
+      if (limits && digest) {
+        const earlier = this.repos.cases.filingOf(applicant, digest, now - limits.repeatWindowMs);
+        if (earlier) return { caseRow: earlier, entries: this.repos.cases.entriesOf(earlier.id), repeated: true };
+        if (this.repos.cases.filingsSince(applicant, now - HOUR) >= limits.perHour) {
+          throw new WorkflowError(FILING_TEXT.tooMany(limits.perHour));
+        }
+      }
       if (resubmits !== undefined) {
         const earlier = this.repos.cases.byId(resubmits);
         if (!earlier || earlier.applicant_party_id !== applicant || earlier.mediation_status !== CaseState.reviewFailed) {
-          throw new WorkflowError('该申请不能再次提交');
+          throw new WorkflowError(FILING_TEXT.notResubmittable);
         }
+        if (this.repos.cases.resubmissionOf(resubmits)) throw new WorkflowError(FILING_TEXT.resubmitted);
       }
       const at = this.time();
       const caseRow = this.repos.cases.create(partiesTitle(application.entries), randomCode('AJ'), {
@@ -174,19 +237,8 @@ export class CaseWorkflow {
       });
       this.repos.cases.update(caseRow.id, { mediation_num: `TJ${at.slice(0, 4)}-${String(caseRow.id).padStart(6, '0')}` });
       const entries = application.entries.map((entry, position) =>
-        this.repos.cases.addEntry(
-          caseRow.id,
-          position,
-          randomCode('P'),
-          entry,
-          position === 0 ? applicant : this.accountFor(entry, applicant),
-          at,
-        ),
+        this.repos.cases.addEntry(caseRow.id, position, randomCode('P'), entry, position === 0 ? applicant : undefined, at),
       );
-      const applicantEntry = application.entries[0]!;
-      if (applicantEntry.applyUserType !== 1) {
-        this.repos.cases.rememberOrganisation(applicantEntry.orgCode!, applicantEntry.orgName!, applicant, at);
-      }
       this.repos.cases.addSteps(caseRow.id, [
         { code: CaseState.filed, name: STEP_NAMES[1] },
         { code: CaseState.reviewPassed, name: STEP_NAMES[3] },
@@ -197,21 +249,30 @@ export class CaseWorkflow {
         { code: CaseState.ended, name: STEP_NAMES[9] },
       ]);
       this.repos.cases.reachStep(caseRow.id, CaseState.filed, at);
-      return { caseRow: this.repos.cases.byId(caseRow.id)!, entries };
+      if (digest) this.repos.cases.recordFiling(caseRow.id, applicant, digest, now);
+      return { caseRow: this.repos.cases.byId(caseRow.id)!, entries, repeated: false };
     });
-    this.membersChanged(filed.caseRow.id);
+    // the room holds the applicant alone until the centre passes the application
+    if (!filed.repeated) this.membersChanged(filed.caseRow.id);
     return filed;
   }
 
-  /** The review passed: state 3; every further party with an account is invited (kind 5), the applicant told. */
+  /**
+   * The review passed: state 3; further parties are linked to their
+   * accounts now (see `accountFor`), every one with an account is invited
+   * (kind 5) and enters the case's room, and the applicant is told.
+   */
   passReview(caseId: number): CaseRow {
-    return writeTransaction(this.db, () => {
+    const passed = writeTransaction(this.db, () => {
       const row = this.caseIn(caseId, 'passReview');
       const at = this.time();
       this.setState(caseId, CaseState.reviewPassed, at);
       const [first, ...others] = this.repos.cases.entriesOf(caseId);
       for (const entry of others) {
-        if (entry.party_id !== null) this.invite(row, first!, entry, at);
+        const partyId = entry.party_id ?? this.accountFor(entry, row.applicant_party_id!);
+        if (partyId === undefined) continue;
+        if (entry.party_id === null) this.repos.cases.linkEntry(entry.id, partyId);
+        this.invite(row, first!, { ...entry, party_id: partyId }, at);
       }
       this.tellApplicant(
         row,
@@ -223,6 +284,8 @@ export class CaseWorkflow {
       );
       return this.repos.cases.byId(caseId)!;
     });
+    this.membersChanged(caseId);
+    return passed;
   }
 
   /** A message to the applicant about its case; the dispute reason is the second line. */
@@ -268,20 +331,35 @@ export class CaseWorkflow {
   }
 
   /**
-   * A party claims its place in a case with its own code (bindCase): the
-   * entry is linked to the account and, when the case is waiting for the
-   * party's answer, the invitation is left now. False when the entry had
-   * an account already.
+   * Refuses to let the account join the case in the place of `entry` (or,
+   * without one, by the whole case's code): not before the centre has
+   * passed the application, and never on the other side from the
+   * applicant's own.
+   */
+  private checkJoin(row: CaseRow, partyId: number, entry?: EntryRow): void {
+    if (row.applicant_party_id !== null && row.mediation_status === CaseState.filed) throw new WorkflowError(BIND_TEXT.inReview);
+    if (row.applicant_party_id !== null && row.mediation_status === CaseState.reviewFailed) throw new WorkflowError(BIND_TEXT.returned);
+    if (entry && entry.position > 0 && row.applicant_party_id === partyId) throw new WorkflowError(BIND_TEXT.otherSide);
+  }
+
+  /**
+   * A party claims its place in a case with its own code (bindCase, or
+   * registering with it): the entry is linked to the account and, when
+   * the case is waiting for the party's answer, the invitation is left
+   * now. False when the entry had an account already; a refusal
+   * (`checkJoin`) throws.
    */
   claimEntry(entry: EntryRow, partyId: number): boolean {
     const claimed = writeTransaction(this.db, () => {
-      if (entry.party_id !== null) return false;
-      this.repos.cases.linkEntry(entry.id, partyId);
-      this.repos.cases.linkParty(entry.case_id, partyId);
-      const row = this.repos.cases.byId(entry.case_id)!;
-      if (row.mediation_status === CaseState.reviewPassed && entry.position > 0 && entry.accepted === null) {
+      const current = this.repos.cases.entryById(entry.id);
+      if (!current || current.party_id !== null) return false;
+      const row = this.repos.cases.byId(current.case_id)!;
+      this.checkJoin(row, partyId, current);
+      this.repos.cases.linkEntry(current.id, partyId);
+      this.repos.cases.linkParty(current.case_id, partyId);
+      if (row.mediation_status === CaseState.reviewPassed && current.position > 0 && current.accepted === null) {
         const [first] = this.repos.cases.entriesOf(row.id);
-        this.invite(row, first!, { ...entry, party_id: partyId }, this.time());
+        this.invite(row, first!, { ...current, party_id: partyId }, this.time());
       }
       return true;
     });
@@ -289,9 +367,29 @@ export class CaseWorkflow {
     return claimed;
   }
 
-  /** A new account takes the places of further persons named with its mobile number. */
+  /** A party binds a whole case by its code; false when it was bound already. A refusal (`checkJoin`) throws. */
+  bindCase(row: CaseRow, partyId: number): boolean {
+    const bound = writeTransaction(this.db, () => {
+      this.checkJoin(this.repos.cases.byId(row.id)!, partyId);
+      return this.repos.cases.linkParty(row.id, partyId);
+    });
+    if (bound) this.membersChanged(row.id);
+    return bound;
+  }
+
+  /**
+   * A new account takes the places of further persons named with its
+   * mobile number, in applications the centre has passed (the review
+   * links the others).
+   */
   claimByMobile(partyId: number, mobile: string): void {
-    for (const entry of this.repos.cases.unclaimedByMobile(mobile)) this.claimEntry(entry, partyId);
+    for (const entry of this.repos.cases.unclaimedByMobile(mobile)) {
+      try {
+        this.claimEntry(entry, partyId);
+      } catch (err) {
+        if (!(err instanceof WorkflowError)) throw err;
+      }
+    }
   }
 
   // ── messages and the calls that answer them ─────────────────────────

@@ -1,5 +1,5 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
-import type { CaseRow, EntryRow } from '../repos/cases.js';
+import { passedReview, type CaseRow, type EntryRow } from '../repos/cases.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
@@ -49,10 +49,15 @@ function applyerEntry(repos: Repos, entry: EntryRow) {
   };
 }
 
-/** Whether a user may read a case: one of its parties, or the mediator the centre assigned to it. */
+/**
+ * Whether a user may read a case: its applicant; a further party once the
+ * centre has passed the application (one waiting for review or returned
+ * is the applicant's alone); or the mediator the centre assigned to it.
+ */
 export function mayRead(repos: Repos, row: CaseRow, user: SessionUser): boolean {
   if (user.kind === 'mediator') return row.mediator_id === user.id;
-  return row.applicant_party_id === user.id || repos.cases.isPartyOf(row.id, user.id);
+  if (row.applicant_party_id === user.id) return true;
+  return passedReview(row) && repos.cases.isPartyOf(row.id, user.id);
 }
 
 /** The MediationApplyRecord of a case; with a party, that party's own code as `bindCode`. */

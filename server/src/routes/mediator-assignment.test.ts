@@ -1,0 +1,64 @@
+/**
+ * The centre assigns a case's mediator only once every further party has
+ * agreed to the mediation: not while one is still to answer, not after a
+ * refusal, not before the review passed.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin.js';
+import { CaseState } from '../repos/cases.js';
+import { fileCase, newMediator, newParty, snapshot, type Session } from '../testing/case-states.js';
+import { sharedSeededServer } from '../testing/padded.js';
+import { CaseMediation } from '../workflow/case-mediation.js';
+
+let s: Awaited<ReturnType<typeof sharedSeededServer>>;
+let zhang: Session, li: Session, zhou: Session, wang: Session;
+
+beforeAll(async () => {
+  s = await sharedSeededServer();
+  zhang = await newParty(s, '张明');
+  li = await newParty(s, '李华');
+  zhou = await newParty(s, '周新');
+  wang = await newMediator(s, '王调解');
+});
+afterAll(() => s.remove());
+
+const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: () => {}, readSecret: async () => '' });
+const mediation = () => new CaseMediation(s.db, s.repos);
+const assign = (caseId: number) => admin('assign-mediator', '--case', String(caseId), '--mediator', String(wang.user['loginId']));
+
+/** A case of 张明 against 李华 and 周新, brought as far as `answers` take it after the review. */
+function caseWith(review: 'pending' | 'failed' | 'passed', answers: ('agree' | 'refuse')[] = []): number {
+  const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
+  if (review === 'failed') mediation().failReview(row.id, '材料不全');
+  if (review !== 'passed') return row.id;
+  mediation().passReview(row.id);
+  answers.forEach((answer, i) => {
+    const entry = entries[i + 1]!;
+    if (answer === 'agree') mediation().agree(row.id, entry.id, wang.user.id);
+    else mediation().refuse(row.id, entry.apply_user_code);
+  });
+  return row.id;
+}
+
+describe('assigning the mediator', () => {
+  it.each([
+    ['waiting for review', () => caseWith('pending'), CaseState.filed],
+    ['returned by the review', () => caseWith('failed'), CaseState.reviewFailed],
+    ['no further party has answered', () => caseWith('passed'), CaseState.reviewPassed],
+    ['one of two further parties has agreed', () => caseWith('passed', ['agree']), CaseState.reviewPassed],
+    ['one agreed and one refused', () => caseWith('passed', ['agree', 'refuse']), CaseState.refused],
+  ])('is refused while %s, changing nothing', async (_name, make, state) => {
+    const caseId = make();
+    expect(s.repos.cases.byId(caseId)!.mediation_status).toBe(state);
+    const before = snapshot(s.db);
+    await expect(assign(caseId)).rejects.toThrow('案件当前状态不允许此操作');
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  it('is made once every further party has agreed', async () => {
+    const caseId = caseWith('passed', ['agree', 'agree']);
+    expect(s.repos.cases.byId(caseId)!.mediation_status).toBe(CaseState.accepted);
+    await assign(caseId);
+    expect(s.repos.cases.byId(caseId)).toMatchObject({ mediation_status: CaseState.mediatorAssigned, mediator_id: wang.user.id });
+  });
+});
