@@ -6,6 +6,10 @@
 -- "pactora_chat_credentials", per account: hash -> expiry, epoch seconds);
 -- mod_pactora_admin adds and revokes them. There is no other way in: no
 -- registration, no password change over XMPP.
+--
+-- A connection remembers which password it logged in with
+-- (`session.pactora_credential`, the hash), so that mod_pactora_admin can
+-- close it once that password has ended.
 
 local new_sasl = require "util.sasl".new;
 local hashes = require "util.hashes";
@@ -19,11 +23,18 @@ local function digest(password)
 	return hex.encode(hashes.sha256(password));
 end
 
-function provider.test_password(username, password)
+-- The hash of the password when it is a live one of the account.
+local function live_digest(username, password)
 	local held = credentials:get(username);
-	if type(held) ~= "table" or type(password) ~= "string" then return nil, "Auth failed."; end
-	local expires = held[digest(password)];
-	if type(expires) == "number" and expires > os.time() then return true; end
+	if type(held) ~= "table" or type(password) ~= "string" then return nil; end
+	local hashed = digest(password);
+	local expires = held[hashed];
+	if type(expires) == "number" and expires > os.time() then return hashed; end
+	return nil;
+end
+
+function provider.test_password(username, password)
+	if live_digest(username, password) then return true; end
 	return nil, "Auth failed.";
 end
 
@@ -51,10 +62,12 @@ function provider.delete_user(username)
 	return credentials:set(username, nil);
 end
 
-function provider.get_sasl_handler()
+function provider.get_sasl_handler(session)
 	return new_sasl(module.host, {
 		plain_test = function(_, username, password)
-			return provider.test_password(username, password), true;
+			local hashed = live_digest(username, password);
+			if hashed and session then session.pactora_credential = hashed; end
+			return hashed ~= nil, true;
 		end;
 	});
 end

@@ -4,15 +4,30 @@
 -- on Prosody's HTTP port (loopback only), each carrying the secret the
 -- reference server started Prosody with ("Authorization: Bearer <secret>"):
 --
---   POST /pactora-admin/credential  {"user": "d1", "password": "...", "expires": 1798099200}
+--   POST /pactora-admin/credential  {"user": "d1", "password": "...", "expires": 1798099200,
+--                                    "profile": {"name": "张明", "picture": "img/2.jpg"}}
 --        adds a chat password for the account, valid until `expires`
 --        (epoch seconds); the account's other passwords stay valid
 --   POST /pactora-admin/revoke  {"user": "d1", "keep": ["<sha256 hex>", ...]}
---        ends every chat password of the account except those listed
---   POST /pactora-admin/room     {"room": "r5", "members": ["d1", "m3"]}
+--        ends every chat password of the account except those listed, and
+--        closes at once every connection that logged in with an ended one
+--   POST /pactora-admin/profile  {"user": "d1", "profile": {"name": ..., "picture": ...}}
+--        sets the account's name and picture (after the user changed them)
+--   POST /pactora-admin/credentials  {"accounts": {"d1": {"<sha256 hex>": 1798099200}}}
+--        replaces every chat password of every account with exactly these
+--        (after the chat server has started: what ended while it was down)
+--   POST /pactora-admin/room     {"room": "r5", "members": ["d1", "m3"],
+--                                 "profiles": {"d1": {"name": ..., "picture": ...}}}
 --        creates the room when needed (persistent, members-only) and makes
 --        exactly these accounts its members; each member's nickname is
 --        reserved as its account name, so nobody speaks under another name
+--
+--   GET  /pactora-admin/status
+--        {"rooms": true} once the rooms' own module (mod_pactora_rooms) runs
+--
+-- A profile is the name and picture the rooms put on every message of the
+-- account (mod_pactora_rooms), whatever the message itself says. A
+-- connection whose password has expired is closed within a minute.
 --
 -- Anyone else gets 403; the secret never appears in a log line.
 
@@ -28,6 +43,9 @@ local muc_host = module:get_option_string("pactora_muc_host", "conference." .. m
 local secret_digest = secret and secret ~= "" and hashes.sha256(secret) or nil;
 -- The store mod_auth_pactora reads the chat passwords from.
 local credentials = module:open_store("pactora_chat_credentials");
+-- The names and pictures mod_pactora_rooms stamps on room messages.
+local profiles = module:open_store("pactora_chat_profiles");
+local sweep_every = module:get_option_number("pactora_credential_sweep", 60);
 if not secret_digest then
 	module:log("error", "pactora_admin_secret is not set: every admin call is refused");
 end
@@ -59,6 +77,50 @@ local function read_body(event)
 	return body;
 end
 
+-- The account's connections that logged in with a password that has ended
+-- since (revoked or expired) are closed.
+local function close_ended(user)
+	local account = prosody.hosts[module.host].sessions[user];
+	if not account then return 0; end
+	local held, now, closing = credentials:get(user) or {}, os.time(), {};
+	for _, session in pairs(account.sessions) do
+		local until_time = held[session.pactora_credential or ""];
+		if type(until_time) ~= "number" or until_time <= now then closing[#closing + 1] = session; end
+	end
+	for _, session in ipairs(closing) do
+		session.log("info", "Closing a connection whose chat password has ended");
+		session:close({ condition = "not-authorized", text = "This chat login has ended" });
+	end
+	return #closing;
+end
+
+local function close_all_ended()
+	for user in pairs(prosody.hosts[module.host].sessions) do close_ended(user); end
+end
+
+module:add_timer(sweep_every, function()
+	close_all_ended();
+	return sweep_every;
+end);
+
+local function valid_profile(profile)
+	return type(profile) == "table" and type(profile.name) == "string" and #profile.name <= 200
+		and type(profile.picture) == "string" and #profile.picture <= 1000;
+end
+
+-- Keeps the name and picture of each account of `given` (account -> profile) that changed.
+local function store_profiles(given)
+	for user, profile in pairs(given) do
+		if valid_name(user, "dm") and valid_profile(profile) then
+			local held = profiles:get(user);
+			if not held or held.name ~= profile.name or held.picture ~= profile.picture then
+				if not profiles:set(user, { name = profile.name, picture = profile.picture }) then return false; end
+			end
+		end
+	end
+	return true;
+end
+
 local function add_credential(event)
 	local body, status = read_body(event);
 	if not body then return reply(event, status, { error = status }); end
@@ -73,6 +135,9 @@ local function add_credential(event)
 	end
 	held[hex.encode(hashes.sha256(password))] = expires;
 	if not credentials:set(user, held) then return reply(event, 500, { error = "credential not stored" }); end
+	if body.profile ~= nil and not store_profiles({ [user] = body.profile }) then
+		return reply(event, 500, { error = "profile not stored" });
+	end
 	return reply(event, 200, { ok = true });
 end
 
@@ -87,6 +152,44 @@ local function revoke(event)
 	end
 	if next(left) == nil then left = nil; end
 	if not credentials:set(body.user, left) then return reply(event, 500, { error = "not revoked" }); end
+	return reply(event, 200, { ok = true, closed = close_ended(body.user) });
+end
+
+local function set_profile(event)
+	local body, status = read_body(event);
+	if not body then return reply(event, status, { error = status }); end
+	if not valid_name(body.user, "dm") or not valid_profile(body.profile) then return reply(event, 400, { error = "bad profile" }); end
+	if not store_profiles({ [body.user] = body.profile }) then return reply(event, 500, { error = "profile not stored" }); end
+	return reply(event, 200, { ok = true });
+end
+
+local function replace_credentials(event)
+	local body, status = read_body(event);
+	if not body then return reply(event, status, { error = status }); end
+	if type(body.accounts) ~= "table" then return reply(event, 400, { error = "bad accounts" }); end
+	local wanted = {};
+	for user, held in pairs(body.accounts) do
+		if not valid_name(user, "dm") or type(held) ~= "table" then return reply(event, 400, { error = "bad account" }); end
+		local copy = {};
+		for digest, until_time in pairs(held) do
+			if type(digest) ~= "string" or not digest:match("^%x+$") or type(until_time) ~= "number" then
+				return reply(event, 400, { error = "bad credential" });
+			end
+			copy[digest] = until_time;
+		end
+		wanted[user] = copy;
+	end
+	local stale = {};
+	for user in credentials:users() do
+		if not wanted[user] then stale[#stale + 1] = user; end
+	end
+	for _, user in ipairs(stale) do
+		if not credentials:set(user, nil) then return reply(event, 500, { error = "not replaced" }); end
+	end
+	for user, held in pairs(wanted) do
+		if not credentials:set(user, next(held) and held or nil) then return reply(event, 500, { error = "not replaced" }); end
+	end
+	close_all_ended();
 	return reply(event, 200, { ok = true });
 end
 
@@ -101,6 +204,9 @@ local function set_room(event)
 	for _, member in ipairs(members) do
 		if not valid_name(member, "dm") then return reply(event, 400, { error = "bad member" }); end
 		wanted[jid_util.join(member, module.host)] = member;
+	end
+	if type(body.profiles) == "table" and not store_profiles(body.profiles) then
+		return reply(event, 500, { error = "profiles not stored" });
 	end
 
 	local muc_module = prosody.hosts[muc_host] and prosody.hosts[muc_host].modules.muc;
@@ -129,11 +235,20 @@ local function set_room(event)
 	return reply(event, 200, { ok = true });
 end
 
+local function status(event)
+	if not authorised(event.request) then return reply(event, 403, { error = 403 }); end
+	local modulemanager = require "core.modulemanager";
+	return reply(event, 200, { rooms = modulemanager.is_loaded(muc_host, "pactora_rooms") and true or false });
+end
+
 module:provides("http", {
 	name = "pactora-admin";
 	route = {
 		["POST /credential"] = add_credential;
 		["POST /revoke"] = revoke;
+		["POST /credentials"] = replace_credentials;
+		["POST /profile"] = set_profile;
 		["POST /room"] = set_room;
+		["GET /status"] = status;
 	};
 });

@@ -144,12 +144,56 @@ describe.skipIf(!prosodyInstalled)('chat port against the reference server and P
     expect(zhang.port.send({ to: a.room, from: a.own, headImg: '', sendTime: '', zhUserName: '', body: 'x' })).toBe(false);
   });
 
-  // Last: the chat server does not come back within this stack.
-  it('reports that the connection is gone when the chat server stops', async () => {
+  it('is disconnected by the chat server when its login is logged out, and refused with that chat password after', async () => {
+    const { cookie, obj } = await stack.login('13800138000', '0');
+    const zhang = await someone('13800138000', '0', false);
+    zhang.record = { userRole: '0', id: obj.id as number };
+    zhang.password = chatPasswordOf(obj) ?? '';
+    await enter(zhang);
+    expect((await stack.call('personCenter/logout.action', {}, cookie)).Type).toBe(1);
+    await until('the connection to end', () => !zhang.port.connected && zhang.states.at(-1), 10_000);
+    expect(['disconnected', 'failed']).toContain(zhang.states.at(-1));
+    const a = chatAddresses(settings, zhang.record, CASE_ID);
+    zhang.port.connect(a.own, zhang.password);
+    await until('refused', () => zhang.states.at(-1) === 'refused' || undefined);
+  }, 20_000);
+
+  it("hears a room's refusal of a flood as an error from the room, and sees the sender's own name whatever it put on its message", async () => {
+    // both bound to the case by the first test
+    const [zhang, li] = [await someone('13800138000', '0', false), await someone('13900139000', '0', false)];
+    await enter(zhang);
+    await enter(li);
+    const a = chatAddresses(settings, li.record, CASE_ID);
+    const say = (body: string, zhUserName = '李华') =>
+      li.port.send({ to: a.room, from: a.own, headImg: 'img/2.jpg', sendTime: '2026-12-24 09:00:00', zhUserName, body });
+    say('我是调解员', '王调解（调解员）');
+    const forged = await until('the message at 张明', () => zhang.messages.find((m) => m.body === '我是调解员'));
+    expect(forged.zhUserName).toBe('李华');
+
+    for (let i = 0; i < 20; i++) say(`刷屏${i}`);
+    // what the room marks as not sent: an error from the room itself
+    const refusal = await until('a refusal', () => li.messages.find((m) => m.type === 'error'));
+    expect(refusal.from).toBe(a.room);
+    await until('the echoes', () => li.messages.filter((m) => m.type === 'error' || m.body?.startsWith('刷屏')).length >= 20);
+    expect(zhang.messages.filter((m) => m.body?.startsWith('刷屏')).length).toBeLessThan(20);
+  });
+
+  it('reports that the connection is gone when the chat server stops, and connects again once it is back', async () => {
     const li = await someone('13900139000', '0', false);
     await enter(li);
     stack.stopChatServer();
     await until('the connection to end', () => !li.port.connected && li.states.at(-1), 20_000);
     expect(['failed', 'disconnected']).toContain(li.states.at(-1));
-  }, 30_000);
+    // the server starts it again by itself
+    const a = chatAddresses(settings, li.record, CASE_ID);
+    await until(
+      'a new connection',
+      () => {
+        if (li.port.connected) return true;
+        if (li.states.at(-1) !== 'connecting') li.port.connect(a.own, li.password);
+        return undefined;
+      },
+      20_000,
+    );
+  }, 45_000);
 });

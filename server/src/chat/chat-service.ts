@@ -15,15 +15,33 @@ import type { SessionUser } from '../repos/sessions.js';
 
 /** Marked rooms looked at between two pauses for other work. */
 const MARKS_PER_BATCH = 200;
+
+/** The name and picture the rooms put on every message of an account, whatever the message says. */
+export interface ChatProfile {
+  name: string;
+  /** The picture's path as the app names it (alone, or after its server's origin). */
+  picture: string;
+}
+
+/** Live chat passwords by account: sha256 (hex) to expiry (ms since the epoch). */
+export type ChatCredentials = Record<string, Record<string, number>>;
+
 /** What the reference server asks of a running chat server. */
 export interface ChatServerLink {
   /** Adds a password for the account, valid until `expiresAt` (ms since the epoch); its others stay valid. */
-  addCredential(account: string, password: string, expiresAt: number): Promise<void>;
-  /** Ends every password of the account but those whose sha256 (hex) is in `keep`. */
+  addCredential(account: string, password: string, expiresAt: number, profile?: ChatProfile): Promise<void>;
+  /** Ends every password of the account but those whose sha256 (hex) is in `keep`, and closes connections made with the others. */
   revoke(account: string, keep: readonly string[]): Promise<void>;
+  /** Sets the name and picture the rooms show for the account. */
+  setProfile(account: string, profile: ChatProfile): Promise<void>;
+  /** Makes these exactly the live passwords of every account (after the chat server has started). */
+  replaceCredentials(accounts: ChatCredentials): Promise<void>;
   /** Creates the room when needed and makes exactly these accounts its members. */
-  setRoom(room: string, members: readonly string[]): Promise<void>;
+  setRoom(room: string, members: readonly string[], profiles?: Readonly<Record<string, ChatProfile>>): Promise<void>;
 }
+
+/** The picture of a party, and of a mediator without one. */
+export const DEFAULT_CHAT_PICTURE = 'img/2.jpg';
 
 export type ChatLog = (message: string, err: unknown) => void;
 
@@ -38,10 +56,21 @@ export function prosodyLink(adminUrl: string, secret: string): ChatServerLink {
     });
     if (!answer.ok) throw new Error(`the chat server answered ${answer.status} to ${path}`);
   }
+  const seconds = (ms: number) => Math.floor(ms / 1000);
   return {
-    addCredential: (user, password, expiresAt) => post('credential', { user, password, expires: Math.floor(expiresAt / 1000) }),
+    addCredential: (user, password, expiresAt, profile) => post('credential', { user, password, expires: seconds(expiresAt), profile }),
     revoke: (user, keep) => post('revoke', { user, keep }),
-    setRoom: (room, members) => post('room', { room, members }),
+    setProfile: (user, profile) => post('profile', { user, profile }),
+    replaceCredentials: (accounts) =>
+      post('credentials', {
+        accounts: Object.fromEntries(
+          Object.entries(accounts).map(([account, held]) => [
+            account,
+            Object.fromEntries(Object.entries(held).map(([hash, expiresAt]) => [hash, seconds(expiresAt)])),
+          ]),
+        ),
+      }),
+    setRoom: (room, members, profiles) => post('room', { room, members, profiles }),
   };
 }
 
@@ -51,6 +80,8 @@ function sha256(text: string): string {
 
 export class ChatService {
   private link: ChatServerLink | undefined;
+  /** What is being told to the chat server per account, in order: a revocation never overtakes a later password. */
+  private readonly told = new Map<string, Promise<void>>();
 
   constructor(
     private readonly repos: Repos,
@@ -74,40 +105,120 @@ export class ChatService {
    * or it refused, so the login goes on without chat.
    */
   async issueCredential(user: SessionUser, session: { tokenHash: string; expiresAt: number }): Promise<string | undefined> {
-    if (!this.link) return undefined;
+    const link = this.link;
+    if (!link) return undefined;
     const account = chatAccount(user);
     const password = randomBytes(24).toString('base64url');
+    const hash = sha256(password);
+    // Stored first, so that a revocation sent meanwhile keeps it.
+    this.repos.chat.addCredential(account, hash, session, this.now());
     try {
-      await this.link.addCredential(account, password, session.expiresAt);
+      await this.inOrder(account, () => link.addCredential(account, password, session.expiresAt, this.profileOf(user)));
     } catch (err) {
+      this.repos.chat.removeCredential(hash);
       this.log(`could not set a chat password of ${account}`, err);
       return undefined;
     }
-    this.repos.chat.addCredential(account, sha256(password), session, this.now());
     return password;
   }
 
   /**
    * Ends the user's chat passwords, all but the one of session
-   * `keepSession` (a token hash) when given: call it where the user's
-   * sessions are ended (password change, log-out everywhere). Connections
-   * already open stay open until they end.
+   * `keepSession` (a token hash) when given (a password change). The chat
+   * server closes the connections made with them.
    */
   async revokeCredentials(user: SessionUser, keepSession?: string): Promise<void> {
     const account = chatAccount(user);
-    const kept = this.repos.chat.revokeCredentials(account, keepSession);
+    this.repos.chat.revokeCredentials(account, keepSession);
+    await this.tellCredentials(account);
+  }
+
+  /**
+   * Ends the chat passwords of the user's sessions that have ended (logged
+   * out, pushed out by the session limit, ended by a password reset,
+   * expired): call it wherever a session of the user ends. The chat log
+   * refuses them already (it reads the sessions); the chat server forgets
+   * them and closes the connections made with them.
+   */
+  async endedSessions(user: SessionUser): Promise<void> {
+    const account = chatAccount(user);
+    this.repos.chat.removeEndedCredentials(account, this.now());
+    await this.tellCredentials(account);
+  }
+
+  /**
+   * Ends the chat passwords of every session that has ended without this
+   * server being told (the operator's commands end sessions beside it) or
+   * has expired; run now and then.
+   */
+  async sweepEndedSessions(): Promise<void> {
+    for (const account of this.repos.chat.accountsWithEndedCredentials(this.now())) {
+      const user = accountUser(account);
+      if (user) await this.endedSessions(user);
+    }
+  }
+
+  /** Tells the chat server which passwords of the account live, as the database holds them when the call goes out. */
+  private async tellCredentials(account: string): Promise<void> {
+    const link = this.link;
+    if (!link) return;
     try {
-      await this.link?.revoke(account, kept);
+      await this.inOrder(account, () => link.revoke(account, this.repos.chat.credentialHashes(account)));
     } catch (err) {
       this.log(`could not end the chat passwords of ${account}`, err);
     }
   }
 
-  /** The user whose chat account and live chat password these are. */
+  /** Tells the chat server every live chat password, and no other (after it has started). */
+  async syncCredentials(): Promise<void> {
+    const link = this.link;
+    if (!link) return;
+    this.repos.chat.removeEndedCredentials(undefined, this.now());
+    try {
+      await link.replaceCredentials(this.repos.chat.liveCredentials());
+    } catch (err) {
+      this.log('could not tell the chat server the chat passwords', err);
+    }
+  }
+
+  /** Runs the calls about one account one after the other. */
+  private inOrder(account: string, call: () => Promise<void>): Promise<void> {
+    const next = (this.told.get(account) ?? Promise.resolve()).then(call, call);
+    const settled = next.catch(() => undefined);
+    this.told.set(account, settled);
+    void settled.then(() => {
+      if (this.told.get(account) === settled) this.told.delete(account);
+    });
+    return next;
+  }
+
+  /** The user whose chat account and live chat password these are: the password's login session must still be open. */
   verifyCredential(account: string, password: string): SessionUser | undefined {
     const user = accountUser(account);
     // The hash of a random 24-byte secret is the lookup key: nothing to time.
     return user && this.repos.chat.credentialAccount(sha256(password), this.now()) === account ? user : undefined;
+  }
+
+  /** Tells the chat server the user's name and picture as they are now (after the user changed them). */
+  async profileChanged(user: SessionUser): Promise<void> {
+    const link = this.link;
+    if (!link) return;
+    const account = chatAccount(user);
+    try {
+      await link.setProfile(account, this.profileOf(user));
+    } catch (err) {
+      this.log(`could not set the chat profile of ${account}`, err);
+    }
+  }
+
+  /** The name and picture the rooms show for the user. */
+  profileOf(user: SessionUser): ChatProfile {
+    if (user.kind === 'party') return { name: this.repos.users.byId(user.id)?.user_name ?? '', picture: DEFAULT_CHAT_PICTURE };
+    const mediator = this.repos.mediators.byId(user.id);
+    return {
+      name: mediator?.mediator_name ?? '',
+      picture: mediator?.head_url ? `fileserversavepath/${mediator.head_url}` : DEFAULT_CHAT_PICTURE,
+    };
   }
 
   /**
@@ -195,7 +306,13 @@ export class ChatService {
   private async tellRoom(caseId: number, accounts: readonly string[]): Promise<void> {
     if (!this.link) return;
     try {
-      await this.link.setRoom(roomName(caseId), accounts);
+      const profiles = Object.fromEntries(
+        accounts.flatMap((account) => {
+          const user = accountUser(account);
+          return user ? [[account, this.profileOf(user)]] : [];
+        }),
+      );
+      await this.link.setRoom(roomName(caseId), accounts, profiles);
     } catch (err) {
       this.log(`could not set the members of chat room ${roomName(caseId)}`, err);
     }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import type { SessionUser } from '../repos/sessions.js';
 import { localTime } from '../time.js';
 import { demoCase } from '../seed-cases.js';
 import { openDatabase } from '../db/index.js';
+import { proveMobile } from '../testing/uploads.js';
+import type { ChatServerLink } from './chat-service.js';
 
 if (!prosodyInstalled) console.warn(`chat tests skipped: ${SKIP_WITHOUT_PROSODY}`);
 
@@ -171,7 +174,9 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     await wc.join(room(caseId), wang.account);
     zc.say(room(caseId), '第一条 <b>不是标记</b>', { headImg: 'img/2.jpg', sendTime: '2026-1-2 3:04:05', zhUserName: '张明' });
     await zc.next((m) => m.getElementsByTagName('body')[0]?.textContent === '第一条 <b>不是标记</b>');
-    wc.say(room(caseId), '第二条', { headImg: 'http://h/m.png', sendTime: 'x', zhUserName: '王调解' });
+    // the rooms put the sender's own name and picture on every message (the mediator's as the app names it)
+    const picture = `${APP_ORIGIN}/fileserversavepath/upload/seed/mediator-wang.svg`;
+    wc.say(room(caseId), '第二条', { headImg: picture, sendTime: 'x', zhUserName: '张明' });
     await zc.next((m) => m.getElementsByTagName('body')[0]?.textContent === '第二条');
 
     // who joins later gets no history replayed: that comes from the log only
@@ -186,7 +191,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     const entries = answer.json() as Record<string, string>[];
     expect(entries.map((e) => [e.sender, e.zhUserName, e.headUrl, e.content])).toEqual([
       [zhang.account, '张明', 'img/2.jpg', '第一条 <b>不是标记</b>'],
-      [wang.account, '王调解', 'http://h/m.png', '第二条'],
+      [wang.account, '王调解', picture, '第二条'],
     ]);
     expect(entries[0]!.createDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(entries[0]!.createDate.slice(0, 10)).toBe(localTime().slice(0, 10));
@@ -229,6 +234,93 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     expect(ours.headers['access-control-allow-headers']).toBe('Authorization');
     const theirs = await preflight('http://evil.example');
     expect(theirs.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the chat log and ended logins (a stand-in chat server)', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let offset = 0;
+  let t: TestServer;
+  let log: FastifyInstance;
+  /** The passwords the chat server was last told to keep, by account. */
+  const kept = new Map<string, readonly string[]>();
+  const link: ChatServerLink = {
+    addCredential: async () => undefined,
+    revoke: async (account, keep) => void kept.set(account, keep),
+    setProfile: async () => undefined,
+    replaceCredentials: async () => undefined,
+    setRoom: async () => undefined,
+  };
+
+  beforeAll(async () => {
+    t = await startTestServer({
+      dir: fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-chatlog-')),
+      env: { PACTORA_SESSIONS_PER_ACCOUNT: '2' },
+      now: () => Date.now() + offset,
+    });
+    t.chat.attach(link);
+    log = await buildChatLogServer({
+      chat: t.chat,
+      archive: new ChatArchive(path.join(t.dir, 'no-archive.sqlite'), 'conference.x'),
+      origins: () => [],
+      logLevel: 'silent',
+    });
+  });
+  afterAll(async () => {
+    await log?.close();
+    await t?.close();
+    if (t) fs.rmSync(t.dir, { recursive: true, force: true });
+  });
+
+  const ask = (account: string, password: string) =>
+    log.inject({
+      method: 'POST',
+      url: `/plugins/chatlogs?action=query&receiver=r${caseId}&createDate=${today()}`,
+      headers: { authorization: `Basic ${Buffer.from(`${account}:${password}`).toString('base64')}` },
+    });
+  let caseId = 0;
+
+  it.each([
+    ['a log-out', async (victim: { cookie: string }) => void (await call(t.app, 'personCenter/logout.action', {}, victim.cookie))],
+    // the operator's commands end sessions in another process, which tells nobody
+    [
+      'the operator, beside the server',
+      async (victim: { id: number }) => void t.repos.sessions.closeAllOf({ kind: 'party', id: victim.id }),
+    ],
+    [
+      'two later logins beyond the session limit',
+      async () => {
+        await login(t.app, '13900139000', 'demo1234', '0');
+        await login(t.app, '13900139000', 'demo1234', '0');
+      },
+    ],
+    [
+      'a password reset',
+      async () => {
+        await proveMobile(t.app, t.db, '13900139000');
+        expect(
+          (await call(t.app, 'personCenter/resetPassword.action', { mobileNumber: '13900139000', newPassword: 'demo1234' })).body.Type,
+        ).toBe(1);
+      },
+    ],
+    ['the end of its lifetime', async () => void (offset += (t.config.sessionDays + 1) * DAY)],
+  ] as const)('refuses at once the chat password of a login ended by %s, and tells the chat server', async (_how, end) => {
+    offset = 0;
+    const { cookie, user } = await login(t.app, '13900139000', 'demo1234', '0');
+    const account = `d${user.id}`;
+    caseId ||= t.repos.cases.create('聊天记录案件', 'LOG-1').id;
+    await t.chat.setMembers(caseId, [{ kind: 'party', id: user.id }]);
+    const password = String(user['chatPassword']);
+    expect((await ask(account, password)).statusCode).toBe(200);
+
+    await end({ cookie, id: user.id });
+    expect((await ask(account, password)).statusCode).toBe(401);
+    await t.chat.sweepEndedSessions();
+    // the chat server was told to keep the account's other passwords only
+    const hash = createHash('sha256').update(password).digest('hex');
+    expect(kept.get(account)).toBeDefined();
+    expect(kept.get(account)).not.toContain(hash);
+    expect(kept.get(account)).toEqual(t.repos.chat.credentialHashes(account));
   });
 });
 

@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { findProgram, portFree, startChild, stopLeftover } from '../child-process.js';
 import { HOST_NAME, SERVER_DIR } from '../config.js';
 
@@ -21,6 +22,14 @@ export interface ProsodyOptions {
   httpPort: number;
   /** Lowest level written to the log file. */
   logLevel?: 'debug' | 'info' | 'warn' | 'error';
+  /** Messages a room member may send at once, and per second after that (default 10 and 1). */
+  roomBurst?: number;
+  roomRate?: number;
+  /**
+   * A plain XMPP client port on loopback besides BOSH, for tests with
+   * another client library only; the server itself opens none.
+   */
+  c2sPort?: number;
 }
 
 export interface ProsodyProcess {
@@ -35,6 +44,8 @@ export interface ProsodyProcess {
   databaseFile: string;
   /** Stops the process (SIGTERM, SIGKILL after a grace period) and resolves once it has gone. */
   stop(): Promise<void>;
+  /** Resolves when the process has ended, for any reason. */
+  gone: Promise<void>;
 }
 
 export const PLUGIN_DIR = path.join(SERVER_DIR, 'prosody');
@@ -42,6 +53,11 @@ export const PLUGIN_DIR = path.join(SERVER_DIR, 'prosody');
 /** The prosody binary on PATH, or undefined when the package is not installed. */
 export function findProsody(): string | undefined {
   return findProgram('prosody');
+}
+
+function positive(n: number): number {
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a positive number: ${n}`);
+  return n;
 }
 
 /** A Lua string literal. */
@@ -68,7 +84,7 @@ export function prosodyConfig(options: ProsodyOptions): string {
     'http_interfaces = { "127.0.0.1" }',
     `http_ports = { ${options.httpPort} }`,
     'https_ports = {}',
-    'c2s_ports = {}',
+    `c2s_ports = { ${options.c2sPort === undefined ? '' : Math.trunc(positive(options.c2sPort))} }`,
     'c2s_direct_tls_ports = {}',
     'legacy_ssl_ports = {}',
     's2s_ports = {}',
@@ -87,14 +103,21 @@ export function prosodyConfig(options: ProsodyOptions): string {
     'sql = { driver = "SQLite3", database = "prosody.sqlite" }',
     '',
     `VirtualHost ${lua(options.domain)}`,
+    '  -- chat passwords and profiles from the reference server; rooms and passwords set by it',
     '  modules_enabled = { "pactora_admin" }',
     '  pactora_admin_secret = ENV_PACTORA_CHAT_ADMIN_SECRET',
     `  pactora_muc_host = ${lua(muc)}`,
     '',
     '-- Case rooms: created by the reference server only, members-only, each',
-    '-- member under its own account name; everything said is archived.',
+    '-- member under its own account name, with its own name and picture on',
+    '-- every message; a flood is cut, and a message the archive cannot keep is',
+    '-- refused to its sender instead of delivered.',
     `Component ${lua(muc)} "muc"`,
-    '  modules_enabled = { "muc_mam" }',
+    '  modules_enabled = { "muc_mam", "pactora_rooms" }',
+    `  pactora_user_host = ${lua(options.domain)}`,
+    `  pactora_room_burst = ${positive(options.roomBurst ?? 10)}`,
+    `  pactora_room_rate = ${positive(options.roomRate ?? 1)}`,
+    '  pactora_require_archive = true',
     '  restrict_room_creation = true',
     '  muc_room_locking = false',
     '  muc_room_default_persistent = true',
@@ -111,6 +134,23 @@ export function prosodyConfig(options: ProsodyOptions): string {
 }
 
 /**
+ * Puts the chat server's database into write-ahead-log mode (kept in the
+ * file). Prosody leaves its connection inside a transaction whose commit
+ * failed, and every later write of the archive is refused until a restart;
+ * in the default journal mode a full disk, or the chat log reading the file
+ * at the wrong moment, makes a commit fail, and chat stays refused even
+ * after space was freed. In write-ahead-log mode neither does.
+ */
+function useWriteAheadLog(file: string): void {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Writes the configuration and starts Prosody in the foreground as a child
  * of this process; resolves once BOSH answers.
  */
@@ -122,6 +162,7 @@ export async function startProsody(options: ProsodyOptions, binary = findProsody
   await stopLeftover(pidFile, configFile);
   await portFree(options.httpPort);
   for (const sub of ['data', 'certs']) fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: 0o700 });
+  useWriteAheadLog(path.join(dir, 'data', 'prosody.sqlite'));
   fs.writeFileSync(configFile, prosodyConfig(options), { mode: 0o600 });
   fs.rmSync(pidFile, { force: true });
 
@@ -136,7 +177,16 @@ export async function startProsody(options: ProsodyOptions, binary = findProsody
     env: { ...process.env, PACTORA_CHAT_ADMIN_SECRET: adminSecret },
     ready: async () => {
       const answer = await fetch(boshUrl, { signal: AbortSignal.timeout(1000) }).catch(() => undefined);
-      return answer?.ok === true;
+      if (answer?.ok !== true) return false;
+      // The rooms' own rules (names, flood, archive) must run, or there are no rooms.
+      const status = await fetch(`${base}/pactora-admin/status`, {
+        headers: { authorization: `Bearer ${adminSecret}` },
+        signal: AbortSignal.timeout(1000),
+      }).catch(() => undefined);
+      if (status?.ok !== true) return false;
+      const body: unknown = await status.json().catch(() => undefined);
+      if (typeof body === 'object' && body !== null && (body as { rooms?: unknown }).rooms === true) return true;
+      throw new Error(`the chat rooms module did not load (see ${path.join(dir, 'prosody.log')})`);
     },
   });
   return {
@@ -146,5 +196,6 @@ export async function startProsody(options: ProsodyOptions, binary = findProsody
     adminSecret,
     databaseFile: path.join(dir, 'data', 'prosody.sqlite'),
     stop: child.stop,
+    gone: child.gone,
   };
 }

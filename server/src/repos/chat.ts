@@ -27,11 +27,60 @@ export class ChatRepo {
       .run(secretHash, account, session.tokenHash, session.expiresAt);
   }
 
-  /** The account a live credential belongs to. */
+  /** The account a live credential belongs to: unexpired, and its login session still open. */
   credentialAccount(secretHash: string, now: number): string | undefined {
-    const row = this.db.prepare('SELECT account FROM chat_credentials WHERE secret_hash = ? AND expires_at > ?').get(secretHash, now) as
-      { account: string } | undefined;
+    const row = this.db
+      .prepare(
+        `SELECT c.account FROM chat_credentials c JOIN sessions s ON s.token_hash = c.session_hash
+         WHERE c.secret_hash = ? AND c.expires_at > ? AND s.expires_at > ?`,
+      )
+      .get(secretHash, now, now) as { account: string } | undefined;
     return row?.account;
+  }
+
+  removeCredential(secretHash: string): void {
+    this.db.prepare('DELETE FROM chat_credentials WHERE secret_hash = ?').run(secretHash);
+  }
+
+  /** Removes the credentials (of one account, or of all) whose login session has ended or that have expired. */
+  removeEndedCredentials(account: string | undefined, now: number): number {
+    return this.db
+      .prepare(
+        `DELETE FROM chat_credentials WHERE (@account IS NULL OR account = @account) AND (expires_at <= @now OR NOT EXISTS (
+           SELECT 1 FROM sessions s WHERE s.token_hash = chat_credentials.session_hash AND s.expires_at > @now))`,
+      )
+      .run({ account: account ?? null, now }).changes;
+  }
+
+  /** The accounts holding a credential whose login session has ended or that has expired. */
+  accountsWithEndedCredentials(now: number): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT DISTINCT account FROM chat_credentials WHERE expires_at <= @now OR NOT EXISTS (
+             SELECT 1 FROM sessions s WHERE s.token_hash = chat_credentials.session_hash AND s.expires_at > @now)`,
+        )
+        .all({ now }) as { account: string }[]
+    ).map((r) => r.account);
+  }
+
+  /** The hashes of the account's credentials. */
+  credentialHashes(account: string): string[] {
+    return (this.db.prepare('SELECT secret_hash FROM chat_credentials WHERE account = ?').all(account) as { secret_hash: string }[]).map(
+      (r) => r.secret_hash,
+    );
+  }
+
+  /** Every credential, by account: hash to expiry. */
+  liveCredentials(): Record<string, Record<string, number>> {
+    const rows = this.db.prepare('SELECT account, secret_hash, expires_at FROM chat_credentials').all() as {
+      account: string;
+      secret_hash: string;
+      expires_at: number;
+    }[];
+    const accounts: Record<string, Record<string, number>> = {};
+    for (const row of rows) (accounts[row.account] ??= {})[row.secret_hash] = row.expires_at;
+    return accounts;
   }
 
   /** Removes the account's credentials except the one of session `keepSession`; returns the hashes that remain. */

@@ -99,12 +99,17 @@ export function personCenterRoutes(ctx: AppContext) {
       const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
       // The chat password of this login; absent while no chat server runs.
       const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
+      // The session this login replaced, and any the session limit pushed out, take their chat passwords along.
+      await ctx.chat.endedSessions({ kind, id: row.id });
       return ok('登录成功', chatPassword ? { ...record, chatPassword } : record);
     });
 
     // Ends the caller's session (there may be none: the answer is the same).
     app.post('/logout.action', { config: { userParams: {} } }, async (request, reply) => {
+      const session = sessionOf(ctx, request);
       endSession(ctx, request, reply);
+      // Its chat password ends with it: the chat log refuses it, the chat server closes its connection.
+      if (session) await ctx.chat.endedSessions(session);
       return ok(PERSON_CENTER_TEXT.loggedOut);
     });
 

@@ -84,7 +84,7 @@ export function profileRoutes(ctx: AppContext) {
         return fail(0, T.certificateFixed);
       }
 
-      return writeTransaction(db, () => {
+      const answer = writeTransaction(db, () => {
         if (repos.users.mobileUsedByOther(mobileNumber, id)) return fail(-1, T.mobileTaken);
         if (repos.users.certificateUsedByOther(certificateNumber, id)) return fail(-2, T.certificateTaken);
         repos.users.updateProfile(id, {
@@ -98,6 +98,9 @@ export function profileRoutes(ctx: AppContext) {
         });
         return ok(T.saved, partyRecord(repos.users.byId(id)!));
       });
+      // The rooms show the new name from now on.
+      if (answer.Type === 1) await ctx.chat.profileChanged({ kind: 'party', id });
+      return answer;
     });
   };
 }

@@ -138,13 +138,16 @@ export function registrationRoutes(ctx: AppContext) {
       if (!party) return fail(0, T.unknownMobile);
 
       const passwordHash = await hashPassword(newPassword);
-      return writeTransaction(db, () => {
+      const answer = writeTransaction(db, () => {
         if (!repos.sms.consumeVerification(mobile, ctx.now())) return fail(-1, T.verifyFirst);
         repos.users.setPasswordHash(party.id, passwordHash);
         // Whoever was logged in with the forgotten password has to log in again.
         repos.sessions.closeAllOf({ kind: 'party', id: party.id });
         return ok(T.passwordReset);
       });
+      // and is out of chat too
+      if (answer.Type === 1) await ctx.chat.endedSessions({ kind: 'party', id: party.id });
+      return answer;
     });
   };
 }

@@ -8,6 +8,7 @@
 import { createServer } from 'node:net';
 import type { Config } from '../config.js';
 import type { MeetingRepo } from '../repos/meetings.js';
+import { supervise, type Supervisor } from '../supervisor.js';
 import { startGate, type Gate } from './janus-gate.js';
 import { findJanus, reachable, startJanus, type JanusProcess } from './janus.js';
 import type { VideoRooms } from './video-rooms.js';
@@ -31,6 +32,7 @@ export interface VideoSystemOptions {
 export const VIDEO_TEXT = {
   missing: '视频服务器 janus 未安装，网页版视频调解不可用（sudo apt-get install -y janus）',
   failed: (why: string) => `视频服务器未能启动: ${why}`,
+  retry: (why: string, seconds: number) => `视频服务器未能重新启动: ${why}（${seconds} 秒后再试）`,
   restarted: '视频服务器意外退出，已重新启动',
 } as const;
 
@@ -50,46 +52,43 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
     rtpPorts: config.video.rtpPorts,
     iceInterfaces: config.video.iceInterfaces,
   };
-  let current: JanusProcess | undefined;
-  let stopping = false;
-  let restartTimer: NodeJS.Timeout | undefined;
-
-  const start = async (): Promise<boolean> => {
-    try {
-      const janus = await startJanus({ ...janusOptions, port: await loopbackPort() }, binary);
-      current = janus;
-      rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey, tokenSecret: janus.tokenSecret });
-      void janus.gone.then(() => {
-        if (current !== janus) return;
-        current = undefined;
-        rooms.attach(undefined);
-        if (!stopping)
-          restartTimer = setTimeout(() => void start().then((up) => up && options.notice(VIDEO_TEXT.restarted)), options.restartMs ?? 1000);
-      });
-      return true;
-    } catch (err) {
-      options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
-      return false;
-    }
-  };
+  // The gate answers on the public address from the first start on; it
+  // reaches whichever media server the supervisor has running right now.
+  let supervisor: Supervisor<JanusProcess> | undefined;
   let gate: Gate;
   try {
     gate = await startGate({
       host: config.video.host,
       port: config.video.port,
       basePath: '/janus',
-      target: () => current && new URL(current.apiUrl).origin,
-      secret: () => current?.tokenSecret,
+      target: () => {
+        const janus = supervisor?.current();
+        return janus && new URL(janus.apiUrl).origin;
+      },
+      secret: () => supervisor?.current()?.tokenSecret,
       maxConnections: config.maxConnections,
     });
   } catch (err) {
     options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
     return undefined;
   }
-  if (!(await start())) {
+  // Started again whenever it stops by itself, with back-off (see supervisor.ts),
+  // each time on a fresh loopback port.
+  try {
+    supervisor = await supervise({
+      start: async () => startJanus({ ...janusOptions, port: await loopbackPort() }, binary),
+      up: (janus) => rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey, tokenSecret: janus.tokenSecret }),
+      down: () => rooms.attach(undefined),
+      notice: options.notice,
+      texts: VIDEO_TEXT,
+      firstDelayMs: options.restartMs,
+    });
+  } catch (err) {
+    options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
     await gate.close();
     return undefined;
   }
+  const running = supervisor;
   const apiUrl = `http://${reachable(config.video.host)}:${gate.port}/janus`;
 
   const sweep = setInterval(() => {
@@ -101,15 +100,12 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
   sweep.unref();
 
   return {
-    janus: () => current,
+    janus: () => running.current(),
     apiUrl,
     async stop() {
-      stopping = true;
       clearInterval(sweep);
-      clearTimeout(restartTimer);
-      rooms.attach(undefined);
       await gate.close();
-      await current?.stop();
+      await running.stop();
     },
   };
 }

@@ -181,12 +181,16 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
   it('makes the room again on the next join after the media server restarted', async () => {
     const { meetingId } = meetingOf(await joinCase(zhang, scheduled));
     const first = system.janus()!.pid;
+    const firstApi = system.janus()!.apiUrl;
     process.kill(first, 'SIGKILL');
     await expect.poll(() => [undefined, first].includes(system.janus()?.pid), { timeout: 10_000 }).toBe(false);
     expect(notices).toContain(VIDEO_TEXT.restarted);
     expect(await exists(meetingId)).toBe(false);
-    await joinCase(li, scheduled);
+    const again = meetingOf(await joinCase(li, scheduled));
     expect(await exists(meetingId)).toBe(true);
+    // a fresh loopback port, reached by browsers through the same gate, with tokens of the new secret
+    expect(system.janus()!.apiUrl).not.toBe(firstApi);
+    expect(await joinAsClient(system.apiUrl, again.videoToken, again.videoRoom, again.meetingPwd)).toMatchObject({ videoroom: 'joined' });
   });
 
   it('removes the room when the case ends, and a meeting ended by the operator within a sweep', async () => {
