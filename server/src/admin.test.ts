@@ -100,6 +100,8 @@ describe('operator commands', () => {
     [['end-meeting', '--meeting', '1', '--force'], "unknown option '--force'"],
     [['review-lists'], "unknown command 'review-lists'"],
     [['case', 'show'], "missing required argument 'id'"],
+    [['case', 'show', '1', '2'], "too many arguments for 'show'"],
+    [['review-list', 'all'], "too many arguments for 'review-list'"],
   ])('refuse a missing or unknown word, pointing to the help: %j', async (argv, reason) => {
     const refused = runAdmin(argv, s.db, io());
     await expect(refused).rejects.toThrow(reason);

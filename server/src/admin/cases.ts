@@ -160,6 +160,9 @@ export function caseCommands(program: Command, ctx: AdminContext): void {
     .summary("case show ID: a case's state, the path with the time of each step, and the open messages of each user")
     .command('show')
     .summary('show a case')
+    .description(
+      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, and the open messages of each user about it.',
+    )
     .argument('<id>', 'the case id')
     .action((id: string) => {
       if (!/^[1-9]\d{0,15}$/.test(id)) throw new AdminError('the case id must be a whole number');

@@ -47,9 +47,11 @@ function adminProgram(ctx: AdminContext, refusal: string[]): Command {
   }
   program.commandsGroup('');
   program.helpCommand('help [command]', 'show the help of a command, or this list');
-  for (const command of program.commands) {
-    command.showHelpAfterError(`(${INVOCATION} ${command.name()} --help shows its options)`);
-  }
+  const pointToHelp = (command: Command, words: string) => {
+    command.showHelpAfterError(`(${INVOCATION} ${words} --help shows its options)`);
+    for (const sub of command.commands) pointToHelp(sub, `${words} ${sub.name()}`);
+  };
+  for (const command of program.commands) pointToHelp(command, command.name());
   return program;
 }
 
