@@ -120,10 +120,10 @@ describe('operator commands', () => {
 });
 
 describe('the operator command line', () => {
-  const admin = (args: string[], dataDir: string) =>
+  const admin = (args: string[], dataDir: string, env: Record<string, string> = {}) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, PACTORA_DATA_DIR: dataDir },
+      env: { ...process.env, PACTORA_DATA_DIR: dataDir, ...env },
       encoding: 'utf8',
     });
 
@@ -143,6 +143,11 @@ describe('the operator command line', () => {
     expect(missing.stderr).toContain("error: required option '--case <id>' not specified");
     const unknown = admin(['review-pass', '--case', '424242'], dataDir);
     expect([unknown.status, unknown.stderr]).toEqual([2, 'no case 424242\n']);
+    const malformed = admin(['review-list'], dataDir, { PACTORA_SESSION_DAYS: 'forever' });
+    expect([malformed.status, malformed.stderr]).toEqual([
+      2,
+      'PACTORA_SESSION_DAYS must be a whole number from 1 to 3650, got "forever"\n',
+    ]);
   });
 
   it('is shown in the README as it prints', async () => {

@@ -11,7 +11,7 @@
  */
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { AdminError, type AdminContext, type AdminIo } from './admin/context.js';
@@ -38,13 +38,14 @@ function readLine(prompt: string): Promise<string> {
 }
 
 async function main(): Promise<number> {
-  const config = loadConfig(process.env);
-  // The database is opened when a command first uses it: help needs none.
+  // Settings and database are read when a command first uses them: help needs neither.
+  let config: Config | undefined;
   let db: Db | undefined;
   let repos: Repos | undefined;
+  const settings = (): Config => (config ??= loadConfig(process.env));
   const open = (): Db => {
     if (!db) {
-      db = openDatabase(config.databaseFile);
+      db = openDatabase(settings().databaseFile);
       migrate(db);
     }
     return db;
@@ -56,14 +57,16 @@ async function main(): Promise<number> {
     get repos() {
       return (repos ??= createRepos(open()));
     },
+    get filesDir() {
+      return settings().filesDir;
+    },
     io: { out: (line) => console.log(line), readSecret: readLine },
-    filesDir: config.filesDir,
   };
   try {
     await runCommandLine(process.argv.slice(2), ctx);
     return 0;
   } catch (err) {
-    if (err instanceof AdminError) {
+    if (err instanceof AdminError || err instanceof ConfigError) {
       console.error(err.message);
       return 2;
     }
