@@ -35,6 +35,8 @@ interface Setting<T> {
   keepsBlank?: boolean;
   /** The text is taken as given, spaces around it included (a password). */
   untrimmed?: boolean;
+  /** Never repeated in an error line. */
+  secret?: boolean;
 }
 
 function setting<T>(declaration: Setting<T>): Setting<T> {
@@ -113,6 +115,7 @@ export const SETTINGS = {
     read: text(),
     keepsBlank: true,
     untrimmed: true,
+    secret: true,
   }),
   PACTORA_BEHIND_TLS: setting({
     default: '0',
@@ -236,7 +239,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (result.success) return result.data as Settings;
   const problems = result.error.issues.map((issue) => {
     const name = String(issue.path[0]) as SettingName;
-    return `${name} ${issue.message}, got "${texts[name]}"`;
+    const declared: Setting<unknown> = SETTINGS[name];
+    return declared.secret ? `${name} ${issue.message}` : `${name} ${issue.message}, got "${texts[name]}"`;
   });
   throw new ConfigError(problems.join('\n'));
 }
