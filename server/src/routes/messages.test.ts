@@ -1,11 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
-import { CaseState } from '../repos/cases.js';
+import { CaseState, type CaseStateCode } from '../repos/cases.js';
 import { call } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { clientStoredPath, upload } from '../testing/uploads.js';
-import { assignMediator, endCase, fileCase, newMediator, newParty, sendForm, snapshot, type Session } from '../testing/case-states.js';
-import { CaseWorkflow, MessageKind, MessageSubtitle, TRANSITIONS, type Transition } from '../workflow/case-workflow.js';
+import {
+  agreeToForm,
+  assignMediator,
+  endCase,
+  fileCase,
+  FORM,
+  newMediator,
+  newParty,
+  sendForm,
+  snapshot,
+  type Session,
+} from '../testing/case-states.js';
+import { CaseMediation } from '../workflow/case-mediation.js';
+import { CaseWorkflow, CENTRE, MessageKind, MessageSubtitle } from '../workflow/case-workflow.js';
 import { flowEntries } from '../workflow/record.js';
 
 type Body = { Type: number; Message: string; obj?: unknown };
@@ -116,7 +128,7 @@ async function caseAt(stage: Stage): Promise<number> {
   if (upTo('asked')) expect((await askMaterials(id)).Type).toBe(1);
   if (upTo('formSent')) sendForm(s, id);
   if (upTo('ended')) {
-    for (const c of s.repos.forms.confirmationsOf(s.repos.forms.ofCase(id)!.id)) s.repos.forms.answer(c.id, 1, '2017-05-09 09:00:00');
+    agreeToForm(s, id);
     endCase(s, id);
   }
   return id;
@@ -194,7 +206,12 @@ describe('the path of a case through the message centre', () => {
     sendForm(s, id);
     const formMessage = waiting(id, li, MessageKind.mediatorTask);
     const read = (await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj as Record<string, Record<string, unknown>>;
-    expect(read['mrf']).toMatchObject({ mediationType: 'M', confirmTime: '2017-05-08 10:30:00', mediationWay: '1' });
+    expect(read['mrf']).toMatchObject({
+      mediationType: 'F',
+      confirmTime: expect.stringMatching(/^2017-05-08 \d\d:\d\d:\d\d$/),
+      mediationWay: '1',
+      agreementContent: FORM.agreementContent,
+    });
     expect(read['mrfcr']).toEqual({ id: expect.any(Number), applyName: '李华' });
     expect(read['sysInfo']).toMatchObject({ id: formMessage, infoSubtitle: MessageSubtitle.registrationForm });
     expect(await answerForm(id, li, 0)).toMatchObject({ Type: 1 });
@@ -267,35 +284,66 @@ describe('the path of a case through the message centre', () => {
   });
 });
 
-// ── every transition from every state a case can be in ───────────────
+// ── every step from every state a case can be in ─────────────────────
 
 interface Ready {
   caseId: number;
   run: () => Promise<Body>;
 }
 
-/** For each transition: a case in which the call would succeed, and the call. */
-const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
+/** An operator command, or a call of the workflow in the centre's or the closing screen's name, read as an answer. */
+const byAdmin = (...argv: string[]): Promise<Body> =>
+  admin(...argv).then(
+    () => ({ Type: 1, Message: '' }),
+    (err: Error) => ({ Type: 0, Message: err.message }),
+  );
+const byCall = async (step: () => unknown): Promise<Body> => {
+  try {
+    step();
+    return { Type: 1, Message: '' };
+  } catch (err) {
+    return { Type: 0, Message: (err as Error).message };
+  }
+};
+const mediation = () => new CaseMediation(s.db, s.repos);
+
+/** For each step (and who takes it): a case in which the call would succeed, and the call. */
+const READY: Record<string, () => Promise<Ready>> = {
+  passReview: async () => {
+    const caseId = await caseAt('filed');
+    return { caseId, run: () => byAdmin('review-pass', '--case', String(caseId)) };
+  },
+  failReview: async () => {
+    const caseId = await caseAt('filed');
+    return { caseId, run: () => byAdmin('review-fail', '--case', String(caseId), '--reason', '材料不全') };
+  },
   accept: async () => {
     const caseId = await caseAt('passed');
     const entry = await ownEntry(caseId, li);
     return { caseId, run: () => accept(caseId, li, undefined, li, entry) };
   },
+  'accept recorded by the centre': async () => {
+    const caseId = await caseAt('passed');
+    const entryId = s.repos.cases.entryOfParty(caseId, li.user.id)!.id;
+    return { caseId, run: () => byCall(() => mediation().accept(CENTRE, { applyId: caseId, entryId, mediatorId: wang.user.id })) };
+  },
   refuse: async () => {
     const caseId = await caseAt('passed');
     const code = s.repos.cases.entryOfParty(caseId, li.user.id)!.apply_user_code;
-    return {
-      caseId,
-      run: () =>
-        admin('record-refusal', '--case', String(caseId), '--code', code).then(
-          () => ({ Type: 1, Message: '' }),
-          (err: Error) => ({ Type: 0, Message: err.message }),
-        ),
-    };
+    return { caseId, run: () => byAdmin('record-refusal', '--case', String(caseId), '--code', code) };
+  },
+  assignMediator: async () => {
+    const caseId = await caseAt('accepted');
+    const loginId = s.repos.mediators.byId(wang.user.id)!.login_id;
+    return { caseId, run: () => byAdmin('assign-mediator', '--case', String(caseId), '--mediator', loginId) };
   },
   fixMediationTime: async () => {
     const caseId = await caseAt('assigned');
     return { caseId, run: () => fixTime(caseId) };
+  },
+  'fixMediationTime by the centre': async () => {
+    const caseId = await caseAt('assigned');
+    return { caseId, run: () => byAdmin('set-mediation-time', '--case', String(caseId), '--at', '2017-6-5 9:5:0') };
   },
   requestMaterials: async () => {
     const caseId = await caseAt('assigned');
@@ -306,9 +354,27 @@ const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
     const entry = await ownEntry(caseId, li);
     return { caseId, run: () => supply(caseId, li, undefined, undefined, entry) };
   },
+  sendRegistrationForm: async () => {
+    const caseId = await caseAt('assigned');
+    return { caseId, run: () => byCall(() => mediation().sendRegistrationForm(caseId, wang.user.id, FORM)) };
+  },
   answerRegistrationForm: async () => {
     const caseId = await caseAt('formSent');
     return { caseId, run: () => answerForm(caseId) };
+  },
+  'answerRegistrationForm recorded by the centre': async () => {
+    const caseId = await caseAt('formSent');
+    return {
+      caseId,
+      run: () => byCall(() => mediation().answerRegistrationForm(CENTRE, { applyId: caseId, partyId: li.user.id, resultFlag: '1' })),
+    };
+  },
+  end: async () => {
+    const caseId = await caseAt('formSent');
+    for (const who of [zhang, li]) {
+      mediation().answerRegistrationForm(CENTRE, { applyId: caseId, partyId: who.user.id, resultFlag: '1' });
+    }
+    return { caseId, run: () => byCall(() => mediation().endCase(caseId, wang.user.id)) };
   },
   answerDocuments: async () => {
     const caseId = await caseAt('ended');
@@ -316,17 +382,42 @@ const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
   },
 };
 
-const ROW_STATES = [1, 2, 3, 4, 5, 7, 9] as const;
+/**
+ * From which states each step may be taken and the state it leaves the
+ * case in, written out here and not read from the workflow's table. The
+ * cases have one further party, so its answer settles the invitation. A
+ * state not in a row refuses the step.
+ */
+const EXPECTED: Record<keyof typeof READY, Partial<Record<CaseStateCode, CaseStateCode>>> = {
+  passReview: { 1: 3 },
+  failReview: { 1: 2 },
+  accept: { 3: 5 },
+  'accept recorded by the centre': { 3: 5 },
+  refuse: { 3: 4 },
+  assignMediator: { 5: 7 },
+  fixMediationTime: { 7: 7 },
+  'fixMediationTime by the centre': { 7: 7 },
+  requestMaterials: { 7: 7 },
+  supplyMaterials: { 7: 7 },
+  sendRegistrationForm: { 7: 7 },
+  answerRegistrationForm: { 7: 7 },
+  'answerRegistrationForm recorded by the centre': { 7: 7 },
+  end: { 7: 9 },
+  answerDocuments: { 9: 9 },
+};
 
-describe.each(Object.keys(READY) as Transition[])('%s', (transition) => {
-  it.each(ROW_STATES)('from state %i: allowed only from its states, a refusal changes nothing', async (state) => {
-    const ready = await READY[transition]!();
+const ROW_STATES = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+
+describe.each(Object.keys(READY))('%s', (step) => {
+  it.each(ROW_STATES)('from state %i: taken only from its states, into the state it leaves; a refusal changes nothing', async (state) => {
+    const ready = await READY[step]!();
     s.repos.cases.update(ready.caseId, { mediation_status: state });
     const before = snapshot(s.db);
     const answer = await ready.run();
-    const allowed = (TRANSITIONS[transition] as readonly number[]).includes(state);
-    if (allowed) {
+    const leaves = EXPECTED[step]![state];
+    if (leaves !== undefined) {
       expect(answer.Type, answer.Message).toBe(1);
+      expect(s.repos.cases.byId(ready.caseId)!.mediation_status).toBe(leaves);
     } else {
       expect(answer).toMatchObject({ Type: 0, Message: '案件当前状态不允许此操作' });
       expect(snapshot(s.db)).toBe(before);
@@ -570,8 +661,8 @@ describe('finishing a message', () => {
 
   it('asks the documents question only when every party agreed to the form', async () => {
     const id = await caseAt('formSent');
-    const [first] = s.repos.forms.confirmationsOf(s.repos.forms.ofCase(id)!.id);
-    s.repos.forms.answer(first!.id, 0, '2017-05-09 09:00:00');
+    agreeToForm(s, id);
+    workflow().answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.user.id, resultFlag: '0' });
     endCase(s, id);
     const open = (await messagesOf(li)).list.filter((m) => m['caseNum'] === id);
     expect(open[0]).toMatchObject({ caseStatus: 1, infoMaintitle: '调解结束' });
