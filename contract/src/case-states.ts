@@ -209,9 +209,12 @@ export function settlement(answers: readonly (boolean | null)[]): 'allAgreed' | 
  * of the table reaches (those that end the path come only in their place),
  * step 6 once per party.
  */
-export const PATH: readonly CaseStateCode[] = [
-  ...new Set(Object.values(CASE_STEPS as Record<string, CaseStep>).flatMap((s) => s.reaches.map((r) => r.step))),
-].sort((a, b) => a - b);
+export const PATH: readonly CaseStateCode[] = /* @__PURE__ */ derivePath();
+
+function derivePath(): CaseStateCode[] {
+  const reached = Object.values(CASE_STEPS as Record<string, CaseStep>).flatMap((s) => s.reaches.map((r) => r.step));
+  return [...new Set(reached)].sort((a, b) => a - b);
+}
 
 export interface PathStep {
   code: CaseStateCode;

@@ -153,8 +153,7 @@ export function demoCase(
       workflow.endCase(id, wang.id);
     }
     if (!demo.keepMessages) {
-      const written = db.prepare('SELECT id FROM messages WHERE apply_id = ? AND finished_at IS NULL').all(id) as { id: number }[];
-      for (const m of written) repos.messages.finish(m.id, localTime(now));
+      for (const m of repos.messages.waitingOfCase(id)) repos.messages.finish(m.id, localTime(now));
     }
     return id;
   });

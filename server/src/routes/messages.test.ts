@@ -14,6 +14,7 @@ import {
   newParty,
   sendForm,
   snapshot,
+  type EntryChanges,
   type Session,
 } from '../testing/case-states.js';
 import { CaseMediation } from '../workflow/case-mediation.js';
@@ -41,12 +42,11 @@ async function uploadAs(who: Session, filename: string): Promise<string> {
 
 /** The newest waiting message of a user about a case, of a kind. */
 function waiting(caseId: number, who: Session, kind: number): number {
-  const row = s.db
-    .prepare(
-      `SELECT id FROM messages WHERE apply_id = ? AND recipient_id = ? AND recipient_kind = ? AND kind_code = ? AND finished_at IS NULL
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(caseId, who.user.id, 'mediatorName' in who.user ? 'mediator' : 'party', kind) as { id: number } | undefined;
+  const recipientKind = 'mediatorName' in who.user ? 'mediator' : 'party';
+  const row = s.repos.messages
+    .waitingOfCase(caseId)
+    .filter((m) => m.recipient_id === who.user.id && m.recipient_kind === recipientKind && m.kind_code === kind)
+    .at(-1);
   if (!row) throw new Error(`no waiting message of kind ${kind}`);
   return row.id;
 }
@@ -118,8 +118,8 @@ const answerDocuments = (caseId: number, caller: Session = li) =>
 type Stage = 'filed' | 'passed' | 'accepted' | 'assigned' | 'asked' | 'formSent' | 'ended';
 
 /** A new case of 张明 against 李华, taken as far as the stage. */
-async function caseAt(stage: Stage): Promise<number> {
-  const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+async function caseAt(stage: Stage, changes?: EntryChanges): Promise<number> {
+  const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }, changes).row.id;
   const order: Stage[] = ['filed', 'passed', 'accepted', 'assigned', 'asked', 'formSent', 'ended'];
   const upTo = (st: Stage) => order.indexOf(stage) >= order.indexOf(st);
   if (upTo('passed')) workflow().passReview(id);
@@ -228,12 +228,9 @@ describe('the path of a case through the message centre', () => {
     expect((await messagesOf(li)).list.find((m) => m['caseNum'] === id && m['caseStatus'] === 8)).toMatchObject({
       infoSubtitle: MessageSubtitle.documents,
     });
+    const documents = waiting(id, li, MessageKind.documents);
     expect(await answerDocuments(id)).toMatchObject({ Type: 1 });
-    expect(
-      s.db
-        .prepare('SELECT flag_ws, finished_at FROM messages WHERE apply_id = ? AND kind_code = 8 AND recipient_id = ?')
-        .get(id, li.user.id),
-    ).toMatchObject({ flag_ws: 1, finished_at: expect.any(String) });
+    expect(s.repos.messages.byId(documents)).toMatchObject({ flag_ws: 1, finished_at: expect.any(String) });
   });
 
   it('lists only the user’s unfinished messages, newest first, and counts them', async () => {
@@ -540,17 +537,24 @@ describe('the acceptance', () => {
       await uploadAs(org, 'b.jpg'),
       await uploadAs(org, 'auth.jpg'),
     ];
-    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
-    s.db
-      .prepare("UPDATE case_entries SET apply_user_type = 2, org_name = '示例公司', apply_user_name = NULL WHERE id = ?")
-      .run(entries[1]!.id);
     const licence = await uploadAs(zhang, 'licence.jpg');
-    s.repos.cases.addMaterials(
-      entries[1]!.id,
-      [{ certificateType: 1, materialName: 'licence.jpg', materialUrl: licence }],
-      '2017-05-01 08:00:00',
+    const organisation = {
+      applyUserType: 2 as const,
+      applyUserName: undefined,
+      orgName: '示例公司',
+      orgCode: '91110000MA01ABCD2X',
+      materials: [{ certificateType: 1, materialName: 'licence.jpg', materialUrl: licence }],
+    };
+    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }, { respondents: [organisation] });
+    await admin(
+      'link-organisation',
+      '--code',
+      organisation.orgCode,
+      '--name',
+      organisation.orgName,
+      '--party',
+      org.user['mobileNumber'] as string,
     );
-    s.repos.cases.linkEntry(entries[1]!.id, org.user.id);
     workflow().passReview(row.id);
     const completed = (legal: string | undefined, codes: number[]) => (e: Entry) => {
       for (const k of ['applyCertificateType', 'applyCertificateNumber', 'applyPositiveImg', 'applyBackImg']) delete e[k];
@@ -596,11 +600,15 @@ describe('the mediator’s calls', () => {
     expect(await askMaterials(id, wang, `,${first},${second}`, '  ')).toEqual({ Type: 0, Message: '请填写补充材料描述！' });
     expect(await askMaterials(id, wang, `,${first},${second},${first}`)).toMatchObject({ Type: 1 });
     expect((await messagesOf(zhang)).list.filter((m) => m['caseNum'] === id && m['caseStatus'] === 7)).toHaveLength(1);
-    const unclaimed = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+    // 李华 named with a number no account has: the centre records its agreement
+    const unclaimed = fileCase(
+      s,
+      { applicant: zhang, respondents: [li], mediator: wang },
+      { respondents: [{ applyUserMobile: '13700137999' }] },
+    );
     workflow().passReview(unclaimed.row.id);
-    expect((await accept(unclaimed.row.id)).Type).toBe(1);
+    workflow().accept(CENTRE, { applyId: unclaimed.row.id, entryId: unclaimed.entries[1]!.id, mediatorId: wang.user.id });
     assignMediator(s, unclaimed.row.id, wang.user.id);
-    s.db.prepare('UPDATE case_entries SET party_id = NULL WHERE id = ?').run(unclaimed.entries[1]!.id);
     expect(await askMaterials(unclaimed.row.id, wang, `,${unclaimed.entries[1]!.apply_user_code}`)).toMatchObject({
       Message: '李华尚未注册，无法接收消息',
     });
@@ -619,9 +627,8 @@ describe('supplied materials', () => {
 
 describe('a statement sent with materials', () => {
   it('follows the text filed with the application, which stays as it was', async () => {
-    const id = await caseAt('assigned');
+    const id = await caseAt('assigned', { applicant: { applyRemark: '请求支付货款。' } });
     const applicant = s.repos.cases.entryOfParty(id, zhang.user.id)!;
-    s.db.prepare("UPDATE case_entries SET apply_remark = '请求支付货款。' WHERE id = ?").run(applicant.id);
     expect((await askMaterials(id, wang, `,${applicant.apply_user_code}`)).Type).toBe(1);
     const entry = await ownEntry(id, zhang);
     entry['applyRemark'] = '已于五月付款一万元。';

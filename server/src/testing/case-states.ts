@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../admin.js';
 import type { Db } from '../db/index.js';
-import type { CaseRow, EntryRow } from '../repos/cases.js';
+import type { CaseRow, EntryInput, EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
 import type { FormInput } from '../repos/registration-forms.js';
 import { CaseMediation } from '../workflow/case-mediation.js';
@@ -52,8 +52,14 @@ export interface Parties {
 
 const SEED = 'upload/seed/cases/';
 
+/** What a test files differently from the usual entries: the applicant's, and each respondent's by position. */
+export interface EntryChanges {
+  applicant?: Partial<EntryInput>;
+  respondents?: Partial<EntryInput>[];
+}
+
 /** Files a case of the applicant against the respondents (persons, identity data left for the acceptance). */
-export function fileCase(w: World, p: Parties): { row: CaseRow; entries: EntryRow[] } {
+export function fileCase(w: World, p: Parties, changes: EntryChanges = {}): { row: CaseRow; entries: EntryRow[] } {
   const workflow = new CaseWorkflow(w.db, w.repos);
   const { caseRow, entries } = workflow.file(p.applicant.user.id, {
     title: '货款纠纷',
@@ -69,13 +75,15 @@ export function fileCase(w: World, p: Parties): { row: CaseRow; entries: EntryRo
         applyBackImg: `${SEED}back.svg`,
         applyMediator: p.mediator.user.id,
         materials: [{ certificateType: 5, materialName: 'complaint.txt', materialUrl: `${SEED}complaint.txt` }],
+        ...changes.applicant,
       },
-      ...p.respondents.map((r) => ({
+      ...p.respondents.map((r, i) => ({
         applyUserType: 1 as const,
         applyUserName: r.user['userName'] as string,
         applyUserMobile: r.user['mobileNumber'] as string,
         applyUserAddress: '上海',
         materials: [],
+        ...changes.respondents?.[i],
       })),
     ],
   });
