@@ -20,6 +20,7 @@ import {
 import { CaseMediation } from '../workflow/case-mediation.js';
 import { CaseWorkflow, CENTRE, MessageKind, MessageSubtitle } from '../workflow/case-workflow.js';
 import { flowEntries } from '../workflow/record.js';
+import { CASE_STEPS, type CaseStep, type Recipient, type StepName } from '@pactora/contract/case-states';
 
 type Body = { Type: number; Message: string; obj?: unknown };
 type Entry = Record<string, unknown> & { mediationApplyerMaterialList: Record<string, unknown>[] };
@@ -419,6 +420,68 @@ describe.each(Object.keys(READY))('%s', (step) => {
       expect(answer).toMatchObject({ Type: 0, Message: '案件当前状态不允许此操作' });
       expect(snapshot(s.db)).toBe(before);
     }
+  });
+});
+
+describe('the messages each step leaves', () => {
+  /** The messages a step wrote, as "who:kind" (with the second line that names a party's kind 7 or 8). */
+  const written = (caseId: number, after: number) =>
+    s.repos.messages
+      .waitingOfCase(caseId)
+      .filter((m) => m.id > after)
+      .map((m) => {
+        const who = m.recipient_kind === 'mediator' ? 'mediator' : m.recipient_id === zhang.user.id ? 'applicant' : 'li';
+        const named = (Object.values(MessageSubtitle) as string[]).includes(m.subtitle ?? '') ? `:${m.subtitle}` : '';
+        return `${who}:${m.kind_code}${named}`;
+      })
+      .sort();
+  /** What the state table says the steps leave, for a case of 张明 against 李华. */
+  const RECIPIENTS: Record<Recipient, string[]> = {
+    applicant: ['applicant'],
+    'further parties': ['li'],
+    'named parties': ['li'],
+    'every party': ['applicant', 'li'],
+    mediator: ['mediator'],
+  };
+  const leftBy = (...steps: StepName[]) =>
+    steps
+      .flatMap((step) => (CASE_STEPS[step] as CaseStep).leaves)
+      .flatMap((l) => RECIPIENTS[l.to].map((who) => `${who}:${l.kind}${l.subtitle ? `:${MessageSubtitle[l.subtitle]}` : ''}`))
+      .sort();
+  /** The newest message of the case so far: a step's messages come after it. */
+  const lastId = (caseId: number) => Math.max(0, ...s.repos.messages.waitingOfCase(caseId).map((m) => m.id));
+
+  it('are those the state table names, along the whole path and where it ends early', async () => {
+    const steps: [string, StepName[], (id: number) => unknown][] = [
+      ['passReview', ['passReview'], (id) => workflow().passReview(id)],
+      ['accept, the last answer', ['accept', 'allAgreed'], (id) => accept(id)],
+      ['assignMediator', ['assignMediator'], (id) => assignMediator(s, id, wang.user.id)],
+      ['fixMediationTime', ['fixMediationTime'], (id) => fixTime(id)],
+      ['requestMaterials', ['requestMaterials'], (id) => askMaterials(id)],
+      ['supplyMaterials', ['supplyMaterials'], (id) => supply(id)],
+      ['sendRegistrationForm', ['sendRegistrationForm'], (id) => sendForm(s, id)],
+      ['answerRegistrationForm', ['answerRegistrationForm'], (id) => agreeToForm(s, id)],
+      ['end, every party agreed', ['end'], (id) => endCase(s, id)],
+      ['answerDocuments', ['answerDocuments'], (id) => answerDocuments(id)],
+    ];
+    const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+    for (const [label, table, take] of steps) {
+      const after = lastId(id);
+      const answer = (await take(id)) as Partial<Body> | undefined;
+      if (answer && 'Type' in answer) expect(answer.Type, `${label}: ${answer.Message}`).toBe(1);
+      expect(written(id, after), label).toEqual(leftBy(...table));
+    }
+
+    const failed = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+    expect(written(failed, 0), 'file').toEqual(leftBy('file'));
+    workflow().failReview(failed, '材料不全');
+    expect(written(failed, 0)).toEqual(leftBy('failReview'));
+
+    const refused = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+    workflow().passReview(refused);
+    const after = lastId(refused);
+    workflow().refuse(refused, s.repos.cases.entryOfParty(refused, li.user.id)!.apply_user_code);
+    expect(written(refused, after)).toEqual(leftBy('refuse', 'oneRefused'));
   });
 });
 
