@@ -16,6 +16,7 @@ const EXPECTED: Record<StepName, { by: Actor[]; moves: Record<number, number> }>
   oneRefused: { by: ['workflow'], moves: { 3: 4 } },
   assignMediator: { by: ['centre'], moves: { 5: 7 } },
   fixMediationTime: { by: ['mediator', 'centre'], moves: { 7: 7 } },
+  joinMeeting: { by: ['applicant', 'party', 'mediator'], moves: { 7: 7 } },
   requestMaterials: { by: ['mediator'], moves: { 7: 7 } },
   supplyMaterials: { by: ['applicant', 'party'], moves: { 7: 7 } },
   sendRegistrationForm: { by: ['mediator'], moves: { 7: 7 } },

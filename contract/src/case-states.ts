@@ -127,6 +127,14 @@ export const CASE_STEPS = {
     reaches: [{ step: S.dateFixed }],
     leaves: [],
   },
+  /** a party or the mediator joins the case's online meeting, which the first join makes */
+  joinMeeting: {
+    from: [S.mediatorAssigned],
+    to: S.mediatorAssigned,
+    by: ['applicant', 'party', 'mediator'],
+    reaches: [],
+    leaves: [],
+  },
   /** the mediator asks parties for materials (`improveMaterial`) */
   requestMaterials: {
     from: [S.mediatorAssigned],

@@ -17,7 +17,7 @@ import {
   type EntryChanges,
   type Session,
 } from '../testing/case-states.js';
-import { CaseMediation } from '../workflow/case-mediation.js';
+import { CaseMediation, MEDIATION_TEXT } from '../workflow/case-mediation.js';
 import { CaseWorkflow, CENTRE, MessageKind, MessageSubtitle } from '../workflow/case-workflow.js';
 import { flowEntries } from '../workflow/record.js';
 import { CASE_STEPS, type CaseStep, type Recipient, type StepName } from '@pactora/contract/case-states';
@@ -343,6 +343,10 @@ const READY: Record<string, () => Promise<Ready>> = {
     const caseId = await caseAt('assigned');
     return { caseId, run: () => byAdmin('set-mediation-time', '--case', String(caseId), '--at', '2017-6-5 9:5:0') };
   },
+  joinMeeting: async () => {
+    const caseId = await caseAt('assigned');
+    return { caseId, run: () => byCall(() => mediation().caseMeeting(caseId, { kind: 'party', id: li.user.id })) };
+  },
   requestMaterials: async () => {
     const caseId = await caseAt('assigned');
     return { caseId, run: () => askMaterials(caseId) };
@@ -395,6 +399,7 @@ const EXPECTED: Record<keyof typeof READY, Partial<Record<CaseStateCode, CaseSta
   assignMediator: { 5: 7 },
   fixMediationTime: { 7: 7 },
   'fixMediationTime by the centre': { 7: 7 },
+  joinMeeting: { 7: 7 },
   requestMaterials: { 7: 7 },
   supplyMaterials: { 7: 7 },
   sendRegistrationForm: { 7: 7 },
@@ -417,7 +422,9 @@ describe.each(Object.keys(READY))('%s', (step) => {
       expect(answer.Type, answer.Message).toBe(1);
       expect(s.repos.cases.byId(ready.caseId)!.mediation_status).toBe(leaves);
     } else {
-      expect(answer).toMatchObject({ Type: 0, Message: '案件当前状态不允许此操作' });
+      const refusal =
+        step !== 'joinMeeting' ? '案件当前状态不允许此操作' : state === 9 ? MEDIATION_TEXT.ended : MEDIATION_TEXT.notScheduled;
+      expect(answer).toMatchObject({ Type: 0, Message: refusal });
       expect(snapshot(s.db)).toBe(before);
     }
   });

@@ -7,6 +7,7 @@
  * transaction and a refusal changes nothing.
  */
 import { randomInt } from 'node:crypto';
+import { takeStep } from '@pactora/contract/case-states';
 import { CaseState, type CaseRow } from '../repos/cases.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { FormInput } from '../repos/registration-forms.js';
@@ -80,9 +81,9 @@ export class CaseMediation extends CaseWorkflow {
   caseMeeting(caseId: number, user: SessionUser): MeetingRow {
     return writeTransaction(this.db, () => {
       const row = this.ownCase(caseId, user);
-      if (row.mediation_status === CaseState.ended) throw new WorkflowError(MEDIATION_TEXT.ended);
-      if (row.mediation_status !== CaseState.mediatorAssigned || row.mediator_id === null) {
-        throw new WorkflowError(MEDIATION_TEXT.notScheduled);
+      const actor = user.kind === 'mediator' ? 'mediator' : row.applicant_party_id === user.id ? 'applicant' : 'party';
+      if (!takeStep('joinMeeting', actor, row.mediation_status).ok || row.mediator_id === null) {
+        throw new WorkflowError(row.mediation_status === CaseState.ended ? MEDIATION_TEXT.ended : MEDIATION_TEXT.notScheduled);
       }
       const existing = this.repos.meetings.ofCase(caseId);
       if (existing) {
