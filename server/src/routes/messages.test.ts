@@ -18,7 +18,8 @@ import {
   type Session,
 } from '../testing/case-states.js';
 import { CaseMediation, MEDIATION_TEXT } from '../workflow/case-mediation.js';
-import { CaseWorkflow, CENTRE, MessageKind, MessageSubtitle } from '../workflow/case-workflow.js';
+import { CaseWorkflow, CENTRE, MessageKind, MessageSubtitle, PAST_MEDIATION_TIME } from '../workflow/case-workflow.js';
+import { localTime } from '../time.js';
 import { flowEntries } from '../workflow/record.js';
 import { CASE_STEPS, type CaseStep, type Recipient, type StepName } from '@pactora/contract/case-states';
 
@@ -78,7 +79,7 @@ async function accept(caseId: number, who: Session = li, change: (e: Entry) => v
   });
 }
 
-const fixTime = (caseId: number, caller: Session = wang, mediationTime = '2017-6-5 9:5:0') =>
+const fixTime = (caseId: number, caller: Session = wang, mediationTime = '2099-6-5 9:5:0') =>
   post(caller, 'updateMediationTime', {
     mediatorId: caller.user.id,
     applyId: caseId,
@@ -177,8 +178,8 @@ describe('the path of a case through the message centre', () => {
     assignMediator(s, id, wang.user.id);
     expect((await messagesOf(wang)).list.find((m) => m['caseNum'] === id)).toMatchObject({ caseStatus: 7 });
     expect(await fixTime(id)).toMatchObject({ Type: 1, Message: '调解时间已确认' });
-    expect(await fixTime(id, wang, '2017-6-6 14:30:0')).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.byId(id)).toMatchObject({ mediation_status: 7, mediation_time: '2017-06-06 14:30:00' });
+    expect(await fixTime(id, wang, '2099-6-6 14:30:0')).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.byId(id)).toMatchObject({ mediation_status: 7, mediation_time: '2099-06-06 14:30:00' });
     expect(reached(8)).toBe(1);
 
     expect(await askMaterials(id)).toMatchObject({ Type: 1, Message: '补充材料信息提交成功！' });
@@ -641,18 +642,30 @@ describe('the acceptance', () => {
 
 describe('the mediator’s calls', () => {
   it.each([
-    ['2017-6-5 9:5:0', '2017-06-05 09:05:00'],
-    ['2017-06-05 09:05', '2017-06-05 09:05:00'],
-    ['2001-1-1 0:0:0', '2001-01-01 00:00:00'],
-    ['2017-2-30 9:5:0', undefined],
-    ['2017-6-5 24:0:0', undefined],
-    ['2017-6-5', undefined],
+    ['2099-6-5 9:5:0', '2099-06-05 09:05:00'],
+    ['2099-06-05 09:05', '2099-06-05 09:05:00'],
+    ['2099-1-1 0:0:0', '2099-01-01 00:00:00'],
+    ['2099-2-30 9:5:0', undefined],
+    ['2099-6-5 24:0:0', undefined],
+    ['2099-6-5', undefined],
     ['', undefined],
   ])('takes the time %j as %s', async (text, stored) => {
     const id = await caseAt('assigned');
     const answer = await fixTime(id, wang, text);
     expect(answer.Type).toBe(stored ? 1 : 0);
     expect(s.repos.cases.byId(id)!.mediation_time).toBe(stored ?? null);
+  });
+
+  it('refuses a time that is not in the future, in either form, and keeps the one fixed before', async () => {
+    const id = await caseAt('assigned');
+    expect((await fixTime(id, wang, '2099-6-5 9:5:0')).Type).toBe(1);
+    const past = new Date(Date.now() - 5 * 24 * 3600_000);
+    const ago = `${past.getFullYear()}-${past.getMonth() + 1}-${past.getDate()} 10:0:0`;
+    const minuteAgo = localTime(Date.now() - 60_000);
+    for (const text of [ago, minuteAgo, '2017-6-5 9:5:0']) {
+      expect(await fixTime(id, wang, text), text).toEqual({ Type: 0, Message: PAST_MEDIATION_TIME });
+      expect(s.repos.cases.byId(id)!.mediation_time).toBe('2099-06-05 09:05:00');
+    }
   });
 
   it.each([

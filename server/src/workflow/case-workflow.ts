@@ -55,6 +55,9 @@ export const STEP_TEXT = {
   actor: '无权办理该案件',
 } as const;
 
+/** The refusal of a mediation time that is now or already past. */
+export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
+
 /** Refusals of the steps that both a user of the app and the centre take. */
 export const SHARED_STEP_TEXT = {
   badTime: '请填写正确的视频调解时间',
@@ -638,8 +641,9 @@ export class CaseWorkflow {
 
   /**
    * The video-mediation time is fixed (or moved): by the assigned
-   * mediator through its task message (`updateMediationTime`), or by the
-   * centre by case (`applyId`). Step 8 gets its time; the case keeps
+   * mediator through its task message (`updateMediationTime`), to a time
+   * in the future, or by the centre by case (`applyId`), to any time.
+   * Step 8 gets its time; the case keeps
    * state 7 and the mediator's message stays for the further steps.
    */
   fixMediationTime(caller: Caller, call: { messageId?: number; applyId?: number; time?: string }): CaseRow {
@@ -653,6 +657,8 @@ export class CaseWorkflow {
       const time = parseMediationTime(call.time);
       if (!time) throw new WorkflowError(caller.kind === 'centre' ? SHARED_STEP_TEXT.centreBadTime : SHARED_STEP_TEXT.badTime);
       const at = this.time();
+      // Both are local times written alike, so the texts compare as the times do.
+      if (caller.kind !== 'centre' && time <= at) throw new WorkflowError(PAST_MEDIATION_TIME);
       this.repos.cases.update(row.id, { mediation_time: time });
       this.move(row, 'fixMediationTime', caller.kind === 'centre' ? 'centre' : 'mediator', at);
       return this.repos.cases.byId(row.id)!;
