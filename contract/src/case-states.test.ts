@@ -52,6 +52,30 @@ describe('the state table', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('gives their times to the progress steps written out here', () => {
+    const reaches = Object.fromEntries(
+      Object.entries(CASE_STEPS).map(([name, rule]) => [name, rule.reaches.map((r) => ('of' in r ? `${r.step} of ${r.of}` : r.step))]),
+    );
+    expect(reaches).toEqual({
+      file: [1],
+      passReview: [3],
+      failReview: [],
+      accept: ['6 of answering party'],
+      refuse: [],
+      allAgreed: [5, '6 of applicant'],
+      oneRefused: [],
+      assignMediator: [7],
+      fixMediationTime: [8],
+      joinMeeting: [],
+      requestMaterials: [],
+      supplyMaterials: [],
+      sendRegistrationForm: [],
+      answerRegistrationForm: [],
+      end: [9],
+      answerDocuments: [],
+    });
+  });
+
   it('settles the invitation once every further party has answered', () => {
     expect(settlement([true, null])).toBeUndefined();
     expect(settlement([true, true])).toBe('allAgreed');
