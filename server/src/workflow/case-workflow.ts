@@ -813,14 +813,19 @@ export class CaseWorkflow {
   /** Why a message cannot be finished yet, if it cannot. */
   private openQuestion(message: MessageRow, state: number | undefined): string | undefined {
     const entry = message.entry_id === null ? undefined : this.repos.cases.entryById(message.entry_id);
+    // a message waits for its answer while the case still allows the step that gives it
+    const open = (step: StepName, actor: Actor) => state !== undefined && takeStep(step, actor, state).ok;
+    const party = entry ? this.roleOf(entry) : 'party';
     if (message.kind_code === MessageKind.newCase) {
-      return state === CaseState.reviewPassed && entry?.accepted === null ? '请先同意调解并选择调解员' : undefined;
+      return open('accept', party) && entry?.accepted === null ? '请先同意调解并选择调解员' : undefined;
     }
     if (message.kind_code === MessageKind.documents) return '请先答复是否需要出具文书';
-    if (message.kind_code !== MessageKind.mediatorTask || state !== CaseState.mediatorAssigned) return undefined;
-    if (message.recipient_kind === 'mediator') return '调解结束后该消息将自动处理';
-    if (message.subtitle === MessageSubtitle.materials) return this.supplied(message) ? undefined : '请先提交补充材料';
-    if (message.subtitle === MessageSubtitle.registrationForm) {
+    if (message.kind_code !== MessageKind.mediatorTask) return undefined;
+    if (message.recipient_kind === 'mediator') return open('end', 'mediator') ? '调解结束后该消息将自动处理' : undefined;
+    if (message.subtitle === MessageSubtitle.materials) {
+      return !open('supplyMaterials', party) || this.supplied(message) ? undefined : '请先提交补充材料';
+    }
+    if (message.subtitle === MessageSubtitle.registrationForm && open('answerRegistrationForm', party)) {
       const confirmation = this.repos.forms.confirmationOfMessage(message.id);
       return confirmation && confirmation.result_flag === null ? '请先确认调解登记表' : undefined;
     }
