@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { courtTimeIn } from './court-time';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -90,9 +91,5 @@ export function addMediator(password = 'test1234'): { user: string; password: st
   return { user: loginId, password, id: accountId('mediators', loginId) };
 }
 
-/** Local time text `ms` from now, as the server stores mediation times. */
-export function localTimeIn(ms: number): string {
-  const d = new Date(Date.now() + ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+/** The court's time text `ms` from now, as the server stores mediation times. */
+export const localTimeIn = courtTimeIn;

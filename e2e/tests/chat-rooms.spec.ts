@@ -1,6 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
 import { bubbles, entries, openRoom, room, say } from '../support/chat';
 import { demoCase } from '../support/cases';
+import { chatLogDay } from '../support/court-time';
 import { backdateChatRoom, loginAs } from '../support/data';
 import { addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, login, screen, test } from '../support/fixtures';
 
@@ -112,11 +113,10 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
     await expect(screen(stranger).locator('.room-problem')).toHaveText('您不是本案件的当事人或调解员，不能进入该讨论组');
     await expect(room(stranger).locator('.chat-entry:not(.welcome)')).toHaveCount(0);
     const { obj } = await loginAs(outsider.user, outsider.password);
-    const d = new Date(Date.now() - 86_400_000);
     const query = new URLSearchParams({
       action: 'query',
       receiver: `r${caseA}`,
-      createDate: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`,
+      createDate: chatLogDay(Date.now() - 86_400_000),
     });
     const answer = await fetch(`${CHAT_LOG}?${query}`, {
       method: 'POST',
