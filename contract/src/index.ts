@@ -6,6 +6,8 @@
  * compile it from source, the client through the subpath of each module.
  */
 export { isMobileNumber, MOBILE_PATTERN } from './mobile.js';
+export * from './codes.js';
+export * from './case-states.js';
 export {
   dayBounds,
   dayStart,
