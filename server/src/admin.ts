@@ -16,6 +16,7 @@ import { migrate, openDatabase, type Db } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { AdminError, type AdminContext, type AdminIo } from './admin/context.js';
 import { runCommandLine } from './admin/program.js';
+import { useTimeZone } from './time.js';
 
 export { AdminError, type AdminIo } from './admin/context.js';
 export { usage } from './admin/program.js';
@@ -38,11 +39,22 @@ function readLine(prompt: string): Promise<string> {
 }
 
 async function main(): Promise<number> {
-  // Settings and database are read when a command first uses them: help needs neither.
-  let config: Config | undefined;
+  // A malformed setting refuses the commands, not the help; the database is opened
+  // when a command first uses it.
+  let config: Config | ConfigError;
+  try {
+    config = loadConfig(process.env);
+    useTimeZone(config.timeZone);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    config = err;
+  }
+  const settings = (): Config => {
+    if (config instanceof ConfigError) throw config;
+    return config;
+  };
   let db: Db | undefined;
   let repos: Repos | undefined;
-  const settings = (): Config => (config ??= loadConfig(process.env));
   const open = (): Db => {
     if (!db) {
       db = openDatabase(settings().databaseFile);

@@ -18,6 +18,8 @@ export interface Config {
   filesDir: string;
   clientDir: string;
   sessionDays: number;
+  /** The court's time zone (IANA name). */
+  timeZone: string;
   logLevel: LogLevel;
   corsOrigins: string[];
   /** Largest accepted upload, in bytes. */
@@ -73,6 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     filesDir: path.join(dataDir, 'files'),
     clientDir: s.PACTORA_CLIENT_DIR,
     sessionDays: s.PACTORA_SESSION_DAYS,
+    timeZone: s.PACTORA_TIME_ZONE,
     logLevel: s.PACTORA_LOG_LEVEL,
     corsOrigins: s.PACTORA_CORS_ORIGINS,
     uploadLimitBytes: s.PACTORA_UPLOAD_LIMIT_MB * 1024 * 1024,

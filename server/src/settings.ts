@@ -11,6 +11,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@pactora/contract/time';
 
 /** The server package folder (the parent of src/). */
 export const SERVER_DIR = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -91,6 +92,12 @@ export const SETTINGS = {
     read: folder(),
   }),
   PACTORA_SESSION_DAYS: setting({ default: '180', meaning: 'how long a login session lasts', read: integer(1, 3650) }),
+  PACTORA_TIME_ZONE: setting({
+    default: DEFAULT_TIME_ZONE,
+    meaning:
+      "the court's time zone: every time the server writes or compares (step times, messages, the mediation time, the chat log's days, reports, seeds) is a wall-clock time in it, whatever zone the host is set to; the client shows times in `Asia/Shanghai`",
+    read: z.string().refine(isTimeZone, 'is not a time zone'),
+  }),
   PACTORA_LOG_LEVEL: setting({ default: 'info', meaning: 'log level', read: oneOf(LOG_LEVELS) }),
   PACTORA_CORS_ORIGINS: setting({
     default: '',
