@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseTime } from '@pactora/contract/time';
 import { AdminError, runAdmin, usage } from './admin.js';
+import { createRepos } from './repos/index.js';
+import { CaseState } from './repos/cases.js';
 import { SERVER_DIR } from './config.js';
 import { call, login, startTestServer, tempDir, type TestServer } from './testing/harness.js';
 
@@ -148,6 +151,20 @@ describe('the operator command line', () => {
       2,
       'PACTORA_SESSION_DAYS must be a whole number from 1 to 3650, got "forever"\n',
     ]);
+  });
+
+  it("writes times in the court's zone whatever the host's", async () => {
+    const dataDir = tempDir();
+    const seeded = await startTestServer({ dir: dataDir });
+    const scheduled = createRepos(seeded.db).cases.inState(CaseState.mediatorAssigned)[0]!;
+    await seeded.close();
+    const run = admin(['set-mediation-time', '--case', String(scheduled.id), '--in', '3600'], dataDir, {
+      TZ: 'UTC',
+      PACTORA_TIME_ZONE: 'Europe/Berlin',
+    });
+    expect(run.stderr).toBe('');
+    const written = /mediation at (.+)$/m.exec(run.stdout)![1]!;
+    expect(Math.abs(parseTime(written, 'Europe/Berlin')! - (Date.now() + 3600_000))).toBeLessThan(60_000);
   });
 
   it('is shown in the README as it prints', async () => {
