@@ -4,7 +4,6 @@
  * state. It sits below every other layer and names only interfaces, so that
  * shell, services and screens all build on it without importing each other.
  */
-import type { EventBus } from '@/model/events';
 import type { ServerClient } from '@/model/envelope';
 import type { LoginRecordService } from '@/model/login-record';
 import type { ServerSettings } from '@/model/server-settings';
@@ -45,7 +44,6 @@ export interface AppContext {
   nav: Navigator;
   login: LoginRecordService;
   badge: Badge;
-  events: EventBus;
   device: DevicePort;
   /** Picker, picture shrinking, upload and download, file opener. */
   files: FilePorts;

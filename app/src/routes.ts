@@ -6,6 +6,8 @@
  * records, and `src/screens.ts` says which page draws each state.
  */
 
+import type { MediatorRecord } from '@/model/mediator';
+
 /** Which navigation stack shows a screen: the root stack covers the tab frame. */
 export type Stack = 'root' | 'message' | 'home' | 'communication' | 'personal';
 
@@ -17,6 +19,8 @@ interface StateSpec {
   extra?: readonly string[];
   /** Defaults of URL parameters that may be left out. */
   defaults?: Readonly<Record<string, string>>;
+  /** The only values a URL parameter may be given, where it takes a few words. */
+  values?: Readonly<Record<string, readonly string[]>>;
   /** A cached screen keeps its state when left; a screen with cache off is built anew on every entry. */
   cache: boolean;
   /** The page hides the tab bar while it is shown. */
@@ -59,6 +63,8 @@ const states = {
     url: '/mediation-mediators/:datasource?/:type?',
     stack: 'root',
     defaults: { datasource: '', type: '' },
+    // "select" makes the directory a chooser; `type` names the opener's row that takes the choice.
+    values: { datasource: ['select'], type: ['person', 'legal', 'unlegal', 'beApply'] },
     cache: false,
     title: '调解员',
   },
@@ -108,6 +114,13 @@ type Segment<U extends string> = U extends `${infer Head}/${infer Tail}` ? Segme
 type OptionalIn<S> = S extends `:${infer P}?` ? P : never;
 type RequiredIn<S> = S extends `:${string}?` ? never : S extends `:${infer P}` ? P : never;
 type UrlSegment<N extends StateName> = Segment<Spec<N>['url']>;
+type ValuesOf<N extends StateName> = Spec<N> extends { values: infer V } ? V : Record<never, never>;
+/** What a URL parameter takes: one of its words where the table lists them, any value otherwise. */
+type ValueOf<N extends StateName, P extends string> = P extends keyof ValuesOf<N>
+  ? ValuesOf<N>[P] extends readonly (infer W)[]
+    ? W
+    : UrlValue
+  : UrlValue;
 type ExtraIn<N extends StateName> = Spec<N> extends { extra: readonly (infer P extends string)[] } ? P : never;
 
 /** A URL parameter: numbers are written into the address as they print. */
@@ -120,21 +133,51 @@ export type UrlValue = string | number;
  */
 export type StateParams<N extends StateName> = [RequiredIn<UrlSegment<N>> | OptionalIn<UrlSegment<N>> | ExtraIn<N>] extends [never]
   ? Record<string, never>
-  : { [P in RequiredIn<UrlSegment<N>>]: UrlValue } & { [P in OptionalIn<UrlSegment<N>>]?: UrlValue } & { [P in ExtraIn<N>]?: unknown };
+  : { [P in RequiredIn<UrlSegment<N>>]: ValueOf<N, P> } & { [P in OptionalIn<UrlSegment<N>>]?: ValueOf<N, P> } & {
+      [P in ExtraIn<N>]?: unknown;
+    };
 
 /** The arguments of a navigation to `N`: the parameters may be left out unless the URL needs one. */
 export type GoArgs<N extends StateName> = [RequiredIn<UrlSegment<N>>] extends [never]
   ? [params?: StateParams<N>]
   : [params: StateParams<N>];
 
+/** What a screen opened with `ask` hands back to its opener, by state. */
+export interface StateAnswers {
+  'mediation-mediators': MediatorRecord;
+}
+
+export type AskedState = keyof StateAnswers;
+
+/** The asked screen's side of an `ask`: whichever comes first settles the opener's wait, the rest are ignored. */
+export interface Reply<T> {
+  answer(value: T): void;
+  /** Settles the wait without an answer. */
+  decline(): void;
+}
+
 /** Navigation by state name; the route table decides page and stack. */
 export interface Navigator {
   go<N extends StateName>(state: N, ...params: GoArgs<N>): void;
+  /**
+   * Opens a state for its answer, the opener staying underneath. Resolves
+   * once: with the answer the screen hands back, or with undefined as soon as
+   * the navigation leaves that screen (or never reaches it) without one.
+   */
+  ask<N extends AskedState>(state: N, ...params: GoArgs<N>): Promise<StateAnswers[N] | undefined>;
+  /** The reply the current screen owes its opener; undefined when it was not opened with `ask`, or its wait is over. */
+  replyFor<N extends AskedState>(state: N): Reply<StateAnswers[N]> | undefined;
   back(): void;
   /** The extra parameters the current screen was opened with. */
   extra(): Record<string, unknown>;
   /** Discards every cached screen and rebuilds the tab frame on `tab.home`. */
   resetToHome(): Promise<void>;
+}
+
+/** Whether `value` is a word the table allows for a parameter of a state (any value, where it lists none). */
+export function isParamValue<N extends StateName, P extends string>(name: N, param: P, value: unknown): value is ValueOf<N, P> {
+  const words = (states[name] as StateSpec).values?.[param];
+  return words ? typeof value === 'string' && words.includes(value) : typeof value === 'string' || typeof value === 'number';
 }
 
 export interface RouteState {

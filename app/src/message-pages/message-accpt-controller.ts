@@ -83,10 +83,17 @@ export function createMessageAccptController(
     busy: false,
   });
 
-  const off = ctx.events.on('beApply-mediator', ({ mediator }) => {
+  // Counts the openings of the directory: only the latest one's choice is taken, and none once the screen is left.
+  let choosing = 0;
+
+  /** "请选择调解员": the directory opens over the form, which takes the choice when one is made. */
+  async function chooseMediator(): Promise<void> {
+    const mine = (choosing += 1);
+    const mediator = await ctx.nav.ask('mediation-mediators', { datasource: 'select', type: 'beApply' });
+    if (!mediator || mine !== choosing) return;
     state.form.mediatorId = mediator.id;
     state.form.mediatorName = mediator.mediatorName;
-  });
+  }
 
   async function enter(): Promise<void> {
     if (applyId === undefined) return;
@@ -193,9 +200,11 @@ export function createMessageAccptController(
     marks,
     state,
     enter,
-    leave: off,
+    leave() {
+      choosing += 1;
+    },
     agreeDefault,
-    goApply: () => ctx.nav.go('mediation-mediators', { datasource: 'select', type: 'beApply' }),
+    goApply: chooseMediator,
     openMediator,
     closeMediator() {
       state.mediatorSheet.open = false;

@@ -12,7 +12,7 @@ import type {
   Id,
   PartyKind,
 } from '@/model/mediation-apply';
-import type { AppEventName } from '@/model/events';
+import type { MediatorRecord } from '@/model/mediator';
 import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { APPLICATION_NUMBER_RULES, applicationNumberError, loadCertificateTypes, ruleTexts, sameCode } from '@/service/certificate-types';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
@@ -271,12 +271,6 @@ export interface ApplyDeps {
   uploadFile?: typeof uploadFile;
 }
 
-const MEDIATOR_EVENTS: ReadonlyArray<readonly [AppEventName, KindWord]> = [
-  ['person-mediator', 'person'],
-  ['legal-mediator', 'legal'],
-  ['unlegal-mediator', 'unlegal'],
-];
-
 /**
  * The four-step application: a new one, or a returned one opened with
  * `applyId` (and the message `mesId` that reported the return).
@@ -315,22 +309,24 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
     );
   }
 
-  const unsubscribe = MEDIATOR_EVENTS.map(([name, kind]) =>
-    ctx.events.on(name as 'person-mediator', ({ mediator }) => {
-      const form = state.form;
-      const chosen: Id = mediator.id;
-      if (kind === 'person') {
-        form.apply.applyPerson.mediatorId = chosen;
-        form.personMediatorName = mediator.mediatorName;
-      } else if (kind === 'legal') {
-        form.apply.applyLegal.mediatorId = chosen;
-        form.legalMediatorName = mediator.mediatorName;
-      } else {
-        form.apply.applyUnlegal.mediatorId = chosen;
-        form.unlegalMediatorName = mediator.mediatorName;
-      }
-    }),
-  );
+  /** The mediator row of the kind the directory was opened for takes its choice. */
+  function takeMediator(kind: KindWord, mediator: MediatorRecord): void {
+    const form = state.form;
+    const chosen: Id = mediator.id;
+    if (kind === 'person') {
+      form.apply.applyPerson.mediatorId = chosen;
+      form.personMediatorName = mediator.mediatorName;
+    } else if (kind === 'legal') {
+      form.apply.applyLegal.mediatorId = chosen;
+      form.legalMediatorName = mediator.mediatorName;
+    } else {
+      form.apply.applyUnlegal.mediatorId = chosen;
+      form.unlegalMediatorName = mediator.mediatorName;
+    }
+  }
+
+  // Counts the openings of the directory: only the latest one's choice is taken, and none once the screen is left.
+  let choosing = 0;
 
   function reset(): void {
     state.form = initialApplyForm(state.form.names);
@@ -386,8 +382,11 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
     if (state.step > 1) state.step = (state.step - 1) as Step;
   }
 
-  function selectMediator(type: KindWord): void {
-    ctx.nav.go('mediation-mediators', { datasource: 'select', type });
+  /** Opens the directory to choose; the form stays underneath and takes the choice when one is made. */
+  async function selectMediator(type: KindWord): Promise<void> {
+    const mine = (choosing += 1);
+    const mediator = await ctx.nav.ask('mediation-mediators', { datasource: 'select', type });
+    if (mediator && mine === choosing) takeMediator(type, mediator);
   }
 
   function switchTog(index: number): void {
@@ -500,7 +499,7 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
     marks,
     enter,
     leave() {
-      for (const off of unsubscribe.splice(0)) off();
+      choosing += 1;
     },
     remaining,
     toggleNext,
