@@ -18,12 +18,10 @@ import type { Navigator } from '@/routes';
 
 export type { Navigator } from '@/routes';
 
-/** The unread-message count shown on the message tab. Held in memory only. */
+/** The unread-message count shown on the message tab: always the server's count (or 0 after log-out). Held in memory only. */
 export interface Badge {
   readonly mesCount: number | undefined;
   set(count: number): void;
-  /** One message finished: one less, never below 0. */
-  decrement(): void;
   reset(): void;
 }
 

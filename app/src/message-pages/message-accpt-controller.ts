@@ -15,7 +15,7 @@ import {
 import { saveHandleCase } from '@/service/case-handling-service';
 import { codeKey, loadCertificateTypes, sameCode } from '@/service/certificate-types';
 import { createMediatorsBaseService } from '@/service/mediators-service';
-import { recountMessages } from '@/service/message-service';
+import { messageHandled } from '@/service/message-service';
 import { uploadPhoto } from '@/service/upload-service';
 import { idOf, textOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
@@ -184,13 +184,14 @@ export function createMessageAccptController(
         const mediatorId = state.form.mediatorId ?? '';
         run.showOverlay();
         const answer = await saveHandleCase(ctx, { registerUserId, applyId, sysInfoId: mesId, mediatorId, entry });
-        if (answer.accepted) await recountMessages(ctx);
+        if (answer.accepted) {
+          // The acceptance finishes the invitation on the server.
+          state.form.mediatorName = '';
+          state.form.mediatorId = undefined;
+          await messageHandled(ctx);
+        }
         run.hideOverlay();
         void ctx.dialogs.alert('系统提示', answer.message);
-        if (!answer.accepted) return;
-        state.form.mediatorName = '';
-        state.form.mediatorId = undefined;
-        ctx.nav.go('tab.message');
       },
       { networkAlert: NO_CONNECTION },
     );
