@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildRoutes } from './shell/router';
 import { screens } from './screens';
-import { findState, isParamValue, navigationTarget, routeTable, type Navigator } from '@/routes';
+import { isMediatorChooser } from '@/model/mediator';
+import { findState, navigationTarget, routeTable, type Navigator } from '@/routes';
 
 describe('route table', () => {
   it('holds every screen once, with unique URLs', () => {
@@ -107,13 +108,12 @@ describe('typed navigation', () => {
   });
 
   it.each([
-    ['type', 'beApply', true],
-    ['type', 'nobody', false],
-    ['type', 'toString', false],
-    ['type', undefined, false],
-    ['datasource', 'select', true],
-    ['datasource', '', false],
-  ])('the directory takes %s %j: %s', (param, value, taken) => {
-    expect(isParamValue('mediation-mediators', param, value)).toBe(taken);
+    ['beApply', true],
+    ['unlegal', true],
+    ['nobody', false],
+    ['toString', false],
+    [undefined, false],
+  ])('the directory chooses for %j: %s', (word, taken) => {
+    expect(isMediatorChooser(word)).toBe(taken);
   });
 });

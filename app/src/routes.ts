@@ -6,7 +6,7 @@
  * records, and `src/screens.ts` says which page draws each state.
  */
 
-import type { MediatorRecord } from '@/model/mediator';
+import type { MediatorChooser, MediatorRecord } from '@/model/mediator';
 
 /** Which navigation stack shows a screen: the root stack covers the tab frame. */
 export type Stack = 'root' | 'message' | 'home' | 'communication' | 'personal';
@@ -19,8 +19,6 @@ interface StateSpec {
   extra?: readonly string[];
   /** Defaults of URL parameters that may be left out. */
   defaults?: Readonly<Record<string, string>>;
-  /** The only values a URL parameter may be given, where it takes a few words. */
-  values?: Readonly<Record<string, readonly string[]>>;
   /** A cached screen keeps its state when left; a screen with cache off is built anew on every entry. */
   cache: boolean;
   /** The page hides the tab bar while it is shown. */
@@ -63,8 +61,6 @@ const states = {
     url: '/mediation-mediators/:datasource?/:type?',
     stack: 'root',
     defaults: { datasource: '', type: '' },
-    // "select" makes the directory a chooser; `type` names the opener's row that takes the choice.
-    values: { datasource: ['select'], type: ['person', 'legal', 'unlegal', 'beApply'] },
     cache: false,
     title: '调解员',
   },
@@ -114,13 +110,17 @@ type Segment<U extends string> = U extends `${infer Head}/${infer Tail}` ? Segme
 type OptionalIn<S> = S extends `:${infer P}?` ? P : never;
 type RequiredIn<S> = S extends `:${string}?` ? never : S extends `:${infer P}` ? P : never;
 type UrlSegment<N extends StateName> = Segment<Spec<N>['url']>;
-type ValuesOf<N extends StateName> = Spec<N> extends { values: infer V } ? V : Record<never, never>;
-/** What a URL parameter takes: one of its words where the table lists them, any value otherwise. */
-type ValueOf<N extends StateName, P extends string> = P extends keyof ValuesOf<N>
-  ? ValuesOf<N>[P] extends readonly (infer W)[]
-    ? W
-    : UrlValue
-  : UrlValue;
+/**
+ * The URL parameters that take only a few words, by state. Types only (the
+ * start-up code carries no list): a screen checks what came by its address.
+ */
+export interface ParamWords {
+  /** "select" makes the directory a chooser; `type` names the opener's row that takes the choice. */
+  'mediation-mediators': { datasource: 'select'; type: MediatorChooser };
+}
+type WordsOf<N extends StateName> = N extends keyof ParamWords ? ParamWords[N] : Record<never, never>;
+/** What a URL parameter takes: one of its words where `ParamWords` lists them, any value otherwise. */
+type ValueOf<N extends StateName, P extends string> = P extends keyof WordsOf<N> ? WordsOf<N>[P] : UrlValue;
 type ExtraIn<N extends StateName> = Spec<N> extends { extra: readonly (infer P extends string)[] } ? P : never;
 
 /** A URL parameter: numbers are written into the address as they print. */
@@ -172,12 +172,6 @@ export interface Navigator {
   extra(): Record<string, unknown>;
   /** Discards every cached screen and rebuilds the tab frame on `tab.home`. */
   resetToHome(): Promise<void>;
-}
-
-/** Whether `value` is a word the table allows for a parameter of a state (any value, where it lists none). */
-export function isParamValue<N extends StateName, P extends string>(name: N, param: P, value: unknown): value is ValueOf<N, P> {
-  const words = (states[name] as StateSpec).values?.[param];
-  return words ? typeof value === 'string' && words.includes(value) : typeof value === 'string' || typeof value === 'number';
 }
 
 export interface RouteState {

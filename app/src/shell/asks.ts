@@ -1,3 +1,4 @@
+import type { HistoryState, Router } from 'vue-router';
 import type { AskedState, Reply, StateAnswers } from '@/routes';
 
 interface OpenAsk {
@@ -45,3 +46,31 @@ export function createAsks() {
 }
 
 export type Asks = ReturnType<typeof createAsks>;
+
+/** The history entry of a screen opened with `ask` holds the token of its opener's wait. */
+const ASK_KEY = 'pactoraAsk';
+
+function shownToken(): unknown {
+  const s: unknown = window.history.state;
+  return s && typeof s === 'object' ? (s as Record<string, unknown>)[ASK_KEY] : undefined;
+}
+
+/** The waits over the app's router: the navigator's `ask` and `replyFor`. */
+export function routerAsks(router: Router) {
+  const asks = createAsks();
+  // Whatever the move (back, another screen, a replaced entry, a push that goes nowhere), a screen left unanswered answers nothing.
+  const settle = () => asks.shown(shownToken(), router.currentRoute.value.name);
+  router.afterEach(settle);
+  return {
+    /** Opens `state` through `push`, its entry marked with the wait's token. */
+    async ask<N extends AskedState>(state: N, push: (more: HistoryState) => Promise<unknown>): Promise<StateAnswers[N] | undefined> {
+      const { token, answer } = asks.open(state);
+      // A push that fails outright runs no after-hook: the opener's entry is still the one shown.
+      await push({ [ASK_KEY]: token }).catch(settle);
+      return answer;
+    },
+    replyFor: <N extends AskedState>(state: N) => asks.reply(shownToken(), state),
+  };
+}
+
+export type RouterAsks = ReturnType<typeof routerAsks>;

@@ -1,51 +1,42 @@
 import type { HistoryState, Router } from 'vue-router';
 import { nextTick, ref } from 'vue';
 import { DEFAULT_URL, navigationTarget, type Navigator, type StateName } from '@/routes';
-import { createAsks } from './asks';
+import type { RouterAsks } from './asks';
 
 /** Bumped to discard every stack: App.vue keys its router outlet on it. */
 export const outletGeneration = ref(0);
 
 const EXTRA_KEY = 'pactoraExtra';
-/** The history entry of a screen opened with `ask` holds the token of its opener's wait. */
-const ASK_KEY = 'pactoraAsk';
-
-function historyState(): Record<string, unknown> {
-  const s: unknown = window.history.state;
-  return s && typeof s === 'object' ? (s as Record<string, unknown>) : {};
-}
 
 export function createNavigator(router: Router): Navigator {
-  const asks = createAsks();
-  // Whatever the move (back, another screen, a replaced entry, a failed push), a screen left unanswered answers nothing.
-  const settle = () => asks.shown(historyState()[ASK_KEY], router.currentRoute.value.name);
-  router.afterEach(settle);
+  // The waits of asked screens come with the first ask: only screens loaded after start-up ask.
+  let asks: RouterAsks | undefined;
 
-  function push(name: StateName, params: Readonly<Record<string, unknown>> | undefined, ask?: number) {
+  /** Opens a state; `more` joins the history entry's state. */
+  function push(name: StateName, params: Readonly<Record<string, unknown>> | undefined, more?: HistoryState) {
     const target = navigationTarget(name, params);
-    const state: HistoryState = {};
+    const state: HistoryState = { ...more };
     if (Object.keys(target.extra).length) state[EXTRA_KEY] = JSON.parse(JSON.stringify(target.extra)) as HistoryState;
-    if (ask !== undefined) state[ASK_KEY] = ask;
-    return router.push({ name: target.name, params: target.params, state: Object.keys(state).length ? state : undefined });
+    return router.push({ name: target.name, params: target.params, state });
   }
 
   return {
     go(name, ...[params]) {
       void push(name, params);
     },
-    ask(name, ...[params]) {
-      const { token, answer } = asks.open(name);
-      push(name, params, token).then(settle, settle);
-      return answer;
+    async ask(name, ...[params]) {
+      asks ??= (await import('./asks')).routerAsks(router);
+      return asks.ask(name, (more) => push(name, params, more));
     },
     replyFor(name) {
-      return asks.reply(historyState()[ASK_KEY], name);
+      return asks?.replyFor(name);
     },
     back() {
       router.back();
     },
     extra() {
-      const extra = historyState()[EXTRA_KEY];
+      const s: unknown = window.history.state;
+      const extra = s && typeof s === 'object' ? (s as Record<string, unknown>)[EXTRA_KEY] : undefined;
       return extra && typeof extra === 'object' ? (extra as Record<string, unknown>) : {};
     },
     async resetToHome() {

@@ -9,7 +9,7 @@ import {
 } from '@/service/mediators-service';
 import { createPagedSlides } from '@/service/tab-slides';
 import type { AppContext } from '@/app-context';
-import { isParamValue } from '@/routes';
+import { isMediatorChooser } from '@/model/mediator';
 
 /** The detail's title: "调解员" for an individual mediator, "调解组织" otherwise. */
 export function detailTitle(mediatorType: string): string {
@@ -93,7 +93,7 @@ export function createMediatorsController(ctx: Ctx, params: MediatorsParams = {}
     /** "确认": hands the mediator shown to the screen underneath (a row of a known `type`) and goes back to it. */
     choose() {
       const mediator = state.detail.mediator;
-      if (!selecting || !mediator || !isParamValue('mediation-mediators', 'type', params.type)) return;
+      if (!selecting || !mediator || !isMediatorChooser(params.type)) return;
       reply?.answer(mediator);
       state.detail.open = false;
       ctx.nav.back();
