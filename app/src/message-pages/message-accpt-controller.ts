@@ -86,7 +86,7 @@ export function createMessageAccptController(
   // Counts the openings of the directory: only the latest one's choice is taken, and none once the screen is left.
   let choosing = 0;
 
-  /** "请选择调解员": the directory opens over the form, which takes the choice when one is made. */
+  /** The mediator row: the directory opens over the form, which takes the choice when one is made. */
   async function chooseMediator(): Promise<void> {
     const mine = (choosing += 1);
     const mediator = await ctx.nav.ask('mediation-mediators', { datasource: 'select', type: 'beApply' });
