@@ -1,7 +1,7 @@
 /**
  * Formats the account screens check before anything is sent.
  */
-import { MOBILE_PATTERN } from '@pactora/contract';
+import { MOBILE_PATTERN } from '@pactora/contract/mobile';
 
 /** A mainland mobile number: the rule the server and the operator's commands apply too. */
 export { MOBILE_PATTERN };
