@@ -29,6 +29,7 @@ import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
 import { meetingSeats, VideoRooms } from './video/video-rooms.js';
 import { isStaticRoute, registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
+import { useTimeZone } from './time.js';
 
 export interface BuildOptions {
   /** An open, migrated database. Without one, `config.databaseFile` is opened (and migrated) and closed with the server. */
@@ -64,6 +65,7 @@ class RequestLog extends LogController {
 
 /** Builds the application server (routes, file store, client); the caller decides when to listen. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone);
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(config.databaseFile);
   if (ownDb) migrate(db);
