@@ -34,8 +34,8 @@ export interface CaseRow {
   ended_at: string | null;
 }
 
-/** Party kinds: 1 a person, 2 an organisation with legal personality, 3 one without. */
-export type PartyKind = 1 | 2 | 3;
+export type { PartyKind } from '@pactora/contract/codes';
+import type { PartyKind } from '@pactora/contract/codes';
 
 export interface MaterialInput {
   certificateType: number;

@@ -4,13 +4,16 @@
  * Chinese text the applicant is shown. Nothing here touches the database
  * except through the lookups passed in.
  */
+import { MaterialCode } from '@pactora/contract/codes';
+import { crossPartyError, TEXT_LIMITS } from '@pactora/contract/rules/application';
+import { applicationNumberError } from '@pactora/contract/rules/certificates';
 import { cleanFileName } from '../file-store.js';
 import { isMobileNumber } from '../mobile.js';
 import type { EntryInput, MaterialInput, PartyKind } from '../repos/cases.js';
 
 export const LIMITS = {
-  title: 200,
-  remark: 500,
+  title: TEXT_LIMITS.applyTitle,
+  remark: TEXT_LIMITS.indictmentText,
   parties: 50,
   materials: 300,
   /** names, addresses, numbers and codes */
@@ -19,32 +22,13 @@ export const LIMITS = {
   json: 200_000,
 } as const;
 
-export const MaterialCode = {
-  businessLicence: 1,
-  representativeCertificate: 2,
-  representativeIdCard: 3,
-  authorisation: 4,
-  complaint: 5,
-  evidence: 6,
-} as const;
+export { MaterialCode };
 
 /** Which material codes a party may carry when filing, by position and kind. */
 function allowedCodes(position: number, kind: PartyKind): readonly number[] {
   if (position > 0) return kind === 1 ? [] : [1];
   return kind === 1 ? [4, 5, 6] : [1, 2, 3, 4, 5, 6];
 }
-
-/** Certificate-number rules of the application, by certificate-type code. */
-const NUMBER_RULES: Readonly<Record<number, { pattern: RegExp; message: string }>> = {
-  110: {
-    pattern: /^[1-9]\d{7}((0\d)|(1[0-2]))(([012]\d)|3[0-1])\d{3}$|^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|X)$/,
-    message: '身份证格式不正确',
-  },
-  122: { pattern: /^[A-Za-z][0-9]{6}\([a-zA-Z0-9]\)$/, message: '香港永久性居民身份证格式错误' },
-  124: { pattern: /^[157][0-9]{6}\([0-9Aa]\)/, message: '澳门特别行政区永久性居民身份证格式错误' },
-  126: { pattern: /^[157][0-9]{6}\([0-9Aa]\)/, message: '澳门特别行政区非永久性居民身份证格式错误' },
-  130: { pattern: /^[a-zA-Z][0-9]{9}$/, message: '台湾居民来往大陆通行证格式错误' },
-};
 
 export interface ApplicationInput {
   title: string;
@@ -170,8 +154,8 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
     if (first) {
       if (entry.applyCertificateType === undefined) refuse('证件类型不能为空，请填写证件类型');
       if (entry.applyCertificateNumber === undefined) refuse('证件号不能为空，请填写证件号');
-      const rule = NUMBER_RULES[entry.applyCertificateType!];
-      if (rule && !rule.pattern.test(entry.applyCertificateNumber!)) refuse(rule.message);
+      const numberError = applicationNumberError(entry.applyCertificateType, entry.applyCertificateNumber!);
+      if (numberError) refuse(numberError);
       if (!entry.applyPositiveImg) refuse('请上传身份证正面照');
       if (!entry.applyBackImg) refuse('请上传身份证反面照');
     }
@@ -225,24 +209,6 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
   return entry;
 }
 
-/** The checks between parties: persons by mobile and certificate number, organisations by code. */
-function crossCheck(entries: readonly EntryInput[]): void {
-  for (let i = 0; i < entries.length; i++) {
-    for (let j = i + 1; j < entries.length; j++) {
-      const a = entries[i]!;
-      const b = entries[j]!;
-      const pair = `申请人${i + 1}与申请人${j + 1}`;
-      if (a.applyUserType === 1 && b.applyUserType === 1) {
-        if (a.applyUserMobile === b.applyUserMobile) refuse(`${pair}联系方式不能相同`);
-        // an empty number is not a number: two parties without one do not clash
-        if (a.applyCertificateNumber && a.applyCertificateNumber === b.applyCertificateNumber) refuse(`${pair}证件号不能相同`);
-      } else if (a.applyUserType !== 1 && b.applyUserType !== 1 && a.orgCode === b.orgCode) {
-        refuse(`${pair}注册号/社会统一信用代码不能相同`);
-      }
-    }
-  }
-}
-
 /** Parses and checks the two JSON texts of a submission. */
 export function parseApplication(baseText: string | undefined, partiesText: string | undefined, checks: ApplicationChecks): ParseResult {
   try {
@@ -266,7 +232,8 @@ export function parseApplication(baseText: string | undefined, partiesText: stri
     );
     if (materialTotal > LIMITS.materials) refuse(`材料不能超过${LIMITS.materials}份`);
     const entries = parties.map((p: unknown, i) => readEntry(p, i, checks));
-    crossCheck(entries);
+    const clash = crossPartyError(entries);
+    if (clash) refuse(clash);
     return { ok: true, value: { title, entries } };
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, message: err.message };
@@ -365,8 +332,8 @@ export function parseCompletion(
         const type = code(raw['applyCertificateType']);
         if (type === undefined || !checks.isCertificateType(type)) refuse('请选择证件类型');
         const number = r.text('applyCertificateNumber', '证件号码', 50) ?? refuse('请填写证件号码');
-        const rule = NUMBER_RULES[type!];
-        if (rule && !rule.pattern.test(number)) refuse(rule.message);
+        const numberError = applicationNumberError(type, number);
+        if (numberError) refuse(numberError);
         completion.applyCertificateType = type;
         completion.applyCertificateNumber = number;
       }

@@ -19,6 +19,7 @@
  * through `noticeMediatorAssigned` and `caseEndedMessages`.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { MessageKind, MessageSubtitle } from '@pactora/contract/codes';
 import { type Db, writeTransaction } from '../db/index.js';
 import { CaseState, type CaseRow, type CaseStateCode, type EntryInput, type EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
@@ -64,22 +65,8 @@ export const STEP_NAMES = {
   9: '调解结束',
 } as const;
 
-/** Message kinds (`caseStatus`) the workflow writes; the client dispatches on them. */
-export const MessageKind = {
-  notice: 1,
-  reviewFailed: 2,
-  reviewPassed: 3,
-  newCase: 5,
-  mediatorTask: 7,
-  documents: 8,
-} as const;
-
-/** Second lines that name the kind of a party's messages of kinds 7 and 8; the client dispatches on them. */
-export const MessageSubtitle = {
-  materials: '当事人补充材料',
-  registrationForm: '调解情况登记表办理',
-  documents: '达成协议成功,是否出具文书通知',
-} as const;
+/** Message kinds (`caseStatus`) and subtitles the workflow writes; the client dispatches on them. */
+export { MessageKind, MessageSubtitle };
 
 export class WorkflowError extends Error {}
 

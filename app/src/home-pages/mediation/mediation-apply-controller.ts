@@ -13,6 +13,7 @@ import type {
   PartyKind,
 } from '@/model/mediation-apply';
 import type { AppEventName } from '@/model/events';
+import { crossPartyError, type PartyKeys } from '@pactora/contract/rules/application';
 import { runBusy } from '@/service/busy';
 import { APPLICATION_NUMBER_RULES, applicationNumberError, loadCertificateTypes, ruleTexts, sameCode } from '@/service/certificate-types';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
@@ -110,56 +111,34 @@ function furtherOrganisationError(o: FurtherOrganisation, n: number): StepCheck 
   return null;
 }
 
-/** What the checks between parties compare of one party. */
-interface PartyKeys {
-  person: boolean;
-  mobile: string;
-  certificateNumber: string;
-  code: string;
-}
-
 function partyKeys(form: ApplyForm): PartyKeys[] {
   const own = form.apply.applyerType;
   const first: PartyKeys =
     own === 1
-      ? { person: true, mobile: form.apply.applyPerson.telephone, certificateNumber: form.apply.applyPerson.certificateNumber, code: '' }
-      : { person: false, mobile: '', certificateNumber: '', code: organisationOf(form, own).legalCode };
+      ? {
+          applyUserType: 1,
+          applyUserMobile: form.apply.applyPerson.telephone,
+          applyCertificateNumber: form.apply.applyPerson.certificateNumber,
+        }
+      : { applyUserType: own, orgCode: organisationOf(form, own).legalCode };
   const others = form.beapply.map((b): PartyKeys => {
     if (b.applyerType === 1)
-      return { person: true, mobile: b.applyPerson.telephone, certificateNumber: b.applyPerson.certificateNumber, code: '' };
+      return { applyUserType: 1, applyUserMobile: b.applyPerson.telephone, applyCertificateNumber: b.applyPerson.certificateNumber };
     const o = b.applyerType === 2 ? b.applyLegal : b.applyUnlegal;
-    return { person: false, mobile: '', certificateNumber: '', code: o.legalCode };
+    return { applyUserType: b.applyerType, orgCode: o.legalCode };
   });
   return [first, ...others].map((k) => ({
-    ...k,
-    mobile: textOf(k.mobile).trim(),
-    certificateNumber: textOf(k.certificateNumber).trim(),
-    code: textOf(k.code).trim(),
+    applyUserType: k.applyUserType,
+    applyUserMobile: textOf(k.applyUserMobile),
+    applyCertificateNumber: textOf(k.applyCertificateNumber),
+    orgCode: textOf(k.orgCode),
   }));
 }
 
-/**
- * The checks between parties, every pair i before j (applicant 1 is 1): two
- * persons may not share a mobile number or a certificate number, two
- * organisations not a code. A certificate number is optional for further
- * persons, so two empty numbers are not a clash.
- */
+/** The checks between parties (the rule the server runs on a filing). */
 export function applyerDifference(form: ApplyForm): StepCheck {
-  const parties = partyKeys(form);
-  for (let i = 0; i < parties.length; i += 1) {
-    for (let j = i + 1; j < parties.length; j += 1) {
-      const a = parties[i]!;
-      const b = parties[j]!;
-      const pair = `申请人${i + 1}与申请人${j + 1}`;
-      if (a.person && b.person) {
-        if (a.mobile === b.mobile) return fail(`${pair}联系方式不能相同`);
-        if (a.certificateNumber !== '' && a.certificateNumber === b.certificateNumber) return fail(`${pair}证件号不能相同`);
-      } else if (!a.person && !b.person && a.code === b.code) {
-        return fail(`${pair}注册号/社会统一信用代码不能相同`);
-      }
-    }
-  }
-  return null;
+  const message = crossPartyError(partyKeys(form));
+  return message ? fail(message) : null;
 }
 
 /** Step 3 to 4: at least one further applicant, each of them complete, then the checks between parties. */
