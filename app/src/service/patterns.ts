@@ -8,7 +8,7 @@ import { HONG_KONG_ID_PATTERN, ID_CARD_PATTERN, MACAU_ID_PATTERN, TAIWAN_PERMIT_
 export { MOBILE_PATTERN };
 
 /** 6 to 10 ASCII letters and digits, neither digits only nor letters only. */
-export const PASSWORD_PATTERN = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,10}$/;
+export { PASSWORD_PATTERN } from '@pactora/contract/rules/account';
 
 /** The forgotten-password screen's mobile rule: as MOBILE_PATTERN, but numbers beginning 175 are refused. */
 export const RESET_MOBILE_PATTERN = /^1(3[0-9]|4[57]|5[0-35-9]|7[01678]|8[0-9])\d{8}$/;
