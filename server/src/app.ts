@@ -27,6 +27,7 @@ import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
+import { keepRawQuery } from './params.js';
 import { isParameterRefusal, useContractSchemas } from './validation.js';
 import { WorkflowError } from './workflow/case-workflow.js';
 import { meetingSeats, VideoRooms } from './video/video-rooms.js';
@@ -104,6 +105,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const pruning = setInterval(() => ctx.repos.sessions.pruneExpired(ctx.now()), 60 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
+  app.addHook('onRequest', async (request) => keepRawQuery(request));
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length > limits.maxUrlBytes) return reply.code(414).send(fail(0, LIMIT_TEXT.urlTooLong));
   });

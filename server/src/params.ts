@@ -1,15 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 
+const rawQueries = new WeakMap<FastifyRequest, unknown>();
+
 /**
- * Reads one query parameter as text. A repeated parameter counts by its first
- * value, everywhere (the access check uses the same reading as the routes).
- * A route's schema may have read an id already: its number reads as its text.
+ * Keeps the query as it came, before a route's schema replaces
+ * `request.query` with its typed reading. Installed for every request.
+ */
+export function keepRawQuery(request: FastifyRequest): void {
+  rawQueries.set(request, request.query);
+}
+
+/**
+ * Reads one query parameter, as it came, as text. A repeated parameter
+ * counts by its first value, everywhere (the access check and the routes'
+ * schemas read it the same way).
  */
 export function param(request: FastifyRequest, name: string): string | undefined {
-  const query = request.query as Record<string, unknown> | undefined;
+  const query = (rawQueries.has(request) ? rawQueries.get(request) : request.query) as Record<string, unknown> | undefined;
   const value = query?.[name];
   const first: unknown = Array.isArray(value) ? value[0] : value;
-  if (typeof first === 'number' && Number.isSafeInteger(first)) return String(first);
   return typeof first === 'string' ? first : undefined;
 }
 

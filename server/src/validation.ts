@@ -5,7 +5,7 @@
  * `{"Type":0,"Message":<the first fault's text>}`, never a bare 400 page.
  * The route then reads `request.query` as the schema's typed output.
  */
-import type { FastifyInstance, FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 import type { z } from 'zod';
 import { BAD_QUERY_MESSAGE } from '@pactora/contract/wire/query';
 
@@ -34,3 +34,6 @@ export function useContractSchemas(app: FastifyInstance): void {
 export function isParameterRefusal(error: unknown): error is ParameterRefusal {
   return error instanceof ParameterRefusal;
 }
+
+/** A request whose query a route's schema has read (for handlers written apart from their route). */
+export type QueryRequest<S extends z.ZodType> = FastifyRequest<{ Querystring: z.output<S> }>;

@@ -42,6 +42,19 @@ const ID = /^[1-9]\d{0,15}$/;
 /** A positive whole-number id; undefined when absent or not such a number. */
 export const id = () => text().transform((value) => (value !== undefined && ID.test(value) ? Number(value) : undefined));
 
+/** An id; undefined when absent or blank, 0 when given but not an id (which names nothing). */
+export const idOrZero = () => text().transform((value) => (value === undefined ? undefined : ID.test(value) ? Number(value) : 0));
+
+/** An id that may be left out; one given but not an id is refused with `message`. */
+export function strictId(message: string): z.ZodType<number | undefined> {
+  return text().transform((value, ctx) => {
+    if (value === undefined) return undefined;
+    if (ID.test(value)) return Number(value);
+    ctx.addIssue({ code: 'custom', message });
+    return z.NEVER;
+  });
+}
+
 /** Whether a parameter came with a non-blank value (however malformed). */
 export const given = () => text().transform((value) => value !== undefined);
 

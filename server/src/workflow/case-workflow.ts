@@ -20,6 +20,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { MessageKind, MessageSubtitle } from '@pactora/contract/codes';
+import { NOT_RESUBMITTABLE_MESSAGE } from '@pactora/contract/wire/application';
 import { type Db, writeTransaction } from '../db/index.js';
 import { CaseState, type CaseRow, type CaseStateCode, type EntryInput, type EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
@@ -72,7 +73,7 @@ export class WorkflowError extends Error {}
 
 /** Refusals of a filing. */
 export const FILING_TEXT = {
-  notResubmittable: '该申请不能再次提交',
+  notResubmittable: NOT_RESUBMITTABLE_MESSAGE,
   resubmitted: '该申请已重新提交过，不能再次提交',
   tooMany: (perHour: number) => `提交调解申请过于频繁，每小时最多提交${perHour}份，请稍后再试`,
 } as const;
