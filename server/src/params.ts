@@ -22,19 +22,6 @@ export function param(request: FastifyRequest, name: string): string | undefined
   return typeof first === 'string' ? first : undefined;
 }
 
-/** A parameter as trimmed text, undefined when absent or blank. */
-export function textParam(request: FastifyRequest, name: string): string | undefined {
-  const value = param(request, name)?.trim();
-  return value ? value : undefined;
-}
-
-/** A positive whole-number id, undefined when absent or not such a number. */
-export function idParam(request: FastifyRequest, name: string): number | undefined {
-  const value = textParam(request, name);
-  if (!value || !/^[1-9]\d{0,15}$/.test(value)) return undefined;
-  return Number(value);
-}
-
 /** A JSON text sent inside one parameter, read as an object (not a list); undefined otherwise. */
 export function jsonRecord(text: string | undefined): Record<string, unknown> | undefined {
   if (text === undefined) return undefined;
