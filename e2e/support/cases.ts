@@ -4,7 +4,7 @@
  */
 import { serverScript, tsx } from './data';
 
-export type DemoStage = 'accepted' | 'assigned' | 'scheduled' | 'formSent' | 'ended';
+export type DemoStage = 'passed' | 'accepted' | 'assigned' | 'scheduled' | 'formSent' | 'answered' | 'ended';
 
 export interface DemoCaseOptions {
   /** the case's dispute reason; a unique one lets a test find its row */

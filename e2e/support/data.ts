@@ -36,6 +36,11 @@ function query<T>(sql: string, ...args: unknown[]): T[] {
   }
 }
 
+/** Ids of the individual mediators, in the order the public directory lists them. */
+export function individualMediatorIds(): number[] {
+  return query<{ id: number }>("SELECT id FROM mediators WHERE mediator_type = 'H' ORDER BY id").map((r) => r.id);
+}
+
 /** The newest SMS code sent to a number, or undefined when none was sent. */
 export function latestSmsCode(mobile: string): string | undefined {
   return query<{ code: string }>('SELECT code FROM sms_codes WHERE mobile_number = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile)[0]

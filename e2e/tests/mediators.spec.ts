@@ -1,9 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
+import { individualMediatorIds } from '../support/data';
 import { clickHandled, expect, openHome, requestsTo, test } from '../support/fixtures';
 
 /** The directory on top: the page that holds the tab slides. */
 const directory = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):has(> .tab-slides)').last();
 const rows = (list: Locator, index: number): Locator => list.locator(`.slide[data-index="${index}"] .mediator-row`);
+const rowIds = (list: Locator, index: number): Promise<number[]> =>
+  rows(list, index).evaluateAll((found) => found.map((row) => Number(row.getAttribute('data-id'))));
 
 interface PageAsked {
   mediatorType: string;
@@ -70,15 +73,21 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
   expect(count >= 5 && count <= 30 && Number.isInteger(count)).toBe(true);
   expect(weeks >= 1 && weeks <= 3 && Number.isInteger(weeks)).toBe(true);
 
-  // The rest of the individuals, then the empty page ends the tab.
-  await scrollToEnd(list);
-  await expect(rows(list, 0)).toHaveCount(16);
+  // The rest of the individuals, then the empty page ends the tab: pages 1, 2, … asked in turn, one
+  // past the last full one. Other tests add mediators of their own while this one runs, so the rows
+  // are held against the server's own list, not a fixed number.
+  const individualPages = () => asked.filter((a) => a.mediatorType === 'H').map((a) => a.page);
   await expect
     .poll(async () => {
       await scrollToEnd(list);
-      return asked.filter((a) => a.mediatorType === 'H').map((a) => a.page);
+      const pages = individualPages();
+      const shown = await rows(list, 0).count();
+      return shown > 10 && pages.length === Math.ceil(shown / 10) + 1 && pages.every((p, i) => p === i + 1);
     })
-    .toEqual([1, 2, 3]);
+    .toBe(true);
+  const shown = await rowIds(list, 0);
+  expect(shown).toEqual(individualMediatorIds().filter((id) => id <= Math.max(...shown)));
+  const pagesAtEnd = individualPages();
   // The organisations' tab was never shown: its loader is off, so nothing of it can be asked for.
   await expect(list.locator('.slide[data-index="1"] ion-infinite-scroll')).toHaveJSProperty('disabled', true);
   expect(asked.some((a) => a.mediatorType === 'G')).toBe(false);
@@ -114,10 +123,10 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
   await expect
     .poll(async () => {
       await scrollToEnd(list);
-      return asked.filter((a) => a.mediatorType === 'H').map((a) => a.page);
+      return individualPages();
     })
-    .toEqual([1, 2, 3, 3]);
-  await expect(rows(list, 0)).toHaveCount(16);
+    .toEqual([...pagesAtEnd, pagesAtEnd.at(-1)]);
+  expect((await rowIds(list, 0)).slice(0, shown.length)).toEqual(shown);
 });
 
 test('selection mode: "确认" closes the detail and returns to the screen that opened the directory', async ({ page }) => {

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { chooseMediator, field, FILED, next, openNewApplication } from '../support/application';
 import { accountId, addMediator } from '../support/case-rows';
+import { demoCase } from '../support/cases';
 import {
   caseEntries,
   completeProfile,
@@ -177,19 +178,19 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expect(sheet.locator('.notice-text')).toHaveText('补充材料信息提交成功！');
   await sheet.locator('ion-button.notice-ok').click();
 
-  // The task stays in the list until the case ends (the server keeps it for the next steps); the badge goes down all the same.
+  // The task stays in the list until the case ends (the server keeps it for the next steps), and so the badge counts it still.
   await expect(wang).toHaveURL(/\/tab\/message$/);
-  await expectBadge(wang, 0);
+  await expectBadge(wang, 1);
   await openMessage(wang, task.id, selecte);
   await screen(wang).locator('input.mediation-time').fill('2030-06-05T09:05');
   await screen(wang).locator('ion-button.confirm').click();
-  const confirm = await expectAlert(wang, '确认视频调解时间', '2030-6-5 9:5');
+  const confirm = await expectAlert(wang, '确认视频调解时间', '2030-6-5 9:05');
   // The next alert follows at once, so the confirm is not waited out.
   await confirm.locator('button', { hasText: '确认' }).click();
   await expectAlert(wang, '友情提示', '调解时间已确认');
   await answerAlert(wang, '确定');
   await expect(wang).toHaveURL(/\/tab\/message$/);
-  await expectBadge(wang, 0);
+  await expectBadge(wang, 1);
   await expect(screen(wang).locator(`.message-row[data-id="${task.id}"]`)).toHaveCount(1);
   expect(openMessagesOf(mediator.id, caseId, 'mediator').map((m) => m.id)).toEqual([task.id]);
   await wang.context().close();
@@ -277,4 +278,32 @@ test('an invited organisation accepts from its message; its representative and p
   expect(materials.map((m) => m.certificate_type)).toEqual([1, 2, 3, 3, 4, 4]);
   for (const m of materials.slice(1)) expect(m.material_name).toBe(m.material_url.slice(m.material_url.lastIndexOf('/') + 1));
   expect(new Set(materials.map((m) => m.material_url)).size).toBe(materials.length);
+});
+
+test('the mediator sheet of the acceptance covers the whole page, its header included', async ({ page }) => {
+  const [applicant, respondent] = [addParty('张明'), addParty('李华')];
+  await completeProfile(respondent, '上海市浦东新区示例大道8号');
+  const mediator = addMediator();
+  const caseId = demoCase({
+    title: `租金纠纷${Date.now()}`,
+    stage: 'passed',
+    keepMessages: true,
+    applicant: applicant.user,
+    respondent: respondent.user,
+    mediator: mediator.user,
+  });
+  const invitation = waitingMessage(accountId('parties', respondent.user), caseId, 5);
+  await loggedIn(page, respondent.user, respondent.password);
+  await openMessage(page, invitation.id, `/message-accpt/${caseId}/${invitation.id}`);
+  await screen(page).locator('.chosen-mediator').click();
+  const sheet = page.locator('.sheet');
+  await expect(sheet.locator('.mediator-name')).toHaveText(/测试调解员/);
+  await expect.poll(() => sheet.evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
+  // What lies where the page's own header is drawn is the sheet's bar.
+  const header = await screen(page).locator('ion-header').boundingBox();
+  const hit = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.sheet'),
+    [header!.x + 20, header!.y + header!.height / 2],
+  );
+  expect(hit).toBe(true);
 });

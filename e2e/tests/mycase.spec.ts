@@ -74,6 +74,9 @@ test('a party pages through its tabs; each tab loads when first shown, rows show
   await expect.poll(() => asked).toEqual(['t1', 't2', 't3', 'i1']);
   await expect(loader(screen, 1)).toHaveJSProperty('disabled', true);
   await expect(rows(screen, 1)).toHaveCount(0);
+  // A tab without cases says so; one whose list ended after its cases does not.
+  await expect(slide(screen, 1).locator('.case-empty')).toHaveText('暂无案件');
+  await expect(slide(screen, 0).locator('.case-empty')).toHaveCount(0);
 
   await screen.locator('.slide-tab', { hasText: '受理完成' }).click();
   await expect(rows(screen, 2)).toHaveCount(10);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoCase } from '../support/cases';
-import { DEMO, expect, loggedIn, requestsTo, screen, test } from '../support/fixtures';
+import { addParty, DEMO, expect, loggedIn, requestsTo, screen, test } from '../support/fixtures';
 import { addMediator, answerForm } from '../support/meetings';
 
 /** Said by the web meeting room of a browser that has no camera to give (these tests run without one). */
@@ -110,4 +110,22 @@ test('the mediator sends the registration form, both parties answer, and ending 
   await expect(modal).toHaveCount(0);
   await expect(row).toHaveCount(0);
   await expect(room.locator('.videoroom-empty')).toBeVisible();
+});
+
+test('a countdown of many days shows whole, down to its "秒"', async ({ page }) => {
+  const mediator = addMediator();
+  const [applicant, respondent] = [addParty('远期申请人'), addParty('远期被申请人')];
+  const caseId = demoCase({
+    title: unique('十二天后的视频调解'),
+    stage: 'scheduled',
+    mediationInSeconds: 12 * 86_400 + 23 * 3_600 + 59 * 60,
+    applicant: applicant.user,
+    respondent: respondent.user,
+    mediator: mediator.user,
+  });
+  await loggedIn(page, mediator.user, mediator.password, '1');
+  const text = rowOf(await openVideoRoom(page), caseId).locator('.vr-countdown .cd-text');
+  await expect(text).toHaveText(/^12 天 23 小时 \d+ 分钟 \d+ 秒 $/);
+  // The text's own box holds all of it: nothing runs past its edge, where the button cuts it off.
+  expect(await text.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
 });

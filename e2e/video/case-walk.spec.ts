@@ -275,7 +275,8 @@ test('a case from registration to its end: three people, the centre, a restart, 
       await confirm.locator('button', { hasText: '确认' }).click();
       await answerShown(mediator, '友情提示', '确定', '调解时间已确认');
       await expect(mediator.page).toHaveURL(/\/tab\/message$/);
-      await expectBadge(mediator, 0);
+      // The task stays open until the case ends, and the badge, the server's count, still shows it.
+      await expectBadge(mediator, 1);
     });
 
     await test.step('the applicant supplies a file from its message', async () => {

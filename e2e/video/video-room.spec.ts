@@ -24,15 +24,15 @@ async function participant(browser: Browser, who: { user: string; password: stri
   return { context, page, name: who.name, urls };
 }
 
-/** Opens the video room screen and joins the case's meeting there; the meeting password the server answered. */
-async function join(p: Participant, title: string): Promise<string> {
+/** Opens the video room screen and joins the case's meeting there; the meeting password and the media server's room the server answered. */
+async function join(p: Participant, title: string): Promise<{ password: string; room: string }> {
   await p.page.locator('.home-cell[data-entry="调解室"]').click();
   await expect(p.page).toHaveURL(/\/mediation-videoroom$/);
   const answer = p.page.waitForResponse((r) => /join_conference_(register|mediator)\.action/.test(r.url()));
   await screen(p.page).locator('.vr-row', { hasText: title }).locator('.vr-join').click();
-  const body = (await (await answer).json()) as { obj: { mediationMeeting: { meetingPwd: string } } };
+  const body = (await (await answer).json()) as { obj: { mediationMeeting: { meetingPwd: string; videoRoom: string } } };
   await expect(p.page.locator('.meeting-room')).toBeVisible();
-  return body.obj.mediationMeeting.meetingPwd;
+  return { password: body.obj.mediationMeeting.meetingPwd, room: body.obj.mediationMeeting.videoRoom };
 }
 
 test('a mediator and both parties of a scheduled case see each other live; one leaves and the others see it go', async ({ browser }) => {
@@ -48,8 +48,10 @@ test('a mediator and both parties of a scheduled case see each other live; one l
     await participant(browser, second, '0'),
   ];
   try {
-    const passwords = await Promise.all(people.map((p) => join(p, title)));
+    const joins = await Promise.all(people.map((p) => join(p, title)));
+    const passwords = joins.map((j) => j.password);
     expect(new Set(passwords).size).toBe(1);
+    expect(new Set(joins.map((j) => j.room)).size).toBe(1);
 
     for (const p of people)
       await expectLiveVideoOf(
@@ -99,7 +101,7 @@ test('the server refuses a made-up meeting and a user who is not in the case, so
   ] as const) {
     const answer = await ask(path, params);
     expect(answer.Type, `${path} ${JSON.stringify(params)}`).toBe(0);
-    expect(JSON.stringify(answer)).not.toContain('meetingPwd');
+    expect(JSON.stringify(answer)).not.toMatch(/meetingPwd|videoRoom|videoToken/);
   }
 
   // on the screen: the stranger's video room has no row of the case to join, and no room opens

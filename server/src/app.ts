@@ -48,6 +48,9 @@ export interface BuildOptions {
   video?: VideoRooms;
 }
 
+/** How often the marks of changed chat rooms are drained. */
+const ROOM_SYNC_MS = 1000;
+
 /**
  * One log line per request, when it is answered: method, URL (secrets
  * masked by the `req` serializer), status and time.
@@ -99,6 +102,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clientErrorHandler,
   });
   app.server.maxConnections = config.maxConnections;
+  // Chat rooms of cases changed by any process (the operator's commands too) follow within a second.
+  const roomSync = setInterval(() => {
+    ctx.chat.syncMarkedRooms().catch((err: unknown) => app.log.warn({ err }, 'chat rooms not brought up to date'));
+  }, ROOM_SYNC_MS).unref();
+  // before the database closes: a drain under way ends first
+  app.addHook('onClose', async () => {
+    clearInterval(roomSync);
+    await ctx.chat.idle();
+  });
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   // Expired sessions go at every login and once an hour besides.

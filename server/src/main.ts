@@ -80,13 +80,13 @@ async function main(): Promise<void> {
     chatSystem?.prosody
       ? `  聊天服务器 ${chatSystem.prosody.boshUrl}（域 ${config.chat.domain}），聊天记录 ${chatSystem.chatLogUrl}`
       : '  聊天服务器未运行',
-    videoSystem?.janus() ? `  视频服务器 ${videoSystem.janus()!.apiUrl}` : '  视频服务器未运行（网页版不能进入视频调解）',
+    videoSystem?.janus() ? `  视频服务器 ${videoSystem.apiUrl}` : '  视频服务器未运行（网页版不能进入视频调解）',
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
   if (chatSystem?.prosody) process.stdout.write(`PACTORA_CHAT ${chatSystem.prosody.boshUrl} ${chatSystem.chatLogUrl}\n`);
   const janus = videoSystem?.janus();
-  if (janus) process.stdout.write(`PACTORA_VIDEO ${janus.apiUrl}\n`);
+  if (janus) process.stdout.write(`PACTORA_VIDEO ${videoSystem!.apiUrl}\n`);
   process.stdout.write(`PACTORA_READY ${url}\n`);
 }
 

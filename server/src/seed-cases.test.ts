@@ -6,10 +6,12 @@ const NAMES = { applicant: '13800138000', respondent: '13900139000', mediator: '
 
 describe('demoCase', () => {
   it.each([
+    ['passed', 3, false, undefined],
     ['accepted', 5, false, undefined],
     ['assigned', 7, false, undefined],
     ['scheduled', 7, true, undefined],
     ['formSent', 7, true, [null, null]],
+    ['answered', 7, true, [1, 1]],
     ['ended', 9, true, [1, 1]],
   ] as const)('brings a case to %s through the workflow', async (stage, state, timed, answers) => {
     const s = await startTestServer();

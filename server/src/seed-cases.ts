@@ -53,6 +53,11 @@ function twoParties(repos: Repos, applicant: string, respondent: string, mediato
       applyUserName: li.user_name,
       applyUserMobile: li.mobile_number,
       applyUserAddress: '上海市浦东新区示例大道8号',
+      // what the respondent's own profile holds (nothing for one who never completed it)
+      applyCertificateType: li.certificate_type ?? undefined,
+      applyCertificateNumber: li.certificate_number ?? undefined,
+      applyPositiveImg: li.positive_img ?? undefined,
+      applyBackImg: li.back_img ?? undefined,
       materials: [],
     },
   ];
@@ -89,12 +94,12 @@ export function seedCases(db: Db, filesDir: string, names: { applicant: string; 
 export const SEED_MEDIATION_MINUTES = 5;
 export const SEED_MEETING_COUNT = 25;
 
-export type DemoStage = 'accepted' | 'assigned' | 'scheduled' | 'formSent' | 'ended';
-const STAGES: readonly DemoStage[] = ['accepted', 'assigned', 'scheduled', 'formSent', 'ended'];
+export type DemoStage = 'passed' | 'accepted' | 'assigned' | 'scheduled' | 'formSent' | 'answered' | 'ended';
+const STAGES: readonly DemoStage[] = ['passed', 'accepted', 'assigned', 'scheduled', 'formSent', 'answered', 'ended'];
 
 export interface DemoCase {
   title: string;
-  /** how far the case has come: agreed by both, with its mediator, scheduled, form sent, ended */
+  /** how far the case has come: passed by the centre (the respondent invited), agreed by both, with its mediator, scheduled, form sent, the form agreed by both, ended */
   stage: DemoStage;
   mediationType?: 'F' | 'M';
   /** the scheduled mediation, milliseconds since the epoch (default: an hour ago) */
@@ -130,7 +135,7 @@ export function demoCase(
     const id = caseRow.id;
     repos.cases.update(id, { mediation_type: demo.mediationType ?? 'F' });
     workflow.passReview(id);
-    workflow.agree(id, entries[1]!.id, wang.id);
+    if (reached('accepted')) workflow.agree(id, entries[1]!.id, wang.id);
     if (reached('assigned')) workflow.assignMediator(id, wang.id);
     if (reached('scheduled')) workflow.setMediationTime(id, localTime(demo.mediationAt ?? now - 60 * 60_000));
     if (reached('formSent')) {
@@ -147,11 +152,11 @@ export function demoCase(
         confirmTime: today,
       });
     }
-    if (reached('ended')) {
+    if (reached('answered')) {
       workflow.recordFormAnswer(id, zhang.id, 1);
       workflow.recordFormAnswer(id, li.id, 1);
-      workflow.endCase(id, wang.id);
     }
+    if (reached('ended')) workflow.endCase(id, wang.id);
     if (!demo.keepMessages) {
       const written = db.prepare('SELECT id FROM messages WHERE apply_id = ? AND finished_at IS NULL').all(id) as { id: number }[];
       for (const m of written) repos.messages.finish(m.id, localTime(now));

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { CertificateTypeEntry } from '@/model/certificate-type';
 import type { MediatorRecord } from '@/model/mediator';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
 import {
   acceptanceError,
   acceptedEntry,
@@ -15,6 +15,7 @@ import {
 import { saveHandleCase } from '@/service/case-handling-service';
 import { codeKey, loadCertificateTypes, sameCode } from '@/service/certificate-types';
 import { createMediatorsBaseService } from '@/service/mediators-service';
+import { recountMessages } from '@/service/message-service';
 import { uploadPhoto } from '@/service/upload-service';
 import { idOf, textOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
@@ -161,29 +162,30 @@ export function createMessageAccptController(
   /** "确认": the checks in order, then the acceptance with the entry built afresh. */
   async function saveHandleCaseAction(): Promise<void> {
     const own = state.own;
-    if (state.busy || !own || applyId === undefined || mesId === undefined) return;
-    const fault = acceptanceError(own, state.form);
-    if (fault) {
-      void ctx.dialogs.alert(fault.title, fault.text);
-      return;
-    }
-    const registerUserId = ctx.login.record()?.id ?? '';
-    const entry = acceptedEntry(own, state.form);
-    const mediatorId = state.form.mediatorId ?? '';
+    if (!own || applyId === undefined || mesId === undefined) return;
     await runBusy(
       ctx,
       state,
-      async ({ hideOverlay }) => {
+      async (run) => {
+        const fault = acceptanceError(own, state.form);
+        if (fault) {
+          void ctx.dialogs.alert(fault.title, fault.text);
+          return;
+        }
+        const registerUserId = ctx.login.record()?.id ?? '';
+        const entry = acceptedEntry(own, state.form);
+        const mediatorId = state.form.mediatorId ?? '';
+        run.showOverlay();
         const answer = await saveHandleCase(ctx, { registerUserId, applyId, sysInfoId: mesId, mediatorId, entry });
-        hideOverlay();
+        if (answer.accepted) await recountMessages(ctx);
+        run.hideOverlay();
         void ctx.dialogs.alert('系统提示', answer.message);
         if (!answer.accepted) return;
         state.form.mediatorName = '';
         state.form.mediatorId = undefined;
-        ctx.badge.decrement();
         ctx.nav.go('tab.message');
       },
-      { overlay: true },
+      { networkAlert: NO_CONNECTION },
     );
   }
 

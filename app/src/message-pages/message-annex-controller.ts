@@ -1,11 +1,11 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { ApplyerMaterial } from '@/model/mediation-apply';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { ownEntry, STATEMENT_LIMIT, suppliedEntry } from '@/service/case-handling';
 import { getMessageDetail, improveMaterialDo, loadApplication, type MessageView } from '@/service/case-handling-service';
 import { limitText } from '@/service/mediation-apply-record';
-import { updateMessage } from '@/service/message-service';
+import { finishMessage } from '@/service/message-service';
 import { uploadFile } from '@/service/upload-file-service';
 import { idOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
@@ -133,11 +133,9 @@ export function createMessageAnnexController(screenCtx: AppContext, params: Mess
           return;
         }
         void ctx.dialogs.alert('系统提示', '消息发送成功！');
-        if (!(await updateMessage(ctx, mesId))) return;
-        ctx.badge.decrement();
-        ctx.nav.go('tab.message');
+        await finishMessage(ctx, mesId);
       },
-      { overlay: true },
+      { overlay: true, networkAlert: NO_CONNECTION },
     );
   }
 

@@ -7,6 +7,7 @@ import { confirmDate, createCaseRecordController, formLines } from './message-ca
 const GET = 'personCenter/getMrfcr.action';
 const ANSWER = 'personCenter/updateMrfcr.action';
 const FINISH = 'personCenter/updateMessage.action';
+const COUNT = 'personCenter/getMessageCount.action';
 
 const mrf = (over: Record<string, unknown> = {}) => ({
   mediatorName: '王调解',
@@ -84,7 +85,7 @@ describe('message-caseRecord', () => {
 
   it('shows the form with its message and sends the answer; an accepted answer finishes the message', async () => {
     for (const resultFlag of [1, 0] as const) {
-      const f = await open({ [GET]: loaded, [ANSWER]: { Type: 1, Message: '提交成功' }, [FINISH]: { Type: 1 } });
+      const f = await open({ [GET]: loaded, [ANSWER]: { Type: 1, Message: '提交成功' }, [FINISH]: { Type: 1 }, [COUNT]: { obj: 4 } });
       expect(f.screen.state.loaded?.sysInfo.infoSubtitle).toBe('调解情况登记表办理');
       expect(f.screen.state.lines.at(-1)).toMatchObject({ text: '2026-12-03' });
       await f.screen.agreeRecord(resultFlag);
@@ -92,8 +93,10 @@ describe('message-caseRecord', () => {
         [GET, { sysInfoId: '31' }],
         [ANSWER, { sysInfoId: '31', mrfcrId: 44, resultFlag, registerId: 11 }],
         [FINISH, { sysInfoId: '31' }],
+        [COUNT, { registerId: '11', userRole: '0' }],
       ]);
-      expect(f.ctx.badge.mesCount).toBe(1);
+      // the server's count, not the one before less one
+      expect(f.ctx.badge.mesCount).toBe(4);
       expect(f.navigator.visits).toEqual([{ state: 'tab.message' }]);
       expect(f.dialogs.shown).toEqual(['alert 系统提示: 提交成功']);
       expect(f.dialogs.loading).toBe(false);
@@ -102,7 +105,7 @@ describe('message-caseRecord', () => {
 
   it.each([
     ['refused', { Type: 0, Message: '案件已结束' }, ['alert 系统提示: 案件已结束']],
-    ['unanswered', new RequestError('network', 'down'), []],
+    ['unanswered', new RequestError('network', 'down'), ['alert 提示: 网络无法连接']],
   ])('an answer %s keeps the message and the badge', async (_, answer, shown) => {
     const f = await open({ [GET]: loaded, [ANSWER]: answer });
     await f.screen.agreeRecord(1);

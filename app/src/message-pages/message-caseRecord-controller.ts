@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { DetailItem } from '@/model/application-view';
 import { registrationFormItems } from '@/service/application-view';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { finishMessage, getMrfcr, updateMrfcr, type FormToConfirm } from '@/service/message-service';
 import { idOf } from '@/service/values';
 
@@ -69,7 +69,7 @@ export function createCaseRecordController(ctx: AppContext, params: { mesId?: un
         hideOverlay();
         void ctx.dialogs.alert('系统提示', answer.message);
       },
-      { overlay: true },
+      { overlay: true, networkAlert: NO_CONNECTION },
     );
   }
 

@@ -45,13 +45,13 @@ describe('message-detail and message-checkFailedDetail', () => {
   });
 
   it.each([
-    ['accepted', { Type: 1 }, 0, [{ state: 'tab.message' }]],
+    ['accepted', { Type: 1 }, 6, [{ state: 'tab.message' }]],
     ['refused', { Type: 0 }, 1, []],
     ['unanswered', new RequestError('network', 'down'), 1, []],
-  ])('finishing, %s, lowers the badge only when done', async (_, answer, badge, visits) => {
-    const f = await opened({ [DETAIL]: { Type: 1, obj: message }, [FINISH]: answer });
+  ])('finishing, %s, takes the server’s count only when done', async (_, answer, badge, visits) => {
+    const f = await opened({ [DETAIL]: { Type: 1, obj: message }, [FINISH]: answer, 'personCenter/getMessageCount.action': { obj: 6 } });
     await f.screen.delSysMes();
-    expect(f.server.calls.at(-1)).toMatchObject({ path: FINISH, params: { sysInfoId: '31' } });
+    expect(f.server.calls.find((c) => c.path === FINISH)).toMatchObject({ params: { sysInfoId: '31' } });
     expect(f.ctx.badge.mesCount).toBe(badge);
     expect(f.navigator.visits).toEqual(visits);
     expect(f.dialogs.shown).toEqual([]);

@@ -54,6 +54,7 @@ describe('acceptance', () => {
     let type = '0';
     const { ctx, server, dialogs, navigator } = await setup({
       'personCenter/saveHandleCase.action': () => ({ Type: type, Message: type === '1' ? '已受理' : '案件状态已改变' }),
+      'personCenter/getMessageCount.action': { Type: 1, obj: 1 },
     });
     const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
     await screen.enter();
@@ -66,8 +67,24 @@ describe('acceptance', () => {
     await screen.saveHandleCase();
     const sent = server.calls.filter((c) => c.path === 'personCenter/saveHandleCase.action').map((c) => c.params.mediationApplyerInfo);
     expect(sent[0]).toBe(sent[1]);
-    expect(server.calls.at(-1)?.params).toMatchObject({ registerUserId: party.id, applyId: 5, sysInfoId: 9, mediatorId: 3 });
-    expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state, screen.state.form.mediatorName]).toEqual([2, 'tab.message', '']);
+    expect(server.calls.filter((c) => c.path === 'personCenter/saveHandleCase.action').at(-1)?.params).toMatchObject({
+      registerUserId: party.id,
+      applyId: 5,
+      sysInfoId: 9,
+      mediatorId: 3,
+    });
+    expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state, screen.state.form.mediatorName]).toEqual([1, 'tab.message', '']);
+  });
+
+  it('says "网络无法连接" when "确认" gets no answer, keeps the form and stays; a double tap sends once', async () => {
+    const { ctx, server, dialogs, navigator } = await setup({ 'personCenter/saveHandleCase.action': new RequestError('timeout', 'slow') });
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.agreeDefault();
+    await Promise.all([screen.saveHandleCase(), screen.saveHandleCase()]);
+    expect(server.calls.filter((c) => c.path === 'personCenter/saveHandleCase.action')).toHaveLength(1);
+    expect(dialogs.shown.at(-1)).toBe('alert 提示: 网络无法连接');
+    expect([screen.state.form.mediatorName, ctx.badge.mesCount, navigator.visits, dialogs.loading]).toEqual(['王调解', 3, [], false]);
   });
 
   it('takes the directory’s choice, the last choice winning', async () => {
@@ -99,29 +116,93 @@ describe('acceptance', () => {
 });
 
 describe('scheduling', () => {
+  const TIME = 'personCenter/updateMediationTime.action';
+  // The scheduling message stays open on the server, whatever the answer: it still counts 3.
+  const COUNT = { 'personCenter/getMessageCount.action': { Type: 1, obj: 3 } };
+  const now = () => new Date(2030, 5, 5, 8, 0, 0);
+
   it.each([
     ['accepted', { Type: 1 }, 'alert 友情提示: 调解时间已确认', 'tab.message'],
     ['refused', { Type: 0, Message: '案件已结束' }, 'alert 系统提示: 案件已结束', undefined],
-  ])('lowers the badge when the time is %s', async (_, answer, shown, went) => {
-    const { ctx, server, dialogs, navigator } = await setup({ 'personCenter/updateMediationTime.action': answer }, mediator);
-    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 });
+  ])('takes the badge from the server when the time is %s', async (_, answer, shown, went) => {
+    const { ctx, server, dialogs, navigator } = await setup({ [TIME]: answer, ...COUNT }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 }, { now });
     await screen.enter();
-    screen.state.time = '2017-06-05T09:05';
+    screen.state.time = '2030-06-05T10:00';
     await screen.saveHandleCase();
-    expect(server.calls.at(-1)?.params).toEqual({ mediatorId: mediator.id, applyId: 5, sysInfoId: 9, mediationTime: '2017-6-5 9:5:0' });
+    expect(server.calls.find((c) => c.path === TIME)?.params).toEqual({
+      mediatorId: mediator.id,
+      applyId: 5,
+      sysInfoId: 9,
+      mediationTime: '2030-6-5 10:0:0',
+    });
     expect(dialogs.shown.slice(-2)).toEqual(['confirm 确认视频调解时间', shown]);
-    expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state]).toEqual([2, went]);
+    expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state]).toEqual([3, went]);
   });
 
   it('opens one confirm and sends the time once when "确认" is tapped twice', async () => {
-    const { ctx, server, dialogs } = await setup({ 'personCenter/updateMediationTime.action': { Type: 1 } }, mediator);
-    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 });
+    const { ctx, server, dialogs } = await setup({ [TIME]: { Type: 1 }, ...COUNT }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 }, { now });
     await screen.enter();
-    screen.state.time = '2017-06-05T09:05';
+    screen.state.time = '2030-06-05T09:05';
     await Promise.all([screen.saveHandleCase(), screen.saveHandleCase()]);
     expect(dialogs.shown.filter((s) => s.startsWith('confirm'))).toEqual(['confirm 确认视频调解时间']);
-    expect(server.calls.filter((c) => c.path === 'personCenter/updateMediationTime.action')).toHaveLength(1);
-    expect(ctx.badge.mesCount).toBe(2);
+    expect(server.calls.filter((c) => c.path === TIME)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a time already past', '2030-06-01T09:00', 'alert 系统提示: 视频调解时间须晚于当前时间'],
+    ['the present minute', '2030-06-05T08:00', 'alert 系统提示: 视频调解时间须晚于当前时间'],
+    ['no time', '', 'alert 系统提示: 请填写视频调解时间'],
+  ])('refuses %s and sends nothing', async (_, time, shown) => {
+    const { ctx, server, dialogs } = await setup({ [TIME]: { Type: 1 } }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 }, { now });
+    await screen.enter();
+    screen.state.time = time;
+    await screen.saveHandleCase();
+    expect(dialogs.shown.at(-1)).toBe(shown);
+    expect(server.calls.filter((c) => c.path === TIME)).toEqual([]);
+    expect([screen.state.time, screen.state.busy]).toEqual([time, false]);
+  });
+
+  it('says "网络无法连接" when the time gets no answer, keeps it and stays', async () => {
+    const { ctx, dialogs, navigator } = await setup({ [TIME]: new RequestError('timeout', 'slow') }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 }, { now });
+    await screen.enter();
+    screen.state.time = '2030-06-05T09:05';
+    await screen.saveHandleCase();
+    expect(dialogs.shown.at(-1)).toBe('alert 提示: 网络无法连接');
+    expect([screen.state.time, ctx.badge.mesCount, navigator.visits, dialogs.loading]).toEqual(['2030-06-05T09:05', 3, [], false]);
+  });
+
+  it('says "网络无法连接" when the material request gets no answer, and keeps the sheet as it was', async () => {
+    const { ctx, dialogs } = await setup({ 'personCenter/improveMaterial.action': new RequestError('network', 'down') }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.openSheet();
+    screen.getCheckedId('B1', true);
+    screen.state.remark = '请补充租赁合同';
+    await screen.setMessages();
+    expect(dialogs.shown.at(-1)).toBe('alert 提示: 网络无法连接');
+    expect([screen.state.sheetOpen, screen.state.ticked, screen.state.remark, screen.state.notice]).toEqual([
+      true,
+      ['B1'],
+      '请补充租赁合同',
+      '',
+    ]);
+  });
+
+  it('sends the material request once on a double tap, and its notice takes the badge from the server', async () => {
+    const { ctx, server, navigator } = await setup({ 'personCenter/improveMaterial.action': { Type: 1 }, ...COUNT }, mediator);
+    const screen = createMessageSelecteController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    ctx.badge.set(5);
+    screen.getCheckedId('B1', true);
+    screen.state.remark = '请补充租赁合同';
+    await Promise.all([screen.setMessages(), screen.setMessages()]);
+    expect(server.calls.filter((c) => c.path === 'personCenter/improveMaterial.action')).toHaveLength(1);
+    await screen.closeSubmsg();
+    expect([ctx.badge.mesCount, navigator.visits.at(-1)?.state]).toEqual([3, 'tab.message']);
   });
 
   it('asks for materials from the ticked applicants', async () => {
@@ -158,6 +239,7 @@ describe('supplementary materials', () => {
       'personCenter/getMessageDetail.action': MESSAGE,
       'personCenter/improveMaterialDo.action': doAnswer,
       'personCenter/updateMessage.action': finishAnswer,
+      'personCenter/getMessageCount.action': { Type: 1, obj: 2 },
     });
     const screen = createMessageAnnexController(ctx, { applyId: 5, mesId: 9 });
     await screen.enter();

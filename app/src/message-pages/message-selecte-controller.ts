@@ -1,9 +1,18 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
-import { runBusy } from '@/service/busy';
-import { applyUserIds, entriesOf, mediationTimeParam, mediationTimeSubtitle, namesAnyApplicant } from '@/service/case-handling';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
+import {
+  applyUserIds,
+  entriesOf,
+  mediationTimeParam,
+  mediationTimeProblem,
+  mediationTimeSubtitle,
+  namesAnyApplicant,
+  PAST_MEDIATION_TIME,
+} from '@/service/case-handling';
 import { improveMaterial, updateMediationTime } from '@/service/case-handling-service';
 import { codeKey } from '@/service/certificate-types';
+import { recountMessages } from '@/service/message-service';
 import { idOf, textOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
@@ -21,11 +30,12 @@ export interface MaterialChoice {
  */
 /** The field each alert of the time and the material request concerns (the applicants' boxes are not one field). */
 export const SELECTE_FIELDS: readonly FieldRule[] = [
-  ['请填写视频调解时间', 'mediationTime'],
+  [['请填写视频调解时间', PAST_MEDIATION_TIME], 'mediationTime'],
   ['请填写补充材料描述！', 'remark'],
 ];
 
-export function createMessageSelecteController(screenCtx: AppContext, params: MessageParams) {
+export function createMessageSelecteController(screenCtx: AppContext, params: MessageParams, deps: { now?: () => Date } = {}) {
+  const now = deps.now ?? (() => new Date());
   const marks = createFieldMarks(SELECTE_FIELDS);
   const ctx = withFieldMarks(screenCtx, marks);
   const applyId = idOf(params.applyId);
@@ -57,33 +67,32 @@ export function createMessageSelecteController(screenCtx: AppContext, params: Me
     return ctx.login.record()?.id ?? '';
   }
 
-  /** The time's confirm is open: a second tap on "确认" waits for it. */
-  let confirming = false;
-
-  /** "确认": the time, its confirm, then the call; the badge is lowered whatever the server says. */
+  /**
+   * "确认": the time (one in the future), its confirm, then the call. The
+   * scheduling message stays open on the server, so the badge takes the
+   * server's count after any answer.
+   */
   async function saveHandleCase(): Promise<void> {
-    if (state.busy || confirming) return;
-    const subtitle = mediationTimeSubtitle(state.time);
-    if (!subtitle) {
-      void ctx.dialogs.alert('系统提示', '请填写视频调解时间');
-      return;
-    }
-    confirming = true;
-    let ok: boolean;
-    try {
-      ok = await ctx.dialogs.confirm({ title: '确认视频调解时间', text: subtitle, cancel: '取消', ok: '确认' });
-    } finally {
-      confirming = false;
-    }
-    if (!ok || applyId === undefined || mesId === undefined) return;
-    const time = mediationTimeParam(state.time);
     await runBusy(
       ctx,
       state,
-      async ({ hideOverlay }) => {
-        const answer = await updateMediationTime(ctx, mediatorId(), applyId, mesId, time);
-        hideOverlay();
-        ctx.badge.decrement();
+      async (run) => {
+        const problem = mediationTimeProblem(state.time, now());
+        if (problem) {
+          void ctx.dialogs.alert('系统提示', problem);
+          return;
+        }
+        const ok = await ctx.dialogs.confirm({
+          title: '确认视频调解时间',
+          text: mediationTimeSubtitle(state.time),
+          cancel: '取消',
+          ok: '确认',
+        });
+        if (!ok || applyId === undefined || mesId === undefined) return;
+        run.showOverlay();
+        const answer = await updateMediationTime(ctx, mediatorId(), applyId, mesId, mediationTimeParam(state.time));
+        await recountMessages(ctx);
+        run.hideOverlay();
         if (answer.accepted) {
           void ctx.dialogs.alert('友情提示', '调解时间已确认');
           ctx.nav.go('tab.message');
@@ -92,7 +101,7 @@ export function createMessageSelecteController(screenCtx: AppContext, params: Me
           void ctx.dialogs.alert('系统提示', answer.message);
         }
       },
-      { overlay: true },
+      { networkAlert: NO_CONNECTION },
     );
   }
 
@@ -105,30 +114,34 @@ export function createMessageSelecteController(screenCtx: AppContext, params: Me
 
   /** The sheet's "确认". */
   async function setMessages(): Promise<void> {
-    if (state.busy) return;
-    const codes = applyUserIds(state.ticked);
-    if (!namesAnyApplicant(codes)) {
-      void ctx.dialogs.alert('友情提示', '请至少选一个补充材料人！');
-      return;
-    }
-    const remark = state.remark.trim();
-    if (!remark) {
-      void ctx.dialogs.alert('友情提示', '请填写补充材料描述！');
-      return;
-    }
-    if (applyId === undefined || mesId === undefined) return;
-    await runBusy(ctx, state, async () => {
-      const answer = await improveMaterial(ctx, { mediatorId: mediatorId(), applyId, sysInfoId: mesId, applyUserIds: codes, remark });
-      state.notice = answer.accepted ? '补充材料信息提交成功！' : '发送信息失败';
-    });
+    await runBusy(
+      ctx,
+      state,
+      async () => {
+        const codes = applyUserIds(state.ticked);
+        if (!namesAnyApplicant(codes)) {
+          void ctx.dialogs.alert('友情提示', '请至少选一个补充材料人！');
+          return;
+        }
+        const remark = state.remark.trim();
+        if (!remark) {
+          void ctx.dialogs.alert('友情提示', '请填写补充材料描述！');
+          return;
+        }
+        if (applyId === undefined || mesId === undefined) return;
+        const answer = await improveMaterial(ctx, { mediatorId: mediatorId(), applyId, sysInfoId: mesId, applyUserIds: codes, remark });
+        state.notice = answer.accepted ? '补充材料信息提交成功！' : '发送信息失败';
+      },
+      { networkAlert: NO_CONNECTION },
+    );
   }
 
-  /** The notice's "确定": leaves the screen either way. */
-  function closeSubmsg(): void {
+  /** The notice's "确定": leaves the screen either way; the badge takes the server's count. */
+  async function closeSubmsg(): Promise<void> {
     state.notice = '';
     state.sheetOpen = false;
     ctx.nav.go('tab.message');
-    ctx.badge.decrement();
+    await recountMessages(ctx);
   }
 
   return {

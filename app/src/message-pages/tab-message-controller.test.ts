@@ -5,6 +5,7 @@ import { createTabMessageController } from './tab-message-controller';
 
 const LIST = 'personCenter/getMessage.action';
 const FLAG = 'personCenter/updateFlagWs.action';
+const COUNT = 'personCenter/getMessageCount.action';
 const QUESTION = '是否需要出具文书？';
 
 const documents = {
@@ -47,13 +48,13 @@ describe('tab.message', () => {
   });
 
   it.each([
-    ['an empty list', { Type: 1, obj: [] }, []],
-    ['no list', { Type: 1, obj: { rows: [] } }, null],
-    ['no answer', new RequestError('network', 'down'), null],
-  ])('%s', async (_, answer, messages) => {
+    ['an empty list', { Type: 1, obj: [] }, [], []],
+    ['no list', { Type: 1, obj: { rows: [] } }, null, []],
+    ['no answer', new RequestError('network', 'down'), null, ['alert 提示: 网络无法连接']],
+  ])('%s', async (_, answer, messages, shown) => {
     const f = await entered({ answers: { [LIST]: answer } });
     expect(f.screen.state.messages).toEqual(messages);
-    expect(f.dialogs.shown).toEqual([]);
+    expect(f.dialogs.shown).toEqual(shown);
     expect(f.dialogs.loading).toBe(false);
   });
 
@@ -68,31 +69,42 @@ describe('tab.message', () => {
   });
 
   it.each([
-    [false, 0, '信息已提交', 3, 2],
-    [true, 1, '请等待调解员出具文书', 1, 0],
-    [false, 0, '信息已提交', 0, 0],
+    [false, 0, '信息已提交', 3],
+    [true, 1, '请等待调解员出具文书', 0],
   ])(
-    'the documents question (出具文书 %s) sends flagWs %i on the list, whatever the answer',
-    async (wanted, flagWs, text, before, after) => {
-      const f = await entered({ answers: { [LIST]: { obj: [documents] }, [FLAG]: { Type: 0 } } });
-      f.ctx.badge.set(before);
+    'the documents question (出具文书 %s) sends flagWs %i on the list, whatever the answer, and the badge shows the server’s count',
+    async (wanted, flagWs, text, count) => {
+      const f = await entered({ answers: { [LIST]: { obj: [documents] }, [FLAG]: { Type: 0 }, [COUNT]: { Type: 1, obj: count } } });
+      f.ctx.badge.set(5);
       f.dialogs.replies.confirm.set(QUESTION, wanted);
       f.screen.viewMesDetail(f.screen.state.messages![0]!);
       await flush(10);
-      expect(f.server.calls.at(-1)).toMatchObject({ path: FLAG, params: { sysInfoId: 51, flagWs } });
+      expect(f.server.calls.find((c) => c.path === FLAG)).toMatchObject({ params: { sysInfoId: 51, flagWs } });
       expect(f.dialogs.shown).toEqual([`confirm ${QUESTION}`, `alert 提交成功: ${text}`]);
-      expect(f.ctx.badge.mesCount).toBe(after);
+      expect(f.ctx.badge.mesCount).toBe(count);
       expect(f.navigator.visits).toEqual([{ state: 'tab.home' }]);
       expect(f.dialogs.loading).toBe(false);
     },
   );
 
-  it('the documents question without an answer leaves the user on the list with the message', async () => {
+  it('a second tap on the documents row while its question is open asks nothing more and sends once', async () => {
+    const f = await entered({ answers: { [LIST]: { obj: [documents] }, [FLAG]: { Type: 1 }, [COUNT]: { Type: 1, obj: 0 } } });
+    const row = f.screen.state.messages![0]!;
+    f.screen.viewMesDetail(row);
+    f.screen.viewMesDetail(row);
+    await flush(10);
+    f.screen.viewMesDetail(row);
+    await flush(10);
+    expect(f.dialogs.shown.filter((s) => s.startsWith('confirm'))).toHaveLength(2);
+    expect(f.server.calls.filter((c) => c.path === FLAG)).toHaveLength(2);
+  });
+
+  it('the documents question without an answer says so and leaves the user on the list with the message', async () => {
     const f = await entered({ answers: { [LIST]: { obj: [documents] }, [FLAG]: new RequestError('timeout', 'slow') } });
     f.ctx.badge.set(2);
     f.screen.viewMesDetail(f.screen.state.messages![0]!);
     await flush(10);
-    expect(f.dialogs.shown).toEqual([`confirm ${QUESTION}`]);
+    expect(f.dialogs.shown).toEqual([`confirm ${QUESTION}`, 'alert 提示: 网络无法连接']);
     expect(f.ctx.badge.mesCount).toBe(2);
     expect(f.navigator.visits).toEqual([]);
     expect(f.screen.state.messages).toHaveLength(1);

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import { DOCUMENTS_RULES_HTML } from '@/content/documents-rules';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { loginGate } from '@/service/common';
 import { messageTarget } from '@/service/message-dispatch';
-import { getMessage, updateFlagWs, type MessageRecord } from '@/service/message-service';
+import { getMessage, recountMessages, updateFlagWs, type MessageRecord } from '@/service/message-service';
 
 /**
  * `tab.message`, the user's waiting messages. Built afresh on every entry
@@ -29,32 +29,37 @@ export function createTabMessageController(ctx: AppContext) {
       async () => {
         state.messages = await getMessage(ctx, record);
       },
-      { overlay: true },
+      { overlay: true, networkAlert: NO_CONNECTION },
     );
   }
 
-  /** "不需要" sends 0, "出具文书" 1; whatever the server answers, the answer counts as given. */
+  /**
+   * "不需要" sends 0, "出具文书" 1; whatever the server answers, the answer
+   * counts as given. The question belongs to the action: a second tap on
+   * the row while it is open asks nothing more.
+   */
   async function documentsQuestion(message: MessageRecord) {
-    const wanted = await ctx.dialogs.confirm({
-      title: '是否需要出具文书？',
-      html: DOCUMENTS_RULES_HTML,
-      cancel: '不需要',
-      ok: '出具文书',
-      strongOk: true,
-    });
-    if (message.id === undefined) return;
     const sysInfoId = message.id;
+    if (sysInfoId === undefined) return;
     await runBusy(
       ctx,
       state,
-      async ({ hideOverlay }) => {
+      async (run) => {
+        const wanted = await ctx.dialogs.confirm({
+          title: '是否需要出具文书？',
+          html: DOCUMENTS_RULES_HTML,
+          cancel: '不需要',
+          ok: '出具文书',
+          strongOk: true,
+        });
+        run.showOverlay();
         await updateFlagWs(ctx, sysInfoId, wanted ? 1 : 0);
-        hideOverlay();
+        await recountMessages(ctx);
+        run.hideOverlay();
         void ctx.dialogs.alert('提交成功', wanted ? '请等待调解员出具文书' : '信息已提交');
-        ctx.badge.decrement();
         ctx.nav.go('tab.home');
       },
-      { overlay: true },
+      { networkAlert: NO_CONNECTION },
     );
   }
 

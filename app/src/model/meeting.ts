@@ -11,6 +11,10 @@ export interface MediationMeeting {
   meetingCreatorId: string;
   /** Only in the meeting list's answer. */
   mediatorName: string;
+  /** The meeting's room on the media server, for the web meeting room; '' when the server has none. */
+  videoRoom: string;
+  /** What lets this participant reach the media server: like the password, never shown, logged or put into an address. */
+  videoToken: string;
 }
 
 /** "1" a party, "2" a mediator (the component also knows "3" and "4", which the client never sends). */

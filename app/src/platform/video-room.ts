@@ -1,11 +1,12 @@
 /**
  * One participant's side of a meeting's video room on the media server
  * (Janus's videoroom, through its own client library): the camera and
- * microphone are taken first, then the room is joined with the meeting id
- * and its password (the room's pin), the user's own video is published, and
- * every other participant's video is received on a connection of its own.
- * The password goes to the media server only, never to an address, a log
- * line or the screen.
+ * microphone are taken first, then the room the join answer named is joined
+ * with the meeting's password (the room's pin), every request carrying the
+ * token of that answer; the user's own video is published, and every other
+ * participant's video is received on a connection of its own. The password
+ * and the token go to the media server only, never to an address of the
+ * app, a log line or the screen.
  *
  * Loaded with the web meeting room only, so its library is not part of the
  * start-up code.
@@ -14,9 +15,12 @@ import Janus, { type JanusJS } from 'janus-gateway';
 import adapter from 'webrtc-adapter';
 import { takeDevices, type DeviceFailure } from './media-devices';
 
+/** A participant's id in the room: the media server gives text ids in rooms with text ids. */
+export type FeedId = number | string;
+
 export interface RemoteParticipant {
   /** The publisher id the media server gave. */
-  id: number;
+  id: FeedId;
   display: string;
   stream: MediaStream;
 }
@@ -41,7 +45,10 @@ export interface VideoRoomEvents {
 export interface VideoRoomJoin {
   /** The media server's API, e.g. `http://host:8088/janus`. */
   server: string;
-  meetingId: number;
+  /** The room's id on the media server. */
+  room: string;
+  /** The signed token every request to the media server carries. */
+  token: string;
   meetingPwd: string;
   displayName: string;
 }
@@ -54,7 +61,7 @@ export interface VideoRoomSession {
 }
 
 interface Publisher {
-  id: number;
+  id: FeedId;
   display?: string;
 }
 
@@ -81,7 +88,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   let janus: Janus | undefined;
   let local: MediaStream | undefined;
   let publisher: JanusJS.PluginHandle | undefined;
-  const feeds = new Map<number, { handle?: JanusJS.PluginHandle; participant: RemoteParticipant }>();
+  const feeds = new Map<FeedId, { handle?: JanusJS.PluginHandle; participant: RemoteParticipant }>();
 
   const publish = () => events.participants([...feeds.values()].map((f) => f.participant).filter((p) => p.stream.getTracks().length > 0));
   const fail = (kind: RoomFailure) => {
@@ -90,7 +97,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
     events.failure(kind);
   };
 
-  const dropFeed = (id: number) => {
+  const dropFeed = (id: FeedId) => {
     const feed = feeds.get(id);
     if (!feed) return;
     feeds.delete(id);
@@ -109,7 +116,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
         if (feeds.get(p.id) !== feed) return handle.detach();
         feed.handle = handle;
         handle.send({
-          message: { request: 'join', ptype: 'subscriber', room: join.meetingId, pin: join.meetingPwd, streams: [{ feed: p.id }] },
+          message: { request: 'join', ptype: 'subscriber', room: join.room, pin: join.meetingPwd, streams: [{ feed: p.id }] },
         });
       },
       error: () => dropFeed(p.id),
@@ -120,7 +127,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
         handle.createAnswer({
           jsep,
           tracks: [{ type: 'data', capture: false }],
-          success: (answer: JanusJS.JSEP) => handle.send({ message: { request: 'start', room: join.meetingId }, jsep: answer }),
+          success: (answer: JanusJS.JSEP) => handle.send({ message: { request: 'start', room: join.room }, jsep: answer }),
           error: () => dropFeed(p.id),
         });
       },
@@ -134,7 +141,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   };
 
   const gone = (id: unknown) => {
-    if (typeof id === 'number') dropFeed(id);
+    if (typeof id === 'number' || typeof id === 'string') dropFeed(id);
   };
 
   const onPublisherMessage = (message: JanusJS.Message, jsep?: JanusJS.JSEP) => {
@@ -159,7 +166,8 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   };
 
   const start = async () => {
-    if (!Number.isSafeInteger(join.meetingId) || join.meetingId <= 0) return fail('refused');
+    // no room or no token: the server had no media server when it answered the join
+    if (!join.room || !join.token) return fail('unreachable');
     const devices = await takeDevices();
     if (left) return stopTracks(typeof devices === 'string' ? undefined : devices);
     if (typeof devices === 'string') return fail(devices);
@@ -169,6 +177,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
     if (left) return;
     janus = new Janus({
       server: join.server,
+      token: join.token,
       // no STUN server on the internet: the media server's own addresses are enough
       iceServers: [],
       destroyOnUnload: true,
@@ -179,7 +188,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
             publisher = handle;
             if (left) return;
             handle.send({
-              message: { request: 'join', ptype: 'publisher', room: join.meetingId, pin: join.meetingPwd, display: join.displayName },
+              message: { request: 'join', ptype: 'publisher', room: join.room, pin: join.meetingPwd, display: join.displayName },
             });
           },
           error: () => fail('unreachable'),

@@ -12,6 +12,9 @@ export interface WebMeeting {
   server: string;
   meetingId: string;
   meetingPwd: string;
+  /** The room's id on the media server and the token that lets this participant reach it, from the join answer. */
+  videoRoom: string;
+  videoToken: string;
   displayName: string;
   meetingTopic: string;
 }
@@ -26,7 +29,8 @@ export function openWebMeeting(meeting: WebMeeting): Promise<void> {
     const room = createApp(MeetingRoom, {
       join: {
         server: meeting.server,
-        meetingId: Number(meeting.meetingId),
+        room: meeting.videoRoom,
+        token: meeting.videoToken,
         meetingPwd: meeting.meetingPwd,
         displayName: meeting.displayName,
       },

@@ -13,6 +13,12 @@ export type { FormConfirmation, MediationRegistrationForm } from '@/model/regist
 
 export const FINISH_CASE_TIMEOUT_MS = 5000;
 
+/**
+ * Longest text of each of the form's four text areas, in characters: the
+ * server refuses a longer one ("…不能超过2000个字"), so the fields stop there.
+ */
+export const CLOSING_TEXT_LIMIT = 2000;
+
 /** A date as "2017-05-06": four-digit year, two-digit month and day. */
 export function dateText(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -48,19 +54,19 @@ export function encodeForm(form: MediationRegistrationForm): string {
 
 /**
  * Sends the form (`endFlag` 0) or ends the case (`endFlag` 1, no form).
- * Resolves with the server's `Message`, whatever its `Type`.
+ * Resolves with whether the server took it (`Type` 1) and its `Message`.
  */
 export async function finishCase(
   ctx: Pick<AppContext, 'server'>,
   mediatorId: string,
   applyId: string | number,
   form: MediationRegistrationForm | null,
-): Promise<string> {
+): Promise<{ accepted: boolean; message: string }> {
   const params = form
     ? { mediatorId, applyId, endFlag: 0, mediationRegistrationForm: encodeForm(form) }
     : { mediatorId, applyId, endFlag: 1 };
   const answer = await ctx.server.post('personCenter/finishCase.action', params, { timeout: FINISH_CASE_TIMEOUT_MS });
-  return messageOf(answer);
+  return { accepted: typeIs(answer.Type, 1), message: messageOf(answer) };
 }
 
 export interface ClosingButtons {

@@ -4,7 +4,9 @@ import {
   acceptedEntry,
   applyUserIds,
   mediationTimeParam,
+  mediationTimeProblem,
   mediationTimeSubtitle,
+  PAST_MEDIATION_TIME,
   namesAnyApplicant,
   newAcceptanceForm,
   ownEntry,
@@ -14,14 +16,25 @@ import {
 
 describe('the mediation time', () => {
   it.each([
-    ['2017-06-05T09:05', '2017-6-5 9:5', '2017-6-5 9:5:0'],
+    ['2017-06-05T09:05', '2017-6-5 9:05', '2017-6-5 9:5:0'],
     ['2026-12-24T18:30:07', '2026-12-24 18:30', '2026-12-24 18:30:7'],
-    ['2017-01-01T00:00', '2017-1-1 0:0', '2017-1-1 0:0:0'],
+    ['2017-01-01T10:00', '2017-1-1 10:00', '2017-1-1 10:0:0'],
     ['', '', ''],
     ['garbage', '', ''],
   ])('%j gives the subtitle %j and sends %j', (value, subtitle, param) => {
     expect(mediationTimeSubtitle(value)).toBe(subtitle);
     expect(mediationTimeParam(value)).toBe(param);
+  });
+
+  const now = new Date(2026, 11, 25, 10, 30, 0);
+  it.each([
+    ['2026-12-25T10:31', null],
+    ['2026-12-25T10:30:01', null],
+    ['2026-12-25T10:30', PAST_MEDIATION_TIME],
+    ['2026-12-20T10:00', PAST_MEDIATION_TIME],
+    ['', '请填写视频调解时间'],
+  ])('%j at 2026-12-25 10:30 is refused with %j', (value, problem) => {
+    expect(mediationTimeProblem(value, now)).toBe(problem);
   });
 });
 

@@ -17,16 +17,31 @@ function timeParts(value: string): number[] | undefined {
   return m ? m.slice(1).map((part) => Number(part ?? 0)) : undefined;
 }
 
-/** The confirm's subtitle: "2017-6-5 9:5", no leading zeros; '' for no time. */
+const two = (n: number | undefined) => String(n ?? 0).padStart(2, '0');
+
+/** The confirm's subtitle: "2017-6-5 9:05", minutes always with two digits; '' for no time. */
 export function mediationTimeSubtitle(value: string): string {
   const p = timeParts(value);
-  return p ? `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${p[4]}` : '';
+  return p ? `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${two(p[4])}` : '';
 }
 
-/** The time as sent: "2017-6-5 9:5:0", no leading zeros; '' for no time. */
+/** The time as sent: "2017-6-5 9:5:0", no leading zeros (the form the server has always read); '' for no time. */
 export function mediationTimeParam(value: string): string {
   const p = timeParts(value);
-  return p ? `${mediationTimeSubtitle(value)}:${p[5]}` : '';
+  return p ? `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${p[4]}:${p[5]}` : '';
+}
+
+/** Said when the chosen mediation time is now or already past. */
+export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
+
+/** What is wrong with a chosen mediation time at `now`: no time, or one not in the future; null when it may be sent. */
+export function mediationTimeProblem(value: string, now: Date): string | null {
+  const p = timeParts(value);
+  if (!p) return '请填写视频调解时间';
+  const [y, mo, d, h, mi, sec] = p as [number, number, number, number, number, number];
+  const at = new Date(y, mo - 1, d, h, mi, sec);
+  if (Number.isNaN(at.getTime())) return '请填写视频调解时间';
+  return at.getTime() > now.getTime() ? null : PAST_MEDIATION_TIME;
 }
 
 // ---- material request -----------------------------------------------------

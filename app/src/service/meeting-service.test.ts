@@ -17,6 +17,8 @@ const meeting = readMeeting({
   meetingCreatorName: '李创建',
   meetingCreatorId: 31,
   mediatorName: '李调解',
+  videoRoom: '5f0c',
+  videoToken: '1798216146,janus,janus.plugin.videoroom:c2ln',
 })!;
 
 describe('who joins a meeting', () => {
@@ -60,9 +62,16 @@ describe('the two forms of joinMeeting', () => {
     const [sent] = port.joins;
     if (form === 'record') expect(sent).toMatchObject({ userId: 'D11', siteName: ctx.settings.MeetingSiteName });
     if (form === 'list') expect(sent).toEqual(meetingJoinList(meeting, identity));
-    // the web room gets the name to show, never the native component's other fields
+    // the web room gets the name to show and the media server's room and token, never the native component's other fields
     if (form === 'web')
-      expect(sent).toEqual({ meetingId: 'R-5', meetingPwd: 'pw&x=1', displayName: '张明', meetingTopic: meeting.meetingTitle });
+      expect(sent).toEqual({
+        meetingId: 'R-5',
+        meetingPwd: 'pw&x=1',
+        videoRoom: '5f0c',
+        videoToken: meeting.videoToken,
+        displayName: '张明',
+        meetingTopic: meeting.meetingTitle,
+      });
     expect(dialogs.shown).toEqual([]);
   });
 });

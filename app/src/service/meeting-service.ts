@@ -28,6 +28,8 @@ export function readMeeting(value: unknown): MediationMeeting | null {
     meetingCreatorName: textOf(value.meetingCreatorName),
     meetingCreatorId: textOf(value.meetingCreatorId),
     mediatorName: textOf(value.mediatorName),
+    videoRoom: textOf(value.videoRoom),
+    videoToken: textOf(value.videoToken),
   };
 }
 
@@ -98,6 +100,8 @@ export async function joinMeeting(
       await port.joinMeeting({
         meetingId: meeting.meetingId,
         meetingPwd: meeting.meetingPwd,
+        videoRoom: meeting.videoRoom,
+        videoToken: meeting.videoToken,
         displayName: identity.displayName,
         meetingTopic: meeting.meetingTitle,
       });

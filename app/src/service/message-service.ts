@@ -7,6 +7,7 @@ import type { LoginRecord } from '@/model/login-record';
 import type { MessageRecord } from '@/model/message';
 import type { MediationRegistrationForm } from '@/model/registration-form';
 import { registrationFormOf } from './application-view';
+import { refreshMessageCount } from './common';
 import { messageOf, typeIs } from './request';
 import { userParams } from './session-service';
 import { idOf, isRecord, textOf } from './values';
@@ -89,11 +90,25 @@ export async function updateMrfcr(ctx: Ctx, params: FormAnswer): Promise<{ accep
 }
 
 /**
- * Finishes a message from its screen: once the server is done with it, the
- * badge goes down by one and the message centre opens (its list no longer
- * holds the message). Otherwise, and without an answer, the user stays.
+ * After any action that can finish a message: the badge shows the server's
+ * own count. Only the server knows which messages an action finished (fixing
+ * the mediation time, say, keeps the mediator's task open), so the badge is
+ * never lowered by guess. Without an answer it stays as it was.
  */
-export async function finishMessage(ctx: Pick<AppContext, 'server' | 'badge' | 'nav'>, sysInfoId: string | number): Promise<boolean> {
+export async function recountMessages(ctx: Pick<AppContext, 'server' | 'badge' | 'login'>): Promise<void> {
+  const record = ctx.login.record();
+  if (record) await refreshMessageCount(ctx, record);
+}
+
+/**
+ * Finishes a message from its screen: once the server is done with it, the
+ * badge takes the server's count and the message centre opens (its list no
+ * longer holds the message). Otherwise, and without an answer, the user stays.
+ */
+export async function finishMessage(
+  ctx: Pick<AppContext, 'server' | 'badge' | 'nav' | 'login'>,
+  sysInfoId: string | number,
+): Promise<boolean> {
   let finished: boolean;
   try {
     finished = await updateMessage(ctx, sysInfoId);
@@ -101,7 +116,7 @@ export async function finishMessage(ctx: Pick<AppContext, 'server' | 'badge' | '
     finished = false;
   }
   if (!finished) return false;
-  ctx.badge.decrement();
+  await recountMessages(ctx);
   ctx.nav.go('tab.message');
   return true;
 }

@@ -4,16 +4,18 @@
  *
  * The database is the truth for both (tables chat_credentials and
  * chat_room_members); the chat server is told about every change while it
- * runs, and is brought up to date with `syncRooms` whenever it starts.
+ * runs, and is brought up to date with `syncRooms` whenever it starts. The
+ * rooms of cases changed elsewhere (the operator's commands) are found by
+ * the marks the database keeps of every change (`syncMarkedRooms`).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { accountUser, chatAccount, roomName } from '../repos/chat.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
 
-const ALL_STATES = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
-/** A login looks at this many of the user's newest cases at most. */
-const MAX_SYNCED_CASES = 999;
+/** Marked rooms looked at between two pauses for other work. */
+const MARKS_PER_BATCH = 200;
+
 /** The name and picture the rooms put on every message of an account, whatever the message says. */
 export interface ChatProfile {
   name: string;
@@ -242,16 +244,39 @@ export class ChatService {
   }
 
   /**
-   * Brings the rooms of the user's cases up to date where the case changed
-   * without the chat server being told (a step of the operator's command
-   * line, which runs beside the server): only rooms whose stored members
-   * differ from the case are set.
+   * Brings the rooms of the marked cases up to date: every change of a
+   * case's parties, mediator or state leaves a mark in the database (the
+   * operator's command line, which runs beside the server, included), and
+   * this drains them, a batch at a time with a pause for other work between,
+   * setting only the rooms whose stored members differ from the case. The
+   * server calls it on a short timer; one call at a time, a call during
+   * another waits for it.
    */
-  async syncCasesOf(user: SessionUser): Promise<void> {
-    const { rows } = this.repos.cases.casesOf(user, ALL_STATES, 0, MAX_SYNCED_CASES);
-    for (const { id } of rows) {
-      const members = [...new Set(this.caseMembers(id).map(chatAccount))].sort();
-      if (members.join() !== this.repos.chat.membersOf(id).join()) await this.syncCase(id);
+  syncMarkedRooms(): Promise<void> {
+    this.draining ??= this.drainMarks().finally(() => {
+      this.draining = undefined;
+    });
+    return this.draining;
+  }
+
+  private draining: Promise<void> | undefined;
+
+  /** Resolves once no drain of marks is under way. */
+  idle(): Promise<void> {
+    return (this.draining ?? Promise.resolve()).catch(() => undefined);
+  }
+
+  private async drainMarks(): Promise<void> {
+    for (;;) {
+      const { caseIds, upTo } = this.repos.chat.markedRooms(MARKS_PER_BATCH);
+      if (caseIds.length === 0) return;
+      for (const id of caseIds) {
+        const members = this.caseMembers(id);
+        const accounts = [...new Set(members.map(chatAccount))].sort();
+        if (accounts.join() !== this.repos.chat.membersOf(id).join()) await this.setMembers(id, members);
+      }
+      this.repos.chat.clearMarks(upTo);
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
@@ -272,8 +297,9 @@ export class ChatService {
     return this.repos.chat.isMember(caseId, chatAccount(user));
   }
 
-  /** Tells the chat server the members of every room (after it has started). */
+  /** Tells the chat server the members of every room (after it has started), the marked ones brought up to date first. */
   async syncRooms(): Promise<void> {
+    await this.syncMarkedRooms();
     for (const { caseId, members } of this.repos.chat.allRooms()) await this.tellRoom(caseId, members);
   }
 

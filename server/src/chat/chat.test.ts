@@ -12,6 +12,7 @@ import { connectChat, type TestChatClient } from '../testing/xmpp.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime } from '../time.js';
 import { demoCase } from '../seed-cases.js';
+import { openDatabase } from '../db/index.js';
 import { proveMobile } from '../testing/uploads.js';
 import type { ChatServerLink } from './chat-service.js';
 
@@ -146,34 +147,23 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     expect(s.chat.membersOf(otherCase)).toEqual([{ kind: 'party', id: li.user.id }, wang.user]);
   });
 
-  it.each([
-    [
-      'at its next login',
-      async (): Promise<void> => {
-        wang = await logIn('wangtj', '1');
-      },
-    ],
-    [
-      'when its chat list is asked for, in the same session',
-      async (): Promise<void> => {
-        await call(s.app, 'mediationApply/getRegisterCase2.action', { userRole: '1' }, wang.cookie);
-      },
-    ],
-  ] as const)('lets the mediator the operator assigned into the room %s', async (_when, catchUp) => {
-    // The operator's commands change cases beside the server, which tells the chat server nothing then.
-    const assigned = demoCase(
-      s.db,
-      { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' },
-      {
-        title: '运营人员指派调解员的案件',
-        stage: 'assigned',
-      },
-    );
-    const before = await chatAs(wang);
-    expect(errorOf(await before.join(room(assigned), wang.account))).toMatch(/^(not-allowed|registration-required)$/);
-    await catchUp();
-    const after = await chatAs(wang);
-    expect(errorOf(await after.join(room(assigned), wang.account))).toBeUndefined();
+  it('lets the mediator the operator assigned into the room within seconds, with neither a new login nor a list call', async () => {
+    // The operator's commands change cases beside the server, in a process of their own.
+    const operator = openDatabase(s.config.databaseFile);
+    let assigned: number;
+    try {
+      assigned = demoCase(
+        operator,
+        { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' },
+        { title: '运营人员指派调解员的案件', stage: 'assigned' },
+      );
+    } finally {
+      operator.close();
+    }
+    const client = await chatAs(wang);
+    await expect
+      .poll(async () => errorOf(await client.join(room(assigned), wang.account)) ?? 'joined', { timeout: 5000, interval: 250 })
+      .toBe('joined');
     expect(s.chat.membersOf(assigned)).toContainEqual({ kind: 'mediator', id: wang.user.id });
   });
 

@@ -484,4 +484,44 @@ export const MIGRATIONS: readonly Migration[] = [
          AND party_id = (SELECT applicant_party_id FROM cases WHERE id = case_entries.case_id);
     `,
   },
+  {
+    version: 50,
+    name: 'chat rooms to bring up to date; list indexes',
+    sql: `
+      -- Cases whose chat room may have to change, written by whichever
+      -- process changed the case (the server or the operator's command line),
+      -- drained by the server: a mark written after a drain read the list
+      -- has a higher seq and is drained the next time.
+      CREATE TABLE chat_room_syncs (
+        seq      INTEGER PRIMARY KEY AUTOINCREMENT,
+        case_id  INTEGER NOT NULL
+      );
+      -- A room's members follow the parties acting for the case's entries,
+      -- the parties bound to it, its mediator and its state.
+      CREATE TRIGGER chat_sync_case_added AFTER INSERT ON cases
+        BEGIN INSERT INTO chat_room_syncs (case_id) VALUES (NEW.id); END;
+      CREATE TRIGGER chat_sync_entry_added AFTER INSERT ON case_entries
+        BEGIN INSERT INTO chat_room_syncs (case_id) VALUES (NEW.case_id); END;
+      CREATE TRIGGER chat_sync_entry_linked AFTER UPDATE OF party_id, case_id ON case_entries
+        BEGIN INSERT INTO chat_room_syncs (case_id) VALUES (NEW.case_id); INSERT INTO chat_room_syncs (case_id) SELECT OLD.case_id WHERE OLD.case_id IS NOT NEW.case_id; END;
+      CREATE TRIGGER chat_sync_entry_removed AFTER DELETE ON case_entries
+        BEGIN INSERT INTO chat_room_syncs (case_id) VALUES (OLD.case_id); END;
+      CREATE TRIGGER chat_sync_party_bound AFTER INSERT ON case_parties
+        BEGIN INSERT INTO chat_room_syncs (case_id) VALUES (NEW.case_id); END;
+      CREATE TRIGGER chat_sync_party_unbound AFTER DELETE ON case_parties
+        BEGIN INSERT INTO chat_room_syncs (case_id) VALUES (OLD.case_id); END;
+      CREATE TRIGGER chat_sync_case_changed AFTER UPDATE OF mediator_id, applicant_party_id, mediation_status ON cases
+        WHEN OLD.mediator_id IS NOT NEW.mediator_id OR OLD.applicant_party_id IS NOT NEW.applicant_party_id
+          OR OLD.mediation_status IS NOT NEW.mediation_status
+        BEGIN INSERT INTO chat_room_syncs (case_id) VALUES (NEW.id); END;
+      -- every room once, for what changed before the marks were kept
+      INSERT INTO chat_room_syncs (case_id) SELECT id FROM cases ORDER BY id;
+
+      -- A user's cases are found through these without reading other users' cases.
+      CREATE INDEX case_parties_by_party ON case_parties (party_id, case_id);
+      CREATE INDEX cases_by_mediator_newest ON cases (mediator_id, created_at DESC, id DESC);
+      -- The meeting list walks the open ad-hoc meetings only, not every meeting ever held.
+      CREATE INDEX meetings_open_ad_hoc ON meetings (meeting_start_time DESC, id DESC) WHERE case_id IS NULL AND ended_at IS NULL;
+    `,
+  },
 ];

@@ -34,6 +34,18 @@ export interface CaseRow {
   ended_at: string | null;
 }
 
+/** What a case list shows of a case. */
+export const CASE_LIST_COLUMNS = [
+  'id',
+  'title',
+  'created_at',
+  'mediation_status',
+  'mediation_type',
+  'mediation_num',
+  'mediation_time',
+] as const;
+export type CaseListRow = Pick<CaseRow, (typeof CASE_LIST_COLUMNS)[number]>;
+
 export type { PartyKind } from '@pactora/contract/codes';
 import type { PartyKind } from '@pactora/contract/codes';
 
@@ -422,22 +434,29 @@ export class CaseRepo {
    * mediator's those assigned to it. A page of them, newest first, and how
    * many there are.
    */
-  casesOf(user: SessionUser, states: readonly number[], offset: number, limit: number): { rows: CaseRow[]; total: number } {
-    // the condition is one of two fixed texts; the values are bound
+  casesOf(user: SessionUser, states: readonly number[], offset: number, limit: number): { rows: CaseListRow[]; total: number } {
+    // The user's cases are found through the indexes by user (applicant,
+    // entries acted for, bound cases; a mediator's newest first), so a list
+    // costs what the user's own cases cost, never a walk over every case.
+    // The text is one of two fixed ones; the values are bound.
+    // The columns a list row shows, no more: a long list's cost is mostly its row objects.
+    const columns = CASE_LIST_COLUMNS.map((c) => `c.${c}`).join(', ');
     // an application the centre has not passed is the applicant's alone
-    const member =
+    const mine =
       user.kind === 'mediator'
-        ? 'c.mediator_id = @user'
-        : `(c.applicant_party_id = @user
-            OR ((c.applicant_party_id IS NULL OR c.mediation_status NOT IN (${UNPASSED.join(', ')}))
-                AND (EXISTS (SELECT 1 FROM case_entries e WHERE e.case_id = c.id AND e.party_id = @user)
-                     OR EXISTS (SELECT 1 FROM case_parties p WHERE p.case_id = c.id AND p.party_id = @user))))`;
-    const where = `${member} AND c.mediation_status IN (SELECT value FROM json_each(@states))`;
+        ? `SELECT ${columns} FROM cases c WHERE c.mediator_id = @user`
+        : `SELECT ${columns} FROM cases c WHERE c.id IN (
+             SELECT id FROM cases WHERE applicant_party_id = @user
+             UNION SELECT case_id FROM case_entries WHERE party_id = @user
+             UNION SELECT case_id FROM case_parties WHERE party_id = @user)
+           AND (c.applicant_party_id = @user OR c.applicant_party_id IS NULL
+                OR c.mediation_status NOT IN (${UNPASSED.join(', ')}))`;
+    const where = `${mine} AND c.mediation_status IN (SELECT value FROM json_each(@states))`;
     const values = { user: user.id, states: JSON.stringify(states) };
     const rows = this.db
-      .prepare(`SELECT c.* FROM cases c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...values, limit, offset }) as CaseRow[];
-    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM cases c WHERE ${where}`).get(values) as { n: number };
+      .prepare(`${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...values, limit, offset }) as CaseListRow[];
+    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM (${where})`).get(values) as { n: number };
     return { rows, total: n };
   }
 

@@ -120,4 +120,18 @@ export class ChatRepo {
     for (const row of rows) rooms.set(row.case_id, [...(rooms.get(row.case_id) ?? []), row.account]);
     return [...rooms].map(([caseId, members]) => ({ caseId, members }));
   }
+
+  /** Up to `limit` of the oldest marks of rooms to bring up to date: the cases (each once) and the last mark read. */
+  markedRooms(limit: number): { caseIds: number[]; upTo: number } {
+    const rows = this.db.prepare('SELECT seq, case_id FROM chat_room_syncs ORDER BY seq LIMIT ?').all(limit) as {
+      seq: number;
+      case_id: number;
+    }[];
+    return { caseIds: [...new Set(rows.map((r) => r.case_id))], upTo: rows.at(-1)?.seq ?? 0 };
+  }
+
+  /** Removes the marks up to `seq`, once their rooms are up to date. */
+  clearMarks(upTo: number): void {
+    this.db.prepare('DELETE FROM chat_room_syncs WHERE seq <= ?').run(upTo);
+  }
 }

@@ -60,10 +60,10 @@ export class MeetingRepo {
 
   /** The first `limit` ad-hoc meetings that have not ended, latest start first, and how many there are. */
   openAdHoc(limit: number): { rows: MeetingRow[]; total: number } {
-    const rows = this.db
-      .prepare(`SELECT * FROM meetings WHERE ${AD_HOC_OPEN} ORDER BY meeting_start_time DESC, id DESC LIMIT ?`)
-      .all(limit) as MeetingRow[];
-    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM meetings WHERE ${AD_HOC_OPEN}`).get() as { n: number };
+    // the index of open ad-hoc meetings only: the meetings held before are never read
+    const open = `meetings INDEXED BY meetings_open_ad_hoc WHERE ${AD_HOC_OPEN}`;
+    const rows = this.db.prepare(`SELECT * FROM ${open} ORDER BY meeting_start_time DESC, id DESC LIMIT ?`).all(limit) as MeetingRow[];
+    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM ${open}`).get() as { n: number };
     return { rows, total: n };
   }
 

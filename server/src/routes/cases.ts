@@ -5,7 +5,9 @@ import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT, type Envelope } from '../envelope.js';
 import { pageParams, paddedRoute } from '../padded.js';
-import { CaseState, type CaseRow } from '../repos/cases.js';
+import { LIMIT_TEXT } from '../limits.js';
+import { LIST_PACE, RowPacer } from '../pacing.js';
+import { CaseState, type CaseListRow } from '../repos/cases.js';
 import type { Session } from '../repos/sessions.js';
 import { flowEntries, mayRead } from '../workflow/record.js';
 
@@ -45,7 +47,7 @@ function localMillis(text: string): number {
  * now to the mediation time, worked out at answer time (0 or less once it
  * has come).
  */
-export function caseListRow(row: CaseRow, now: number) {
+export function caseListRow(row: CaseListRow, now: number) {
   const until = row.mediation_time ? Math.ceil((localMillis(row.mediation_time) - now) / 1000) : undefined;
   return {
     id: row.id,
@@ -77,11 +79,20 @@ function listUser(ctx: AppContext, request: FastifyRequest, role: string | undef
 export function caseListRoutes(ctx: AppContext) {
   const { repos } = ctx;
 
-  /** The page the request asks for of the user's cases in these states. */
-  function casePage(request: FastifyRequest, user: Session, states: readonly number[]) {
+  const pacer = new RowPacer(LIST_PACE);
+
+  /**
+   * The page the request asks for of the user's cases in these states,
+   * when the account's pace allows it (it waits for its turn, or is told
+   * the server is busy when that is too far off).
+   */
+  async function casePage(request: FastifyRequest, user: Session, states: readonly number[]) {
     const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
+    const ticket = await pacer.take(`${user.kind}:${user.id}`, rows);
+    if (!ticket) return { ...fail(0, LIMIT_TEXT.busy), obj: { rows: [], total: 0 } };
     const now = ctx.now();
     const page = repos.cases.casesOf(user, states, offset, rows);
+    ticket.settle(page.rows.length);
     return ok(CASE_LIST_TEXT.found, { rows: page.rows.map((row) => caseListRow(row, now)), total: page.total });
   }
 
@@ -102,10 +113,6 @@ export function caseListRoutes(ctx: AppContext) {
     typed.post('/getRegisterCase2.action', { schema: { querystring: caseListQuery } }, async (request) => {
       const user = listUser(ctx, request, request.query.userRole);
       if ('Type' in user) return user;
-      // The chat list is the way into the case rooms: a room the operator's
-      // commands changed since the login (a mediator assigned beside the
-      // server) lets its new member in from here on, without a new login.
-      await ctx.chat.syncCasesOf(user);
       return casePage(request, user, ALL_STATES);
     });
 

@@ -11,8 +11,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT, type Envelope } from '../envelope.js';
+import { LIMIT_TEXT } from '../limits.js';
+import { LIST_PACE, RowPacer } from '../pacing.js';
 import { jsonRecord } from '../params.js';
 import type { MeetingRow } from '../repos/meetings.js';
+import type { RoomPass } from '../video/video-rooms.js';
 import type { Session, SessionUser, UserKind } from '../repos/sessions.js';
 import { localTime } from '../time.js';
 import { CaseMediation, MEDIATION_TEXT } from '../workflow/case-mediation.js';
@@ -59,9 +62,13 @@ function listedMeeting(m: MeetingRow) {
   };
 }
 
-/** A meeting for one who joins it: with its password, which the meeting component needs. */
-function joinedMeeting(m: MeetingRow) {
-  return { ...listedMeeting(m), meetingPwd: m.meeting_pwd };
+/**
+ * A meeting for one who joins it: with its password, which the meeting
+ * component needs, and, while the media server runs, the id of its video
+ * room there and the token that lets this participant in.
+ */
+function joinedMeeting(m: MeetingRow, pass: RoomPass | undefined) {
+  return { ...listedMeeting(m), meetingPwd: m.meeting_pwd, ...(pass ? { videoRoom: pass.room, videoToken: pass.token } : {}) };
 }
 
 type MeetingParse = { ok: true; title: string; password: string; creatorName: string; startTime: string } | { ok: false; message: string };
@@ -101,6 +108,7 @@ export function parseNewMeeting(json: string | undefined, creator: SessionUser):
 export function meetingRoutes(ctx: AppContext) {
   const { repos } = ctx;
   const workflow = new CaseMediation(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  const pacer = new RowPacer(LIST_PACE);
 
   function session(request: FastifyRequest, kind?: UserKind): Session | Envelope<never> {
     const found = sessionOf(ctx, request);
@@ -123,8 +131,7 @@ export function meetingRoutes(ctx: AppContext) {
     if (!applyId) return fail(0, MEETING_TEXT.noCase);
     // a refusal of the workflow is answered by the error handler
     const meeting = workflow.caseMeeting(applyId, user);
-    await videoRoom(request, meeting);
-    return ok(MEETING_TEXT.joined, { mediationMeeting: joinedMeeting(meeting) });
+    return ok(MEETING_TEXT.joined, { mediationMeeting: joinedMeeting(meeting, await videoRoom(request, meeting)) });
   }
 
   /**
@@ -132,9 +139,10 @@ export function meetingRoutes(ctx: AppContext) {
    * the media server fail, the join still answers: the phone's meeting
    * component does not need it, and the web room says video is unavailable.
    */
-  async function videoRoom(request: FastifyRequest, meeting: MeetingRow): Promise<void> {
-    await ctx.video.ensureRoom(meeting).catch((err: unknown) => {
+  async function videoRoom(request: FastifyRequest, meeting: MeetingRow): Promise<RoomPass | undefined> {
+    return ctx.video.ensureRoom(meeting).catch((err: unknown) => {
       request.log.warn({ meetingId: meeting.id, reason: err instanceof Error ? err.message : String(err) }, 'no video room');
+      return undefined;
     });
   }
 
@@ -161,7 +169,10 @@ export function meetingRoutes(ctx: AppContext) {
       if ('Type' in user) return user;
       const asked = Number(request.query.rows ?? 10);
       const rows = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_MEETING_ROWS) : 10;
+      const ticket = await pacer.take(`${user.kind}:${user.id}`, rows);
+      if (!ticket) return fail(0, LIMIT_TEXT.busy);
       const meetings = repos.meetings.openAdHoc(rows);
+      ticket.settle(meetings.rows.length);
       return ok(MEETING_TEXT.found, { rows: meetings.rows.map(listedMeeting), total: meetings.total });
     });
 
@@ -188,8 +199,7 @@ export function meetingRoutes(ctx: AppContext) {
       const meeting = id ? repos.meetings.byId(id) : undefined;
       // a case's meeting is joined from the video room, by its own people only
       if (!meeting || meeting.case_id !== null || meeting.ended_at !== null) return fail(0, MEETING_TEXT.meetingEnded);
-      await videoRoom(request, meeting);
-      return ok(MEETING_TEXT.joined, joinedMeeting(meeting));
+      return ok(MEETING_TEXT.joined, joinedMeeting(meeting, await videoRoom(request, meeting)));
     });
 
     // mediatorId must be the session's own mediator (checked by the guard)

@@ -5,7 +5,15 @@ import { call } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { clientStoredPath, upload } from '../testing/uploads.js';
 import { assignMediator, endCase, fileCase, newMediator, newParty, sendForm, snapshot, type Session } from '../testing/case-states.js';
-import { CaseWorkflow, MessageKind, MessageSubtitle, TRANSITIONS, type Transition } from '../workflow/case-workflow.js';
+import {
+  CaseWorkflow,
+  MessageKind,
+  MessageSubtitle,
+  PAST_MEDIATION_TIME,
+  TRANSITIONS,
+  type Transition,
+} from '../workflow/case-workflow.js';
+import { localTime } from '../time.js';
 import { flowEntries } from '../workflow/record.js';
 
 type Body = { Type: number; Message: string; obj?: unknown };
@@ -65,7 +73,7 @@ async function accept(caseId: number, who: Session = li, change: (e: Entry) => v
   });
 }
 
-const fixTime = (caseId: number, caller: Session = wang, mediationTime = '2017-6-5 9:5:0') =>
+const fixTime = (caseId: number, caller: Session = wang, mediationTime = '2099-6-5 9:5:0') =>
   post(caller, 'updateMediationTime', {
     mediatorId: caller.user.id,
     applyId: caseId,
@@ -164,8 +172,8 @@ describe('the path of a case through the message centre', () => {
     assignMediator(s, id, wang.user.id);
     expect((await messagesOf(wang)).list.find((m) => m['caseNum'] === id)).toMatchObject({ caseStatus: 7 });
     expect(await fixTime(id)).toMatchObject({ Type: 1, Message: '调解时间已确认' });
-    expect(await fixTime(id, wang, '2017-6-6 14:30:0')).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.byId(id)).toMatchObject({ mediation_status: 7, mediation_time: '2017-06-06 14:30:00' });
+    expect(await fixTime(id, wang, '2099-6-6 14:30:0')).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.byId(id)).toMatchObject({ mediation_status: 7, mediation_time: '2099-06-06 14:30:00' });
     expect(reached(8)).toBe(1);
 
     expect(await askMaterials(id)).toMatchObject({ Type: 1, Message: '补充材料信息提交成功！' });
@@ -476,18 +484,30 @@ describe('the acceptance', () => {
 
 describe('the mediator’s calls', () => {
   it.each([
-    ['2017-6-5 9:5:0', '2017-06-05 09:05:00'],
-    ['2017-06-05 09:05', '2017-06-05 09:05:00'],
-    ['2001-1-1 0:0:0', '2001-01-01 00:00:00'],
-    ['2017-2-30 9:5:0', undefined],
-    ['2017-6-5 24:0:0', undefined],
-    ['2017-6-5', undefined],
+    ['2099-6-5 9:5:0', '2099-06-05 09:05:00'],
+    ['2099-06-05 09:05', '2099-06-05 09:05:00'],
+    ['2099-1-1 0:0:0', '2099-01-01 00:00:00'],
+    ['2099-2-30 9:5:0', undefined],
+    ['2099-6-5 24:0:0', undefined],
+    ['2099-6-5', undefined],
     ['', undefined],
   ])('takes the time %j as %s', async (text, stored) => {
     const id = await caseAt('assigned');
     const answer = await fixTime(id, wang, text);
     expect(answer.Type).toBe(stored ? 1 : 0);
     expect(s.repos.cases.byId(id)!.mediation_time).toBe(stored ?? null);
+  });
+
+  it('refuses a time that is not in the future, in either form, and keeps the one fixed before', async () => {
+    const id = await caseAt('assigned');
+    expect((await fixTime(id, wang, '2099-6-5 9:5:0')).Type).toBe(1);
+    const past = new Date(Date.now() - 5 * 24 * 3600_000);
+    const ago = `${past.getFullYear()}-${past.getMonth() + 1}-${past.getDate()} 10:0:0`;
+    const minuteAgo = localTime(Date.now() - 60_000);
+    for (const text of [ago, minuteAgo, '2017-6-5 9:5:0']) {
+      expect(await fixTime(id, wang, text), text).toEqual({ Type: 0, Message: PAST_MEDIATION_TIME });
+      expect(s.repos.cases.byId(id)!.mediation_time).toBe('2099-06-05 09:05:00');
+    }
   });
 
   it.each([

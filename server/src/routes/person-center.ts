@@ -13,6 +13,8 @@ import { burnPasswordCheck, hashPassword, isAcceptablePassword, verifyPassword }
 import { endSession, sessionOf, startSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
+import { LIMIT_TEXT } from '../limits.js';
+import { LIST_PACE, RowPacer } from '../pacing.js';
 import type { SessionUser, UserKind } from '../repos/sessions.js';
 import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
 import { messageRecord } from '../workflow/record.js';
@@ -43,6 +45,9 @@ function namedUser(query: QueryOf<typeof namedUserQuery>): SessionUser | undefin
   return kind && id ? { kind, id } : undefined;
 }
 
+/** What a message list is charged before it is read (then what it held). */
+const MESSAGE_ROWS_CHARGED = 1000;
+
 /** True when the step bound the party, false when it was bound already, else the refusal's text. */
 function joined(step: () => boolean): boolean | string {
   try {
@@ -55,6 +60,7 @@ function joined(step: () => boolean): boolean | string {
 
 export function personCenterRoutes(ctx: AppContext) {
   const { repos, throttles } = ctx;
+  const pacer = new RowPacer(LIST_PACE);
   const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
 
   async function changePassword(
@@ -103,8 +109,6 @@ export function personCenterRoutes(ctx: AppContext) {
       const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
       // The session this login replaced, and any the session limit pushed out, take their chat passwords along.
       await ctx.chat.endedSessions({ kind, id: row.id });
-      // Rooms of cases changed where the chat server could not be told (the operator's commands).
-      await ctx.chat.syncCasesOf({ kind, id: row.id });
       return ok('登录成功', chatPassword ? { ...record, chatPassword } : record);
     });
 
@@ -127,7 +131,12 @@ export function personCenterRoutes(ctx: AppContext) {
     typed.post('/getMessage.action', { schema: { querystring: namedUserQuery } }, async (request) => {
       const user = namedUser(request.query);
       if (!user) return fail(0, TEXT.missingUser);
-      return ok('查询成功', repos.messages.waitingFor(user).map(messageRecord));
+      // the whole list at once: paced like the other long lists, charged with what it held
+      const ticket = await pacer.take(`${user.kind}:${user.id}`, MESSAGE_ROWS_CHARGED);
+      if (!ticket) return fail(0, LIMIT_TEXT.busy);
+      const waiting = repos.messages.waitingFor(user);
+      ticket.settle(waiting.length);
+      return ok('查询成功', waiting.map(messageRecord));
     });
 
     typed.post('/bindCase.action', { schema: { querystring: bindCaseQuery } }, async (request) => {

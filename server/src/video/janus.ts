@@ -3,8 +3,11 @@
  * configuration written into the data folder (never the system service).
  * Only the HTTP transport (no admin API) and the videoroom plugin are
  * loaded: each comes from a folder of our own holding just that module.
- * Rooms can be created only with the admin key, made anew for every start
- * and known to the reference server alone.
+ * Rooms can be created only with the admin key, and every request of the
+ * API must carry a token signed with a secret; both are made anew for every
+ * start and known to the reference server alone, which signs a token for
+ * each participant it admits. Room ids are strings (random ones, handed out
+ * with the join answer).
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -31,6 +34,8 @@ export interface JanusProcess {
   apiUrl: string;
   /** The key `create` must carry. */
   adminKey: string;
+  /** The key the API's tokens are signed with (HMAC-SHA1). */
+  tokenSecret: string;
   /** The name this instance answers with in /info. */
   serverName: string;
   stop(): Promise<void>;
@@ -63,7 +68,12 @@ function section(name: string, entries: Record<string, string | number | boolean
 }
 
 /** The configuration files, by name. */
-export function janusConfig(options: JanusOptions, dir: string, serverName: string, adminKey: string): Record<string, string> {
+export function janusConfig(
+  options: JanusOptions,
+  dir: string,
+  serverName: string,
+  keys: Pick<JanusProcess, 'adminKey' | 'tokenSecret'>,
+): Record<string, string> {
   const header = '# Written by the Pactora reference server on every start; edits are lost.\n';
   const nat: Record<string, string | boolean> = { ignore_mdns: true, nice_debug: false };
   if (options.iceInterfaces) nat['ice_enforce_list'] = options.iceInterfaces;
@@ -78,7 +88,11 @@ export function janusConfig(options: JanusOptions, dir: string, serverName: stri
         transports_folder: path.join(dir, 'transports'),
         events_folder: path.join(dir, 'events'),
         loggers_folder: path.join(dir, 'loggers'),
-        token_auth: false,
+        // every request carries a token the reference server signed; only /info answers without
+        // one (Janus's own rule), and it tells neither rooms nor people, nor the libraries' versions
+        token_auth: true,
+        token_auth_secret: keys.tokenSecret,
+        hide_dependencies: true,
       }),
       section('media', { rtp_port_range: options.rtpPorts }),
       section('nat', nat),
@@ -89,12 +103,15 @@ export function janusConfig(options: JanusOptions, dir: string, serverName: stri
       section('general', { json: 'compact', base_path: '/janus', http: true, port: options.port, ip: options.host, https: false }),
       section('admin', { admin_http: false, admin_https: false }),
     ].join(''),
-    'janus.plugin.videoroom.jcfg': [header, section('general', { admin_key: adminKey, lock_rtp_forward: true })].join(''),
+    'janus.plugin.videoroom.jcfg': [
+      header,
+      section('general', { admin_key: keys.adminKey, lock_rtp_forward: true, string_ids: true }),
+    ].join(''),
   };
 }
 
-/** An address the reference server itself can reach the transport on. */
-function reachable(host: string): string {
+/** An address the reference server itself (or a browser on this machine) can reach a listener on. */
+export function reachable(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
@@ -126,7 +143,8 @@ export async function startJanus(options: JanusOptions, binary = findJanus()): P
   }
   const serverName = `pactora-${randomBytes(6).toString('hex')}`;
   const adminKey = randomBytes(32).toString('base64url');
-  for (const [name, text] of Object.entries(janusConfig(options, dir, serverName, adminKey))) {
+  const tokenSecret = randomBytes(32).toString('base64url');
+  for (const [name, text] of Object.entries(janusConfig(options, dir, serverName, { adminKey, tokenSecret }))) {
     fs.writeFileSync(path.join(configDir, name), text, { mode: 0o600 });
   }
 
@@ -144,5 +162,5 @@ export async function startJanus(options: JanusOptions, binary = findJanus()): P
       return info['server-name'] === serverName;
     },
   });
-  return { pid: child.pid, apiUrl, adminKey, serverName, stop: child.stop, gone: child.gone };
+  return { pid: child.pid, apiUrl, adminKey, tokenSecret, serverName, stop: child.stop, gone: child.gone };
 }

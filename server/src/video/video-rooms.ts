@@ -1,14 +1,17 @@
 /**
  * The meetings' video rooms on the media server. The reference server
  * creates each room itself, with the admin key, when someone joins the
- * meeting: a private room (never listed) whose number is the meeting id,
- * the meeting's `meetingPwd` as its pin (what the joining clients hold) and
- * a random secret, known here only, that guards destroying and editing it.
+ * meeting: a private room (never listed) under a random id that only the
+ * join answer hands out, the meeting's `meetingPwd` as its pin (what the
+ * joining clients hold) and a random secret, known here only, that guards
+ * destroying and editing it. Every request to the media server carries a
+ * signed token: the join answer carries one for the participant, valid for
+ * a few hours; the server's own calls sign one each.
  * Rooms live in the media server's memory: one that is gone after a restart
- * of the media server is made again on the next join. A room goes when its
- * case or meeting ends.
+ * of the media server is made again, under a new id, on the next join. A
+ * room goes when its case or meeting ends.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Repos } from '../repos/index.js';
 import type { MeetingRow } from '../repos/meetings.js';
 
@@ -18,6 +21,16 @@ export type RoomMeeting = Pick<MeetingRow, 'id' | 'meeting_pwd'>;
 export interface JanusLink {
   apiUrl: string;
   adminKey: string;
+  /** The key the media server checks every request's token with. */
+  tokenSecret: string;
+}
+
+/** What the join answer hands a participant for the web meeting room. */
+export interface RoomPass {
+  /** The room's id on the media server. */
+  room: string;
+  /** The token every request of the participant carries. */
+  token: string;
 }
 
 export class JanusError extends Error {
@@ -31,19 +44,34 @@ export class JanusError extends Error {
 
 /** Videoroom error: no such room. */
 const NO_SUCH_ROOM = 426;
-/** Videoroom error: the room exists already. */
-const ROOM_EXISTS = 427;
 
 /** Seats of a meeting that is not a case's. */
 export const AD_HOC_SEATS = 16;
 
+/** How long a participant's token lets its holder reach the media server: one sitting of a meeting. */
+export const PARTICIPANT_TOKEN_SECONDS = 6 * 3600;
+/** The server's own calls: one request each. */
+const SERVER_TOKEN_SECONDS = 60;
+
+/**
+ * A token the media server takes: `<expiry>,janus,<plugin>:<signature>`, the
+ * expiry in Unix seconds, the signature base64 of HMAC-SHA1 over the part
+ * before the colon.
+ */
+export function signToken(secret: string, expiresAt: number, plugins: readonly string[] = ['janus.plugin.videoroom']): string {
+  const data = [String(Math.floor(expiresAt)), 'janus', ...plugins].join(',');
+  return `${data}:${createHmac('sha1', secret).update(data).digest('base64')}`;
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
 let transactions = 0;
 
-export async function janusPost(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+export async function janusPost(url: string, body: Record<string, unknown>, token?: string): Promise<Record<string, unknown>> {
   const answer = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, transaction: `t${++transactions}` }),
+    body: JSON.stringify({ ...body, transaction: `t${++transactions}`, ...(token === undefined ? {} : { token }) }),
     signal: AbortSignal.timeout(5000),
   });
   if (!answer.ok) throw new JanusError(`the media server answered ${answer.status}`);
@@ -55,28 +83,41 @@ export async function janusPost(url: string, body: Record<string, unknown>): Pro
   return reply;
 }
 
-/** One videoroom request on a session of its own, which is closed again. */
-export async function videoroom(link: JanusLink, request: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const session = await janusPost(link.apiUrl, { janus: 'create' });
+/** One videoroom request on a session of its own, which is closed again; the token defaults to one the server signs for itself. */
+export async function videoroom(
+  link: JanusLink,
+  request: Record<string, unknown>,
+  token = signToken(link.tokenSecret, nowSeconds() + SERVER_TOKEN_SECONDS),
+): Promise<Record<string, unknown>> {
+  const session = await janusPost(link.apiUrl, { janus: 'create' }, token);
   const sessionUrl = `${link.apiUrl}/${String((session['data'] as { id: number }).id)}`;
   try {
-    const handle = await janusPost(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' });
-    const reply = await janusPost(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body: request });
+    const handle = await janusPost(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' }, token);
+    const reply = await janusPost(
+      `${sessionUrl}/${String((handle['data'] as { id: number }).id)}`,
+      { janus: 'message', body: request },
+      token,
+    );
     const data = ((reply['plugindata'] as { data?: Record<string, unknown> } | undefined)?.data ?? {}) as Record<string, unknown>;
     if (typeof data['error_code'] === 'number')
       throw new JanusError(`the media server refused: ${String(data['error'])}`, data['error_code']);
     return data;
   } finally {
-    await janusPost(sessionUrl, { janus: 'destroy' }).catch(() => undefined);
+    await janusPost(sessionUrl, { janus: 'destroy' }, token).catch(() => undefined);
   }
+}
+
+interface Room {
+  id: string;
+  secret: string;
 }
 
 export class VideoRooms {
   private link: JanusLink | undefined;
-  /** Room secrets by meeting id, for the rooms made on the running media server. */
-  private readonly secrets = new Map<number, string>();
+  /** The rooms made on the running media server, by meeting id. */
+  private readonly made = new Map<number, Room>();
   /** The call under way per meeting, so that joins at the same moment make one room. */
-  private readonly pending = new Map<number, Promise<void>>();
+  private readonly pending = new Map<number, Promise<unknown>>();
 
   /**
    * @param publishersOf how many may send video in the meeting's room
@@ -86,7 +127,7 @@ export class VideoRooms {
   /** Starts (or, with undefined, stops) using a running media server; rooms of an earlier one are forgotten. */
   attach(link: JanusLink | undefined): void {
     this.link = link;
-    this.secrets.clear();
+    this.made.clear();
   }
 
   get running(): boolean {
@@ -95,10 +136,15 @@ export class VideoRooms {
 
   /** The meetings whose rooms were made on the running media server. */
   rooms(): number[] {
-    return [...this.secrets.keys()];
+    return [...this.made.keys()];
   }
 
-  private serial(meetingId: number, call: () => Promise<void>): Promise<void> {
+  /** The media server's id of the meeting's room, while it has one. */
+  roomOf(meetingId: number): string | undefined {
+    return this.made.get(meetingId)?.id;
+  }
+
+  private serial<T>(meetingId: number, call: () => Promise<T>): Promise<T> {
     const before = this.pending.get(meetingId) ?? Promise.resolve();
     const next = before.catch(() => undefined).then(call);
     this.pending.set(meetingId, next);
@@ -110,50 +156,52 @@ export class VideoRooms {
     return next;
   }
 
-  /** Makes sure the meeting's room exists on the media server (made anew after a restart of it). */
-  ensureRoom(meeting: RoomMeeting): Promise<void> {
+  /**
+   * Makes sure the meeting's room exists on the media server (made anew
+   * after a restart of it) and signs a token for one participant; undefined
+   * while there is no media server.
+   */
+  ensureRoom(meeting: RoomMeeting): Promise<RoomPass | undefined> {
     const link = this.link;
-    if (!link) return Promise.resolve();
+    if (!link) return Promise.resolve(undefined);
     return this.serial(meeting.id, async () => {
-      const found = await videoroom(link, { request: 'exists', room: meeting.id });
-      if (found['exists'] === true && this.secrets.has(meeting.id)) return;
-      if (found['exists'] === true) {
-        // not made by this server (cannot happen while the media server is our own child): left as it is
-        throw new JanusError(`room ${meeting.id} exists on the media server without its secret`);
-      }
-      const secret = randomBytes(24).toString('base64url');
-      try {
-        await videoroom(link, {
-          request: 'create',
-          room: meeting.id,
-          admin_key: link.adminKey,
-          is_private: true,
-          permanent: false,
-          pin: meeting.meeting_pwd,
-          secret,
-          publishers: this.publishersOf(meeting),
-          bitrate: 256_000,
-          notify_joining: true,
-        });
-      } catch (err) {
-        if (!(err instanceof JanusError && err.code === ROOM_EXISTS)) throw err;
-      }
-      this.secrets.set(meeting.id, secret);
+      const pass = (room: Room): RoomPass => ({
+        room: room.id,
+        token: signToken(link.tokenSecret, nowSeconds() + PARTICIPANT_TOKEN_SECONDS),
+      });
+      const known = this.made.get(meeting.id);
+      if (known && (await videoroom(link, { request: 'exists', room: known.id }))['exists'] === true) return pass(known);
+      const room: Room = { id: randomBytes(16).toString('hex'), secret: randomBytes(24).toString('base64url') };
+      await videoroom(link, {
+        request: 'create',
+        room: room.id,
+        admin_key: link.adminKey,
+        is_private: true,
+        permanent: false,
+        pin: meeting.meeting_pwd,
+        secret: room.secret,
+        publishers: this.publishersOf(meeting),
+        bitrate: 256_000,
+        notify_joining: true,
+      });
+      this.made.set(meeting.id, room);
+      return pass(room);
     });
   }
 
   /** Removes the meeting's room, when there is one; everyone still in it is sent away. */
   destroyRoom(meeting: Pick<MeetingRow, 'id'>): Promise<void> {
     const link = this.link;
-    const secret = this.secrets.get(meeting.id);
-    if (!link || secret === undefined) return Promise.resolve();
+    if (!link || !this.made.has(meeting.id)) return Promise.resolve();
     return this.serial(meeting.id, async () => {
+      const room = this.made.get(meeting.id);
+      if (!room) return;
       try {
-        await videoroom(link, { request: 'destroy', room: meeting.id, secret });
+        await videoroom(link, { request: 'destroy', room: room.id, secret: room.secret });
       } catch (err) {
         if (!(err instanceof JanusError && err.code === NO_SUCH_ROOM)) throw err;
       }
-      this.secrets.delete(meeting.id);
+      if (this.made.get(meeting.id) === room) this.made.delete(meeting.id);
     });
   }
 }

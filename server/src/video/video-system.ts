@@ -1,18 +1,23 @@
 /**
  * Starts the video side of the reference server: the media server (Janus,
- * when it is installed and video is not switched off), started again should
- * it stop by itself, and a sweep that removes the rooms of meetings that
- * have ended by any path (the operator's end-meeting too).
+ * when it is installed and video is not switched off) on a loopback port of
+ * its own behind the gate on the media server's public address, started
+ * again should it stop by itself, and a sweep that removes the rooms of
+ * meetings that have ended by any path (the operator's end-meeting too).
  */
+import { createServer } from 'node:net';
 import type { Config } from '../config.js';
 import type { MeetingRepo } from '../repos/meetings.js';
 import { supervise, type Supervisor } from '../supervisor.js';
-import { findJanus, startJanus, type JanusProcess } from './janus.js';
+import { startGate, type Gate } from './janus-gate.js';
+import { findJanus, reachable, startJanus, type JanusProcess } from './janus.js';
 import type { VideoRooms } from './video-rooms.js';
 
 export interface VideoSystem {
   /** The running media server, undefined while there is none. */
   janus(): JanusProcess | undefined;
+  /** `http://<host>:<port>/janus`: the media server's API as browsers reach it (through the gate). */
+  apiUrl: string;
   stop(): Promise<void>;
 }
 
@@ -40,18 +45,39 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
   }
   const janusOptions = {
     dir: config.video.dir,
-    host: config.video.host,
-    port: config.video.port,
+    // behind the gate: loopback only, on a port found free at each start
+    host: '127.0.0.1',
+    port: 0,
     publicIp: config.video.publicIp,
     rtpPorts: config.video.rtpPorts,
     iceInterfaces: config.video.iceInterfaces,
   };
-  // Started again whenever it stops by itself, with back-off (see supervisor.ts).
-  let supervisor: Supervisor<JanusProcess>;
+  // The gate answers on the public address from the first start on; it
+  // reaches whichever media server the supervisor has running right now.
+  let supervisor: Supervisor<JanusProcess> | undefined;
+  let gate: Gate;
+  try {
+    gate = await startGate({
+      host: config.video.host,
+      port: config.video.port,
+      basePath: '/janus',
+      target: () => {
+        const janus = supervisor?.current();
+        return janus && new URL(janus.apiUrl).origin;
+      },
+      secret: () => supervisor?.current()?.tokenSecret,
+      maxConnections: config.maxConnections,
+    });
+  } catch (err) {
+    options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
+    return undefined;
+  }
+  // Started again whenever it stops by itself, with back-off (see supervisor.ts),
+  // each time on a fresh loopback port.
   try {
     supervisor = await supervise({
-      start: () => startJanus(janusOptions, binary),
-      up: (janus) => rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey }),
+      start: async () => startJanus({ ...janusOptions, port: await loopbackPort() }, binary),
+      up: (janus) => rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey, tokenSecret: janus.tokenSecret }),
       down: () => rooms.attach(undefined),
       notice: options.notice,
       texts: VIDEO_TEXT,
@@ -59,8 +85,11 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
     });
   } catch (err) {
     options.notice(VIDEO_TEXT.failed(err instanceof Error ? err.message : String(err)));
+    await gate.close();
     return undefined;
   }
+  const running = supervisor;
+  const apiUrl = `http://${reachable(config.video.host)}:${gate.port}/janus`;
 
   const sweep = setInterval(() => {
     for (const id of rooms.rooms()) {
@@ -71,10 +100,24 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
   sweep.unref();
 
   return {
-    janus: () => supervisor.current(),
+    janus: () => running.current(),
+    apiUrl,
     async stop() {
       clearInterval(sweep);
-      await supervisor.stop();
+      await gate.close();
+      await running.stop();
     },
   };
+}
+
+/** A loopback port nothing listens on right now. */
+function loopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }

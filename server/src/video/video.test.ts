@@ -8,7 +8,7 @@ import { call, login, startTestServer, type TestServer } from '../testing/harnes
 import { freePort } from '../testing/chat.js';
 import { CaseMediation } from '../workflow/case-mediation.js';
 import { findJanus, startJanus } from './janus.js';
-import { janusPost, videoroom, VideoRooms, meetingSeats, type JanusLink } from './video-rooms.js';
+import { janusPost, videoroom, VideoRooms, meetingSeats, signToken, type JanusLink } from './video-rooms.js';
 import { startVideoSystem, VIDEO_TEXT, type VideoSystem } from './video-system.js';
 
 const janusInstalled = findJanus() !== undefined;
@@ -18,23 +18,29 @@ if (!janusInstalled)
 type Session = Awaited<ReturnType<typeof login>>;
 type Obj = Record<string, unknown>;
 
-/** A participant's join as a browser sends it, on a session of its own; the event it gets back. */
-async function joinAsClient(apiUrl: string, room: number, pin: string | undefined): Promise<Obj> {
-  const session = await janusPost(apiUrl, { janus: 'create' });
+/** A participant's join as a browser sends it, on a session of its own, with the token of its join answer; the event it gets back. */
+async function joinAsClient(apiUrl: string, token: string, room: string, pin: string | undefined): Promise<Obj> {
+  const session = await janusPost(apiUrl, { janus: 'create' }, token);
   const sessionUrl = `${apiUrl}/${String((session['data'] as { id: number }).id)}`;
   try {
-    const handle = await janusPost(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' });
+    const handle = await janusPost(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' }, token);
     const body: Obj = { request: 'join', ptype: 'publisher', room, display: 'x' };
     if (pin !== undefined) body['pin'] = pin;
-    await janusPost(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body });
+    await janusPost(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body }, token);
     for (;;) {
-      const event = (await (await fetch(`${sessionUrl}?maxev=1`)).json()) as Obj;
+      const event = (await (await fetch(`${sessionUrl}?maxev=1&token=${encodeURIComponent(token)}`)).json()) as Obj;
       const data = (event['plugindata'] as { data?: Obj } | undefined)?.data;
       if (data) return data;
     }
   } finally {
-    await janusPost(sessionUrl, { janus: 'destroy' }).catch(() => undefined);
+    await janusPost(sessionUrl, { janus: 'destroy' }, token).catch(() => undefined);
   }
+}
+
+/** What the media server answers a request sent as it is: the reply's error code, or 0 for an answer. */
+async function refusalOf(url: string, body: Obj): Promise<number> {
+  const reply = (await (await fetch(url, { method: 'POST', body: JSON.stringify({ ...body, transaction: 'x' }) })).json()) as Obj;
+  return reply['janus'] === 'error' ? ((reply['error'] as { code: number }).code ?? -1) : 0;
 }
 
 describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
@@ -45,7 +51,11 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
   let zhang: Session, li: Session, wang: Session, stranger: Session;
   let scheduled: number;
   const notices: string[] = [];
-  const link = (): JanusLink => ({ apiUrl: system.janus()!.apiUrl, adminKey: system.janus()!.adminKey });
+  const link = (): JanusLink => ({
+    apiUrl: system.janus()!.apiUrl,
+    adminKey: system.janus()!.adminKey,
+    tokenSecret: system.janus()!.tokenSecret,
+  });
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-video-'));
@@ -80,27 +90,77 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       { applyId, ['loginId' in who.user ? 'mediatorId' : 'registerId']: who.user.id },
       who.cookie,
     ).then((r) => r.body);
-  const meetingOf = (answer: { obj?: unknown }) =>
-    (answer.obj as { mediationMeeting: { meetingId: number; meetingPwd: string } }).mediationMeeting;
+  type Joined = { meetingId: number; meetingPwd: string; videoRoom: string; videoToken: string };
+  const meetingOf = (answer: { obj?: unknown }) => (answer.obj as { mediationMeeting: Joined }).mediationMeeting;
   const listed = async () => (await videoroom(link(), { request: 'list', admin_key: link().adminKey }))['list'] as Obj[];
-  const exists = async (room: number) => (await videoroom(link(), { request: 'exists', room }))['exists'];
+  /** Whether the meeting has a room on the media server, under the id this server gave it. */
+  const exists = async (meetingId: number) => {
+    const room = rooms.roomOf(meetingId);
+    return room !== undefined && (await videoroom(link(), { request: 'exists', room }))['exists'] === true;
+  };
 
   it('makes a private room on the first join, with the meeting password as pin, a secret of its own and a seat for everyone', async () => {
-    const { meetingId, meetingPwd } = meetingOf(await joinCase(zhang, scheduled));
-    await joinCase(li, scheduled);
-    await joinCase(wang, scheduled);
-    const room = (await listed()).find((r) => r['room'] === meetingId)!;
+    const { meetingId, meetingPwd, videoRoom, videoToken } = meetingOf(await joinCase(zhang, scheduled));
+    // the room's id is random and the same for everyone
+    expect(videoRoom).toMatch(/^[0-9a-f]{32}$/);
+    const others = [meetingOf(await joinCase(li, scheduled)), meetingOf(await joinCase(wang, scheduled))];
+    expect(others.map((m) => m.videoRoom)).toEqual([videoRoom, videoRoom]);
+    const room = (await listed()).find((r) => r['room'] === videoRoom)!;
     // the parties of the case (one per entry) and the mediator
     expect(room).toMatchObject({ pin_required: true, max_publishers: s.repos.cases.entriesOf(scheduled).length + 1 });
     expect(await videoroom(link(), { request: 'list' })).toMatchObject({ list: [] });
 
-    expect(await joinAsClient(link().apiUrl, meetingId, meetingPwd)).toMatchObject({ videoroom: 'joined', room: meetingId });
-    expect(await joinAsClient(link().apiUrl, meetingId, '00000000')).toMatchObject({ error_code: 433 });
-    expect(await joinAsClient(link().apiUrl, meetingId, undefined)).toMatchObject({ error_code: 429 });
+    // as a browser: through the media server's public address
+    const api = system.apiUrl;
+    expect(await joinAsClient(api, videoToken, videoRoom, meetingPwd)).toMatchObject({ videoroom: 'joined', room: videoRoom });
+    expect(await joinAsClient(api, videoToken, videoRoom, '00000000')).toMatchObject({ error_code: 433 });
+    expect(await joinAsClient(api, videoToken, videoRoom, undefined)).toMatchObject({ error_code: 429 });
     // neither a client without the secret nor one without the admin key can remove or make rooms
-    await expect(videoroom(link(), { request: 'destroy', room: meetingId })).rejects.toMatchObject({ code: 429 });
-    await expect(videoroom(link(), { request: 'destroy', room: meetingId, secret: meetingPwd })).rejects.toMatchObject({ code: 433 });
-    await expect(videoroom(link(), { request: 'create', room: 999_999 })).rejects.toMatchObject({ code: 429 });
+    const asClient = (request: Obj) => videoroom(link(), request, videoToken);
+    await expect(asClient({ request: 'destroy', room: videoRoom })).rejects.toMatchObject({ code: 429 });
+    await expect(asClient({ request: 'destroy', room: videoRoom, secret: meetingPwd })).rejects.toMatchObject({ code: 433 });
+    await expect(asClient({ request: 'create', room: 'mine' })).rejects.toMatchObject({ code: 429 });
+    // the meeting's number names no room
+    expect(await asClient({ request: 'exists', room: String(meetingId) })).toMatchObject({ exists: false });
+  });
+
+  it('answers no request without a token the server signed, nor with one that has expired', async () => {
+    const { meetingPwd, videoRoom, videoToken } = meetingOf(await joinCase(zhang, scheduled));
+    const api = system.apiUrl;
+    const [expiry] = videoToken.split(',');
+    const forged = signToken('not-the-secret', Number(expiry));
+    const expired = signToken(link().tokenSecret, Math.floor(Date.now() / 1000) - 1);
+    const stretched = `${String(Number(expiry) + 86_400)}${videoToken.slice(expiry!.length)}`;
+    for (const token of [undefined, '', forged, expired, stretched]) {
+      const extra = token === undefined ? {} : { token };
+      expect(await refusalOf(api, { janus: 'create', ...extra })).toBe(403);
+      // not even what the media server would tell anyone about itself
+      expect((await fetch(`${api}/info${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`)).status).toBe(403);
+      expect((await fetch(api, { method: 'POST', body: JSON.stringify({ janus: 'info', transaction: 'i', ...extra }) })).status).toBe(403);
+      // nor on a session opened by someone let in: a session is no pass for a stranger
+      const session = (await janusPost(api, { janus: 'create' }, videoToken))['data'] as { id: number };
+      expect(await refusalOf(`${api}/${session.id}`, { janus: 'attach', plugin: 'janus.plugin.videoroom', ...extra })).toBe(403);
+      const handle = (await janusPost(`${api}/${session.id}`, { janus: 'attach', plugin: 'janus.plugin.videoroom' }, videoToken))[
+        'data'
+      ] as { id: number };
+      for (const body of [
+        { request: 'exists', room: videoRoom },
+        { request: 'listparticipants', room: videoRoom },
+        { request: 'join', ptype: 'publisher', room: videoRoom, pin: meetingPwd },
+      ])
+        expect(await refusalOf(`${api}/${session.id}/${handle.id}`, { janus: 'message', body, ...extra })).toBe(403);
+      const poll = await fetch(`${api}/${session.id}?maxev=1${token ? `&token=${encodeURIComponent(token)}` : ''}`);
+      expect(poll.status).toBe(403);
+      await janusPost(`${api}/${session.id}`, { janus: 'destroy' }, videoToken);
+    }
+    // one let in may read the info, which names no room, and not the libraries' versions
+    const info = await (await fetch(`${api}/info?token=${encodeURIComponent(videoToken)}`)).text();
+    expect(info).not.toContain(videoRoom);
+    expect(JSON.parse(info)).toMatchObject({ auth_token: true });
+    expect(JSON.parse(info)).not.toHaveProperty('dependencies');
+    // the media server itself listens on loopback only, on a port of its own
+    expect(new URL(link().apiUrl)).toMatchObject({ hostname: '127.0.0.1' });
+    expect(new URL(link().apiUrl).port).not.toBe(new URL(api).port);
   });
 
   it('refuses strangers and made-up meetings before any room is made', async () => {
@@ -121,12 +181,16 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
   it('makes the room again on the next join after the media server restarted', async () => {
     const { meetingId } = meetingOf(await joinCase(zhang, scheduled));
     const first = system.janus()!.pid;
+    const firstApi = system.janus()!.apiUrl;
     process.kill(first, 'SIGKILL');
     await expect.poll(() => [undefined, first].includes(system.janus()?.pid), { timeout: 10_000 }).toBe(false);
     expect(notices).toContain(VIDEO_TEXT.restarted);
     expect(await exists(meetingId)).toBe(false);
-    await joinCase(li, scheduled);
+    const again = meetingOf(await joinCase(li, scheduled));
     expect(await exists(meetingId)).toBe(true);
+    // a fresh loopback port, reached by browsers through the same gate, with tokens of the new secret
+    expect(system.janus()!.apiUrl).not.toBe(firstApi);
+    expect(await joinAsClient(system.apiUrl, again.videoToken, again.videoRoom, again.meetingPwd)).toMatchObject({ videoroom: 'joined' });
   });
 
   it('removes the room when the case ends, and a meeting ended by the operator within a sweep', async () => {
@@ -171,7 +235,10 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     );
     expect(saved.body.Type).toBe(1);
     const adHoc = s.repos.meetings.openAdHoc(1).rows[0]!;
-    expect((await call(s.app, 'personCenter/join_conference.action', { meetingId: adHoc.id }, wang.cookie)).body.Type).toBe(1);
+    const joined = (await call(s.app, 'personCenter/join_conference.action', { meetingId: adHoc.id }, wang.cookie)).body;
+    expect(joined).toMatchObject({ Type: 1, obj: { meetingPwd: 'p4ss', videoRoom: rooms.roomOf(adHoc.id) } });
+    const { videoRoom, videoToken } = joined.obj as Joined;
+    expect(await joinAsClient(system.apiUrl, videoToken, videoRoom, 'p4ss')).toMatchObject({ videoroom: 'joined' });
     expect(await exists(adHoc.id)).toBe(true);
     await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.db, { out: () => {}, readSecret: async () => '' });
     await expect.poll(() => exists(adHoc.id), { timeout: 5000 }).toBe(false);

@@ -54,6 +54,9 @@ export const TRANSITIONS = {
 } as const satisfies Record<string, readonly CaseStateCode[]>;
 export type Transition = keyof typeof TRANSITIONS;
 
+/** The refusal of a mediation time that is now or already past. */
+export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
+
 /** Names of the steps as the progress display shows them once reached. */
 export const STEP_NAMES = {
   1: '提交调解申请',
@@ -568,8 +571,9 @@ export class CaseWorkflow {
 
   /**
    * `updateMediationTime`: the assigned mediator fixes (or changes) the
-   * video-mediation time. Step 8 gets its time; the case keeps state 7
-   * and the mediator's message stays for the further steps.
+   * video-mediation time, which must lie in the future (the operator's
+   * command may still set any time). Step 8 gets its time; the case keeps
+   * state 7 and the mediator's message stays for the further steps.
    */
   fixMediationTime(user: SessionUser, call: { messageId?: number; applyId?: number; time?: string }): CaseRow {
     return writeTransaction(this.db, () => {
@@ -577,6 +581,8 @@ export class CaseWorkflow {
       const time = parseMediationTime(call.time);
       if (!time) throw new WorkflowError('请填写正确的视频调解时间');
       const at = this.time();
+      // Both are local times written alike, so the texts compare as the times do.
+      if (time <= at) throw new WorkflowError(PAST_MEDIATION_TIME);
       this.repos.cases.update(row.id, { mediation_time: time });
       this.repos.cases.reachStep(row.id, CaseState.dateFixed, at);
       return this.repos.cases.byId(row.id)!;

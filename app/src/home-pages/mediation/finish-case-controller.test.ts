@@ -114,7 +114,7 @@ describe('sending and ending', () => {
   it('sends the form with a 5000 ms time-out, then "确定" closes and reloads', async () => {
     const { c, server, reloads } = await setUp({
       [MRFCR]: { Type: 1, obj: { mrfcrList: [] } },
-      [FINISH]: { Type: 0, Message: '登记表已发送' },
+      [FINISH]: { Type: 1, Message: '登记表已发送' },
     });
     await c.closeCaseModel(row(3));
     fill(c);
@@ -132,23 +132,61 @@ describe('sending and ending', () => {
   });
 
   it('ends the case with endFlag 1 only', async () => {
-    const { c, server } = await setUp({
+    const { c, server, ctx } = await setUp({
       [MRFCR]: { Type: 1, obj: { mrfcrList: [{ resultFlag: 1 }] } },
       [FINISH]: { Type: 1, Message: '案件已结束' },
+      'personCenter/getMessageCount.action': { Type: 1, obj: 1 },
     });
     await c.closeCaseModel(row(3));
+    ctx.badge.set(4);
     await c.endCaseOption();
     expect(server.calls[1]?.params).toEqual({ mediatorId: '7', applyId: 3, endFlag: 1 });
     expect(c.state.box.text).toBe('案件已结束');
+    // the mediator's task of the case is finished: the badge shows the server's count
+    expect(ctx.badge.mesCount).toBe(1);
   });
 
-  it('a failed send shows nothing and keeps the form', async () => {
-    const { c, dialogs } = await setUp({ [MRFCR]: { Type: 1, obj: { mrfcrList: [] } }, [FINISH]: new RequestError('timeout', 'slow') });
+  it.each([
+    ['refused', { Type: 0, Message: '达成协议内容不能超过2000个字' }, '达成协议内容不能超过2000个字'],
+    ['refused with Type as text', { Type: '0', Message: '案件当前状态不允许此操作' }, '案件当前状态不允许此操作'],
+  ])('a %s send shows its text, and "确定" keeps the modal and every field', async (_, answer, text) => {
+    const { c, reloads } = await setUp({ [MRFCR]: { Type: 1, obj: { mrfcrList: [] } }, [FINISH]: answer });
     await c.closeCaseModel(row(3));
     fill(c);
+    c.state.form.agreementContent = '协议';
+    const before = { ...c.state.form };
     await c.saveCaseOption();
-    expect([c.state.box.shown, c.state.success, c.state.busy, dialogs.shown]).toEqual([false, false, false, []]);
-    expect(c.state.form.mediationWay).toBe('1');
+    expect(c.state.box).toEqual({ shown: true, text });
+    c.closeSubmsg();
+    expect([c.state.open, c.state.box.shown, reloads()]).toEqual([true, false, 0]);
+    expect(c.state.form).toEqual(before);
+  });
+
+  it.each([
+    ['sending', (c: ReturnType<typeof createFinishCaseController>) => (fill(c), c.saveCaseOption())],
+    ['ending', (c: ReturnType<typeof createFinishCaseController>) => c.endCaseOption()],
+  ])('%s without an answer says "网络无法连接" and keeps the form', async (_, act) => {
+    const { c, dialogs } = await setUp({
+      [MRFCR]: { Type: 1, obj: { mrfcrList: [{ resultFlag: 1 }] } },
+      [FINISH]: new RequestError('timeout', 'slow'),
+    });
+    await c.closeCaseModel(row(3));
+    await act(c);
+    expect([c.state.box.shown, c.state.success, c.state.busy, c.state.open, dialogs.shown]).toEqual([
+      false,
+      false,
+      false,
+      true,
+      ['alert 提示: 网络无法连接'],
+    ]);
+  });
+
+  it('the four text areas hold at most what the server takes, and count down from it', async () => {
+    const { c } = await setUp({ [MRFCR]: { Type: 1, obj: { mrfcrList: [] } } });
+    await c.closeCaseModel(row(3));
+    c.state.form.agreementContent = '协'.repeat(2001);
+    c.state.form.confirmContent = '认'.repeat(5);
+    expect([c.state.form.agreementContent.length, c.remaining('agreementContent'), c.remaining('confirmContent')]).toEqual([2000, 0, 1995]);
   });
 
   it('a success mark does not outlive its modal', async () => {

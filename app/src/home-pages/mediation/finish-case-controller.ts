@@ -1,8 +1,9 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app-context';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { createFieldMarks, type FieldRule } from '@/service/field-marks';
 import {
+  CLOSING_TEXT_LIMIT,
   closingButtons,
   closingFormProblem,
   finishCase,
@@ -16,6 +17,8 @@ import {
 import type { PagedTab } from '@/model/paged-list';
 import type { PagedSlides } from '@/model/tab-slides';
 import { createTabSlides } from '@/service/tab-slides';
+import { limitText } from '@/service/mediation-apply-record';
+import { recountMessages } from '@/service/message-service';
 import { textOf } from '@/service/values';
 import { createCaseDetailService } from '@/service/case-detail-service';
 import type { RegisterCaseRow } from '@/service/mycase-service';
@@ -25,7 +28,7 @@ export const CLOSING_TABS = ['调解登记表', '登记表确认状态'] as cons
 /** The texts the form's fields give trimmed; dates and the way are chosen, not typed. */
 const TYPED = ['noDisputeFact', 'agreementContent', 'divergence', 'confirmContent'] as const;
 
-type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'settings'>;
+type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'settings' | 'badge'>;
 
 /**
  * The closing modal of the video room (template `finishCase`): the
@@ -53,7 +56,7 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     /** The answers were read (an answer with `Type` 1). */
     answered: false,
     box: { shown: false, text: '' },
-    /** A send or an end was answered: confirming the box closes the modal. */
+    /** A send or an end was accepted (`Type` 1): confirming the box closes the modal. */
     success: false,
     busy: false,
   });
@@ -70,6 +73,18 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
   };
   // An answer for an earlier opening must not fill the form of a later one.
   let opening = 0;
+
+  // A text area never holds more than the server takes (typed, pasted or prefilled).
+  for (const field of TYPED) {
+    watch(
+      () => state.form[field],
+      (text) => {
+        const cut = limitText(textOf(text), CLOSING_TEXT_LIMIT);
+        if (cut !== text) state.form[field] = cut;
+      },
+      { flush: 'sync' },
+    );
+  }
 
   function say(text: string) {
     state.box.text = text;
@@ -125,12 +140,20 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     const applyId = state.applyId;
     if (applyId === undefined) return Promise.resolve();
     const mine = opening;
-    return runBusy(ctx, state, async () => {
-      const message = await finishCase(ctx, mediatorId(), applyId, form);
-      if (mine !== opening) return;
-      state.success = true;
-      say(message);
-    });
+    return runBusy(
+      ctx,
+      state,
+      async () => {
+        const answer = await finishCase(ctx, mediatorId(), applyId, form);
+        // Ending the case finishes the mediator's task (and a new form his earlier ones): the server counts again.
+        if (answer.accepted) await recountMessages(ctx);
+        if (mine !== opening) return;
+        // A refusal only shows its text: the form stays as it was, and so does the modal.
+        state.success = answer.accepted;
+        say(answer.message);
+      },
+      { networkAlert: NO_CONNECTION },
+    );
   }
 
   /** "发送调解结束登记表" (`endFlag` 0). */
@@ -160,7 +183,25 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     onClosed();
   }
 
-  return { state, marks, slides, lists, closeCaseModel, close, saveCaseOption, endCaseOption, closeSubmsg, leave: close };
+  /** What is left of a text area's limit. */
+  function remaining(field: (typeof TYPED)[number]): number {
+    return CLOSING_TEXT_LIMIT - state.form[field].length;
+  }
+
+  return {
+    state,
+    marks,
+    slides,
+    lists,
+    remaining,
+    limit: CLOSING_TEXT_LIMIT,
+    closeCaseModel,
+    close,
+    saveCaseOption,
+    endCaseOption,
+    closeSubmsg,
+    leave: close,
+  };
 }
 
 export type FinishCaseController = ReturnType<typeof createFinishCaseController>;

@@ -3,14 +3,12 @@ import type { AppContext } from '@/app-context';
 import type { PagedTab, PageOutcome } from '@/model/paged-list';
 import type { PagedSlides } from '@/model/tab-slides';
 import { getClassify, getMeetingList, joinConference, saveMeeting, utcTimeText } from '@/service/all-service';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { joinMeeting, type MediationMeeting } from '@/service/meeting-service';
 import { createTabSlides } from '@/service/tab-slides';
 import { textOf } from '@/service/values';
 
 export const PAGE_ROWS = 10;
-
-const NO_NETWORK = ['提示', '网络无法连接'] as const;
 
 /** The lines of the alert when the chosen identity is not the user's. */
 export const MISMATCH = {
@@ -59,7 +57,7 @@ export function createMediationAllController(ctx: Ctx) {
       list().items = rows;
       list().isload = false;
     } catch {
-      void ctx.dialogs.alert(...NO_NETWORK);
+      void ctx.dialogs.alert(...NO_CONNECTION);
     }
   }
 
@@ -69,7 +67,7 @@ export function createMediationAllController(ctx: Ctx) {
     try {
       rows = await getMeetingList(ctx, wanted);
     } catch {
-      void ctx.dialogs.alert(...NO_NETWORK);
+      void ctx.dialogs.alert(...NO_CONNECTION);
       return 'failed';
     }
     list().items = rows;
@@ -143,7 +141,7 @@ export function createMediationAllController(ctx: Ctx) {
         }
         await joinMeeting(ctx, mine === 1 ? 'list-mediator' : 'party', meeting);
       },
-      { networkAlert: NO_NETWORK },
+      { networkAlert: NO_CONNECTION },
     );
   }
 

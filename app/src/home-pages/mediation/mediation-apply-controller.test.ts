@@ -385,6 +385,16 @@ describe('the form', () => {
     expect(screen.state.step).toBe(2);
   });
 
+  it('a double tap on "下一步" at step 2 asks the question once and waits for its answer', async () => {
+    const { screen, dialogs } = await opened();
+    fillValid(screen.state.form);
+    screen.state.form.apply.applyPerson.relativeIDImg = [];
+    await screen.toggleNext(2);
+    dialogs.replies.confirm.set('友情提示', false);
+    await Promise.all([screen.toggleNext(3), screen.toggleNext(3)]);
+    expect([screen.state.step, dialogs.shown]).toEqual([2, ['confirm 友情提示']]);
+  });
+
   it('keeps what was typed for each kind, and the mediator chosen for each kind', async () => {
     const { screen, ctx } = await opened();
     const { form } = screen.state;
@@ -488,7 +498,12 @@ describe('the submission', () => {
   ])('from a returned application, when %s', async (_name, finishAnswer, goesTo, count) => {
     const { screen, server, navigator, ctx } = await opened({
       params: { applyId: '5', mesId: '9' },
-      answers: { [VIEW]: new RequestError('network', 'down'), [SAVE]: { Type: 1, Message: FILED }, [FINISH]: finishAnswer },
+      answers: {
+        [VIEW]: new RequestError('network', 'down'),
+        [SAVE]: { Type: 1, Message: FILED },
+        [FINISH]: finishAnswer,
+        'personCenter/getMessageCount.action': { Type: 1, obj: 2 },
+      },
     });
     ctx.badge.set(3);
     fillValid(screen.state.form);

@@ -14,7 +14,7 @@ import type {
 } from '@/model/mediation-apply';
 import type { AppEventName } from '@/model/events';
 import { crossPartyError, type PartyKeys } from '@pactora/contract/rules/application';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { APPLICATION_NUMBER_RULES, applicationNumberError, loadCertificateTypes, ruleTexts, sameCode } from '@/service/certificate-types';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { addApplyer, encodeApplication, limitText, newApplyForm, readApplication, TEXT_LIMITS } from '@/service/mediation-apply-record';
@@ -343,19 +343,22 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
   }
 
   async function toggleNext(next: Step): Promise<void> {
-    if (next < 2 || next !== state.step + 1) return;
-    const check = stepError(state.form, state.step, state.isTipsShow);
-    if (check && 'message' in check) {
-      void ctx.dialogs.alert(TITLE, check.message);
-      return;
-    }
-    if (check) {
-      state.isTipsShow = true;
-      const from = state.step;
-      const go = await ctx.dialogs.confirm({ title: TITLE, text: '您确定不上传授权委托材料？', cancel: '取消', ok: '确定' });
-      if (!go || state.step !== from) return;
-    }
-    state.step = next;
+    // The step's question belongs to the step change: a second tap while it is open does nothing.
+    await runBusy(ctx, state, async () => {
+      if (next < 2 || next !== state.step + 1) return;
+      const check = stepError(state.form, state.step, state.isTipsShow);
+      if (check && 'message' in check) {
+        void ctx.dialogs.alert(TITLE, check.message);
+        return;
+      }
+      if (check) {
+        state.isTipsShow = true;
+        const from = state.step;
+        const go = await ctx.dialogs.confirm({ title: TITLE, text: '您确定不上传授权委托材料？', cancel: '取消', ok: '确定' });
+        if (!go || state.step !== from) return;
+      }
+      state.step = next;
+    });
   }
 
   function toggleUp(): void {
@@ -467,7 +470,7 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
         }
         await finishMessage(ctx, mesId);
       },
-      { overlay: true, networkAlert: ['提示', '网络无法连接'] },
+      { overlay: true, networkAlert: NO_CONNECTION },
     );
   }
 

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app-context';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { createRowCountdowns } from '@/service/countdown';
 import { joinCaseMeeting, joinMeeting } from '@/service/meeting-service';
 import { createMycaseBaseService, type RegisterCaseRow } from '@/service/mycase-service';
 import { typeIs } from '@/service/request';
 import { createFinishCaseController } from './finish-case-controller';
 
-type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings'>;
+type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings' | 'badge'>;
 
 /** Ready for mediation: state 7 with a mediation time. */
 export function isReadyForMediation(row: RegisterCaseRow): boolean {
@@ -71,7 +71,7 @@ export function createVideoRoomController(ctx: Ctx) {
         const meeting = await joinCaseMeeting(ctx, record, applyId);
         if (meeting) await joinMeeting(ctx, record.userRole === '1' ? 'room-mediator' : 'party', meeting);
       },
-      { networkAlert: ['提示', '网络无法连接'] },
+      { networkAlert: NO_CONNECTION },
     );
   }
 

@@ -58,6 +58,23 @@ describe('my cases', () => {
     expect(pagesAsked(server.calls)).toEqual(['t1', `${screen.state.tabs[1]!.id}1`]);
   });
 
+  it('says a tab is empty only once its list has ended without a case; a failed page says nothing', async () => {
+    let fail = false;
+    const { screen } = await setup(party, {
+      [CASE_LIST_PATH]: (call) => (fail ? new RequestError('network', 'down') : listAnswer({ i: [{ id: 4 }] })(call)),
+    });
+    const [t, i, c] = screen.state.tabs;
+    expect(screen.isEmpty(t!)).toBe(false);
+    await screen.lists.loadMore(t!);
+    expect(screen.isEmpty(t!)).toBe(true);
+    await screen.lists.loadMore(i!);
+    await screen.lists.loadMore(i!);
+    expect(screen.isEmpty(i!)).toBe(false);
+    fail = true;
+    await screen.lists.loadMore(c!);
+    expect(screen.isEmpty(c!)).toBe(false);
+  });
+
   it('shares one countdown per case across tabs, restarts it on refresh and stops every timer when left', async () => {
     vi.useFakeTimers();
     let seconds = 100;

@@ -30,13 +30,23 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
   const countdowns = createRowCountdowns<string>();
   const detail = createCaseDetail(ctx, deps.detail);
 
-  const state = reactive({ tabs: [] as CaseListTab[] });
+  const state = reactive({
+    tabs: [] as CaseListTab[],
+    /** Ids of the tabs whose list the server ended (an empty page came). */
+    ended: [] as CaseListTab['id'][],
+  });
+
+  async function loadMore(tab: CaseListTab) {
+    const outcome = await tab.loadMore();
+    if (outcome === 'end' && !state.ended.includes(tab.id)) state.ended.push(tab.id);
+    return outcome;
+  }
 
   const { lists, entered, leave } = createPagedSlides(() => state.tabs, {
     slideDelay: 200,
     selectDelay: 10,
     enterDelay: 10,
-    loadMore: (tab) => tab.loadMore(),
+    loadMore,
     refresh: (tab) => tab.doRefresh(),
   });
 
@@ -78,6 +88,8 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
     getData,
     getTime: (seconds: unknown, id: CaseId) => countdowns.getTime(seconds, String(id)),
     rowPicture,
+    /** The tab's list came to its end without a single case: the screen says so. */
+    isEmpty: (tab: CaseListTab) => tab.items.length === 0 && state.ended.includes(tab.id),
     mycaseModal: (id: CaseId) => detail.open(id),
     closeModal: detail.close,
     toggleApplicant: detail.toggleApplicant,
