@@ -184,6 +184,32 @@ describe('malformed calls', () => {
     expect(res.body).toEqual({ Type: 0, Message: PROFILE_MESSAGES.badMobile });
   });
 
+  it.each([
+    ['110', '31011519920101123', '身份证号码格式错误'],
+    ['122', 'A1234567', '香港永久性居民身份证格式错误'],
+    ['132', 'E 123', '护照格式不正确'],
+  ])(
+    "refuses a profile whose certificate number %s/%s breaks the profile screen's rule",
+    async (certificateType, certificateNumber, message) => {
+      const res = await call(
+        s.app,
+        'personCenter/updateRegister.action',
+        {
+          registerId: party.id,
+          userName: '张明',
+          mobileNumber: '13800138000',
+          userAddress: '上海市',
+          certificateType,
+          certificateNumber,
+          positiveImg: 'upload/seed/id-front-zhangming.svg',
+          backImg: 'upload/seed/id-back-zhangming.svg',
+        },
+        party.cookie,
+      );
+      expect(res.body).toEqual({ Type: 0, Message: message });
+    },
+  );
+
   it('still refuses a call that names another user, whatever the schema reads', async () => {
     const res = await call(s.app, 'personCenter/getMessageCount.action', { registerId: party.id + 1, userRole: '0' }, party.cookie);
     expect(res.body).toEqual({ Type: 0, Message: TEXT.otherUser });

@@ -4,6 +4,7 @@
  */
 import { z } from 'zod';
 import { isMobileNumber } from '../mobile.js';
+import { profileNumberError } from '../rules/certificates.js';
 import { id, line, MISSING_USER_MESSAGE, query, required, text } from './query.js';
 
 /** The server's answers to a profile that cannot be saved, in the order it checks. */
@@ -22,19 +23,26 @@ const M = PROFILE_MESSAGES;
 /** A certificate-type code as its number (up to six digits). */
 const certificateCode = () => text().transform((value) => (value !== undefined && /^\d{1,6}$/.test(value) ? Number(value) : undefined));
 
-export const updateRegisterQuery = query({
-  registerId: required(id(), MISSING_USER_MESSAGE),
-  userName: line(M.noName, 50, M.longText),
-  mobileNumber: required(
-    text().transform((value) => (isMobileNumber(value) ? value : undefined)),
-    M.badMobile,
-  ),
-  userAddress: line(M.noAddress, 200, M.longText),
-  certificateType: required(certificateCode(), M.badCertificateType),
-  certificateNumber: line(M.noCertificateNumber, 50, M.longText),
-  positiveImg: required(text(), M.noFront),
-  backImg: required(text(), M.noBack),
-});
+/**
+ * The profile's fields in the order they are checked; once all are there,
+ * the certificate number must pass its kind's rule (the profile screen's).
+ */
+export const updateRegisterQuery = query(
+  {
+    registerId: required(id(), MISSING_USER_MESSAGE),
+    userName: line(M.noName, 50, M.longText),
+    mobileNumber: required(
+      text().transform((value) => (isMobileNumber(value) ? value : undefined)),
+      M.badMobile,
+    ),
+    userAddress: line(M.noAddress, 200, M.longText),
+    certificateType: required(certificateCode(), M.badCertificateType),
+    certificateNumber: line(M.noCertificateNumber, 50, M.longText),
+    positiveImg: required(text(), M.noFront),
+    backImg: required(text(), M.noBack),
+  },
+  (value) => profileNumberError(value.certificateType, value.certificateNumber),
+);
 export type UpdateRegisterQuery = z.output<typeof updateRegisterQuery>;
 
 /** One certificate type of `getCertificateTypes`. */
