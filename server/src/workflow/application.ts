@@ -5,10 +5,9 @@
  * except through the lookups passed in.
  */
 import { MaterialCode } from '@pactora/contract/codes';
-import { crossPartyError, TEXT_LIMITS } from '@pactora/contract/rules/application';
+import { crossPartyError, materialsError, partyError, TEXT_LIMITS } from '@pactora/contract/rules/application';
 import { applicationNumberError } from '@pactora/contract/rules/certificates';
 import { cleanFileName } from '../file-store.js';
-import { isMobileNumber } from '../mobile.js';
 import type { EntryInput, MaterialInput, PartyKind } from '../repos/cases.js';
 
 export const LIMITS = {
@@ -87,10 +86,6 @@ class EntryReader {
     return trimmed || undefined;
   }
 
-  required(name: string, label: string): string {
-    return this.text(name, label) ?? refuse(`申请人${this.n}的${label}不能为空`);
-  }
-
   absent(name: string, message: string): void {
     const value = this.raw[name];
     if (value !== undefined && value !== null && value !== '') refuse(message);
@@ -137,11 +132,11 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
   if (entry.materials.some((m) => !allowed.includes(m.certificateType))) refuse(`申请人${n}的材料类型不正确`);
   const count = (c: number) => entry.materials.filter((m) => m.certificateType === c).length;
 
+  // Each field read first (its type, length and stored path), then what must be there, as the form checks it.
   if (kind === 1) {
-    entry.applyUserName = r.required('applyUserName', '姓名');
-    entry.applyUserMobile = r.required('applyUserMobile', '手机号');
-    if (!isMobileNumber(entry.applyUserMobile)) refuse(`申请人${n}手机号格式不正确！`);
-    entry.applyUserAddress = r.required('applyUserAddress', '地址');
+    entry.applyUserName = r.text('applyUserName', '姓名');
+    entry.applyUserMobile = r.text('applyUserMobile', '手机号') ?? '';
+    entry.applyUserAddress = r.text('applyUserAddress', '地址');
     const typeGiven = raw['applyCertificateType'];
     if (typeGiven !== undefined && typeGiven !== null && typeGiven !== '') {
       const type = code(typeGiven);
@@ -151,28 +146,16 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
     entry.applyCertificateNumber = r.text('applyCertificateNumber', '证件号码', 50);
     entry.applyPositiveImg = picture('applyPositiveImg', '证件正面照片');
     entry.applyBackImg = picture('applyBackImg', '证件反面照片');
-    if (first) {
-      if (entry.applyCertificateType === undefined) refuse('证件类型不能为空，请填写证件类型');
-      if (entry.applyCertificateNumber === undefined) refuse('证件号不能为空，请填写证件号');
-      const numberError = applicationNumberError(entry.applyCertificateType, entry.applyCertificateNumber!);
-      if (numberError) refuse(numberError);
-      if (!entry.applyPositiveImg) refuse('请上传身份证正面照');
-      if (!entry.applyBackImg) refuse('请上传身份证反面照');
-    }
     for (const field of ['orgName', 'orgAddress', 'orgCode', 'orgLegalUser']) {
       r.absent(field, `申请人${n}为个人，不能填写组织信息`);
     }
   } else {
-    entry.orgName = r.required('orgName', '名称');
-    entry.applyUserMobile = r.required('applyUserMobile', '联系电话');
-    entry.orgCode = r.required('orgCode', '注册号/社会统一信用代码');
-    entry.orgAddress = r.required('orgAddress', '地址');
-    if (count(MaterialCode.businessLicence) === 0) refuse(`请上传申请人${n}营业执照/工商登记信息图片`);
+    entry.orgName = r.text('orgName', '名称');
+    entry.applyUserMobile = r.text('applyUserMobile', '联系电话') ?? '';
+    entry.orgCode = r.text('orgCode', '注册号/社会统一信用代码');
+    entry.orgAddress = r.text('orgAddress', '地址');
     if (first) {
-      entry.orgLegalUser = r.required('orgLegalUser', '法定代表人');
-      if (count(MaterialCode.representativeCertificate) === 0) refuse('请上传法定代表人身份证明书图片');
-      if (count(MaterialCode.representativeIdCard) !== 2) refuse('请上传法定代表人身份证正面照和反面照');
-      if (count(MaterialCode.authorisation) === 0) refuse('请上传委托授权材料图片');
+      entry.orgLegalUser = r.text('orgLegalUser', '法定代表人');
     } else {
       r.absent('orgLegalUser', `申请人${n}不能填写法定代表人`);
     }
@@ -188,9 +171,28 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
     }
   }
 
+  const fault = partyError(
+    {
+      ...entry,
+      applyMediator: first ? raw['applyMediator'] : undefined,
+      pictures: {
+        businessLicence: count(MaterialCode.businessLicence),
+        representativeCertificate: count(MaterialCode.representativeCertificate),
+        representativeFront: count(MaterialCode.representativeIdCard) >= 1,
+        representativeBack: count(MaterialCode.representativeIdCard) >= 2,
+      },
+    },
+    position,
+  );
+  if (fault) refuse(fault);
+  if (first && kind !== 1) {
+    // one card, front then back: a third picture is not one of them
+    if (count(MaterialCode.representativeIdCard) !== 2) refuse('请上传法定代表人身份证正面照和反面照');
+    if (count(MaterialCode.authorisation) === 0) refuse('请上传委托授权材料图片');
+  }
+
   if (first) {
     const mediator = code(raw['applyMediator']);
-    if (raw['applyMediator'] === undefined || raw['applyMediator'] === '') refuse('调解员不能为空');
     if (mediator === undefined || !checks.isMediator(mediator)) refuse('所选调解员不存在');
     entry.applyMediator = mediator;
     const remark = raw['applyRemark'];
@@ -200,8 +202,8 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
       if (text.length > LIMITS.remark) refuse(`文字诉状不能超过${LIMITS.remark}个字`);
       if (text) entry.applyRemark = text;
     }
-    if (count(MaterialCode.complaint) === 0 && !entry.applyRemark) refuse('请上传诉状');
-    if (count(MaterialCode.evidence) === 0) refuse('请上传证据');
+    const filesFault = materialsError(count(MaterialCode.complaint), !!entry.applyRemark, count(MaterialCode.evidence));
+    if (filesFault) refuse(filesFault);
   } else {
     r.absent('applyMediator', '只有申请人1可以选择调解员');
     r.absent('applyRemark', '只有申请人1可以填写文字诉状');
