@@ -188,27 +188,26 @@ describe('malformed calls', () => {
     ['110', '31011519920101123', '身份证号码格式错误'],
     ['122', 'A1234567', '香港永久性居民身份证格式错误'],
     ['132', 'E 123', '护照格式不正确'],
-  ])(
-    "refuses a profile whose certificate number %s/%s breaks the profile screen's rule",
-    async (certificateType, certificateNumber, message) => {
-      const res = await call(
-        s.app,
-        'personCenter/updateRegister.action',
-        {
-          registerId: party.id,
-          userName: '张明',
-          mobileNumber: '13800138000',
-          userAddress: '上海市',
-          certificateType,
-          certificateNumber,
-          positiveImg: 'upload/seed/id-front-zhangming.svg',
-          backImg: 'upload/seed/id-back-zhangming.svg',
-        },
-        party.cookie,
-      );
-      expect(res.body).toEqual({ Type: 0, Message: message });
-    },
-  );
+  ])("refuses a first certificate %s/%s that breaks the profile screen's rule", async (certificateType, certificateNumber, message) => {
+    // 李华 has no certificate on record yet (a fixed one is not checked again)
+    const li = await login(s.app, '13900139000', 'demo1234', '0');
+    const res = await call(
+      s.app,
+      'personCenter/updateRegister.action',
+      {
+        registerId: li.user.id,
+        userName: '李华',
+        mobileNumber: '13900139000',
+        userAddress: '上海市',
+        certificateType,
+        certificateNumber,
+        positiveImg: 'upload/seed/id-front-zhangming.svg',
+        backImg: 'upload/seed/id-back-zhangming.svg',
+      },
+      li.cookie,
+    );
+    expect(res.body).toEqual({ Type: 0, Message: message });
+  });
 
   it('still refuses a call that names another user, whatever the schema reads', async () => {
     const res = await call(s.app, 'personCenter/getMessageCount.action', { registerId: party.id + 1, userRole: '0' }, party.cookie);

@@ -4,7 +4,6 @@
  */
 import { z } from 'zod';
 import { isMobileNumber } from '../mobile.js';
-import { profileNumberError } from '../rules/certificates.js';
 import { id, line, MISSING_USER_MESSAGE, query, required, text } from './query.js';
 
 /** The server's answers to a profile that cannot be saved, in the order it checks. */
@@ -24,25 +23,23 @@ const M = PROFILE_MESSAGES;
 const certificateCode = () => text().transform((value) => (value !== undefined && /^\d{1,6}$/.test(value) ? Number(value) : undefined));
 
 /**
- * The profile's fields in the order they are checked; once all are there,
- * the certificate number must pass its kind's rule (the profile screen's).
+ * The profile's fields in the order they are checked. The certificate
+ * number's rule by kind (`profileNumberError`) depends on the record: it
+ * applies while no certificate is on record, as on the profile screen.
  */
-export const updateRegisterQuery = query(
-  {
-    registerId: required(id(), MISSING_USER_MESSAGE),
-    userName: line(M.noName, 50, M.longText),
-    mobileNumber: required(
-      text().transform((value) => (isMobileNumber(value) ? value : undefined)),
-      M.badMobile,
-    ),
-    userAddress: line(M.noAddress, 200, M.longText),
-    certificateType: required(certificateCode(), M.badCertificateType),
-    certificateNumber: line(M.noCertificateNumber, 50, M.longText),
-    positiveImg: required(text(), M.noFront),
-    backImg: required(text(), M.noBack),
-  },
-  (value) => profileNumberError(value.certificateType, value.certificateNumber),
-);
+export const updateRegisterQuery = query({
+  registerId: required(id(), MISSING_USER_MESSAGE),
+  userName: line(M.noName, 50, M.longText),
+  mobileNumber: required(
+    text().transform((value) => (isMobileNumber(value) ? value : undefined)),
+    M.badMobile,
+  ),
+  userAddress: line(M.noAddress, 200, M.longText),
+  certificateType: required(certificateCode(), M.badCertificateType),
+  certificateNumber: line(M.noCertificateNumber, 50, M.longText),
+  positiveImg: required(text(), M.noFront),
+  backImg: required(text(), M.noBack),
+});
 export type UpdateRegisterQuery = z.output<typeof updateRegisterQuery>;
 
 /** One certificate type of `getCertificateTypes`. */

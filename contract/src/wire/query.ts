@@ -73,18 +73,10 @@ export function required<T>(schema: z.ZodType<T | undefined>, message: string): 
  * The parameters of one endpoint. Parameters the shape does not name are
  * kept as they came (the access check reads the user parameters of every
  * call); the shape's fields are checked in the order they are written, and
- * the first fault is the answer. `whole`, when given, checks the fields
- * together once each has passed: its text, or '' when they agree.
+ * the first fault is the answer.
  */
-export function query<Shape extends z.ZodRawShape>(shape: Shape, whole?: (value: z.output<z.ZodObject<Shape>>) => string) {
-  const object = z.looseObject(shape, { error: () => BAD_QUERY_MESSAGE });
-  const checked = whole
-    ? object.superRefine((value, ctx) => {
-        const message = whole(value);
-        if (message) ctx.addIssue({ code: 'custom', message });
-      })
-    : object;
-  return z.preprocess((value) => value ?? {}, checked);
+export function query<Shape extends z.ZodRawShape>(shape: Shape) {
+  return z.preprocess((value) => value ?? {}, z.looseObject(shape, { error: () => BAD_QUERY_MESSAGE }));
 }
 /**
  * A required one-line field: trimmed text, refused with `missing` when

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { profileNumberError } from '@pactora/contract/rules/certificates';
 import { PROFILE_MESSAGES, updateRegisterQuery } from '@pactora/contract/wire/profile';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
@@ -54,6 +55,9 @@ export function profileRoutes(ctx: AppContext) {
       const party = repos.users.byId(id);
       if (!party) return fail(0, T.noUser);
       if (!repos.certificateTypes.all().some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
+      // as on the profile screen: a certificate not on record yet must pass its kind's rule
+      const numberError = party.certificate_type === null ? profileNumberError(certificateType, certificateNumber) : '';
+      if (numberError) return fail(0, numberError);
       // A photo is a stored file of this party's own (or the one already on record).
       const usable = (stored: string, onRecord: string | null) =>
         !!resolveStoredPath(config.filesDir, stored) && (stored === onRecord || repos.files.isUsableBy(stored, { kind: 'party', id }));
