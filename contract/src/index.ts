@@ -5,3 +5,5 @@
  * dependencies: the client and the server compile it from source.
  */
 export { isMobileNumber, MOBILE_PATTERN } from './mobile.js';
+export * from './codes.js';
+export * from './case-states.js';

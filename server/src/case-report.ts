@@ -1,6 +1,7 @@
 /** The operator's view of one case: state, parties, the path with times, and who has which message open. */
 import type { Repos } from './repos/index.js';
-import { entryName, STEP_NAMES } from './workflow/case-workflow.js';
+import { STEP_NAMES } from '@pactora/contract/case-states';
+import { entryName } from './workflow/case-workflow.js';
 
 const STATE_NAMES: Readonly<Record<number, string>> = {
   1: '待审核',

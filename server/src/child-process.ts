@@ -53,6 +53,18 @@ export function portFree(port: number, host = '127.0.0.1'): Promise<void> {
   });
 }
 
+/** A loopback port nothing listens on right now (the system picks it). */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export interface ChildOptions {
   /** What the server is called in errors. */
   name: string;

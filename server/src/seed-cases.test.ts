@@ -20,7 +20,7 @@ describe('demoCase', () => {
     expect([row.mediation_status, row.mediation_time !== null, row.mediator_id !== null]).toEqual([state, timed, state >= 7]);
     const form = s.repos.forms.ofCase(id);
     expect(form && s.repos.forms.confirmationsOf(form.id).map((c) => c.result_flag)).toEqual(answers);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE apply_id = ? AND finished_at IS NULL').get(id)).toEqual({ n: 0 });
+    expect(s.repos.messages.waitingOfCase(id)).toEqual([]);
     await s.close();
   });
 });

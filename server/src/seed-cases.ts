@@ -11,7 +11,7 @@ import { createRepos, type Repos } from './repos/index.js';
 import type { EntryInput } from './repos/cases.js';
 import { localTime } from './time.js';
 import { CaseMediation, meetingPassword } from './workflow/case-mediation.js';
-import { CaseWorkflow } from './workflow/case-workflow.js';
+import { CaseWorkflow, CENTRE } from './workflow/case-workflow.js';
 
 const FILES: Record<string, string> = {
   'upload/seed/cases/complaint.txt': '起诉状\n\n申请人张明因买卖合同纠纷，请求被申请人支付货款人民币伍万元整。\n',
@@ -135,7 +135,7 @@ export function demoCase(
     const id = caseRow.id;
     repos.cases.update(id, { mediation_type: demo.mediationType ?? 'F' });
     workflow.passReview(id);
-    if (reached('accepted')) workflow.agree(id, entries[1]!.id, wang.id);
+    if (reached('accepted')) workflow.accept(CENTRE, { applyId: id, entryId: entries[1]!.id, mediatorId: wang.id });
     if (reached('assigned')) workflow.assignMediator(id, wang.id);
     if (reached('scheduled')) workflow.setMediationTime(id, localTime(demo.mediationAt ?? now - 60 * 60_000));
     if (reached('formSent')) {
@@ -153,13 +153,12 @@ export function demoCase(
       });
     }
     if (reached('answered')) {
-      workflow.recordFormAnswer(id, zhang.id, 1);
-      workflow.recordFormAnswer(id, li.id, 1);
+      workflow.answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.id, resultFlag: '1' });
+      workflow.answerRegistrationForm(CENTRE, { applyId: id, partyId: li.id, resultFlag: '1' });
     }
     if (reached('ended')) workflow.endCase(id, wang.id);
     if (!demo.keepMessages) {
-      const written = db.prepare('SELECT id FROM messages WHERE apply_id = ? AND finished_at IS NULL').all(id) as { id: number }[];
-      for (const m of written) repos.messages.finish(m.id, localTime(now));
+      for (const m of repos.messages.waitingOfCase(id)) repos.messages.finish(m.id, localTime(now));
     }
     return id;
   });

@@ -7,14 +7,15 @@
  * lower part (the centre's choice, the date, the end). How far the case got
  * is the code of the last step reached; every code above 9 counts as 9.
  */
+import { STEP_NAMES } from '@pactora/contract/case-states';
 import { GROUP_NAME, type CaseFlowEntry, type MiddleSteps, type ProgressLayout, type StepLine, type StepMark } from '@/model/case-flow';
 import { isRecord, textOf } from './values';
 
 export { GROUP_NAME } from '@/model/case-flow';
 export type { CaseFlowEntry, MiddleSteps, ProgressLayout, StepLine, StepMark } from '@/model/case-flow';
-const REVIEW_PASSED = '审核通过';
+const REVIEW_PASSED = STEP_NAMES[3];
 const AWAIT_CONSENT = '等待其他申请人同意调解';
-const LOWER_TEXTS = ['调解中心选择调解员', '确定调解日期', '调解结束'] as const;
+const LOWER_TEXTS = [STEP_NAMES[7], STEP_NAMES[8], STEP_NAMES[9]] as const;
 
 /** The steps of a `getFlowInfo` answer; entries without a usable code are left out. */
 export function flowEntries(obj: unknown): CaseFlowEntry[] {

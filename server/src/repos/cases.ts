@@ -1,21 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { CaseState, type CaseStateCode } from '@pactora/contract/codes';
 import type { Db } from '../db/index.js';
 import { localTime } from '../time.js';
 import type { SessionUser } from './sessions.js';
 
-/** The case-state codes, in path order; 2 and 4 end the path. */
-export const CaseState = {
-  filed: 1,
-  reviewFailed: 2,
-  reviewPassed: 3,
-  refused: 4,
-  accepted: 5,
-  partyChoseMediator: 6,
-  mediatorAssigned: 7,
-  dateFixed: 8,
-  ended: 9,
-} as const;
-export type CaseStateCode = (typeof CaseState)[keyof typeof CaseState];
+export { CaseState, type CaseStateCode };
 
 export interface CaseRow {
   id: number;

@@ -117,7 +117,7 @@ const view = (applyId: number, who: Session, registerId?: number) =>
 
 const TABLES = ['cases', 'case_entries', 'case_materials', 'case_steps', 'messages', 'organisations'];
 const counts = () => TABLES.map((t) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
-const latestCase = () => s.repos.cases.byId((s.db.prepare('SELECT MAX(id) AS id FROM cases').get() as { id: number }).id)!;
+const latestCase = () => s.repos.cases.all().at(-1)!;
 const messageCount = (who: Session) =>
   call(s.app, 'personCenter/getMessageCount.action', { registerId: who.user.id, userRole: '0' }, who.cookie).then(
     (r) => r.body.obj as number,

@@ -9,6 +9,7 @@ import { CaseState } from '../repos/cases.js';
 import { fileCase, newMediator, newParty, snapshot, type Session } from '../testing/case-states.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { CaseMediation } from '../workflow/case-mediation.js';
+import { CENTRE } from '../workflow/case-workflow.js';
 
 let s: Awaited<ReturnType<typeof sharedSeededServer>>;
 let zhang: Session, li: Session, zhou: Session, wang: Session;
@@ -34,7 +35,7 @@ function caseWith(review: 'pending' | 'failed' | 'passed', answers: ('agree' | '
   mediation().passReview(row.id);
   answers.forEach((answer, i) => {
     const entry = entries[i + 1]!;
-    if (answer === 'agree') mediation().agree(row.id, entry.id, wang.user.id);
+    if (answer === 'agree') mediation().accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
     else mediation().refuse(row.id, entry.apply_user_code);
   });
   return row.id;

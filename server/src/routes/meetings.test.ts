@@ -6,6 +6,7 @@ import { SEED_MEETING_COUNT } from '../seed-cases.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { CaseMediation, DOCUMENTS_MESSAGE_SUBTITLE, FORM_MESSAGE_SUBTITLE, MEDIATION_TEXT } from '../workflow/case-mediation.js';
+import { CENTRE } from '../workflow/case-workflow.js';
 import { FORM_TEXT } from '../workflow/registration-form.js';
 import { MEETING_TEXT } from './meetings.js';
 
@@ -255,7 +256,11 @@ describe('finishCase', () => {
   const mrfcr = (applyId: number, who = t.wang) =>
     body(call(t.s.app, 'personCenter/getMrfcrList.action', { applyId }, who.cookie)).then((a) => a.obj as { mrf?: Obj; mrfcrList: Obj[] });
   const answer = (party: Session, flag: 0 | 1) =>
-    new CaseMediation(t.s.db, t.s.repos).recordFormAnswer(t.cases.scheduled, party.user.id, flag);
+    new CaseMediation(t.s.db, t.s.repos).answerRegistrationForm(CENTRE, {
+      applyId: t.cases.scheduled,
+      partyId: party.user.id,
+      resultFlag: String(flag),
+    });
   const messagesOf = (who: Session, kind: number) =>
     t.s.repos.messages
       .waitingFor({ kind: 'party', id: who.user.id })

@@ -1,20 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
-import { CaseState } from '../repos/cases.js';
+import { CaseState, type CaseStateCode } from '../repos/cases.js';
 import { call } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { clientStoredPath, upload } from '../testing/uploads.js';
-import { assignMediator, endCase, fileCase, newMediator, newParty, sendForm, snapshot, type Session } from '../testing/case-states.js';
 import {
-  CaseWorkflow,
-  MessageKind,
-  MessageSubtitle,
-  PAST_MEDIATION_TIME,
-  TRANSITIONS,
-  type Transition,
-} from '../workflow/case-workflow.js';
+  agreeToForm,
+  assignMediator,
+  endCase,
+  fileCase,
+  FORM,
+  newMediator,
+  newParty,
+  sendForm,
+  snapshot,
+  type EntryChanges,
+  type Session,
+} from '../testing/case-states.js';
+import { CaseMediation, MEDIATION_TEXT } from '../workflow/case-mediation.js';
+import { CaseWorkflow, CENTRE, MessageKind, MessageSubtitle, PAST_MEDIATION_TIME } from '../workflow/case-workflow.js';
 import { localTime } from '../time.js';
 import { flowEntries } from '../workflow/record.js';
+import { CASE_STEPS, type CaseStep, type Recipient, type StepName } from '@pactora/contract/case-states';
 
 type Body = { Type: number; Message: string; obj?: unknown };
 type Entry = Record<string, unknown> & { mediationApplyerMaterialList: Record<string, unknown>[] };
@@ -37,12 +44,11 @@ async function uploadAs(who: Session, filename: string): Promise<string> {
 
 /** The newest waiting message of a user about a case, of a kind. */
 function waiting(caseId: number, who: Session, kind: number): number {
-  const row = s.db
-    .prepare(
-      `SELECT id FROM messages WHERE apply_id = ? AND recipient_id = ? AND recipient_kind = ? AND kind_code = ? AND finished_at IS NULL
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(caseId, who.user.id, 'mediatorName' in who.user ? 'mediator' : 'party', kind) as { id: number } | undefined;
+  const recipientKind = 'mediatorName' in who.user ? 'mediator' : 'party';
+  const row = s.repos.messages
+    .waitingOfCase(caseId)
+    .filter((m) => m.recipient_id === who.user.id && m.recipient_kind === recipientKind && m.kind_code === kind)
+    .at(-1);
   if (!row) throw new Error(`no waiting message of kind ${kind}`);
   return row.id;
 }
@@ -114,8 +120,8 @@ const answerDocuments = (caseId: number, caller: Session = li) =>
 type Stage = 'filed' | 'passed' | 'accepted' | 'assigned' | 'asked' | 'formSent' | 'ended';
 
 /** A new case of 张明 against 李华, taken as far as the stage. */
-async function caseAt(stage: Stage): Promise<number> {
-  const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+async function caseAt(stage: Stage, changes?: EntryChanges): Promise<number> {
+  const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }, changes).row.id;
   const order: Stage[] = ['filed', 'passed', 'accepted', 'assigned', 'asked', 'formSent', 'ended'];
   const upTo = (st: Stage) => order.indexOf(stage) >= order.indexOf(st);
   if (upTo('passed')) workflow().passReview(id);
@@ -124,7 +130,7 @@ async function caseAt(stage: Stage): Promise<number> {
   if (upTo('asked')) expect((await askMaterials(id)).Type).toBe(1);
   if (upTo('formSent')) sendForm(s, id);
   if (upTo('ended')) {
-    for (const c of s.repos.forms.confirmationsOf(s.repos.forms.ofCase(id)!.id)) s.repos.forms.answer(c.id, 1, '2017-05-09 09:00:00');
+    agreeToForm(s, id);
     endCase(s, id);
   }
   return id;
@@ -202,7 +208,12 @@ describe('the path of a case through the message centre', () => {
     sendForm(s, id);
     const formMessage = waiting(id, li, MessageKind.mediatorTask);
     const read = (await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj as Record<string, Record<string, unknown>>;
-    expect(read['mrf']).toMatchObject({ mediationType: 'M', confirmTime: '2017-05-08 10:30:00', mediationWay: '1' });
+    expect(read['mrf']).toMatchObject({
+      mediationType: 'F',
+      confirmTime: expect.stringMatching(/^2017-05-08 \d\d:\d\d:\d\d$/),
+      mediationWay: '1',
+      agreementContent: FORM.agreementContent,
+    });
     expect(read['mrfcr']).toEqual({ id: expect.any(Number), applyName: '李华' });
     expect(read['sysInfo']).toMatchObject({ id: formMessage, infoSubtitle: MessageSubtitle.registrationForm });
     expect(await answerForm(id, li, 0)).toMatchObject({ Type: 1 });
@@ -219,12 +230,9 @@ describe('the path of a case through the message centre', () => {
     expect((await messagesOf(li)).list.find((m) => m['caseNum'] === id && m['caseStatus'] === 8)).toMatchObject({
       infoSubtitle: MessageSubtitle.documents,
     });
+    const documents = waiting(id, li, MessageKind.documents);
     expect(await answerDocuments(id)).toMatchObject({ Type: 1 });
-    expect(
-      s.db
-        .prepare('SELECT flag_ws, finished_at FROM messages WHERE apply_id = ? AND kind_code = 8 AND recipient_id = ?')
-        .get(id, li.user.id),
-    ).toMatchObject({ flag_ws: 1, finished_at: expect.any(String) });
+    expect(s.repos.messages.byId(documents)).toMatchObject({ flag_ws: 1, finished_at: expect.any(String) });
   });
 
   it('lists only the user’s unfinished messages, newest first, and counts them', async () => {
@@ -275,35 +283,70 @@ describe('the path of a case through the message centre', () => {
   });
 });
 
-// ── every transition from every state a case can be in ───────────────
+// ── every step from every state a case can be in ─────────────────────
 
 interface Ready {
   caseId: number;
   run: () => Promise<Body>;
 }
 
-/** For each transition: a case in which the call would succeed, and the call. */
-const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
+/** An operator command, or a call of the workflow in the centre's or the closing screen's name, read as an answer. */
+const byAdmin = (...argv: string[]): Promise<Body> =>
+  admin(...argv).then(
+    () => ({ Type: 1, Message: '' }),
+    (err: Error) => ({ Type: 0, Message: err.message }),
+  );
+const byCall = async (step: () => unknown): Promise<Body> => {
+  try {
+    step();
+    return { Type: 1, Message: '' };
+  } catch (err) {
+    return { Type: 0, Message: (err as Error).message };
+  }
+};
+const mediation = () => new CaseMediation(s.db, s.repos);
+
+/** For each step (and who takes it): a case in which the call would succeed, and the call. */
+const READY: Record<string, () => Promise<Ready>> = {
+  passReview: async () => {
+    const caseId = await caseAt('filed');
+    return { caseId, run: () => byAdmin('review-pass', '--case', String(caseId)) };
+  },
+  failReview: async () => {
+    const caseId = await caseAt('filed');
+    return { caseId, run: () => byAdmin('review-fail', '--case', String(caseId), '--reason', '材料不全') };
+  },
   accept: async () => {
     const caseId = await caseAt('passed');
     const entry = await ownEntry(caseId, li);
     return { caseId, run: () => accept(caseId, li, undefined, li, entry) };
   },
+  'accept recorded by the centre': async () => {
+    const caseId = await caseAt('passed');
+    const entryId = s.repos.cases.entryOfParty(caseId, li.user.id)!.id;
+    return { caseId, run: () => byCall(() => mediation().accept(CENTRE, { applyId: caseId, entryId, mediatorId: wang.user.id })) };
+  },
   refuse: async () => {
     const caseId = await caseAt('passed');
     const code = s.repos.cases.entryOfParty(caseId, li.user.id)!.apply_user_code;
-    return {
-      caseId,
-      run: () =>
-        admin('record-refusal', '--case', String(caseId), '--code', code).then(
-          () => ({ Type: 1, Message: '' }),
-          (err: Error) => ({ Type: 0, Message: err.message }),
-        ),
-    };
+    return { caseId, run: () => byAdmin('record-refusal', '--case', String(caseId), '--code', code) };
+  },
+  assignMediator: async () => {
+    const caseId = await caseAt('accepted');
+    const loginId = s.repos.mediators.byId(wang.user.id)!.login_id;
+    return { caseId, run: () => byAdmin('assign-mediator', '--case', String(caseId), '--mediator', loginId) };
   },
   fixMediationTime: async () => {
     const caseId = await caseAt('assigned');
     return { caseId, run: () => fixTime(caseId) };
+  },
+  'fixMediationTime by the centre': async () => {
+    const caseId = await caseAt('assigned');
+    return { caseId, run: () => byAdmin('set-mediation-time', '--case', String(caseId), '--at', '2017-6-5 9:5:0') };
+  },
+  joinMeeting: async () => {
+    const caseId = await caseAt('assigned');
+    return { caseId, run: () => byCall(() => mediation().caseMeeting(caseId, { kind: 'party', id: li.user.id })) };
   },
   requestMaterials: async () => {
     const caseId = await caseAt('assigned');
@@ -314,9 +357,27 @@ const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
     const entry = await ownEntry(caseId, li);
     return { caseId, run: () => supply(caseId, li, undefined, undefined, entry) };
   },
+  sendRegistrationForm: async () => {
+    const caseId = await caseAt('assigned');
+    return { caseId, run: () => byCall(() => mediation().sendRegistrationForm(caseId, wang.user.id, FORM)) };
+  },
   answerRegistrationForm: async () => {
     const caseId = await caseAt('formSent');
     return { caseId, run: () => answerForm(caseId) };
+  },
+  'answerRegistrationForm recorded by the centre': async () => {
+    const caseId = await caseAt('formSent');
+    return {
+      caseId,
+      run: () => byCall(() => mediation().answerRegistrationForm(CENTRE, { applyId: caseId, partyId: li.user.id, resultFlag: '1' })),
+    };
+  },
+  end: async () => {
+    const caseId = await caseAt('formSent');
+    for (const who of [zhang, li]) {
+      mediation().answerRegistrationForm(CENTRE, { applyId: caseId, partyId: who.user.id, resultFlag: '1' });
+    }
+    return { caseId, run: () => byCall(() => mediation().endCase(caseId, wang.user.id)) };
   },
   answerDocuments: async () => {
     const caseId = await caseAt('ended');
@@ -324,21 +385,111 @@ const READY: Partial<Record<Transition, () => Promise<Ready>>> = {
   },
 };
 
-const ROW_STATES = [1, 2, 3, 4, 5, 7, 9] as const;
+/**
+ * From which states each step may be taken and the state it leaves the
+ * case in, written out here and not read from the workflow's table. The
+ * cases have one further party, so its answer settles the invitation. A
+ * state not in a row refuses the step.
+ */
+const EXPECTED: Record<keyof typeof READY, Partial<Record<CaseStateCode, CaseStateCode>>> = {
+  passReview: { 1: 3 },
+  failReview: { 1: 2 },
+  accept: { 3: 5 },
+  'accept recorded by the centre': { 3: 5 },
+  refuse: { 3: 4 },
+  assignMediator: { 5: 7 },
+  fixMediationTime: { 7: 7 },
+  'fixMediationTime by the centre': { 7: 7 },
+  joinMeeting: { 7: 7 },
+  requestMaterials: { 7: 7 },
+  supplyMaterials: { 7: 7 },
+  sendRegistrationForm: { 7: 7 },
+  answerRegistrationForm: { 7: 7 },
+  'answerRegistrationForm recorded by the centre': { 7: 7 },
+  end: { 7: 9 },
+  answerDocuments: { 9: 9 },
+};
 
-describe.each(Object.keys(READY) as Transition[])('%s', (transition) => {
-  it.each(ROW_STATES)('from state %i: allowed only from its states, a refusal changes nothing', async (state) => {
-    const ready = await READY[transition]!();
+const ROW_STATES = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+
+describe.each(Object.keys(READY))('%s', (step) => {
+  it.each(ROW_STATES)('from state %i: taken only from its states, into the state it leaves; a refusal changes nothing', async (state) => {
+    const ready = await READY[step]!();
     s.repos.cases.update(ready.caseId, { mediation_status: state });
     const before = snapshot(s.db);
     const answer = await ready.run();
-    const allowed = (TRANSITIONS[transition] as readonly number[]).includes(state);
-    if (allowed) {
+    const leaves = EXPECTED[step]![state];
+    if (leaves !== undefined) {
       expect(answer.Type, answer.Message).toBe(1);
+      expect(s.repos.cases.byId(ready.caseId)!.mediation_status).toBe(leaves);
     } else {
-      expect(answer).toMatchObject({ Type: 0, Message: '案件当前状态不允许此操作' });
+      const refusal =
+        step !== 'joinMeeting' ? '案件当前状态不允许此操作' : state === 9 ? MEDIATION_TEXT.ended : MEDIATION_TEXT.notScheduled;
+      expect(answer).toMatchObject({ Type: 0, Message: refusal });
       expect(snapshot(s.db)).toBe(before);
     }
+  });
+});
+
+describe('the messages each step leaves', () => {
+  /** The messages a step wrote, as "who:kind" (with the second line that names a party's kind 7 or 8). */
+  const written = (caseId: number, after: number) =>
+    s.repos.messages
+      .waitingOfCase(caseId)
+      .filter((m) => m.id > after)
+      .map((m) => {
+        const who = m.recipient_kind === 'mediator' ? 'mediator' : m.recipient_id === zhang.user.id ? 'applicant' : 'li';
+        const named = (Object.values(MessageSubtitle) as string[]).includes(m.subtitle ?? '') ? `:${m.subtitle}` : '';
+        return `${who}:${m.kind_code}${named}`;
+      })
+      .sort();
+  /** What the state table says the steps leave, for a case of 张明 against 李华. */
+  const RECIPIENTS: Record<Recipient, string[]> = {
+    applicant: ['applicant'],
+    'further parties': ['li'],
+    'named parties': ['li'],
+    'every party': ['applicant', 'li'],
+    mediator: ['mediator'],
+  };
+  const leftBy = (...steps: StepName[]) =>
+    steps
+      .flatMap((step) => (CASE_STEPS[step] as CaseStep).leaves)
+      .flatMap((l) => RECIPIENTS[l.to].map((who) => `${who}:${l.kind}${l.subtitle ? `:${MessageSubtitle[l.subtitle]}` : ''}`))
+      .sort();
+  /** The newest message of the case so far: a step's messages come after it. */
+  const lastId = (caseId: number) => Math.max(0, ...s.repos.messages.waitingOfCase(caseId).map((m) => m.id));
+
+  it('are those the state table names, along the whole path and where it ends early', async () => {
+    const steps: [string, StepName[], (id: number) => unknown][] = [
+      ['passReview', ['passReview'], (id) => workflow().passReview(id)],
+      ['accept, the last answer', ['accept', 'allAgreed'], (id) => accept(id)],
+      ['assignMediator', ['assignMediator'], (id) => assignMediator(s, id, wang.user.id)],
+      ['fixMediationTime', ['fixMediationTime'], (id) => fixTime(id)],
+      ['requestMaterials', ['requestMaterials'], (id) => askMaterials(id)],
+      ['supplyMaterials', ['supplyMaterials'], (id) => supply(id)],
+      ['sendRegistrationForm', ['sendRegistrationForm'], (id) => sendForm(s, id)],
+      ['answerRegistrationForm', ['answerRegistrationForm'], (id) => agreeToForm(s, id)],
+      ['end, every party agreed', ['end'], (id) => endCase(s, id)],
+      ['answerDocuments', ['answerDocuments'], (id) => answerDocuments(id)],
+    ];
+    const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+    for (const [label, table, take] of steps) {
+      const after = lastId(id);
+      const answer = (await take(id)) as Partial<Body> | undefined;
+      if (answer && 'Type' in answer) expect(answer.Type, `${label}: ${answer.Message}`).toBe(1);
+      expect(written(id, after), label).toEqual(leftBy(...table));
+    }
+
+    const failed = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+    expect(written(failed, 0), 'file').toEqual(leftBy('file'));
+    workflow().failReview(failed, '材料不全');
+    expect(written(failed, 0)).toEqual(leftBy('failReview'));
+
+    const refused = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+    workflow().passReview(refused);
+    const after = lastId(refused);
+    workflow().refuse(refused, s.repos.cases.entryOfParty(refused, li.user.id)!.apply_user_code);
+    expect(written(refused, after)).toEqual(leftBy('refuse', 'oneRefused'));
   });
 });
 
@@ -457,17 +608,24 @@ describe('the acceptance', () => {
       await uploadAs(org, 'b.jpg'),
       await uploadAs(org, 'auth.jpg'),
     ];
-    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
-    s.db
-      .prepare("UPDATE case_entries SET apply_user_type = 2, org_name = '示例公司', apply_user_name = NULL WHERE id = ?")
-      .run(entries[1]!.id);
     const licence = await uploadAs(zhang, 'licence.jpg');
-    s.repos.cases.addMaterials(
-      entries[1]!.id,
-      [{ certificateType: 1, materialName: 'licence.jpg', materialUrl: licence }],
-      '2017-05-01 08:00:00',
+    const organisation = {
+      applyUserType: 2 as const,
+      applyUserName: undefined,
+      orgName: '示例公司',
+      orgCode: '91110000MA01ABCD2X',
+      materials: [{ certificateType: 1, materialName: 'licence.jpg', materialUrl: licence }],
+    };
+    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }, { respondents: [organisation] });
+    await admin(
+      'link-organisation',
+      '--code',
+      organisation.orgCode,
+      '--name',
+      organisation.orgName,
+      '--party',
+      org.user['mobileNumber'] as string,
     );
-    s.repos.cases.linkEntry(entries[1]!.id, org.user.id);
     workflow().passReview(row.id);
     const completed = (legal: string | undefined, codes: number[]) => (e: Entry) => {
       for (const k of ['applyCertificateType', 'applyCertificateNumber', 'applyPositiveImg', 'applyBackImg']) delete e[k];
@@ -525,11 +683,15 @@ describe('the mediator’s calls', () => {
     expect(await askMaterials(id, wang, `,${first},${second}`, '  ')).toEqual({ Type: 0, Message: '请填写补充材料描述！' });
     expect(await askMaterials(id, wang, `,${first},${second},${first}`)).toMatchObject({ Type: 1 });
     expect((await messagesOf(zhang)).list.filter((m) => m['caseNum'] === id && m['caseStatus'] === 7)).toHaveLength(1);
-    const unclaimed = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+    // 李华 named with a number no account has: the centre records its agreement
+    const unclaimed = fileCase(
+      s,
+      { applicant: zhang, respondents: [li], mediator: wang },
+      { respondents: [{ applyUserMobile: '13700137999' }] },
+    );
     workflow().passReview(unclaimed.row.id);
-    expect((await accept(unclaimed.row.id)).Type).toBe(1);
+    workflow().accept(CENTRE, { applyId: unclaimed.row.id, entryId: unclaimed.entries[1]!.id, mediatorId: wang.user.id });
     assignMediator(s, unclaimed.row.id, wang.user.id);
-    s.db.prepare('UPDATE case_entries SET party_id = NULL WHERE id = ?').run(unclaimed.entries[1]!.id);
     expect(await askMaterials(unclaimed.row.id, wang, `,${unclaimed.entries[1]!.apply_user_code}`)).toMatchObject({
       Message: '李华尚未注册，无法接收消息',
     });
@@ -548,9 +710,8 @@ describe('supplied materials', () => {
 
 describe('a statement sent with materials', () => {
   it('follows the text filed with the application, which stays as it was', async () => {
-    const id = await caseAt('assigned');
+    const id = await caseAt('assigned', { applicant: { applyRemark: '请求支付货款。' } });
     const applicant = s.repos.cases.entryOfParty(id, zhang.user.id)!;
-    s.db.prepare("UPDATE case_entries SET apply_remark = '请求支付货款。' WHERE id = ?").run(applicant.id);
     expect((await askMaterials(id, wang, `,${applicant.apply_user_code}`)).Type).toBe(1);
     const entry = await ownEntry(id, zhang);
     entry['applyRemark'] = '已于五月付款一万元。';
@@ -590,8 +751,8 @@ describe('finishing a message', () => {
 
   it('asks the documents question only when every party agreed to the form', async () => {
     const id = await caseAt('formSent');
-    const [first] = s.repos.forms.confirmationsOf(s.repos.forms.ofCase(id)!.id);
-    s.repos.forms.answer(first!.id, 0, '2017-05-09 09:00:00');
+    agreeToForm(s, id);
+    workflow().answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.user.id, resultFlag: '0' });
     endCase(s, id);
     const open = (await messagesOf(li)).list.filter((m) => m['caseNum'] === id);
     expect(open[0]).toMatchObject({ caseStatus: 1, infoMaintitle: '调解结束' });

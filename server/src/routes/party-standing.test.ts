@@ -118,9 +118,12 @@ const file = (who: Session, entries: Entry[], applyTitle = title(), extra: Recor
   ).then((r) => r.body as Body);
 
 const casesOf = (who: Session) =>
-  (s.db.prepare('SELECT id FROM cases WHERE applicant_party_id = ? ORDER BY id').all(who.user.id) as { id: number }[]).map((r) => r.id);
+  s.repos.cases
+    .all()
+    .filter((c) => c.applicant_party_id === who.user.id)
+    .map((c) => c.id);
 const latestOf = (who: Session) => casesOf(who).at(-1)!;
-const caseCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM cases').get() as { n: number }).n;
+const caseCount = () => s.repos.cases.all().length;
 
 const view = (caseId: number, who: Session) =>
   call(s.app, 'mediationApply/viewMediationApply.action', { applyId: caseId, registerId: who.user.id }, who.cookie).then(

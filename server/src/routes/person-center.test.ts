@@ -265,7 +265,7 @@ describe('bindCase', () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
     const bind = (who: typeof zhang, bindCode: string) =>
       call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode }, who.cookie).then((r) => r.body);
-    const demoCase = s.db.prepare('SELECT * FROM cases').get() as { id: number; bind_code: string };
+    const demoCase = s.repos.cases.all()[0]!;
     expect(demoCase.bind_code).toMatch(/^AJ[0-9A-F]{16}$/);
 
     expect(await bind(zhang, ` ${demoCase.bind_code.toLowerCase()} `)).toEqual({ Type: 1, Message: '绑定成功' });

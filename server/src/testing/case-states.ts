@@ -1,16 +1,16 @@
 /**
  * Server-test helpers that put a case into each state of its path through
- * the workflow module, and stand in for the centre's and the closing
- * steps (assigning the mediator, sending the registration form, ending
- * the case) where a test needs the state they leave.
+ * the workflow module: the party's, the mediator's and the centre's steps
+ * as the server takes them.
  */
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../admin.js';
-import { type Db, writeTransaction } from '../db/index.js';
-import { CaseState, type CaseRow, type EntryRow } from '../repos/cases.js';
+import type { Db } from '../db/index.js';
+import type { CaseRow, EntryInput, EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
-import { localTime } from '../time.js';
-import { CaseWorkflow, MessageKind, MessageSubtitle } from '../workflow/case-workflow.js';
+import type { FormInput } from '../repos/registration-forms.js';
+import { CaseMediation } from '../workflow/case-mediation.js';
+import { CaseWorkflow, CENTRE } from '../workflow/case-workflow.js';
 import { login } from './harness.js';
 
 export type Session = Awaited<ReturnType<typeof login>>;
@@ -52,8 +52,14 @@ export interface Parties {
 
 const SEED = 'upload/seed/cases/';
 
+/** What a test files differently from the usual entries: the applicant's, and each respondent's by position. */
+export interface EntryChanges {
+  applicant?: Partial<EntryInput>;
+  respondents?: Partial<EntryInput>[];
+}
+
 /** Files a case of the applicant against the respondents (persons, identity data left for the acceptance). */
-export function fileCase(w: World, p: Parties): { row: CaseRow; entries: EntryRow[] } {
+export function fileCase(w: World, p: Parties, changes: EntryChanges = {}): { row: CaseRow; entries: EntryRow[] } {
   const workflow = new CaseWorkflow(w.db, w.repos);
   const { caseRow, entries } = workflow.file(p.applicant.user.id, {
     title: '货款纠纷',
@@ -69,74 +75,55 @@ export function fileCase(w: World, p: Parties): { row: CaseRow; entries: EntryRo
         applyBackImg: `${SEED}back.svg`,
         applyMediator: p.mediator.user.id,
         materials: [{ certificateType: 5, materialName: 'complaint.txt', materialUrl: `${SEED}complaint.txt` }],
+        ...changes.applicant,
       },
-      ...p.respondents.map((r) => ({
+      ...p.respondents.map((r, i) => ({
         applyUserType: 1 as const,
         applyUserName: r.user['userName'] as string,
         applyUserMobile: r.user['mobileNumber'] as string,
         applyUserAddress: '上海',
         materials: [],
+        ...changes.respondents?.[i],
       })),
     ],
   });
   return { row: caseRow, entries };
 }
 
-/** The centre assigns the mediator: state 7, step 7 reached, the mediator's task message (kind 7). */
+/** The centre assigns the mediator: state 7, step 7 reached, the mediator's task message (kind 7), the parties told. */
 export function assignMediator(w: World, caseId: number, mediatorId: number): void {
-  const at = localTime();
-  writeTransaction(w.db, () => {
-    w.repos.cases.update(caseId, { mediation_status: CaseState.mediatorAssigned, mediator_id: mediatorId });
-    w.repos.cases.reachStep(caseId, CaseState.mediatorAssigned, at);
-    w.repos.messages.create({
-      recipient: { kind: 'mediator', id: mediatorId },
-      kindCode: MessageKind.mediatorTask,
-      applyId: caseId,
-      title: '新案件通知',
-      subtitle: '请确定视频调解时间',
-      createdAt: at,
-    });
-    new CaseWorkflow(w.db, w.repos).noticeMediatorAssigned(caseId, at);
-  });
+  new CaseMediation(w.db, w.repos).assignMediator(caseId, mediatorId);
 }
 
-/** The mediator sends the registration form: one confirmation and one kind-7 message per party. */
+/** The registration form the tests' mediator sends. */
+export const FORM: FormInput = {
+  mediatorName: '王调解',
+  mediationTimeBegin: '2017-05-06',
+  mediationTimeEnd: '2017-05-08',
+  mediationWay: '1',
+  noDisputeFact: '',
+  agreementContent: '双方同意分期付款',
+  divergence: '',
+  confirmContent: '属实',
+  confirmTime: '2017-05-08',
+};
+
+/** The case's mediator sends the registration form: one confirmation and one kind-7 message per party. */
 export function sendForm(w: World, caseId: number): void {
-  const at = localTime();
-  const row = w.repos.cases.byId(caseId)!;
-  writeTransaction(w.db, () => {
-    const form = w.db
-      .prepare(
-        `INSERT INTO registration_forms (case_id, mediator_id, mediator_name, mediation_time_begin, mediation_time_end,
-           mediation_way, agreement_content, confirm_content, confirm_time, mediation_type, mediator_num, sent_at)
-         VALUES (?, ?, '王调解', '2017-05-06', '2017-05-08', '1', '双方同意分期付款', '属实', '2017-05-08 10:30:00', 'M', ?, ?)`,
-      )
-      .run(caseId, row.mediator_id, row.mediation_num ?? '', at);
-    for (const entry of w.repos.cases.entriesOf(caseId)) {
-      const message = w.repos.messages.create({
-        recipient: { kind: 'party', id: entry.party_id! },
-        kindCode: MessageKind.mediatorTask,
-        applyId: caseId,
-        entryId: entry.id,
-        title: '调解登记表确认',
-        subtitle: MessageSubtitle.registrationForm,
-        createdAt: at,
-      });
-      w.db
-        .prepare('INSERT INTO form_confirmations (form_id, entry_id, message_id) VALUES (?, ?, ?)')
-        .run(form.lastInsertRowid, entry.id, message.id);
-    }
-  });
+  new CaseMediation(w.db, w.repos).sendRegistrationForm(caseId, w.repos.cases.byId(caseId)!.mediator_id!, FORM);
 }
 
-/** The case ends: state 9, step 9 reached, and the messages of the end. */
+/** The centre records every party's agreement with the form last sent. */
+export function agreeToForm(w: World, caseId: number): void {
+  const mediation = new CaseMediation(w.db, w.repos);
+  for (const party of new Set(w.repos.cases.entriesOf(caseId).map((e) => e.party_id))) {
+    if (party !== null) mediation.answerRegistrationForm(CENTRE, { applyId: caseId, partyId: party, resultFlag: '1' });
+  }
+}
+
+/** The case's mediator ends the case once every party has answered the form: state 9, step 9 reached, the messages of the end. */
 export function endCase(w: World, caseId: number): void {
-  const at = localTime();
-  writeTransaction(w.db, () => {
-    w.repos.cases.update(caseId, { mediation_status: CaseState.ended, ended_at: at });
-    w.repos.cases.reachStep(caseId, CaseState.ended, at);
-    new CaseWorkflow(w.db, w.repos).caseEndedMessages(caseId, at);
-  });
+  new CaseMediation(w.db, w.repos).endCase(caseId, w.repos.cases.byId(caseId)!.mediator_id!);
 }
 
 const TABLES = ['cases', 'case_entries', 'case_materials', 'case_steps', 'messages', 'registration_forms', 'form_confirmations'];

@@ -5,13 +5,13 @@
  * again should it stop by itself, and a sweep that removes the rooms of
  * meetings that have ended by any path (the operator's end-meeting too).
  */
-import { createServer } from 'node:net';
 import type { Config } from '../config.js';
 import type { MeetingRepo } from '../repos/meetings.js';
 import { supervise, type Supervisor } from '../supervisor.js';
 import { startGate, type Gate } from './janus-gate.js';
 import { findJanus, reachable, startJanus, type JanusProcess } from './janus.js';
 import type { VideoRooms } from './video-rooms.js';
+import { freeLoopbackPort } from '../child-process.js';
 
 export interface VideoSystem {
   /** The running media server, undefined while there is none. */
@@ -76,7 +76,7 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
   // each time on a fresh loopback port.
   try {
     supervisor = await supervise({
-      start: async () => startJanus({ ...janusOptions, port: await loopbackPort() }, binary),
+      start: async () => startJanus({ ...janusOptions, port: await freeLoopbackPort() }, binary),
       up: (janus) => rooms.attach({ apiUrl: janus.apiUrl, adminKey: janus.adminKey, tokenSecret: janus.tokenSecret }),
       down: () => rooms.attach(undefined),
       notice: options.notice,
@@ -108,16 +108,4 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
       await running.stop();
     },
   };
-}
-
-/** A loopback port nothing listens on right now. */
-function loopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }

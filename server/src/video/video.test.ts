@@ -7,6 +7,7 @@ import { CaseState } from '../repos/cases.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 import { freePort } from '../testing/chat.js';
 import { CaseMediation } from '../workflow/case-mediation.js';
+import { CENTRE } from '../workflow/case-workflow.js';
 import { findJanus, startJanus } from './janus.js';
 import { janusPost, videoroom, VideoRooms, meetingSeats, signToken, type JanusLink } from './video-rooms.js';
 import { startVideoSystem, VIDEO_TEXT, type VideoSystem } from './video-system.js';
@@ -214,7 +215,8 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
         (r) => r.body,
       );
     expect(await finish({ endFlag: 0, mediationRegistrationForm: JSON.stringify(form) })).toMatchObject({ Type: 1 });
-    for (const party of [zhang, li]) new CaseMediation(s.db, s.repos).recordFormAnswer(scheduled, party.user.id, 1);
+    for (const party of [zhang, li])
+      new CaseMediation(s.db, s.repos).answerRegistrationForm(CENTRE, { applyId: scheduled, partyId: party.user.id, resultFlag: '1' });
     expect(await finish({ endFlag: 1 })).toMatchObject({ Type: 1 });
     expect(await exists(meetingId)).toBe(false);
 

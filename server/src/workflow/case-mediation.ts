@@ -7,19 +7,20 @@
  * transaction and a refusal changes nothing.
  */
 import { randomInt } from 'node:crypto';
+import { takeStep } from '@pactora/contract/case-states';
 import { CaseState, type CaseRow } from '../repos/cases.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { FormInput } from '../repos/registration-forms.js';
 import type { SessionUser } from '../repos/sessions.js';
-import { CaseWorkflow, entryName, MessageKind, MessageSubtitle, parseMediationTime, WorkflowError } from './case-workflow.js';
+import { CaseWorkflow, CENTRE, entryName, MessageKind, MessageSubtitle, SHARED_STEP_TEXT, WorkflowError } from './case-workflow.js';
 import { writeTransaction } from '../db/index.js';
 
 export const MEDIATION_TEXT = {
   noMediator: '调解员不存在',
   notYourCase: '无权操作该案件',
-  badTime: '调解时间格式不正确',
+  badTime: SHARED_STEP_TEXT.centreBadTime,
   noForm: '请先发送调解结束登记表',
-  nothingToAnswer: '没有待确认的调解登记表',
+  nothingToAnswer: SHARED_STEP_TEXT.nothingToAnswer,
   unanswered: '还有当事人未确认调解登记表，暂不能结束案件',
   notScheduled: '该案件尚未安排视频调解',
   ended: '调解已经结束',
@@ -44,40 +45,14 @@ export class CaseMediation extends CaseWorkflow {
     return row;
   }
 
-  /**
-   * Records a further party's agreement with its choice of mediator by
-   * case and entry, for the seed and the demo cases (the party's own
-   * answer is `accept`, from its invitation): its step 6 gets its time,
-   * its invitation is finished, and the case moves on once every party
-   * has answered.
-   */
-  agree(caseId: number, entryId: number, mediatorId: number): CaseRow {
-    return writeTransaction(this.db, () => {
-      this.caseIn(caseId, 'accept');
-      const entry = this.repos.cases.entryById(entryId);
-      if (!entry || entry.case_id !== caseId || entry.position === 0 || entry.accepted !== null) {
-        throw new WorkflowError('该申请人无需确认');
-      }
-      if (!this.repos.mediators.byId(mediatorId)) throw new WorkflowError(MEDIATION_TEXT.noMediator);
-      const at = this.time();
-      this.repos.cases.answerInvitation(entryId, 1, mediatorId, at);
-      this.repos.cases.reachStep(caseId, CaseState.partyChoseMediator, at, entryId);
-      for (const m of this.repos.messages.waitingOfCase(caseId)) {
-        if (m.kind_code === MessageKind.newCase && m.entry_id === entryId) this.repos.messages.finish(m.id, at);
-      }
-      this.settleAnswers(this.repos.cases.byId(caseId)!, at);
-      return this.repos.cases.byId(caseId)!;
-    });
-  }
-
   /** The centre assigns the mediator: state 7, and the mediator is asked (kind 7) to fix the mediation time. */
   assignMediator(caseId: number, mediatorId: number): CaseRow {
     const assigned = writeTransaction(this.db, () => {
-      const row = this.caseIn(caseId, 'assignMediator');
+      const row = this.caseIn(caseId, 'assignMediator', 'centre');
       if (!this.repos.mediators.byId(mediatorId)) throw new WorkflowError(MEDIATION_TEXT.noMediator);
       const at = this.time();
       this.repos.cases.update(caseId, { mediator_id: mediatorId });
-      this.setState(caseId, CaseState.mediatorAssigned, at);
+      this.move(row, 'assignMediator', 'centre', at);
       this.repos.messages.create({
         recipient: { kind: 'mediator', id: mediatorId },
         kindCode: MessageKind.mediatorTask,
@@ -94,16 +69,9 @@ export class CaseMediation extends CaseWorkflow {
     return assigned;
   }
 
-  /** Fixes (or moves) the online mediation: the case stays in 7, step 8 gets the time it was fixed. */
+  /** The centre fixes (or moves) the online mediation (`fixMediationTime` in the centre's name). */
   setMediationTime(caseId: number, time: string): CaseRow {
-    const text = parseMediationTime(time);
-    if (!text) throw new WorkflowError(MEDIATION_TEXT.badTime);
-    return writeTransaction(this.db, () => {
-      this.caseIn(caseId, 'fixMediationTime');
-      this.repos.cases.update(caseId, { mediation_time: text });
-      this.repos.cases.reachStep(caseId, CaseState.dateFixed, this.time());
-      return this.repos.cases.byId(caseId)!;
-    });
+    return this.fixMediationTime(CENTRE, { applyId: caseId, time });
   }
 
   /**
@@ -113,9 +81,9 @@ export class CaseMediation extends CaseWorkflow {
   caseMeeting(caseId: number, user: SessionUser): MeetingRow {
     return writeTransaction(this.db, () => {
       const row = this.ownCase(caseId, user);
-      if (row.mediation_status === CaseState.ended) throw new WorkflowError(MEDIATION_TEXT.ended);
-      if (row.mediation_status !== CaseState.mediatorAssigned || row.mediator_id === null) {
-        throw new WorkflowError(MEDIATION_TEXT.notScheduled);
+      const actor = user.kind === 'mediator' ? 'mediator' : row.applicant_party_id === user.id ? 'applicant' : 'party';
+      if (!takeStep('joinMeeting', actor, row.mediation_status).ok || row.mediator_id === null) {
+        throw new WorkflowError(row.mediation_status === CaseState.ended ? MEDIATION_TEXT.ended : MEDIATION_TEXT.notScheduled);
       }
       const existing = this.repos.meetings.ofCase(caseId);
       if (existing) {
@@ -143,7 +111,7 @@ export class CaseMediation extends CaseWorkflow {
   sendRegistrationForm(caseId: number, mediatorId: number, form: FormInput): void {
     writeTransaction(this.db, () => {
       const row = this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
-      this.caseIn(caseId, 'sendRegistrationForm');
+      this.caseIn(caseId, 'sendRegistrationForm', 'mediator');
       const at = this.time();
       const earlier = this.repos.forms.ofCase(caseId);
       if (earlier) {
@@ -178,23 +146,6 @@ export class CaseMediation extends CaseWorkflow {
   }
 
   /**
-   * Records a party's answer to the form last sent (1 agrees, 0 does not)
-   * by case and party, for the seed and the operator; the party's own
-   * answer comes through its message (`answerRegistrationForm`).
-   */
-  recordFormAnswer(caseId: number, partyId: number, resultFlag: 0 | 1): void {
-    writeTransaction(this.db, () => {
-      this.ownCase(caseId, { kind: 'party', id: partyId });
-      this.caseIn(caseId, 'answerRegistrationForm');
-      const form = this.repos.forms.ofCase(caseId);
-      const own = form && this.repos.forms.confirmationsOf(form.id).filter((c) => c.party_id === partyId);
-      if (!own || own.length === 0) throw new WorkflowError(MEDIATION_TEXT.nothingToAnswer);
-      const at = this.time();
-      for (const c of own) this.repos.forms.answer(c.id, resultFlag, at);
-    });
-  }
-
-  /**
    * The mediator ends the case once every party has answered the form:
    * state 9 with its step's time, the meeting ends, and when the form
    * records an agreement every party agreed to, each party is asked
@@ -202,15 +153,15 @@ export class CaseMediation extends CaseWorkflow {
    */
   endCase(caseId: number, mediatorId: number): CaseRow {
     return writeTransaction(this.db, () => {
-      this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
-      this.caseIn(caseId, 'end');
+      const row = this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
+      this.caseIn(caseId, 'end', 'mediator');
       const form = this.repos.forms.ofCase(caseId);
       if (!form) throw new WorkflowError(MEDIATION_TEXT.noForm);
       const confirmations = this.repos.forms.confirmationsOf(form.id);
       if (confirmations.some((c) => c.result_flag === null)) throw new WorkflowError(MEDIATION_TEXT.unanswered);
       const at = this.time();
       this.repos.cases.update(caseId, { ended_at: at });
-      this.setState(caseId, CaseState.ended, at);
+      this.move(row, 'end', 'mediator', at);
       const meeting = this.repos.meetings.ofCase(caseId);
       if (meeting) this.repos.meetings.end(meeting.id, at);
       this.caseEndedMessages(caseId, at);

@@ -12,62 +12,66 @@
  *                                └─ 5 all agreed ─ 6 (one step per party)
  *                                   ─ 7 mediator assigned ─ 8 date fixed ─ 9 ended
  *
- * `TRANSITIONS` lists every transition with the states it may start from;
- * those without a function here (the assignment of the mediator, sending
- * the registration form, the end) are taken by the centre's and the
- * closing calls, which check `allowedFrom` and leave their messages
- * through `noticeMediatorAssigned` and `caseEndedMessages`.
+ * The steps themselves, where each may start, the state it leaves, who
+ * may take it and which progress steps it reaches, are the case's state
+ * table (`@pactora/contract/case-states`); `move` checks a step against it
+ * and makes the move, and the functions here add what is particular to
+ * each step (its checks, its records and the texts of its messages).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { MessageKind, MessageSubtitle } from '@pactora/contract/codes';
 import { NOT_RESUBMITTABLE_MESSAGE } from '@pactora/contract/wire/application';
+import {
+  CASE_STEPS,
+  pathOf,
+  settlement,
+  STEP_NAMES,
+  takeStep,
+  type Actor,
+  type CaseStep,
+  type StepName,
+} from '@pactora/contract/case-states';
 import { type Db, writeTransaction } from '../db/index.js';
-import { CaseState, type CaseRow, type CaseStateCode, type EntryInput, type EntryRow } from '../repos/cases.js';
+import { CaseState, type CaseRow, type EntryInput, type EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime } from '../time.js';
-import { joinStatements, parseCompletion, type ApplicationChecks, type ApplicationInput, type StoredEntry } from './application.js';
+import {
+  joinStatements,
+  parseCompletion,
+  type ApplicationChecks,
+  type ApplicationInput,
+  type EntryCompletion,
+  type StoredEntry,
+} from './application.js';
 
-export const TRANSITIONS = {
-  file: [],
-  passReview: [CaseState.filed],
-  failReview: [CaseState.filed],
-  /**
-   * a further party agrees (`saveHandleCase`) with its choice of mediator:
-   * its step 6 gets its time; when the last one agrees the case goes to 5
-   * and the applicant's own step 6 (its choice at filing) gets its time too
-   */
-  accept: [CaseState.reviewPassed],
-  /** a further party refuses; once all have answered the case goes to 4 */
-  refuse: [CaseState.reviewPassed],
-  assignMediator: [CaseState.accepted],
-  /** `updateMediationTime`; the row keeps state 7, step 8 gets its time */
-  fixMediationTime: [CaseState.mediatorAssigned],
-  requestMaterials: [CaseState.mediatorAssigned],
-  supplyMaterials: [CaseState.mediatorAssigned],
-  sendRegistrationForm: [CaseState.mediatorAssigned],
-  answerRegistrationForm: [CaseState.mediatorAssigned],
-  end: [CaseState.mediatorAssigned],
-  /** `updateFlagWs`: the documents question of an ended case */
-  answerDocuments: [CaseState.ended],
-} as const satisfies Record<string, readonly CaseStateCode[]>;
-export type Transition = keyof typeof TRANSITIONS;
+/** The centre's operator, taking a step of its own or recording a party's answer on its behalf. */
+export const CENTRE = { kind: 'centre' } as const;
+/** Who calls a step: a user of the app (party or mediator) by its session, or the centre. */
+export type Caller = SessionUser | typeof CENTRE;
+
+/** Refusals of a step the state table does not allow. */
+export const STEP_TEXT = {
+  state: '案件当前状态不允许此操作',
+  actor: '无权办理该案件',
+} as const;
 
 /** The refusal of a mediation time that is now or already past. */
 export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
 
-/** Names of the steps as the progress display shows them once reached. */
-export const STEP_NAMES = {
-  1: '提交调解申请',
-  2: '审核未通过',
-  3: '审核通过',
-  4: '其他申请人不同意调解',
-  5: '其他申请人同意调解',
-  7: '调解中心选择调解员',
-  8: '确定调解日期',
-  9: '调解结束',
+/** Refusals of the steps that both a user of the app and the centre take. */
+export const SHARED_STEP_TEXT = {
+  badTime: '请填写正确的视频调解时间',
+  centreBadTime: '调解时间格式不正确',
+  nothingToAnswer: '没有待确认的调解登记表',
 } as const;
+
+/** Whose step 6 a move reaches, by entry id. */
+interface StepOwners {
+  answering?: number;
+  applicant?: number;
+}
 
 /** Message kinds (`caseStatus`) and subtitles the workflow writes; the client dispatches on them. */
 export { MessageKind, MessageSubtitle };
@@ -103,10 +107,6 @@ function filingDigest(application: ApplicationInput, resubmits: number | undefin
   return createHash('sha256')
     .update(JSON.stringify([application, resubmits ?? null]))
     .digest('hex');
-}
-
-export function allowedFrom(transition: Transition, state: number): boolean {
-  return (TRANSITIONS[transition] as readonly number[]).includes(state);
 }
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -155,16 +155,52 @@ export class CaseWorkflow {
     return localTime(this.now());
   }
 
-  protected caseIn(caseId: number, transition: Transition): CaseRow {
+  /** A filed case in which `actor` may take `step` now, or the refusal. */
+  protected caseIn(caseId: number, step: StepName, actor: Actor): CaseRow {
     const row = this.repos.cases.byId(caseId);
     if (!row || row.applicant_party_id === null) throw new WorkflowError('案件不存在');
-    if (!allowedFrom(transition, row.mediation_status)) throw new WorkflowError('案件当前状态不允许此操作');
+    this.check(step, actor, row.mediation_status);
     return row;
   }
 
-  protected setState(caseId: number, state: CaseStateCode, at: string): void {
-    this.repos.cases.update(caseId, { mediation_status: state });
-    this.repos.cases.reachStep(caseId, state, at);
+  private check(step: StepName, actor: Actor, state: number | null) {
+    const move = takeStep(step, actor, state);
+    if (!move.ok) throw new WorkflowError(STEP_TEXT[move.refused]);
+    return move.to;
+  }
+
+  /**
+   * Takes a step of the state table from the state the case is in (null:
+   * the case was just made): the state it leaves, the progress steps it
+   * reaches with the time `at`, and, for a step that ends the path, the
+   * step it puts in place of the rest.
+   */
+  protected move(
+    row: Pick<CaseRow, 'id' | 'mediation_status'>,
+    step: StepName,
+    actor: Actor,
+    at: string,
+    owners: StepOwners = {},
+    from: number | null = row.mediation_status,
+  ): void {
+    const to = this.check(step, actor, from);
+    const rule: CaseStep = CASE_STEPS[step];
+    if (to !== row.mediation_status) this.repos.cases.update(row.id, { mediation_status: to });
+    for (const reach of rule.reaches) {
+      const entry = reach.of === undefined ? undefined : reach.of === 'applicant' ? owners.applicant : owners.answering;
+      if (reach.of !== undefined && entry === undefined)
+        throw new Error(`step ${step} needs the entry whose step ${reach.step} it reaches`);
+      this.repos.cases.reachStep(row.id, reach.step, at, entry);
+    }
+    if (rule.endsPath) {
+      const { step: code, replaces } = rule.endsPath;
+      this.repos.cases.endPathAt(row.id, replaces, code, STEP_NAMES[code as keyof typeof STEP_NAMES], at);
+    }
+  }
+
+  /** The role a party takes in its case: the applicant, or a further party. */
+  protected roleOf(entry: Pick<EntryRow, 'position'>): Actor {
+    return entry.position === 0 ? 'applicant' : 'party';
   }
 
   /**
@@ -230,16 +266,15 @@ export class CaseWorkflow {
       const entries = application.entries.map((entry, position) =>
         this.repos.cases.addEntry(caseRow.id, position, randomCode('P'), entry, position === 0 ? applicant : undefined, at),
       );
-      this.repos.cases.addSteps(caseRow.id, [
-        { code: CaseState.filed, name: STEP_NAMES[1] },
-        { code: CaseState.reviewPassed, name: STEP_NAMES[3] },
-        { code: CaseState.accepted, name: STEP_NAMES[5] },
-        ...entries.map((e) => ({ code: CaseState.partyChoseMediator, name: `${entryName(e)}选择调解员`, entryId: e.id })),
-        { code: CaseState.mediatorAssigned, name: STEP_NAMES[7] },
-        { code: CaseState.dateFixed, name: STEP_NAMES[8] },
-        { code: CaseState.ended, name: STEP_NAMES[9] },
-      ]);
-      this.repos.cases.reachStep(caseRow.id, CaseState.filed, at);
+      this.repos.cases.addSteps(
+        caseRow.id,
+        pathOf(entries.map(entryName)).map((s) => ({
+          code: s.code,
+          name: s.name,
+          entryId: s.party === undefined ? undefined : entries[s.party]!.id,
+        })),
+      );
+      this.move(caseRow, 'file', 'applicant', at, {}, null);
       if (digest) this.repos.cases.recordFiling(caseRow.id, applicant, digest, now);
       return { caseRow: this.repos.cases.byId(caseRow.id)!, entries, repeated: false };
     });
@@ -255,9 +290,9 @@ export class CaseWorkflow {
    */
   passReview(caseId: number): CaseRow {
     const passed = writeTransaction(this.db, () => {
-      const row = this.caseIn(caseId, 'passReview');
+      const row = this.caseIn(caseId, 'passReview', 'centre');
       const at = this.time();
-      this.setState(caseId, CaseState.reviewPassed, at);
+      this.move(row, 'passReview', 'centre', at);
       const [first, ...others] = this.repos.cases.entriesOf(caseId);
       for (const entry of others) {
         const partyId = entry.party_id ?? this.accountFor(entry, row.applicant_party_id!);
@@ -311,10 +346,10 @@ export class CaseWorkflow {
     if (!text) throw new WorkflowError('请填写审核未通过的原因');
     if (text.length > 500) throw new WorkflowError('原因不能超过500个字');
     return writeTransaction(this.db, () => {
-      const row = this.caseIn(caseId, 'failReview');
+      const row = this.caseIn(caseId, 'failReview', 'centre');
       const at = this.time();
-      this.repos.cases.update(caseId, { mediation_status: CaseState.reviewFailed, review_note: text });
-      this.repos.cases.endPathAt(caseId, CaseState.reviewPassed, CaseState.reviewFailed, STEP_NAMES[2], at);
+      this.repos.cases.update(caseId, { review_note: text });
+      this.move(row, 'failReview', 'centre', at);
       const [first] = this.repos.cases.entriesOf(caseId);
       this.tellApplicant(row, first!, at, MessageKind.reviewFailed, '调解申请审核未通过', text);
       return this.repos.cases.byId(caseId)!;
@@ -394,10 +429,10 @@ export class CaseWorkflow {
     return message;
   }
 
-  /** The case a message is about, named again by the call's `applyId`, in a state that allows the transition. */
-  private caseOfMessage(message: MessageRow, applyId: number | undefined, transition: Transition): CaseRow {
+  /** The case a message is about, named again by the call's `applyId`, in a state that allows the step. */
+  private caseOfMessage(message: MessageRow, applyId: number | undefined, step: StepName, actor: Actor): CaseRow {
     if (message.apply_id === null || (applyId !== undefined && applyId !== message.apply_id)) throw new WorkflowError('消息与案件不符');
-    return this.caseIn(message.apply_id, transition);
+    return this.caseIn(message.apply_id, step, actor);
   }
 
   /** The party entry a message addresses, which must be the user's own. */
@@ -414,10 +449,10 @@ export class CaseWorkflow {
   }
 
   /** The mediator's own task message of a case the centre assigned to that mediator. */
-  private mediatorTask(user: SessionUser, messageId: number | undefined, applyId: number | undefined, transition: Transition) {
+  private mediatorTask(user: SessionUser, messageId: number | undefined, applyId: number | undefined, step: StepName) {
     const message = this.waitingMessage(user, messageId);
     this.expectKind(message, MessageKind.mediatorTask);
-    const row = this.caseOfMessage(message, applyId, transition);
+    const row = this.caseOfMessage(message, applyId, step, user.kind === 'mediator' ? 'mediator' : 'party');
     if (user.kind !== 'mediator' || row.mediator_id !== user.id) throw new WorkflowError('该案件不是您负责的案件');
     return { message, row };
   }
@@ -436,26 +471,31 @@ export class CaseWorkflow {
   }
 
   /**
-   * `saveHandleCase`: an invited party agrees with its choice of mediator
-   * and completes its own entry. Its step 6 gets its time and the
-   * invitation is finished; the case moves on once every party has answered.
+   * A further party agrees with its choice of mediator. Its own answer
+   * (`saveHandleCase`) comes through its invitation and completes its
+   * entry; the centre records one by case and entry (`applyId`,
+   * `entryId`: the seed and the demo cases). Its step 6 gets its time and
+   * the invitation is finished; the case moves on once every party has
+   * answered.
    */
   accept(
-    user: SessionUser,
-    call: { messageId?: number; applyId?: number; mediatorId?: number; entryText?: string },
-    checks: ApplicationChecks,
+    caller: Caller,
+    call: { messageId?: number; applyId?: number; entryId?: number; mediatorId?: number; entryText?: string },
+    checks?: ApplicationChecks,
   ): CaseRow {
     return writeTransaction(this.db, () => {
-      const message = this.waitingMessage(user, call.messageId);
-      this.expectKind(message, MessageKind.newCase);
-      const row = this.caseOfMessage(message, call.applyId, 'accept');
-      const entry = this.ownEntry(message, user);
-      if (entry.accepted !== null) throw new WorkflowError('您已答复过该案件');
+      const { row, entry, actor } =
+        caller.kind === 'centre' ? this.furtherEntry(call.applyId, call.entryId, 'accept') : this.invited(caller, call);
+      if (entry.accepted !== null) throw new WorkflowError(actor === 'centre' ? '该申请人已答复过该案件' : '您已答复过该案件');
       if (call.mediatorId === undefined) throw new WorkflowError('请选择调解员');
       if (!this.repos.mediators.byId(call.mediatorId)) throw new WorkflowError('所选调解员不存在');
-      const parsed = parseCompletion('accept', call.entryText, this.storedEntry(entry), checks);
-      if (!parsed.ok) throw new WorkflowError(parsed.message);
-      const completion = parsed.value;
+      let completion: EntryCompletion = { materials: [] };
+      if (caller.kind !== 'centre') {
+        if (!checks) throw new Error('a party’s acceptance is read with the application checks');
+        const parsed = parseCompletion('accept', call.entryText, this.storedEntry(entry), checks);
+        if (!parsed.ok) throw new WorkflowError(parsed.message);
+        completion = parsed.value;
+      }
       const at = this.time();
       this.repos.cases.updateEntry(entry.id, {
         ...(completion.applyCertificateType !== undefined
@@ -469,11 +509,34 @@ export class CaseWorkflow {
         answered_at: at,
       });
       this.repos.cases.addMaterials(entry.id, completion.materials, at);
-      this.repos.cases.reachStep(row.id, CaseState.partyChoseMediator, at, entry.id);
-      this.repos.messages.finish(message.id, at);
+      this.move(row, 'accept', actor, at, { answering: entry.id });
+      this.finishInvitations(row.id, entry.id, at);
       this.settleAnswers(row, at);
       return this.repos.cases.byId(row.id)!;
     });
+  }
+
+  /** The invitation a party answers, its own entry and its case. */
+  private invited(user: SessionUser, call: { messageId?: number; applyId?: number }) {
+    const message = this.waitingMessage(user, call.messageId);
+    this.expectKind(message, MessageKind.newCase);
+    const entry = this.ownEntry(message, user);
+    const actor = this.roleOf(entry);
+    return { row: this.caseOfMessage(message, call.applyId, 'accept', actor), entry, actor };
+  }
+
+  /** A further party's entry named by the centre, in a case where the centre may take the step. */
+  private furtherEntry(caseId: number | undefined, entryId: number | undefined, step: StepName) {
+    const row = caseId === undefined ? this.fail('案件不存在') : this.caseIn(caseId, step, 'centre');
+    const entry = entryId === undefined ? undefined : this.repos.cases.entryById(entryId);
+    if (!entry || entry.case_id !== row.id || entry.position === 0) throw new WorkflowError('该案件没有这个被申请人');
+    return { row, entry, actor: 'centre' as const };
+  }
+
+  private finishInvitations(caseId: number, entryId: number, at: string): void {
+    for (const m of this.repos.messages.waitingOfCase(caseId)) {
+      if (m.kind_code === MessageKind.newCase && m.entry_id === entryId) this.repos.messages.finish(m.id, at);
+    }
   }
 
   /**
@@ -482,33 +545,28 @@ export class CaseWorkflow {
    */
   refuse(caseId: number, applyUserCode: string): CaseRow {
     return writeTransaction(this.db, () => {
-      const row = this.caseIn(caseId, 'refuse');
-      const entry = this.repos.cases.entryByCode(applyUserCode);
-      if (!entry || entry.case_id !== row.id || entry.position === 0) throw new WorkflowError('该案件没有这个被申请人');
+      const { row, entry } = this.furtherEntry(caseId, this.repos.cases.entryByCode(applyUserCode)?.id, 'refuse');
       if (entry.accepted !== null) throw new WorkflowError('该申请人已答复过该案件');
       const at = this.time();
       this.repos.cases.updateEntry(entry.id, { accepted: 0, answered_at: at });
-      for (const m of this.repos.messages.waitingOfCase(row.id)) {
-        if (m.kind_code === MessageKind.newCase && m.entry_id === entry.id) this.repos.messages.finish(m.id, at);
-      }
+      this.move(row, 'refuse', 'centre', at);
+      this.finishInvitations(row.id, entry.id, at);
       this.settleAnswers(row, at);
       return this.repos.cases.byId(row.id)!;
     });
   }
 
   /** Once every further party has answered: 4 when one refused (the path ends), else 5. */
-  protected settleAnswers(row: CaseRow, at: string): void {
+  private settleAnswers(row: CaseRow, at: string): void {
     const [applicant, ...others] = this.repos.cases.entriesOf(row.id);
-    if (others.some((e) => e.accepted === null)) return;
-    if (others.some((e) => e.accepted === 0)) {
-      this.repos.cases.update(row.id, { mediation_status: CaseState.refused });
-      this.repos.cases.endPathAt(row.id, CaseState.accepted, CaseState.refused, STEP_NAMES[4], at);
+    const next = settlement(others.map((e) => (e.accepted === null ? null : e.accepted === 1)));
+    if (next === undefined) return;
+    this.move(row, next, 'workflow', at, { applicant: applicant!.id });
+    if (next === 'oneRefused') {
       this.tellParties(row, at, '调解未能开始', '其他申请人不同意调解，本案调解程序已终止。');
-      return;
+    } else {
+      this.tellApplicant(row, applicant!, at, MessageKind.notice, '其他申请人已同意调解', '调解中心将为您的案件选择调解员。');
     }
-    this.setState(row.id, CaseState.accepted, at);
-    this.repos.cases.reachStep(row.id, CaseState.partyChoseMediator, at, applicant!.id);
-    this.tellApplicant(row, applicant!, at, MessageKind.notice, '其他申请人已同意调解', '调解中心将为您的案件选择调解员。');
   }
 
   /** A plain notice to every party of the case that has an account (each account once). */
@@ -570,21 +628,27 @@ export class CaseWorkflow {
   }
 
   /**
-   * `updateMediationTime`: the assigned mediator fixes (or changes) the
-   * video-mediation time, which must lie in the future (the operator's
-   * command may still set any time). Step 8 gets its time; the case keeps
+   * The video-mediation time is fixed (or moved): by the assigned
+   * mediator through its task message (`updateMediationTime`), to a time
+   * in the future, or by the centre by case (`applyId`), to any time.
+   * Step 8 gets its time; the case keeps
    * state 7 and the mediator's message stays for the further steps.
    */
-  fixMediationTime(user: SessionUser, call: { messageId?: number; applyId?: number; time?: string }): CaseRow {
+  fixMediationTime(caller: Caller, call: { messageId?: number; applyId?: number; time?: string }): CaseRow {
     return writeTransaction(this.db, () => {
-      const { row } = this.mediatorTask(user, call.messageId, call.applyId, 'fixMediationTime');
+      const row =
+        caller.kind === 'centre'
+          ? call.applyId === undefined
+            ? this.fail('案件不存在')
+            : this.caseIn(call.applyId, 'fixMediationTime', 'centre')
+          : this.mediatorTask(caller, call.messageId, call.applyId, 'fixMediationTime').row;
       const time = parseMediationTime(call.time);
-      if (!time) throw new WorkflowError('请填写正确的视频调解时间');
+      if (!time) throw new WorkflowError(caller.kind === 'centre' ? SHARED_STEP_TEXT.centreBadTime : SHARED_STEP_TEXT.badTime);
       const at = this.time();
       // Both are local times written alike, so the texts compare as the times do.
-      if (time <= at) throw new WorkflowError(PAST_MEDIATION_TIME);
+      if (caller.kind !== 'centre' && time <= at) throw new WorkflowError(PAST_MEDIATION_TIME);
       this.repos.cases.update(row.id, { mediation_time: time });
-      this.repos.cases.reachStep(row.id, CaseState.dateFixed, at);
+      this.move(row, 'fixMediationTime', caller.kind === 'centre' ? 'centre' : 'mediator', at);
       return this.repos.cases.byId(row.id)!;
     });
   }
@@ -645,8 +709,8 @@ export class CaseWorkflow {
     writeTransaction(this.db, () => {
       const message = this.waitingMessage(user, call.messageId);
       this.expectKind(message, MessageKind.mediatorTask, MessageSubtitle.materials);
-      this.caseOfMessage(message, call.applyId, 'supplyMaterials');
       const entry = this.ownEntry(message, user);
+      this.caseOfMessage(message, call.applyId, 'supplyMaterials', this.roleOf(entry));
       const parsed = parseCompletion('supply', call.entryText, this.storedEntry(entry), checks);
       if (!parsed.ok) throw new WorkflowError(parsed.message);
       const { materials, statement } = parsed.value;
@@ -674,14 +738,35 @@ export class CaseWorkflow {
     return { message, confirmation, form };
   }
 
-  /** `updateMrfcr`: a party agrees (1) or disagrees (0) with the registration form; it may change its answer until its message is finished. */
-  answerRegistrationForm(user: SessionUser, call: { messageId?: number; confirmationId?: number; resultFlag?: string }): void {
+  /**
+   * A party agrees (1) or disagrees (0) with the registration form last
+   * sent; it may change its answer until its message is finished. Its own
+   * answer (`updateMrfcr`) comes through its message; the centre records
+   * one by case and party (`applyId`, `partyId`: the seed and the demo
+   * cases), for every place the party holds in the case.
+   */
+  answerRegistrationForm(
+    caller: Caller,
+    call: { messageId?: number; confirmationId?: number; applyId?: number; partyId?: number; resultFlag?: string },
+  ): void {
     writeTransaction(this.db, () => {
-      const { message, confirmation } = this.confirmationFor(user, call.messageId);
-      this.caseOfMessage(message, undefined, 'answerRegistrationForm');
+      const flag = call.resultFlag === '1' ? 1 : 0;
+      if (caller.kind === 'centre') {
+        const row = call.applyId === undefined ? this.fail('案件不存在') : this.caseIn(call.applyId, 'answerRegistrationForm', 'centre');
+        const form = this.repos.forms.ofCase(row.id);
+        const own = form && this.repos.forms.confirmationsOf(form.id).filter((c) => c.party_id === call.partyId);
+        if (!own || own.length === 0) throw new WorkflowError(SHARED_STEP_TEXT.nothingToAnswer);
+        if (call.resultFlag !== '0' && call.resultFlag !== '1') throw new WorkflowError('确认结果不正确');
+        const at = this.time();
+        for (const c of own) this.repos.forms.answer(c.id, flag, at);
+        return;
+      }
+      const { message, confirmation } = this.confirmationFor(caller, call.messageId);
+      const entry = this.ownEntry(message, caller);
+      this.caseOfMessage(message, undefined, 'answerRegistrationForm', this.roleOf(entry));
       if (call.confirmationId !== confirmation.id) throw new WorkflowError('登记表确认记录不符');
       if (call.resultFlag !== '0' && call.resultFlag !== '1') throw new WorkflowError('确认结果不正确');
-      this.repos.forms.answer(confirmation.id, call.resultFlag === '1' ? 1 : 0, this.time());
+      this.repos.forms.answer(confirmation.id, flag, this.time());
     });
   }
 
@@ -690,7 +775,7 @@ export class CaseWorkflow {
     writeTransaction(this.db, () => {
       const message = this.waitingMessage(user, call.messageId);
       this.expectKind(message, MessageKind.documents);
-      this.caseOfMessage(message, undefined, 'answerDocuments');
+      this.caseOfMessage(message, undefined, 'answerDocuments', this.roleOf(this.ownEntry(message, user)));
       if (call.flagWs !== '0' && call.flagWs !== '1') throw new WorkflowError('请选择是否需要出具文书');
       this.repos.messages.answerDocuments(message.id, call.flagWs === '1' ? 1 : 0, this.time());
     });
@@ -716,14 +801,19 @@ export class CaseWorkflow {
   /** Why a message cannot be finished yet, if it cannot. */
   private openQuestion(message: MessageRow, state: number | undefined): string | undefined {
     const entry = message.entry_id === null ? undefined : this.repos.cases.entryById(message.entry_id);
+    // a message waits for its answer while the case still allows the step that gives it
+    const open = (step: StepName, actor: Actor) => state !== undefined && takeStep(step, actor, state).ok;
+    const party = entry ? this.roleOf(entry) : 'party';
     if (message.kind_code === MessageKind.newCase) {
-      return state === CaseState.reviewPassed && entry?.accepted === null ? '请先同意调解并选择调解员' : undefined;
+      return open('accept', party) && entry?.accepted === null ? '请先同意调解并选择调解员' : undefined;
     }
     if (message.kind_code === MessageKind.documents) return '请先答复是否需要出具文书';
-    if (message.kind_code !== MessageKind.mediatorTask || state !== CaseState.mediatorAssigned) return undefined;
-    if (message.recipient_kind === 'mediator') return '调解结束后该消息将自动处理';
-    if (message.subtitle === MessageSubtitle.materials) return this.supplied(message) ? undefined : '请先提交补充材料';
-    if (message.subtitle === MessageSubtitle.registrationForm) {
+    if (message.kind_code !== MessageKind.mediatorTask) return undefined;
+    if (message.recipient_kind === 'mediator') return open('end', 'mediator') ? '调解结束后该消息将自动处理' : undefined;
+    if (message.subtitle === MessageSubtitle.materials) {
+      return !open('supplyMaterials', party) || this.supplied(message) ? undefined : '请先提交补充材料';
+    }
+    if (message.subtitle === MessageSubtitle.registrationForm && open('answerRegistrationForm', party)) {
       const confirmation = this.repos.forms.confirmationOfMessage(message.id);
       return confirmation && confirmation.result_flag === null ? '请先确认调解登记表' : undefined;
     }
