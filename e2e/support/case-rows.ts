@@ -9,6 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { formatTime } from '@pactora/contract/time';
+import { COURT_ZONE, courtTimeIn } from './court-time';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -43,7 +45,7 @@ export function addCases(spec: CaseSpec): number[] {
     const start = Date.UTC(2026, 0, 1);
     return db.transaction(() =>
       Array.from({ length: spec.count }, (_, i) => {
-        const at = new Date(start + i * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+        const at = formatTime(start + i * 60_000, COURT_ZONE);
         const result = insert.run(
           `${spec.label}${i + 1}与某公司`,
           randomBytes(8).toString('hex'),
@@ -90,9 +92,5 @@ export function addMediator(password = 'test1234'): { user: string; password: st
   return { user: loginId, password, id: accountId('mediators', loginId) };
 }
 
-/** Local time text `ms` from now, as the server stores mediation times. */
-export function localTimeIn(ms: number): string {
-  const d = new Date(Date.now() + ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+/** The court's time text `ms` from now, as the server stores mediation times. */
+export const localTimeIn = courtTimeIn;

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { chatLogDay } from '../support/court-time';
 import { addCase, bindCase, loginAs } from '../support/data';
 import { startDevServer } from '../support/dev-server';
 import { DEMO, expect, test } from '../support/fixtures';
@@ -115,20 +116,15 @@ test('two parties of a case talk through the chat port in Chromium; a stranger s
   await page.goto('/');
   const ask = (who: ChatUser) =>
     page.evaluate(
-      async ({ url, who, caseId }) => {
-        const d = new Date();
-        const query = new URLSearchParams({
-          action: 'query',
-          receiver: `r${caseId}`,
-          createDate: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`,
-        });
+      async ({ url, who, caseId, day }) => {
+        const query = new URLSearchParams({ action: 'query', receiver: `r${caseId}`, createDate: day });
         const answer = await fetch(`${url}?${query}`, {
           method: 'POST',
           headers: { Authorization: `Basic ${btoa(`${who.chatName}:${who.password}`)}` },
         });
         return { status: answer.status, body: (await answer.json()) as unknown };
       },
-      { url: CHAT_LOG, who, caseId },
+      { url: CHAT_LOG, who, caseId, day: chatLogDay() },
     );
   const own = await ask(zhang);
   expect(own.status).toBe(200);

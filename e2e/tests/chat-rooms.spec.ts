@@ -1,6 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
 import { bubbles, entries, openRoom, room, say } from '../support/chat';
 import { demoCase } from '../support/cases';
+import { chatLogDay, courtTimeIn } from '../support/court-time';
 import { backdateChatRoom, loginAs } from '../support/data';
 import { addParty, answerAlert, DEMO, expect, expectAlert, loggedIn, login, screen, test } from '../support/fixtures';
 
@@ -23,13 +24,14 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
   const caseA = demoCase({ title: `讨论组甲${stamp}`, stage: 'assigned' });
   const caseB = demoCase({ title: `讨论组乙${stamp}`, stage: 'assigned' });
   const contexts: BrowserContext[] = [];
-  const open = async () => {
-    const c = await browser.newContext();
+  const open = async (timezoneId?: string) => {
+    const c = await browser.newContext({ timezoneId });
     contexts.push(c);
     return c.newPage();
   };
   try {
-    const party = await open();
+    // The party's phone is abroad, its clock on Los Angeles' time; the room's times are China's.
+    const party = await open('America/Los_Angeles');
     const mediator = await open();
     await loggedIn(party, DEMO.party.user, DEMO.party.password);
     await loggedIn(mediator, DEMO.mediator.user, DEMO.mediator.password, '1');
@@ -39,12 +41,15 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
 
     // Each sees its own message on the right and the other's on the left, as plain text.
     const partyText = `<b>当事人的话</b> ${stamp}`;
+    const sayingFrom = courtTimeIn(-1000);
     await say(party, partyText);
     await expect(entries(party, 'own').filter({ hasText: partyText })).toHaveCount(1);
     const seen = entries(mediator, 'other').filter({ hasText: partyText });
     await expect(seen).toHaveCount(1);
     await expect(seen.locator('.chat-entry-heading')).toHaveText(`当事人-${DEMO.party.name}`);
     await expect(seen.locator('.chat-entry-time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const sentAt = (await seen.locator('.chat-entry-time').textContent()) ?? '';
+    expect([sayingFrom <= sentAt, sentAt <= courtTimeIn(1000)], sentAt).toEqual([true, true]);
     await expect(seen.locator('.chat-entry-head')).toHaveAttribute('src', /img\/2\.jpg$/);
     await expect(room(mediator).locator('b')).toHaveCount(0);
     await expect(screen(party).locator('.room-field textarea')).toHaveValue('');
@@ -112,11 +117,10 @@ test('a party and the mediator of a case chat in its room, read earlier days, st
     await expect(screen(stranger).locator('.room-problem')).toHaveText('您不是本案件的当事人或调解员，不能进入该讨论组');
     await expect(room(stranger).locator('.chat-entry:not(.welcome)')).toHaveCount(0);
     const { obj } = await loginAs(outsider.user, outsider.password);
-    const d = new Date(Date.now() - 86_400_000);
     const query = new URLSearchParams({
       action: 'query',
       receiver: `r${caseA}`,
-      createDate: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`,
+      createDate: chatLogDay(Date.now() - 86_400_000),
     });
     const answer = await fetch(`${CHAT_LOG}?${query}`, {
       method: 'POST',

@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { chooseMediator, field, FILED, next, openNewApplication } from '../support/application';
 import { demoCase, type DemoStage } from '../support/cases';
 import { accountId, addMediator } from '../support/case-rows';
+import { fieldTimeIn } from '../support/court-time';
 import { caseEntries, completeProfile, leaveMessage, loginAs, openMessagesOf } from '../support/data';
 import { addParty, answerAlert, expect, expectAlert, loggedIn, noOverlay, requestsTo, screen, test } from '../support/fixtures';
 import { openMessage, openMessages } from '../support/message-centre';
@@ -50,13 +51,6 @@ function waiting(who: Party | Mediator, caseId: number, kind: number, subtitle?:
   const found = openMessagesOf(id, caseId, kindOf).find((m) => m.kind_code === kind && (subtitle === undefined || m.subtitle === subtitle));
   if (!found) throw new Error(`no waiting kind-${kind} message in case ${caseId}`);
   return found.id;
-}
-
-/** A local date-time text as the date-time field takes it, `ms` from now. */
-function fieldTimeIn(ms: number): string {
-  const at = new Date(Date.now() + ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}`;
 }
 
 const today = () => fieldTimeIn(0).slice(0, 10);

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { chooseMediator, field, FILED, next, openNewApplication } from '../support/application';
 import { accountId, addMediator } from '../support/case-rows';
 import { demoCase } from '../support/cases';
+import { fieldTimeIn } from '../support/court-time';
 import {
   caseEntries,
   completeProfile,
@@ -24,9 +25,14 @@ const MATERIALS = '当事人补充材料';
 const picture = (name: string): PickedFile => ({ name, mimeType: 'image/png', buffer: pngPicture(240, 160) });
 const textFile = (name: string, text: string): PickedFile => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
 
-/** A browser context of its own for a further user, logged in and on the home tab. */
-async function userPage(browser: Browser, user: { user: string; password: string }, role: '0' | '1' = '0'): Promise<Page> {
-  const context = await browser.newContext({ baseURL: process.env.PACTORA_E2E_URL });
+/** A browser context of its own for a further user (its device's clock in `timezoneId`), logged in and on the home tab. */
+async function userPage(
+  browser: Browser,
+  user: { user: string; password: string },
+  role: '0' | '1' = '0',
+  timezoneId?: string,
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL: process.env.PACTORA_E2E_URL, timezoneId });
   const page = await context.newPage();
   await loggedIn(page, user.user, user.password, role);
   return page;
@@ -162,7 +168,8 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   // The centre assigns the mediator, who asks 李华 for materials from the task in his list.
   tsx(['server/src/admin.ts', 'assign-mediator', '--case', String(caseId), '--mediator', mediator.user]);
   const task = waitingMessage(mediator.id, caseId, 7, 'mediator');
-  const wang = await userPage(browser, mediator, '1');
+  // The mediator's phone is set to Los Angeles' time, 16 hours behind China's.
+  const wang = await userPage(browser, mediator, '1', 'America/Los_Angeles');
   await expectBadge(wang, 1);
   const selecte = `/message-selecte/${caseId}/${task.id}`;
   await openMessage(wang, task.id, selecte);
@@ -182,6 +189,13 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expect(wang).toHaveURL(/\/tab\/message$/);
   await expectBadge(wang, 1);
   await openMessage(wang, task.id, selecte);
+  // The field's time is China's whatever the phone's zone: half an hour ago there is past.
+  await screen(wang)
+    .locator('input.mediation-time')
+    .fill(fieldTimeIn(-30 * 60_000));
+  await screen(wang).locator('ion-button.confirm').click();
+  await expectAlert(wang, '系统提示', '视频调解时间须晚于当前时间');
+  await answerAlert(wang, '确定');
   await screen(wang).locator('input.mediation-time').fill('2030-06-05T09:05');
   await screen(wang).locator('ion-button.confirm').click();
   const confirm = await expectAlert(wang, '确认视频调解时间', '2030-6-5 9:05');

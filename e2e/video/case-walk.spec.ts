@@ -7,6 +7,7 @@
  */
 import type { Locator } from '@playwright/test';
 import { bubbles, entries, openRoom, say } from '../support/chat';
+import { fieldTimeOf } from '../support/court-time';
 import { failReview, freshMobile, identityNumberFor, newestCaseOf, partyByMobile, pngPicture, tsx } from '../support/data';
 import { answerAlert, DEMO, expect, expectAlert, loggedIn, noOverlay, screen, test } from '../support/fixtures';
 import { restartStack } from '../support/stack';
@@ -32,11 +33,8 @@ const field = (scope: Locator, placeholder: string) => scope.getByPlaceholder(pl
 /** Seconds from the mediator's "确认" to the mediation: enough for the material request and the chat to come first. */
 const LEAD_SECONDS = 75;
 
-/** A time as the date-time field takes it, to the second: "2026-12-24T10:05:30". */
-function fieldTime(at: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
-}
+/** A time as the date-time field takes it, to the second, China time: "2026-12-24T10:05:30". */
+const fieldTime = fieldTimeOf;
 
 /** An identity card on a form (the profile, the acceptance): its kind, its number and both pictures. */
 async function identityCard(who: Actor, form: Locator, numberPlaceholder: string, mobile: string): Promise<void> {

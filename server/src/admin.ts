@@ -24,7 +24,7 @@ import { createRepos, type Repos } from './repos/index.js';
 import { CaseState } from './repos/cases.js';
 import { CaseMediation } from './workflow/case-mediation.js';
 import { CaseWorkflow, WorkflowError } from './workflow/case-workflow.js';
-import { localTime } from './time.js';
+import { localTime, useTimeZone } from './time.js';
 import { caseReport } from './case-report.js';
 
 export interface AdminIo {
@@ -511,6 +511,7 @@ async function main(): Promise<number> {
     return 0;
   }
   const config = loadConfig(process.env);
+  useTimeZone(config.timeZone);
   const db = openDatabase(config.databaseFile);
   try {
     migrate(db);

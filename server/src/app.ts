@@ -32,6 +32,7 @@ import { isParameterRefusal, useContractSchemas } from './validation.js';
 import { WorkflowError } from './workflow/case-workflow.js';
 import { meetingSeats, VideoRooms } from './video/video-rooms.js';
 import { isStaticRoute, registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
+import { useTimeZone } from './time.js';
 
 export interface BuildOptions {
   /** An open, migrated database. Without one, `config.databaseFile` is opened (and migrated) and closed with the server. */
@@ -67,6 +68,7 @@ class RequestLog extends LogController {
 
 /** Builds the application server (routes, file store, client); the caller decides when to listen. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone);
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(config.databaseFile);
   if (ownDb) migrate(db);

@@ -7,6 +7,9 @@
  *                         (pactora.db) and the file store (files/)  default <repo>/.data
  *   PACTORA_CLIENT_DIR    the built client served at /              default <repo>/app/dist
  *   PACTORA_SESSION_DAYS  lifetime of a login session in days       default 180
+ *   PACTORA_TIME_ZONE     the court's time zone: every time the
+ *                         server writes or compares is read in it,
+ *                         whatever the host's zone               default Asia/Shanghai
  *   PACTORA_LOG_LEVEL     fatal, error, warn, info, debug, trace
  *                         or silent                                 default info
  *   PACTORA_CORS_ORIGINS  comma-separated origins allowed to call
@@ -61,6 +64,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@pactora/contract/time';
 
 export interface Config {
   host: string;
@@ -72,6 +76,8 @@ export interface Config {
   filesDir: string;
   clientDir: string;
   sessionDays: number;
+  /** The court's time zone (IANA name). */
+  timeZone: string;
   logLevel: LogLevel;
   corsOrigins: string[];
   /** Largest accepted upload, in bytes. */
@@ -126,6 +132,7 @@ export const DEFAULTS = {
   dataDir: path.join(REPO_DIR, '.data'),
   clientDir: path.join(REPO_DIR, 'app', 'dist'),
   sessionDays: 180,
+  timeZone: DEFAULT_TIME_ZONE,
   logLevel: 'info' as LogLevel,
   uploadLimitMb: 50,
   downloadUser: 'pactora',
@@ -233,6 +240,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`PACTORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
+  const timeZone = text(env, 'PACTORA_TIME_ZONE') ?? DEFAULTS.timeZone;
+  if (!isTimeZone(timeZone)) throw new ConfigError(`PACTORA_TIME_ZONE is not a time zone: "${timeZone}"`);
   return {
     host: text(env, 'PACTORA_HOST') ?? DEFAULTS.host,
     port: integer(env, 'PACTORA_PORT', DEFAULTS.port, 0, 65535),
@@ -241,6 +250,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     filesDir: path.join(dataDir, 'files'),
     clientDir: path.resolve(text(env, 'PACTORA_CLIENT_DIR') ?? DEFAULTS.clientDir),
     sessionDays: integer(env, 'PACTORA_SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
+    timeZone,
     logLevel: logLevel as LogLevel,
     corsOrigins: list(env, 'PACTORA_CORS_ORIGINS').map((origin) => origin.replace(/\/+$/, '')),
     uploadLimitBytes: integer(env, 'PACTORA_UPLOAD_LIMIT_MB', DEFAULTS.uploadLimitMb, 1, 1024) * 1024 * 1024,

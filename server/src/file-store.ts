@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { localTime } from './time.js';
 
 /** First segment of every stored path; the client finds a stored path by its leading "u". */
 export const STORE_TOP = 'upload';
@@ -125,12 +126,11 @@ export function sniffType(head: Buffer, name: string): { type: string; ext?: str
   return { type: byName ?? 'application/octet-stream' };
 }
 
-/** `upload/<yyyy>/<mm>/<32 hex digits>[.<ext>]`, the month in local time. */
+/** `upload/<yyyy>/<mm>/<32 hex digits>[.<ext>]`, the month in the court's time. */
 export function newStoredPath(now: number, ext: string | undefined): string {
-  const d = new Date(now);
-  const month = String(d.getMonth() + 1).padStart(2, '0');
+  const [year, month] = localTime(now).split('-');
   const name = randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
-  return `${STORE_TOP}/${d.getFullYear()}/${month}/${name}`;
+  return `${STORE_TOP}/${year}/${month}/${name}`;
 }
 
 /** The absolute file for a stored path the server itself generated. */

@@ -21,6 +21,7 @@ import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js';
+import { useTimeZone } from './time.js';
 import { startVideoSystem } from './video/video-system.js';
 import { meetingSeats, VideoRooms } from './video/video-rooms.js';
 
@@ -32,6 +33,7 @@ function openableHost(host: string): string {
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
+  useTimeZone(config.timeZone);
   const db = openDatabase(config.databaseFile);
   migrate(db);
   const seeded = !isSeeded(db);

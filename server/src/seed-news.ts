@@ -12,7 +12,7 @@ import path from 'node:path';
 import { type Db, writeTransaction } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { caseChartPng, mediationFlowSvg, onlineRoomPng, simplePdf } from './seed-drawings.js';
-import { localTime } from './time.js';
+import { localMillis, localTime } from './time.js';
 
 export const NEWS_COLUMNS = {
   news: 114,
@@ -459,9 +459,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A publication time `days` before `now`, in working hours. */
 function daysAgo(now: number, days: number, hour: number): string {
-  const d = new Date(now - days * DAY_MS);
-  d.setHours(hour, 30, 0, 0);
-  return localTime(d);
+  const day = localTime(now - days * DAY_MS).slice(0, 10);
+  return localTime(localMillis(`${day} ${hour}:30:00`));
 }
 
 /**

@@ -6,7 +6,8 @@ import { RequestError } from '@/service/request';
 import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
 import { createRoomController, entriesOf, JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_TEXT } from './communication-detail-controller';
 
-const NOW = new Date(2026, 2, 1, 9, 0, 0);
+/** 09:00 in China (the court's time): the room's days and times are China's whatever the device's zone. */
+const NOW = new Date('2026-03-01T09:00:00+08:00');
 const TITLE = '张明与李华的借款合同纠纷';
 
 function logEntry(sender: string, content: string, createDate = '2026-3-1 08:00:00'): ChatLogEntry {
@@ -287,7 +288,7 @@ describe('the connection', () => {
 
   it('a room away over midnight catches up on the rest of the old day and the new day, and shows nothing twice', async () => {
     const t = await setup();
-    t.clock.now = new Date(2026, 2, 1, 23, 59, 0);
+    t.clock.now = new Date('2026-03-01T23:59:00+08:00');
     t.log.set('2026-3-1', [logEntry('d12', '一', '2026-03-01 23:58:00')]);
     const room = t.open();
     await room.enter();
@@ -296,7 +297,7 @@ describe('the connection', () => {
     t.say(5, 'd12', '二');
     t.f.chat.state('disconnected');
     // Away across midnight: the room logged one more text on the old day and one on the new.
-    t.clock.now = new Date(2026, 2, 2, 0, 1, 0);
+    t.clock.now = new Date('2026-03-02T00:01:00+08:00');
     t.log.set('2026-3-1', [
       logEntry('d12', '一', '2026-03-01 23:58:00'),
       logEntry('d12', '二', '2026-03-01 23:59:30'),

@@ -17,6 +17,7 @@ import {
   type RoomView,
 } from '@/service/chat-room';
 import { chatLogDate, queryChatLog, type ChatLogEntry } from '@/service/chat-service';
+import { courtDayStart } from '@/service/court-time';
 
 export type RoomContext = Pick<AppContext, 'chat' | 'settings' | 'login' | 'dialogs'>;
 
@@ -62,16 +63,11 @@ function removeOne(list: string[], text: string): void {
 /** The room catches up on at most this many days, today included. */
 const CATCH_UP_DAYS = 7;
 
-/** Local midnight of the day of `date`. */
-function midnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** The days from the one of `since` to today, oldest first, at most the last `CATCH_UP_DAYS`. */
+/** The court's days from the one of `since` to today, oldest first, at most the last `CATCH_UP_DAYS`. */
 function daysSince(since: Date, now: Date): Date[] {
   const days: Date[] = [];
-  const today = midnight(now);
-  for (let day = today; days.length < CATCH_UP_DAYS; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1)) {
+  const today = courtDayStart(now);
+  for (let day = today; days.length < CATCH_UP_DAYS; day = courtDayStart(day, -1)) {
     days.unshift(day);
     if (day.getTime() <= since.getTime()) break;
   }
@@ -118,7 +114,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
   let overlay = false;
   let daysBack = 0;
   let todayLoaded = false;
-  /** Local midnight of the last day whose log the area holds in full. */
+  /** Midnight (court time) of the last day whose log the area holds in full. */
   let logDay = new Date(0);
   /** Entries of that day's log that the area holds, by sender, time and text (a count each). */
   let shownLog = new Map<string, number>();
@@ -164,7 +160,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
 
   async function loadToday() {
     // The day asked for: the answer may come after midnight.
-    const day = midnight(now());
+    const day = courtDayStart(now());
     let answer: ChatLogEntry[];
     try {
       answer = await log(chatLogDate(day));

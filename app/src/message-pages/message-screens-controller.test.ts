@@ -119,7 +119,7 @@ describe('scheduling', () => {
   const TIME = 'personCenter/updateMediationTime.action';
   // The scheduling message stays open on the server, whatever the answer: it still counts 3.
   const COUNT = { 'personCenter/getMessageCount.action': { Type: 1, obj: 3 } };
-  const now = () => new Date(2030, 5, 5, 8, 0, 0);
+  const now = () => new Date('2030-06-05T08:00:00+08:00');
 
   it.each([
     ['accepted', { Type: 1 }, 'alert 友情提示: 调解时间已确认', 'tab.message'],

@@ -3,9 +3,9 @@ import { fakeContext } from '@/testing/fake-context';
 import { createPersonalProjectController } from './personal-project-controller';
 
 describe('schedule plan', () => {
-  it('starts at the current time to the minute and shows the chosen start on save', async () => {
+  it('starts at the current China time to the minute and shows the chosen start on save', async () => {
     const f = await fakeContext();
-    const screen = createPersonalProjectController(f.ctx, () => new Date(2024, 4, 1, 9, 5, 59));
+    const screen = createPersonalProjectController(f.ctx, () => new Date('2024-05-01T01:05:59Z'));
     expect(screen.state).toMatchObject({ title: '', start: '2024-05-01T09:05', end: '', task: '' });
     screen.state.start = '2024-06-30T18:45';
     screen.save();

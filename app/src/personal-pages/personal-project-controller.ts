@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
+import { courtTimeInput } from '@/service/court-time';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A local date-time input's value, to the minute: "2024-05-01T09:30". */
+/** A date-time input's value in the court's time, to the minute: "2024-05-01T09:30". */
 export function localDateTime(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
+  return courtTimeInput(date);
 }
 
 /** "2024-05-01T09:30" as "2024-05-01 09:30"; '' for anything else. */

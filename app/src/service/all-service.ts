@@ -5,6 +5,7 @@
  */
 import type { AppContext } from '@/app-context';
 import type { MediationMeeting } from '@/model/meeting';
+import { readCourtTime } from './court-time';
 import { readMeeting } from './meeting-service';
 import { RequestError, typeIs } from './request';
 import { isRecord } from './values';
@@ -55,13 +56,11 @@ export async function joinConference(ctx: Pick<AppContext, 'server'>, meetingId:
 }
 
 /**
- * A local date and time as the datetime input gives it ("2017-05-06T10:30")
- * written as a UTC time text; "" when it is no time.
+ * A date and time as the datetime input gives it ("2017-05-06T10:30"), the
+ * court's time, written as a UTC time text; "" when it is no time.
  */
 export function utcTimeText(local: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/.exec(local.trim());
-  if (!m) return '';
-  const [, y, mo, d, h, mi, s = '0', ms = '0'] = m;
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(ms.padEnd(3, '0')));
-  return Number.isNaN(date.getTime()) ? '' : date.toISOString();
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/.test(local.trim())) return '';
+  const at = readCourtTime(local);
+  return at === undefined ? '' : new Date(at).toISOString();
 }

@@ -67,6 +67,7 @@ describe('prefill from the form sent before', () => {
     ['2017-5-6 10:30:00', '2017-05-06'],
     ['2017年5月6日', '2017-05-06'],
     ['2017-05', ''],
+    ['2017-02-30', ''],
     [null, ''],
   ])('date %j reads %j', (text, date) => {
     expect(readDate(text)).toBe(date);

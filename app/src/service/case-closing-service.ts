@@ -6,6 +6,7 @@
  */
 import type { AppContext } from '@/app-context';
 import { REGISTRATION_FORM_FIELDS, type FormConfirmation, type MediationRegistrationForm } from '@/model/registration-form';
+import { courtDate, courtWallClock } from './court-time';
 import { messageOf, typeIs } from './request';
 import { isRecord, textOf } from './values';
 
@@ -19,24 +20,18 @@ export const FINISH_CASE_TIMEOUT_MS = 5000;
  */
 export const CLOSING_TEXT_LIMIT = 2000;
 
-/** A date as "2017-05-06": four-digit year, two-digit month and day. */
-export function dateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /**
- * The local date in a stored text: its first three runs of digits are year,
- * month and day ("2017-5-6 10:30:00" is 6 May 2017). Written back as a date
- * text; "" when the text holds fewer than three runs.
+ * The date in a stored text: its first three runs of digits are year,
+ * month and day ("2017-5-6 10:30:00" is 6 May 2017). Written back as
+ * "2017-05-06"; "" when the text holds fewer than three runs or they name
+ * no day (30 February).
  */
 export function readDate(value: unknown): string {
   const runs = textOf(value).match(/\d+/g);
   if (!runs || runs.length < 3) return '';
-  const [y, m, d] = runs.map(Number) as [number, number, number];
-  const date = new Date(y, m - 1, d);
-  if (y < 100) date.setFullYear(y);
-  return Number.isNaN(date.getTime()) ? '' : dateText(date);
+  const [year, month, day] = runs.map(Number) as [number, number, number];
+  const at = courtWallClock({ year, month, day });
+  return at === undefined ? '' : courtDate(at);
 }
 
 export function readConfirmation(value: unknown): FormConfirmation {

@@ -26,12 +26,15 @@ describe('the mediation time', () => {
     expect(mediationTimeParam(value)).toBe(param);
   });
 
-  const now = new Date(2026, 11, 25, 10, 30, 0);
+  // 10:30 in China; the chosen time is China's too, whatever the device's zone.
+  const now = new Date('2026-12-25T10:30:00+08:00');
   it.each([
     ['2026-12-25T10:31', null],
     ['2026-12-25T10:30:01', null],
     ['2026-12-25T10:30', PAST_MEDIATION_TIME],
+    ['2026-12-25T03:00', PAST_MEDIATION_TIME],
     ['2026-12-20T10:00', PAST_MEDIATION_TIME],
+    ['2026-02-30T10:00', '请填写视频调解时间'],
     ['', '请填写视频调解时间'],
   ])('%j at 2026-12-25 10:30 is refused with %j', (value, problem) => {
     expect(mediationTimeProblem(value, now)).toBe(problem);

@@ -7,6 +7,7 @@
  */
 import { MaterialCode, type ApplyerMaterial, type Id } from '@/model/mediation-apply';
 import { applicationNumberError, codeKey } from './certificate-types';
+import { courtWallClock } from './court-time';
 import { isRecord, textOf } from './values';
 
 // ---- mediation time -------------------------------------------------------
@@ -34,14 +35,18 @@ export function mediationTimeParam(value: string): string {
 /** Said when the chosen mediation time is now or already past. */
 export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
 
-/** What is wrong with a chosen mediation time at `now`: no time, or one not in the future; null when it may be sent. */
+/**
+ * What is wrong with a chosen mediation time at `now`: no time, or one not
+ * in the future; null when it may be sent. The time is the court's (China
+ * time), as the server compares it, whatever the phone's zone.
+ */
 export function mediationTimeProblem(value: string, now: Date): string | null {
   const p = timeParts(value);
   if (!p) return '请填写视频调解时间';
-  const [y, mo, d, h, mi, sec] = p as [number, number, number, number, number, number];
-  const at = new Date(y, mo - 1, d, h, mi, sec);
-  if (Number.isNaN(at.getTime())) return '请填写视频调解时间';
-  return at.getTime() > now.getTime() ? null : PAST_MEDIATION_TIME;
+  const [year, month, day, hour, minute, second] = p as [number, number, number, number, number, number];
+  const at = courtWallClock({ year, month, day, hour, minute, second });
+  if (at === undefined) return '请填写视频调解时间';
+  return at > now.getTime() ? null : PAST_MEDIATION_TIME;
 }
 
 // ---- material request -----------------------------------------------------

@@ -19,9 +19,9 @@ describe('room title', () => {
 
 describe('dates of earlier days', () => {
   it('goes back 24 hours per pull: two pulls on the 1st ask for the last two days of the month before', () => {
-    const first = new Date(2026, 2, 1, 8, 30);
+    const first = new Date('2026-03-01T08:30:00+08:00');
     expect([1, 2].map((n) => chatLogDate(daysBefore(first, n)))).toEqual(['2026-2-28', '2026-2-27']);
-    expect(chatLogDate(daysBefore(new Date(2026, 0, 1, 0, 5), 1))).toBe('2025-12-31');
+    expect(chatLogDate(daysBefore(new Date('2026-01-01T00:05:00+08:00'), 1))).toBe('2025-12-31');
   });
 });
 

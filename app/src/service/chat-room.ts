@@ -9,6 +9,7 @@ import type { ChatEntryView } from '@/model/chat-entry';
 import type { LoginRecord } from '@/model/login-record';
 import type { ChatMessage, ChatPort, ChatState } from '@/platform/chat';
 import { chatAddresses, chatLoginPassword, type ChatLogEntry } from './chat-service';
+import { courtTime } from './court-time';
 
 /** The picture a party always shows, and the one a mediator's sends along. */
 export const DEFAULT_HEAD = 'img/2.jpg';
@@ -44,14 +45,9 @@ export function logRole(sender: string): string {
   return sender.startsWith('d') ? '当事人' : sender.startsWith('m') ? '调解员' : '';
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The device's local date and time as the room shows it: 2026-12-24 09:05:07. */
+/** The court's date and time as the room shows it, whatever the phone's zone: 2026-12-24 09:05:07. */
 export function localDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return courtTime(date);
 }
 
 /** The moment `days` times 24 hours before `now`. */

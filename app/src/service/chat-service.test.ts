@@ -26,11 +26,14 @@ describe('chat addresses', () => {
 });
 
 describe('chat-log dates', () => {
+  // The court's day (China time), whatever zone the device is in.
   it.each([
-    [new Date(2017, 5, 5, 23, 59), '2017-6-5'],
-    [new Date(2026, 11, 31), '2026-12-31'],
-    [new Date(2026, 0, 1, 0, 0), '2026-1-1'],
-  ])('%s is written %s', (date, text) => expect(chatLogDate(date)).toBe(text));
+    ['2017-06-05T23:59:00+08:00', '2017-6-5'],
+    ['2017-06-05T16:00:00Z', '2017-6-6'],
+    ['2026-12-31T00:00:00+08:00', '2026-12-31'],
+    ['2025-12-31T16:00:00Z', '2026-1-1'],
+    ['2025-12-31T15:59:59Z', '2025-12-31'],
+  ])('%s is written %s', (iso, text) => expect(chatLogDate(new Date(iso))).toBe(text));
 });
 
 describe('chat-log answers', () => {

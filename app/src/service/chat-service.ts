@@ -2,6 +2,7 @@
  * Chat names and addresses of the logged-in user, the chat password to log
  * in with, and the chat-log query.
  */
+import { courtChatLogDay } from './court-time';
 import type { LoginRecord, LoginRecordService } from './login-record';
 export { chatPasswordOf } from './session-service';
 import { RequestError, withQuery, type FetchLike } from './request';
@@ -50,9 +51,9 @@ export interface ChatLogEntry {
   content: string;
 }
 
-/** Year, month and day joined by "-", without leading zeros (2017-6-5). */
+/** The court's day of `date`: year, month and day joined by "-", without leading zeros (2017-6-5). */
 export function chatLogDate(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  return courtChatLogDay(date);
 }
 
 function text(value: unknown): string {

@@ -16,6 +16,8 @@ import { CHAT_TEXT, startChatSystem, type ChatSystem } from './chat-system.js';
 import { ChatArchive } from './chat-log.js';
 import { prosodyLink } from './chat-service.js';
 import { startProsody } from './prosody.js';
+import { formatChatLogDay } from '@pactora/contract/time';
+import { timeZone } from '../time.js';
 
 if (!prosodyInstalled) console.warn(`chat door tests skipped: ${SKIP_WITHOUT_PROSODY}`);
 
@@ -51,11 +53,10 @@ async function outsider(who: Pick<Login, 'account' | 'chatPassword'>): Promise<O
 const roomOf = (caseId: number) => `r${caseId}@conference.${s.config.chat.domain}`;
 
 function logQuery(caseId: number, who: Pick<Login, 'account' | 'chatPassword'>) {
-  const d = new Date();
   const params = new URLSearchParams({
     action: 'query',
     receiver: `r${caseId}`,
-    createDate: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`,
+    createDate: formatChatLogDay(Date.now(), timeZone()),
   });
   return chat.chatLog.inject({
     method: 'POST',

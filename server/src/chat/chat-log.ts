@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { logSerializers } from '../log.js';
 import { param } from '../params.js';
-import { localTime } from '../time.js';
+import { localDayBounds, localTime } from '../time.js';
 import type { ChatService } from './chat-service.js';
 
 export interface ChatLogEntry {
@@ -98,15 +98,10 @@ function entryOf(row: ArchiveRow): ChatLogEntry | undefined {
   };
 }
 
-/** Local midnight of `Y-M-D` and of the day after, epoch seconds; undefined for anything that is not a date. */
+/** Midnight in the court's zone of `Y-M-D` and of the day after, epoch seconds; undefined for anything that is not a date. */
 export function dayBounds(text: string): [number, number] | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const start = new Date(year, month - 1, day);
-  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== day) return undefined;
-  const end = new Date(year, month - 1, day + 1);
-  return [start.getTime() / 1000, end.getTime() / 1000];
+  const bounds = localDayBounds(text);
+  return bounds && [bounds[0] / 1000, bounds[1] / 1000];
 }
 
 /** The chat account and password of a Basic authorization header. */

@@ -10,7 +10,8 @@ import { attachProsody, prosodyInstalled, SKIP_WITHOUT_PROSODY } from '../testin
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 import { connectChat, type TestChatClient } from '../testing/xmpp.js';
 import type { SessionUser } from '../repos/sessions.js';
-import { localTime } from '../time.js';
+import { localTime, timeZone } from '../time.js';
+import { formatChatLogDay } from '@pactora/contract/time';
 import { demoCase } from '../seed-cases.js';
 import { openDatabase } from '../db/index.js';
 import { proveMobile } from '../testing/uploads.js';
@@ -60,8 +61,7 @@ function query(params: Record<string, string>, who?: { account: string; chatPass
 }
 
 function today(offsetDays = 0): string {
-  const d = new Date(Date.now() + offsetDays * 24 * 60 * 60 * 1000);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  return formatChatLogDay(Date.now() + offsetDays * 24 * 60 * 60 * 1000, timeZone());
 }
 
 describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
@@ -326,11 +326,11 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
 
 describe('chat log dates', () => {
   it.each([
-    ['2017-6-5', new Date(2017, 5, 5), new Date(2017, 5, 6)],
-    ['2024-2-29', new Date(2024, 1, 29), new Date(2024, 2, 1)],
-    ['2026-12-31', new Date(2026, 11, 31), new Date(2027, 0, 1)],
-  ])('%s is one local day', (text, from, to) => {
-    expect(dayBounds(text)).toEqual([from.getTime() / 1000, to.getTime() / 1000]);
+    ['2017-6-5', '2017-06-04T16:00:00Z', '2017-06-05T16:00:00Z'],
+    ['2024-2-29', '2024-02-28T16:00:00Z', '2024-02-29T16:00:00Z'],
+    ['2026-12-31', '2026-12-30T16:00:00Z', '2026-12-31T16:00:00Z'],
+  ])('%s is one day in China', (text, from, to) => {
+    expect(dayBounds(text)).toEqual([Date.parse(from) / 1000, Date.parse(to) / 1000]);
   });
 
   it.each(['2017-06-5x', '2023-2-29', '2017-13-1', '17-6-5', ''])('%s is no date', (text) => {

@@ -7,6 +7,7 @@ import { seed, isSeeded } from '../seed.js';
 import { call, login, tempDir } from '../testing/harness.js';
 import { migrate, openDatabase, schemaVersion, writeTransaction, type Db } from './index.js';
 import { MIGRATIONS } from './migrations.js';
+import { localTime } from '../time.js';
 
 describe('migrations', () => {
   it('apply once, in WAL mode, and again find nothing to do after a reopen', () => {
@@ -128,7 +129,9 @@ describe('links made before filings stopped linking', () => {
       createdAt: '2026-01-07 09:00:00',
     });
 
+    const before = localTime();
     migrate(db);
+    const after = localTime();
     expect(db.prepare('SELECT org_code, party_id FROM organisations').all()).toEqual([
       { org_code: 'ORG-CENTRE', party_id: representative },
     ]);
@@ -140,7 +143,8 @@ describe('links made before filings stopped linking', () => {
     expect(repos.cases.entriesOf(passed).map((e) => e.party_id)).toEqual([applicant, respondent]);
     expect(repos.chat.membersOf(passed)).toEqual([`d${applicant}`, `d${respondent}`]);
     expect(repos.cases.entriesOf(ownSide).map((e) => e.party_id)).toEqual([applicant, null]);
-    expect(repos.messages.byId(invitation.id)!.finished_at).not.toBeNull();
+    // finished now, in the court's time (the host runs in another zone)
+    expect([before, after]).toContain(repos.messages.byId(invitation.id)!.finished_at);
     db.close();
   });
 });

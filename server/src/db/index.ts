@@ -39,8 +39,11 @@ export function schemaVersion(db: Db): number {
  * `schema_migrations`. A lower version that arrives after a higher one was
  * applied (branches numbered apart and merged later) still runs. Returns the
  * versions applied now (empty when the schema was already current).
+ * A migration writes the current time as `court_time()`, the court's time
+ * (SQLite's own 'localtime' is the host's).
  */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  db.function('court_time', { deterministic: false }, () => localTime());
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version     INTEGER PRIMARY KEY,
     name        TEXT NOT NULL,

@@ -475,7 +475,7 @@ export const MIGRATIONS: readonly Migration[] = [
 
       -- An applicant bound to a further party's place of its own case that
       -- has not answered yet loses it, with the invitation it received for it.
-      UPDATE messages SET finished_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+      UPDATE messages SET finished_at = court_time()
        WHERE finished_at IS NULL AND kind_code = 5 AND entry_id IN (
          SELECT e.id FROM case_entries e JOIN cases c ON c.id = e.case_id
           WHERE e.position > 0 AND e.accepted IS NULL AND e.party_id = c.applicant_party_id);

@@ -9,6 +9,7 @@ import { LIMIT_TEXT } from '../limits.js';
 import { LIST_PACE, RowPacer } from '../pacing.js';
 import { CaseState, type CaseListRow } from '../repos/cases.js';
 import type { Session } from '../repos/sessions.js';
+import { localMillis } from '../time.js';
 import { flowEntries, mayRead } from '../workflow/record.js';
 
 export const CASE_LIST_TEXT = {
@@ -36,11 +37,6 @@ export const LIST_STATES: Record<'party' | 'mediator', Partial<Record<string, re
   party: { t: BEFORE_ACCEPTANCE, i: UNDER_WAY, e: [CaseState.ended] },
   mediator: { t: [...BEFORE_ACCEPTANCE, ...UNDER_WAY], e: [CaseState.ended] },
 };
-
-/** Local 'YYYY-MM-DD HH:mm:ss' as milliseconds since the epoch. */
-function localMillis(text: string): number {
-  return new Date(text.replace(' ', 'T')).getTime();
-}
 
 /**
  * A case as the lists show it. `secondDifference` is the whole seconds from

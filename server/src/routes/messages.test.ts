@@ -1,3 +1,4 @@
+import { formatChatLogDay } from '@pactora/contract/time';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
 import { CaseState, type CaseStateCode } from '../repos/cases.js';
@@ -19,7 +20,7 @@ import {
 } from '../testing/case-states.js';
 import { CaseMediation, MEDIATION_TEXT } from '../workflow/case-mediation.js';
 import { CaseWorkflow, CENTRE, MessageKind, MessageSubtitle, PAST_MEDIATION_TIME } from '../workflow/case-workflow.js';
-import { localTime } from '../time.js';
+import { localTime, timeZone } from '../time.js';
 import { flowEntries } from '../workflow/record.js';
 import { CASE_STEPS, type CaseStep, type Recipient, type StepName } from '@pactora/contract/case-states';
 
@@ -659,8 +660,7 @@ describe('the mediator’s calls', () => {
   it('refuses a time that is not in the future, in either form, and keeps the one fixed before', async () => {
     const id = await caseAt('assigned');
     expect((await fixTime(id, wang, '2099-6-5 9:5:0')).Type).toBe(1);
-    const past = new Date(Date.now() - 5 * 24 * 3600_000);
-    const ago = `${past.getFullYear()}-${past.getMonth() + 1}-${past.getDate()} 10:0:0`;
+    const ago = `${formatChatLogDay(Date.now() - 5 * 24 * 3600_000, timeZone())} 10:0:0`;
     const minuteAgo = localTime(Date.now() - 60_000);
     for (const text of [ago, minuteAgo, '2017-6-5 9:5:0']) {
       expect(await fixTime(id, wang, text), text).toEqual({ Type: 0, Message: PAST_MEDIATION_TIME });

@@ -36,7 +36,7 @@ import { CaseState, type CaseRow, type EntryInput, type EntryRow } from '../repo
 import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
-import { localTime } from '../time.js';
+import { localTime, localWallClock } from '../time.js';
 import {
   joinStatements,
   parseCompletion,
@@ -838,13 +838,6 @@ export function parseMediationTime(text: string | undefined): string | undefined
     number,
     number,
   ];
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  const same =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute &&
-    date.getSeconds() === second;
-  return same ? localTime(date) : undefined;
+  const at = localWallClock({ year, month, day, hour, minute, second });
+  return at === undefined ? undefined : localTime(at);
 }

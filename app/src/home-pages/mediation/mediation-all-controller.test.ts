@@ -110,14 +110,18 @@ describe('creating a meeting', () => {
 });
 
 describe('the UTC time text', () => {
+  // The input's time is China's (the court's), whatever zone the device is set to.
   const tz = process.env.TZ;
-  beforeEach(() => void (process.env.TZ = 'Asia/Shanghai'));
+  beforeEach(() => void (process.env.TZ = 'America/New_York'));
   afterEach(() => void (process.env.TZ = tz));
   it.each([
     ['2017-05-06T10:30', '2017-05-06T02:30:00.000Z'],
     ['2017-05-06T03:15:09', '2017-05-05T19:15:09.000Z'],
+    ['2017-05-06T03:15:09.25', '2017-05-05T19:15:09.250Z'],
     ['', ''],
     ['2017-05-06', ''],
+    ['2017-5-6T10:30', ''],
+    ['2017-02-30T10:30', ''],
   ])('%j → %j', (local, utc) => {
     expect(utcTimeText(local)).toBe(utc);
   });
