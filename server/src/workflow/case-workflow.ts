@@ -21,6 +21,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { MessageKind, MessageSubtitle } from '@pactora/contract/codes';
 import { NOT_RESUBMITTABLE_MESSAGE } from '@pactora/contract/wire/application';
+import { WRONG_CASE_MESSAGE } from '@pactora/contract/wire/messages';
 import {
   CASE_STEPS,
   pathOf,
@@ -431,7 +432,7 @@ export class CaseWorkflow {
 
   /** The case a message is about, named again by the call's `applyId`, in a state that allows the step. */
   private caseOfMessage(message: MessageRow, applyId: number | undefined, step: StepName, actor: Actor): CaseRow {
-    if (message.apply_id === null || (applyId !== undefined && applyId !== message.apply_id)) throw new WorkflowError('消息与案件不符');
+    if (message.apply_id === null || (applyId !== undefined && applyId !== message.apply_id)) throw new WorkflowError(WRONG_CASE_MESSAGE);
     return this.caseIn(message.apply_id, step, actor);
   }
 
