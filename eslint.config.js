@@ -110,6 +110,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A screen done with its message ends through `messageHandled` (service/message-service.ts),
+    // which alone takes the server's count onto the badge and opens the message centre.
+    files: ['app/src/**/*-pages/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='go'][arguments.0.value='tab.message']",
+          message: 'A screen done with its message opens the message centre through messageHandled.',
+        },
+        {
+          selector: "CallExpression[callee.object.property.name='badge'][callee.property.name='set']",
+          message: 'The badge takes the server count through the message service.',
+        },
+      ],
+    },
+  },
   // One-way layers and no import cycles in the client (app/lint/layers.js).
   ...clientLayers({
     basePath: import.meta.dirname,

@@ -4,7 +4,6 @@
  * state. It sits below every other layer and names only interfaces, so that
  * shell, services and screens all build on it without importing each other.
  */
-import type { EventBus } from '@/model/events';
 import type { ServerClient } from '@/model/envelope';
 import type { LoginRecordService } from '@/model/login-record';
 import type { ServerSettings } from '@/model/server-settings';
@@ -19,12 +18,10 @@ import type { Navigator } from '@/routes';
 
 export type { Navigator } from '@/routes';
 
-/** The unread-message count shown on the message tab. Held in memory only. */
+/** The unread-message count shown on the message tab: always the server's count (or 0 after log-out). Held in memory only. */
 export interface Badge {
   readonly mesCount: number | undefined;
   set(count: number): void;
-  /** One message finished: one less, never below 0. */
-  decrement(): void;
   reset(): void;
 }
 
@@ -45,7 +42,6 @@ export interface AppContext {
   nav: Navigator;
   login: LoginRecordService;
   badge: Badge;
-  events: EventBus;
   device: DevicePort;
   /** Picker, picture shrinking, upload and download, file opener. */
   files: FilePorts;

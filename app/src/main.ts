@@ -14,7 +14,6 @@ import { buildServerSettings } from './service/server-settings';
 import { createUpdateService } from './service/update-service';
 import { createBadge } from './shell/badge';
 import { setAppContext, useAppContext, type BuildInfo } from './app-context';
-import { createEventBus } from './shell/events';
 import { watchHideTabs } from './shell/hide-tabs';
 import { createNavigator } from './shell/navigator';
 import { createAppRouter } from './shell/router';
@@ -38,7 +37,6 @@ async function boot() {
     downloadCredential: [env.PACTORA_DOWNLOAD_USER, env.PACTORA_DOWNLOAD_PASSWORD].filter(Boolean).join(':'),
   };
   const dialogs = createIonicDialogs();
-  const events = createEventBus();
   const device = createDevicePort(env.PACTORA_PLATFORM);
   setAppContext({
     server: createServerClient(settings.domain),
@@ -47,7 +45,6 @@ async function boot() {
     nav: createNavigator(router),
     login,
     badge: createBadge(),
-    events,
     device,
     files: createFilePorts(),
     credentials,

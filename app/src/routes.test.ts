@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildRoutes } from './shell/router';
 import { screens } from './screens';
+import { isMediatorChooser } from '@/model/mediator';
 import { findState, navigationTarget, routeTable, type Navigator } from '@/routes';
 
 describe('route table', () => {
@@ -84,9 +85,35 @@ describe('typed navigation', () => {
     go('tab.home', { columnId: 3 });
     go('news', { columnId: 3 });
     go('tab.communication-detail', { caseId: '12', caseTitle: '买卖合同纠纷' });
+    // @ts-expect-error: the directory chooses only for the rows it knows
+    go('mediation-mediators', { datasource: 'select', type: 'nobody' });
+    // @ts-expect-error: "select" is the directory's one mode word
+    go('mediation-mediators', { datasource: 'browse' });
     go('mediation-mediators', { datasource: 'select', type: 'legal' });
     go('mediation-mediators');
     go('tab.home');
-    expect(visits).toHaveLength(10);
+    expect(visits).toHaveLength(12);
+  });
+
+  it('asks only the states that answer, and types their answer', async () => {
+    const ask: Navigator['ask'] = async () => undefined;
+    // @ts-expect-error: the news screen hands nothing back
+    void ask('news', { columnId: 3 });
+    // @ts-expect-error: the same parameters as a navigation
+    void ask('mediation-mediators', { datasource: 'select', type: 'nobody' });
+    const chosen = await ask('mediation-mediators', { datasource: 'select', type: 'beApply' });
+    // @ts-expect-error: the answer may be missing
+    const unchecked = () => chosen.mediatorName;
+    expect([chosen?.mediatorName, typeof unchecked]).toEqual([undefined, 'function']);
+  });
+
+  it.each([
+    ['beApply', true],
+    ['unlegal', true],
+    ['nobody', false],
+    ['toString', false],
+    [undefined, false],
+  ])('the directory chooses for %j: %s', (word, taken) => {
+    expect(isMediatorChooser(word)).toBe(taken);
   });
 });

@@ -6,6 +6,8 @@
  * records, and `src/screens.ts` says which page draws each state.
  */
 
+import type { MediatorChooser, MediatorRecord } from '@/model/mediator';
+
 /** Which navigation stack shows a screen: the root stack covers the tab frame. */
 export type Stack = 'root' | 'message' | 'home' | 'communication' | 'personal';
 
@@ -108,6 +110,17 @@ type Segment<U extends string> = U extends `${infer Head}/${infer Tail}` ? Segme
 type OptionalIn<S> = S extends `:${infer P}?` ? P : never;
 type RequiredIn<S> = S extends `:${string}?` ? never : S extends `:${infer P}` ? P : never;
 type UrlSegment<N extends StateName> = Segment<Spec<N>['url']>;
+/**
+ * The URL parameters that take only a few words, by state. Types only (the
+ * start-up code carries no list): a screen checks what came by its address.
+ */
+export interface ParamWords {
+  /** "select" makes the directory a chooser; `type` names the opener's row that takes the choice. */
+  'mediation-mediators': { datasource: 'select'; type: MediatorChooser };
+}
+type WordsOf<N extends StateName> = N extends keyof ParamWords ? ParamWords[N] : Record<never, never>;
+/** What a URL parameter takes: one of its words where `ParamWords` lists them, any value otherwise. */
+type ValueOf<N extends StateName, P extends string> = P extends keyof WordsOf<N> ? WordsOf<N>[P] : UrlValue;
 type ExtraIn<N extends StateName> = Spec<N> extends { extra: readonly (infer P extends string)[] } ? P : never;
 
 /** A URL parameter: numbers are written into the address as they print. */
@@ -120,16 +133,40 @@ export type UrlValue = string | number;
  */
 export type StateParams<N extends StateName> = [RequiredIn<UrlSegment<N>> | OptionalIn<UrlSegment<N>> | ExtraIn<N>] extends [never]
   ? Record<string, never>
-  : { [P in RequiredIn<UrlSegment<N>>]: UrlValue } & { [P in OptionalIn<UrlSegment<N>>]?: UrlValue } & { [P in ExtraIn<N>]?: unknown };
+  : { [P in RequiredIn<UrlSegment<N>>]: ValueOf<N, P> } & { [P in OptionalIn<UrlSegment<N>>]?: ValueOf<N, P> } & {
+      [P in ExtraIn<N>]?: unknown;
+    };
 
 /** The arguments of a navigation to `N`: the parameters may be left out unless the URL needs one. */
 export type GoArgs<N extends StateName> = [RequiredIn<UrlSegment<N>>] extends [never]
   ? [params?: StateParams<N>]
   : [params: StateParams<N>];
 
+/** What a screen opened with `ask` hands back to its opener, by state. */
+export interface StateAnswers {
+  'mediation-mediators': MediatorRecord;
+}
+
+export type AskedState = keyof StateAnswers;
+
+/** The asked screen's side of an `ask`: whichever comes first settles the opener's wait, the rest are ignored. */
+export interface Reply<T> {
+  answer(value: T): void;
+  /** Settles the wait without an answer. */
+  decline(): void;
+}
+
 /** Navigation by state name; the route table decides page and stack. */
 export interface Navigator {
   go<N extends StateName>(state: N, ...params: GoArgs<N>): void;
+  /**
+   * Opens a state for its answer, the opener staying underneath. Resolves
+   * once: with the answer the screen hands back, or with undefined as soon as
+   * the navigation leaves that screen (or never reaches it) without one.
+   */
+  ask<N extends AskedState>(state: N, ...params: GoArgs<N>): Promise<StateAnswers[N] | undefined>;
+  /** The reply the current screen owes its opener; undefined when it was not opened with `ask`, or its wait is over. */
+  replyFor<N extends AskedState>(state: N): Reply<StateAnswers[N]> | undefined;
   back(): void;
   /** The extra parameters the current screen was opened with. */
   extra(): Record<string, unknown>;

@@ -20,7 +20,7 @@ function freePort(): Promise<number> {
  * The client served from its sources by the development server, calls passed
  * on to the test stack's reference server. In this form the page can import
  * the app's own modules by their paths, which lets a test take the place of a
- * screen that is not built yet (say, one that listens for a chosen mediator).
+ * screen that is not built yet (say, one that asks the directory for a mediator).
  */
 export async function startDevServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();

@@ -27,6 +27,9 @@ import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
+import { keepRawQuery } from './params.js';
+import { isParameterRefusal, useContractSchemas } from './validation.js';
+import { WorkflowError } from './workflow/case-workflow.js';
 import { meetingSeats, VideoRooms } from './video/video-rooms.js';
 import { isStaticRoute, registerClient, registerFileStore, sendClientPage, wantsClientPage } from './static.js';
 import { useTimeZone } from './time.js';
@@ -116,6 +119,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const pruning = setInterval(() => ctx.repos.sessions.pruneExpired(ctx.now()), 60 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
+  app.addHook('onRequest', async (request) => keepRawQuery(request));
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length > limits.maxUrlBytes) return reply.code(414).send(fail(0, LIMIT_TEXT.urlTooLong));
   });
@@ -165,7 +169,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(fastifyCookie);
   app.addHook('preHandler', userGuard(ctx));
 
+  useContractSchemas(app);
   app.setErrorHandler((error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
+    // A malformed call and a step the workflow refuses are answered as every refusal is.
+    if (isParameterRefusal(error) || error instanceof WorkflowError) return reply.code(200).send(fail(0, error.message));
     if (error instanceof HashQueueFull) return reply.code(503).header('Retry-After', '5').send(fail(0, LIMIT_TEXT.busy));
     if (error.statusCode === 413) return reply.code(413).header('Connection', 'close').send(fail(0, LIMIT_TEXT.bodyTooLarge));
     const status = error.statusCode ?? 500;

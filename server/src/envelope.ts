@@ -1,3 +1,5 @@
+import { BAD_QUERY_MESSAGE, MISSING_USER_MESSAGE } from '@pactora/contract/wire/query';
+
 /**
  * Every answer of the application server is this JSON object. `Type` 1 means
  * success; 0, -1 and -2 are failures whose meaning each endpoint defines.
@@ -21,8 +23,8 @@ export function fail(type: 0 | -1 | -2, message: string): Envelope<never> {
 export const TEXT = {
   notFound: '接口不存在',
   internalError: '服务器内部错误',
-  badRequest: '请求格式不正确',
+  badRequest: BAD_QUERY_MESSAGE,
   sessionExpired: '登录已失效，请重新登录',
   otherUser: '无权访问该用户的数据',
-  missingUser: '缺少用户参数',
+  missingUser: MISSING_USER_MESSAGE,
 } as const;

@@ -35,8 +35,8 @@ export function paddedBody(callback: string, envelope: Envelope): string {
  * A route handler that answers padded JSON. The callback is checked before
  * the handler runs; a missing or unfit one gets a 400 with a JSON refusal.
  */
-export function paddedRoute(handler: (request: FastifyRequest) => Envelope | Promise<Envelope>) {
-  return async function answer(request: FastifyRequest, reply: FastifyReply) {
+export function paddedRoute<R extends FastifyRequest>(handler: (request: R) => Envelope | Promise<Envelope>) {
+  return async function answer(request: R, reply: FastifyReply) {
     const callback = param(request, 'callback');
     if (callback === undefined || !CALLBACK_NAME.test(callback)) {
       return reply.code(400).type('application/json; charset=utf-8').send(fail(0, PADDED_TEXT.badCallback));

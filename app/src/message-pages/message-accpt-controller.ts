@@ -15,7 +15,7 @@ import {
 import { saveHandleCase } from '@/service/case-handling-service';
 import { codeKey, loadCertificateTypes, sameCode } from '@/service/certificate-types';
 import { createMediatorsBaseService } from '@/service/mediators-service';
-import { recountMessages } from '@/service/message-service';
+import { messageHandled } from '@/service/message-service';
 import { uploadPhoto } from '@/service/upload-service';
 import { idOf, textOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
@@ -83,10 +83,17 @@ export function createMessageAccptController(
     busy: false,
   });
 
-  const off = ctx.events.on('beApply-mediator', ({ mediator }) => {
+  // Counts the openings of the directory: only the latest one's choice is taken, and none once the screen is left.
+  let choosing = 0;
+
+  /** The mediator row: the directory opens over the form, which takes the choice when one is made. */
+  async function chooseMediator(): Promise<void> {
+    const mine = (choosing += 1);
+    const mediator = await ctx.nav.ask('mediation-mediators', { datasource: 'select', type: 'beApply' });
+    if (!mediator || mine !== choosing) return;
     state.form.mediatorId = mediator.id;
     state.form.mediatorName = mediator.mediatorName;
-  });
+  }
 
   async function enter(): Promise<void> {
     if (applyId === undefined) return;
@@ -177,13 +184,14 @@ export function createMessageAccptController(
         const mediatorId = state.form.mediatorId ?? '';
         run.showOverlay();
         const answer = await saveHandleCase(ctx, { registerUserId, applyId, sysInfoId: mesId, mediatorId, entry });
-        if (answer.accepted) await recountMessages(ctx);
+        if (answer.accepted) {
+          // The acceptance finishes the invitation on the server.
+          state.form.mediatorName = '';
+          state.form.mediatorId = undefined;
+          await messageHandled(ctx);
+        }
         run.hideOverlay();
         void ctx.dialogs.alert('系统提示', answer.message);
-        if (!answer.accepted) return;
-        state.form.mediatorName = '';
-        state.form.mediatorId = undefined;
-        ctx.nav.go('tab.message');
       },
       { networkAlert: NO_CONNECTION },
     );
@@ -193,9 +201,11 @@ export function createMessageAccptController(
     marks,
     state,
     enter,
-    leave: off,
+    leave() {
+      choosing += 1;
+    },
     agreeDefault,
-    goApply: () => ctx.nav.go('mediation-mediators', { datasource: 'select', type: 'beApply' }),
+    goApply: chooseMediator,
     openMediator,
     closeMediator() {
       state.mediatorSheet.open = false;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { MediatorRecord } from '@/model/mediator';
 import { RequestError } from '@/service/request';
-import { fakeContext, mediator, party } from '@/testing/fake-context';
-import { createMessageAccptController, NO_OWN_ENTRY_TEXT } from './message-accpt-controller';
+import { fakeContext, flush, mediator, mediatorRecord, party } from '@/testing/fake-context';
+import type { MediatorRecord } from '@/model/mediator';
+import type { Navigator, Reply } from '@/routes';
+import { createMessageAccptController, NO_OWN_ENTRY_TEXT, type MessageAccptController } from './message-accpt-controller';
 import { APPLICATION_NOT_LOADED, createMessageAnnexController, NO_OWN_ENTRY } from './message-annex-controller';
 import { createMessageSelecteController } from './message-selecte-controller';
 
@@ -21,16 +22,6 @@ const LI = {
 const view = (entries: unknown[]) => ({
   Type: '1',
   obj: { bindCode: 'B1', mediationApplyBase: { applyTitle: '租金' }, mediationApplyerInfo: entries },
-});
-
-const mediatorRecord = (id: number, mediatorName: string): MediatorRecord => ({
-  id,
-  mediatorName,
-  mediatorType: 'H',
-  headUrl: '',
-  telNum: '',
-  mediationTypes: [],
-  introduction: '',
 });
 
 async function setup(answers: Record<string, unknown>, record = party) {
@@ -87,15 +78,38 @@ describe('acceptance', () => {
     expect([screen.state.form.mediatorName, ctx.badge.mesCount, navigator.visits, dialogs.loading]).toEqual(['王调解', 3, [], false]);
   });
 
-  it('takes the directory’s choice, the last choice winning', async () => {
-    const { ctx } = await setup({});
+  it('takes the directory’s choice over the agreed default', async () => {
+    const { ctx, navigator } = await setup({ 'personCenter/getCertificateTypes.action': { Type: 1, obj: [] } });
     const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
     screen.agreeDefault();
-    ctx.events.emit('beApply-mediator', { mediator: mediatorRecord(8, '李调解') });
+    const choosing = screen.goApply();
+    expect(navigator.visits).toEqual([{ state: 'mediation-mediators', params: { datasource: 'select', type: 'beApply' } }]);
+    ctx.nav.replyFor('mediation-mediators')!.answer(mediatorRecord(8, '李调解'));
+    await choosing;
     expect(screen.state.form).toMatchObject({ mediatorId: 8, mediatorName: '李调解' });
-    screen.leave();
-    ctx.events.emit('beApply-mediator', { mediator: mediatorRecord(9, '赵调解') });
-    expect(screen.state.form.mediatorId).toBe(8);
+  });
+
+  type Meanwhile = (screen: MessageAccptController, reply: Reply<MediatorRecord>, nav: Navigator) => void;
+  it.each<[string, Meanwhile]>([
+    ['the directory is left without a choice', (_screen, _reply, nav) => nav.back()],
+    [
+      'the screen was left meanwhile',
+      (screen, reply) => {
+        screen.leave();
+        reply.answer(mediatorRecord(9, '赵调解'));
+      },
+    ],
+  ])('keeps the mediator it had when %s', async (_name, meanwhile) => {
+    const { ctx } = await setup({ 'personCenter/getCertificateTypes.action': { Type: 1, obj: [] } });
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.agreeDefault();
+    const choosing = screen.goApply();
+    meanwhile(screen, ctx.nav.replyFor('mediation-mediators')!, ctx.nav);
+    await choosing;
+    await flush();
+    expect(screen.state.form).toMatchObject({ mediatorId: 3, mediatorName: '王调解' });
   });
 
   it('says why there is no form when the application holds no entry of the user, and sends nothing', async () => {

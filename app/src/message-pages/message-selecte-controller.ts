@@ -12,7 +12,7 @@ import {
 } from '@/service/case-handling';
 import { improveMaterial, updateMediationTime } from '@/service/case-handling-service';
 import { codeKey } from '@/service/certificate-types';
-import { recountMessages } from '@/service/message-service';
+import { messageHandled, recountMessages } from '@/service/message-service';
 import { idOf, textOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
@@ -91,11 +91,11 @@ export function createMessageSelecteController(screenCtx: AppContext, params: Me
         if (!ok || applyId === undefined || mesId === undefined) return;
         run.showOverlay();
         const answer = await updateMediationTime(ctx, mediatorId(), applyId, mesId, mediationTimeParam(state.time));
-        await recountMessages(ctx);
+        if (answer.accepted) await messageHandled(ctx);
+        else await recountMessages(ctx);
         run.hideOverlay();
         if (answer.accepted) {
           void ctx.dialogs.alert('友情提示', '调解时间已确认');
-          ctx.nav.go('tab.message');
         } else if (answer.message) {
           // The mediator must not believe a refused time was set.
           void ctx.dialogs.alert('系统提示', answer.message);
@@ -140,8 +140,7 @@ export function createMessageSelecteController(screenCtx: AppContext, params: Me
   async function closeSubmsg(): Promise<void> {
     state.notice = '';
     state.sheetOpen = false;
-    ctx.nav.go('tab.message');
-    await recountMessages(ctx);
+    await messageHandled(ctx);
   }
 
   return {

@@ -3,6 +3,7 @@
  * (MediationApplyRecord), the entries the client sends, and the form the
  * application screen edits (ApplyForm).
  */
+import type { PartyKind } from '@pactora/contract/codes';
 import type { CertificateTypeEntry } from './certificate-type';
 
 export type { CertificateTypeEntry };
@@ -17,24 +18,8 @@ export interface ApplyerMaterial {
   certificateType: number | string;
 }
 
-/** Party kinds: 1 a person ("个人"), 2 an organisation with legal personality ("法人组织"), 3 one without ("非法人组织"). */
-export type PartyKind = 1 | 2 | 3;
-
-/** Material codes of an application's pictures and files. */
-export const MaterialCode = {
-  /** "营业执照/工商登记信息" */
-  businessLicence: 1,
-  /** "法定代表人身份证明书" */
-  representativeCertificate: 2,
-  /** "法定代表人身份证照片", front then back */
-  representativeIdCard: 3,
-  /** "授权委托材料" */
-  authorisation: 4,
-  /** "诉状" */
-  complaint: 5,
-  /** "证据" */
-  evidence: 6,
-} as const;
+/** Party kinds (`applyUserType`) and the material codes of an application's pictures and files. */
+export { MaterialCode, type PartyKind } from '@pactora/contract/codes';
 
 /** A material as a record delivers it: the three fields, and whatever else the server put in. */
 export type RecordMaterial = ApplyerMaterial & Record<string, unknown>;

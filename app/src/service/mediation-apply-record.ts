@@ -18,11 +18,12 @@ import {
   type PartyKind,
   type RecordMaterial,
 } from '@/model/mediation-apply';
+import { TEXT_LIMITS } from '@pactora/contract/rules/application';
 import { codeKey, sameCode, type CertificateTypeEntry } from './certificate-types';
 import { idOf, isRecord, textOf } from './values';
 
 /** Longest dispute reason and text complaint, in characters. */
-export const TEXT_LIMITS = { applyTitle: 200, indictmentText: 500 } as const;
+export { TEXT_LIMITS };
 
 /** A text cut to its first `limit` characters. */
 export function limitText(text: string, limit: number): string {

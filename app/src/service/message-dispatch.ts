@@ -6,13 +6,10 @@
  */
 import type { UserRole } from '@/model/login-record';
 import type { MessageRecord } from '@/model/message';
+import { MessageKind, MessageSubtitle } from '@pactora/contract/codes';
 import { typeIs } from './request';
 
-export const MessageSubtitle = {
-  materials: '当事人补充材料',
-  registrationForm: '调解情况登记表办理',
-  documents: '达成协议成功,是否出具文书通知',
-} as const;
+export { MessageSubtitle };
 
 type WithCase = 'message-checkFailedDetail' | 'message-accpt' | 'message-annex' | 'message-caseRecord' | 'message-selecte';
 
@@ -30,13 +27,13 @@ interface Row {
 }
 
 const ROWS: readonly Row[] = [
-  { role: '0', kind: 2, opens: 'message-checkFailedDetail' },
-  { role: '0', kind: 5, opens: 'message-accpt' },
-  { role: '0', kind: 7, subtitle: MessageSubtitle.materials, opens: 'message-annex' },
-  { role: '0', kind: 7, subtitle: MessageSubtitle.registrationForm, opens: 'message-caseRecord' },
-  { role: '0', kind: 8, subtitle: MessageSubtitle.documents, opens: null },
+  { role: '0', kind: MessageKind.reviewFailed, opens: 'message-checkFailedDetail' },
+  { role: '0', kind: MessageKind.newCase, opens: 'message-accpt' },
+  { role: '0', kind: MessageKind.mediatorTask, subtitle: MessageSubtitle.materials, opens: 'message-annex' },
+  { role: '0', kind: MessageKind.mediatorTask, subtitle: MessageSubtitle.registrationForm, opens: 'message-caseRecord' },
+  { role: '0', kind: MessageKind.documents, subtitle: MessageSubtitle.documents, opens: null },
   { role: '0', opens: 'message-detail' },
-  { role: '1', kind: 7, opens: 'message-selecte' },
+  { role: '1', kind: MessageKind.mediatorTask, opens: 'message-selecte' },
   { role: '1', opens: 'message-detail' },
 ];
 

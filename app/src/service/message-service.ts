@@ -101,9 +101,21 @@ export async function recountMessages(ctx: Pick<AppContext, 'server' | 'badge' |
 }
 
 /**
- * Finishes a message from its screen: once the server is done with it, the
- * badge takes the server's count and the message centre opens (its list no
- * longer holds the message). Otherwise, and without an answer, the user stays.
+ * A message screen is done with its message: its action went through, and
+ * the server alone knows whether that finished the message. The badge takes
+ * the server's count and the message centre opens (its list no longer holds
+ * a finished message). Every message screen ends this way, and nothing else
+ * opens the centre or touches the badge after such an action.
+ */
+export async function messageHandled(ctx: Pick<AppContext, 'server' | 'badge' | 'nav' | 'login'>): Promise<void> {
+  await recountMessages(ctx);
+  ctx.nav.go('tab.message');
+}
+
+/**
+ * Finishes a message by its id (`updateMessage`), for the screens whose own
+ * call leaves it open; once the server is done with it, `messageHandled`.
+ * Otherwise, and without an answer, the user stays.
  */
 export async function finishMessage(
   ctx: Pick<AppContext, 'server' | 'badge' | 'nav' | 'login'>,
@@ -116,8 +128,7 @@ export async function finishMessage(
     finished = false;
   }
   if (!finished) return false;
-  await recountMessages(ctx);
-  ctx.nav.go('tab.message');
+  await messageHandled(ctx);
   return true;
 }
 

@@ -10,9 +10,6 @@ export function createBadge(): Badge {
     set(count) {
       state.mesCount = count;
     },
-    decrement() {
-      if (state.mesCount !== undefined) state.mesCount = Math.max(0, state.mesCount - 1);
-    },
     reset() {
       state.mesCount = 0;
     },

@@ -1,6 +1,7 @@
-import type { Router } from 'vue-router';
+import type { HistoryState, Router } from 'vue-router';
 import { nextTick, ref } from 'vue';
-import { DEFAULT_URL, navigationTarget, type Navigator } from '@/routes';
+import { DEFAULT_URL, navigationTarget, type Navigator, type StateName } from '@/routes';
+import type { RouterAsks } from './asks';
 
 /** Bumped to discard every stack: App.vue keys its router outlet on it. */
 export const outletGeneration = ref(0);
@@ -8,11 +9,27 @@ export const outletGeneration = ref(0);
 const EXTRA_KEY = 'pactoraExtra';
 
 export function createNavigator(router: Router): Navigator {
+  // The waits of asked screens come with the first ask: only screens loaded after start-up ask.
+  let asks: RouterAsks | undefined;
+
+  /** Opens a state; `more` joins the history entry's state. */
+  function push(name: StateName, params: Readonly<Record<string, unknown>> | undefined, more?: HistoryState) {
+    const target = navigationTarget(name, params);
+    const state: HistoryState = { ...more };
+    if (Object.keys(target.extra).length) state[EXTRA_KEY] = JSON.parse(JSON.stringify(target.extra)) as HistoryState;
+    return router.push({ name: target.name, params: target.params, state });
+  }
+
   return {
     go(name, ...[params]) {
-      const target = navigationTarget(name, params);
-      const state = Object.keys(target.extra).length ? { [EXTRA_KEY]: JSON.parse(JSON.stringify(target.extra)) } : undefined;
-      void router.push({ name: target.name, params: target.params, state });
+      void push(name, params);
+    },
+    async ask(name, ...[params]) {
+      asks ??= (await import('./asks')).routerAsks(router);
+      return asks.ask(name, (more) => push(name, params, more));
+    },
+    replyFor(name) {
+      return asks?.replyFor(name);
     },
     back() {
       router.back();

@@ -47,13 +47,12 @@ describe('start-up', () => {
 });
 
 describe('badge', () => {
-  it('counts down to 0 and no further, and shows only counts above 0', () => {
+  it('holds the count it is given until reset, and shows only counts above 0', () => {
     const badge = createBadge();
-    badge.decrement();
     expect(badge.mesCount).toBeUndefined();
-    badge.set(1);
-    badge.decrement();
-    badge.decrement();
+    badge.set(2);
+    expect(badge.mesCount).toBe(2);
+    badge.reset();
     expect(badge.mesCount).toBe(0);
     expect(badgeText(0)).toBe('');
     expect(badgeText(3)).toBe('3');

@@ -6,6 +6,7 @@ import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
 import type { DecodedPicture } from '@/platform/images';
 import type { MeetingPort } from '@/platform/meeting';
+import type { MediatorRecord } from '@/model/mediator';
 import type { LocalFile, PickOptions, PickOutcome, PickSource } from '@/platform/picker';
 import type { DownloadRequest, UploadAnswer, UploadRequest } from '@/platform/transfer';
 import { createLoginRecordService, type LoginRecord } from '@/service/login-record';
@@ -13,7 +14,7 @@ import { RequestError, type Envelope, type Params, type ServerClient } from '@/s
 import { buildServerSettings } from '@/service/server-settings';
 import { createBadge } from '@/shell/badge';
 import type { AppContext, Navigator } from '@/app-context';
-import { createEventBus } from '@/shell/events';
+import { createAsks } from '@/shell/asks';
 import type { ActionSheetOptions, ConfirmOptions, Dialogs, PromptOptions } from '@/ui/dialogs';
 
 /** One server call as a test sees it. */
@@ -98,21 +99,42 @@ export function fakeDialogs() {
   };
 }
 
+/**
+ * A navigator that records where it was sent. Its history is one step deep:
+ * the last screen opened with `ask` is shown until the next move, and any move
+ * ends the wait of a screen left unanswered, as the app's navigator does.
+ */
 export function fakeNavigator() {
   const visits: Array<{ state: string; params?: Record<string, unknown> }> = [];
+  const asks = createAsks();
+  let shown: number | undefined;
   let backs = 0;
   let resets = 0;
+  const moved = (token?: number, state?: string) => {
+    shown = token;
+    asks.shown(token, state);
+  };
   const nav: Navigator = {
     go(state, ...[params]) {
       visits.push(params ? { state, params } : { state });
+      moved();
     },
+    ask(state, ...[params]) {
+      visits.push(params ? { state, params } : { state });
+      const { token, answer } = asks.open(state);
+      moved(token, state);
+      return answer;
+    },
+    replyFor: (state) => asks.reply(shown, state),
     back() {
       backs += 1;
+      moved();
     },
     extra: () => ({}),
     async resetToHome() {
       resets += 1;
       visits.push({ state: 'tab.home' });
+      moved();
     },
   };
   return {
@@ -349,7 +371,6 @@ export async function fakeContext(options: FakeContextOptions = {}) {
     nav: navigator.nav,
     login,
     badge: createBadge(),
-    events: createEventBus(),
     device: device.device,
     files: files.ports,
     credentials,
@@ -384,3 +405,8 @@ export const mediator: LoginRecord = {
   loginId: 'wangtj',
   telNum: '010-66001234',
 };
+
+/** A mediator of the directory, as its detail delivers it. */
+export function mediatorRecord(id: number, mediatorName: string): MediatorRecord {
+  return { id, mediatorName, mediatorType: 'H', headUrl: '', telNum: '', mediationTypes: [], introduction: '' };
+}

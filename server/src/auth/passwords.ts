@@ -9,12 +9,8 @@ const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
-/** The rule every password set through the server must satisfy: 6 to 10 ASCII letters and digits, not only digits, not only letters. */
-export const PASSWORD_PATTERN = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,10}$/;
-
-export function isAcceptablePassword(password: string): boolean {
-  return PASSWORD_PATTERN.test(password);
-}
+/** The rule every password set through the server must satisfy. */
+export { isAcceptablePassword, PASSWORD_PATTERN } from '@pactora/contract/rules/account';
 
 /** Runs on the hashing threads; rejects with `HashQueueFull` when too many hashes wait. */
 function derive(password: string, salt: Buffer, keyLength: number, cost: { N: number; r: number; p: number }): Promise<Buffer> {

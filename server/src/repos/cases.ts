@@ -35,8 +35,8 @@ export const CASE_LIST_COLUMNS = [
 ] as const;
 export type CaseListRow = Pick<CaseRow, (typeof CASE_LIST_COLUMNS)[number]>;
 
-/** Party kinds: 1 a person, 2 an organisation with legal personality, 3 one without. */
-export type PartyKind = 1 | 2 | 3;
+export type { PartyKind } from '@pactora/contract/codes';
+import type { PartyKind } from '@pactora/contract/codes';
 
 export interface MaterialInput {
   certificateType: number;

@@ -142,7 +142,7 @@ describe('saveMediationApply refuses, storing nothing', () => {
     ],
     ['an unknown kind', (a) => (a.parties[1]!['applyUserType'] = 4), '申请人2的类型不正确'],
     ['a name that is no text', (a) => (a.parties[1]!['applyUserName'] = 12), '申请人2的姓名格式不正确'],
-    ['a further person without mobile', (a) => delete a.parties[1]!['applyUserMobile'], '申请人2的手机号不能为空'],
+    ['a further person without mobile', (a) => delete a.parties[1]!['applyUserMobile'], '请填写申请人2手机号，并且手机号为11位有效数字'],
     ['a malformed mobile', (a) => (a.parties[1]!['applyUserMobile'] = '12345678901'), '申请人2手机号格式不正确！'],
     ['no certificate number for applicant 1', (a) => delete first(a)['applyCertificateNumber'], '证件号不能为空，请填写证件号'],
     ['a malformed identity number', (a) => (first(a)['applyCertificateNumber'] = '11010519900307123x'), '身份证格式不正确'],

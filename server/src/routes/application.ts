@@ -1,12 +1,13 @@
+import { saveMediationApplyQuery, viewMediationApplyQuery } from '@pactora/contract/wire/application';
+import type { ContractTypes } from '../validation.js';
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { resolveStoredPath } from '../file-store.js';
-import { idParam, param, textParam } from '../params.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { parseApplication, type ApplicationChecks } from '../workflow/application.js';
-import { CaseWorkflow, FILING_TEXT, WorkflowError } from '../workflow/case-workflow.js';
+import { CaseWorkflow } from '../workflow/case-workflow.js';
 import { applicationRecord, mayRead } from '../workflow/record.js';
 
 export const APPLICATION_TEXT = {
@@ -35,42 +36,28 @@ export function applicationRoutes(ctx: AppContext) {
   const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   return async function register(app: FastifyInstance) {
+    const typed = app.withTypeProvider<ContractTypes>();
     // registerId must be the session's own party (checked by the guard)
-    app.post('/saveMediationApply.action', async (request) => {
-      const applicant = idParam(request, 'registerId');
+    typed.post('/saveMediationApply.action', { schema: { querystring: saveMediationApplyQuery } }, async (request) => {
+      const { registerId: applicant, mediationApplyBase, mediationApplyerInfo, applyId } = request.query;
       if (!applicant || !sessionOf(ctx, request)) return fail(0, TEXT.missingUser);
       const user = { kind: 'party', id: applicant } as const;
-      const parsed = parseApplication(
-        param(request, 'mediationApplyBase'),
-        param(request, 'mediationApplyerInfo'),
-        applicationChecks(ctx, user),
-      );
+      const parsed = parseApplication(mediationApplyBase, mediationApplyerInfo, applicationChecks(ctx, user));
       if (!parsed.ok) return fail(0, parsed.message);
-      const resubmits = textParam(request, 'applyId');
-      if (resubmits !== undefined && !idParam(request, 'applyId')) return fail(0, FILING_TEXT.notResubmittable);
-      try {
-        // a retry or a double send within the window answers as the first filing did
-        workflow.file(applicant, parsed.value, idParam(request, 'applyId'), {
-          repeatWindowMs: REPEAT_WINDOW_MS,
-          perHour: ctx.config.filingsPerHour,
-        });
-      } catch (err) {
-        if (err instanceof WorkflowError) return fail(0, err.message);
-        throw err;
-      }
+      // a retry or a double send within the window answers as the first filing did
+      workflow.file(applicant, parsed.value, applyId, { repeatWindowMs: REPEAT_WINDOW_MS, perHour: ctx.config.filingsPerHour });
       return ok(APPLICATION_TEXT.filed);
     });
 
     // Readers are the case's parties and its mediator, by their session;
     // registerId, when sent, asks for that party's own code.
-    app.post('/viewMediationApply.action', async (request) => {
+    typed.post('/viewMediationApply.action', { schema: { querystring: viewMediationApplyQuery } }, async (request) => {
       const session = sessionOf(ctx, request);
       if (!session) return fail(0, TEXT.sessionExpired);
-      const applyId = idParam(request, 'applyId');
+      const { applyId, registerId: party } = request.query;
       const row = applyId ? repos.cases.byId(applyId) : undefined;
       if (!row || row.applicant_party_id === null) return fail(0, APPLICATION_TEXT.noCase);
       if (!mayRead(repos, row, session)) return fail(0, APPLICATION_TEXT.notYours);
-      const party = idParam(request, 'registerId');
       return ok(APPLICATION_TEXT.found, applicationRecord(repos, row, party));
     });
   };

@@ -1,9 +1,10 @@
+import { caseListQuery, getFlowInfoQuery } from '@pactora/contract/wire/cases';
+import type { ContractTypes, QueryRequest } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT, type Envelope } from '../envelope.js';
 import { pageParams, paddedRoute } from '../padded.js';
-import { idParam, textParam } from '../params.js';
 import { LIMIT_TEXT } from '../limits.js';
 import { LIST_PACE, RowPacer } from '../pacing.js';
 import { CaseState, type CaseListRow } from '../repos/cases.js';
@@ -58,10 +59,9 @@ export function caseListRow(row: CaseListRow, now: number) {
 }
 
 /** The session's user, refused when `userRole` claims the other kind. */
-function listUser(ctx: AppContext, request: FastifyRequest): Session | Envelope<never> {
+function listUser(ctx: AppContext, request: FastifyRequest, role: string | undefined): Session | Envelope<never> {
   const session = sessionOf(ctx, request);
   if (!session) return fail(0, TEXT.sessionExpired);
-  const role = textParam(request, 'userRole');
   if (role !== undefined && role !== (session.kind === 'party' ? '0' : '1')) return fail(0, TEXT.otherUser);
   return session;
 }
@@ -93,27 +93,29 @@ export function caseListRoutes(ctx: AppContext) {
   }
 
   return async function register(app: FastifyInstance) {
-    app.get(
+    const typed = app.withTypeProvider<ContractTypes>();
+    typed.get(
       '/getRegisterCase.action',
-      paddedRoute((request) => {
-        const user = listUser(ctx, request);
+      { schema: { querystring: caseListQuery } },
+      paddedRoute((request: QueryRequest<typeof caseListQuery>) => {
+        const user = listUser(ctx, request, request.query.userRole);
         if ('Type' in user) return user;
-        const states = LIST_STATES[user.kind][textParam(request, 'type') ?? ''];
+        const states = LIST_STATES[user.kind][request.query.type ?? ''];
         if (!states) return { ...fail(0, CASE_LIST_TEXT.badType), obj: { rows: [], total: 0 } };
         return casePage(request, user, states);
       }),
     );
 
-    app.post('/getRegisterCase2.action', async (request) => {
-      const user = listUser(ctx, request);
+    typed.post('/getRegisterCase2.action', { schema: { querystring: caseListQuery } }, async (request) => {
+      const user = listUser(ctx, request, request.query.userRole);
       if ('Type' in user) return user;
       return casePage(request, user, ALL_STATES);
     });
 
-    app.post('/getFlowInfo.action', async (request) => {
+    typed.post('/getFlowInfo.action', { schema: { querystring: getFlowInfoQuery } }, async (request) => {
       const session = sessionOf(ctx, request);
       if (!session) return fail(0, TEXT.sessionExpired);
-      const applyId = idParam(request, 'applyId');
+      const { applyId } = request.query;
       const row = applyId ? repos.cases.byId(applyId) : undefined;
       if (!row) return fail(0, CASE_LIST_TEXT.noCase);
       if (!mayRead(repos, row, session)) return fail(0, CASE_LIST_TEXT.notYours);

@@ -1,8 +1,9 @@
+import { getColumnsByIdQuery, getNewsDetailQuery, getNewssByColumnIdQuery } from '@pactora/contract/wire/news';
+import type { ContractTypes, QueryRequest } from '../validation.js';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { pageParams, paddedRoute } from '../padded.js';
-import { idParam } from '../params.js';
 import type { NewsColumnRow, NewsRow } from '../repos/news.js';
 
 export const COLUMN_TEXT = {
@@ -30,8 +31,9 @@ export function columnRoutes(ctx: AppContext) {
   const open = { config: { userParams: {} } };
 
   return async function register(app: FastifyInstance) {
-    app.post('/getColumnsById.action', open, async (request) => {
-      const columnId = idParam(request, 'columnId');
+    const typed = app.withTypeProvider<ContractTypes>();
+    typed.post('/getColumnsById.action', { ...open, schema: { querystring: getColumnsByIdQuery } }, async (request) => {
+      const { columnId } = request.query;
       const column = columnId ? repos.news.column(columnId) : undefined;
       if (!column) return { ...fail(0, COLUMN_TEXT.noColumn), obj: { selfColumn: null, subColumns: [] } };
       return ok(COLUMN_TEXT.found, {
@@ -40,11 +42,11 @@ export function columnRoutes(ctx: AppContext) {
       });
     });
 
-    app.get(
+    typed.get(
       '/getNewssByColumnId.action',
-      open,
-      paddedRoute((request) => {
-        const columnId = idParam(request, 'columnId');
+      { ...open, schema: { querystring: getNewssByColumnIdQuery } },
+      paddedRoute((request: QueryRequest<typeof getNewssByColumnIdQuery>) => {
+        const { columnId } = request.query;
         if (!columnId || !repos.news.column(columnId)) {
           return { ...fail(0, COLUMN_TEXT.noColumn), obj: { rows: [], total: 0 } };
         }
@@ -62,11 +64,11 @@ export function columnRoutes(ctx: AppContext) {
       }),
     );
 
-    app.get(
+    typed.get(
       '/getNewsDetail.action',
-      open,
-      paddedRoute((request) => {
-        const newsId = idParam(request, 'newsId');
+      { ...open, schema: { querystring: getNewsDetailQuery } },
+      paddedRoute((request: QueryRequest<typeof getNewsDetailQuery>) => {
+        const { newsId } = request.query;
         const news = newsId ? repos.news.byId(newsId) : undefined;
         if (!news) return { ...fail(0, COLUMN_TEXT.noArticle), obj: null };
         return ok(COLUMN_TEXT.found, {

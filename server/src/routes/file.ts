@@ -1,3 +1,5 @@
+import { downloadQuery } from '@pactora/contract/wire/file';
+import type { ContractTypes } from '../validation.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -19,7 +21,6 @@ import {
   resolveStoredPath,
   sniffType,
 } from '../file-store.js';
-import { param } from '../params.js';
 import { localTime } from '../time.js';
 
 export const UPLOAD_TEXT = {
@@ -83,6 +84,7 @@ export function fileRoutes(ctx: AppContext) {
   const { config, repos } = ctx;
 
   return async function register(app: FastifyInstance) {
+    const typed = app.withTypeProvider<ContractTypes>();
     await app.register(fastifyMultipart, {
       limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
       throwFileSizeLimit: false,
@@ -131,11 +133,12 @@ export function fileRoutes(ctx: AppContext) {
       }
     });
 
-    app.get('/file!download.action', { config: { userParams: {} }, onRequest: downloadGuard(config) }, async (request, reply) => {
-      const storedPath = param(request, 'path');
+    const download = { config: { userParams: {} }, onRequest: downloadGuard(config), schema: { querystring: downloadQuery } };
+    typed.get('/file!download.action', download, async (request, reply) => {
+      const { path: storedPath, fileName } = request.query;
       const file = resolveStoredPath(config.filesDir, storedPath);
       if (!file) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
-      const name = cleanFileName(param(request, 'fileName')) ?? path.basename(file);
+      const name = cleanFileName(fileName) ?? path.basename(file);
       return sendStored(reply, file, name, 'application/octet-stream');
     });
 

@@ -1,8 +1,9 @@
+import { getMediatorDataQuery, getMediatorDetailQuery } from '@pactora/contract/wire/mediators';
+import type { ContractTypes, QueryRequest } from '../validation.js';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { pageParams, paddedRoute } from '../padded.js';
-import { idParam, textParam } from '../params.js';
 import { mediationTypeNames, type MediatorRow } from '../repos/mediators.js';
 
 export const DIRECTORY_TEXT = {
@@ -38,11 +39,12 @@ export function mediatorDirectoryRoutes(ctx: AppContext) {
   const open = { config: { userParams: {} } };
 
   return async function register(app: FastifyInstance) {
-    app.get(
+    const typed = app.withTypeProvider<ContractTypes>();
+    typed.get(
       '/getMediatorData.action',
-      open,
-      paddedRoute((request) => {
-        const kind = textParam(request, 'mediatorType');
+      { ...open, schema: { querystring: getMediatorDataQuery } },
+      paddedRoute((request: QueryRequest<typeof getMediatorDataQuery>) => {
+        const kind = request.query.mediatorType;
         if (kind !== 'H' && kind !== 'G') return { ...fail(0, DIRECTORY_TEXT.badType), obj: { rows: [], total: 0 } };
         const { offset, rows } = pageParams(request);
         const page = repos.mediators.directoryPage(kind, offset, rows);
@@ -51,9 +53,9 @@ export function mediatorDirectoryRoutes(ctx: AppContext) {
     );
 
     // The client sends `callback` here too, yet reads a plain envelope.
-    app.post('/getMediatorDetail.action', open, async (request) => {
-      if (!textParam(request, 'mediatorId')) return fail(0, DIRECTORY_TEXT.missingMediator);
-      const id = idParam(request, 'mediatorId');
+    typed.post('/getMediatorDetail.action', { ...open, schema: { querystring: getMediatorDetailQuery } }, async (request) => {
+      const id = request.query.mediatorId;
+      if (id === undefined) return fail(0, DIRECTORY_TEXT.missingMediator);
       const row = id ? repos.mediators.byId(id) : undefined;
       if (!row) return fail(0, DIRECTORY_TEXT.noMediator);
       return ok(DIRECTORY_TEXT.found, directoryRecord(row));

@@ -1,16 +1,24 @@
+import {
+  finishCaseQuery,
+  getMeetingListQuery,
+  getMrfcrListQuery,
+  joinCaseMeetingQuery,
+  joinConferenceQuery,
+  saveMeetingQuery,
+} from '@pactora/contract/wire/meetings';
+import type { ContractTypes } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT, type Envelope } from '../envelope.js';
 import { LIMIT_TEXT } from '../limits.js';
 import { LIST_PACE, RowPacer } from '../pacing.js';
-import { idParam, jsonRecord, param, textParam } from '../params.js';
+import { jsonRecord } from '../params.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { RoomPass } from '../video/video-rooms.js';
 import type { Session, SessionUser, UserKind } from '../repos/sessions.js';
 import { localTime } from '../time.js';
 import { CaseMediation, MEDIATION_TEXT } from '../workflow/case-mediation.js';
-import { WorkflowError } from '../workflow/case-workflow.js';
 import { mayRead } from '../workflow/record.js';
 import { confirmationRecord, formRecord, parseRegistrationForm } from '../workflow/registration-form.js';
 
@@ -117,22 +125,12 @@ export function meetingRoutes(ctx: AppContext) {
     return account?.meeting_access === 1 ? user : fail(0, MEETING_TEXT.noAccess);
   }
 
-  function refusal(err: unknown): Envelope<never> {
-    if (err instanceof WorkflowError) return fail(0, err.message);
-    throw err;
-  }
-
-  async function joinCase(request: FastifyRequest, kind: UserKind) {
+  async function joinCase(request: FastifyRequest, applyId: number | undefined, kind: UserKind) {
     const user = session(request, kind);
     if ('Type' in user) return user;
-    const applyId = idParam(request, 'applyId');
     if (!applyId) return fail(0, MEETING_TEXT.noCase);
-    let meeting: MeetingRow;
-    try {
-      meeting = workflow.caseMeeting(applyId, user);
-    } catch (err) {
-      return refusal(err);
-    }
+    // a refusal of the workflow is answered by the error handler
+    const meeting = workflow.caseMeeting(applyId, user);
     return ok(MEETING_TEXT.joined, { mediationMeeting: joinedMeeting(meeting, await videoRoom(request, meeting)) });
   }
 
@@ -149,10 +147,11 @@ export function meetingRoutes(ctx: AppContext) {
   }
 
   return async function register(app: FastifyInstance) {
-    app.post('/getMrfcrList.action', async (request) => {
+    const typed = app.withTypeProvider<ContractTypes>();
+    typed.post('/getMrfcrList.action', { schema: { querystring: getMrfcrListQuery } }, async (request) => {
       const user = session(request);
       if ('Type' in user) return user;
-      const applyId = idParam(request, 'applyId');
+      const { applyId } = request.query;
       const row = applyId ? repos.cases.byId(applyId) : undefined;
       if (!row) return fail(0, MEETING_TEXT.noCase);
       if (!mayRead(repos, row, user)) return fail(0, MEETING_TEXT.notYours);
@@ -161,13 +160,14 @@ export function meetingRoutes(ctx: AppContext) {
       return ok(MEETING_TEXT.found, { mrf: formRecord(form), mrfcrList: repos.forms.confirmationsOf(form.id).map(confirmationRecord) });
     });
 
-    app.post('/join_conference_register.action', async (request) => joinCase(request, 'party'));
-    app.post('/join_conference_mediator.action', async (request) => joinCase(request, 'mediator'));
+    const joinCaseRoute = { schema: { querystring: joinCaseMeetingQuery } };
+    typed.post('/join_conference_register.action', joinCaseRoute, async (request) => joinCase(request, request.query.applyId, 'party'));
+    typed.post('/join_conference_mediator.action', joinCaseRoute, async (request) => joinCase(request, request.query.applyId, 'mediator'));
 
-    app.post('/getMeetingList.action', async (request) => {
+    typed.post('/getMeetingList.action', { schema: { querystring: getMeetingListQuery } }, async (request) => {
       const user = meetingUser(request);
       if ('Type' in user) return user;
-      const asked = Number(textParam(request, 'rows') ?? 10);
+      const asked = Number(request.query.rows ?? 10);
       const rows = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_MEETING_ROWS) : 10;
       const ticket = await pacer.take(`${user.kind}:${user.id}`, rows);
       if (!ticket) return fail(0, LIMIT_TEXT.busy);
@@ -176,10 +176,10 @@ export function meetingRoutes(ctx: AppContext) {
       return ok(MEETING_TEXT.found, { rows: meetings.rows.map(listedMeeting), total: meetings.total });
     });
 
-    app.post('/saveMeeting.action', async (request) => {
+    typed.post('/saveMeeting.action', { schema: { querystring: saveMeetingQuery } }, async (request) => {
       const user = meetingUser(request);
       if ('Type' in user) return user;
-      const parsed = parseNewMeeting(param(request, 'mediationMeeting'), user);
+      const parsed = parseNewMeeting(request.query.mediationMeeting, user);
       if (!parsed.ok) return fail(0, parsed.message);
       repos.meetings.create({
         title: parsed.title,
@@ -192,10 +192,10 @@ export function meetingRoutes(ctx: AppContext) {
       return ok(MEETING_TEXT.created);
     });
 
-    app.post('/join_conference.action', async (request) => {
+    typed.post('/join_conference.action', { schema: { querystring: joinConferenceQuery } }, async (request) => {
       const user = meetingUser(request);
       if ('Type' in user) return user;
-      const id = idParam(request, 'meetingId');
+      const id = request.query.meetingId;
       const meeting = id ? repos.meetings.byId(id) : undefined;
       // a case's meeting is joined from the video room, by its own people only
       if (!meeting || meeting.case_id !== null || meeting.ended_at !== null) return fail(0, MEETING_TEXT.meetingEnded);
@@ -203,39 +203,32 @@ export function meetingRoutes(ctx: AppContext) {
     });
 
     // mediatorId must be the session's own mediator (checked by the guard)
-    app.post('/finishCase.action', async (request) => {
+    typed.post('/finishCase.action', { schema: { querystring: finishCaseQuery } }, async (request) => {
       const user = session(request, 'mediator');
       if ('Type' in user) return user;
-      if (!idParam(request, 'mediatorId')) return fail(0, TEXT.missingUser);
-      const applyId = idParam(request, 'applyId');
+      const { mediatorId, applyId, endFlag, mediationRegistrationForm } = request.query;
+      if (!mediatorId) return fail(0, TEXT.missingUser);
       const row = applyId ? repos.cases.byId(applyId) : undefined;
       if (!row || row.applicant_party_id === null) return fail(0, MEETING_TEXT.noCase);
       if (row.mediator_id !== user.id) return fail(0, MEDIATION_TEXT.notYourCase);
-      const endFlag = textParam(request, 'endFlag');
-      try {
-        if (endFlag === '0') {
-          const form = parseRegistrationForm(param(request, 'mediationRegistrationForm'), user.id);
-          if (!form.ok) return fail(0, form.message);
-          workflow.sendRegistrationForm(row.id, user.id, form.value);
-          return ok(MEETING_TEXT.formSent);
-        }
-        if (endFlag === '1') {
-          workflow.endCase(row.id, user.id);
-          const meeting = repos.meetings.ofCase(row.id);
-          if (meeting) {
-            await ctx.video.destroyRoom(meeting).catch((err: unknown) => {
-              request.log.warn(
-                { meetingId: meeting.id, reason: err instanceof Error ? err.message : String(err) },
-                'video room not removed',
-              );
-            });
-          }
-          return ok(MEETING_TEXT.caseEnded);
-        }
-        return fail(0, MEETING_TEXT.badEndFlag);
-      } catch (err) {
-        return refusal(err);
+      // a refusal of the workflow is answered by the error handler
+      if (endFlag === '0') {
+        const form = parseRegistrationForm(mediationRegistrationForm, user.id);
+        if (!form.ok) return fail(0, form.message);
+        workflow.sendRegistrationForm(row.id, user.id, form.value);
+        return ok(MEETING_TEXT.formSent);
       }
+      if (endFlag === '1') {
+        workflow.endCase(row.id, user.id);
+        const meeting = repos.meetings.ofCase(row.id);
+        if (meeting) {
+          await ctx.video.destroyRoom(meeting).catch((err: unknown) => {
+            request.log.warn({ meetingId: meeting.id, reason: err instanceof Error ? err.message : String(err) }, 'video room not removed');
+          });
+        }
+        return ok(MEETING_TEXT.caseEnded);
+      }
+      return fail(0, MEETING_TEXT.badEndFlag);
     });
   };
 }

@@ -1,10 +1,20 @@
+import {
+  getMessageDetailQuery,
+  getMrfcrQuery,
+  improveMaterialDoQuery,
+  improveMaterialQuery,
+  saveHandleCaseQuery,
+  updateFlagWsQuery,
+  updateMediationTimeQuery,
+  updateMrfcrQuery,
+} from '@pactora/contract/wire/messages';
+import type { ContractTypes } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT, type Envelope } from '../envelope.js';
-import { idParam, param, textParam } from '../params.js';
 import type { Session } from '../repos/sessions.js';
-import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
+import { CaseWorkflow } from '../workflow/case-workflow.js';
 import { messageRecord } from '../workflow/record.js';
 import { confirmationRecord, formRecord } from '../workflow/registration-form.js';
 import { applicationChecks } from './application.js';
@@ -29,99 +39,91 @@ export function messageRoutes(ctx: AppContext) {
   const { repos } = ctx;
   const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
-  /** Runs a workflow call for the session's user; its refusal becomes the answer's `Message`. */
+  /** Runs a workflow call for the session's user; a refusal thrown by the workflow is answered by the error handler. */
   function act(request: FastifyRequest, step: (session: Session) => Envelope): Envelope {
     const session = sessionOf(ctx, request);
     if (!session) return fail(0, TEXT.sessionExpired);
-    try {
-      return step(session);
-    } catch (err) {
-      if (err instanceof WorkflowError) return fail(0, err.message);
-      throw err;
-    }
+    return step(session);
   }
 
-  const messageId = (request: FastifyRequest) => idParam(request, 'sysInfoId');
-  const applyId = (request: FastifyRequest) => {
-    if (textParam(request, 'applyId') !== undefined && idParam(request, 'applyId') === undefined) throw new WorkflowError('消息与案件不符');
-    return idParam(request, 'applyId');
-  };
-
   return async function register(app: FastifyInstance) {
-    app.post('/getMessageDetail.action', async (request) =>
+    const typed = app.withTypeProvider<ContractTypes>();
+    typed.post('/getMessageDetail.action', { schema: { querystring: getMessageDetailQuery } }, async (request) =>
       act(request, (session) => {
-        const row = repos.messages.byId(messageId(request) ?? 0);
+        const row = repos.messages.byId(request.query.sysInfoId ?? 0);
         if (!row || row.recipient_kind !== session.kind || row.recipient_id !== session.id) return fail(0, '消息不存在');
         return ok(MESSAGE_TEXT.found, messageRecord(row));
       }),
     );
 
-    app.post('/updateFlagWs.action', async (request) =>
+    typed.post('/updateFlagWs.action', { schema: { querystring: updateFlagWsQuery } }, async (request) =>
       act(request, (session) => {
-        workflow.answerDocuments(session, { messageId: messageId(request), flagWs: textParam(request, 'flagWs') });
+        workflow.answerDocuments(session, { messageId: request.query.sysInfoId, flagWs: request.query.flagWs });
         return ok(MESSAGE_TEXT.documents);
       }),
     );
 
     // mediatorId is the chosen mediator here; registerUserId names the caller.
-    app.post('/saveHandleCase.action', { config: { userParams: { registerUserId: 'party' } } }, async (request) =>
-      act(request, (session) => {
-        if (!textParam(request, 'registerUserId')) return fail(0, TEXT.missingUser);
-        const mediator = textParam(request, 'mediatorId');
-        workflow.accept(
-          session,
-          {
-            messageId: messageId(request),
-            applyId: applyId(request),
-            mediatorId: mediator === undefined ? undefined : (idParam(request, 'mediatorId') ?? 0),
-            entryText: param(request, 'mediationApplyerInfo'),
-          },
-          applicationChecks(ctx, session),
-        );
-        return ok(MESSAGE_TEXT.accepted);
-      }),
+    typed.post(
+      '/saveHandleCase.action',
+      { config: { userParams: { registerUserId: 'party' } }, schema: { querystring: saveHandleCaseQuery } },
+      async (request) =>
+        act(request, (session) => {
+          const query = request.query;
+          if (!query.registerUserId) return fail(0, TEXT.missingUser);
+          workflow.accept(
+            session,
+            {
+              messageId: query.sysInfoId,
+              applyId: query.applyId,
+              mediatorId: query.mediatorId,
+              entryText: query.mediationApplyerInfo,
+            },
+            applicationChecks(ctx, session),
+          );
+          return ok(MESSAGE_TEXT.accepted);
+        }),
     );
 
-    app.post('/updateMediationTime.action', async (request) =>
+    typed.post('/updateMediationTime.action', { schema: { querystring: updateMediationTimeQuery } }, async (request) =>
       act(request, (session) => {
-        if (!textParam(request, 'mediatorId')) return fail(0, TEXT.missingUser);
-        workflow.fixMediationTime(session, {
-          messageId: messageId(request),
-          applyId: applyId(request),
-          time: param(request, 'mediationTime'),
-        });
+        const query = request.query;
+        if (!query.mediatorId) return fail(0, TEXT.missingUser);
+        workflow.fixMediationTime(session, { messageId: query.sysInfoId, applyId: query.applyId, time: query.mediationTime });
         return ok(MESSAGE_TEXT.timeFixed);
       }),
     );
 
-    app.post('/improveMaterial.action', async (request) =>
+    typed.post('/improveMaterial.action', { schema: { querystring: improveMaterialQuery } }, async (request) =>
       act(request, (session) => {
-        if (!textParam(request, 'mediatorId')) return fail(0, TEXT.missingUser);
+        const query = request.query;
+        if (!query.mediatorId) return fail(0, TEXT.missingUser);
         workflow.requestMaterials(session, {
-          messageId: messageId(request),
-          applyId: applyId(request),
-          codes: param(request, 'applyUserIds'),
-          remark: param(request, 'remark'),
+          messageId: query.sysInfoId,
+          applyId: query.applyId,
+          codes: query.applyUserIds,
+          remark: query.remark,
         });
         return ok(MESSAGE_TEXT.requested);
       }),
     );
 
-    app.post('/improveMaterialDo.action', async (request) =>
+    typed.post('/improveMaterialDo.action', { schema: { querystring: improveMaterialDoQuery } }, async (request) =>
       act(request, (session) => {
-        if (!textParam(request, 'registerId')) return fail(0, TEXT.missingUser);
+        const query = request.query;
+        if (!query.registerId) return fail(0, TEXT.missingUser);
         workflow.supplyMaterials(
           session,
-          { messageId: messageId(request), applyId: applyId(request), entryText: param(request, 'mediationApplyerInfo') },
+          { messageId: query.sysInfoId, applyId: query.applyId, entryText: query.mediationApplyerInfo },
           applicationChecks(ctx, session),
         );
         return ok(MESSAGE_TEXT.supplied);
       }),
     );
 
-    app.post('/getMrfcr.action', async (request) =>
+    typed.post('/getMrfcr.action', { schema: { querystring: getMrfcrQuery } }, async (request) =>
       act(request, (session) => {
-        const { message, confirmation, form } = workflow.confirmationFor(session, messageId(request));
+        const { message, confirmation, form } = workflow.confirmationFor(session, request.query.sysInfoId);
         return ok(MESSAGE_TEXT.found, {
           mrfcr: confirmationRecord(confirmation),
           mrf: formRecord(form),
@@ -130,13 +132,14 @@ export function messageRoutes(ctx: AppContext) {
       }),
     );
 
-    app.post('/updateMrfcr.action', async (request) =>
+    typed.post('/updateMrfcr.action', { schema: { querystring: updateMrfcrQuery } }, async (request) =>
       act(request, (session) => {
-        if (!textParam(request, 'registerId')) return fail(0, TEXT.missingUser);
+        const query = request.query;
+        if (!query.registerId) return fail(0, TEXT.missingUser);
         workflow.answerRegistrationForm(session, {
-          messageId: messageId(request),
-          confirmationId: idParam(request, 'mrfcrId'),
-          resultFlag: textParam(request, 'resultFlag'),
+          messageId: query.sysInfoId,
+          confirmationId: query.mrfcrId,
+          resultFlag: query.resultFlag,
         });
         return ok(MESSAGE_TEXT.answered);
       }),

@@ -1,3 +1,13 @@
+import {
+  bindCaseQuery,
+  loginQuery,
+  namedUserQuery,
+  updateMessageQuery,
+  updatePasswordQuery,
+  updatePwdQuery,
+} from '@pactora/contract/wire/account';
+import type { QueryOf } from '@pactora/contract/wire/query';
+import type { ContractTypes } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { burnPasswordCheck, hashPassword, isAcceptablePassword, verifyPassword } from '../auth/passwords.js';
 import { endSession, sessionOf, startSession } from '../auth/session.js';
@@ -5,7 +15,6 @@ import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { LIMIT_TEXT } from '../limits.js';
 import { LIST_PACE, RowPacer } from '../pacing.js';
-import { idParam, param, textParam } from '../params.js';
 import type { SessionUser, UserKind } from '../repos/sessions.js';
 import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
 import { messageRecord } from '../workflow/record.js';
@@ -21,8 +30,7 @@ export const PERSON_CENTER_TEXT = {
 } as const;
 
 /** `userRole` '0' is a party, '1' a mediator. */
-function roleKind(request: FastifyRequest): UserKind | undefined {
-  const role = textParam(request, 'userRole');
+function roleKind(role: string | undefined): UserKind | undefined {
   return role === '0' ? 'party' : role === '1' ? 'mediator' : undefined;
 }
 
@@ -30,10 +38,10 @@ function roleKind(request: FastifyRequest): UserKind | undefined {
  * The user a call is about: `registerId` for a party, `mediatorId` for a
  * mediator, chosen by `userRole` or, without one, by the parameter present.
  */
-function namedUser(request: FastifyRequest): SessionUser | undefined {
+function namedUser(query: QueryOf<typeof namedUserQuery>): SessionUser | undefined {
   const kind =
-    roleKind(request) ?? (textParam(request, 'registerId') ? 'party' : textParam(request, 'mediatorId') ? 'mediator' : undefined);
-  const id = kind && idParam(request, kind === 'party' ? 'registerId' : 'mediatorId');
+    roleKind(query.userRole) ?? (query.registerId !== undefined ? 'party' : query.mediatorId !== undefined ? 'mediator' : undefined);
+  const id = kind && (kind === 'party' ? query.registerId : query.mediatorId);
   return kind && id ? { kind, id } : undefined;
 }
 
@@ -81,11 +89,11 @@ export function personCenterRoutes(ctx: AppContext) {
   }
 
   return async function register(app: FastifyInstance) {
-    app.post('/login.action', { config: { userParams: {} } }, async (request, reply) => {
-      const userName = textParam(request, 'userName');
-      const password = param(request, 'password');
+    const typed = app.withTypeProvider<ContractTypes>();
+    typed.post('/login.action', { config: { userParams: {} }, schema: { querystring: loginQuery } }, async (request, reply) => {
+      const { userName, password } = request.query;
       if (!userName || !password) return fail(0, '请输入用户名和密码');
-      const kind = roleKind(request);
+      const kind = roleKind(request.query.userRole);
       // Counted before hashing, so that a flood is refused without costing a hash.
       const account = `${kind ?? '-'}:${userName}`;
       const refused = throttles.login.attempt(account, request.ip, ctx.now());
@@ -113,15 +121,15 @@ export function personCenterRoutes(ctx: AppContext) {
       return ok(PERSON_CENTER_TEXT.loggedOut);
     });
 
-    app.post('/getMessageCount.action', async (request) => {
-      const user = namedUser(request);
+    typed.post('/getMessageCount.action', { schema: { querystring: namedUserQuery } }, async (request) => {
+      const user = namedUser(request.query);
       if (!user) return fail(0, TEXT.missingUser);
       return ok('查询成功', repos.messages.unreadCount(user));
     });
 
     // The user's own unfinished messages, newest first (the guard checks the named user).
-    app.post('/getMessage.action', async (request) => {
-      const user = namedUser(request);
+    typed.post('/getMessage.action', { schema: { querystring: namedUserQuery } }, async (request) => {
+      const user = namedUser(request.query);
       if (!user) return fail(0, TEXT.missingUser);
       // the whole list at once: paced like the other long lists, charged with what it held
       const ticket = await pacer.take(`${user.kind}:${user.id}`, MESSAGE_ROWS_CHARGED);
@@ -131,10 +139,9 @@ export function personCenterRoutes(ctx: AppContext) {
       return ok('查询成功', waiting.map(messageRecord));
     });
 
-    app.post('/bindCase.action', async (request) => {
-      const registerId = idParam(request, 'registerId');
+    typed.post('/bindCase.action', { schema: { querystring: bindCaseQuery } }, async (request) => {
+      const { registerId, bindCode } = request.query;
       if (!registerId) return fail(0, TEXT.missingUser);
-      const bindCode = textParam(request, 'bindCode');
       if (!bindCode) return fail(0, '编码不能为空');
       const party = repos.users.byId(registerId);
       if (!party) return fail(0, '用户不存在');
@@ -170,26 +177,21 @@ export function personCenterRoutes(ctx: AppContext) {
     });
 
     // Only the session user's own message; sysInfoId names it.
-    app.post('/updateMessage.action', async (request) => {
+    typed.post('/updateMessage.action', { schema: { querystring: updateMessageQuery } }, async (request) => {
       const session = sessionOf(ctx, request);
       if (!session) return fail(0, TEXT.sessionExpired);
-      try {
-        workflow.finishMessage(session, idParam(request, 'sysInfoId'));
-      } catch (err) {
-        if (err instanceof WorkflowError) return fail(0, err.message);
-        throw err;
-      }
+      workflow.finishMessage(session, request.query.sysInfoId);
       return ok('操作成功');
     });
 
-    app.post('/updatePassword.action', async (request) => {
-      const id = idParam(request, 'registerId');
-      return changePassword(request, id ? { kind: 'party', id } : undefined, param(request, 'oldPassword'), param(request, 'newPassword'));
+    typed.post('/updatePassword.action', { schema: { querystring: updatePasswordQuery } }, async (request) => {
+      const { registerId: id, oldPassword, newPassword } = request.query;
+      return changePassword(request, id ? { kind: 'party', id } : undefined, oldPassword, newPassword);
     });
 
-    app.post('/updatePwd.action', async (request) => {
-      const id = idParam(request, 'mediatorId');
-      return changePassword(request, id ? { kind: 'mediator', id } : undefined, param(request, 'oldPwd'), param(request, 'newpwd'));
+    typed.post('/updatePwd.action', { schema: { querystring: updatePwdQuery } }, async (request) => {
+      const { mediatorId: id, oldPwd, newpwd } = request.query;
+      return changePassword(request, id ? { kind: 'mediator', id } : undefined, oldPwd, newpwd);
     });
   };
 }

@@ -58,7 +58,7 @@ describe('profile save', () => {
     const res = await save(user, cookie, {
       userName: '李华华',
       certificateType: '130',
-      certificateNumber: 'H1234567',
+      certificateNumber: 'H123456789',
       positiveImg: front,
       backImg: back,
     });
@@ -69,7 +69,7 @@ describe('profile save', () => {
       userAddress: '上海市浦东新区示例路8号',
       certificateType: 130,
       certificateName: '台湾居民来往大陆通行证',
-      certificateNumber: 'H1234567',
+      certificateNumber: 'H123456789',
       positiveImg: front,
       backImg: back,
     });

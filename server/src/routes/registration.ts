@@ -1,23 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { REGISTRATION_MESSAGES, resetPasswordQuery, saveRegisterUserQuery, validatePhoneQuery } from '@pactora/contract/wire/registration';
 import { hashPassword, isAcceptablePassword } from '../auth/passwords.js';
 import { tooManyAttempts } from '../auth/throttle.js';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { isMobileNumber } from '../mobile.js';
-import { isPlainText, param, textParam, UNSAFE_TEXT_MESSAGE } from '../params.js';
+import type { ContractTypes } from '../validation.js';
 import { localTime } from '../time.js';
 import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
 import { writeTransaction } from '../db/index.js';
 
 export const REGISTRATION_TEXT = {
+  ...REGISTRATION_MESSAGES,
   available: '该手机号可以注册',
   taken: '该手机号已注册',
-  badMobile: '手机格式不正确',
-  incomplete: '注册信息不完整',
-  noName: '姓名不能为空',
-  longName: '姓名不能超过50个字',
-  badPassword: '密码格式不正确，6-10位，由字母、数字组成',
-  badUserType: '请选择注册用户类型',
   verifyFirst: '请先完成短信验证',
   registered: '注册成功，请登录',
   registeredUnbound: '注册成功，案件编码无效，未绑定',
@@ -25,21 +21,6 @@ export const REGISTRATION_TEXT = {
   passwordReset: '密码修改成功',
 } as const;
 const T = REGISTRATION_TEXT;
-
-/** The registration record the client sends as JSON text, checked member by member. */
-function readRegistration(text: string | undefined) {
-  let record: unknown;
-  try {
-    record = JSON.parse(text ?? '');
-  } catch {
-    return undefined;
-  }
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return undefined;
-  const { userName, mobileNumber, password, userType } = record as Record<string, unknown>;
-  if (typeof userName !== 'string' || typeof mobileNumber !== 'string') return undefined;
-  if (typeof password !== 'string' || typeof userType !== 'string') return undefined;
-  return { userName: userName.trim(), mobileNumber: mobileNumber.trim(), password, userType };
-}
 
 /**
  * Registration and the forgotten-password reset, both for parties, both
@@ -71,33 +52,26 @@ export function registrationRoutes(ctx: AppContext) {
   const workflow = new CaseWorkflow(db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   return async function register(app: FastifyInstance) {
+    const typed = app.withTypeProvider<ContractTypes>();
     // Each answer tells whether a number is registered: counted by address.
-    app.post('/validatePhone.action', async (request) => {
+    typed.post('/validatePhone.action', { schema: { querystring: validatePhoneQuery } }, async (request) => {
       const now = ctx.now();
       const wait = throttles.validatePhone.waitFor(request.ip, now);
       if (wait > 0) return fail(0, tooManyAttempts(wait));
       throttles.validatePhone.count(request.ip, now);
-      const mobile = textParam(request, 'mobileNumber');
+      const mobile = request.query.mobileNumber;
       if (!isMobileNumber(mobile)) return fail(-1, T.badMobile);
       return repos.users.byMobile(mobile) ? fail(0, T.taken) : ok(T.available);
     });
 
-    app.post('/saveRegisterUser.action', async (request) => {
-      const record = readRegistration(param(request, 'registerUser'));
-      if (!record) return fail(0, T.incomplete);
-      if (!record.userName) return fail(0, T.noName);
-      if (record.userName.length > 50) return fail(0, T.longName);
-      if (!isPlainText(record.userName)) return fail(0, UNSAFE_TEXT_MESSAGE);
-      if (!isMobileNumber(record.mobileNumber)) return fail(0, T.badMobile);
-      if (!isAcceptablePassword(record.password)) return fail(0, T.badPassword);
-      if (record.userType !== 'A' && record.userType !== 'B') return fail(0, T.badUserType);
+    typed.post('/saveRegisterUser.action', { schema: { querystring: saveRegisterUserQuery } }, async (request) => {
+      const { registerUser: record, bindCode } = request.query;
       const mobile = record.mobileNumber;
       const userType = record.userType;
       if (!repos.sms.liveVerification(mobile, ctx.now())) return fail(-1, T.verifyFirst);
       if (repos.users.byMobile(mobile)) return fail(0, T.taken);
 
       const passwordHash = await hashPassword(record.password);
-      const bindCode = textParam(request, 'bindCode');
       // Checked again after hashing: another request may have come first.
       return writeTransaction(db, () => {
         const now = ctx.now();
@@ -128,9 +102,8 @@ export function registrationRoutes(ctx: AppContext) {
       });
     });
 
-    app.post('/resetPassword.action', async (request) => {
-      const mobile = textParam(request, 'mobileNumber');
-      const newPassword = param(request, 'newPassword');
+    typed.post('/resetPassword.action', { schema: { querystring: resetPasswordQuery } }, async (request) => {
+      const { mobileNumber: mobile, newPassword } = request.query;
       if (!isMobileNumber(mobile)) return fail(0, T.badMobile);
       if (!repos.sms.liveVerification(mobile, ctx.now())) return fail(-1, T.verifyFirst);
       if (!newPassword || !isAcceptablePassword(newPassword)) return fail(0, T.badPassword);

@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { checkSmsCodeQuery, sendSmsQuery } from '@pactora/contract/wire/sms';
 import { sameSecret } from '../auth/secrets.js';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { isMobileNumber, maskMobile } from '../mobile.js';
-import { textParam } from '../params.js';
+import type { ContractTypes } from '../validation.js';
 
 const MINUTE = 60_000;
 /** How long a code can be used. */
@@ -39,8 +40,9 @@ export function smsRoutes(ctx: AppContext) {
   const { repos, throttles } = ctx;
 
   return async function register(app: FastifyInstance) {
-    app.post('/send.action', async (request) => {
-      const mobile = textParam(request, 'mobile');
+    const typed = app.withTypeProvider<ContractTypes>();
+    typed.post('/send.action', { schema: { querystring: sendSmsQuery } }, async (request) => {
+      const mobile = request.query.mobile;
       if (!isMobileNumber(mobile)) return fail(0, SMS_TEXT.badMobile);
       const now = ctx.now();
       const last = repos.sms.latestCode(mobile);
@@ -57,9 +59,8 @@ export function smsRoutes(ctx: AppContext) {
       return ok(SMS_TEXT.sent);
     });
 
-    app.post('/checkSmsCode.action', async (request) => {
-      const mobile = textParam(request, 'mobile');
-      const code = textParam(request, 'code');
+    typed.post('/checkSmsCode.action', { schema: { querystring: checkSmsCodeQuery } }, async (request) => {
+      const { mobile, code } = request.query;
       const sent = mobile ? repos.sms.latestCode(mobile) : undefined;
       if (!mobile || !code || !sent) return fail(0, SMS_TEXT.wrong);
       const now = ctx.now();

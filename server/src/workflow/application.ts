@@ -4,13 +4,15 @@
  * Chinese text the applicant is shown. Nothing here touches the database
  * except through the lookups passed in.
  */
+import { MaterialCode } from '@pactora/contract/codes';
+import { crossPartyError, materialsError, partyError, TEXT_LIMITS } from '@pactora/contract/rules/application';
+import { applicationNumberError } from '@pactora/contract/rules/certificates';
 import { cleanFileName } from '../file-store.js';
-import { isMobileNumber } from '../mobile.js';
 import type { EntryInput, MaterialInput, PartyKind } from '../repos/cases.js';
 
 export const LIMITS = {
-  title: 200,
-  remark: 500,
+  title: TEXT_LIMITS.applyTitle,
+  remark: TEXT_LIMITS.indictmentText,
   parties: 50,
   materials: 300,
   /** names, addresses, numbers and codes */
@@ -19,32 +21,13 @@ export const LIMITS = {
   json: 200_000,
 } as const;
 
-export const MaterialCode = {
-  businessLicence: 1,
-  representativeCertificate: 2,
-  representativeIdCard: 3,
-  authorisation: 4,
-  complaint: 5,
-  evidence: 6,
-} as const;
+export { MaterialCode };
 
 /** Which material codes a party may carry when filing, by position and kind. */
 function allowedCodes(position: number, kind: PartyKind): readonly number[] {
   if (position > 0) return kind === 1 ? [] : [1];
   return kind === 1 ? [4, 5, 6] : [1, 2, 3, 4, 5, 6];
 }
-
-/** Certificate-number rules of the application, by certificate-type code. */
-const NUMBER_RULES: Readonly<Record<number, { pattern: RegExp; message: string }>> = {
-  110: {
-    pattern: /^[1-9]\d{7}((0\d)|(1[0-2]))(([012]\d)|3[0-1])\d{3}$|^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[012])(0[1-9]|[12]\d|3[01])\d{3}(\d|X)$/,
-    message: '身份证格式不正确',
-  },
-  122: { pattern: /^[A-Za-z][0-9]{6}\([a-zA-Z0-9]\)$/, message: '香港永久性居民身份证格式错误' },
-  124: { pattern: /^[157][0-9]{6}\([0-9Aa]\)/, message: '澳门特别行政区永久性居民身份证格式错误' },
-  126: { pattern: /^[157][0-9]{6}\([0-9Aa]\)/, message: '澳门特别行政区非永久性居民身份证格式错误' },
-  130: { pattern: /^[a-zA-Z][0-9]{9}$/, message: '台湾居民来往大陆通行证格式错误' },
-};
 
 export interface ApplicationInput {
   title: string;
@@ -103,10 +86,6 @@ class EntryReader {
     return trimmed || undefined;
   }
 
-  required(name: string, label: string): string {
-    return this.text(name, label) ?? refuse(`申请人${this.n}的${label}不能为空`);
-  }
-
   absent(name: string, message: string): void {
     const value = this.raw[name];
     if (value !== undefined && value !== null && value !== '') refuse(message);
@@ -153,11 +132,11 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
   if (entry.materials.some((m) => !allowed.includes(m.certificateType))) refuse(`申请人${n}的材料类型不正确`);
   const count = (c: number) => entry.materials.filter((m) => m.certificateType === c).length;
 
+  // Each field read first (its type, length and stored path), then what must be there, as the form checks it.
   if (kind === 1) {
-    entry.applyUserName = r.required('applyUserName', '姓名');
-    entry.applyUserMobile = r.required('applyUserMobile', '手机号');
-    if (!isMobileNumber(entry.applyUserMobile)) refuse(`申请人${n}手机号格式不正确！`);
-    entry.applyUserAddress = r.required('applyUserAddress', '地址');
+    entry.applyUserName = r.text('applyUserName', '姓名');
+    entry.applyUserMobile = r.text('applyUserMobile', '手机号') ?? '';
+    entry.applyUserAddress = r.text('applyUserAddress', '地址');
     const typeGiven = raw['applyCertificateType'];
     if (typeGiven !== undefined && typeGiven !== null && typeGiven !== '') {
       const type = code(typeGiven);
@@ -167,28 +146,16 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
     entry.applyCertificateNumber = r.text('applyCertificateNumber', '证件号码', 50);
     entry.applyPositiveImg = picture('applyPositiveImg', '证件正面照片');
     entry.applyBackImg = picture('applyBackImg', '证件反面照片');
-    if (first) {
-      if (entry.applyCertificateType === undefined) refuse('证件类型不能为空，请填写证件类型');
-      if (entry.applyCertificateNumber === undefined) refuse('证件号不能为空，请填写证件号');
-      const rule = NUMBER_RULES[entry.applyCertificateType!];
-      if (rule && !rule.pattern.test(entry.applyCertificateNumber!)) refuse(rule.message);
-      if (!entry.applyPositiveImg) refuse('请上传身份证正面照');
-      if (!entry.applyBackImg) refuse('请上传身份证反面照');
-    }
     for (const field of ['orgName', 'orgAddress', 'orgCode', 'orgLegalUser']) {
       r.absent(field, `申请人${n}为个人，不能填写组织信息`);
     }
   } else {
-    entry.orgName = r.required('orgName', '名称');
-    entry.applyUserMobile = r.required('applyUserMobile', '联系电话');
-    entry.orgCode = r.required('orgCode', '注册号/社会统一信用代码');
-    entry.orgAddress = r.required('orgAddress', '地址');
-    if (count(MaterialCode.businessLicence) === 0) refuse(`请上传申请人${n}营业执照/工商登记信息图片`);
+    entry.orgName = r.text('orgName', '名称');
+    entry.applyUserMobile = r.text('applyUserMobile', '联系电话') ?? '';
+    entry.orgCode = r.text('orgCode', '注册号/社会统一信用代码');
+    entry.orgAddress = r.text('orgAddress', '地址');
     if (first) {
-      entry.orgLegalUser = r.required('orgLegalUser', '法定代表人');
-      if (count(MaterialCode.representativeCertificate) === 0) refuse('请上传法定代表人身份证明书图片');
-      if (count(MaterialCode.representativeIdCard) !== 2) refuse('请上传法定代表人身份证正面照和反面照');
-      if (count(MaterialCode.authorisation) === 0) refuse('请上传委托授权材料图片');
+      entry.orgLegalUser = r.text('orgLegalUser', '法定代表人');
     } else {
       r.absent('orgLegalUser', `申请人${n}不能填写法定代表人`);
     }
@@ -204,9 +171,28 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
     }
   }
 
+  const fault = partyError(
+    {
+      ...entry,
+      applyMediator: first ? raw['applyMediator'] : undefined,
+      pictures: {
+        businessLicence: count(MaterialCode.businessLicence),
+        representativeCertificate: count(MaterialCode.representativeCertificate),
+        representativeFront: count(MaterialCode.representativeIdCard) >= 1,
+        representativeBack: count(MaterialCode.representativeIdCard) >= 2,
+      },
+    },
+    position,
+  );
+  if (fault) refuse(fault);
+  if (first && kind !== 1) {
+    // one card, front then back: a third picture is not one of them
+    if (count(MaterialCode.representativeIdCard) !== 2) refuse('请上传法定代表人身份证正面照和反面照');
+    if (count(MaterialCode.authorisation) === 0) refuse('请上传委托授权材料图片');
+  }
+
   if (first) {
     const mediator = code(raw['applyMediator']);
-    if (raw['applyMediator'] === undefined || raw['applyMediator'] === '') refuse('调解员不能为空');
     if (mediator === undefined || !checks.isMediator(mediator)) refuse('所选调解员不存在');
     entry.applyMediator = mediator;
     const remark = raw['applyRemark'];
@@ -216,31 +202,13 @@ function readEntry(raw: unknown, position: number, checks: ApplicationChecks): E
       if (text.length > LIMITS.remark) refuse(`文字诉状不能超过${LIMITS.remark}个字`);
       if (text) entry.applyRemark = text;
     }
-    if (count(MaterialCode.complaint) === 0 && !entry.applyRemark) refuse('请上传诉状');
-    if (count(MaterialCode.evidence) === 0) refuse('请上传证据');
+    const filesFault = materialsError(count(MaterialCode.complaint), !!entry.applyRemark, count(MaterialCode.evidence));
+    if (filesFault) refuse(filesFault);
   } else {
     r.absent('applyMediator', '只有申请人1可以选择调解员');
     r.absent('applyRemark', '只有申请人1可以填写文字诉状');
   }
   return entry;
-}
-
-/** The checks between parties: persons by mobile and certificate number, organisations by code. */
-function crossCheck(entries: readonly EntryInput[]): void {
-  for (let i = 0; i < entries.length; i++) {
-    for (let j = i + 1; j < entries.length; j++) {
-      const a = entries[i]!;
-      const b = entries[j]!;
-      const pair = `申请人${i + 1}与申请人${j + 1}`;
-      if (a.applyUserType === 1 && b.applyUserType === 1) {
-        if (a.applyUserMobile === b.applyUserMobile) refuse(`${pair}联系方式不能相同`);
-        // an empty number is not a number: two parties without one do not clash
-        if (a.applyCertificateNumber && a.applyCertificateNumber === b.applyCertificateNumber) refuse(`${pair}证件号不能相同`);
-      } else if (a.applyUserType !== 1 && b.applyUserType !== 1 && a.orgCode === b.orgCode) {
-        refuse(`${pair}注册号/社会统一信用代码不能相同`);
-      }
-    }
-  }
 }
 
 /** Parses and checks the two JSON texts of a submission. */
@@ -266,7 +234,8 @@ export function parseApplication(baseText: string | undefined, partiesText: stri
     );
     if (materialTotal > LIMITS.materials) refuse(`材料不能超过${LIMITS.materials}份`);
     const entries = parties.map((p: unknown, i) => readEntry(p, i, checks));
-    crossCheck(entries);
+    const clash = crossPartyError(entries);
+    if (clash) refuse(clash);
     return { ok: true, value: { title, entries } };
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, message: err.message };
@@ -365,8 +334,8 @@ export function parseCompletion(
         const type = code(raw['applyCertificateType']);
         if (type === undefined || !checks.isCertificateType(type)) refuse('请选择证件类型');
         const number = r.text('applyCertificateNumber', '证件号码', 50) ?? refuse('请填写证件号码');
-        const rule = NUMBER_RULES[type!];
-        if (rule && !rule.pattern.test(number)) refuse(rule.message);
+        const numberError = applicationNumberError(type, number);
+        if (numberError) refuse(numberError);
         completion.applyCertificateType = type;
         completion.applyCertificateNumber = number;
       }

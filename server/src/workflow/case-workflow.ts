@@ -19,6 +19,9 @@
  * each step (its checks, its records and the texts of its messages).
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { MessageKind, MessageSubtitle } from '@pactora/contract/codes';
+import { NOT_RESUBMITTABLE_MESSAGE } from '@pactora/contract/wire/application';
+import { WRONG_CASE_MESSAGE } from '@pactora/contract/wire/messages';
 import {
   CASE_STEPS,
   pathOf,
@@ -71,28 +74,14 @@ interface StepOwners {
   applicant?: number;
 }
 
-/** Message kinds (`caseStatus`) the workflow writes; the client dispatches on them. */
-export const MessageKind = {
-  notice: 1,
-  reviewFailed: 2,
-  reviewPassed: 3,
-  newCase: 5,
-  mediatorTask: 7,
-  documents: 8,
-} as const;
-
-/** Second lines that name the kind of a party's messages of kinds 7 and 8; the client dispatches on them. */
-export const MessageSubtitle = {
-  materials: '当事人补充材料',
-  registrationForm: '调解情况登记表办理',
-  documents: '达成协议成功,是否出具文书通知',
-} as const;
+/** Message kinds (`caseStatus`) and subtitles the workflow writes; the client dispatches on them. */
+export { MessageKind, MessageSubtitle };
 
 export class WorkflowError extends Error {}
 
 /** Refusals of a filing. */
 export const FILING_TEXT = {
-  notResubmittable: '该申请不能再次提交',
+  notResubmittable: NOT_RESUBMITTABLE_MESSAGE,
   resubmitted: '该申请已重新提交过，不能再次提交',
   tooMany: (perHour: number) => `提交调解申请过于频繁，每小时最多提交${perHour}份，请稍后再试`,
 } as const;
@@ -443,7 +432,7 @@ export class CaseWorkflow {
 
   /** The case a message is about, named again by the call's `applyId`, in a state that allows the step. */
   private caseOfMessage(message: MessageRow, applyId: number | undefined, step: StepName, actor: Actor): CaseRow {
-    if (message.apply_id === null || (applyId !== undefined && applyId !== message.apply_id)) throw new WorkflowError('消息与案件不符');
+    if (message.apply_id === null || (applyId !== undefined && applyId !== message.apply_id)) throw new WorkflowError(WRONG_CASE_MESSAGE);
     return this.caseIn(message.apply_id, step, actor);
   }
 

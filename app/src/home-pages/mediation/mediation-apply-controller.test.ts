@@ -4,7 +4,9 @@ import type { CertificateTypeEntry } from '@/service/certificate-types';
 import { addApplyer, newApplyForm } from '@/service/mediation-apply-record';
 import { RequestError } from '@/service/request';
 import type { PartyRecord } from '@/model/login-record';
-import { fakeContext, party as anyParty, type FakeContextOptions } from '@/testing/fake-context';
+import type { MediatorRecord } from '@/model/mediator';
+import type { Navigator, Reply } from '@/routes';
+import { fakeContext, mediatorRecord as mediatorOf, party as anyParty, type FakeContextOptions } from '@/testing/fake-context';
 
 const party = anyParty as PartyRecord;
 import {
@@ -15,6 +17,7 @@ import {
   initialApplyForm,
   materialsError,
   type ApplyParams,
+  type MediationApplyController,
   type StepCheck,
 } from './mediation-apply-controller';
 
@@ -396,18 +399,44 @@ describe('the form', () => {
   });
 
   it('keeps what was typed for each kind, and the mediator chosen for each kind', async () => {
-    const { screen, ctx } = await opened();
+    const { screen, ctx, navigator } = await opened();
     const { form } = screen.state;
     form.apply.applyerType = 2;
     form.apply.applyLegal.name = '示例公司';
-    ctx.events.emit('legal-mediator', { mediator: { id: 4, mediatorName: '调解组织甲' } as never });
+    const choosing = screen.selectMediator('legal');
+    expect(navigator.visits.at(-1)).toEqual({ state: 'mediation-mediators', params: { datasource: 'select', type: 'legal' } });
+    ctx.nav.replyFor('mediation-mediators')!.answer(mediatorOf(4, '调解组织甲'));
+    await choosing;
     form.apply.applyerType = 1;
     expect(form.apply.applyPerson.name).toBe('张明');
     expect(form.apply.applyLegal).toMatchObject({ name: '示例公司', mediatorId: 4 });
     expect([form.personMediatorName, form.legalMediatorName, form.unlegalMediatorName]).toEqual([undefined, '调解组织甲', undefined]);
-    screen.leave();
-    ctx.events.emit('person-mediator', { mediator: { id: 1, mediatorName: '王调解' } as never });
-    expect(form.personMediatorName).toBeUndefined();
+  });
+
+  type Meanwhile = (screen: MediationApplyController, reply: Reply<MediatorRecord>, nav: Navigator) => void;
+  it.each<[string, Meanwhile]>([
+    ['the directory is left without a choice', (_screen, _reply, nav) => nav.back()],
+    [
+      'the screen was left meanwhile',
+      (screen, reply) => {
+        screen.leave();
+        reply.answer(mediatorOf(1, '王调解'));
+      },
+    ],
+    [
+      'a later opening took the choice',
+      (screen, reply) => {
+        void screen.selectMediator('person');
+        reply.answer(mediatorOf(1, '王调解'));
+      },
+    ],
+  ])('the mediator row stays as it was when %s', async (_name, meanwhile) => {
+    const { screen, ctx } = await opened();
+    const { form } = screen.state;
+    const choosing = screen.selectMediator('person');
+    meanwhile(screen, ctx.nav.replyFor('mediation-mediators')!, ctx.nav);
+    await choosing;
+    expect([form.apply.applyPerson.mediatorId, form.personMediatorName]).toEqual([undefined, undefined]);
   });
 
   it('adds, removes and folds further applicants', async () => {

@@ -12,14 +12,14 @@ import type {
   Id,
   PartyKind,
 } from '@/model/mediation-apply';
-import type { AppEventName } from '@/model/events';
+import type { MediatorRecord } from '@/model/mediator';
+import { crossPartyError, materialsError as filesError, partyError, type PartyKeys } from '@pactora/contract/rules/application';
 import { NO_CONNECTION, runBusy } from '@/service/busy';
-import { APPLICATION_NUMBER_RULES, applicationNumberError, loadCertificateTypes, ruleTexts, sameCode } from '@/service/certificate-types';
+import { APPLICATION_NUMBER_RULES, loadCertificateTypes, ruleTexts, sameCode } from '@/service/certificate-types';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { addApplyer, encodeApplication, limitText, newApplyForm, readApplication, TEXT_LIMITS } from '@/service/mediation-apply-record';
 import { saveMediationApply, viewMediationApply } from '@/service/mediation-apply-service';
 import { finishMessage } from '@/service/message-service';
-import { mobileReg } from '@/service/patterns';
 import { uploadFile, type ApplyerMaterial as UploadedMaterial } from '@/service/upload-file-service';
 import { uploadPhoto } from '@/service/upload-service';
 import { idOf, isRecord, textOf } from '@/service/values';
@@ -61,105 +61,102 @@ export function firstApplicantError(form: ApplyForm, asked: boolean): StepCheck 
   const kind = form.apply.applyerType;
   if (kind === 1) {
     const p = form.apply.applyPerson;
-    const mobile = textOf(p.telephone).trim();
-    if (blank(p.name)) return fail('姓名不能为空，请填写姓名');
-    if (!mobile) return fail('手机号不能为空，并且手机号为11位有效数字');
-    if (!mobileReg.test(mobile)) return fail('手机号格式不正确！');
-    if (p.mediatorId === undefined) return fail('调解员不能为空');
-    if (blank(p.address)) return fail('地址不能为空，请填写地址');
-    if (!p.certificateType) return fail('证件类型不能为空，请填写证件类型');
-    const number = textOf(p.certificateNumber).trim();
-    if (!number) return fail('证件号不能为空，请填写证件号');
-    const ruleError = applicationNumberError(p.certificateType.id, number);
-    if (ruleError) return fail(ruleError);
-    if (!p.IDcardImg[0]) return fail('请上传身份证正面照');
-    if (!p.IDcardImg[1]) return fail('请上传身份证反面照');
+    const message = partyError(
+      {
+        applyUserType: 1,
+        applyUserName: p.name,
+        applyUserMobile: p.telephone,
+        applyMediator: p.mediatorId,
+        applyUserAddress: p.address,
+        applyCertificateType: p.certificateType?.id,
+        applyCertificateNumber: p.certificateNumber,
+        applyPositiveImg: p.IDcardImg[0],
+        applyBackImg: p.IDcardImg[1],
+        pictures: NO_PICTURES,
+      },
+      0,
+    );
+    if (message) return fail(message);
     if (p.relativeIDImg.length === 0 && !asked) return { ask: true };
     return null;
   }
   const o = organisationOf(form, kind);
-  if (blank(o.name)) return fail('名称不能为空，请填写名称');
-  if (blank(o.telephone)) return fail('联系方式不能为空，固定电话(如020-XXXXXXXX)或手机号');
-  if (o.mediatorId === undefined) return fail('调解员不能为空');
-  if (blank(o.legalCode)) return fail('注册号/社会统一信用代码不能为空');
-  if (blank(o.address)) return fail('地址不能为空，请填写地址');
-  if (blank(o.represent)) return fail('法人代表不能为空，请填写法定代表人姓名');
-  if (o.businessImg.length === 0) return fail('请上传营业执照/工商登记信息图片');
-  if (o.certificate.length === 0) return fail('请上传法定代表人身份证明书图片');
-  if (!o.legalPresentativeIDImg[0]) return fail('请上传法定代表人身份证正面照');
-  if (!o.legalPresentativeIDImg[1]) return fail('请上传法定代表人身份证反面照');
+  const message = partyError(
+    {
+      applyUserType: kind,
+      orgName: o.name,
+      applyUserMobile: o.telephone,
+      applyMediator: o.mediatorId,
+      orgCode: o.legalCode,
+      orgAddress: o.address,
+      orgLegalUser: o.represent,
+      pictures: {
+        businessLicence: o.businessImg.length,
+        representativeCertificate: o.certificate.length,
+        representativeFront: !!o.legalPresentativeIDImg[0],
+        representativeBack: !!o.legalPresentativeIDImg[1],
+      },
+    },
+    0,
+  );
+  if (message) return fail(message);
   if (o.relativeIDImg.length === 0) return fail('请上传委托授权材料图片');
   return null;
 }
 
+const NO_PICTURES = { businessLicence: 0, representativeCertificate: 0, representativeFront: false, representativeBack: false };
+
 function furtherPersonError(p: FurtherPerson, n: number): StepCheck {
-  const mobile = textOf(p.telephone).trim();
-  if (blank(p.name)) return fail(`请填写申请人${n}姓名`);
-  if (!mobile) return fail(`请填写申请人${n}手机号，并且手机号为11位有效数字`);
-  if (!mobileReg.test(mobile)) return fail(`申请人${n}手机号格式不正确！`);
-  if (blank(p.address)) return fail(`请填写申请人${n}地址`);
-  return null;
+  const message = partyError(
+    { applyUserType: 1, applyUserName: p.name, applyUserMobile: p.telephone, applyUserAddress: p.address, pictures: NO_PICTURES },
+    n - 1,
+  );
+  return message ? fail(message) : null;
 }
 
-function furtherOrganisationError(o: FurtherOrganisation, n: number): StepCheck {
-  if (blank(o.name)) return fail(`请填写申请人${n}组织名称`);
-  if (blank(o.telephone)) return fail(`请填写申请人${n}联系方式，固定电话(如020-XXXXXXXX)或手机号`);
-  if (blank(o.legalCode)) return fail(`请填写申请人${n}注册号/社会统一信用代码`);
-  if (blank(o.address)) return fail(`请填写申请人${n}地址`);
-  if (o.businessImg.length === 0) return fail(`请上传申请人${n}营业执照/工商登记信息图片`);
-  return null;
-}
-
-/** What the checks between parties compare of one party. */
-interface PartyKeys {
-  person: boolean;
-  mobile: string;
-  certificateNumber: string;
-  code: string;
+function furtherOrganisationError(o: FurtherOrganisation, kind: PartyKind, n: number): StepCheck {
+  const message = partyError(
+    {
+      applyUserType: kind,
+      orgName: o.name,
+      applyUserMobile: o.telephone,
+      orgCode: o.legalCode,
+      orgAddress: o.address,
+      pictures: { ...NO_PICTURES, businessLicence: o.businessImg.length },
+    },
+    n - 1,
+  );
+  return message ? fail(message) : null;
 }
 
 function partyKeys(form: ApplyForm): PartyKeys[] {
   const own = form.apply.applyerType;
   const first: PartyKeys =
     own === 1
-      ? { person: true, mobile: form.apply.applyPerson.telephone, certificateNumber: form.apply.applyPerson.certificateNumber, code: '' }
-      : { person: false, mobile: '', certificateNumber: '', code: organisationOf(form, own).legalCode };
+      ? {
+          applyUserType: 1,
+          applyUserMobile: form.apply.applyPerson.telephone,
+          applyCertificateNumber: form.apply.applyPerson.certificateNumber,
+        }
+      : { applyUserType: own, orgCode: organisationOf(form, own).legalCode };
   const others = form.beapply.map((b): PartyKeys => {
     if (b.applyerType === 1)
-      return { person: true, mobile: b.applyPerson.telephone, certificateNumber: b.applyPerson.certificateNumber, code: '' };
+      return { applyUserType: 1, applyUserMobile: b.applyPerson.telephone, applyCertificateNumber: b.applyPerson.certificateNumber };
     const o = b.applyerType === 2 ? b.applyLegal : b.applyUnlegal;
-    return { person: false, mobile: '', certificateNumber: '', code: o.legalCode };
+    return { applyUserType: b.applyerType, orgCode: o.legalCode };
   });
   return [first, ...others].map((k) => ({
-    ...k,
-    mobile: textOf(k.mobile).trim(),
-    certificateNumber: textOf(k.certificateNumber).trim(),
-    code: textOf(k.code).trim(),
+    applyUserType: k.applyUserType,
+    applyUserMobile: textOf(k.applyUserMobile),
+    applyCertificateNumber: textOf(k.applyCertificateNumber),
+    orgCode: textOf(k.orgCode),
   }));
 }
 
-/**
- * The checks between parties, every pair i before j (applicant 1 is 1): two
- * persons may not share a mobile number or a certificate number, two
- * organisations not a code. A certificate number is optional for further
- * persons, so two empty numbers are not a clash.
- */
+/** The checks between parties (the rule the server runs on a filing). */
 export function applyerDifference(form: ApplyForm): StepCheck {
-  const parties = partyKeys(form);
-  for (let i = 0; i < parties.length; i += 1) {
-    for (let j = i + 1; j < parties.length; j += 1) {
-      const a = parties[i]!;
-      const b = parties[j]!;
-      const pair = `申请人${i + 1}与申请人${j + 1}`;
-      if (a.person && b.person) {
-        if (a.mobile === b.mobile) return fail(`${pair}联系方式不能相同`);
-        if (a.certificateNumber !== '' && a.certificateNumber === b.certificateNumber) return fail(`${pair}证件号不能相同`);
-      } else if (!a.person && !b.person && a.code === b.code) {
-        return fail(`${pair}注册号/社会统一信用代码不能相同`);
-      }
-    }
-  }
-  return null;
+  const message = crossPartyError(partyKeys(form));
+  return message ? fail(message) : null;
 }
 
 /** Step 3 to 4: at least one further applicant, each of them complete, then the checks between parties. */
@@ -170,7 +167,7 @@ export function furtherApplicantsError(form: ApplyForm): StepCheck {
     const error =
       b.applyerType === 1
         ? furtherPersonError(b.applyPerson, n)
-        : furtherOrganisationError(b.applyerType === 2 ? b.applyLegal : b.applyUnlegal, n);
+        : furtherOrganisationError(b.applyerType === 2 ? b.applyLegal : b.applyUnlegal, b.applyerType, n);
     if (error) return error;
   }
   return applyerDifference(form);
@@ -179,9 +176,8 @@ export function furtherApplicantsError(form: ApplyForm): StepCheck {
 /** Before the submission: a complaint (a file, or a text complaint that is on and not empty) and an evidence file. */
 export function materialsError(form: ApplyForm): StepCheck {
   const textComplaint = form.indictmentType && !blank(form.apply.indictmentText);
-  if (form.indictmentFileList.length === 0 && !textComplaint) return fail('请上传诉状');
-  if (form.evidenceMaterialList.length === 0) return fail('请上传证据');
-  return null;
+  const message = filesError(form.indictmentFileList.length, textComplaint, form.evidenceMaterialList.length);
+  return message ? fail(message) : null;
 }
 
 const nth = (field: string) => (m: RegExpExecArray) => `${m[1]}.${field}`;
@@ -271,12 +267,6 @@ export interface ApplyDeps {
   uploadFile?: typeof uploadFile;
 }
 
-const MEDIATOR_EVENTS: ReadonlyArray<readonly [AppEventName, KindWord]> = [
-  ['person-mediator', 'person'],
-  ['legal-mediator', 'legal'],
-  ['unlegal-mediator', 'unlegal'],
-];
-
 /**
  * The four-step application: a new one, or a returned one opened with
  * `applyId` (and the message `mesId` that reported the return).
@@ -315,22 +305,24 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
     );
   }
 
-  const unsubscribe = MEDIATOR_EVENTS.map(([name, kind]) =>
-    ctx.events.on(name as 'person-mediator', ({ mediator }) => {
-      const form = state.form;
-      const chosen: Id = mediator.id;
-      if (kind === 'person') {
-        form.apply.applyPerson.mediatorId = chosen;
-        form.personMediatorName = mediator.mediatorName;
-      } else if (kind === 'legal') {
-        form.apply.applyLegal.mediatorId = chosen;
-        form.legalMediatorName = mediator.mediatorName;
-      } else {
-        form.apply.applyUnlegal.mediatorId = chosen;
-        form.unlegalMediatorName = mediator.mediatorName;
-      }
-    }),
-  );
+  /** The mediator row of the kind the directory was opened for takes its choice. */
+  function takeMediator(kind: KindWord, mediator: MediatorRecord): void {
+    const form = state.form;
+    const chosen: Id = mediator.id;
+    if (kind === 'person') {
+      form.apply.applyPerson.mediatorId = chosen;
+      form.personMediatorName = mediator.mediatorName;
+    } else if (kind === 'legal') {
+      form.apply.applyLegal.mediatorId = chosen;
+      form.legalMediatorName = mediator.mediatorName;
+    } else {
+      form.apply.applyUnlegal.mediatorId = chosen;
+      form.unlegalMediatorName = mediator.mediatorName;
+    }
+  }
+
+  // Counts the openings of the directory: only the latest one's choice is taken, and none once the screen is left.
+  let choosing = 0;
 
   function reset(): void {
     state.form = initialApplyForm(state.form.names);
@@ -386,8 +378,11 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
     if (state.step > 1) state.step = (state.step - 1) as Step;
   }
 
-  function selectMediator(type: KindWord): void {
-    ctx.nav.go('mediation-mediators', { datasource: 'select', type });
+  /** Opens the directory to choose; the form stays underneath and takes the choice when one is made. */
+  async function selectMediator(type: KindWord): Promise<void> {
+    const mine = (choosing += 1);
+    const mediator = await ctx.nav.ask('mediation-mediators', { datasource: 'select', type });
+    if (mediator && mine === choosing) takeMediator(type, mediator);
   }
 
   function switchTog(index: number): void {
@@ -500,7 +495,7 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
     marks,
     enter,
     leave() {
-      for (const off of unsubscribe.splice(0)) off();
+      choosing += 1;
     },
     remaining,
     toggleNext,

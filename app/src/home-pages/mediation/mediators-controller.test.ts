@@ -6,7 +6,6 @@ import { createMediatorsController, type MediatorsParams } from './mediators-con
 
 const LIST = 'mediationApply/getMediatorData.action';
 const DETAIL = 'mediationApply/getMediatorDetail.action';
-const EVENTS = ['person-mediator', 'legal-mediator', 'unlegal-mediator', 'beApply-mediator'] as const;
 
 const listRow = (id: number, mediatorName: string) => ({
   id,
@@ -32,13 +31,15 @@ async function setup(
       [DETAIL]: detailAnswer,
     },
   });
-  const heard: Array<[string, MediatorRecord]> = [];
-  for (const name of EVENTS) fake.ctx.events.on(name, (p) => heard.push([name, p.mediator]));
+  // The opener's side: a choosing directory is opened with an ask, as the application and the acceptance open it.
+  const asked = params.datasource === 'select' ? fake.ctx.nav.ask('mediation-mediators', params as never) : undefined;
+  const answers: Array<MediatorRecord | undefined> = [];
+  void asked?.then((answer) => answers.push(answer));
   const screen = createMediatorsController(fake.ctx, params, { random });
   screen.enter();
   const [persons, organisations] = screen.state.tabs;
   await screen.lists.loadMore(persons!);
-  return { ...fake, screen, heard, persons: persons!, organisations: organisations! };
+  return { ...fake, screen, answers, persons: persons!, organisations: organisations! };
 }
 
 describe('mediator directory', () => {
@@ -85,31 +86,59 @@ describe('mediator directory', () => {
     expect(dialogs.shown).toEqual([]);
   });
 
+  it.each(['person', 'legal', 'unlegal', 'beApply'])(
+    'choosing for type %s answers the opener once, closes the sheet and goes back',
+    async (type) => {
+      const { screen, persons, answers, navigator } = await setup({ datasource: 'select', type });
+      await screen.showDetail(persons.items[0]!, persons);
+      screen.choose();
+      await flush();
+      expect(answers.map((m) => [m?.id, m?.mediatorName])).toEqual([[1, '详情1']]);
+      expect(screen.state.detail.open).toBe(false);
+      expect(navigator.backs).toBe(1);
+      // A second "确认" (or the screen's leaving) brings its opener nothing more.
+      await screen.showDetail(persons.items[1]!, persons);
+      screen.choose();
+      screen.leave();
+      await flush();
+      expect(answers).toHaveLength(1);
+    },
+  );
+
   it.each([
-    ['person', 'person-mediator'],
-    ['legal', 'legal-mediator'],
-    ['unlegal', 'unlegal-mediator'],
-    ['beApply', 'beApply-mediator'],
-  ])('choosing for type %s sends only %s, closes the sheet and goes back', async (type, event) => {
-    const { screen, persons, heard, navigator } = await setup({ datasource: 'select', type });
+    ['left without a choice', (left: { screen: { leave(): void } }) => left.screen.leave()],
+    ['left by the back button', (left: { ctx: { nav: { back(): void } } }) => left.ctx.nav.back()],
+  ])('%s: the opener learns there is no choice', async (_name, leave) => {
+    const opened = await setup({ datasource: 'select', type: 'person' });
+    const { screen, persons, answers } = opened;
     await screen.showDetail(persons.items[0]!, persons);
+    leave(opened);
+    await flush();
+    expect(answers).toEqual([undefined]);
     screen.choose();
-    expect(heard.map(([name, m]) => [name, m.id, m.mediatorName])).toEqual([[event, 1, '详情1']]);
-    expect(screen.state.detail.open).toBe(false);
-    expect(navigator.backs).toBe(1);
+    await flush();
+    expect(answers).toEqual([undefined]);
   });
 
   it.each([
     ['an unknown type', { datasource: 'select', type: 'toString' }],
     ['browse mode', { datasource: '', type: 'person' }],
-  ])('%s sends nothing and stays', async (_name, params) => {
-    const { screen, persons, heard, navigator } = await setup(params);
+  ])('%s answers nothing and stays', async (_name, params) => {
+    const { screen, persons, answers, navigator } = await setup(params);
     await screen.showDetail(persons.items[0]!, persons);
     screen.choose();
     await flush();
-    expect(heard).toEqual([]);
+    expect(answers).toEqual([]);
     expect(screen.state.detail.open).toBe(true);
     expect(navigator.backs).toBe(0);
+  });
+
+  it('opened by its address, with nobody waiting, "确认" only goes back', async () => {
+    const fake = await fakeContext({ answers: { [DETAIL]: detail(1, 'H') } });
+    const screen = createMediatorsController(fake.ctx, { datasource: 'select', type: 'legal' });
+    await screen.showDetail({ mediator: listRow(1, '李调解') } as never, { id: 'H' } as never);
+    screen.choose();
+    expect([screen.state.detail.open, fake.navigator.backs]).toEqual([false, 1]);
   });
 
   it('only select mode offers the choice', async () => {

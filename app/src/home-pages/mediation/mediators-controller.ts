@@ -9,19 +9,7 @@ import {
 } from '@/service/mediators-service';
 import { createPagedSlides } from '@/service/tab-slides';
 import type { AppContext } from '@/app-context';
-import type { AppEventName } from '@/shell/events';
-
-/** Who receives a choice, by the screen's `type`. */
-const CHOICE_EVENTS: Readonly<Record<string, AppEventName & `${string}-mediator`>> = {
-  person: 'person-mediator',
-  legal: 'legal-mediator',
-  unlegal: 'unlegal-mediator',
-  beApply: 'beApply-mediator',
-};
-
-export function choiceEvent(type: unknown): (typeof CHOICE_EVENTS)[string] | undefined {
-  return typeof type === 'string' && Object.hasOwn(CHOICE_EVENTS, type) ? CHOICE_EVENTS[type] : undefined;
-}
+import { isMediatorChooser } from '@/model/mediator';
 
 /** The detail's title: "调解员" for an individual mediator, "调解组织" otherwise. */
 export function detailTitle(mediatorType: string): string {
@@ -38,11 +26,13 @@ export interface MediatorsDeps {
   random?: () => number;
 }
 
-type Ctx = Pick<AppContext, 'server' | 'settings' | 'events' | 'nav'>;
+type Ctx = Pick<AppContext, 'server' | 'settings' | 'nav'>;
 
 export function createMediatorsController(ctx: Ctx, params: MediatorsParams = {}, deps: MediatorsDeps = {}) {
   const base = deps.base ?? createMediatorsBaseService(ctx, deps.random);
   const selecting = params.datasource === 'select';
+  // The screen that opened the directory for a choice waits for it; nobody does when it was opened by its address.
+  const reply = selecting ? ctx.nav.replyFor('mediation-mediators') : undefined;
 
   const state = reactive({
     tabs: [] as MediatorClassTab[],
@@ -70,7 +60,10 @@ export function createMediatorsController(ctx: Ctx, params: MediatorsParams = {}
       state.tabs = MediatorsService.getClassify();
       start();
     },
-    leave,
+    leave() {
+      leave();
+      reply?.decline();
+    },
     entered,
     portrait(mediator: MediatorRecord): string {
       return mediator.headUrl ? ctx.settings.imgUrl + mediator.headUrl : '';
@@ -97,12 +90,11 @@ export function createMediatorsController(ctx: Ctx, params: MediatorsParams = {}
     closeDetail() {
       state.detail.open = false;
     },
-    /** "确认": hands the mediator shown to the screen underneath and goes back to it. */
+    /** "确认": hands the mediator shown to the screen underneath (a row of a known `type`) and goes back to it. */
     choose() {
       const mediator = state.detail.mediator;
-      const event = choiceEvent(params.type);
-      if (!selecting || !mediator || !event) return;
-      ctx.events.emit(event, { mediator });
+      if (!selecting || !mediator || !isMediatorChooser(params.type)) return;
+      reply?.answer(mediator);
       state.detail.open = false;
       ctx.nav.back();
     },
