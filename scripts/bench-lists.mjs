@@ -9,6 +9,7 @@ export const median = (values) => {
 };
 
 export const percentile = (values, p) => {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };

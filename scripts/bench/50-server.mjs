@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { envelope, exchange, load } from '../bench-http.mjs';
 import { root } from '../lib.mjs';
 
 const LOAD_MS = 2500;
@@ -19,57 +20,7 @@ const SLOW_WAIT_MS = 30_000;
 const WRITE_CLIENTS = 20;
 const WRITE_MS = 3000;
 
-const percentile = (values, p) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-};
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** One HTTP exchange; resolves with the status and the body, rejects on a network error or after 10 s. */
-function exchange(base, path, { method = 'GET', headers = {}, body, agent, localAddress } = {}) {
-  return new Promise((resolve, reject) => {
-    const url = new URL(path, base);
-    const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers, agent, localAddress, timeout: 10_000 },
-      (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks), headers: res.headers }));
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const envelope = (res) => {
-  try {
-    return JSON.parse(res.body.toString());
-  } catch {
-    return undefined;
-  }
-};
-
-/** Runs `clients` loops of `call` for `ms`; a call answers true for a right answer. */
-async function load(clients, ms, call) {
-  const until = Date.now() + ms;
-  const times = [];
-  let errors = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
-      while (Date.now() < until) {
-        const start = performance.now();
-        const right = await call(client).catch(() => false);
-        times.push(performance.now() - start);
-        if (!right) errors += 1;
-      }
-    }),
-  );
-  return { perSecond: (times.length * 1000) / ms, p50: percentile(times, 50), p99: percentile(times, 99), errors, count: times.length };
-}
 
 function report(figure, label, r) {
   figure(`${label}: answers a second`, r.perSecond, '/s');
@@ -340,15 +291,19 @@ async function measure({ url, figure }) {
   figure('server: start-up files per load', t.startupCount, 'files');
 
   for (const [name, call] of Object.entries(t.calls))
-    report(figure, `server ${name} (${CLIENTS} clients)`, await load(CLIENTS, LOAD_MS, call));
-  report(figure, `server login (${t.loginClients} clients, one per demo account)`, await load(t.loginClients, LOAD_MS, t.login));
+    report(figure, `server ${name} (${CLIENTS} clients)`, await load(CLIENTS, Date.now() + LOAD_MS, call));
+  report(
+    figure,
+    `server login (${t.loginClients} clients, one per demo account)`,
+    await load(t.loginClients, Date.now() + LOAD_MS, t.login),
+  );
 
   const attack = flood(base);
   await sleep(300);
   for (const [name, call] of Object.entries(t.calls)) {
-    report(figure, `server ${name} during a ${FLOOD_CLIENTS}-client wrong-password flood`, await load(CLIENTS, LOAD_MS, call));
+    report(figure, `server ${name} during a ${FLOOD_CLIENTS}-client wrong-password flood`, await load(CLIENTS, Date.now() + LOAD_MS, call));
   }
-  report(figure, `server login during the flood`, await load(t.loginClients, LOAD_MS, t.login));
+  report(figure, `server login during the flood`, await load(t.loginClients, Date.now() + LOAD_MS, t.login));
   await attack.stop();
   const { hashed, refused, busy, failed } = attack.tally;
   figure(

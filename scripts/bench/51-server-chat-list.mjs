@@ -7,6 +7,8 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { envelope, exchange as plainExchange, load } from '../bench-http.mjs';
+import { percentile } from '../bench-lists.mjs';
 import { bin, root } from '../lib.mjs';
 
 const CASES = 999;
@@ -19,46 +21,9 @@ const OTHER = '13900139000';
 /** An address of its own: the wrong-login floods of the server module before this one leave 127.0.0.1 locked out. */
 const FROM = '127.0.77.1';
 
-const percentile = (values, p) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-};
-
-function exchange(base, path, { headers = {}, agent } = {}) {
-  return new Promise((resolve, reject) => {
-    const url = new URL(path, base);
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        method: 'POST',
-        headers,
-        agent,
-        localAddress: agent ? undefined : FROM,
-        timeout: 30_000,
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks), headers: res.headers }));
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-const envelope = (res) => {
-  try {
-    return JSON.parse(res.body.toString());
-  } catch {
-    return undefined;
-  }
-};
+/** A POST of the bench's own: from its own address unless a kept-alive agent carries it, waiting up to 30 s. */
+const exchange = (base, path, options = {}) =>
+  plainExchange(base, path, { method: 'POST', localAddress: options.agent ? undefined : FROM, timeoutMs: 30_000, ...options });
 
 async function logIn(base, userName) {
   const res = await exchange(
@@ -110,25 +75,6 @@ function addPartyWithCases(dataDir) {
   } finally {
     db.close();
   }
-}
-
-/** Runs `clients` loops of `call` until `until`. */
-async function load(clients, until, call) {
-  const times = [];
-  let errors = 0;
-  const started = Date.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (Date.now() < until) {
-        const start = performance.now();
-        const right = await call().catch(() => false);
-        times.push(performance.now() - start);
-        if (!right) errors += 1;
-      }
-    }),
-  );
-  const ms = Date.now() - started;
-  return { perSecond: (times.length * 1000) / ms, p50: percentile(times, 50), p99: percentile(times, 99), errors, count: times.length };
 }
 
 export default async function run({ url, figure, dataDir }) {
