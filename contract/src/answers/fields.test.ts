@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerError, codeIs, flag, id, optionalId, part, readAnswer, rows, text, z } from './fields';
-import { articleAnswer, columnsAnswer } from './news';
+import { AnswerError, codeIs, flag, id, optionalId, part, readAnswer, rows, text, z } from './fields.js';
+import { articleAnswer, columnsAnswer } from './news.js';
 
 describe('answer fields', () => {
   it.each([
