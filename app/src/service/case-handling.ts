@@ -9,7 +9,11 @@ import { MaterialCode, type ApplyerMaterial, type Id } from '@/model/mediation-a
 import { applicationNumberError, codeKey } from './certificate-types';
 import { mediationTimeError, readMediationTime } from '@pactora/contract/rules/case-handling';
 import { COURT_TIME_ZONE } from './court-time';
-import { isRecord, textOf } from './values';
+import { handlingRecord } from '@pactora/contract/answers/case-handling';
+import { z } from '@pactora/contract/answers/fields';
+import { textOf } from './values';
+
+const entryRows = handlingRecord.shape.mediationApplyerInfo;
 
 // ---- mediation time -------------------------------------------------------
 
@@ -62,8 +66,7 @@ export const namesAnyApplicant = (joined: string): boolean => /\d/.test(joined);
 
 /** The entries of an application record. */
 export function entriesOf(record: Record<string, unknown> | undefined): Record<string, unknown>[] {
-  const list = record?.mediationApplyerInfo;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+  return z.parse(entryRows, record?.mediationApplyerInfo);
 }
 
 /** The user's own entry: the one whose `applyUserCode` is the record's `bindCode`. */

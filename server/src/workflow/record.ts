@@ -1,4 +1,5 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
+import type { flowStep, Sent } from '@pactora/contract/answers/case-handling';
 import { passedReview, type CaseRow, type EntryRow } from '../repos/cases.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { Repos } from '../repos/index.js';
@@ -72,10 +73,12 @@ export function applicationRecord(repos: Repos, row: CaseRow, party?: number) {
 }
 
 /** The path of a case, every step in order, with the time of each one reached. */
-export function flowEntries(repos: Repos, caseId: number) {
-  return repos.cases
-    .stepsOf(caseId)
-    .map((s) => present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }));
+export function flowEntries(repos: Repos, caseId: number): Sent<typeof flowStep>[] {
+  return repos.cases.stepsOf(caseId).map((s) => ({
+    mediationStatus: s.mediation_status,
+    ...(s.status_name ? { mediationStatusName: s.status_name } : {}),
+    ...(s.operate_time ? { operateTime: s.operate_time } : {}),
+  }));
 }
 
 /** A message as the message centre reads it (MessageRecord). */
