@@ -1,4 +1,5 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
+import type { ApplicationRecordSent, ApplyerEntrySent } from '@pactora/contract/answers/application';
 import { passedReview, type CaseRow, type EntryRow } from '../repos/cases.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { Repos } from '../repos/index.js';
@@ -18,11 +19,16 @@ function actingName(repos: Repos, entry: EntryRow): string | undefined {
   return account.user_type === 'B' || entry.apply_user_type !== 1 ? account.user_name : undefined;
 }
 
-function applyerEntry(repos: Repos, entry: EntryRow) {
+/** The members of `record` that have a value, typed as the answer declares them. */
+function withValues<T extends Record<string, unknown>>(record: T): { [K in keyof T]?: NonNullable<T[K]> } {
+  return present(record) as { [K in keyof T]?: NonNullable<T[K]> };
+}
+
+function applyerEntry(repos: Repos, entry: EntryRow): ApplyerEntrySent {
   const mediator = entry.mediator_id === null ? undefined : repos.mediators.byId(entry.mediator_id);
   return {
-    ...present({
-      applyUserType: entry.apply_user_type,
+    applyUserType: entry.apply_user_type,
+    ...withValues({
       applyUserName: entry.apply_user_name,
       applyUserMobile: entry.apply_user_mobile,
       applyUserAddress: entry.apply_user_address,
@@ -61,7 +67,7 @@ export function mayRead(repos: Repos, row: CaseRow, user: SessionUser): boolean 
 }
 
 /** The MediationApplyRecord of a case; with a party, that party's own code as `bindCode`. */
-export function applicationRecord(repos: Repos, row: CaseRow, party?: number) {
+export function applicationRecord(repos: Repos, row: CaseRow, party?: number): ApplicationRecordSent {
   const entries = repos.cases.entriesOf(row.id);
   const own = party === undefined ? undefined : entries.find((e) => e.party_id === party);
   return {
