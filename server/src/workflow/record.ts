@@ -1,5 +1,9 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
+<<<<<<< HEAD
 import type { ApplicationRecordSent, ApplyerEntrySent } from '@pactora/contract/answers/application';
+=======
+import type { flowStep, Sent } from '@pactora/contract/answers/case-handling';
+>>>>>>> wt-q
 import { passedReview, type CaseRow, type EntryRow } from '../repos/cases.js';
 import type { MessageRecord } from '@pactora/contract/answers/messages';
 import type { MessageRow } from '../repos/messages.js';
@@ -79,10 +83,12 @@ export function applicationRecord(repos: Repos, row: CaseRow, party?: number): A
 }
 
 /** The path of a case, every step in order, with the time of each one reached. */
-export function flowEntries(repos: Repos, caseId: number) {
-  return repos.cases
-    .stepsOf(caseId)
-    .map((s) => present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }));
+export function flowEntries(repos: Repos, caseId: number): Sent<typeof flowStep>[] {
+  return repos.cases.stepsOf(caseId).map((s) => ({
+    mediationStatus: s.mediation_status,
+    ...(s.status_name ? { mediationStatusName: s.status_name } : {}),
+    ...(s.operate_time ? { operateTime: s.operate_time } : {}),
+  }));
 }
 
 /** A message as the message centre reads it (MessageRecord); members without a value left out. */
