@@ -1,3 +1,5 @@
+import { handlingRecord } from '@pactora/contract/answers/case-handling';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { formatChatLogDay } from '@pactora/contract/time';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
@@ -56,9 +58,9 @@ function waiting(caseId: number, who: Session, kind: number): number {
 
 /** The party's own entry as the client reads it back from the application record. */
 async function ownEntry(caseId: number, who: Session): Promise<Entry> {
-  const record = (await call(s.app, 'mediationApply/viewMediationApply.action', { applyId: caseId, registerId: who.user.id }, who.cookie))
-    .body.obj as { bindCode: string; mediationApplyerInfo: Entry[] };
-  return record.mediationApplyerInfo.find((e) => e.applyUserCode === record.bindCode)!;
+  const answer = await call(s.app, 'mediationApply/viewMediationApply.action', { applyId: caseId, registerId: who.user.id }, who.cookie);
+  const record = readAnswer(handlingRecord, answer.body.obj, 'viewMediationApply');
+  return record.mediationApplyerInfo.find((e) => e['applyUserCode'] === record.bindCode) as Entry;
 }
 
 const material = (path: string, code: number) => ({ materialName: path.split('/').pop(), materialUrl: path, certificateType: code });
