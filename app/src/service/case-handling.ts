@@ -45,7 +45,13 @@ export function mediationTimeParam(value: string): string {
   return p ? `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${p[4]}:${p[5]}` : '';
 }
 
-export { PAST_MEDIATION_TIME } from '@pactora/contract/rules/case-handling';
+export {
+  materialRequestError,
+  NOTHING_SUPPLIED,
+  PAST_MEDIATION_TIME,
+  REQUEST_REMARK_LIMIT,
+  suppliesNothing,
+} from '@pactora/contract/rules/case-handling';
 
 /**
  * What is wrong with a chosen mediation time at `now`: no time, or one not
