@@ -11,6 +11,7 @@ import {
   acceptanceFault,
   lacksCertificate as entryLacksCertificate,
   mediationTimeError,
+  NO_MEDIATOR_CHOSEN,
   readMediationTime,
   type EntryMaterial,
   type SentEntryFacts,
@@ -189,7 +190,7 @@ function sentFacts(entry: Record<string, unknown>): SentEntryFacts {
  * notices); null when it may be sent.
  */
 export function acceptanceError(entry: Record<string, unknown>, form: AcceptanceForm): FormFault | null {
-  if (form.mediatorId === undefined || codeKey(form.mediatorId) === '') return { title: '系统提示', text: '请选择调解员' };
+  if (form.mediatorId === undefined || codeKey(form.mediatorId) === '') return { title: '系统提示', text: NO_MEDIATOR_CHOSEN };
   // a type is one of the server's list, chosen by the screen
   const fault = acceptanceFault(storedFacts(entry), sentFacts(acceptedEntry(entry, form)), () => true);
   if (!fault) return null;

@@ -63,6 +63,9 @@ export interface SentEntryFacts {
   materials: readonly EntryMaterial[];
 }
 
+/** Said when an acceptance names no mediator. */
+export const NO_MEDIATOR_CHOSEN = '请选择调解员';
+
 /** Which field of the acceptance form a fault concerns. */
 export type AcceptanceField =
   | 'certificateType'

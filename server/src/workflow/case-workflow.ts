@@ -40,6 +40,7 @@ import type { SessionUser } from '../repos/sessions.js';
 import {
   materialRequestError,
   mediationTimeError,
+  NO_MEDIATOR_CHOSEN,
   NOTHING_SUPPLIED,
   PAST_MEDIATION_TIME,
   readMediationTime,
@@ -496,7 +497,7 @@ export class CaseWorkflow {
       const { row, entry, actor } =
         caller.kind === 'centre' ? this.furtherEntry(call.applyId, call.entryId, 'accept') : this.invited(caller, call);
       if (entry.accepted !== null) throw new WorkflowError(actor === 'centre' ? '该申请人已答复过该案件' : '您已答复过该案件');
-      if (call.mediatorId === undefined) throw new WorkflowError('请选择调解员');
+      if (call.mediatorId === undefined) throw new WorkflowError(NO_MEDIATOR_CHOSEN);
       if (!this.repos.mediators.byId(call.mediatorId)) throw new WorkflowError('所选调解员不存在');
       let completion: EntryCompletion = { materials: [] };
       if (caller.kind !== 'centre') {
