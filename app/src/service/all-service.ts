@@ -6,8 +6,9 @@
 import type { AppContext } from '@/app-context';
 import type { MediationMeeting } from '@/model/meeting';
 import { readCourtTime } from './court-time';
+import { meetingListAnswer } from '@pactora/contract/answers/meetings';
+import { answerOf } from './answers';
 import { readMeeting } from './meeting-service';
-import { pageRows } from './paged-list';
 import { typeIs } from './request';
 
 export interface AllTab {
@@ -31,9 +32,7 @@ export interface NewMeeting {
 /** Always page 1: a longer list is asked for as more rows from the start. Rejects without a row list. */
 export async function getMeetingList(ctx: Pick<AppContext, 'server'>, rows: number): Promise<MediationMeeting[]> {
   const answer = await ctx.server.post('personCenter/getMeetingList.action', { page: 1, rows });
-  return pageRows(answer)
-    .map((m) => readMeeting(m))
-    .filter((m): m is MediationMeeting => m !== null);
+  return answerOf(meetingListAnswer, answer.obj, 'personCenter/getMeetingList').rows;
 }
 
 /** True when the server took the meeting. */

@@ -5,14 +5,14 @@
  * out where the panels show them only when present.
  */
 import type { ApplicantView, DetailItem, FileRef, PictureRef } from '@/model/application-view';
-import { REGISTRATION_FORM_FIELDS, type MediationRegistrationForm } from '@/model/registration-form';
+import type { MediationRegistrationForm } from '@/model/registration-form';
 import type { AnsweredApplyer, RecordMaterial } from '@/model/mediation-apply';
 import { applicationRecord } from '@pactora/contract/answers/application';
+import { registrationForm } from '@pactora/contract/answers/case-handling';
 import { z } from '@pactora/contract/answers/fields';
 import { certiTypeToName } from './certificate-types';
 import { imgGroup } from './mediation-apply-record';
 import { storedFileUrl } from './image-viewer';
-import { isRecord, textOf } from './values';
 
 export type { ApplicantView, DetailItem, FileRef, PictureRef } from '@/model/application-view';
 export type { MediationRegistrationForm } from '@/model/registration-form';
@@ -96,10 +96,8 @@ export function applicationView(
 
 /** A registration form as answered back (`mrf`); undefined when there is none. */
 export function registrationFormOf(value: unknown): MediationRegistrationForm | undefined {
-  if (!isRecord(value)) return undefined;
-  const form = {} as MediationRegistrationForm;
-  for (const key of REGISTRATION_FORM_FIELDS) form[key] = textOf(value[key]);
-  return form;
+  const read = z.safeParse(registrationForm, value);
+  return read.success ? read.data : undefined;
 }
 
 /** The date part of a date-and-time text: up to and including its last blank (a plain date stays whole). */

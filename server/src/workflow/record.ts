@@ -1,6 +1,8 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
 import type { ApplicationRecordSent, ApplyerEntrySent } from '@pactora/contract/answers/application';
+import type { flowStep, Sent } from '@pactora/contract/answers/case-handling';
 import { passedReview, type CaseRow, type EntryRow } from '../repos/cases.js';
+import type { MessageRecord } from '@pactora/contract/answers/messages';
 import type { MessageRow } from '../repos/messages.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
@@ -78,21 +80,23 @@ export function applicationRecord(repos: Repos, row: CaseRow, party?: number): A
 }
 
 /** The path of a case, every step in order, with the time of each one reached. */
-export function flowEntries(repos: Repos, caseId: number) {
-  return repos.cases
-    .stepsOf(caseId)
-    .map((s) => present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }));
+export function flowEntries(repos: Repos, caseId: number): Sent<typeof flowStep>[] {
+  return repos.cases.stepsOf(caseId).map((s) => ({
+    mediationStatus: s.mediation_status,
+    ...(s.status_name ? { mediationStatusName: s.status_name } : {}),
+    ...(s.operate_time ? { operateTime: s.operate_time } : {}),
+  }));
 }
 
-/** A message as the message centre reads it (MessageRecord). */
+/** A message as the message centre reads it (MessageRecord); members without a value left out. */
 export function messageRecord(row: MessageRow) {
   return present({
     id: row.id,
     caseStatus: row.kind_code,
-    caseNum: row.apply_id,
+    caseNum: row.apply_id ?? undefined,
     infoMaintitle: row.title,
     infoSubtitle: row.subtitle,
     infoTime: row.created_at,
     infoContent: row.content,
-  });
+  } satisfies MessageRecord);
 }
