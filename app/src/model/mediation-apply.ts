@@ -5,6 +5,7 @@
  */
 import type { ApplyMaterialWire } from '@pactora/contract/answers/application';
 import type { PartyKind } from '@pactora/contract/codes';
+import type { ApplyerEntryParam } from '@pactora/contract/wire/application';
 import type { CertificateTypeEntry } from './certificate-type';
 
 export type { CertificateTypeEntry };
@@ -28,24 +29,8 @@ export type RecordMaterial = ApplyMaterialWire;
 /** An id (mediator, certificate type) kept as the server delivered it. */
 export type Id = string | number;
 
-/** One party of an application as the client sends it. */
-export interface ApplyerEntry {
-  applyUserType: PartyKind;
-  applyUserName?: string;
-  applyUserMobile?: string;
-  applyUserAddress?: string;
-  applyCertificateType?: Id;
-  applyCertificateNumber?: string;
-  applyPositiveImg?: string;
-  applyBackImg?: string;
-  orgName?: string;
-  orgAddress?: string;
-  orgCode?: string;
-  orgLegalUser?: string;
-  applyMediator?: Id;
-  applyRemark?: string;
-  mediationApplyerMaterialList: RecordMaterial[];
-}
+/** One party of an application as the client sends it, its materials as they were read or uploaded. */
+export type ApplyerEntry = Omit<ApplyerEntryParam, 'mediationApplyerMaterialList'> & { mediationApplyerMaterialList: RecordMaterial[] };
 
 /** An application's record as the server answers it, and one of its parties. */
 export type {
