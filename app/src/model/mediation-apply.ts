@@ -5,20 +5,13 @@
  */
 import type { ApplyMaterialWire } from '@pactora/contract/answers/application';
 import type { PartyKind } from '@pactora/contract/codes';
-import type { ApplyerEntryParam } from '@pactora/contract/wire/application';
+import type { ApplyerEntryParam, ApplyerMaterialParam } from '@pactora/contract/wire/application';
 import type { CertificateTypeEntry } from './certificate-type';
 
 export type { CertificateTypeEntry };
 
-/** One uploaded picture or file of an application. */
-export interface ApplyerMaterial {
-  /** The file's name on the device. */
-  materialName: string;
-  /** Its stored path in the file store. */
-  materialUrl: string;
-  /** The material code the caller gave. */
-  certificateType: number | string;
-}
+/** One uploaded picture or file of an application: the file's name on the device, its stored path, the material code the caller gave. */
+export type ApplyerMaterial = Pick<ApplyerMaterialParam, 'materialName' | 'materialUrl' | 'certificateType'>;
 
 /** Party kinds (`applyUserType`) and the material codes of an application's pictures and files. */
 export { MaterialCode, type PartyKind } from '@pactora/contract/codes';
