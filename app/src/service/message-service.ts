@@ -7,7 +7,6 @@ import type { LoginRecord } from '@/model/login-record';
 import type { MediationRegistrationForm } from '@/model/registration-form';
 import { formToConfirmAnswer, messageDetailAnswer, messageListAnswer, type MessageRecord } from '@pactora/contract/answers/messages';
 import { answerOf } from './answers';
-import { registrationFormOf } from './application-view';
 import { refreshMessageCount } from './common';
 import { messageOf, typeIs } from './request';
 import { userParams } from './session-service';
@@ -54,8 +53,7 @@ export interface FormToConfirm {
 /** The registration form a message asks the party to confirm; undefined unless the server found all of it (`Type` 1). */
 export async function getMrfcr(ctx: Ctx, sysInfoId: string | number): Promise<FormToConfirm | undefined> {
   const answer = await ctx.server.post(MESSAGE_PATHS.getMrfcr, { sysInfoId });
-  const { mrf: form, mrfcr, sysInfo } = answerOf(formToConfirmAnswer, answer.obj, 'personCenter/getMrfcr');
-  const mrf = registrationFormOf(form);
+  const { mrf, mrfcr, sysInfo } = answerOf(formToConfirmAnswer, answer.obj, 'personCenter/getMrfcr');
   if (!typeIs(answer.Type, 1) || !mrf || !sysInfo || !mrfcr) return undefined;
   return { mrfcrId: mrfcr.id, mrf, sysInfo };
 }
