@@ -5,6 +5,7 @@
 import type { AppContext } from '@/app-context';
 import type { LoginRecord } from '@/model/login-record';
 import type { MediationRegistrationForm } from '@/model/registration-form';
+import { applyerEntry, type ApplyerEntryWire } from '@pactora/contract/answers/application';
 import { formToConfirmAnswer, messageDetailAnswer, messageListAnswer, type MessageRecord } from '@pactora/contract/answers/messages';
 import { answerOf } from './answers';
 import { refreshMessageCount } from './common';
@@ -41,6 +42,11 @@ export async function getMessageDetail(ctx: Ctx, sysInfoId: string | number): Pr
 /** The answer to the documents question: 1 documents wanted, 0 not. The answer's content is not looked at. */
 export async function updateFlagWs(ctx: Ctx, sysInfoId: string | number, flagWs: 0 | 1): Promise<void> {
   await ctx.server.post(MESSAGE_PATHS.updateFlagWs, { sysInfoId, flagWs });
+}
+
+/** A party of the application a message screen shows, read as the application record's parties are (texts "" where missing). */
+export function partyOf(entry: Record<string, unknown>): ApplyerEntryWire {
+  return answerOf(applyerEntry, entry, 'mediationApply/viewMediationApply');
 }
 
 export interface FormToConfirm {
