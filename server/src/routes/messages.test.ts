@@ -1,4 +1,6 @@
 import { formatChatLogDay } from '@pactora/contract/time';
+import { readAnswer } from '@pactora/contract/answers/fields';
+import { formToConfirmAnswer } from '@pactora/contract/answers/messages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
 import { CaseState, type CaseStateCode } from '../repos/cases.js';
@@ -208,7 +210,11 @@ describe('the path of a case through the message centre', () => {
 
     sendForm(s, id);
     const formMessage = waiting(id, li, MessageKind.mediatorTask);
-    const read = (await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj as Record<string, Record<string, unknown>>;
+    const answer = (await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj;
+    const read = answer as Record<string, Record<string, unknown>>;
+    // the client finds every part of it
+    const { mrf, mrfcr, sysInfo } = readAnswer(formToConfirmAnswer, answer, 'getMrfcr');
+    expect([mrf?.mediatorName, mrfcr?.id, sysInfo?.caseNum]).toEqual([expect.any(String), read['mrfcr']!['id'], id]);
     expect(read['mrf']).toMatchObject({
       mediationType: 'F',
       confirmTime: expect.stringMatching(/^2017-05-08 \d\d:\d\d:\d\d$/),
