@@ -1,7 +1,6 @@
 import { handlingRecord } from '@pactora/contract/answers/case-handling';
 import { readAnswer } from '@pactora/contract/answers/fields';
 import { formatChatLogDay } from '@pactora/contract/time';
-import { readAnswer } from '@pactora/contract/answers/fields';
 import { formToConfirmAnswer } from '@pactora/contract/answers/messages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
