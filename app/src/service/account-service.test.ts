@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mediator, party } from '@/testing/fake-context';
 import { ACCOUNT_PATHS, changePassword, saveRegisterUser, updateRegister, validatePhone } from './account-service';
-import { login, parseCount, SESSION_PATHS } from './session-service';
+import { countOf } from '@pactora/contract/answers/count';
+import { login, SESSION_PATHS } from './session-service';
 import type { Envelope } from './request';
 
 async function answering(path: string, answer: Envelope) {
@@ -112,6 +113,6 @@ describe('unread count', () => {
     [-1, undefined],
     [{ n: 1 }, undefined],
   ])('count %j reads as %j', (value, count) => {
-    expect(parseCount(value)).toBe(count);
+    expect(countOf(value)).toBe(count);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { courtChatLogDay } from './court-time';
 import type { LoginRecord, LoginRecordService } from './login-record';
-export { chatPasswordOf } from './session-service';
+export { chatPasswordOf } from './session-answers';
 import { RequestError, withQuery, type FetchLike } from './request';
 import type { ServerSettings } from './server-settings';
 

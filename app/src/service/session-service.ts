@@ -2,14 +2,23 @@
  * The session calls: login (also the access check of the meeting list) and
  * the unread-message count. They run from the start-up screens (home grid,
  * tab frame), so they are kept apart from the other account calls
- * (account-service.ts) and load with the home screen. A call without a
- * usable answer rejects.
+ * (account-service.ts) and load with the home screen. The login's answer
+ * is read through the contract's schemas in session-answers.ts, which loads
+ * with the first login, so the home screen does not carry the schemas; the
+ * count through the contract's plain reader. A call without a usable answer
+ * rejects.
  */
 import type { AppContext } from '@/app-context';
 import type { LoginRecord, UserRole } from '@/model/login-record';
-import { recordFromAnswer } from './login-record';
+import { countOf } from '@pactora/contract/answers/count';
 import { messageOf, typeIs } from './request';
-import { isRecord } from './values';
+
+let readers: typeof import('./session-answers') | undefined;
+/** The answers' readers: loaded by the first call, then at hand. */
+async function answers() {
+  readers ??= await import('./session-answers');
+  return readers;
+}
 
 type Ctx = Pick<AppContext, 'server'>;
 
@@ -42,33 +51,20 @@ export interface LoginAnswer {
   chatPassword: string | null;
 }
 
-/** The login answer's own chat password, when the server issued one. */
-export function chatPasswordOf(obj: unknown): string | null {
-  const value = isRecord(obj) ? obj.chatPassword : undefined;
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 export async function login(ctx: Ctx, params: LoginParams, timeout: number): Promise<LoginAnswer> {
   const answer = await ctx.server.post(SESSION_PATHS.login, { ...params }, { timeout });
-  const obj = answer.obj;
+  const { loginExtrasOf, recordFromAnswer } = await answers();
+  const { flag, chatPassword } = loginExtrasOf(answer.obj);
   return {
     accepted: typeIs(answer.Type, 1),
     message: messageOf(answer),
-    record: recordFromAnswer(params.userRole, obj),
-    flag: isRecord(obj) && typeIs(obj.flag, 1),
-    chatPassword: chatPasswordOf(obj),
+    record: recordFromAnswer(params.userRole, answer.obj),
+    flag,
+    chatPassword,
   };
-}
-
-/** A count as the server sends it (number or text); anything else is not a count. */
-export function parseCount(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  if (typeof value === 'string' && value.trim() === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
 }
 
 /** The user's unread message count; undefined when the answer holds none. `Type` is not looked at. */
 export async function getMessageCount(ctx: Ctx, record: LoginRecord): Promise<number | undefined> {
-  return parseCount((await ctx.server.post(SESSION_PATHS.getMessageCount, userParams(record))).obj);
+  return countOf((await ctx.server.post(SESSION_PATHS.getMessageCount, userParams(record))).obj);
 }

@@ -7,8 +7,11 @@ import type { AppContext } from '@/app-context';
 import { validatePhone, type MobileStatus } from './account-service';
 import { runBusy, type BusyOptions } from './busy';
 import { createCountdown, type Countdown } from './countdown';
-import { messageOf, typeIs } from './request';
+import { checkSmsCodeAnswer, sendSmsAnswer, type CodeCheck } from '@pactora/contract/answers/account';
+import { answerOf } from './answers';
 import type { FieldRule } from './field-marks';
+
+export type { CodeCheck } from '@pactora/contract/answers/account';
 
 export type SmsContext = Pick<AppContext, 'server' | 'dialogs'>;
 
@@ -25,16 +28,13 @@ export interface SendAnswer {
 
 /** Sends a code to `mobile`. The server refuses a second code within a minute. */
 export async function sendSmsCode(ctx: Pick<AppContext, 'server'>, mobile: string): Promise<SendAnswer> {
-  const answer = await ctx.server.post(SMS_PATHS.send, { mobile });
-  return { sent: typeIs(answer.Type, 1), message: messageOf(answer) };
+  const read = answerOf(sendSmsAnswer, await ctx.server.post(SMS_PATHS.send, { mobile }), SMS_PATHS.send);
+  return { sent: read.Type === 'sent', message: read.Message };
 }
 
 /** `wrong`: `Type` 0; `expired`: `Type` -1 (run out or spent); `refused`: any other answer. */
-export type CodeCheck = 'right' | 'wrong' | 'expired' | 'refused';
-
 export async function checkSmsCode(ctx: Pick<AppContext, 'server'>, mobile: string, code: string): Promise<CodeCheck> {
-  const { Type } = await ctx.server.post(SMS_PATHS.check, { mobile, code });
-  return typeIs(Type, 1) ? 'right' : typeIs(Type, 0) ? 'wrong' : typeIs(Type, -1) ? 'expired' : 'refused';
+  return answerOf(checkSmsCodeAnswer, await ctx.server.post(SMS_PATHS.check, { mobile, code }), SMS_PATHS.check).Type;
 }
 
 export interface CodeButtonRule {
