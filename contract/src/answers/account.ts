@@ -1,9 +1,9 @@
 /**
  * What the account calls answer (`personCenter/*` of the user's own account,
- * `sms/*`): the user record of a login or a profile save, the unread count,
- * and what each `Type` means to a call that answers with a code only.
+ * `sms/*`): the user record of a login or a profile save, and what each
+ * `Type` means to a call that answers with a code only. The unread count is
+ * read by `countOf` (count.ts), which the start-up screens use.
  */
-import { countOf } from './count.js';
 import { flag, id, outcome, part, text, z, type Wire } from './fields.js';
 
 /** A field of the user record, kept as the server sent it: text, a number or null; anything else is no field. */
@@ -53,9 +53,6 @@ export const loginExtras = part({
   flag: flag(),
   chatPassword: z.catch(z.nullable(z.string().check(z.minLength(1))), null),
 });
-
-/** `getMessageCount`'s `obj`: the user's unread messages, undefined when it holds none. */
-export const messageCountAnswer = z.pipe(z.optional(z.unknown()), z.transform(countOf));
 
 /** `validatePhone`: 1 a free number, 0 one an account has. */
 export const validatePhoneAnswer = z.object({
