@@ -64,7 +64,11 @@ export async function login(ctx: Ctx, params: LoginParams, timeout: number): Pro
   };
 }
 
-/** The user's unread message count; undefined when the answer holds none. `Type` is not looked at. */
+/**
+ * The user's unread message count; undefined when the answer holds none.
+ * `Type` is not looked at. The home grid and the tab frame ask for it: its
+ * reader is the contract's plain `countOf`, which carries no schema.
+ */
 export async function getMessageCount(ctx: Ctx, record: LoginRecord): Promise<number | undefined> {
   return countOf((await ctx.server.post(SESSION_PATHS.getMessageCount, userParams(record))).obj);
 }
