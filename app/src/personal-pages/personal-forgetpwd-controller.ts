@@ -5,7 +5,7 @@ import { ACCOUNT_TEXT as T } from '@pactora/contract/rules/account';
 import { PASSWORD_PATTERN, RESET_MOBILE_PATTERN } from '@/service/patterns';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { createSmsCodeSteps, SMS_FIELD_RULES } from '@/service/sms-service';
-import { textOf } from '@/service/values';
+import { inputText } from '@/service/form-input';
 
 export type ForgetPasswordContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
 
@@ -59,10 +59,10 @@ export function createPersonalForgetpwdController(screenCtx: ForgetPasswordConte
 
   function form(): ResetForm {
     return {
-      mobileNumber: textOf(state.mobileNumber),
-      code: textOf(state.code),
-      newPassword: textOf(state.newPassword),
-      confirmPassword: textOf(state.confirmPassword),
+      mobileNumber: inputText(state.mobileNumber),
+      code: inputText(state.code),
+      newPassword: inputText(state.newPassword),
+      confirmPassword: inputText(state.confirmPassword),
     };
   }
 
@@ -94,7 +94,7 @@ export function createPersonalForgetpwdController(screenCtx: ForgetPasswordConte
   return {
     state,
     marks,
-    getVerificationCode: () => steps.askCode(state, textOf(state.mobileNumber)),
+    getVerificationCode: () => steps.askCode(state, inputText(state.mobileNumber)),
     submit,
     /** The screen is discarded: the wait ends with it. */
     leave: steps.stop,

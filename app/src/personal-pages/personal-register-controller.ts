@@ -5,7 +5,7 @@ import { ACCOUNT_TEXT as T } from '@pactora/contract/rules/account';
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@/service/patterns';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { createSmsCodeSteps, SMS_FIELD_RULES } from '@/service/sms-service';
-import { textOf } from '@/service/values';
+import { inputText } from '@/service/form-input';
 
 export type RegisterContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
 
@@ -81,11 +81,11 @@ export function createPersonalRegisterController(screenCtx: RegisterContext) {
 
   function form(): RegisterForm {
     return {
-      userName: textOf(state.userName),
-      mobileNumber: textOf(state.mobileNumber),
-      code: textOf(state.code),
-      password: textOf(state.password),
-      bindCode: textOf(state.bindCode),
+      userName: inputText(state.userName),
+      mobileNumber: inputText(state.mobileNumber),
+      code: inputText(state.code),
+      password: inputText(state.password),
+      bindCode: inputText(state.bindCode),
       userType: state.userType,
     };
   }
@@ -114,7 +114,7 @@ export function createPersonalRegisterController(screenCtx: RegisterContext) {
   return {
     state,
     marks,
-    getVerificationCode: () => steps.askCode(state, textOf(state.mobileNumber)),
+    getVerificationCode: () => steps.askCode(state, inputText(state.mobileNumber)),
     register,
     openAgreement: () => ctx.nav.go('register-agreement'),
     /** The screen is discarded: the wait ends with it. */
