@@ -1,4 +1,5 @@
 /** What the message centre's calls answer (`personCenter/getMessage`, `getMessageDetail`, `getMessageCount`, `getMrfcr`). */
+import { registrationForm } from './case-handling.js';
 import { countOf } from './count.js';
 import { maybe, optionalId, part, raw, rows, text, z, type Wire } from './fields.js';
 
@@ -42,11 +43,10 @@ export const messageCountAnswer = z.pipe(z.optional(z.unknown()), z.transform(co
 /**
  * `getMrfcr`: the registration form a message asks a party to confirm, the
  * party's confirmation record (`mrfcr`, whose id the answer names) and the
- * message. The form itself is read by the case-handling answers; any part
- * missing is no form to confirm.
+ * message; each undefined when missing or not of its form.
  */
 export const formToConfirmAnswer = part({
-  mrf: raw(),
+  mrf: maybe(registrationForm),
   mrfcr: maybe(z.object({ id: optionalId() })),
   sysInfo: maybe(message),
 });
