@@ -5,7 +5,7 @@ import type { LoginRecord, LoginRecordService } from '@/model/login-record';
 export type { LoginRecord, LoginRecordService, MediatorRecord, PartyRecord, UserRole } from '@/model/login-record';
 
 // The record of a login answer is read in session-answers.ts (through the
-// contract's schemas, loaded with the first call); this module keeps the
+// contract's schemas, loaded with the first login); this module keeps the
 // stored record and loads with the start-up screens.
 
 /** A value counts as present when it is not absent, null or blank text. */
