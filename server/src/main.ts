@@ -56,7 +56,12 @@ async function main(): Promise<void> {
     meetings: repos.meetings,
     notice: (message) => process.stderr.write(`${message}\n`),
   });
-  const app = await buildServer(config, { db, chat, video });
+  const passThrough = {
+    bosh: () => chatSystem?.prosody && new URL(chatSystem.prosody.boshUrl).origin,
+    chatLog: () => chatSystem && new URL(chatSystem.chatLogUrl).origin,
+    video: () => (videoSystem?.janus() ? new URL(videoSystem.apiUrl).origin : undefined),
+  };
+  const app = await buildServer(config, { db, chat, video, passThrough });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -88,6 +93,7 @@ async function main(): Promise<void> {
       videoUrl: videoSystem?.janus() ? videoSystem.apiUrl : undefined,
       prosodyInstalled: Boolean(findProsody()),
       janusInstalled: Boolean(findJanus()),
+      proxied: true,
     }),
     '',
   ];
