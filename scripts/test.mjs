@@ -1,4 +1,5 @@
-// npm test: every layer in turn (lint, types, unit, server, browser), then one
+// npm test: every layer in turn (lint, types, unit, server, build, native,
+// browser), then one
 // closing line with the number of tests passed and failed.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -123,6 +124,8 @@ const layers = [
     },
   },
   { name: 'build', run: () => run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app') }) },
+  // The phone projects brought up to date with that build, and checked (app/scripts/native-sync.mjs).
+  { name: 'native', run: () => run(process.execPath, [join(root, 'app', 'scripts', 'native-sync.mjs')]) },
   {
     name: 'browser',
     run: async () => {
