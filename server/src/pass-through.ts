@@ -27,6 +27,9 @@ export interface PassThroughTargets {
 /** A long poll is held for up to a minute (BOSH) or half a minute (media API); the connection must outlive it. */
 export const LONG_POLL_MS = 120_000;
 
+/** `..` or `.` as a path segment, also percent-encoded. */
+const DOT_SEGMENT = /(^|\/|%2f)(\.|%2e){1,2}($|\/|%2f)/i;
+
 const DOORS = [
   { path: '/http-bind', target: 'bosh', methods: ['GET', 'POST', 'OPTIONS'] },
   { path: '/plugins/chatlogs', target: 'chatLog', methods: ['POST', 'OPTIONS'] },
@@ -40,7 +43,9 @@ export async function registerPassThrough(app: FastifyInstance, targets: PassThr
     await app.register(async (scope) => {
       // the application ignores bodies; these are handed on as they come
       scope.removeAllContentTypeParsers();
-      scope.addHook('onRequest', async (request) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        // no way out of the door's own path: a dot segment, written plainly or encoded, is refused
+        if (DOT_SEGMENT.test(request.url.split('?')[0] ?? '')) return reply.code(400).send({ error: 'bad path' });
         request.raw.socket.setTimeout(LONG_POLL_MS);
       });
       await scope.register(fastifyHttpProxy, {
@@ -57,9 +62,10 @@ export async function registerPassThrough(app: FastifyInstance, targets: PassThr
         undici: { headersTimeout: LONG_POLL_MS, bodyTimeout: LONG_POLL_MS },
         replyOptions: {
           getUpstream: () => target() ?? '',
-          rewriteRequestHeaders: (_request, headers) => {
-            const { cookie: _cookie, ...rest } = headers;
-            return rest;
+          // the services see who called, as the connection says, never as the caller claims
+          rewriteRequestHeaders: (request, headers) => {
+            const { cookie: _cookie, forwarded: _forwarded, 'x-real-ip': _realIp, ...rest } = headers;
+            return { ...rest, 'x-forwarded-for': request.ip };
           },
         },
       });
