@@ -3,6 +3,7 @@
 // installed with apt-get; otherwise nothing is changed and the caller gets the
 // one command line that would install them.
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { findChromium, findOnPath, hasCjkFont } from './lib.mjs';
 
 /** What each part needs, and how to tell that it is there. */
@@ -14,6 +15,7 @@ export const PARTS = {
     purpose: 'the browser tests',
     present: () => Boolean(findChromium()) && hasCjkFont(),
   },
+  netns: { packages: ['iproute2'], purpose: 'the network namespaces of the video tests', present: () => Boolean(findOnPath('ip')) },
 };
 
 let updated = false;
@@ -48,4 +50,19 @@ export function ensurePackages(names, { log = console.log, isRoot = process.getu
     missing: stillMissing,
     packages: stillMissing.flatMap((name) => PARTS[name].packages),
   };
+}
+
+// `node scripts/debian.mjs chat video …` (CI, before anything else): the named parts, or all.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const names = process.argv.slice(2);
+  const unknown = names.filter((name) => !(name in PARTS));
+  if (unknown.length > 0) {
+    console.error(`unknown parts: ${unknown.join(', ')} (known: ${Object.keys(PARTS).join(', ')})`);
+    process.exit(2);
+  }
+  const { missing, packages } = ensurePackages(names.length > 0 ? names : Object.keys(PARTS));
+  if (missing.length > 0) {
+    console.error(`still missing: ${packages.join(' ')} (${installLine(packages)})`);
+    process.exit(1);
+  }
 }
