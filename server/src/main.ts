@@ -18,7 +18,7 @@ import { buildServer } from './app.js';
 import { ChatService } from './chat/chat-service.js';
 import { startChatSystem } from './chat/chat-system.js';
 import { loadConfig } from './config.js';
-import { migrate, openDatabase } from './db/index.js';
+import { connectDatabase, migrateDatabase } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js';
 import { useTimeZone } from './time.js';
@@ -34,26 +34,26 @@ function openableHost(host: string): string {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   useTimeZone(config.timeZone);
-  const db = openDatabase(config.databaseFile);
-  migrate(db);
-  const seeded = !isSeeded(db);
-  if (seeded) await seed(db, config.filesDir);
+  const database = connectDatabase(config);
+  await migrateDatabase(database);
+  const seeded = !(await isSeeded(database));
+  if (seeded) await seed(database, config.filesDir);
 
   let appOrigin = '';
-  const chat = new ChatService(createRepos(db), (message, err) =>
+  const chat = new ChatService(createRepos(database), (message, err) =>
     process.stderr.write(`${message}: ${err instanceof Error ? err.message : String(err)}\n`),
   );
   const chatSystem = await startChatSystem(config, chat, {
     origins: () => [appOrigin, ...config.corsOrigins],
     notice: (message) => process.stderr.write(`${message}\n`),
   });
-  const repos = createRepos(db);
+  const repos = createRepos(database);
   const video = new VideoRooms(meetingSeats(repos));
   const videoSystem = await startVideoSystem(config, video, {
     meetings: repos.meetings,
     notice: (message) => process.stderr.write(`${message}\n`),
   });
-  const app = await buildServer(config, { db, chat, video });
+  const app = await buildServer(config, { db: database, chat, video });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     await app.close();
     await chatSystem?.stop();
     await videoSystem?.stop();
-    db.close();
+    await database.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

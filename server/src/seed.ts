@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.js';
-import { writeTransaction, getMeta, setMeta, type Db } from './db/index.js';
+import { asDatabase, metaOf, putMeta, transaction, type Database, type Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { seedCases, seedMediation } from './seed-cases.js';
 import { seedMediators } from './seed-mediators.js';
@@ -22,15 +22,17 @@ const PICTURES: Record<string, string> = {
   'upload/seed/id-back-zhangming.svg': ID_CARD_BACK_SVG,
 };
 
-export function isSeeded(db: Db): boolean {
-  return getMeta(db, 'seeded_at') !== undefined;
+export async function isSeeded(db: Database | Db): Promise<boolean> {
+  return (await metaOf(asDatabase(db), 'seeded_at')) !== undefined;
 }
 
 /**
  * Writes the demo data into a freshly migrated database and its pictures
  * into the file store. Meant to run once; start-up checks `isSeeded`.
  */
-export async function seed(db: Db, filesDir: string): Promise<void> {
+export async function seed(handle: Database | Db, filesDir: string): Promise<void> {
+  const database = asDatabase(handle);
+  const db = database.sqlite;
   for (const [stored, content] of Object.entries(PICTURES)) {
     const file = path.join(filesDir, ...stored.split('/'));
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -40,7 +42,9 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
   const repos = createRepos(db);
   const minutesAgo = (m: number) => localTime(Date.now() - m * 60_000);
 
-  writeTransaction(db, () => {
+  // One transaction: on SQLite the steps still written against its handle
+  // run on the same connection, inside it.
+  await transaction(database, async (q) => {
     const party = repos.users.create({
       userName: '张明',
       mobileNumber: '13800138000',
@@ -120,10 +124,10 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
     const demoCase = repos.cases.create('张明与示例贸易有限公司买卖合同纠纷');
     repos.cases.nameParty(demoCase.id, { mobileNumber: '13800138000', certificateNumber: '110105199003071239' });
     seedMediators(db, filesDir);
-    seedNews(db, filesDir);
+    await seedNews(database, filesDir, q);
     const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };
     seedCases(db, filesDir, caseParties);
     seedMediation(db, caseParties);
-    setMeta(db, 'seeded_at', localTime());
+    await putMeta(q, 'seeded_at', localTime());
   });
 }

@@ -99,7 +99,7 @@ export function userCommands(program: Command, ctx: AdminContext): void {
       const hash = await newPasswordHash(ctx, options);
       if (kind === 'party') ctx.repos.users.setPasswordHash(row.id, hash);
       else ctx.repos.mediators.setPasswordHash(row.id, hash);
-      const ended = ctx.repos.sessions.closeAllOf({ kind, id: row.id });
+      const ended = await ctx.repos.sessions.closeAllOf({ kind, id: row.id });
       ctx.io.out(`password of ${kind} ${row.id} changed; ${ended} session(s) ended`);
     });
 

@@ -285,7 +285,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
     // the operator's commands end sessions in another process, which tells nobody
     [
       'the operator, beside the server',
-      async (victim: { id: number }) => void t.repos.sessions.closeAllOf({ kind: 'party', id: victim.id }),
+      async (victim: { id: number }) => void (await t.repos.sessions.closeAllOf({ kind: 'party', id: victim.id })),
     ],
     [
       'two later logins beyond the session limit',

@@ -10,7 +10,7 @@ import { MIGRATIONS } from './migrations.js';
 import { localTime } from '../time.js';
 
 describe('migrations', () => {
-  it('apply once, in WAL mode, and again find nothing to do after a reopen', () => {
+  it('apply once, in WAL mode, and again find nothing to do after a reopen', async () => {
     const file = path.join(tempDir(), 'nested', 'pactora.db');
     const db = openDatabase(file);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -22,11 +22,7 @@ describe('migrations', () => {
     const again = openDatabase(file);
     expect(migrate(again)).toEqual([]);
     expect(schemaVersion(again)).toBe(MIGRATIONS.at(-1)!.version);
-    expect(
-      createRepos(again)
-        .certificateTypes.all()
-        .map((t) => t.code),
-    ).toEqual([110, 122, 124, 126, 128, 130, 132]);
+    expect((await createRepos(again).certificateTypes.all()).map((t) => t.code)).toEqual([110, 122, 124, 126, 128, 130, 132]);
     again.close();
   });
 
@@ -41,7 +37,10 @@ describe('migrations', () => {
 
   it('roll a failing migration back as a whole', () => {
     const db = openDatabase(':memory:');
-    const broken = [...MIGRATIONS, { version: 99, name: 'broken', sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);' }];
+    const broken = [
+      ...MIGRATIONS,
+      { version: 99, name: 'broken', sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);', postgres: '' },
+    ];
     expect(() => migrate(db, broken)).toThrow();
     expect(schemaVersion(db)).toBe(MIGRATIONS.at(-1)!.version);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
@@ -169,7 +168,7 @@ describe('restart', () => {
     await second.close();
 
     const db3 = openDatabase(config.databaseFile);
-    expect(isSeeded(db3)).toBe(true);
+    expect(await isSeeded(db3)).toBe(true);
     db3.close();
   });
 });

@@ -1,19 +1,108 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.js';
+import type { Tables } from './tables.js';
 import { localTime } from '../time.js';
 
-export type Db = Database.Database;
+export type { Tables } from './tables.js';
+
+/** The raw SQLite handle, for the parts of the server not on the query layer yet. */
+export type Db = BetterSqlite.Database;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Queries of the query layer: the database itself, or an open transaction. */
+export type Query = Kysely<Tables>;
+
+/**
+ * One database, SQLite or PostgreSQL, behind the query layer (Kysely).
+ * Repositories build their statements with `query`; values are always bound
+ * parameters, never part of the SQL text.
+ */
+export interface Database {
+  readonly dialect: Dialect;
+  readonly query: Kysely<Tables>;
+  /**
+   * The SQLite handle underneath, for code still written against it; on
+   * PostgreSQL there is none, and using it throws.
+   */
+  readonly sqlite: Db;
+  close(): Promise<void>;
+}
 
 /** Opens (creating when needed) the SQLite file in WAL mode with foreign keys on. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new BetterSqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+const onSqlite = new WeakMap<Db, Database>();
+
+/**
+ * The query layer over an open SQLite handle: always the same one for the
+ * same handle, so that all its users share one connection queue and a
+ * transaction of one never takes in another's statements.
+ */
+export function sqliteDatabase(db: Db): Database {
+  let database = onSqlite.get(db);
+  if (!database) {
+    const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+    database = {
+      dialect: 'sqlite',
+      query,
+      sqlite: db,
+      async close() {
+        if (db.open) await query.destroy();
+      },
+    };
+    onSqlite.set(db, database);
+  }
+  return database;
+}
+
+/** The query layer of either: a `Database` as it is, a SQLite handle through `sqliteDatabase`. */
+export function asDatabase(db: Database | Db): Database {
+  return 'dialect' in db ? db : sqliteDatabase(db);
+}
+
+/** PostgreSQL's 64-bit integers (ids of counts, milliseconds) read as numbers: every one the schema holds fits. */
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const NO_SQLITE: Db = new Proxy({} as Db, {
+  get(_target, name) {
+    throw new Error(`this part of the server does not run on PostgreSQL yet (it used the SQLite handle's ${String(name)})`);
+  },
+});
+
+/** Connects to a PostgreSQL database (`postgres://user:password@host:port/name`). */
+export function postgresDatabase(url: string, options: { max?: number } = {}): Database {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
+  // A connection that breaks while idle is dropped by the pool; without a listener its error would end the process.
+  pool.on('error', () => {});
+  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    dialect: 'postgres',
+    query,
+    sqlite: NO_SQLITE,
+    close: () => query.destroy(),
+  };
+}
+
+/** The configured database: PostgreSQL when a URL is given, else the SQLite file. */
+export function connectDatabase(config: { databaseUrl: string | null; databaseFile: string }): Database {
+  return config.databaseUrl ? postgresDatabase(config.databaseUrl) : sqliteDatabase(openDatabase(config.databaseFile));
 }
 
 /**
@@ -26,6 +115,50 @@ export function openDatabase(file: string): Db {
  */
 export function writeTransaction<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
+}
+
+/** PostgreSQL's answers to a serializable transaction that lost against another: run it again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 8;
+
+/**
+ * Runs `work` in one write transaction of the query layer. On SQLite it
+ * holds the write lock from its start (as `writeTransaction`); on
+ * PostgreSQL it is serializable, and is run again from the start when the
+ * database turns it away for a conflict with a concurrent one, so `work`
+ * must do nothing but queries (effects outside the database come after).
+ */
+export async function transaction<T>(database: Database, work: (trx: Query) => Promise<T>): Promise<T> {
+  if (database.dialect === 'sqlite') {
+    return database.query.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (err) {
+        if (database.sqlite.inTransaction) await sql`ROLLBACK`.execute(connection);
+        throw err;
+      }
+    });
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await database.query
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((trx: Transaction<Tables>) => work(trx));
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}
+
+/** How many rows a statement changed, from the query layer's result. */
+export function changed(result: { numAffectedRows?: bigint; numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
+  return Number(result.numAffectedRows ?? result.numUpdatedRows ?? result.numDeletedRows ?? 0);
 }
 
 export function schemaVersion(db: Db): number {
@@ -61,6 +194,69 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
     applied.push(migration.version);
   }
   return applied;
+}
+
+/**
+ * `migrate` for either database, from the same list. On PostgreSQL the
+ * migrations run one at a time under an advisory lock, so instances that
+ * start together do not apply one twice; `court_time()` reads the court's
+ * time handed to the transaction as a parameter.
+ */
+export async function migrateDatabase(database: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+  if (database.dialect === 'sqlite') return migrate(database.sqlite, migrations);
+  return database.query.connection().execute(async (db) => {
+    await sql`SELECT pg_advisory_lock(7401)`.execute(db);
+    try {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version     INTEGER PRIMARY KEY,
+        name        TEXT NOT NULL,
+        applied_at  TEXT NOT NULL
+      )`.execute(db);
+      await sql`CREATE OR REPLACE FUNCTION court_time() RETURNS text LANGUAGE sql STABLE
+        AS $$ SELECT current_setting('pactora.court_time') $$`.execute(db);
+      const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+      const applied: number[] = [];
+      for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+        if (done.has(migration.version)) continue;
+        await db.transaction().execute(async (trx) => {
+          await sql`SELECT set_config('pactora.court_time', ${localTime()}, true)`.execute(trx);
+          await sql.raw(migration.postgres).execute(trx);
+          await trx
+            .insertInto('schema_migrations')
+            .values({ version: migration.version, name: migration.name, applied_at: localTime() })
+            .execute();
+        });
+        applied.push(migration.version);
+      }
+      return applied;
+    } finally {
+      await sql`SELECT pg_advisory_unlock(7401)`.execute(db);
+    }
+  });
+}
+
+/** The highest migration applied, on either database. */
+export async function schemaVersionOf(database: Database): Promise<number> {
+  const row = await database.query
+    .selectFrom('schema_migrations')
+    .select((eb) => eb.fn.max('version').as('version'))
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/** A fact of the `meta` table, on either database. */
+export async function metaOf(database: Database, key: string): Promise<string | undefined> {
+  const row = await database.query.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+/** Records a fact in the `meta` table (`q`: within that transaction). */
+export async function putMeta(q: Query, key: string, value: string): Promise<void> {
+  await q
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -181,7 +181,7 @@ describe('session clean-up', () => {
       await login(s.app, '13800138000', 'demo1234', '0');
       clock += 181 * DAY;
       expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
-      vi.advanceTimersByTime(60 * 60_000);
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
       expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
     } finally {
       vi.useRealTimers();

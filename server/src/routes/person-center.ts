@@ -83,7 +83,7 @@ export function personCenterRoutes(ctx: AppContext) {
         : repos.mediators.replacePasswordHash(user.id, row.password_hash, hash);
     if (!replaced) return fail(0, '原始密码错误');
     // Other devices logged in with the old password have to log in again.
-    repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
+    await repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
     await ctx.chat.revokeCredentials(user, sessionOf(ctx, request)?.tokenHash);
     return ok('密码修改成功');
   }
@@ -103,7 +103,7 @@ export function personCenterRoutes(ctx: AppContext) {
       const valid = row ? await verifyPassword(password, row.password_hash) : await burnPasswordCheck(password);
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
       throttles.login.succeeded(account, request.ip);
-      const session = startSession(ctx, request, reply, { kind, id: row.id });
+      const session = await startSession(ctx, request, reply, { kind, id: row.id });
       const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
       // The chat password of this login; absent while no chat server runs.
       const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
@@ -115,7 +115,7 @@ export function personCenterRoutes(ctx: AppContext) {
     // Ends the caller's session (there may be none: the answer is the same).
     app.post('/logout.action', { config: { userParams: {} } }, async (request, reply) => {
       const session = sessionOf(ctx, request);
-      endSession(ctx, request, reply);
+      await endSession(ctx, request, reply);
       // Its chat password ends with it: the chat log refuses it, the chat server closes its connection.
       if (session) await ctx.chat.endedSessions(session);
       return ok(PERSON_CENTER_TEXT.loggedOut);

@@ -114,8 +114,8 @@ describe('profile save', () => {
       Type: 0,
       Message: '证件照片无效，请重新上传',
     });
-    expect(s.repos.files.isUsableBy(theirs, { kind: 'party', id: zhang.user.id })).toBe(true);
-    expect(s.repos.files.isUsableBy(theirs, { kind: 'mediator', id: zhang.user.id })).toBe(false);
+    expect(await s.repos.files.isUsableBy(theirs, { kind: 'party', id: zhang.user.id })).toBe(true);
+    expect(await s.repos.files.isUsableBy(theirs, { kind: 'mediator', id: zhang.user.id })).toBe(false);
   });
 
   it("refuses to save another party's profile", async () => {

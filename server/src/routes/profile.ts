@@ -37,7 +37,7 @@ export function profileRoutes(ctx: AppContext) {
     app.post('/getCertificateTypes.action', async () =>
       ok(
         T.listed,
-        repos.certificateTypes.all().map((t) => ({ id: t.code, certificateName: t.name })),
+        (await repos.certificateTypes.all()).map((t) => ({ id: t.code, certificateName: t.name })),
       ),
     );
 
@@ -54,14 +54,15 @@ export function profileRoutes(ctx: AppContext) {
       } = request.query;
       const party = repos.users.byId(id);
       if (!party) return fail(0, T.noUser);
-      if (!repos.certificateTypes.all().some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
+      if (!(await repos.certificateTypes.all()).some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
       // as on the profile screen: a certificate not on record yet must pass its kind's rule
       const numberError = party.certificate_type === null ? profileNumberError(certificateType, certificateNumber) : '';
       if (numberError) return fail(0, numberError);
       // A photo is a stored file of this party's own (or the one already on record).
-      const usable = (stored: string, onRecord: string | null) =>
-        !!resolveStoredPath(config.filesDir, stored) && (stored === onRecord || repos.files.isUsableBy(stored, { kind: 'party', id }));
-      if (!usable(positiveImg, party.positive_img) || !usable(backImg, party.back_img)) return fail(0, T.badPicture);
+      const usable = async (stored: string, onRecord: string | null) =>
+        !!resolveStoredPath(config.filesDir, stored) &&
+        (stored === onRecord || (await repos.files.isUsableBy(stored, { kind: 'party', id })));
+      if (!(await usable(positiveImg, party.positive_img)) || !(await usable(backImg, party.back_img))) return fail(0, T.badPicture);
       if (
         party.certificate_type !== null &&
         party.certificate_number !== null &&

@@ -61,7 +61,7 @@ describe('registration', () => {
   it('refuses a number that is taken, keeping the proof', async () => {
     await proveMobile(s.app, s.db, '13800138000');
     expect((await registerUser(record({ mobileNumber: '13800138000' }))).body).toEqual({ Type: 0, Message: '该手机号已注册' });
-    expect(s.repos.sms.liveVerification('13800138000', clock)).toBeDefined();
+    expect(await s.repos.sms.liveVerification('13800138000', clock)).toBeDefined();
   });
 
   it('binds the new party to a case that names its number, and says so for any other code', async () => {
