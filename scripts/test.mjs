@@ -5,10 +5,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bin, findChromium, findOnPath, hasCjkFont, root, run } from './lib.mjs';
+import { findPostgresBin, startPostgres } from './postgres.mjs';
 
 const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei'];
 const CHAT_PACKAGES = ['prosody', 'lua-dbi-sqlite3'];
 const VIDEO_PACKAGES = ['janus'];
+const DATABASE_PACKAGES = ['postgresql'];
 
 function browserReady() {
   return Boolean(findChromium()) && hasCjkFont();
@@ -75,6 +77,18 @@ async function runVideoBrowserTests(out) {
   );
   countPlaywright(out);
   return code;
+}
+
+/**
+ * The server tests run on PostgreSQL too, on a cluster of their own; it
+ * is installed when missing (as root), else that run is reported failed:
+ * it is one of the two databases the server supports.
+ */
+function ensurePostgres() {
+  if (findPostgresBin()) return true;
+  if (aptInstall(DATABASE_PACKAGES, 'the server tests on PostgreSQL') && findPostgresBin()) return true;
+  console.error(`Server tests on PostgreSQL need the Debian package postgresql (sudo apt-get install -y ${DATABASE_PACKAGES.join(' ')})`);
+  return false;
 }
 
 function ensureBrowser() {
@@ -151,7 +165,27 @@ const layers = [
         cwd: join(root, 'server'),
       });
       countVitest(out);
-      return code;
+      // The same tests on PostgreSQL: those of server/vitest.config.ts's ON_POSTGRES list.
+      console.log('\n--- server tests on PostgreSQL ---');
+      if (!ensurePostgres()) return 1;
+      let postgres;
+      try {
+        postgres = await startPostgres();
+      } catch (err) {
+        console.error(`PostgreSQL did not start: ${err.message}`);
+        return 1;
+      }
+      const onPostgres = join(reports, 'server-postgres.json');
+      try {
+        const pgCode = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${onPostgres}`], {
+          cwd: join(root, 'server'),
+          env: { ...process.env, PACTORA_TEST_DATABASE_URL: postgres.url },
+        });
+        countVitest(onPostgres);
+        return code || pgCode;
+      } finally {
+        postgres.stop();
+      }
     },
   },
   { name: 'build', run: () => run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app') }) },

@@ -80,7 +80,7 @@ export class NewsRepo {
             await q
               .selectFrom('news_columns')
               .select((eb) => eb(eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)), '+', 1).as('next'))
-              .where('parent_id', 'is', parentId)
+              .where((eb) => (parentId === null ? eb('parent_id', 'is', null) : eb('parent_id', '=', parentId)))
               .executeTakeFirstOrThrow()
           ).next,
         );

@@ -1,0 +1,226 @@
+/**
+ * The query layer on the engine the tests run on (SQLite, or PostgreSQL
+ * when the test command started one): migrations from the one list, the
+ * write transaction under contention, and the repositories moved onto it.
+ */
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { createRepos } from '../repos/index.js';
+import { countRows, testDatabase, TEST_POSTGRES } from '../testing/harness.js';
+import { migrateDatabase, metaOf, putMeta, schemaVersionOf, transaction } from './index.js';
+import { MIGRATIONS } from './migrations.js';
+
+describe(`migrations on ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('apply every version once, and then find nothing to do', async () => {
+    const database = await testDatabase({ migrated: false });
+    expect(await migrateDatabase(database)).toEqual(MIGRATIONS.map((m) => m.version).sort((a, b) => a - b));
+    expect(await migrateDatabase(database)).toEqual([]);
+    expect(await schemaVersionOf(database)).toBe(Math.max(...MIGRATIONS.map((m) => m.version)));
+    const types = await createRepos(database).certificateTypes.all();
+    expect(types.map((t) => t.code)).toEqual([110, 122, 124, 126, 128, 130, 132]);
+  });
+
+  it('apply once when two processes start together', async () => {
+    const database = await testDatabase({ migrated: false });
+    const both = await Promise.all([migrateDatabase(database), migrateDatabase(database.another())]);
+    expect(both.flat().sort((a, b) => a - b)).toEqual(MIGRATIONS.map((m) => m.version).sort((a, b) => a - b));
+  });
+
+  it('apply a lower version that arrives after a higher one', async () => {
+    const database = await testDatabase({ migrated: false });
+    expect(
+      await migrateDatabase(
+        database,
+        MIGRATIONS.filter((m) => m.version !== 2),
+      ),
+    ).not.toContain(2);
+    expect(await migrateDatabase(database)).toEqual([2]);
+  });
+
+  it('roll a failing migration back as a whole', async () => {
+    const database = await testDatabase();
+    const broken = {
+      version: 99,
+      name: 'broken',
+      sql: 'CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);',
+      postgres: 'CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);',
+    };
+    await expect(migrateDatabase(database, [...MIGRATIONS, broken])).rejects.toThrow(/nowhere/);
+    expect(await schemaVersionOf(database)).toBe(Math.max(...MIGRATIONS.map((m) => m.version)));
+    await expect(sql`SELECT x FROM half`.execute(database.query)).rejects.toThrow(/half/);
+  });
+
+  it('mark the chat rooms of changed cases, as the triggers do on SQLite', async () => {
+    const database = await testDatabase();
+    const q = database.query;
+    await sql`INSERT INTO parties (id, user_name, mobile_number, password_hash, register_time) VALUES (7, 'a', '13800138000', 'x', 'now')`.execute(
+      q,
+    );
+    await sql`INSERT INTO cases (id, title, bind_code, created_at) VALUES (1, 't', 'AJ1', 'now'), (2, 't', 'AJ2', 'now')`.execute(q);
+    await sql`INSERT INTO case_entries (id, case_id, position, apply_user_code, apply_user_type) VALUES (5, 1, 0, 'c5', 1)`.execute(q);
+    await sql`DELETE FROM chat_room_syncs`.execute(q);
+    const marks = async () =>
+      (await sql<{ case_id: number }>`SELECT case_id FROM chat_room_syncs ORDER BY seq`.execute(q)).rows.map((r) => r.case_id);
+    // a state change marks its case; a change to nothing the room follows does not
+    await sql`UPDATE cases SET mediation_status = 3 WHERE id = 1`.execute(q);
+    await sql`UPDATE cases SET title = 'u' WHERE id = 1`.execute(q);
+    // an entry moved to another case marks both
+    await sql`UPDATE case_entries SET case_id = 2 WHERE id = 5`.execute(q);
+    await sql`INSERT INTO case_parties (case_id, party_id, linked_at) VALUES (2, 7, 'now')`.execute(q);
+    expect(await marks()).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe('write transactions', () => {
+  it('take 20 increments at once one after another, none lost', async () => {
+    const database = await testDatabase();
+    await putMeta(database.query, 'counter', '0');
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        transaction(database, async (q) => {
+          const now = Number(await metaOf({ ...database, query: q }, 'counter'));
+          await putMeta(q, 'counter', String(now + 1));
+        }),
+      ),
+    );
+    expect(await metaOf(database, 'counter')).toBe('20');
+  });
+
+  it('leave nothing behind when the work fails', async () => {
+    const database = await testDatabase();
+    await expect(
+      transaction(database, async (q) => {
+        await putMeta(q, 'half', 'done');
+        throw new Error('stopped');
+      }),
+    ).rejects.toThrow('stopped');
+    expect(await metaOf(database, 'half')).toBeUndefined();
+    // and the database takes the next one
+    await transaction(database, (q) => putMeta(q, 'whole', 'done'));
+    expect(await metaOf(database, 'whole')).toBe('done');
+  });
+});
+
+describe('sessions', () => {
+  it('keep the newest of a user, by opening time and then by the order they were opened', async () => {
+    const repos = createRepos(await testDatabase());
+    const zhang = { kind: 'party', id: 1 } as const;
+    const li = { kind: 'party', id: 2 } as const;
+    const opened = [];
+    for (let i = 0; i < 3; i++) opened.push(await repos.sessions.open(zhang, 1000, 60_000, 2));
+    const other = await repos.sessions.open(li, 1000, 60_000, 2);
+    const live = async (token: string) => (await repos.sessions.find(token, 1000)) !== undefined;
+    expect(await Promise.all(opened.map((o) => live(o.token)))).toEqual([false, true, true]);
+    expect(await repos.sessions.find(other.token, 1000)).toMatchObject({ kind: 'party', id: 2, expiresAt: 61_000 });
+    expect(await repos.sessions.find(other.token, 61_000)).toBeUndefined();
+
+    const mine = (await repos.sessions.find(opened[2]!.token, 1000))!;
+    expect(await repos.sessions.closeAllOf(zhang, mine.tokenHash)).toBe(1);
+    expect(await live(opened[2]!.token)).toBe(true);
+    expect(await repos.sessions.pruneExpired(61_000)).toBe(2);
+  });
+});
+
+describe('SMS codes', () => {
+  it('count failures, verify once per number and keep the codes verifications point at', async () => {
+    const database = await testDatabase();
+    const repos = createRepos(database);
+    const first = await repos.sms.addCode('13800138000', '111111', 1000, 600_000);
+    const second = await repos.sms.addCode('13800138000', '222222', 1000, 600_000);
+    expect(first).toMatchObject({ mobile_number: '13800138000', failed_attempts: 0, used_at: null, expires_at: 601_000 });
+    expect((await repos.sms.latestCode('13800138000'))?.id).toBe(second.id);
+    expect([await repos.sms.countFailure(second.id), await repos.sms.countFailure(second.id)]).toEqual([1, 2]);
+
+    await repos.sms.verify(first, 2000, 600_000);
+    await repos.sms.verify(second, 3000, 600_000);
+    expect(await repos.sms.liveVerification('13800138000', 3000)).toEqual({ codeId: second.id });
+    expect(await repos.sms.consumeVerification('13800138000', 3000)).toBe(true);
+    expect(await repos.sms.consumeVerification('13800138000', 3000)).toBe(false);
+
+    await repos.sms.verify(second, 4000, 600_000);
+    // both codes ended; the verification of the second lives on, and so does its code
+    await repos.sms.prune(602_000);
+    expect(await countRows(database, 'sms_codes')).toBe(1);
+    expect((await repos.sms.latestCode('13800138000'))?.id).toBe(second.id);
+    await repos.sms.prune(605_000);
+    expect(await repos.sms.latestCode('13800138000')).toBeUndefined();
+  });
+});
+
+describe('news', () => {
+  it('give a column without an id the next free one, also after fixed ids', async () => {
+    const repos = createRepos(await testDatabase());
+    const fixed = await repos.news.createColumn({ id: 500, columnName: '固定', parentId: 114 });
+    const next = await repos.news.createColumn({ columnName: '其后', parentId: 114 });
+    expect(fixed).toMatchObject({ id: 500, position: 1 });
+    expect(next).toMatchObject({ id: 501, position: 2, parent_id: 114 });
+    expect((await repos.news.subColumns(114)).map((c) => c.id)).toEqual([500, 501]);
+    expect((await repos.news.createColumn({ columnName: '顶层' })).parent_id).toBeNull();
+  });
+
+  it('page a column newest first and keep an article with its attachments in order', async () => {
+    const database = await testDatabase();
+    const repos = createRepos(database);
+    for (const [i, day] of ['2026-01-02', '2026-01-03', '2026-01-01'].entries()) {
+      await repos.news.create({
+        columnId: 6,
+        newsTitle: `公告${i}`,
+        publishedAt: `${day} 09:00:00`,
+        attachments: [
+          { attachmentName: 'b', storedPath: `upload/b${i}.pdf` },
+          { attachmentName: 'a', storedPath: `upload/a${i}.pdf` },
+        ],
+      });
+    }
+    const page = await repos.news.page(6, 1, 1);
+    expect(page.total).toBe(3);
+    expect(page.rows.map((r) => r.news_title)).toEqual(['公告0']);
+    expect((await repos.news.attachments(page.rows[0]!.id)).map((a) => a.attachment_name)).toEqual(['b', 'a']);
+    expect(await countRows(database, 'news_attachments')).toBe(6);
+  });
+});
+
+describe('files', () => {
+  it('are usable alike by one lookup per path and by the list read at once', async () => {
+    const repos = createRepos(await testDatabase());
+    const zhang = { kind: 'party', id: 1 } as const;
+    const wang = { kind: 'mediator', id: 1 } as const;
+    const add = (storedPath: string, uploader?: typeof zhang | typeof wang) =>
+      repos.files.add({ storedPath, originalName: 'x', size: 1, mimeType: 'image/png', uploader, uploadedAt: 'now' });
+    await add('upload/zhang.png', zhang);
+    await add('upload/wang.png', wang);
+    await add('upload/app/pactora.apk');
+    await add('upload/seed/taken.png', wang);
+    await repos.news.create({ columnId: 6, newsTitle: 't', attachments: [{ attachmentName: 'a', storedPath: 'upload/notice.pdf' }] });
+    const cases: [string, boolean][] = [
+      ['upload/zhang.png', true],
+      ['upload/wang.png', false],
+      ['upload/app/pactora.apk', true],
+      ['upload/seed/id-front.svg', true],
+      ['upload/seed/taken.png', false],
+      ['upload/notice.pdf', true],
+      ['upload/unknown.png', false],
+    ];
+    const usable = await repos.files.usableBy(zhang);
+    for (const [path, expected] of cases) {
+      expect([path, await repos.files.isUsableBy(path, zhang)]).toEqual([path, expected]);
+      expect([path, usable(path)]).toEqual([path, expected]);
+    }
+  });
+});
+
+describe('app versions', () => {
+  it('offer the highest code', async () => {
+    const repos = createRepos(await testDatabase());
+    expect(await repos.appVersions.newest()).toBeUndefined();
+    for (const code of [3, 5, 4]) {
+      await repos.appVersions.publish({
+        versionCode: code,
+        versionName: `1.${code}`,
+        fileAddress: `upload/app/${code}.apk`,
+        publishedAt: 'now',
+      });
+    }
+    expect(await repos.appVersions.newest()).toMatchObject({ version_code: 5, version_name: '1.5', notes: '' });
+  });
+});
