@@ -74,7 +74,7 @@ describe('case codes', () => {
 });
 
 describe('links made before filings stopped linking', () => {
-  it("drop the organisations a filing claimed, the further parties of applications not passed and the applicant in its respondent's place, keeping the centre's", () => {
+  it("drop the organisations a filing claimed, the further parties of applications not passed and the applicant in its respondent's place, keeping the centre's", async () => {
     const db = openDatabase(':memory:');
     migrate(
       db,
@@ -98,26 +98,26 @@ describe('links made before filings stopped linking', () => {
       materials: [],
     });
     /** A case as filings made them: further parties linked at once, the applicant's organisation recorded. */
-    const filed = (by: number, state: number, at: string, first: Parameters<typeof repos.cases.addEntry>[3], linked?: number) => {
+    const filed = async (by: number, state: number, at: string, first: Parameters<typeof repos.cases.addEntry>[3], linked?: number) => {
       const row = repos.cases.create('a', undefined, { applicantPartyId: by, at });
       repos.cases.update(row.id, { mediation_status: state as 1 });
       repos.cases.addEntry(row.id, 0, `P${row.id}A1`, first, by, at);
       repos.cases.addEntry(row.id, 1, `P${row.id}B1`, person, linked, at);
       if (linked) repos.cases.linkParty(row.id, linked);
-      repos.chat.setMembers(row.id, [`d${by}`, ...(linked ? [`d${linked}`] : [])]);
+      await repos.chat.setMembers(row.id, [`d${by}`, ...(linked ? [`d${linked}`] : [])]);
       return row.id;
     };
     repos.cases.setOrganisation('ORG-CENTRE', '中心所联', representative, '2026-01-01 08:00:00');
-    filed(representative, 1, '2026-01-02 08:00:00', company('ORG-CENTRE'));
-    filed(impostor, 2, '2026-01-03 08:00:00', company('ORG-CLAIMED'));
+    await filed(representative, 1, '2026-01-02 08:00:00', company('ORG-CENTRE'));
+    await filed(impostor, 2, '2026-01-03 08:00:00', company('ORG-CLAIMED'));
     db.prepare(
       "INSERT INTO organisations (org_code, org_name, party_id, linked_at) VALUES ('ORG-CLAIMED', 'x', ?, '2026-01-03 08:00:00')",
     ).run(impostor);
-    const waiting = filed(applicant, 1, '2026-01-04 08:00:00', person, respondent);
-    const returned = filed(applicant, 2, '2026-01-05 08:00:00', person, respondent);
-    const passed = filed(applicant, 3, '2026-01-06 08:00:00', person, respondent);
+    const waiting = await filed(applicant, 1, '2026-01-04 08:00:00', person, respondent);
+    const returned = await filed(applicant, 2, '2026-01-05 08:00:00', person, respondent);
+    const passed = await filed(applicant, 3, '2026-01-06 08:00:00', person, respondent);
     // the applicant bound to its own respondent's place, with the invitation for it
-    const ownSide = filed(applicant, 3, '2026-01-07 08:00:00', person, applicant);
+    const ownSide = await filed(applicant, 3, '2026-01-07 08:00:00', person, applicant);
     const [, ownEntry] = repos.cases.entriesOf(ownSide);
     const invitation = repos.messages.create({
       recipient: { kind: 'party', id: applicant },
@@ -137,10 +137,10 @@ describe('links made before filings stopped linking', () => {
     for (const id of [waiting, returned]) {
       expect(repos.cases.entriesOf(id).map((e) => e.party_id)).toEqual([applicant, null]);
       expect(repos.cases.partiesOf(id)).toEqual([]);
-      expect(repos.chat.membersOf(id)).toEqual([`d${applicant}`]);
+      expect(await repos.chat.membersOf(id)).toEqual([`d${applicant}`]);
     }
     expect(repos.cases.entriesOf(passed).map((e) => e.party_id)).toEqual([applicant, respondent]);
-    expect(repos.chat.membersOf(passed)).toEqual([`d${applicant}`, `d${respondent}`]);
+    expect(await repos.chat.membersOf(passed)).toEqual([`d${applicant}`, `d${respondent}`]);
     expect(repos.cases.entriesOf(ownSide).map((e) => e.party_id)).toEqual([applicant, null]);
     // finished now, in the court's time (the host runs in another zone)
     expect([before, after]).toContain(repos.messages.byId(invitation.id)!.finished_at);

@@ -224,3 +224,37 @@ describe('app versions', () => {
     expect(await repos.appVersions.newest()).toMatchObject({ version_code: 5, version_name: '1.5', notes: '' });
   });
 });
+
+describe('chat', () => {
+  it('live only with their login session, and rooms hold exactly the members set', async () => {
+    const repos = createRepos(await testDatabase());
+    const zhang = { kind: 'party', id: 1 } as const;
+    const phone = await repos.sessions.open(zhang, 1000, 60_000);
+    const laptop = await repos.sessions.open(zhang, 1000, 60_000);
+    const [phoneHash, laptopHash] = [
+      (await repos.sessions.find(phone.token, 1000))!.tokenHash,
+      (await repos.sessions.find(laptop.token, 1000))!.tokenHash,
+    ];
+    await repos.chat.addCredential('d1', 'h-phone', { tokenHash: phoneHash, expiresAt: 61_000 }, 1000);
+    await repos.chat.addCredential('d1', 'h-laptop', { tokenHash: laptopHash, expiresAt: 61_000 }, 1000);
+    await repos.chat.addCredential('d2', 'h-old', { tokenHash: 'gone', expiresAt: 61_000 }, 1000);
+    expect(await repos.chat.credentialAccount('h-phone', 2000)).toBe('d1');
+    expect(await repos.chat.credentialAccount('h-old', 2000)).toBeUndefined();
+    expect(await repos.chat.accountsWithEndedCredentials(2000)).toEqual(['d2']);
+    await repos.sessions.close(laptop.token);
+    expect(await repos.chat.removeEndedCredentials('d1', 2000)).toBe(1);
+    expect(await repos.chat.liveCredentials()).toEqual({ d1: { 'h-phone': 61_000 }, d2: { 'h-old': 61_000 } });
+    expect(await repos.chat.revokeCredentials('d1', phoneHash)).toEqual(['h-phone']);
+    expect(await repos.chat.revokeCredentials('d1')).toEqual([]);
+
+    await repos.chat.setMembers(7, ['m1', 'd1', 'd1']);
+    await repos.chat.setMembers(8, ['d2']);
+    await repos.chat.setMembers(7, ['d3', 'm1']);
+    expect(await repos.chat.membersOf(7)).toEqual(['d3', 'm1']);
+    expect([await repos.chat.isMember(7, 'd1'), await repos.chat.isMember(8, 'd2')]).toEqual([false, true]);
+    expect(await repos.chat.allRooms()).toEqual([
+      { caseId: 7, members: ['d3', 'm1'] },
+      { caseId: 8, members: ['d2'] },
+    ]);
+  });
+});

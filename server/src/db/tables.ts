@@ -90,6 +90,23 @@ export interface NewsAttachmentsTable {
   position: number;
 }
 
+export interface ChatCredentialsTable {
+  secret_hash: string;
+  account: string;
+  session_hash: string;
+  expires_at: number;
+}
+
+export interface ChatRoomMembersTable {
+  case_id: number;
+  account: string;
+}
+
+export interface ChatRoomSyncsTable {
+  seq: Generated<number>;
+  case_id: number;
+}
+
 export interface Tables {
   schema_migrations: SchemaMigrationsTable;
   meta: MetaTable;
@@ -102,4 +119,7 @@ export interface Tables {
   news_columns: NewsColumnsTable;
   news: NewsTable;
   news_attachments: NewsAttachmentsTable;
+  chat_credentials: ChatCredentialsTable;
+  chat_room_members: ChatRoomMembersTable;
+  chat_room_syncs: ChatRoomSyncsTable;
 }

@@ -43,7 +43,7 @@ export function createRepos(db: Database | Db): Repos {
     sessions: new SessionRepo(database),
     messages: new MessageRepo(sqlite),
     cases: new CaseRepo(sqlite),
-    chat: new ChatRepo(sqlite),
+    chat: new ChatRepo(database),
     certificateTypes: new CertificateTypeRepo(database),
     files: new FileRepo(database),
     appVersions: new AppVersionRepo(database),

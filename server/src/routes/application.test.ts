@@ -353,9 +353,9 @@ describe('the chat room of a filed case', () => {
   it('holds the applicant alone until the centre passes the application, then its further parties with accounts too', async () => {
     expect((await save(application().base, application().parties)).Type).toBe(1);
     const row = latestCase();
-    expect(s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
+    expect(await s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
     new CaseWorkflow(s.db, s.repos, Date.now, (id) => void s.chat.syncCase(id)).passReview(row.id);
-    expect(s.chat.membersOf(row.id)).toEqual(
+    expect(await s.chat.membersOf(row.id)).toEqual(
       expect.arrayContaining([
         { kind: 'party', id: zhang.user.id },
         { kind: 'party', id: li.user.id },
