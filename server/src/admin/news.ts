@@ -32,7 +32,7 @@ export function newsCommands(program: Command, ctx: AdminContext): void {
     .requiredOption('--name <name>', "the sub-column's name (栏目名称)")
     .action(async (options: Options) => {
       const parent = idOption(options, 'parent', 'a column');
-      const column = await publishing(() => addColumn(ctx.db, parent, required(options, 'name')));
+      const column = await publishing(() => addColumn(ctx.database, parent, required(options, 'name')));
       ctx.io.out(`column ${column.id} (${column.column_name}) added to column ${parent}`);
     });
 
@@ -54,7 +54,13 @@ export function newsCommands(program: Command, ctx: AdminContext): void {
       const title = required(options, 'title');
       const content = optionalTextFile(options, 'content-file') ?? '';
       const news = await publishing(() =>
-        publishArticle(ctx.db, filesDir, { columnId: column, newsTitle: title, newsType: type === '2' ? 2 : 1, content, attachFiles }),
+        publishArticle(ctx.database, filesDir, {
+          columnId: column,
+          newsTitle: title,
+          newsType: type === '2' ? 2 : 1,
+          content,
+          attachFiles,
+        }),
       );
       ctx.io.out(`article ${news.id} published in column ${news.column_id} with ${attachFiles.length} attachment(s)`);
     });

@@ -17,7 +17,7 @@ export function versionCommands(program: Command, ctx: AdminContext): void {
       const filesDir = ctx.filesDir;
       if (!filesDir) throw new AdminError('no file store folder given');
       try {
-        const version = await publishAppVersion(ctx.db, filesDir, {
+        const version = await publishAppVersion(ctx.database, filesDir, {
           versionCode: Number(code),
           versionName: required(options, 'name'),
           sourceFile: operatorPath(required(options, 'file')),

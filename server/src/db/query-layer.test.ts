@@ -3,8 +3,12 @@
  * when the test command started one): migrations from the one list, the
  * write transaction under contention, and the repositories moved onto it.
  */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { SERVER_DIR } from '../config.js';
 import { createRepos } from '../repos/index.js';
 import { countRows, testDatabase, TEST_POSTGRES } from '../testing/harness.js';
 import { migrateDatabase, metaOf, putMeta, schemaVersionOf, transaction } from './index.js';
@@ -256,5 +260,33 @@ describe('chat', () => {
       { caseId: 7, members: ['d3', 'm1'] },
       { caseId: 8, members: ['d2'] },
     ]);
+  });
+});
+
+describe("the operator's command line", () => {
+  it('publishes a column and an article with its attachment into the configured database', async () => {
+    const database = await testDatabase();
+    const admin = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, PACTORA_LOG_LEVEL: 'silent', ...database.env },
+        encoding: 'utf8',
+      });
+    const column = admin('add-column', '--parent', '114', '--name', '通知');
+    expect([column.status, column.stderr]).toEqual([0, '']);
+    const [sub] = await createRepos(database).news.subColumns(114);
+    expect(sub).toMatchObject({ column_name: '通知', position: 1 });
+
+    const attachment = path.join(path.dirname(database.env.PACTORA_DATA_DIR!), 'rules.pdf');
+    fs.writeFileSync(attachment, '%PDF-1.4\n%%EOF\n');
+    const article = admin('add-article', '--column', String(sub!.id), '--title', '须知', '--type', '2', '--attach', attachment);
+    expect([article.status, article.stderr]).toEqual([0, '']);
+    const [row] = (await createRepos(database).news.page(sub!.id, 0, 10)).rows;
+    const [attached] = await createRepos(database).news.attachments(row!.id);
+    expect(attached).toMatchObject({ attachment_name: 'rules.pdf' });
+    expect(await createRepos(database).files.byStoredPath(attached!.stored_path)).toMatchObject({
+      mime_type: 'application/pdf',
+      uploader_kind: null,
+    });
   });
 });

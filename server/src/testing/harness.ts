@@ -62,6 +62,8 @@ async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<voi
 export interface TestDatabase extends Database {
   /** A further connection to the same database, as another process would have (closed with the test). */
   another(): Database;
+  /** The settings that point a process of ours (the server, the operator's commands) at this database. */
+  env: Record<string, string>;
 }
 
 /**
@@ -70,7 +72,8 @@ export interface TestDatabase extends Database {
  */
 export async function testDatabase(options: { migrated?: boolean } = {}): Promise<TestDatabase> {
   const target = TEST_POSTGRES ? await newPostgresDatabase() : undefined;
-  const file = target ? '' : path.join(tempDir(), 'pactora.db');
+  const dataDir = tempDir();
+  const file = path.join(dataDir, 'pactora.db');
   const connect = () => (target ? postgresDatabase(target.url) : sqliteDatabase(openDatabase(file)));
   const opened: Database[] = [];
   const open = () => {
@@ -78,7 +81,8 @@ export async function testDatabase(options: { migrated?: boolean } = {}): Promis
     opened.push(database);
     return database;
   };
-  const database: TestDatabase = { ...open(), another: open };
+  const env = { PACTORA_DATA_DIR: dataDir, ...(target ? { PACTORA_DATABASE_URL: target.url } : {}) };
+  const database: TestDatabase = { ...open(), another: open, env };
   onTestFinished(async () => {
     for (const each of opened) await each.close();
     await target?.drop();
