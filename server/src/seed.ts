@@ -45,38 +45,47 @@ export async function seed(handle: Database | Db, filesDir: string): Promise<voi
   // One transaction: on SQLite the steps still written against its handle
   // run on the same connection, inside it.
   await transaction(database, async (q) => {
-    const party = repos.users.create({
-      userName: '张明',
-      mobileNumber: '13800138000',
-      passwordHash: zhang!,
-      userType: 'A',
-      certificateType: 110,
-      certificateNumber: '110105199003071239',
-      positiveImg: 'upload/seed/id-front-zhangming.svg',
-      backImg: 'upload/seed/id-back-zhangming.svg',
-      userAddress: '北京市朝阳区示例路1号',
-      registerType: '1',
-      meetingAccess: true,
-    });
-    repos.users.create({
-      userName: '李华',
-      mobileNumber: '13900139000',
-      passwordHash: li!,
-      userType: 'B',
-      registerType: '1',
-      meetingAccess: false,
-    });
-    const mediator = repos.mediators.create({
-      loginId: 'wangtj',
-      passwordHash: wang!,
-      mediatorName: '王调解',
-      mediatorType: 'H',
-      telNum: '010-65550101',
-      headUrl: 'upload/seed/mediator-wang.svg',
-      introduction: '<p>王调解，从事商事调解工作十余年，擅长合同纠纷与金融纠纷的调解。</p>',
-      mediationTypes: ['合同纠纷', '金融纠纷'],
-      meetingAccess: true,
-    });
+    const party = await repos.users.create(
+      {
+        userName: '张明',
+        mobileNumber: '13800138000',
+        passwordHash: zhang!,
+        userType: 'A',
+        certificateType: 110,
+        certificateNumber: '110105199003071239',
+        positiveImg: 'upload/seed/id-front-zhangming.svg',
+        backImg: 'upload/seed/id-back-zhangming.svg',
+        userAddress: '北京市朝阳区示例路1号',
+        registerType: '1',
+        meetingAccess: true,
+      },
+      q,
+    );
+    await repos.users.create(
+      {
+        userName: '李华',
+        mobileNumber: '13900139000',
+        passwordHash: li!,
+        userType: 'B',
+        registerType: '1',
+        meetingAccess: false,
+      },
+      q,
+    );
+    const mediator = await repos.mediators.create(
+      {
+        loginId: 'wangtj',
+        passwordHash: wang!,
+        mediatorName: '王调解',
+        mediatorType: 'H',
+        telNum: '010-65550101',
+        headUrl: 'upload/seed/mediator-wang.svg',
+        introduction: '<p>王调解，从事商事调解工作十余年，擅长合同纠纷与金融纠纷的调解。</p>',
+        mediationTypes: ['合同纠纷', '金融纠纷'],
+        meetingAccess: true,
+      },
+      q,
+    );
 
     const toParty = { kind: 'party', id: party.id } as const;
     const toMediator = { kind: 'mediator', id: mediator.id } as const;
@@ -123,7 +132,7 @@ export async function seed(handle: Database | Db, filesDir: string): Promise<voi
 
     const demoCase = repos.cases.create('张明与示例贸易有限公司买卖合同纠纷');
     repos.cases.nameParty(demoCase.id, { mobileNumber: '13800138000', certificateNumber: '110105199003071239' });
-    seedMediators(db, filesDir);
+    await seedMediators(database, filesDir, q);
     await seedNews(database, filesDir, q);
     const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };
     seedCases(db, filesDir, caseParties);

@@ -113,7 +113,8 @@ export class ChatService {
     // Stored first, so that a revocation sent meanwhile keeps it.
     await this.repos.chat.addCredential(account, hash, session, this.now());
     try {
-      await this.inOrder(account, () => link.addCredential(account, password, session.expiresAt, this.profileOf(user)));
+      const profile = await this.profileOf(user);
+      await this.inOrder(account, () => link.addCredential(account, password, session.expiresAt, profile));
     } catch (err) {
       await this.repos.chat.removeCredential(hash);
       this.log(`could not set a chat password of ${account}`, err);
@@ -205,16 +206,16 @@ export class ChatService {
     if (!link) return;
     const account = chatAccount(user);
     try {
-      await link.setProfile(account, this.profileOf(user));
+      await link.setProfile(account, await this.profileOf(user));
     } catch (err) {
       this.log(`could not set the chat profile of ${account}`, err);
     }
   }
 
   /** The name and picture the rooms show for the user. */
-  profileOf(user: SessionUser): ChatProfile {
-    if (user.kind === 'party') return { name: this.repos.users.byId(user.id)?.user_name ?? '', picture: DEFAULT_CHAT_PICTURE };
-    const mediator = this.repos.mediators.byId(user.id);
+  async profileOf(user: SessionUser): Promise<ChatProfile> {
+    if (user.kind === 'party') return { name: (await this.repos.users.byId(user.id))?.user_name ?? '', picture: DEFAULT_CHAT_PICTURE };
+    const mediator = await this.repos.mediators.byId(user.id);
     return {
       name: mediator?.mediator_name ?? '',
       picture: mediator?.head_url ? `fileserversavepath/${mediator.head_url}` : DEFAULT_CHAT_PICTURE,
@@ -307,10 +308,12 @@ export class ChatService {
     if (!this.link) return;
     try {
       const profiles = Object.fromEntries(
-        accounts.flatMap((account) => {
-          const user = accountUser(account);
-          return user ? [[account, this.profileOf(user)]] : [];
-        }),
+        await Promise.all(
+          accounts.flatMap((account) => {
+            const user = accountUser(account);
+            return user ? [this.profileOf(user).then((profile) => [account, profile] as const)] : [];
+          }),
+        ),
       );
       await this.link.setRoom(roomName(caseId), accounts, profiles);
     } catch (err) {

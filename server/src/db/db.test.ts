@@ -81,13 +81,13 @@ describe('links made before filings stopped linking', () => {
       MIGRATIONS.filter((m) => m.version < 20),
     );
     const repos = createRepos(db);
-    const party = (name: string, mobile: string) =>
-      repos.users.create({ userName: name, mobileNumber: mobile, passwordHash: 'x', registerTime: 'now' }).id;
+    const party = async (name: string, mobile: string) =>
+      (await repos.users.create({ userName: name, mobileNumber: mobile, passwordHash: 'x', registerTime: 'now' })).id;
     const [applicant, impostor, respondent, representative] = [
-      party('张明', '13800138000'),
-      party('冒名者', '13800138001'),
-      party('李华', '13900139000'),
-      party('经办人', '13900139001'),
+      await party('张明', '13800138000'),
+      await party('冒名者', '13800138001'),
+      await party('李华', '13900139000'),
+      await party('经办人', '13900139001'),
     ];
     const person = { applyUserType: 1 as const, applyUserMobile: '13900139000', materials: [] };
     const company = (orgCode: string) => ({

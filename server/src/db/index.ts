@@ -1,7 +1,17 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type Dialect as QueryDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.js';
 import type { Tables } from './tables.js';
@@ -43,7 +53,66 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** The database whose transaction the running code is inside, if any. */
+const insideTransaction = new AsyncLocalStorage<object>();
+
+class OutsideTheTransaction extends Error {
+  constructor() {
+    super('a statement inside a transaction went to the database instead of to the transaction: pass the transaction on');
+  }
+}
+
+/** SQLite's one connection, queued by us, so that a statement waiting behind its own transaction fails instead of waiting forever. */
+class QueuedAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
+/**
+ * The dialect with a check: code inside a write transaction that asks the
+ * database itself for a connection (a repository called without the
+ * transaction's `q`) is refused. On SQLite it would wait for its own
+ * transaction for ever; on PostgreSQL it would run beside the transaction.
+ */
+function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDialect {
+  return {
+    createAdapter: () => (queue ? new QueuedAdapter() : dialect.createAdapter()),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createDriver: () => {
+      const driver = dialect.createDriver();
+      const acquire = driver.acquireConnection.bind(driver);
+      const release = driver.releaseConnection.bind(driver);
+      // one holder at a time, in the order they asked
+      let tail: Promise<void> = Promise.resolve();
+      let holder: (() => void) | undefined;
+      driver.acquireConnection = async () => {
+        if (insideTransaction.getStore() === owner) throw new OutsideTheTransaction();
+        if (queue) {
+          let next!: () => void;
+          const mine = new Promise<void>((resolve) => (next = resolve));
+          const previous = tail;
+          tail = previous.then(() => mine);
+          await previous;
+          holder = next;
+        }
+        return acquire();
+      };
+      driver.releaseConnection = async (connection) => {
+        await release(connection);
+        const next = holder;
+        holder = undefined;
+        next?.();
+      };
+      return driver;
+    },
+  };
+}
+
 const onSqlite = new WeakMap<Db, Database>();
+/** The key of each query layer's check (see `checked`). */
+const owners = new WeakMap<Kysely<Tables>, object>();
 
 /**
  * The query layer over an open SQLite handle: always the same one for the
@@ -53,7 +122,9 @@ const onSqlite = new WeakMap<Db, Database>();
 export function sqliteDatabase(db: Db): Database {
   let database = onSqlite.get(db);
   if (!database) {
-    const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+    const owner = {};
+    const query = new Kysely<Tables>({ dialect: checked(new SqliteDialect({ database: db }), owner, true) });
+    owners.set(query, owner);
     database = {
       dialect: 'sqlite',
       query,
@@ -91,7 +162,9 @@ export function postgresDatabase(url: string, options: { max?: number } = {}): D
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
   // A connection that breaks while idle is dropped by the pool; without a listener its error would end the process.
   pool.on('error', () => {});
-  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const owner = {};
+  const query = new Kysely<Tables>({ dialect: checked(new PostgresDialect({ pool }), owner, false) });
+  owners.set(query, owner);
   return {
     dialect: 'postgres',
     query,
@@ -133,7 +206,7 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
     return database.query.connection().execute(async (connection) => {
       await sql`BEGIN IMMEDIATE`.execute(connection);
       try {
-        const result = await work(connection);
+        const result = await insideTransaction.run(owners.get(database.query)!, () => work(connection));
         await sql`COMMIT`.execute(connection);
         return result;
       } catch (err) {
@@ -147,13 +220,33 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
       return await database.query
         .transaction()
         .setIsolationLevel('serializable')
-        .execute((trx: Transaction<Tables>) => work(trx));
+        .execute((trx: Transaction<Tables>) => insideTransaction.run(owners.get(database.query)!, () => work(trx)));
     } catch (err) {
       const code = (err as { code?: unknown } | null)?.code;
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
   }
+}
+
+/**
+ * A statement of the query layer run at once on the SQLite handle, for the
+ * code that cannot wait for an answer yet (the workflow's steps, inside
+ * their synchronous transactions). The statement is built once, by the
+ * query layer, with its values bound; on PostgreSQL this throws, as every
+ * use of the SQLite handle does.
+ */
+export function rowsNow<R>(database: Database, query: Compilable<R>): R[] {
+  const { sql: text, parameters } = query.compile();
+  const statement = database.sqlite.prepare(text);
+  if (statement.reader) return statement.all(parameters) as R[];
+  statement.run(parameters);
+  return [];
+}
+
+/** `rowsNow`, the first row. */
+export function firstNow<R>(database: Database, query: Compilable<R>): R | undefined {
+  return rowsNow(database, query)[0];
 }
 
 /** How many rows a statement changed, from the query layer's result. */

@@ -90,6 +90,17 @@ describe('write transactions', () => {
     expect(await metaOf(database, 'counter')).toBe('20');
   });
 
+  it('refuse a statement that goes past its transaction to the database (it would wait for itself for ever on SQLite)', async () => {
+    const database = await testDatabase();
+    await expect(
+      transaction(database, async (q) => {
+        await putMeta(q, 'inside', 'yes');
+        await metaOf(database, 'inside');
+      }),
+    ).rejects.toThrow(/instead of to the transaction/);
+    expect(await metaOf(database, 'inside')).toBeUndefined();
+  });
+
   it('leave nothing behind when the work fails', async () => {
     const database = await testDatabase();
     await expect(
@@ -288,5 +299,55 @@ describe("the operator's command line", () => {
       mime_type: 'application/pdf',
       uploader_kind: null,
     });
+  });
+});
+
+describe('accounts', () => {
+  it('keep parties with their certificate name, refuse a second of one mobile number and change a password only from the hash read', async () => {
+    const database = await testDatabase();
+    const repos = createRepos(database);
+    const zhang = await repos.users.create({ userName: '张明', mobileNumber: '13800138000', passwordHash: 'h1', certificateType: 110 });
+    expect(zhang).toMatchObject({ user_name: '张明', certificate_name: '居民身份证', user_type: 'A', meeting_access: 0 });
+    await expect(repos.users.create({ userName: '又一个', mobileNumber: '13800138000', passwordHash: 'h' })).rejects.toThrow();
+    const li = await repos.users.create({ userName: '李华', mobileNumber: '13900139000', passwordHash: 'h2' });
+    expect((await repos.users.byMobile('13900139000'))?.id).toBe(li.id);
+    expect([
+      await repos.users.mobileUsedByOther('13900139000', zhang.id),
+      await repos.users.mobileUsedByOther('13900139000', li.id),
+    ]).toEqual([true, false]);
+    expect(await repos.users.replacePasswordHash(zhang.id, 'h1', 'h3')).toBe(true);
+    expect(await repos.users.replacePasswordHash(zhang.id, 'h1', 'h4')).toBe(false);
+    const profile = {
+      userName: '张明明',
+      mobileNumber: '13800138001',
+      userAddress: '北京',
+      certificateType: 110,
+      certificateNumber: '110105199003071239',
+      positiveImg: 'a',
+      backImg: 'b',
+    };
+    expect(await repos.users.updateProfile(zhang.id, profile)).toBe(true);
+    expect(await repos.users.certificateUsedByOther('110105199003071239', li.id)).toBe(true);
+    expect(await repos.users.byId(zhang.id)).toMatchObject({ user_name: '张明明', password_hash: 'h3', mobile_number: '13800138001' });
+    if (database.dialect === 'sqlite') expect(repos.users.byMobileNow('13800138001')?.id).toBe(zhang.id);
+  });
+
+  it('page the mediator directory by kind, in the order they joined', async () => {
+    const repos = createRepos(await testDatabase());
+    for (const [loginId, type] of [
+      ['a', 'H'],
+      ['b', 'G'],
+      ['c', 'H'],
+      ['d', 'X'],
+      ['e', 'H'],
+    ] as const) {
+      await repos.mediators.create({ loginId, passwordHash: 'h', mediatorName: loginId, mediatorType: type, mediationTypes: ['合同纠纷'] });
+    }
+    const people = await repos.mediators.directoryPage('H', 1, 1);
+    expect([people.total, people.rows.map((r) => r.login_id)]).toEqual([3, ['c']]);
+    const organisations = await repos.mediators.directoryPage('G', 0, 10);
+    expect([organisations.total, organisations.rows.map((r) => r.login_id)]).toEqual([2, ['b', 'd']]);
+    expect(await repos.mediators.byLoginId('b')).toMatchObject({ mediator_type: 'G', mediation_types: '["合同纠纷"]', meeting_access: 0 });
+    expect(await repos.mediators.setPasswordHash(people.rows[0]!.id, 'h2')).toBe(true);
   });
 });

@@ -107,7 +107,40 @@ export interface ChatRoomSyncsTable {
   case_id: number;
 }
 
+export interface PartiesTable {
+  id: Generated<number>;
+  user_name: string;
+  mobile_number: string;
+  password_hash: string;
+  user_type: 'A' | 'B';
+  certificate_type: number | null;
+  certificate_number: string | null;
+  positive_img: string | null;
+  back_img: string | null;
+  user_address: string | null;
+  register_time: string;
+  register_type: string | null;
+  meeting_access: 0 | 1;
+}
+
+export interface MediatorsTable {
+  id: Generated<number>;
+  login_id: string;
+  password_hash: string;
+  mediator_name: string;
+  mediator_type: string;
+  mediator_status: string;
+  tel_num: string | null;
+  head_url: string | null;
+  introduction: string | null;
+  mediation_types: string;
+  meeting_access: 0 | 1;
+  created_at: string;
+}
+
 export interface Tables {
+  parties: PartiesTable;
+  mediators: MediatorsTable;
   schema_migrations: SchemaMigrationsTable;
   meta: MetaTable;
   sessions: SessionsTable;

@@ -38,8 +38,8 @@ export function createRepos(db: Database | Db): Repos {
   const database = asDatabase(db);
   const sqlite = database.sqlite;
   return {
-    users: new UserRepo(sqlite),
-    mediators: new MediatorRepo(sqlite),
+    users: new UserRepo(database),
+    mediators: new MediatorRepo(database),
     sessions: new SessionRepo(database),
     messages: new MessageRepo(sqlite),
     cases: new CaseRepo(sqlite),

@@ -27,7 +27,7 @@ export async function applicationChecks(ctx: AppContext, user: SessionUser): Pro
   const codes = new Set(types.map((t) => t.code));
   return {
     isCertificateType: (code) => codes.has(code),
-    isMediator: (id) => repos.mediators.byId(id) !== undefined,
+    isMediator: (id) => repos.mediators.byIdNow(id) !== undefined,
     isUsablePath: (path) => resolveStoredPath(config.filesDir, path) !== undefined && usable(path),
   };
 }

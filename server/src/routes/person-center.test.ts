@@ -229,9 +229,9 @@ describe('access check on calls that name a user', () => {
 type Ids = { zhang: number; li: number; wang: number };
 async function userIds(): Promise<Ids> {
   return {
-    zhang: s.repos.users.byMobile('13800138000')!.id,
-    li: s.repos.users.byMobile('13900139000')!.id,
-    wang: s.repos.mediators.byLoginId('wangtj')!.id,
+    zhang: s.repos.users.byMobileNow('13800138000')!.id,
+    li: s.repos.users.byMobileNow('13900139000')!.id,
+    wang: s.repos.mediators.byLoginIdNow('wangtj')!.id,
   };
 }
 
@@ -361,7 +361,7 @@ describe('password change', () => {
 
   it('refuses to change the password of another user', async () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
-    const zhangId = s.repos.users.byMobile('13800138000')!.id;
+    const zhangId = s.repos.users.byMobileNow('13800138000')!.id;
     const res = await call(
       s.app,
       'personCenter/updatePassword.action',

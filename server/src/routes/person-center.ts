@@ -70,7 +70,7 @@ export function personCenterRoutes(ctx: AppContext) {
     newPassword: string | undefined,
   ) {
     if (!user) return fail(0, TEXT.missingUser);
-    const row = user.kind === 'party' ? repos.users.byId(user.id) : repos.mediators.byId(user.id);
+    const row = user.kind === 'party' ? await repos.users.byId(user.id) : await repos.mediators.byId(user.id);
     if (!row) return fail(0, '用户不存在');
     if (!newPassword || !isAcceptablePassword(newPassword)) return fail(-1, '新密码格式不正确');
     if (!oldPassword || !(await verifyPassword(oldPassword, row.password_hash))) return fail(0, '原始密码错误');
@@ -79,8 +79,8 @@ export function personCenterRoutes(ctx: AppContext) {
     // the same old password, the second finds it replaced and is refused.
     const replaced =
       user.kind === 'party'
-        ? repos.users.replacePasswordHash(user.id, row.password_hash, hash)
-        : repos.mediators.replacePasswordHash(user.id, row.password_hash, hash);
+        ? await repos.users.replacePasswordHash(user.id, row.password_hash, hash)
+        : await repos.mediators.replacePasswordHash(user.id, row.password_hash, hash);
     if (!replaced) return fail(0, '原始密码错误');
     // Other devices logged in with the old password have to log in again.
     await repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
@@ -99,12 +99,18 @@ export function personCenterRoutes(ctx: AppContext) {
       const refused = throttles.login.attempt(account, request.ip, ctx.now());
       if (refused) return fail(0, refused);
       if (password.length > MAX_PASSWORD_LENGTH) return fail(0, WRONG_CREDENTIALS);
-      const row = kind === 'party' ? repos.users.byMobile(userName) : kind === 'mediator' ? repos.mediators.byLoginId(userName) : undefined;
+      const row =
+        kind === 'party'
+          ? await repos.users.byMobile(userName)
+          : kind === 'mediator'
+            ? await repos.mediators.byLoginId(userName)
+            : undefined;
       const valid = row ? await verifyPassword(password, row.password_hash) : await burnPasswordCheck(password);
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
       throttles.login.succeeded(account, request.ip);
       const session = await startSession(ctx, request, reply, { kind, id: row.id });
-      const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
+      const record =
+        kind === 'party' ? partyRecord((await repos.users.byId(row.id))!) : mediatorRecord((await repos.mediators.byId(row.id))!);
       // The chat password of this login; absent while no chat server runs.
       const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
       // The session this login replaced, and any the session limit pushed out, take their chat passwords along.
@@ -143,7 +149,7 @@ export function personCenterRoutes(ctx: AppContext) {
       const { registerId, bindCode } = request.query;
       if (!registerId) return fail(0, TEXT.missingUser);
       if (!bindCode) return fail(0, '编码不能为空');
-      const party = repos.users.byId(registerId);
+      const party = await repos.users.byId(registerId);
       if (!party) return fail(0, '用户不存在');
       const account = `party:${registerId}`;
       const refused = throttles.bindCase.attempt(account, request.ip, ctx.now());

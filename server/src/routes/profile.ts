@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope.js';
 import { resolveStoredPath } from '../file-store.js';
 import type { ContractTypes } from '../validation.js';
 import { partyRecord } from './records.js';
-import { writeTransaction } from '../db/index.js';
+import { transaction } from '../db/index.js';
 
 export const PROFILE_TEXT = {
   ...PROFILE_MESSAGES,
@@ -28,7 +28,7 @@ const T = PROFILE_TEXT;
  * the party uploaded (or public pictures, or the ones already on record).
  */
 export function profileRoutes(ctx: AppContext) {
-  const { config, db, repos } = ctx;
+  const { config, database, repos } = ctx;
 
   return async function register(app: FastifyInstance) {
     const typed = app.withTypeProvider<ContractTypes>();
@@ -50,7 +50,7 @@ export function profileRoutes(ctx: AppContext) {
         positiveImg,
         backImg,
       } = request.query;
-      const party = repos.users.byId(id);
+      const party = await repos.users.byId(id);
       if (!party) return fail(0, T.noUser);
       if (!(await repos.certificateTypes.all()).some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
       // as on the profile screen: a certificate not on record yet must pass its kind's rule
@@ -69,19 +69,23 @@ export function profileRoutes(ctx: AppContext) {
         return fail(0, T.certificateFixed);
       }
 
-      const answer = writeTransaction(db, () => {
-        if (repos.users.mobileUsedByOther(mobileNumber, id)) return fail(-1, T.mobileTaken);
-        if (repos.users.certificateUsedByOther(certificateNumber, id)) return fail(-2, T.certificateTaken);
-        repos.users.updateProfile(id, {
-          userName,
-          mobileNumber,
-          userAddress,
-          certificateType,
-          certificateNumber,
-          positiveImg,
-          backImg,
-        });
-        return ok(T.saved, partyRecord(repos.users.byId(id)!));
+      const answer = await transaction(database, async (q) => {
+        if (await repos.users.mobileUsedByOther(mobileNumber, id, q)) return fail(-1, T.mobileTaken);
+        if (await repos.users.certificateUsedByOther(certificateNumber, id, q)) return fail(-2, T.certificateTaken);
+        await repos.users.updateProfile(
+          id,
+          {
+            userName,
+            mobileNumber,
+            userAddress,
+            certificateType,
+            certificateNumber,
+            positiveImg,
+            backImg,
+          },
+          q,
+        );
+        return ok(T.saved, partyRecord((await repos.users.byId(id, q))!));
       });
       // The rooms show the new name from now on.
       if (answer.Type === 1) await ctx.chat.profileChanged({ kind: 'party', id });

@@ -61,7 +61,7 @@ export function registrationRoutes(ctx: AppContext) {
       throttles.validatePhone.count(request.ip, now);
       const mobile = request.query.mobileNumber;
       if (!isMobileNumber(mobile)) return fail(-1, T.badMobile);
-      return repos.users.byMobile(mobile) ? fail(0, T.taken) : ok(T.available);
+      return (await repos.users.byMobile(mobile)) ? fail(0, T.taken) : ok(T.available);
     });
 
     typed.post('/saveRegisterUser.action', { schema: { querystring: saveRegisterUserQuery } }, async (request) => {
@@ -69,7 +69,7 @@ export function registrationRoutes(ctx: AppContext) {
       const mobile = record.mobileNumber;
       const userType = record.userType;
       if (!(await repos.sms.liveVerification(mobile, ctx.now()))) return fail(-1, T.verifyFirst);
-      if (repos.users.byMobile(mobile)) return fail(0, T.taken);
+      if (await repos.users.byMobile(mobile)) return fail(0, T.taken);
 
       const passwordHash = await hashPassword(record.password);
       // Checked again after hashing: another request may have come first.
@@ -77,16 +77,19 @@ export function registrationRoutes(ctx: AppContext) {
       // handle run on the same connection, within the same transaction.
       return transaction(database, async (q) => {
         const now = ctx.now();
-        if (repos.users.byMobile(mobile)) return fail(0, T.taken);
+        if (await repos.users.byMobile(mobile, q)) return fail(0, T.taken);
         if (!(await repos.sms.consumeVerification(mobile, now, q))) return fail(-1, T.verifyFirst);
-        const party = repos.users.create({
-          userName: record.userName,
-          mobileNumber: mobile,
-          passwordHash,
-          userType,
-          registerType: '1',
-          registerTime: localTime(now),
-        });
+        const party = await repos.users.create(
+          {
+            userName: record.userName,
+            mobileNumber: mobile,
+            passwordHash,
+            userType,
+            registerType: '1',
+            registerTime: localTime(now),
+          },
+          q,
+        );
         workflow.claimByMobile(party.id, mobile);
         if (!bindCode) return ok(T.registered);
         // As in bindCase: the code binds only where the case names the new party's number.
@@ -109,13 +112,13 @@ export function registrationRoutes(ctx: AppContext) {
       if (!isMobileNumber(mobile)) return fail(0, T.badMobile);
       if (!(await repos.sms.liveVerification(mobile, ctx.now()))) return fail(-1, T.verifyFirst);
       if (!newPassword || !isAcceptablePassword(newPassword)) return fail(0, T.badPassword);
-      const party = repos.users.byMobile(mobile);
+      const party = await repos.users.byMobile(mobile);
       if (!party) return fail(0, T.unknownMobile);
 
       const passwordHash = await hashPassword(newPassword);
       const answer = await transaction(database, async (q) => {
         if (!(await repos.sms.consumeVerification(mobile, ctx.now(), q))) return fail(-1, T.verifyFirst);
-        repos.users.setPasswordHash(party.id, passwordHash);
+        await repos.users.setPasswordHash(party.id, passwordHash, q);
         // Whoever was logged in with the forgotten password has to log in again.
         await repos.sessions.closeAllOf({ kind: 'party', id: party.id }, undefined, q);
         return ok(T.passwordReset);
