@@ -40,16 +40,8 @@ export function profileRoutes(ctx: AppContext) {
     );
 
     typed.post('/updateRegister.action', { schema: { querystring: updateRegisterQuery } }, async (request) => {
-      const {
-        registerId: id,
-        userName,
-        mobileNumber,
-        userAddress,
-        certificateType,
-        certificateNumber,
-        positiveImg,
-        backImg,
-      } = request.query;
+      const { registerId: id, ...profile } = request.query;
+      const { mobileNumber, certificateType, certificateNumber, positiveImg, backImg } = profile;
       const party = await repos.users.byId(id);
       if (!party) return fail(0, T.noUser);
       if (!(await repos.certificateTypes.all()).some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
@@ -72,19 +64,7 @@ export function profileRoutes(ctx: AppContext) {
       const answer = await transaction(database, async (q) => {
         if (await repos.users.mobileUsedByOther(mobileNumber, id, q)) return fail(-1, T.mobileTaken);
         if (await repos.users.certificateUsedByOther(certificateNumber, id, q)) return fail(-2, T.certificateTaken);
-        await repos.users.updateProfile(
-          id,
-          {
-            userName,
-            mobileNumber,
-            userAddress,
-            certificateType,
-            certificateNumber,
-            positiveImg,
-            backImg,
-          },
-          q,
-        );
+        await repos.users.updateProfile(id, profile, q);
         return ok(T.saved, partyRecord((await repos.users.byId(id, q))!));
       });
       // The rooms show the new name from now on.
