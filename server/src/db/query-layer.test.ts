@@ -90,6 +90,31 @@ describe('write transactions', () => {
     expect(await metaOf(database, 'counter')).toBe('20');
   });
 
+  it('let one of 20 steps at once take what may be taken once, the others finding it taken', async () => {
+    const database = await testDatabase();
+    const code = await createRepos(database).sms.addCode('13800138000', '123456', 1000, 600_000);
+    const taken = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        transaction(database, async (q) => {
+          const open = await q.selectFrom('sms_codes').select('used_at').where('id', '=', code.id).executeTakeFirstOrThrow();
+          if (open.used_at !== null) return false;
+          await q
+            .updateTable('sms_codes')
+            .set({ used_at: 2000 + i })
+            .where('id', '=', code.id)
+            .execute();
+          await q
+            .insertInto('sms_verifications')
+            .values({ mobile_number: code.mobile_number, code_id: code.id, expires_at: 3000 + i })
+            .execute();
+          return true;
+        }),
+      ),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    expect(await countRows(database, 'sms_verifications')).toBe(1);
+  });
+
   it('refuse a statement that goes past its transaction to the database (it would wait for itself for ever on SQLite)', async () => {
     const database = await testDatabase();
     await expect(
