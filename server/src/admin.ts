@@ -12,7 +12,7 @@
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { asDatabase, connectDatabase, migrateDatabase, type Database, type Db } from './db/index.js';
+import { asDatabase, connectDatabase, migrateDatabase, NotOnPostgresYet, type Database, type Db } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { AdminError, type AdminContext, type AdminIo } from './admin/context.js';
 import { runCommandLine } from './admin/program.js';
@@ -97,7 +97,7 @@ async function main(): Promise<number> {
     await runCommandLine(argv, ctx);
     return 0;
   } catch (err) {
-    if (err instanceof AdminError || err instanceof ConfigError) {
+    if (err instanceof AdminError || err instanceof ConfigError || err instanceof NotOnPostgresYet) {
       console.error(err.message);
       return 2;
     }

@@ -151,9 +151,16 @@ const PG_TYPES = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A part of the server still written against the SQLite handle, asked to run on PostgreSQL. */
+export class NotOnPostgresYet extends Error {
+  constructor(what: string) {
+    super(`this part of the server does not run on PostgreSQL yet (it used the SQLite handle's ${what})`);
+  }
+}
+
 const NO_SQLITE: Db = new Proxy({} as Db, {
   get(_target, name) {
-    throw new Error(`this part of the server does not run on PostgreSQL yet (it used the SQLite handle's ${String(name)})`);
+    throw new NotOnPostgresYet(String(name));
   },
 });
 

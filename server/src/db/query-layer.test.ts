@@ -324,6 +324,11 @@ describe("the operator's command line", () => {
       mime_type: 'application/pdf',
       uploader_kind: null,
     });
+    // a command not moved yet says so on PostgreSQL, as a refusal
+    const notYet = admin('review-list');
+    if (database.dialect === 'postgres')
+      expect([notYet.status, notYet.stderr]).toEqual([2, expect.stringMatching(/^this part of the server does not run on PostgreSQL yet/)]);
+    else expect(notYet.status).toBe(0);
   });
 });
 
