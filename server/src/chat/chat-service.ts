@@ -9,6 +9,7 @@
  * the marks the database keeps of every change (`syncMarkedRooms`).
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { afterTransaction } from '../db/index.js';
 import { accountUser, chatAccount, roomName } from '../repos/chat.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
@@ -239,9 +240,11 @@ export class ChatService {
   /**
    * Sets the room's members from the case as it stands: every party bound
    * to it or acting for one of its entries, and its assigned mediator.
+   * Called by a step inside a write transaction, it does so once that has
+   * ended, from what it wrote.
    */
-  async syncCase(caseId: number): Promise<void> {
-    await this.setMembers(caseId, this.caseMembers(caseId));
+  syncCase(caseId: number): Promise<void> {
+    return afterTransaction(() => this.setMembers(caseId, this.caseMembers(caseId)));
   }
 
   /**

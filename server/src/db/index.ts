@@ -53,8 +53,36 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-/** The database whose transaction the running code is inside, if any. */
-const insideTransaction = new AsyncLocalStorage<object>();
+/** The write transaction the running code is inside, if any: whose it is, and what is to run once it has ended. */
+interface OpenTransaction {
+  owner: object;
+  after: (() => void)[];
+}
+const insideTransaction = new AsyncLocalStorage<OpenTransaction>();
+
+/**
+ * Runs `effect` once the write transaction the caller is inside has ended
+ * (at once outside one), outside of it, so that it reads what the
+ * transaction wrote and does not wait for it: a follow-up such as bringing
+ * a chat room up to date, started by a step deep inside a transaction.
+ */
+export function afterTransaction<T>(effect: () => Promise<T>): Promise<T> {
+  const open = insideTransaction.getStore();
+  if (!open) return effect();
+  return new Promise<T>((resolve, reject) => {
+    open.after.push(() => void insideTransaction.exit(effect).then(resolve, reject));
+  });
+}
+
+/** Runs `work` as the body of a write transaction of `owner`, and what it left for afterwards once it has ended. */
+async function asTransaction<T>(owner: object, work: (open: OpenTransaction) => Promise<T>): Promise<T> {
+  const open: OpenTransaction = { owner, after: [] };
+  try {
+    return await work(open);
+  } finally {
+    for (const effect of open.after) effect();
+  }
+}
 
 class OutsideTheTransaction extends Error {
   constructor() {
@@ -88,7 +116,7 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
       let tail: Promise<void> = Promise.resolve();
       let holder: (() => void) | undefined;
       driver.acquireConnection = async () => {
-        if (insideTransaction.getStore() === owner) throw new OutsideTheTransaction();
+        if (insideTransaction.getStore()?.owner === owner) throw new OutsideTheTransaction();
         if (queue) {
           let next!: () => void;
           const mine = new Promise<void>((resolve) => (next = resolve));
@@ -209,31 +237,36 @@ const ATTEMPTS = 8;
  * must do nothing but queries (effects outside the database come after).
  */
 export async function transaction<T>(database: Database, work: (trx: Query) => Promise<T>): Promise<T> {
+  const owner = owners.get(database.query)!;
   if (database.dialect === 'sqlite') {
-    return database.query.connection().execute(async (connection) => {
-      await sql`BEGIN IMMEDIATE`.execute(connection);
+    return asTransaction(owner, (open) =>
+      database.query.connection().execute(async (connection) => {
+        await sql`BEGIN IMMEDIATE`.execute(connection);
+        try {
+          const result = await insideTransaction.run(open, () => work(connection));
+          await sql`COMMIT`.execute(connection);
+          return result;
+        } catch (err) {
+          if (database.sqlite.inTransaction) await sql`ROLLBACK`.execute(connection);
+          throw err;
+        }
+      }),
+    );
+  }
+  return asTransaction(owner, async (open) => {
+    for (let attempt = 1; ; attempt++) {
       try {
-        const result = await insideTransaction.run(owners.get(database.query)!, () => work(connection));
-        await sql`COMMIT`.execute(connection);
-        return result;
+        return await database.query
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute((trx: Transaction<Tables>) => insideTransaction.run(open, () => work(trx)));
       } catch (err) {
-        if (database.sqlite.inTransaction) await sql`ROLLBACK`.execute(connection);
-        throw err;
+        const code = (err as { code?: unknown } | null)?.code;
+        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
       }
-    });
-  }
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await database.query
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute((trx: Transaction<Tables>) => insideTransaction.run(owners.get(database.query)!, () => work(trx)));
-    } catch (err) {
-      const code = (err as { code?: unknown } | null)?.code;
-      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
-  }
+  });
 }
 
 /**

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../config.js';
 import { createRepos } from '../repos/index.js';
 import { countRows, testDatabase, TEST_POSTGRES } from '../testing/harness.js';
-import { migrateDatabase, metaOf, putMeta, schemaVersionOf, transaction } from './index.js';
+import { afterTransaction, migrateDatabase, metaOf, putMeta, schemaVersionOf, transaction } from './index.js';
 import { MIGRATIONS } from './migrations.js';
 
 describe(`migrations on ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'}`, () => {
@@ -124,6 +124,21 @@ describe('write transactions', () => {
       }),
     ).rejects.toThrow(/instead of to the transaction/);
     expect(await metaOf(database, 'inside')).toBeUndefined();
+  });
+
+  it('run what a step inside leaves for afterwards once the transaction has ended, reading what it wrote', async () => {
+    const database = await testDatabase();
+    let seen: string | undefined = 'not run';
+    let follow: Promise<void> | undefined;
+    await transaction(database, async (q) => {
+      await putMeta(q, 'member', 'zhang');
+      // started, not awaited, as the workflow's hooks start the chat room's update
+      follow = afterTransaction(async () => {
+        seen = await metaOf(database, 'member');
+      });
+    });
+    await follow;
+    expect(seen).toBe('zhang');
   });
 
   it('leave nothing behind when the work fails', async () => {
