@@ -227,7 +227,8 @@ export function writeTransaction<T>(db: Db, work: () => T): T {
 
 /** PostgreSQL's answers to a serializable transaction that lost against another: run it again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 8;
+/** Enough for a step that 20 callers take at once on one row (each round lets one through). */
+const ATTEMPTS = 40;
 
 /**
  * Runs `work` in one write transaction of the query layer. On SQLite it
@@ -263,7 +264,8 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
       } catch (err) {
         const code = (err as { code?: unknown } | null)?.code;
         if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+        // a random pause, longer with every attempt up to a limit, so that the losers do not meet again at once
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 5 * attempt)));
       }
     }
   });
