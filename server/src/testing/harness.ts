@@ -124,6 +124,7 @@ export async function startTestServer(
     logStream: options.logStream,
     now: options.now,
     limits: options.limits,
+    passThrough: options.passThrough,
   });
   return {
     app,
