@@ -92,7 +92,7 @@ class OutsideTheTransaction extends Error {
 
 /** SQLite's one connection, queued by us, so that a statement waiting behind its own transaction fails instead of waiting forever. */
 class QueuedAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
+  get supportsMultipleConnections(): boolean {
     return true;
   }
 }
