@@ -8,9 +8,10 @@ import { coldLoad, markGrid, writeFloor } from '../bench-startup.mjs';
 import { median } from '../bench-lists.mjs';
 import { root } from '../lib.mjs';
 
-const distAssets = join(root, 'app/dist/assets');
-const gzipped = (file) => gzipSync(readFileSync(join(distAssets, file)), { level: 9 }).length;
-const assetName = (address) => new URL(address).pathname.replace(/^\/assets\//, '');
+const dist = join(root, 'app/dist');
+const distAssets = join(dist, 'assets');
+const gzipped = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const distName = (address) => new URL(address).pathname.replace(/^\//, '');
 const isScript = (address) => new URL(address).pathname.endsWith('.js');
 
 /**
@@ -67,7 +68,7 @@ export default async function run({ browser, url, figure, PHONE }) {
 
   const onWire = received.reduce((sum, r) => sum + r.bytes, 0) / 1024;
   const encodings = [...new Set(received.map((r) => r.encoding))].join(', ');
-  const onDisk = received.reduce((sum, r) => sum + gzipped(assetName(r.url)), 0) / 1024;
+  const onDisk = received.reduce((sum, r) => sum + gzipped(distName(r.url)), 0) / 1024;
   figure(
     `JavaScript received from the server before the home grid shows (${received.length} files, content encoding: ${encodings})`,
     onWire,
@@ -76,7 +77,7 @@ export default async function run({ browser, url, figure, PHONE }) {
   );
   figure('  the same files gzipped on disk, for comparison', onDisk, 'KB');
   const all = readdirSync(distAssets).filter((f) => f.endsWith('.js'));
-  figure('gzipped JavaScript in all', all.reduce((sum, file) => sum + gzipped(file), 0) / 1024, 'KB');
+  figure('gzipped JavaScript in all', all.reduce((sum, file) => sum + gzipped(join('assets', file)), 0) / 1024, 'KB');
 
   // Navigation to the home grid with the CPU slowed down four times, cold,
   // the app and the floor taken in turns so that both see the same load.
