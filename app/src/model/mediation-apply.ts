@@ -3,6 +3,7 @@
  * (MediationApplyRecord), the entries the client sends, and the form the
  * application screen edits (ApplyForm).
  */
+import type { ApplyMaterialWire } from '@pactora/contract/answers/application';
 import type { PartyKind } from '@pactora/contract/codes';
 import type { CertificateTypeEntry } from './certificate-type';
 
@@ -22,12 +23,12 @@ export interface ApplyerMaterial {
 export { MaterialCode, type PartyKind } from '@pactora/contract/codes';
 
 /** A material as a record delivers it: the three fields, and whatever else the server put in. */
-export type RecordMaterial = ApplyerMaterial & Record<string, unknown>;
+export type RecordMaterial = ApplyMaterialWire;
 
 /** An id (mediator, certificate type) kept as the server delivered it. */
 export type Id = string | number;
 
-/** One party of an application, as sent and as answered (the answer-only fields are marked). */
+/** One party of an application as the client sends it. */
 export interface ApplyerEntry {
   applyUserType: PartyKind;
   applyUserName?: string;
@@ -44,22 +45,13 @@ export interface ApplyerEntry {
   applyMediator?: Id;
   applyRemark?: string;
   mediationApplyerMaterialList: RecordMaterial[];
-  /** answer only: the mediator this party chose */
-  mediatorId?: Id;
-  /** answer only */
-  mediatorName?: string;
-  /** answer only: the party's code, matched against `bindCode` */
-  applyUserCode?: string;
-  /** answer only: who acts for the party ("委托人/代理人") */
-  userName?: string;
 }
 
-export interface MediationApplyRecord {
-  mediationApplyBase: { applyTitle: string };
-  mediationApplyerInfo: ApplyerEntry[];
-  /** the requesting party's own `applyUserCode` */
-  bindCode?: string;
-}
+/** An application's record as the server answers it, and one of its parties. */
+export type {
+  ApplicationRecordWire as MediationApplyRecord,
+  ApplyerEntryWire as AnsweredApplyer,
+} from '@pactora/contract/answers/application';
 
 /** The two query values of `saveMediationApply`, as JSON texts. */
 export interface ApplySubmission {

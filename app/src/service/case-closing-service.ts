@@ -8,7 +8,6 @@ import type { AppContext } from '@/app-context';
 import { REGISTRATION_FORM_FIELDS, type FormConfirmation, type MediationRegistrationForm } from '@/model/registration-form';
 import { courtDate, courtWallClock } from './court-time';
 import { messageOf, typeIs } from './request';
-import { isRecord, textOf } from './values';
 
 export type { FormConfirmation, MediationRegistrationForm } from '@/model/registration-form';
 
@@ -26,18 +25,12 @@ export const CLOSING_TEXT_LIMIT = 2000;
  * "2017-05-06"; "" when the text holds fewer than three runs or they name
  * no day (30 February).
  */
-export function readDate(value: unknown): string {
-  const runs = textOf(value).match(/\d+/g);
+export function readDate(value: string): string {
+  const runs = value.match(/\d+/g);
   if (!runs || runs.length < 3) return '';
   const [year, month, day] = runs.map(Number) as [number, number, number];
   const at = courtWallClock({ year, month, day });
   return at === undefined ? '' : courtDate(at);
-}
-
-export function readConfirmation(value: unknown): FormConfirmation {
-  const entry = isRecord(value) ? value : {};
-  const flag = typeIs(entry.resultFlag, 1) ? '1' : typeIs(entry.resultFlag, 0) ? '0' : '';
-  return { applyName: textOf(entry.applyName), resultFlag: flag, resultate: textOf(entry.resultate) };
 }
 
 /** The form as the one JSON text the server takes, keys in their fixed order. */
@@ -124,18 +117,18 @@ export function initCaseCert(
   form: MediationRegistrationForm,
   mrf: Readonly<Partial<MediationRegistrationForm>>,
 ): MediationRegistrationForm {
-  const way = textOf(mrf.mediationWay);
-  const end = readDate(mrf.mediationTimeEnd);
+  const way = mrf.mediationWay ?? '';
+  const end = readDate(mrf.mediationTimeEnd ?? '');
   return {
     ...form,
-    mediationTimeBegin: readDate(mrf.mediationTimeBegin),
+    mediationTimeBegin: readDate(mrf.mediationTimeBegin ?? ''),
     mediationTimeEnd: end,
     mediationWay: way === '1' || way === '0' ? way : '',
-    noDisputeFact: textOf(mrf.noDisputeFact),
-    agreementContent: textOf(mrf.agreementContent),
-    divergence: textOf(mrf.divergence),
-    confirmContent: textOf(mrf.confirmContent),
-    mediatorName: textOf(mrf.mediatorName),
+    noDisputeFact: mrf.noDisputeFact ?? '',
+    agreementContent: mrf.agreementContent ?? '',
+    divergence: mrf.divergence ?? '',
+    confirmContent: mrf.confirmContent ?? '',
+    mediatorName: mrf.mediatorName ?? '',
     confirmTime: end,
   };
 }

@@ -7,8 +7,13 @@
  */
 import { MaterialCode, type ApplyerMaterial, type Id } from '@/model/mediation-apply';
 import { applicationNumberError, codeKey } from './certificate-types';
-import { courtWallClock } from './court-time';
-import { isRecord, textOf } from './values';
+import { mediationTimeError, readMediationTime } from '@pactora/contract/rules/case-handling';
+import { COURT_TIME_ZONE } from './court-time';
+import { handlingRecord } from '@pactora/contract/answers/case-handling';
+import { z } from '@pactora/contract/answers/fields';
+import { textOf } from './values';
+
+const entryRows = handlingRecord.shape.mediationApplyerInfo;
 
 // ---- mediation time -------------------------------------------------------
 
@@ -32,8 +37,7 @@ export function mediationTimeParam(value: string): string {
   return p ? `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${p[4]}:${p[5]}` : '';
 }
 
-/** Said when the chosen mediation time is now or already past. */
-export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
+export { PAST_MEDIATION_TIME } from '@pactora/contract/rules/case-handling';
 
 /**
  * What is wrong with a chosen mediation time at `now`: no time, or one not
@@ -41,12 +45,9 @@ export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
  * time), as the server compares it, whatever the phone's zone.
  */
 export function mediationTimeProblem(value: string, now: Date): string | null {
-  const p = timeParts(value);
-  if (!p) return '请填写视频调解时间';
-  const [year, month, day, hour, minute, second] = p as [number, number, number, number, number, number];
-  const at = courtWallClock({ year, month, day, hour, minute, second });
+  const at = readMediationTime(value, COURT_TIME_ZONE);
   if (at === undefined) return '请填写视频调解时间';
-  return at > now.getTime() ? null : PAST_MEDIATION_TIME;
+  return mediationTimeError(at, now.getTime()) || null;
 }
 
 // ---- material request -----------------------------------------------------
@@ -65,8 +66,7 @@ export const namesAnyApplicant = (joined: string): boolean => /\d/.test(joined);
 
 /** The entries of an application record. */
 export function entriesOf(record: Record<string, unknown> | undefined): Record<string, unknown>[] {
-  const list = record?.mediationApplyerInfo;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+  return z.parse(entryRows, record?.mediationApplyerInfo);
 }
 
 /** The user's own entry: the one whose `applyUserCode` is the record's `bindCode`. */

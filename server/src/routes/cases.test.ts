@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { casePage } from '@pactora/contract/answers/cases';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { runAdmin } from '../admin.js';
 import { TEXT } from '../envelope.js';
 import { SEED_MEDIATION_MINUTES } from '../seed-cases.js';
@@ -63,6 +65,8 @@ describe('getRegisterCase', () => {
     const answer = await list(who(), role, { type, page: 1, rows: 10 });
     expect(answer.Type).toBe(1);
     expect(statesOf(answer.obj?.rows)).toEqual(states);
+    // the client reads every row the server sends
+    expect(readAnswer(casePage, answer.obj, 'getRegisterCase').rows.map((r) => r.mediation_status)).toEqual(states);
   });
 
   it('answers the row fields, with the seconds to the mediation time worked out at answer time', async () => {

@@ -1,3 +1,4 @@
+import type { CasePageSent, CaseRowSent } from '@pactora/contract/answers/cases';
 import { caseListQuery, getFlowInfoQuery } from '@pactora/contract/wire/cases';
 import type { ContractTypes, QueryRequest } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -43,7 +44,7 @@ export const LIST_STATES: Record<'party' | 'mediator', Partial<Record<string, re
  * now to the mediation time, worked out at answer time (0 or less once it
  * has come).
  */
-export function caseListRow(row: CaseListRow, now: number) {
+export function caseListRow(row: CaseListRow, now: number): CaseRowSent {
   const until = row.mediation_time ? Math.ceil((localMillis(row.mediation_time) - now) / 1000) : undefined;
   return {
     id: row.id,
@@ -89,7 +90,8 @@ export function caseListRoutes(ctx: AppContext) {
     const now = ctx.now();
     const page = repos.cases.casesOf(user, states, offset, rows);
     ticket.settle(page.rows.length);
-    return ok(CASE_LIST_TEXT.found, { rows: page.rows.map((row) => caseListRow(row, now)), total: page.total });
+    const answer = { rows: page.rows.map((row) => caseListRow(row, now)), total: page.total } satisfies CasePageSent;
+    return ok(CASE_LIST_TEXT.found, answer);
   }
 
   return async function register(app: FastifyInstance) {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readAnswer } from '@pactora/contract/answers/fields';
+import { caseMeetingAnswer } from '@pactora/contract/answers/meetings';
 import { runAdmin } from '../admin.js';
 import { TEXT } from '../envelope.js';
 import { CaseState, type CaseStateCode } from '../repos/cases.js';
@@ -80,14 +82,15 @@ describe('joining the meeting of a case', () => {
   it('creates one meeting on the first join and gives it to both parties and the mediator', async () => {
     const answers = [];
     for (const who of [t.zhang, t.li, t.wang]) answers.push(await joinAs(who, t.cases.scheduled));
-    const meetings = answers.map((a) => (a.obj as { mediationMeeting: Obj }).mediationMeeting);
+    // read as the client reads it
+    const meetings = answers.map((a) => readAnswer(caseMeetingAnswer, a.obj, 'join').mediationMeeting);
     expect(answers.every((a) => a.Type === 1)).toBe(true);
     expect(new Set(meetings.map((m) => JSON.stringify(m))).size).toBe(1);
     expect(meetings[0]).toMatchObject({
-      meetingId: expect.any(Number),
+      meetingId: expect.stringMatching(/^[1-9]\d*$/),
       meetingPwd: expect.stringMatching(/^\d{8}$/),
       meetingTitle: '张明与李华',
-      meetingCreatorId: t.wang.user.id,
+      meetingCreatorId: String(t.wang.user.id),
       meetingCreatorName: '王调解',
     });
     expect(t.s.repos.meetings.ofCase(t.cases.scheduled)).toBeDefined();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { CertificateTypeEntry } from '@pactora/contract/answers/profile';
 import { profileNumberError } from '@pactora/contract/rules/certificates';
 import { PROFILE_MESSAGES, updateRegisterQuery } from '@pactora/contract/wire/profile';
 import type { AppContext } from '../context.js';
@@ -11,12 +12,9 @@ import { writeTransaction } from '../db/index.js';
 export const PROFILE_TEXT = {
   ...PROFILE_MESSAGES,
   listed: '查询成功',
-  saved: '修改成功',
   noUser: '用户不存在',
   badPicture: '证件照片无效，请重新上传',
   certificateFixed: '证件信息不可修改',
-  mobileTaken: '手机号已被使用',
-  certificateTaken: '证件号已被使用',
 } as const;
 const T = PROFILE_TEXT;
 
@@ -37,7 +35,7 @@ export function profileRoutes(ctx: AppContext) {
     app.post('/getCertificateTypes.action', async () =>
       ok(
         T.listed,
-        repos.certificateTypes.all().map((t) => ({ id: t.code, certificateName: t.name })),
+        repos.certificateTypes.all().map((t): CertificateTypeEntry => ({ id: t.code, certificateName: t.name })),
       ),
     );
 

@@ -3,6 +3,7 @@
  * form a mediator sends, and the form and the parties' confirmations as
  * the client reads them back (`mrf`, `mrfcr`).
  */
+import type { formConfirmation, registrationForm, Sent } from '@pactora/contract/answers/case-handling';
 import { jsonRecord } from '../params.js';
 import type { ConfirmationRow, FormInput, FormRow } from '../repos/registration-forms.js';
 
@@ -104,7 +105,7 @@ export function parseRegistrationForm(json: string | undefined, mediatorId: numb
 }
 
 /** The form as it was sent (`mrf`); its date carries the time of day at which it was sent. */
-export function formRecord(row: FormRow) {
+export function formRecord(row: FormRow): Sent<typeof registrationForm> {
   return {
     mediatorId: row.mediator_id,
     mediatorName: row.mediator_name,
@@ -122,7 +123,7 @@ export function formRecord(row: FormRow) {
 }
 
 /** One party's confirmation (`mrfcr`); `resultFlag` and `resultate` are absent until it answers. */
-export function confirmationRecord(row: ConfirmationRow) {
+export function confirmationRecord(row: ConfirmationRow): Sent<typeof formConfirmation> & { id: number } {
   return {
     id: row.id,
     applyName: row.apply_name,
