@@ -1,9 +1,6 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
-<<<<<<< HEAD
 import type { ApplicationRecordSent, ApplyerEntrySent } from '@pactora/contract/answers/application';
-=======
 import type { flowStep, Sent } from '@pactora/contract/answers/case-handling';
->>>>>>> wt-q
 import { passedReview, type CaseRow, type EntryRow } from '../repos/cases.js';
 import type { MessageRecord } from '@pactora/contract/answers/messages';
 import type { MessageRow } from '../repos/messages.js';
