@@ -5,19 +5,13 @@
  */
 import type { ApplyMaterialWire } from '@pactora/contract/answers/application';
 import type { PartyKind } from '@pactora/contract/codes';
+import type { ApplyerEntryParam, ApplyerMaterialParam } from '@pactora/contract/wire/application';
 import type { CertificateTypeEntry } from './certificate-type';
 
 export type { CertificateTypeEntry };
 
-/** One uploaded picture or file of an application. */
-export interface ApplyerMaterial {
-  /** The file's name on the device. */
-  materialName: string;
-  /** Its stored path in the file store. */
-  materialUrl: string;
-  /** The material code the caller gave. */
-  certificateType: number | string;
-}
+/** One uploaded picture or file of an application: the file's name on the device, its stored path, the material code the caller gave. */
+export type ApplyerMaterial = Pick<ApplyerMaterialParam, 'materialName' | 'materialUrl' | 'certificateType'>;
 
 /** Party kinds (`applyUserType`) and the material codes of an application's pictures and files. */
 export { MaterialCode, type PartyKind } from '@pactora/contract/codes';
@@ -28,24 +22,8 @@ export type RecordMaterial = ApplyMaterialWire;
 /** An id (mediator, certificate type) kept as the server delivered it. */
 export type Id = string | number;
 
-/** One party of an application as the client sends it. */
-export interface ApplyerEntry {
-  applyUserType: PartyKind;
-  applyUserName?: string;
-  applyUserMobile?: string;
-  applyUserAddress?: string;
-  applyCertificateType?: Id;
-  applyCertificateNumber?: string;
-  applyPositiveImg?: string;
-  applyBackImg?: string;
-  orgName?: string;
-  orgAddress?: string;
-  orgCode?: string;
-  orgLegalUser?: string;
-  applyMediator?: Id;
-  applyRemark?: string;
-  mediationApplyerMaterialList: RecordMaterial[];
-}
+/** One party of an application as the client sends it, its materials as they were read or uploaded. */
+export type ApplyerEntry = Omit<ApplyerEntryParam, 'mediationApplyerMaterialList'> & { mediationApplyerMaterialList: RecordMaterial[] };
 
 /** An application's record as the server answers it, and one of its parties. */
 export type {

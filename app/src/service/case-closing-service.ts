@@ -6,6 +6,7 @@
  */
 import type { AppContext } from '@/app-context';
 import { REGISTRATION_FORM_FIELDS, type FormConfirmation, type MediationRegistrationForm } from '@/model/registration-form';
+import { closingFormError } from '@pactora/contract/rules/closing';
 import { courtDate, courtWallClock } from './court-time';
 import { messageOf, typeIs } from './request';
 
@@ -17,7 +18,7 @@ export const FINISH_CASE_TIMEOUT_MS = 5000;
  * Longest text of each of the form's four text areas, in characters: the
  * server refuses a longer one ("…不能超过2000个字"), so the fields stop there.
  */
-export const CLOSING_TEXT_LIMIT = 2000;
+export { CLOSING_TEXT_LIMIT } from '@pactora/contract/rules/closing';
 
 /**
  * The date in a stored text: its first three runs of digits are year,
@@ -74,16 +75,9 @@ export function closingButtons(list: readonly FormConfirmation[]): ClosingButton
   return { send: !open, end: !open };
 }
 
-/** The checks of a send, in their order: the first message that applies, or null. */
+/** The checks of a send, in their order (the server runs the same): the first message that applies, or null. */
 export function closingFormProblem(form: MediationRegistrationForm): string | null {
-  if (!form.mediationTimeBegin) return '请填写调解开始日期';
-  if (!form.mediationTimeEnd) return '请填写调解结束日期';
-  if (form.mediationTimeEnd < form.mediationTimeBegin) return '结束日期不能小于开始日期';
-  if (form.mediationWay !== '1' && form.mediationWay !== '0') return '请选择调解方式';
-  if (!form.confirmContent.trim()) return '请填写调解员确认内容';
-  if (!form.confirmTime) return '请填写提交日期';
-  if (form.confirmTime < form.mediationTimeEnd) return '提交日期不能小于结束日期';
-  return null;
+  return closingFormError(form) || null;
 }
 
 /** A fresh form for a case row. */

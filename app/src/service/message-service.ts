@@ -5,9 +5,9 @@
 import type { AppContext } from '@/app-context';
 import type { LoginRecord } from '@/model/login-record';
 import type { MediationRegistrationForm } from '@/model/registration-form';
+import { applyerEntry, type ApplyerEntryWire } from '@pactora/contract/answers/application';
 import { formToConfirmAnswer, messageDetailAnswer, messageListAnswer, type MessageRecord } from '@pactora/contract/answers/messages';
 import { answerOf } from './answers';
-import { registrationFormOf } from './application-view';
 import { refreshMessageCount } from './common';
 import { messageOf, typeIs } from './request';
 import { userParams } from './session-service';
@@ -44,6 +44,11 @@ export async function updateFlagWs(ctx: Ctx, sysInfoId: string | number, flagWs:
   await ctx.server.post(MESSAGE_PATHS.updateFlagWs, { sysInfoId, flagWs });
 }
 
+/** A party of the application a message screen shows, read as the application record's parties are (texts "" where missing). */
+export function partyOf(entry: Record<string, unknown>): ApplyerEntryWire {
+  return answerOf(applyerEntry, entry, 'mediationApply/viewMediationApply');
+}
+
 export interface FormToConfirm {
   /** The party's confirmation record: its id names it in the answer. */
   mrfcrId: string | number | undefined;
@@ -54,8 +59,7 @@ export interface FormToConfirm {
 /** The registration form a message asks the party to confirm; undefined unless the server found all of it (`Type` 1). */
 export async function getMrfcr(ctx: Ctx, sysInfoId: string | number): Promise<FormToConfirm | undefined> {
   const answer = await ctx.server.post(MESSAGE_PATHS.getMrfcr, { sysInfoId });
-  const { mrf: form, mrfcr, sysInfo } = answerOf(formToConfirmAnswer, answer.obj, 'personCenter/getMrfcr');
-  const mrf = registrationFormOf(form);
+  const { mrf, mrfcr, sysInfo } = answerOf(formToConfirmAnswer, answer.obj, 'personCenter/getMrfcr');
   if (!typeIs(answer.Type, 1) || !mrf || !sysInfo || !mrfcr) return undefined;
   return { mrfcrId: mrfcr.id, mrf, sysInfo };
 }

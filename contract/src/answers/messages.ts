@@ -1,4 +1,5 @@
 /** What the message centre's calls answer (`personCenter/getMessage`, `getMessageDetail`, `getMessageCount`, `getMrfcr`). */
+import { registrationForm } from './case-handling.js';
 import { maybe, optionalId, part, raw, rows, text, z, type Wire } from './fields.js';
 
 /** One of the user's messages. */
@@ -49,11 +50,10 @@ export const messageCountAnswer = z.pipe(
 /**
  * `getMrfcr`: the registration form a message asks a party to confirm, the
  * party's confirmation record (`mrfcr`, whose id the answer names) and the
- * message. The form itself is read by the case-handling answers; any part
- * missing is no form to confirm.
+ * message; each undefined when missing or not of its form.
  */
 export const formToConfirmAnswer = part({
-  mrf: raw(),
+  mrf: maybe(registrationForm),
   mrfcr: maybe(z.object({ id: optionalId() })),
   sysInfo: maybe(message),
 });

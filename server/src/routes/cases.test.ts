@@ -1,3 +1,4 @@
+import { flowAnswer } from '@pactora/contract/answers/case-handling';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { casePage } from '@pactora/contract/answers/cases';
 import { readAnswer } from '@pactora/contract/answers/fields';
@@ -165,8 +166,8 @@ describe('getFlowInfo', () => {
     for (const who of [zhang, li, wang]) {
       const answer = await flow(scheduled!['id'], who);
       expect(answer.Type).toBe(1);
-      const steps = answer.obj as Row[];
-      expect(steps.map((e) => [e['mediationStatus'], 'operateTime' in e])).toEqual([
+      const steps = readAnswer(flowAnswer, answer.obj, 'getFlowInfo');
+      expect(steps.map((e) => [e.mediationStatus, e.operateTime !== ''])).toEqual([
         [1, true],
         [3, true],
         [5, true],
@@ -176,7 +177,7 @@ describe('getFlowInfo', () => {
         [8, true],
         [9, false],
       ]);
-      expect(steps[3]!['mediationStatusName']).toBe('张明选择调解员');
+      expect(steps[3]!.mediationStatusName).toBe('张明选择调解员');
     }
   });
 

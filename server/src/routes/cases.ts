@@ -1,5 +1,6 @@
 import type { CasePageSent, CaseRowSent } from '@pactora/contract/answers/cases';
-import { caseListQuery, getFlowInfoQuery } from '@pactora/contract/wire/cases';
+import { caseListPageQuery, caseListQuery, getFlowInfoQuery } from '@pactora/contract/wire/cases';
+import type { QueryOf } from '@pactora/contract/wire/query';
 import type { ContractTypes, QueryRequest } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
@@ -83,7 +84,7 @@ export function caseListRoutes(ctx: AppContext) {
    * when the account's pace allows it (it waits for its turn, or is told
    * the server is busy when that is too far off).
    */
-  async function casePage(request: FastifyRequest, user: Session, states: readonly number[]) {
+  async function casePage(request: { query: QueryOf<typeof caseListQuery> }, user: Session, states: readonly number[]) {
     const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
     const ticket = await pacer.take(`${user.kind}:${user.id}`, rows);
     if (!ticket) return { ...fail(0, LIMIT_TEXT.busy), obj: { rows: [], total: 0 } };
@@ -98,8 +99,8 @@ export function caseListRoutes(ctx: AppContext) {
     const typed = app.withTypeProvider<ContractTypes>();
     typed.get(
       '/getRegisterCase.action',
-      { schema: { querystring: caseListQuery } },
-      paddedRoute((request: QueryRequest<typeof caseListQuery>) => {
+      { schema: { querystring: caseListPageQuery } },
+      paddedRoute((request: QueryRequest<typeof caseListPageQuery>) => {
         const user = listUser(ctx, request, request.query.userRole);
         if ('Type' in user) return user;
         const states = LIST_STATES[user.kind][request.query.type ?? ''];

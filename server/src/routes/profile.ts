@@ -40,16 +40,8 @@ export function profileRoutes(ctx: AppContext) {
     );
 
     typed.post('/updateRegister.action', { schema: { querystring: updateRegisterQuery } }, async (request) => {
-      const {
-        registerId: id,
-        userName,
-        mobileNumber,
-        userAddress,
-        certificateType,
-        certificateNumber,
-        positiveImg,
-        backImg,
-      } = request.query;
+      const { registerId: id, ...profile } = request.query;
+      const { mobileNumber, certificateType, certificateNumber, positiveImg, backImg } = profile;
       const party = repos.users.byId(id);
       if (!party) return fail(0, T.noUser);
       if (!repos.certificateTypes.all().some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
@@ -71,15 +63,7 @@ export function profileRoutes(ctx: AppContext) {
       const answer = writeTransaction(db, () => {
         if (repos.users.mobileUsedByOther(mobileNumber, id)) return fail(-1, T.mobileTaken);
         if (repos.users.certificateUsedByOther(certificateNumber, id)) return fail(-2, T.certificateTaken);
-        repos.users.updateProfile(id, {
-          userName,
-          mobileNumber,
-          userAddress,
-          certificateType,
-          certificateNumber,
-          positiveImg,
-          backImg,
-        });
+        repos.users.updateProfile(id, profile);
         return ok(T.saved, partyRecord(repos.users.byId(id)!));
       });
       // The rooms show the new name from now on.
