@@ -103,7 +103,7 @@ export default async function run({ browser, url, figure, PHONE }) {
     const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
     observer.observe({ type: 'longtask', buffered: false });
     const deltas = [];
-    const before = document.querySelector('.vr-countdown span')?.textContent;
+    const before = document.querySelector('.vr-countdown .cd-text')?.textContent;
     await new Promise((done) => {
       const start = performance.now();
       let last = start;
@@ -116,7 +116,7 @@ export default async function run({ browser, url, figure, PHONE }) {
       requestAnimationFrame(frame);
     });
     observer.disconnect();
-    const after = document.querySelector('.vr-countdown span')?.textContent;
+    const after = document.querySelector('.vr-countdown .cd-text')?.textContent;
     return { longTasks, deltas, ticked: before !== after, countdowns: document.querySelectorAll('.vr-countdown').length };
   }, TICK_WINDOW_MS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
