@@ -13,4 +13,10 @@
     // No readable record: the layout of a user not logged in.
   }
   document.documentElement.setAttribute('data-first-frame', role);
+  // Should the app never start (its script failed to load or to run), the
+  // frame does not stay up as if it were the app.
+  window.setTimeout(function () {
+    var frame = document.getElementById('first-frame');
+    if (frame) frame.remove();
+  }, 15000);
 })();
