@@ -3,7 +3,7 @@
  * the chat server's own archive (Prosody's `prosodyarchive` table, store
  * `muc_log`, which holds each room message as the room sent it).
  *
- *   POST /plugins/chatlogs?action=query&receiver=r<case>&createDate=Y-M-D
+ *   POST /plugins/chatlogs?action=query&receiver=r<case> (or p<private session>)&createDate=Y-M-D
  *   Authorization: Basic base64(<chat account>:<chat password>)
  *
  * answers a JSON array of entries, oldest first. The caller must be a
@@ -150,9 +150,10 @@ export async function buildChatLogServer(options: ChatLogServerOptions): Promise
 
   app.post('/plugins/chatlogs', async (request, reply) => {
     if (param(request, 'action') !== 'query') return refuse(reply, 400, 'unknown action');
-    const caseId = /^r([1-9]\d{0,15})$/.exec(param(request, 'receiver') ?? '')?.[1];
+    // r<case>: a case's room; p<session>: the room of a private session of its meeting
+    const [, kind, roomId] = /^([rp])([1-9]\d{0,15})$/.exec(param(request, 'receiver') ?? '') ?? [];
     const day = dayBounds(param(request, 'createDate') ?? '');
-    if (!caseId || !day) return refuse(reply, 400, 'receiver must be r<case> and createDate Y-M-D');
+    if (!kind || !roomId || !day) return refuse(reply, 400, 'receiver must be r<case> or p<session> and createDate Y-M-D');
 
     const credential = basicCredential(request);
     const user = credential && options.chat.verifyCredential(credential.account, credential.password);
@@ -160,8 +161,9 @@ export async function buildChatLogServer(options: ChatLogServerOptions): Promise
       reply.header('WWW-Authenticate', 'Basic realm="chat log"');
       return refuse(reply, 401, 'chat credential required');
     }
-    if (!options.chat.isMember(Number(caseId), user)) return refuse(reply, 403, 'not a member of this room');
-    return options.archive.between(`r${caseId}`, day[0], day[1]);
+    const member = kind === 'r' ? options.chat.isMember(Number(roomId), user) : options.chat.isPrivateMember(Number(roomId), user);
+    if (!member) return refuse(reply, 403, 'not a member of this room');
+    return options.archive.between(`${kind}${roomId}`, day[0], day[1]);
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'not found'));

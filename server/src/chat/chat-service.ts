@@ -303,7 +303,22 @@ export class ChatService {
     for (const { caseId, members } of this.repos.chat.allRooms()) await this.tellRoom(caseId, members);
   }
 
-  private async tellRoom(caseId: number, accounts: readonly string[]): Promise<void> {
+  /**
+   * Makes `accounts` exactly the members of a private session's chat room
+   * (`p<session>`; members-only and archived like a case's room); an empty
+   * list closes it to everyone when the session ends. Who may read its log
+   * is the session's record.
+   */
+  async setPrivateRoom(sessionId: number, accounts: readonly string[]): Promise<void> {
+    await this.tellRoom(sessionId, [...accounts].sort(), `p${sessionId}`);
+  }
+
+  /** Whether the user was a member of the private session (and may read its room's log). */
+  isPrivateMember(sessionId: number, user: SessionUser): boolean {
+    return this.repos.privateSessions.isMember(sessionId, chatAccount(user));
+  }
+
+  private async tellRoom(caseId: number, accounts: readonly string[], room = roomName(caseId)): Promise<void> {
     if (!this.link) return;
     try {
       const profiles = Object.fromEntries(
@@ -312,9 +327,9 @@ export class ChatService {
           return user ? [[account, this.profileOf(user)]] : [];
         }),
       );
-      await this.link.setRoom(roomName(caseId), accounts, profiles);
+      await this.link.setRoom(room, accounts, profiles);
     } catch (err) {
-      this.log(`could not set the members of chat room ${roomName(caseId)}`, err);
+      this.log(`could not set the members of chat room ${room}`, err);
     }
   }
 }

@@ -524,4 +524,33 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX meetings_open_ad_hoc ON meetings (meeting_start_time DESC, id DESC) WHERE case_id IS NULL AND ended_at IS NULL;
     `,
   },
+  {
+    version: 73,
+    name: 'private sessions of a case meeting',
+    sql: `
+      -- A private session the mediator holds with one side of a case during
+      -- its meeting: side 'applicant' (the applicant's party) or 'party' (the
+      -- further parties). ended_by: 'mediator' (brought everyone back),
+      -- 'left' (the mediator left the meeting), 'ended' (the meeting or the
+      -- case ended, or the server stopped under it).
+      CREATE TABLE private_sessions (
+        id          INTEGER PRIMARY KEY,
+        case_id     INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        meeting_id  INTEGER NOT NULL REFERENCES meetings (id) ON DELETE CASCADE,
+        side        TEXT NOT NULL CHECK (side IN ('applicant', 'party')),
+        mediator_id INTEGER NOT NULL REFERENCES mediators (id),
+        started_at  TEXT NOT NULL,
+        ended_at    TEXT,
+        ended_by    TEXT CHECK (ended_by IN ('mediator', 'left', 'ended'))
+      );
+      CREATE INDEX private_sessions_by_case ON private_sessions (case_id, id);
+      -- Who was in it (chat accounts: 'd' || party id, 'm' || mediator id):
+      -- the members of its chat room and readers of its log.
+      CREATE TABLE private_session_members (
+        session_id  INTEGER NOT NULL REFERENCES private_sessions (id) ON DELETE CASCADE,
+        account     TEXT NOT NULL,
+        PRIMARY KEY (session_id, account)
+      );
+    `,
+  },
 ];

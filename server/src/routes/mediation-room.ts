@@ -1,0 +1,121 @@
+import type { MeetingRoomAnswer } from '@pactora/contract/answers/mediation-room';
+import {
+  endPrivateSessionQuery,
+  leaveMeetingRoomQuery,
+  meetingRoomQuery,
+  muteParticipantQuery,
+  startPrivateSessionQuery,
+} from '@pactora/contract/wire/mediation-room';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionOf } from '../auth/session.js';
+import type { AppContext } from '../context.js';
+import { fail, ok, TEXT } from '../envelope.js';
+import type { CaseRow } from '../repos/cases.js';
+import type { MeetingRow } from '../repos/meetings.js';
+import type { Session } from '../repos/sessions.js';
+import { localTime } from '../time.js';
+import type { ContractTypes } from '../validation.js';
+import { MediationRooms, ROOM_TEXT, RoomError, type RoomView } from '../video/mediation-room.js';
+import { CaseMediation } from '../workflow/case-mediation.js';
+
+export const MEDIATION_ROOM_TEXT = {
+  found: '查询成功',
+  noCase: '案件不存在',
+  left: '已离开会议',
+  privateStarted: '已开始单独沟通',
+  privateEnded: '已回到共同调解',
+  muted: '已将该参会人静音',
+} as const;
+
+/**
+ * The mediation room of a case meeting: its state for each participant (a
+ * long poll), the private sessions the mediator holds with one side, and
+ * the mediator muting a party. Every call is let in by the same check as
+ * joining the case's meeting: a party or the mediator of the case, while
+ * the case is being mediated.
+ */
+export function mediationRoomRoutes(ctx: AppContext) {
+  const { repos } = ctx;
+  const workflow = new CaseMediation(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+
+  return async function register(app: FastifyInstance) {
+    const rooms = new MediationRooms(
+      repos,
+      ctx.video,
+      ctx.chat,
+      ctx.now,
+      () => localTime(ctx.now()),
+      (message, err) => app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, message),
+    );
+    app.addHook('onClose', async () => rooms.close());
+
+    /** The caller's case and its meeting, when the caller may be in it; a refusal of the workflow is answered by the error handler. */
+    function meetingOf(
+      request: FastifyRequest,
+      applyId: number | undefined,
+    ): { user: Session; meeting: MeetingRow; row: CaseRow } | undefined {
+      const user = sessionOf(ctx, request);
+      if (!user || !applyId) return undefined;
+      const meeting = workflow.caseMeeting(applyId, user);
+      return { user, meeting, row: repos.cases.byId(applyId)! };
+    }
+    const refusal = (request: FastifyRequest) => fail(0, sessionOf(ctx, request) ? MEDIATION_ROOM_TEXT.noCase : TEXT.sessionExpired);
+    /** A refusal of the room (not the mediator, nobody on that side) is answered with its text. */
+    const answer = async <T>(work: () => Promise<T>) => {
+      try {
+        return await work();
+      } catch (err) {
+        if (err instanceof RoomError) return fail(0, err.message);
+        throw err;
+      }
+    };
+
+    const typed = app.withTypeProvider<ContractTypes>();
+    typed.post('/getMeetingRoom.action', { schema: { querystring: meetingRoomQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      const view: RoomView = await rooms.view(found.meeting, found.row, found.user, request.query.version);
+      return ok(MEDIATION_ROOM_TEXT.found, view satisfies MeetingRoomAnswer);
+    });
+
+    typed.post('/leaveMeetingRoom.action', { schema: { querystring: leaveMeetingRoomQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      await rooms.leave(found.meeting, found.user);
+      return ok(MEDIATION_ROOM_TEXT.left);
+    });
+
+    typed.post('/startPrivateSession.action', { schema: { querystring: startPrivateSessionQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      const { user, meeting, row } = found;
+      return answer(async () => {
+        if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
+        await rooms.startPrivate(meeting, row, user.id, request.query.side);
+        return ok(MEDIATION_ROOM_TEXT.privateStarted);
+      });
+    });
+
+    typed.post('/endPrivateSession.action', { schema: { querystring: endPrivateSessionQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      const { user, meeting, row } = found;
+      return answer(async () => {
+        if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
+        await rooms.endPrivateByMediator(meeting, row, user.id);
+        return ok(MEDIATION_ROOM_TEXT.privateEnded);
+      });
+    });
+
+    typed.post('/muteParticipant.action', { schema: { querystring: muteParticipantQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      const { user, meeting, row } = found;
+      return answer(async () => {
+        if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
+        rooms.mute(meeting, row, user.id, request.query.participant ?? '');
+        return ok(MEDIATION_ROOM_TEXT.muted);
+      });
+    });
+  };
+}
