@@ -51,6 +51,13 @@ export interface VideoRoomJoin {
   token: string;
   meetingPwd: string;
   displayName: string;
+  /**
+   * The camera and microphone already taken (a switch between the joint
+   * room and a private session keeps them): the session sends a copy of
+   * their tracks and stops only the copy when it is left. Without it the
+   * session takes them itself.
+   */
+  stream?: MediaStream;
 }
 
 export interface VideoRoomSession {
@@ -168,7 +175,7 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   const start = async () => {
     // no room or no token: the server had no media server when it answered the join
     if (!join.room || !join.token) return fail('unreachable');
-    const devices = await takeDevices();
+    const devices = join.stream ? join.stream.clone() : await takeDevices();
     if (left) return stopTracks(typeof devices === 'string' ? undefined : devices);
     if (typeof devices === 'string') return fail(devices);
     local = devices;
