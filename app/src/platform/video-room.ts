@@ -175,7 +175,8 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   const start = async () => {
     // no room or no token: the server had no media server when it answered the join
     if (!join.room || !join.token) return fail('unreachable');
-    const devices = join.stream ? join.stream.clone() : await takeDevices();
+    // never an event before the caller holds the session
+    const devices = await (join.stream ? Promise.resolve(join.stream.clone()) : takeDevices());
     if (left) return stopTracks(typeof devices === 'string' ? undefined : devices);
     if (typeof devices === 'string') return fail(devices);
     local = devices;
