@@ -9,9 +9,14 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type Envelope } from './envelope.js';
-import { param } from './params.js';
 
-export const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
+export { CALLBACK_NAME } from '@pactora/contract/wire/query';
+
+/** What the query schema of a padded route gives it (`paddedFields`): the callback, when it is a plain identifier. */
+type PaddedRequest = FastifyRequest & { query: { callback?: string | undefined } };
+
+/** What the query schema of a paged list gives it (`pageFields`). */
+type PagedRequest = { query: { page?: number | undefined; rows?: number | undefined } };
 
 export const PADDED_TEXT = {
   badCallback: '回调函数名不正确',
@@ -32,13 +37,14 @@ export function paddedBody(callback: string, envelope: Envelope): string {
 }
 
 /**
- * A route handler that answers padded JSON. The callback is checked before
- * the handler runs; a missing or unfit one gets a 400 with a JSON refusal.
+ * A route handler that answers padded JSON. The route's query schema reads
+ * the callback (`paddedFields`); a missing or unfit one gets a 400 with a
+ * JSON refusal before the handler runs.
  */
-export function paddedRoute<R extends FastifyRequest>(handler: (request: R) => Envelope | Promise<Envelope>) {
+export function paddedRoute<R extends PaddedRequest>(handler: (request: R) => Envelope | Promise<Envelope>) {
   return async function answer(request: R, reply: FastifyReply) {
-    const callback = param(request, 'callback');
-    if (callback === undefined || !CALLBACK_NAME.test(callback)) {
+    const callback = request.query.callback;
+    if (callback === undefined) {
       return reply.code(400).type('application/json; charset=utf-8').send(fail(0, PADDED_TEXT.badCallback));
     }
     const envelope = await handler(request);
@@ -55,17 +61,13 @@ export const MAX_ROWS = 50;
 /** Pages beyond this are empty anyway; the bound keeps the offset a safe number. */
 const MAX_PAGE = 1_000_000;
 
-function wholeNumber(text: string | undefined): number | undefined {
-  const value = text?.trim();
-  return value && /^-?\d{1,9}$/.test(value) ? Number(value) : undefined;
-}
-
 /**
- * `page` (from 1) and `rows` of a paged list: a missing or unreadable page is
- * the first, `rows` is brought into 1..`maxRows` (default 10).
+ * `page` (from 1) and `rows` of a paged list, as its query schema read them
+ * (`pageFields`): a missing or unreadable page is the first, `rows` is
+ * brought into 1..`maxRows` (default 10).
  */
-export function pageParams(request: FastifyRequest, maxRows = MAX_ROWS): { page: number; rows: number; offset: number } {
-  const page = Math.min(Math.max(wholeNumber(param(request, 'page')) ?? 1, 1), MAX_PAGE);
-  const rows = Math.min(Math.max(wholeNumber(param(request, 'rows')) ?? DEFAULT_ROWS, 1), maxRows);
+export function pageParams(request: PagedRequest, maxRows = MAX_ROWS): { page: number; rows: number; offset: number } {
+  const page = Math.min(Math.max(request.query.page ?? 1, 1), MAX_PAGE);
+  const rows = Math.min(Math.max(request.query.rows ?? DEFAULT_ROWS, 1), maxRows);
   return { page, rows, offset: (page - 1) * rows };
 }

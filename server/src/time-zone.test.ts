@@ -1,3 +1,5 @@
+import { flowAnswer } from '@pactora/contract/answers/case-handling';
+import { readAnswer } from '@pactora/contract/answers/fields';
 /**
  * The server on a host whose clock runs in UTC: it is started as its own
  * process with TZ=UTC (the zone a Node process reads at start-up), and still
@@ -93,11 +95,12 @@ describe('a server on a UTC host', () => {
       rows: { id: number; mediation_time?: string; secondDifference?: number }[];
     };
     const filed = cases.rows[0]!;
-    const flow = (await post('mediationApply/getFlowInfo.action', { applyId: String(filed.id) })).obj as {
-      mediationStatus: number;
-      operateTime?: string;
-    }[];
-    const filing = flow.find((step) => step.mediationStatus === 1)!.operateTime!;
+    const flow = readAnswer(
+      flowAnswer,
+      (await post('mediationApply/getFlowInfo.action', { applyId: String(filed.id) })).obj,
+      'getFlowInfo',
+    );
+    const filing = flow.find((step) => step.mediationStatus === 1)!.operateTime;
     expect(filing).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // China time, eight hours ahead of the host's clock.
     const filedAt = parseTime(filing, DEFAULT_TIME_ZONE)!;

@@ -7,7 +7,7 @@
  * The zone is one per server process: the entry points set it from the
  * settings (`useTimeZone`) before anything writes a time.
  */
-import { dayBounds, DEFAULT_TIME_ZONE, formatTime, isTimeZone, parseTime, wallClockTime, type WallClock } from '@pactora/contract/time';
+import { dayBounds, DEFAULT_TIME_ZONE, formatTime, isTimeZone, parseTime } from '@pactora/contract/time';
 
 let zone = DEFAULT_TIME_ZONE;
 
@@ -30,11 +30,6 @@ export function localTime(at: number | Date = Date.now()): string {
 /** A stored or sent time text, read in the court's zone, as milliseconds since the epoch; NaN for anything else. */
 export function localMillis(text: string): number {
   return parseTime(text, zone) ?? NaN;
-}
-
-/** The instant of a wall-clock time in the court's zone; undefined when the parts name no time. */
-export function localWallClock(parts: WallClock): number | undefined {
-  return wallClockTime(parts, zone);
 }
 
 /** Midnight in the court's zone of a `Y-M-D` day and of the day after, in milliseconds; undefined for no date. */

@@ -15,9 +15,9 @@ import {
 import { saveHandleCase } from '@/service/case-handling-service';
 import { codeKey, loadCertificateTypes, sameCode } from '@/service/certificate-types';
 import { createMediatorsBaseService } from '@/service/mediators-service';
-import { messageHandled } from '@/service/message-service';
+import { messageHandled, partyOf } from '@/service/message-service';
 import { uploadPhoto } from '@/service/upload-service';
-import { idOf, textOf } from '@/service/values';
+import { idOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
 import { APPLICATION_NUMBER_RULES, ruleTexts } from '@/service/certificate-types';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
@@ -99,15 +99,11 @@ export function createMessageAccptController(
     if (applyId === undefined) return;
     const record = await application.load(applyId, ctx.login.record()?.id ?? '', { acceptance: true });
     if (!record) return;
-    const entries = entriesOf(record);
-    state.entryCount = entries.length;
-    state.defaultMediator = { name: textOf(entries[0]?.mediatorName), id: idOf(entries[0]?.applyMediator) };
-    state.chosen = entries
-      .map((e) => ({
-        applicant: textOf(e.applyUserName) || textOf(e.orgName),
-        mediatorId: codeKey(e.mediatorId),
-        mediatorName: textOf(e.mediatorName),
-      }))
+    const parties = entriesOf(record).map(partyOf);
+    state.entryCount = parties.length;
+    state.defaultMediator = { name: parties[0]?.mediatorName ?? '', id: parties[0]?.applyMediator };
+    state.chosen = parties
+      .map((p) => ({ applicant: p.applyUserName || p.orgName, mediatorId: codeKey(p.mediatorId), mediatorName: p.mediatorName }))
       .filter((c) => c.mediatorId !== '');
     const own = ownEntry(record);
     state.own = own;
@@ -118,8 +114,9 @@ export function createMessageAccptController(
     }
     state.person = isPersonEntry(own);
     state.askCertificate = state.person && lacksCertificate(own);
-    state.askFront = state.person && !textOf(own.applyPositiveImg);
-    state.askBack = state.person && !textOf(own.applyBackImg);
+    const ownParty = partyOf(own);
+    state.askFront = state.person && !ownParty.applyPositiveImg;
+    state.askBack = state.person && !ownParty.applyBackImg;
     try {
       state.types = await loadCertificateTypes(ctx);
     } catch {

@@ -12,8 +12,8 @@ import {
 } from '@/service/case-handling';
 import { improveMaterial, updateMediationTime } from '@/service/case-handling-service';
 import { codeKey } from '@/service/certificate-types';
-import { messageHandled, recountMessages } from '@/service/message-service';
-import { idOf, textOf } from '@/service/values';
+import { messageHandled, partyOf, recountMessages } from '@/service/message-service';
+import { idOf } from '@/service/values';
 import { createApplicationDisplay } from './application-display';
 import type { MessageParams } from './message-accpt-controller';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
@@ -59,7 +59,8 @@ export function createMessageSelecteController(screenCtx: AppContext, params: Me
     const record = await application.load(applyId);
     if (!record) return;
     state.choices = entriesOf(record)
-      .map((e) => ({ code: codeKey(e.applyUserCode), label: textOf(e.applyUserName) || textOf(e.orgName) }))
+      .map(partyOf)
+      .map((p) => ({ code: codeKey(p.applyUserCode), label: p.applyUserName || p.orgName }))
       .filter((c) => c.code !== '');
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RequestError } from '@/service/request';
 import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
 import { createTabMessageController } from './tab-message-controller';
@@ -22,6 +22,12 @@ async function entered(options: Parameters<typeof fakeContext>[0] = {}) {
   const screen = createTabMessageController(f.ctx);
   await screen.enter();
   return { ...f, screen };
+}
+
+/** Waits until the screen's action has ended (the badge's count loads its reader on first use). */
+async function settled(f: Awaited<ReturnType<typeof entered>>) {
+  await flush();
+  await vi.waitFor(() => expect(f.screen.state.busy).toBe(false));
 }
 
 describe('tab.message', () => {
@@ -78,7 +84,7 @@ describe('tab.message', () => {
       f.ctx.badge.set(5);
       f.dialogs.replies.confirm.set(QUESTION, wanted);
       f.screen.viewMesDetail(f.screen.state.messages![0]!);
-      await flush(10);
+      await settled(f);
       expect(f.server.calls.find((c) => c.path === FLAG)).toMatchObject({ params: { sysInfoId: 51, flagWs } });
       expect(f.dialogs.shown).toEqual([`confirm ${QUESTION}`, `alert 提交成功: ${text}`]);
       expect(f.ctx.badge.mesCount).toBe(count);
@@ -92,9 +98,9 @@ describe('tab.message', () => {
     const row = f.screen.state.messages![0]!;
     f.screen.viewMesDetail(row);
     f.screen.viewMesDetail(row);
-    await flush(10);
+    await settled(f);
     f.screen.viewMesDetail(row);
-    await flush(10);
+    await settled(f);
     expect(f.dialogs.shown.filter((s) => s.startsWith('confirm'))).toHaveLength(2);
     expect(f.server.calls.filter((c) => c.path === FLAG)).toHaveLength(2);
   });

@@ -1,13 +1,7 @@
 /** A case's path of steps and the progress display laid out from it. */
 
-/** One step of a case's path, as the server answers it. */
-export interface CaseFlowEntry {
-  /** A case-state code (1 to 9; higher codes count as 9). */
-  mediationStatus: number;
-  mediationStatusName: string;
-  /** When the step was reached; '' while it is ahead. */
-  operateTime: string;
-}
+/** One step of a case's path, as the server answers it (a case-state code 1 to 9; higher codes count as 9). */
+export type { CaseFlowEntry } from '@pactora/contract/answers/case-handling';
 
 /** current: highlighted with a pulsing dot; done: green; failed: red; pending: grey. */
 export type StepMark = 'current' | 'done' | 'failed' | 'pending';

@@ -1,9 +1,5 @@
-/** One identity-document type as the server lists it. */
-export interface CertificateTypeEntry {
-  /** The type code, kept as the server sent it (number or numeric text). */
-  id: string | number;
-  certificateName: string;
-}
+/** One identity-document type as the server lists it: its code (number or numeric text) and its name. */
+export type { CertificateTypeEntry } from '@pactora/contract/answers/profile';
 
 /** The two pictures of an identity document. */
 export type PhotoSide = 'front' | 'back';

@@ -3,63 +3,33 @@
  * (MediationApplyRecord), the entries the client sends, and the form the
  * application screen edits (ApplyForm).
  */
+import type { ApplyMaterialWire } from '@pactora/contract/answers/application';
 import type { PartyKind } from '@pactora/contract/codes';
+import type { ApplyerEntryParam, ApplyerMaterialParam } from '@pactora/contract/wire/application';
 import type { CertificateTypeEntry } from './certificate-type';
 
 export type { CertificateTypeEntry };
 
-/** One uploaded picture or file of an application. */
-export interface ApplyerMaterial {
-  /** The file's name on the device. */
-  materialName: string;
-  /** Its stored path in the file store. */
-  materialUrl: string;
-  /** The material code the caller gave. */
-  certificateType: number | string;
-}
+/** One uploaded picture or file of an application: the file's name on the device, its stored path, the material code the caller gave. */
+export type ApplyerMaterial = Pick<ApplyerMaterialParam, 'materialName' | 'materialUrl' | 'certificateType'>;
 
 /** Party kinds (`applyUserType`) and the material codes of an application's pictures and files. */
 export { MaterialCode, type PartyKind } from '@pactora/contract/codes';
 
 /** A material as a record delivers it: the three fields, and whatever else the server put in. */
-export type RecordMaterial = ApplyerMaterial & Record<string, unknown>;
+export type RecordMaterial = ApplyMaterialWire;
 
 /** An id (mediator, certificate type) kept as the server delivered it. */
 export type Id = string | number;
 
-/** One party of an application, as sent and as answered (the answer-only fields are marked). */
-export interface ApplyerEntry {
-  applyUserType: PartyKind;
-  applyUserName?: string;
-  applyUserMobile?: string;
-  applyUserAddress?: string;
-  applyCertificateType?: Id;
-  applyCertificateNumber?: string;
-  applyPositiveImg?: string;
-  applyBackImg?: string;
-  orgName?: string;
-  orgAddress?: string;
-  orgCode?: string;
-  orgLegalUser?: string;
-  applyMediator?: Id;
-  applyRemark?: string;
-  mediationApplyerMaterialList: RecordMaterial[];
-  /** answer only: the mediator this party chose */
-  mediatorId?: Id;
-  /** answer only */
-  mediatorName?: string;
-  /** answer only: the party's code, matched against `bindCode` */
-  applyUserCode?: string;
-  /** answer only: who acts for the party ("委托人/代理人") */
-  userName?: string;
-}
+/** One party of an application as the client sends it, its materials as they were read or uploaded. */
+export type ApplyerEntry = Omit<ApplyerEntryParam, 'mediationApplyerMaterialList'> & { mediationApplyerMaterialList: RecordMaterial[] };
 
-export interface MediationApplyRecord {
-  mediationApplyBase: { applyTitle: string };
-  mediationApplyerInfo: ApplyerEntry[];
-  /** the requesting party's own `applyUserCode` */
-  bindCode?: string;
-}
+/** An application's record as the server answers it, and one of its parties. */
+export type {
+  ApplicationRecordWire as MediationApplyRecord,
+  ApplyerEntryWire as AnsweredApplyer,
+} from '@pactora/contract/answers/application';
 
 /** The two query values of `saveMediationApply`, as JSON texts. */
 export interface ApplySubmission {

@@ -1,21 +1,9 @@
 /**
- * One online meeting as the server answers it (`mediationMeeting`), and the
- * identity a user joins it with. Every field is passed on as text.
+ * One online meeting as the server answers it (`mediationMeeting`: the
+ * contract's answer, every field passed on as text), and the identity a
+ * user joins it with.
  */
-export interface MediationMeeting {
-  meetingId: string;
-  /** Handed to the meeting component only: never shown, logged or put into an address. */
-  meetingPwd: string;
-  meetingTitle: string;
-  meetingCreatorName: string;
-  meetingCreatorId: string;
-  /** Only in the meeting list's answer. */
-  mediatorName: string;
-  /** The meeting's room on the media server, for the web meeting room; '' when the server has none. */
-  videoRoom: string;
-  /** What lets this participant reach the media server: like the password, never shown, logged or put into an address. */
-  videoToken: string;
-}
+export type { MediationMeeting } from '@pactora/contract/answers/meetings';
 
 /** "1" a party, "2" a mediator (the component also knows "3" and "4", which the client never sends). */
 export type MeetingUserType = '1' | '2';

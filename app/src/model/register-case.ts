@@ -1,25 +1,12 @@
 /** The case rows of the case lists, and a tab of the my-cases screen. */
+import type { CaseRowWire } from '@pactora/contract/answers/cases';
 import type { PageOutcome, PagedTab } from './paged-list';
 
 /** A case's id, which is its application's id; passed on as the server gave it. */
 export type CaseId = string | number;
 
 /** One case as the list endpoints answer it (only the fields the client reads). */
-export interface RegisterCaseRow {
-  id: CaseId;
-  /** The case's title: its applicants and respondents in one text. */
-  applyerAndBeApply: string;
-  mediation_num: string;
-  /** `F` before litigation ("诉前"), `M` within litigation ("诉中"). */
-  mediation_type: string;
-  /** The case's current state code (1 to 9). */
-  mediation_status: string;
-  /** The scheduled time of the online mediation; '' until one is set. */
-  mediation_time: string;
-  /** Seconds from the answer to `mediation_time`, as the server sent it (a number, digits, or absent). */
-  secondDifference: unknown;
-  apply_time: string;
-}
+export type RegisterCaseRow = CaseRowWire;
 
 /** The query code of a case list: `t`, `i` or `e`. */
 export type CaseListType = 't' | 'i' | 'e';

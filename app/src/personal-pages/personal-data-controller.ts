@@ -17,6 +17,7 @@ import { runBusy } from '@/service/busy';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { hasValue } from '@/service/login-record';
 import { MOBILE_PATTERN } from '@/service/patterns';
+import { PROFILE_MESSAGES } from '@pactora/contract/rules/profile';
 import { uploadPhoto } from '@/service/upload-service';
 import { textOf } from '@/service/values';
 
@@ -56,30 +57,32 @@ export interface ProfileForm {
   backImg: string;
 }
 
+const P = PROFILE_MESSAGES;
+
 /** The first check the profile fails, or '' when it may be saved. */
 export function profileFormError(form: ProfileForm): string {
-  if (!form.userName) return '请填写用户名';
-  if (!form.mobileNumber) return '请填写手机号';
-  if (!MOBILE_PATTERN.test(form.mobileNumber)) return '手机格式不正确';
-  if (!form.userAddress) return '请填写地址';
-  if (codeKey(form.certificateType) === '') return '请选择证件类型';
-  if (form.certificateNumber === undefined) return '请填写证件号';
+  if (!form.userName) return P.noName;
+  if (!form.mobileNumber) return P.noMobile;
+  if (!MOBILE_PATTERN.test(form.mobileNumber)) return P.badMobile;
+  if (!form.userAddress) return P.noAddress;
+  if (codeKey(form.certificateType) === '') return P.badCertificateType;
+  if (form.certificateNumber === undefined) return P.noCertificateNumber;
   if (form.typeChosenHere) {
     const error = profileNumberError(form.certificateType, form.certificateNumber);
     if (error) return error;
   }
-  if (!form.positiveImg) return '请上传证件正面';
-  if (!form.backImg) return '请上传证件反面';
+  if (!form.positiveImg) return P.noFront;
+  if (!form.backImg) return P.noBack;
   return '';
 }
 
 /** The field each alert of the profile concerns (the photos are pictures, not fields). */
 export const PROFILE_FIELDS: readonly FieldRule[] = [
-  ['请填写用户名', 'userName'],
-  [['请填写手机号', '手机格式不正确', '手机号已被使用'], 'mobileNumber'],
-  ['请填写地址', 'userAddress'],
-  ['请选择证件类型', 'certificateType'],
-  [['请填写证件号', '证件号已被使用', ...ruleTexts(PROFILE_NUMBER_RULES)], 'certificateNumber'],
+  [P.noName, 'userName'],
+  [[P.noMobile, P.badMobile, P.mobileTaken], 'mobileNumber'],
+  [P.noAddress, 'userAddress'],
+  [P.badCertificateType, 'certificateType'],
+  [[P.noCertificateNumber, P.certificateTaken, ...ruleTexts(PROFILE_NUMBER_RULES)], 'certificateNumber'],
 ];
 
 /** What the profile save sends. */
@@ -212,7 +215,7 @@ export function createPersonalDataController(screenCtx: AppContext, upload: Uplo
         const answer = await updateRegister(ctx, registerId, profileParams(current), PROFILE_RECORD_FIELDS);
         if (answer.outcome === 'mobile-taken' || answer.outcome === 'number-taken') {
           hideOverlay();
-          void ctx.dialogs.alert(TITLE, answer.outcome === 'mobile-taken' ? '手机号已被使用' : '证件号已被使用');
+          void ctx.dialogs.alert(TITLE, answer.outcome === 'mobile-taken' ? P.mobileTaken : P.certificateTaken);
           return;
         }
         if (answer.outcome === 'saved') {
@@ -231,7 +234,7 @@ export function createPersonalDataController(screenCtx: AppContext, upload: Uplo
             void ctx.dialogs.alert(TITLE, '修改个人资料信息失败');
             return;
           }
-          void ctx.dialogs.alert(TITLE, '修改成功');
+          void ctx.dialogs.alert(TITLE, P.saved);
           ctx.nav.go('tab.home');
           return;
         }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RequestError, type Envelope } from '@/service/request';
 import { fakeContext, flush, party, type FakeContextOptions } from '@/testing/fake-context';
 import { createPersonalLoginController } from './personal-login-controller';
@@ -45,7 +45,8 @@ describe('login screen', () => {
     });
     Object.assign(screen.state, { userName: ' 13800138000 ', password: ' pw 123' });
     await screen.login();
-    await flush();
+    // the count's reader loads on first use
+    await vi.waitFor(() => expect(ctx.badge.mesCount).toBe(3));
 
     expect(server.calls[0]).toEqual({
       method: 'post',
@@ -85,8 +86,7 @@ describe('login screen', () => {
     await screen.login();
     expect(navigator.visits).toEqual([{ state: 'tab.home' }]);
     answerCount({ Type: 1, obj: 5 });
-    await flush();
-    expect(ctx.badge.mesCount).toBe(5);
+    await vi.waitFor(() => expect(ctx.badge.mesCount).toBe(5));
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mediator, party } from '@/testing/fake-context';
 import { ACCOUNT_PATHS, changePassword, saveRegisterUser, updateRegister, validatePhone } from './account-service';
-import { login, parseCount, SESSION_PATHS } from './session-service';
+import { login, SESSION_PATHS } from './session-service';
 import type { Envelope } from './request';
 
 async function answering(path: string, answer: Envelope) {
@@ -99,19 +99,5 @@ describe('answer readers', () => {
     };
     const read = await updateRegister(ctx, 11, profile, ['id', 'userName']);
     expect({ outcome: read.outcome, hasRecord: read.record !== null }).toEqual({ outcome, hasRecord });
-  });
-});
-
-describe('unread count', () => {
-  it.each([
-    [3, 3],
-    ['5', 5],
-    ['', undefined],
-    [null, undefined],
-    ['many', undefined],
-    [-1, undefined],
-    [{ n: 1 }, undefined],
-  ])('count %j reads as %j', (value, count) => {
-    expect(parseCount(value)).toBe(count);
   });
 });

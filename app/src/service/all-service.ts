@@ -6,9 +6,10 @@
 import type { AppContext } from '@/app-context';
 import type { MediationMeeting } from '@/model/meeting';
 import { readCourtTime } from './court-time';
+import { meetingListAnswer } from '@pactora/contract/answers/meetings';
+import { answerOf } from './answers';
 import { readMeeting } from './meeting-service';
-import { RequestError, typeIs } from './request';
-import { isRecord } from './values';
+import { typeIs } from './request';
 
 export interface AllTab {
   columnName: string;
@@ -31,9 +32,7 @@ export interface NewMeeting {
 /** Always page 1: a longer list is asked for as more rows from the start. Rejects without a row list. */
 export async function getMeetingList(ctx: Pick<AppContext, 'server'>, rows: number): Promise<MediationMeeting[]> {
   const answer = await ctx.server.post('personCenter/getMeetingList.action', { page: 1, rows });
-  const list = isRecord(answer.obj) ? answer.obj.rows : undefined;
-  if (!Array.isArray(list)) throw new RequestError('format', 'no rows');
-  return list.map((m) => readMeeting(m)).filter((m): m is MediationMeeting => m !== null);
+  return answerOf(meetingListAnswer, answer.obj, 'personCenter/getMeetingList').rows;
 }
 
 /** True when the server took the meeting. */

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { applyerEntry } from '@pactora/contract/answers/application';
+import { z } from '@pactora/contract/answers/fields';
 import { applicantView, applicationView, dateOfConfirmTime, registrationFormItems, registrationFormOf } from './application-view';
 
 const IMG = 'http://127.0.0.1:1/fileserversavepath/';
@@ -146,7 +148,7 @@ describe('registration form section', () => {
 
 describe('the acceptance layout', () => {
   const lines = (entry: Record<string, unknown>) => {
-    const view = applicantView(entry, '', { acceptance: true });
+    const view = applicantView(z.parse(applyerEntry, entry), '', { acceptance: true });
     return [view.heading, ...view.items.map((i) => (i.kind === 'text' ? `${i.label} ${i.text}` : i.label))];
   };
 

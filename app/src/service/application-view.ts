@@ -5,11 +5,14 @@
  * out where the panels show them only when present.
  */
 import type { ApplicantView, DetailItem, FileRef, PictureRef } from '@/model/application-view';
-import { REGISTRATION_FORM_FIELDS, type MediationRegistrationForm } from '@/model/registration-form';
-import { certiTypeToName, codeKey } from './certificate-types';
+import type { MediationRegistrationForm } from '@/model/registration-form';
+import type { AnsweredApplyer, RecordMaterial } from '@/model/mediation-apply';
+import { applicationRecord } from '@pactora/contract/answers/application';
+import { registrationForm } from '@pactora/contract/answers/case-handling';
+import { z } from '@pactora/contract/answers/fields';
+import { certiTypeToName } from './certificate-types';
 import { imgGroup } from './mediation-apply-record';
 import { storedFileUrl } from './image-viewer';
-import { isRecord, textOf } from './values';
 
 export type { ApplicantView, DetailItem, FileRef, PictureRef } from '@/model/application-view';
 export type { MediationRegistrationForm } from '@/model/registration-form';
@@ -24,8 +27,8 @@ function pictures(label: string, paths: readonly string[], imgUrl: string): Deta
   return list.length ? [{ kind: 'pictures', label, pictures: list }] : [];
 }
 
-function files(label: string, materials: ReadonlyArray<{ materialUrl: string; materialName?: unknown }>): DetailItem[] {
-  const list: FileRef[] = materials.map((m) => ({ path: m.materialUrl, name: textOf(m.materialName) }));
+function files(label: string, materials: readonly RecordMaterial[]): DetailItem[] {
+  const list: FileRef[] = materials.map((m) => ({ path: m.materialUrl, name: m.materialName }));
   return list.length ? [{ kind: 'files', label, files: list }] : [];
 }
 
@@ -41,59 +44,60 @@ export interface AcceptanceLayout {
 }
 
 /** One applicant of an application record, as its panel shows it. */
-export function applicantView(entry: Record<string, unknown>, imgUrl: string, layout: AcceptanceLayout = {}): ApplicantView {
-  const f = (key: string) => textOf(entry[key]);
+export function applicantView(entry: AnsweredApplyer, imgUrl: string, layout: AcceptanceLayout = {}): ApplicantView {
   const groups = imgGroup(entry.mediationApplyerMaterialList);
-  const person = codeKey(entry.applyUserType) === '1';
+  const person = entry.applyUserType === 1;
   const items: DetailItem[] = person
     ? [
-        text('姓名:', f('applyUserName')),
-        text('电话:', f('applyUserMobile')),
-        text('地址:', f('applyUserAddress')),
+        text('姓名:', entry.applyUserName),
+        text('电话:', entry.applyUserMobile),
+        text('地址:', entry.applyUserAddress),
         ...(layout.acceptance
           ? ifPresent('证件类型:', certiTypeToName(entry.applyCertificateType))
           : [text('证件类型:', certiTypeToName(entry.applyCertificateType))]),
-        ...(layout.acceptance ? ifPresent('证件号码:', f('applyCertificateNumber')) : [text('证件号码:', f('applyCertificateNumber'))]),
-        ...pictures('身份证照片:', layout.acceptance && !f('applyPositiveImg') ? [] : [f('applyPositiveImg'), f('applyBackImg')], imgUrl),
+        ...(layout.acceptance ? ifPresent('证件号码:', entry.applyCertificateNumber) : [text('证件号码:', entry.applyCertificateNumber)]),
+        ...pictures(
+          '身份证照片:',
+          layout.acceptance && !entry.applyPositiveImg ? [] : [entry.applyPositiveImg, entry.applyBackImg],
+          imgUrl,
+        ),
         ...pictures('授权委托材料:', groups[3], imgUrl),
       ]
     : [
-        text('名称:', f('orgName')),
-        text('联系方式:', f('applyUserMobile')),
-        text('地址:', f('orgAddress')),
-        text('注册号/社会统一信用代码:', f('orgCode')),
-        ...ifPresent('法定代表人:', f('orgLegalUser')),
+        text('名称:', entry.orgName),
+        text('联系方式:', entry.applyUserMobile),
+        text('地址:', entry.orgAddress),
+        text('注册号/社会统一信用代码:', entry.orgCode),
+        ...ifPresent('法定代表人:', entry.orgLegalUser),
         ...ORGANISATION_PICTURES.flatMap((label, i) => pictures(label, groups[i] as string[], imgUrl)),
       ];
   items.push(
-    ...ifPresent('委托人/代理人:', f('userName')),
-    ...(layout.acceptance ? ifPresent('调解员或机构:', f('mediatorName')) : []),
-    ...ifPresent('文字诉状：', f('applyRemark')),
+    ...ifPresent('委托人/代理人:', entry.userName),
+    ...(layout.acceptance ? ifPresent('调解员或机构:', entry.mediatorName) : []),
+    ...ifPresent('文字诉状：', entry.applyRemark),
     ...files('文件诉状：', groups[4]),
     ...files('证据材料：', groups[5]),
   );
-  const name = layout.acceptance ? f('orgName') || f('applyUserName') : f('applyUserName') || f('orgName');
+  const name = layout.acceptance ? entry.orgName || entry.applyUserName : entry.applyUserName || entry.orgName;
   return { heading: `申请人【${name}】信息`, items };
 }
 
-/** The dispute matter and the applicants of a MediationApplyRecord. */
+/** The dispute matter and the applicants of a MediationApplyRecord; an answer without a record shows nothing. */
 export function applicationView(
   record: unknown,
   imgUrl: string,
   layout: AcceptanceLayout = {},
 ): { applyTitle: string; applicants: ApplicantView[] } {
-  if (!isRecord(record)) return { applyTitle: '', applicants: [] };
-  const base = isRecord(record.mediationApplyBase) ? record.mediationApplyBase : {};
-  const entries = Array.isArray(record.mediationApplyerInfo) ? record.mediationApplyerInfo.filter(isRecord) : [];
-  return { applyTitle: textOf(base.applyTitle), applicants: entries.map((e) => applicantView(e, imgUrl, layout)) };
+  const read = z.safeParse(applicationRecord, record);
+  if (!read.success) return { applyTitle: '', applicants: [] };
+  const { mediationApplyBase, mediationApplyerInfo } = read.data;
+  return { applyTitle: mediationApplyBase.applyTitle, applicants: mediationApplyerInfo.map((e) => applicantView(e, imgUrl, layout)) };
 }
 
 /** A registration form as answered back (`mrf`); undefined when there is none. */
 export function registrationFormOf(value: unknown): MediationRegistrationForm | undefined {
-  if (!isRecord(value)) return undefined;
-  const form = {} as MediationRegistrationForm;
-  for (const key of REGISTRATION_FORM_FIELDS) form[key] = textOf(value[key]);
-  return form;
+  const read = z.safeParse(registrationForm, value);
+  return read.success ? read.data : undefined;
 }
 
 /** The date part of a date-and-time text: up to and including its last blank (a plain date stays whole). */

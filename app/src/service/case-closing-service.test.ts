@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { formConfirmation } from '@pactora/contract/answers/case-handling';
+import { z } from '@pactora/contract/answers/fields';
 import { REGISTRATION_FORM_FIELDS } from '@/model/registration-form';
 import {
   closingButtons,
@@ -6,7 +8,6 @@ import {
   encodeForm,
   freshForm,
   initCaseCert,
-  readConfirmation,
   readDate,
   type FormConfirmation,
   type MediationRegistrationForm,
@@ -57,7 +58,7 @@ describe('buttons from the answers', () => {
     [2, ''],
     [undefined, ''],
   ])('resultFlag %j reads as %j', (resultFlag, flag) => {
-    expect(readConfirmation({ resultFlag }).resultFlag).toBe(flag);
+    expect(z.parse(formConfirmation, { resultFlag }).resultFlag).toBe(flag);
   });
 });
 
@@ -68,7 +69,7 @@ describe('prefill from the form sent before', () => {
     ['2017年5月6日', '2017-05-06'],
     ['2017-05', ''],
     ['2017-02-30', ''],
-    [null, ''],
+    ['', ''],
   ])('date %j reads %j', (text, date) => {
     expect(readDate(text)).toBe(date);
   });

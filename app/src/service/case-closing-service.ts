@@ -6,9 +6,9 @@
  */
 import type { AppContext } from '@/app-context';
 import { REGISTRATION_FORM_FIELDS, type FormConfirmation, type MediationRegistrationForm } from '@/model/registration-form';
+import { closingFormError } from '@pactora/contract/rules/closing';
 import { courtDate, courtWallClock } from './court-time';
 import { messageOf, typeIs } from './request';
-import { isRecord, textOf } from './values';
 
 export type { FormConfirmation, MediationRegistrationForm } from '@/model/registration-form';
 
@@ -18,7 +18,7 @@ export const FINISH_CASE_TIMEOUT_MS = 5000;
  * Longest text of each of the form's four text areas, in characters: the
  * server refuses a longer one ("…不能超过2000个字"), so the fields stop there.
  */
-export const CLOSING_TEXT_LIMIT = 2000;
+export { CLOSING_TEXT_LIMIT } from '@pactora/contract/rules/closing';
 
 /**
  * The date in a stored text: its first three runs of digits are year,
@@ -26,18 +26,12 @@ export const CLOSING_TEXT_LIMIT = 2000;
  * "2017-05-06"; "" when the text holds fewer than three runs or they name
  * no day (30 February).
  */
-export function readDate(value: unknown): string {
-  const runs = textOf(value).match(/\d+/g);
+export function readDate(value: string): string {
+  const runs = value.match(/\d+/g);
   if (!runs || runs.length < 3) return '';
   const [year, month, day] = runs.map(Number) as [number, number, number];
   const at = courtWallClock({ year, month, day });
   return at === undefined ? '' : courtDate(at);
-}
-
-export function readConfirmation(value: unknown): FormConfirmation {
-  const entry = isRecord(value) ? value : {};
-  const flag = typeIs(entry.resultFlag, 1) ? '1' : typeIs(entry.resultFlag, 0) ? '0' : '';
-  return { applyName: textOf(entry.applyName), resultFlag: flag, resultate: textOf(entry.resultate) };
 }
 
 /** The form as the one JSON text the server takes, keys in their fixed order. */
@@ -81,16 +75,9 @@ export function closingButtons(list: readonly FormConfirmation[]): ClosingButton
   return { send: !open, end: !open };
 }
 
-/** The checks of a send, in their order: the first message that applies, or null. */
+/** The checks of a send, in their order (the server runs the same): the first message that applies, or null. */
 export function closingFormProblem(form: MediationRegistrationForm): string | null {
-  if (!form.mediationTimeBegin) return '请填写调解开始日期';
-  if (!form.mediationTimeEnd) return '请填写调解结束日期';
-  if (form.mediationTimeEnd < form.mediationTimeBegin) return '结束日期不能小于开始日期';
-  if (form.mediationWay !== '1' && form.mediationWay !== '0') return '请选择调解方式';
-  if (!form.confirmContent.trim()) return '请填写调解员确认内容';
-  if (!form.confirmTime) return '请填写提交日期';
-  if (form.confirmTime < form.mediationTimeEnd) return '提交日期不能小于结束日期';
-  return null;
+  return closingFormError(form) || null;
 }
 
 /** A fresh form for a case row. */
@@ -124,18 +111,18 @@ export function initCaseCert(
   form: MediationRegistrationForm,
   mrf: Readonly<Partial<MediationRegistrationForm>>,
 ): MediationRegistrationForm {
-  const way = textOf(mrf.mediationWay);
-  const end = readDate(mrf.mediationTimeEnd);
+  const way = mrf.mediationWay ?? '';
+  const end = readDate(mrf.mediationTimeEnd ?? '');
   return {
     ...form,
-    mediationTimeBegin: readDate(mrf.mediationTimeBegin),
+    mediationTimeBegin: readDate(mrf.mediationTimeBegin ?? ''),
     mediationTimeEnd: end,
     mediationWay: way === '1' || way === '0' ? way : '',
-    noDisputeFact: textOf(mrf.noDisputeFact),
-    agreementContent: textOf(mrf.agreementContent),
-    divergence: textOf(mrf.divergence),
-    confirmContent: textOf(mrf.confirmContent),
-    mediatorName: textOf(mrf.mediatorName),
+    noDisputeFact: mrf.noDisputeFact ?? '',
+    agreementContent: mrf.agreementContent ?? '',
+    divergence: mrf.divergence ?? '',
+    confirmContent: mrf.confirmContent ?? '',
+    mediatorName: mrf.mediatorName ?? '',
     confirmTime: end,
   };
 }

@@ -1,14 +1,15 @@
 /**
  * The calls behind a case's detail: the application, the path of steps and
  * the registration form with the parties' confirmations. Each rejects when
- * there is no usable answer.
+ * there is no usable answer (a garbled one rejects as a failure of form).
  */
 import type { AppContext } from '@/app-context';
 import type { CaseId } from '@/model/register-case';
-import { applicationView, registrationFormOf, type ApplicantView, type MediationRegistrationForm } from './application-view';
+import { formsAnswer, type FormConfirmation, type MediationRegistrationForm } from '@pactora/contract/answers/case-handling';
+import { applicationView, type ApplicantView } from './application-view';
+import { answerOf } from './answers';
 import { flowEntries, type CaseFlowEntry } from './case-progress';
 import { typeIs } from './request';
-import { isRecord } from './values';
 
 export const VIEW_APPLY_PATH = 'mediationApply/viewMediationApply.action';
 export const FLOW_PATH = 'mediationApply/getFlowInfo.action';
@@ -24,8 +25,8 @@ export interface CaseForms {
   accepted: boolean;
   /** The form last sent; absent while there is none. */
   mrf?: MediationRegistrationForm;
-  /** The parties' confirmation records, as the server gave them. */
-  mrfcrList: Record<string, unknown>[];
+  /** The parties' confirmations. */
+  mrfcrList: FormConfirmation[];
 }
 
 export function createCaseDetailService(ctx: Pick<AppContext, 'server' | 'settings'>) {
@@ -40,10 +41,10 @@ export function createCaseDetailService(ctx: Pick<AppContext, 'server' | 'settin
     },
     async getMrfcrList(applyId: CaseId): Promise<CaseForms> {
       const answer = await ctx.server.post(MRFCR_LIST_PATH, { applyId });
-      const obj = isRecord(answer.obj) ? answer.obj : {};
-      const list = Array.isArray(obj.mrfcrList) ? obj.mrfcrList.filter(isRecord) : [];
-      const mrf = registrationFormOf(obj.mrf);
-      return { accepted: typeIs(answer.Type, 1), mrfcrList: list, ...(mrf ? { mrf } : {}) };
+      // A refusal carries no forms; an accepted answer without them is garbled.
+      if (!typeIs(answer.Type, 1)) return { accepted: false, mrfcrList: [] };
+      const { mrf, mrfcrList } = answerOf(formsAnswer, answer.obj, 'personCenter/getMrfcrList');
+      return { accepted: true, mrfcrList, ...(mrf ? { mrf } : {}) };
     },
   };
 }

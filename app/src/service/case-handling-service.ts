@@ -9,7 +9,8 @@ import type { AppContext } from '@/app-context';
 import type { Id } from '@/model/mediation-apply';
 import { APPLY_PATHS } from './mediation-apply-service';
 import { messageOf, typeIs } from './request';
-import { isRecord } from './values';
+import { handlingRecord, type HandlingRecord } from '@pactora/contract/answers/case-handling';
+import { z } from '@pactora/contract/answers/fields';
 
 type Ctx = Pick<AppContext, 'server'>;
 
@@ -36,11 +37,17 @@ export type MessageView = Pick<MessageRecord, 'infoMaintitle' | 'infoContent' | 
 
 export { getMessageDetail } from './message-service';
 
-/** An application as its party (with `registerId`) or its mediator (without) reads it; `record` only with `Type` 1. */
-export async function loadApplication(ctx: Ctx, applyId: Id, registerId?: Id): Promise<Record<string, unknown> | undefined> {
+/**
+ * An application as its party (with `registerId`) or its mediator (without)
+ * reads it; `record` only with `Type` 1 and a record in it (the screens say
+ * a garbled one could not be read, as they do a refusal).
+ */
+export async function loadApplication(ctx: Ctx, applyId: Id, registerId?: Id): Promise<HandlingRecord | undefined> {
   const params = registerId === undefined ? { applyId } : { applyId, registerId };
   const answer = await ctx.server.post(APPLY_PATHS.viewMediationApply, params);
-  return typeIs(answer.Type, 1) && isRecord(answer.obj) ? answer.obj : undefined;
+  if (!typeIs(answer.Type, 1)) return undefined;
+  const read = z.safeParse(handlingRecord, answer.obj);
+  return read.success ? read.data : undefined;
 }
 
 export interface Acceptance {

@@ -6,9 +6,22 @@
  * after a refusal never adds a material twice.
  */
 import { MaterialCode, type ApplyerMaterial, type Id } from '@/model/mediation-apply';
-import { applicationNumberError, codeKey } from './certificate-types';
-import { courtWallClock } from './court-time';
-import { isRecord, textOf } from './values';
+import { codeKey } from './certificate-types';
+import {
+  acceptanceFault,
+  lacksCertificate as entryLacksCertificate,
+  mediationTimeError,
+  readMediationTime,
+  type EntryMaterial,
+  type SentEntryFacts,
+  type StoredEntryFacts,
+} from '@pactora/contract/rules/case-handling';
+import { COURT_TIME_ZONE } from './court-time';
+import { handlingRecord } from '@pactora/contract/answers/case-handling';
+import { z } from '@pactora/contract/answers/fields';
+import { textOf } from './values';
+
+const entryRows = handlingRecord.shape.mediationApplyerInfo;
 
 // ---- mediation time -------------------------------------------------------
 
@@ -32,8 +45,7 @@ export function mediationTimeParam(value: string): string {
   return p ? `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${p[4]}:${p[5]}` : '';
 }
 
-/** Said when the chosen mediation time is now or already past. */
-export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
+export { PAST_MEDIATION_TIME } from '@pactora/contract/rules/case-handling';
 
 /**
  * What is wrong with a chosen mediation time at `now`: no time, or one not
@@ -41,12 +53,9 @@ export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
  * time), as the server compares it, whatever the phone's zone.
  */
 export function mediationTimeProblem(value: string, now: Date): string | null {
-  const p = timeParts(value);
-  if (!p) return '请填写视频调解时间';
-  const [year, month, day, hour, minute, second] = p as [number, number, number, number, number, number];
-  const at = courtWallClock({ year, month, day, hour, minute, second });
+  const at = readMediationTime(value, COURT_TIME_ZONE);
   if (at === undefined) return '请填写视频调解时间';
-  return at > now.getTime() ? null : PAST_MEDIATION_TIME;
+  return mediationTimeError(at, now.getTime()) || null;
 }
 
 // ---- material request -----------------------------------------------------
@@ -65,8 +74,7 @@ export const namesAnyApplicant = (joined: string): boolean => /\d/.test(joined);
 
 /** The entries of an application record. */
 export function entriesOf(record: Record<string, unknown> | undefined): Record<string, unknown>[] {
-  const list = record?.mediationApplyerInfo;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+  return z.parse(entryRows, record?.mediationApplyerInfo);
 }
 
 /** The user's own entry: the one whose `applyUserCode` is the record's `bindCode`. */
@@ -122,39 +130,64 @@ export function newAcceptanceForm(): AcceptanceForm {
 export const isPersonEntry = (entry: Record<string, unknown>): boolean => codeKey(entry.applyUserType) === '1';
 
 /** Whether the person form asks for the certificate type and number: the own entry lacks one of them. */
-export const lacksCertificate = (entry: Record<string, unknown>): boolean =>
-  !codeKey(entry.applyCertificateType) || !textOf(entry.applyCertificateNumber).trim();
-
-const has = (value: unknown) => textOf(value) !== '';
+export const lacksCertificate = (entry: Record<string, unknown>): boolean => entryLacksCertificate(storedFacts(entry));
 
 export interface FormFault {
   title: '系统提示' | '友情提示';
   text: string;
 }
 
-/** The first failing check of the acceptance form, in the order the screen asks them; null when it may be sent. */
+const pathOf = (value: unknown) => textOf(value).trim();
+
+/** The materials of an entry as the checks compare them. */
+function materialsOf(entry: Record<string, unknown>): EntryMaterial[] {
+  const list = Array.isArray(entry.mediationApplyerMaterialList) ? entry.mediationApplyerMaterialList : [];
+  return list.flatMap((m: unknown) => {
+    const material = m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : {};
+    const code = Number(codeKey(material.certificateType));
+    return Number.isInteger(code) ? [{ certificateType: code, materialUrl: pathOf(material.materialUrl) }] : [];
+  });
+}
+
+/** A loaded entry as the shared checks read the stored one. */
+function storedFacts(entry: Record<string, unknown>): StoredEntryFacts {
+  return {
+    applyUserType: isPersonEntry(entry) ? 1 : Number(codeKey(entry.applyUserType)),
+    applyCertificateType: codeKey(entry.applyCertificateType),
+    applyCertificateNumber: textOf(entry.applyCertificateNumber),
+    applyPositiveImg: textOf(entry.applyPositiveImg),
+    applyBackImg: textOf(entry.applyBackImg),
+    applyRemark: textOf(entry.applyRemark),
+    materials: materialsOf(entry),
+  };
+}
+
+/** An entry about to be sent as the shared checks read it. */
+function sentFacts(entry: Record<string, unknown>): SentEntryFacts {
+  const type = Number(codeKey(entry.applyCertificateType));
+  return {
+    applyCertificateType: codeKey(entry.applyCertificateType) && Number.isInteger(type) ? type : undefined,
+    applyCertificateNumber: pathOf(entry.applyCertificateNumber),
+    applyPositiveImg: pathOf(entry.applyPositiveImg),
+    applyBackImg: pathOf(entry.applyBackImg),
+    orgLegalUser: pathOf(entry.orgLegalUser),
+    applyRemark: pathOf(entry.applyRemark),
+    materials: materialsOf(entry),
+  };
+}
+
+/**
+ * The first failing check of the acceptance form, in the order the screen
+ * asks them: the mediator, then the checks the server runs on the entry
+ * sent (a certificate number's faults are a friendly hint, the rest system
+ * notices); null when it may be sent.
+ */
 export function acceptanceError(entry: Record<string, unknown>, form: AcceptanceForm): FormFault | null {
-  const sys = (text: string): FormFault => ({ title: '系统提示', text });
-  const kind = (text: string): FormFault => ({ title: '友情提示', text });
-  if (form.mediatorId === undefined || codeKey(form.mediatorId) === '') return sys('请选择调解员');
-  if (!isPersonEntry(entry)) {
-    if (!form.legalUser.trim()) return sys('请填写法定代表人');
-    if (form.certificatePictures.length === 0) return sys('请上传法定代表人身份证明书');
-    if (!form.cards[0]) return sys('请上传法定代表人身份证正面照片');
-    if (!form.cards[1]) return sys('请上传法定代表人身份证背面照片');
-    if (form.authorisationPictures.length === 0) return sys('请上传授权委托材料照片');
-    return null;
-  }
-  if (lacksCertificate(entry)) {
-    if (!codeKey(form.certificateType)) return sys('请选择证件类型');
-    const number = form.certificateNumber.trim();
-    if (!number) return kind('请填写证件号码');
-    const rule = applicationNumberError(form.certificateType, number);
-    if (rule) return kind(rule);
-  }
-  if (!form.cards[0] && !has(entry.applyPositiveImg)) return sys('请上传申请人身份证正面照');
-  if (!form.cards[1] && !has(entry.applyBackImg)) return sys('请上传申请人身份证反面照');
-  return null;
+  if (form.mediatorId === undefined || codeKey(form.mediatorId) === '') return { title: '系统提示', text: '请选择调解员' };
+  // a type is one of the server's list, chosen by the screen
+  const fault = acceptanceFault(storedFacts(entry), sentFacts(acceptedEntry(entry, form)), () => true);
+  if (!fault) return null;
+  return { title: fault.field === 'certificateNumber' ? '友情提示' : '系统提示', text: fault.text };
 }
 
 /** The own entry completed with the acceptance form, built afresh from the loaded one. */
@@ -179,7 +212,7 @@ export function acceptedEntry(entry: Record<string, unknown>, form: AcceptanceFo
 
 // ---- supplementary materials ---------------------------------------------
 
-export const STATEMENT_LIMIT = 500;
+export { STATEMENT_LIMIT } from '@pactora/contract/rules/case-handling';
 
 /** The own entry with the supplied materials: the loaded ones, then the statement files, then the evidence. */
 export function suppliedEntry(

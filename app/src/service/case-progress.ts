@@ -9,7 +9,8 @@
  */
 import { STEP_NAMES } from '@pactora/contract/case-states';
 import { GROUP_NAME, type CaseFlowEntry, type MiddleSteps, type ProgressLayout, type StepLine, type StepMark } from '@/model/case-flow';
-import { isRecord, textOf } from './values';
+import { flowAnswer } from '@pactora/contract/answers/case-handling';
+import { answerOf } from './answers';
 
 export { GROUP_NAME } from '@/model/case-flow';
 export type { CaseFlowEntry, MiddleSteps, ProgressLayout, StepLine, StepMark } from '@/model/case-flow';
@@ -19,13 +20,7 @@ const LOWER_TEXTS = [STEP_NAMES[7], STEP_NAMES[8], STEP_NAMES[9]] as const;
 
 /** The steps of a `getFlowInfo` answer; entries without a usable code are left out. */
 export function flowEntries(obj: unknown): CaseFlowEntry[] {
-  if (!Array.isArray(obj)) return [];
-  return obj.filter(isRecord).flatMap((e) => {
-    const raw = e.mediationStatus;
-    const code = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-    if (!Number.isInteger(code)) return [];
-    return [{ mediationStatus: code, mediationStatusName: textOf(e.mediationStatusName), operateTime: textOf(e.operateTime) }];
-  });
+  return answerOf(flowAnswer, obj, 'mediationApply/getFlowInfo');
 }
 
 const byEntry = (entry: CaseFlowEntry | undefined, mark: StepMark): StepLine[] =>

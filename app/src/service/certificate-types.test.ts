@@ -67,6 +67,8 @@ describe('loadCertificateTypes', () => {
           obj: [
             { id: 132, certificateName: '护照' },
             { certificateName: '无编码' },
+            { id: '  ', certificateName: '空白编码' },
+            { id: {}, certificateName: '对象编码' },
             null,
             { id: '110', certificateName: '居民身份证' },
             { id: 122 },

@@ -2,11 +2,16 @@
  * Chat names and addresses of the logged-in user, the chat password to log
  * in with, and the chat-log query.
  */
+import { chatLogAnswer, type ChatLogEntry } from '@pactora/contract/answers/chat-log';
+import type { ChatLogParams } from '@pactora/contract/wire/chat-log';
+import { answerOf } from './answers';
 import { courtChatLogDay } from './court-time';
 import type { LoginRecord, LoginRecordService } from './login-record';
 export { chatPasswordOf } from './session-service';
 import { RequestError, withQuery, type FetchLike } from './request';
 import type { ServerSettings } from './server-settings';
+
+export type { ChatLogEntry } from '@pactora/contract/answers/chat-log';
 
 /** "d" and the id for a party, "m" and the id for a mediator. */
 export function chatName(record: Pick<LoginRecord, 'userRole' | 'id'>): string {
@@ -42,40 +47,14 @@ export async function chatLoginPassword(login: Pick<LoginRecordService, 'chatPas
   return (await login.chatPassword().catch(() => null)) ?? settings.CHAT_PASSWORD;
 }
 
-/** One entry of a chat-log answer; fields the answer lacked (or sent as non-text) are empty text. */
-export interface ChatLogEntry {
-  sender: string;
-  createDate: string;
-  headUrl: string;
-  zhUserName: string;
-  content: string;
-}
-
 /** The court's day of `date`: year, month and day joined by "-", without leading zeros (2017-6-5). */
 export function chatLogDate(date: Date): string {
   return courtChatLogDay(date);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** The entries of an answer, in its order; anything that is not an array is a format failure, odd items are skipped. */
 export function parseChatLog(answer: unknown): ChatLogEntry[] {
-  if (!Array.isArray(answer)) throw new RequestError('format', 'chat log is not a list');
-  return answer.flatMap((item: unknown) => {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) return [];
-    const e = item as Record<string, unknown>;
-    return [
-      {
-        sender: text(e.sender),
-        createDate: text(e.createDate),
-        headUrl: text(e.headUrl),
-        zhUserName: text(e.zhUserName),
-        content: text(e.content),
-      },
-    ];
-  });
+  return answerOf(chatLogAnswer, answer, 'chat log');
 }
 
 /** UTF-8 safe base64 for the Basic credential. */
@@ -100,7 +79,8 @@ export async function queryChatLog(
   date: string,
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
 ): Promise<ChatLogEntry[]> {
-  const url = withQuery(settings.CHATLOG_SERVICE, { action: 'query', receiver: roomName, createDate: date });
+  const query: ChatLogParams = { action: 'query', receiver: roomName, createDate: date };
+  const url = withQuery(settings.CHATLOG_SERVICE, { ...query });
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), CHAT_LOG_TIMEOUT_MS);
   try {

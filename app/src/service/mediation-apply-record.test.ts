@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { ApplyForm, ApplyerEntry } from '@/model/mediation-apply';
 import { applicationNumberError, profileNumberError, type CertificateTypeEntry } from './certificate-types';
+import { applicationRecord, applyMaterial } from '@pactora/contract/answers/application';
+import { readAnswer, rows, z } from '@pactora/contract/answers/fields';
 import { addApplyer, applyerEntries, encodeApplication, imgGroup, newApplyForm, readApplication } from './mediation-apply-record';
 import { aomenReg, IDcardReg, mobileReg, PROFILE_ID_CARD_PATTERN, RESET_MOBILE_PATTERN, taiwanReg, xianggangReg } from './patterns';
 
@@ -17,6 +19,10 @@ const file = (name: string, code: 5 | 6, extra: Record<string, unknown> = {}) =>
   certificateType: code,
   ...extra,
 });
+
+/** A record as the application service reads it from an answer. */
+const recordOf = (answer: unknown) => readAnswer(applicationRecord, answer, 'record');
+const materialsOf = (list: unknown) => z.parse(rows(applyMaterial), list);
 
 const codes = (entry: ApplyerEntry) => entry.mediationApplyerMaterialList.map((m) => `${m.certificateType}:${m.materialName}`);
 
@@ -157,7 +163,7 @@ describe('reading a record back', () => {
       mediationApplyerInfo: applyerEntries(form).map((e, i) => (i === 0 ? { ...e, mediatorId: 1, mediatorName: '王调解' } : e)),
     };
     const read = newApplyForm(NAMES);
-    readApplication(record, read);
+    readApplication(recordOf(record), read);
     return read;
   };
 
@@ -185,13 +191,13 @@ describe('reading a record back', () => {
     expect(read.unlegalMediatorName).toBe('王调解');
   });
 
-  it('leaves no further applicant for a record with applicant 1 alone, and survives garbage', () => {
+  it('leaves no further applicant for a record with applicant 1 alone', () => {
     const read = newApplyForm(NAMES);
     readApplication(
-      {
+      recordOf({
         mediationApplyBase: { applyTitle: 'x'.repeat(250) },
         mediationApplyerInfo: [{ applyUserType: '1', applyUserName: '张明', applyCertificateType: '110', applyRemark: '' }],
-      },
+      }),
       read,
     );
     expect(read.beapply).toEqual([]);
@@ -199,21 +205,40 @@ describe('reading a record back', () => {
     expect(read.apply.applyTitle).toHaveLength(200);
     expect(read.apply.applyPerson.certificateType).toBe(NAMES[0]);
     expect(read.indictmentType).toBe(false);
-    for (const garbage of [null, 'text', { mediationApplyerInfo: 'no list' }, { mediationApplyerInfo: [null, 5] }]) {
-      expect(() => readApplication(garbage, newApplyForm())).not.toThrow();
-    }
+  });
+
+  it.each([
+    ['no object', null, 'refused'],
+    ['text', 'text', 'refused'],
+    ['a party list that is no list', { mediationApplyerInfo: 'no list' }, [1, '', undefined, 0]],
+    ['parties that are no objects', { mediationApplyerInfo: [null, 5, { applyUserType: 2 }] }, [2, '', undefined, 0]],
+    [
+      'fields of the wrong type',
+      { mediationApplyerInfo: [{ applyUserType: 'x', applyUserName: 7, mediatorId: {} }, { applyUserType: ' 3 ' }] },
+      [1, '7', undefined, 1],
+    ],
+  ] as const)('a garbled record (%s) is refused, or read field by field', (_name, answer, expected) => {
+    const read = z.safeParse(applicationRecord, answer);
+    if (expected === 'refused') return expect(read.success).toBe(false);
+    const form = newApplyForm();
+    readApplication(recordOf(answer), form);
+    const { applyerType, applyPerson } = form.apply;
+    expect([applyerType, applyPerson.name, applyPerson.mediatorId, form.beapply.length]).toEqual(expected);
   });
 });
 
 it('groups materials by code, paths for pictures and whole entries for files', () => {
-  const groups = imgGroup([
-    { certificateType: '3', materialName: 'f', materialUrl: 'u/f' },
-    { certificateType: 6, materialName: 'e', materialUrl: 'u/e', extra: 1 },
-    { certificateType: 1, materialName: 'b', materialUrl: 'u/b' },
-    { certificateType: 9, materialName: 'z', materialUrl: 'u/z' },
-    { certificateType: 5, materialName: 'c', materialUrl: 'u/c' },
-    'not a material',
-  ]);
+  const groups = imgGroup(
+    materialsOf([
+      { certificateType: '3', materialName: 'f', materialUrl: 'u/f' },
+      { certificateType: 6, materialName: 'e', materialUrl: 'u/e', extra: 1 },
+      { certificateType: 1, materialName: 'b', materialUrl: 'u/b' },
+      { certificateType: 9, materialName: 'z', materialUrl: 'u/z' },
+      { certificateType: 5, materialName: 'c', materialUrl: 'u/c' },
+      { certificateType: ' 4 ', materialUrl: 7 },
+      'not a material',
+    ]),
+  );
   expect(groups).toEqual([
     ['u/b'],
     [],
@@ -222,7 +247,7 @@ it('groups materials by code, paths for pictures and whole entries for files', (
     [{ certificateType: 5, materialName: 'c', materialUrl: 'u/c' }],
     [{ certificateType: 6, materialName: 'e', materialUrl: 'u/e', extra: 1 }],
   ]);
-  expect(imgGroup(undefined)).toEqual([[], [], [], [], [], []]);
+  expect(imgGroup(materialsOf(undefined))).toEqual([[], [], [], [], [], []]);
 });
 
 describe('format rules of the application', () => {

@@ -15,12 +15,13 @@ import {
   type FurtherApplicant,
   type FurtherOrganisation,
   type FurtherPerson,
+  type MediationApplyRecord,
   type PartyKind,
   type RecordMaterial,
 } from '@/model/mediation-apply';
+import { materialCodeOf, type ApplyerEntryWire } from '@pactora/contract/answers/application';
 import { TEXT_LIMITS } from '@pactora/contract/rules/application';
-import { codeKey, sameCode, type CertificateTypeEntry } from './certificate-types';
-import { idOf, isRecord, textOf } from './values';
+import { sameCode, type CertificateTypeEntry } from './certificate-types';
 
 /** Longest dispute reason and text complaint, in characters. */
 export { TEXT_LIMITS };
@@ -199,20 +200,6 @@ export function encodeApplication(form: ApplyForm): ApplySubmission {
 
 // ---------------------------------------------------------------- reading
 
-/** The material code of a material, as a number (0 for anything else). */
-function materialCode(material: unknown): number {
-  if (!isRecord(material)) return 0;
-  const key = codeKey(material['certificateType']);
-  return /^[1-6]$/.test(key) ? Number(key) : 0;
-}
-
-/** A material list of a record, keeping only well-formed entries (with every field they carry). */
-function materialsOf(entry: Record<string, unknown>): RecordMaterial[] {
-  const list = entry['mediationApplyerMaterialList'];
-  if (!Array.isArray(list)) return [];
-  return list.filter((m): m is RecordMaterial => isRecord(m) && typeof m['materialUrl'] === 'string' && materialCode(m) !== 0);
-}
-
 export type MaterialGroups = [
   businessLicence: string[],
   representativeCertificate: string[],
@@ -223,41 +210,35 @@ export type MaterialGroups = [
 ];
 
 /** A party's materials sorted by code into the six groups; groups 1 to 4 keep the paths, 5 and 6 the whole entries. */
-export function imgGroup(materials: unknown): MaterialGroups {
+export function imgGroup(materials: readonly RecordMaterial[]): MaterialGroups {
   const groups: MaterialGroups = [[], [], [], [], [], []];
-  for (const m of materialsOf({ mediationApplyerMaterialList: materials })) {
-    const code = materialCode(m);
+  for (const m of materials) {
+    const code = materialCodeOf(m.certificateType);
+    if (code === undefined) continue;
     if (code < MaterialCode.complaint) (groups[code - 1] as string[]).push(m.materialUrl);
     else (groups[code - 1] as RecordMaterial[]).push(m);
   }
   return groups;
 }
 
-function partyKind(value: unknown): PartyKind {
-  const key = codeKey(value);
-  return key === '2' ? 2 : key === '3' ? 3 : 1;
-}
-
-const pathOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-
 function certificateTypeOf(form: ApplyForm, code: unknown): CertificateTypeEntry | undefined {
   return form.names.find((t) => sameCode(t.id, code));
 }
 
-function readPerson(form: ApplyForm, entry: Record<string, unknown>, into: FurtherPerson): void {
-  into.name = textOf(entry['applyUserName']);
-  into.telephone = textOf(entry['applyUserMobile']);
-  into.address = textOf(entry['applyUserAddress']);
-  into.certificateType = certificateTypeOf(form, entry['applyCertificateType']);
-  into.certificateNumber = textOf(entry['applyCertificateNumber']);
-  into.IDcardImg = [pathOf(entry['applyPositiveImg']), pathOf(entry['applyBackImg'])];
+function readPerson(form: ApplyForm, entry: ApplyerEntryWire, into: FurtherPerson): void {
+  into.name = entry.applyUserName;
+  into.telephone = entry.applyUserMobile;
+  into.address = entry.applyUserAddress;
+  into.certificateType = certificateTypeOf(form, entry.applyCertificateType);
+  into.certificateNumber = entry.applyCertificateNumber;
+  into.IDcardImg = [entry.applyPositiveImg || undefined, entry.applyBackImg || undefined];
 }
 
-function readOrganisation(entry: Record<string, unknown>, groups: MaterialGroups, into: FurtherOrganisation): void {
-  into.name = textOf(entry['orgName']);
-  into.telephone = textOf(entry['applyUserMobile']);
-  into.legalCode = textOf(entry['orgCode']);
-  into.address = textOf(entry['orgAddress']);
+function readOrganisation(entry: ApplyerEntryWire, groups: MaterialGroups, into: FurtherOrganisation): void {
+  into.name = entry.orgName;
+  into.telephone = entry.applyUserMobile;
+  into.legalCode = entry.orgCode;
+  into.address = entry.orgAddress;
   into.businessImg = groups[0];
 }
 
@@ -268,17 +249,15 @@ function readOrganisation(entry: Record<string, unknown>, groups: MaterialGroups
  * evidence files. Fields of the form the record does not name keep their
  * values; `form.names` must hold the certificate types already.
  */
-export function readApplication(record: unknown, form: ApplyForm): void {
-  if (!isRecord(record)) return;
-  const base = record['mediationApplyBase'];
-  const parties = Array.isArray(record['mediationApplyerInfo']) ? record['mediationApplyerInfo'].filter(isRecord) : [];
-  form.apply.applyTitle = limitText(textOf(isRecord(base) ? base['applyTitle'] : undefined), TEXT_LIMITS.applyTitle);
+export function readApplication(record: MediationApplyRecord, form: ApplyForm): void {
+  const parties = record.mediationApplyerInfo;
+  form.apply.applyTitle = limitText(record.mediationApplyBase.applyTitle, TEXT_LIMITS.applyTitle);
   const [first, ...others] = parties;
   if (first) {
-    const kind = partyKind(first['applyUserType']);
-    const groups = imgGroup(first['mediationApplyerMaterialList']);
-    const mediatorName = textOf(first['mediatorName']) || undefined;
-    const mediatorId = idOf(first['mediatorId']);
+    const kind = first.applyUserType ?? 1;
+    const groups = imgGroup(first.mediationApplyerMaterialList);
+    const mediatorName = first.mediatorName || undefined;
+    const mediatorId = first.mediatorId;
     form.apply.applyerType = kind;
     if (kind === 1) {
       const person = form.apply.applyPerson;
@@ -290,14 +269,14 @@ export function readApplication(record: unknown, form: ApplyForm): void {
       const org = kind === 2 ? form.apply.applyLegal : form.apply.applyUnlegal;
       readOrganisation(first, groups, org);
       org.mediatorId = mediatorId;
-      org.represent = textOf(first['orgLegalUser']);
+      org.represent = first.orgLegalUser;
       org.certificate = groups[1];
       org.legalPresentativeIDImg = [groups[2][0], groups[2][1]];
       org.relativeIDImg = groups[3];
       if (kind === 2) form.legalMediatorName = mediatorName;
       else form.unlegalMediatorName = mediatorName;
     }
-    const remark = textOf(first['applyRemark']);
+    const remark = first.applyRemark;
     if (remark) {
       form.indictmentType = true;
       form.apply.indictmentText = limitText(remark, TEXT_LIMITS.indictmentText);
@@ -307,10 +286,9 @@ export function readApplication(record: unknown, form: ApplyForm): void {
   }
   for (const party of others) {
     const applicant = addApplyer(form);
-    const kind = partyKind(party['applyUserType']);
+    const kind = party.applyUserType ?? 1;
     applicant.applyerType = kind;
     if (kind === 1) readPerson(form, party, applicant.applyPerson);
-    else
-      readOrganisation(party, imgGroup(party['mediationApplyerMaterialList']), kind === 2 ? applicant.applyLegal : applicant.applyUnlegal);
+    else readOrganisation(party, imgGroup(party.mediationApplyerMaterialList), kind === 2 ? applicant.applyLegal : applicant.applyUnlegal);
   }
 }

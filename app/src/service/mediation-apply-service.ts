@@ -3,7 +3,9 @@
  * without a usable answer rejects.
  */
 import type { AppContext } from '@/app-context';
-import type { ApplySubmission } from '@/model/mediation-apply';
+import type { ApplySubmission, MediationApplyRecord } from '@/model/mediation-apply';
+import { applicationRecord } from '@pactora/contract/answers/application';
+import { answerOf } from './answers';
 import { messageOf, typeIs } from './request';
 
 type Ctx = Pick<AppContext, 'server'>;
@@ -26,7 +28,8 @@ export async function saveMediationApply(ctx: Ctx, submission: ApplySubmission, 
   return { accepted: typeIs(answer.Type, 1), message: messageOf(answer) };
 }
 
-/** The record of one application (the answer's `obj`, unread; `Type` is not looked at). */
-export async function viewMediationApply(ctx: Ctx, applyId: string | number): Promise<unknown> {
-  return (await ctx.server.post(APPLY_PATHS.viewMediationApply, { applyId })).obj;
+/** The record of one application (the answer's `obj`; `Type` is not looked at); rejects when there is none. */
+export async function viewMediationApply(ctx: Ctx, applyId: string | number): Promise<MediationApplyRecord> {
+  const answer = await ctx.server.post(APPLY_PATHS.viewMediationApply, { applyId });
+  return answerOf(applicationRecord, answer.obj, APPLY_PATHS.viewMediationApply);
 }

@@ -9,7 +9,9 @@ import type { LoginRecord } from '@/model/login-record';
 import type { JoinIdentity, MediationMeeting } from '@/model/meeting';
 import type { MeetingRoomControl } from '@/model/meeting-room';
 import type { MeetingJoinList, MeetingJoinRecord } from '@/platform/meeting';
-import { textOf, isRecord } from './values';
+import { caseMeetingAnswer, joinedMeetingAnswer } from '@pactora/contract/answers/meetings';
+import { answerOf } from './answers';
+import { textOf } from './values';
 
 export type { JoinIdentity, MediationMeeting } from '@/model/meeting';
 
@@ -21,17 +23,7 @@ export type JoinForm = 'record' | 'list';
 
 /** Reads a meeting field by field; anything that is not an object gives null. */
 export function readMeeting(value: unknown): MediationMeeting | null {
-  if (!isRecord(value)) return null;
-  return {
-    meetingId: textOf(value.meetingId),
-    meetingPwd: textOf(value.meetingPwd),
-    meetingTitle: textOf(value.meetingTitle),
-    meetingCreatorName: textOf(value.meetingCreatorName),
-    meetingCreatorId: textOf(value.meetingCreatorId),
-    mediatorName: textOf(value.mediatorName),
-    videoRoom: textOf(value.videoRoom),
-    videoToken: textOf(value.videoToken),
-  };
+  return answerOf(joinedMeetingAnswer, value, 'meeting') ?? null;
 }
 
 /**
@@ -128,5 +120,5 @@ export async function joinCaseMeeting(
     record.userRole === '1'
       ? await ctx.server.post('personCenter/join_conference_mediator.action', { mediatorId: textOf(record.id), applyId })
       : await ctx.server.post('personCenter/join_conference_register.action', { registerId: textOf(record.id), applyId });
-  return isRecord(answer.obj) ? readMeeting(answer.obj.mediationMeeting) : null;
+  return answerOf(caseMeetingAnswer, answer.obj, 'personCenter/join_conference').mediationMeeting ?? null;
 }

@@ -4,15 +4,15 @@
  */
 import type { AppContext } from '@/app-context';
 import type { LoginRecord } from '@/model/login-record';
-import type { MessageRecord } from '@/model/message';
 import type { MediationRegistrationForm } from '@/model/registration-form';
-import { registrationFormOf } from './application-view';
+import { applyerEntry, type ApplyerEntryWire } from '@pactora/contract/answers/application';
+import { formToConfirmAnswer, messageDetailAnswer, messageListAnswer, type MessageRecord } from '@pactora/contract/answers/messages';
+import { answerOf } from './answers';
 import { refreshMessageCount } from './common';
 import { messageOf, typeIs } from './request';
 import { userParams } from './session-service';
-import { idOf, isRecord, textOf } from './values';
 
-export type { MessageRecord } from '@/model/message';
+export type { MessageRecord } from '@pactora/contract/answers/messages';
 
 type Ctx = Pick<AppContext, 'server'>;
 
@@ -27,36 +27,26 @@ export const MESSAGE_PATHS = {
 
 // ---- the message centre's list, one message, the documents question and the registration form ----
 
-/** A message of an answer; undefined when the value is not a record. */
-export function messageRecordOf(value: unknown): MessageRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  return {
-    id: idOf(value.id),
-    caseStatus: value.caseStatus,
-    caseNum: idOf(value.caseNum),
-    infoMaintitle: textOf(value.infoMaintitle),
-    infoSubtitle: textOf(value.infoSubtitle),
-    infoTime: textOf(value.infoTime),
-    infoContent: textOf(value.infoContent),
-  };
-}
-
 /** The user's unfinished messages in the server's order; null when the answer holds no list. `Type` is not looked at. */
 export async function getMessage(ctx: Ctx, record: LoginRecord): Promise<MessageRecord[] | null> {
-  const obj = (await ctx.server.post(MESSAGE_PATHS.getMessage, userParams(record))).obj;
-  if (!Array.isArray(obj)) return null;
-  return obj.map(messageRecordOf).filter((m): m is MessageRecord => m !== undefined);
+  const answer = await ctx.server.post(MESSAGE_PATHS.getMessage, userParams(record));
+  return answerOf(messageListAnswer, answer.obj, 'personCenter/getMessage');
 }
 
 /** One message; `record` only when the server found it (`Type` 1). */
 export async function getMessageDetail(ctx: Ctx, sysInfoId: string | number): Promise<MessageRecord | undefined> {
   const answer = await ctx.server.post(MESSAGE_PATHS.getMessageDetail, { sysInfoId });
-  return typeIs(answer.Type, 1) ? messageRecordOf(answer.obj) : undefined;
+  return typeIs(answer.Type, 1) ? answerOf(messageDetailAnswer, answer.obj, 'personCenter/getMessageDetail') : undefined;
 }
 
 /** The answer to the documents question: 1 documents wanted, 0 not. The answer's content is not looked at. */
 export async function updateFlagWs(ctx: Ctx, sysInfoId: string | number, flagWs: 0 | 1): Promise<void> {
   await ctx.server.post(MESSAGE_PATHS.updateFlagWs, { sysInfoId, flagWs });
+}
+
+/** A party of the application a message screen shows, read as the application record's parties are (texts "" where missing). */
+export function partyOf(entry: Record<string, unknown>): ApplyerEntryWire {
+  return answerOf(applyerEntry, entry, 'mediationApply/viewMediationApply');
 }
 
 export interface FormToConfirm {
@@ -69,11 +59,9 @@ export interface FormToConfirm {
 /** The registration form a message asks the party to confirm; undefined unless the server found all of it (`Type` 1). */
 export async function getMrfcr(ctx: Ctx, sysInfoId: string | number): Promise<FormToConfirm | undefined> {
   const answer = await ctx.server.post(MESSAGE_PATHS.getMrfcr, { sysInfoId });
-  const obj = isRecord(answer.obj) ? answer.obj : {};
-  const mrf = registrationFormOf(obj.mrf);
-  const sysInfo = messageRecordOf(obj.sysInfo);
-  if (!typeIs(answer.Type, 1) || !mrf || !sysInfo || !isRecord(obj.mrfcr)) return undefined;
-  return { mrfcrId: idOf(obj.mrfcr.id), mrf, sysInfo };
+  const { mrf, mrfcr, sysInfo } = answerOf(formToConfirmAnswer, answer.obj, 'personCenter/getMrfcr');
+  if (!typeIs(answer.Type, 1) || !mrf || !sysInfo || !mrfcr) return undefined;
+  return { mrfcrId: mrfcr.id, mrf, sysInfo };
 }
 
 export interface FormAnswer {

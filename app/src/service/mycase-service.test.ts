@@ -166,6 +166,31 @@ describe('case list queries', () => {
     expect(await sentQuery(send)).toBe(expected);
   });
 
+  it('rows are read field by field; a row without an id is left out', async () => {
+    const rows = [
+      null,
+      'x',
+      { id: ' ' },
+      { id: 3, applyerAndBeApply: 5, mediation_status: 2, mediation_time: null, secondDifference: '30' },
+    ];
+    const server = fakeServer({ [CASE_LIST_PATH]: { Type: 1, obj: { rows } }, [ALL_CASES_PATH]: { Type: 1, obj: { rows } } });
+    const base = createMycaseBaseService({ server: server.client });
+    const expected = [
+      {
+        id: 3,
+        applyerAndBeApply: '5',
+        mediation_num: '',
+        mediation_type: '',
+        mediation_status: '2',
+        mediation_time: '',
+        secondDifference: '30',
+        apply_time: '',
+      },
+    ];
+    expect(await base.getVideoRoomCases(party)).toEqual(expected);
+    expect(await base.getRegisterCase2(party)).toEqual(expected);
+  });
+
   it('all cases: an answer without obj leaves the caller its list', async () => {
     const server = fakeServer({ [ALL_CASES_PATH]: { Type: 0 } });
     expect(await createMycaseBaseService({ server: server.client }).getRegisterCase2(party)).toBeUndefined();

@@ -13,8 +13,9 @@ import type { Value } from '@/model/login-record';
 import type { CaseListTab, CaseListType, RegisterCaseRow } from '@/model/register-case';
 import * as paged from './paged-list';
 import { pageRows, type PageOutcome } from './paged-list';
+import { allCasesAnswer, casePageRows } from '@pactora/contract/answers/cases';
+import { answerOf } from './answers';
 import { settings } from './server-settings';
-import { idOf, isRecord, textOf } from './values';
 
 export type { CaseId, CaseListTab, CaseListType, RegisterCaseRow } from '@/model/register-case';
 
@@ -51,24 +52,9 @@ export interface CaseUser {
   mobile?: Value;
 }
 
-export function registerCaseRow(value: unknown): RegisterCaseRow | undefined {
-  if (!isRecord(value)) return undefined;
-  const id = idOf(value.id);
-  if (id === undefined) return undefined;
-  return {
-    id,
-    applyerAndBeApply: textOf(value.applyerAndBeApply),
-    mediation_num: textOf(value.mediation_num),
-    mediation_type: textOf(value.mediation_type),
-    mediation_status: textOf(value.mediation_status),
-    mediation_time: textOf(value.mediation_time),
-    secondDifference: value.secondDifference,
-    apply_time: textOf(value.apply_time),
-  };
-}
-
-function rowsOf(list: unknown[]): RegisterCaseRow[] {
-  return list.map(registerCaseRow).filter((r): r is RegisterCaseRow => r !== undefined);
+/** The usable rows of a page: one without an id is left out. */
+function rowsOf(list: unknown[], what: string): RegisterCaseRow[] {
+  return answerOf(casePageRows, list, what);
 }
 
 const isParty = (role: unknown) => role === '0';
@@ -100,7 +86,7 @@ export function createMycaseBaseService(ctx: Ctx) {
   const fetcher =
     (user: CaseUser): paged.FetchPage<RegisterCaseRow> =>
     async (page, tab) =>
-      rowsOf(pageRows(await ctx.server.getPadded(CASE_LIST_PATH, caseListQuery(tab.id as CaseListType, user, page))));
+      rowsOf(pageRows(await ctx.server.getPadded(CASE_LIST_PATH, caseListQuery(tab.id as CaseListType, user, page))), CASE_LIST_PATH);
 
   /** Runs one page request of a tab and tells its `callback` the rows that came. */
   async function run(tab: CaseListTab, request: (fetch: paged.FetchPage<RegisterCaseRow>) => Promise<PageOutcome>, user: CaseUser) {
@@ -120,13 +106,12 @@ export function createMycaseBaseService(ctx: Ctx) {
     },
     /** The rows of the video room; rejects when there is no usable answer. */
     async getVideoRoomCases(user: CaseUser): Promise<RegisterCaseRow[]> {
-      return rowsOf(pageRows(await ctx.server.getPadded(CASE_LIST_PATH, videoRoomQuery(user))));
+      return rowsOf(pageRows(await ctx.server.getPadded(CASE_LIST_PATH, videoRoomQuery(user))), CASE_LIST_PATH);
     },
     /** Every case of the user; `undefined` when the answer carries no `obj` (the caller keeps its list). */
     async getRegisterCase2(user: CaseUser): Promise<RegisterCaseRow[] | undefined> {
       const answer = await ctx.server.post(ALL_CASES_PATH, allCasesQuery(user));
-      if (!isRecord(answer.obj)) return undefined;
-      return Array.isArray(answer.obj.rows) ? rowsOf(answer.obj.rows) : undefined;
+      return answerOf(allCasesAnswer, answer.obj, ALL_CASES_PATH);
     },
   };
 }

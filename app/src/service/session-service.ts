@@ -60,15 +60,13 @@ export async function login(ctx: Ctx, params: LoginParams, timeout: number): Pro
   };
 }
 
-/** A count as the server sends it (number or text); anything else is not a count. */
-export function parseCount(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  if (typeof value === 'string' && value.trim() === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
-}
-
-/** The user's unread message count; undefined when the answer holds none. `Type` is not looked at. */
+/**
+ * The user's unread message count; undefined when the answer holds none.
+ * `Type` is not looked at. The home grid and the tab frame ask for it, so
+ * its reader loads with the first count rather than with the start-up code.
+ */
 export async function getMessageCount(ctx: Ctx, record: LoginRecord): Promise<number | undefined> {
-  return parseCount((await ctx.server.post(SESSION_PATHS.getMessageCount, userParams(record))).obj);
+  const answer = await ctx.server.post(SESSION_PATHS.getMessageCount, userParams(record));
+  const { messageCountOf } = await import('./message-count');
+  return messageCountOf(answer.obj);
 }

@@ -1,9 +1,9 @@
 /** The news columns and articles (`column/*`): public, padded lists included. */
-import { id, query } from './query.js';
+import { id, pageFields, paddedFields, query } from './query.js';
 
 export const getColumnsByIdQuery = query({ columnId: id() });
 
-/** A padded page: `callback`, `page` and `rows` are read by the list itself. */
-export const getNewssByColumnIdQuery = query({ columnId: id() });
+/** A padded page of a column's articles. */
+export const getNewssByColumnIdQuery = query({ columnId: id(), ...pageFields(), ...paddedFields() });
 
-export const getNewsDetailQuery = query({ newsId: id() });
+export const getNewsDetailQuery = query({ newsId: id(), ...paddedFields() });

@@ -1,22 +1,14 @@
 /**
- * The party's own profile (`personCenter/updateRegister`) and the
- * certificate types (`personCenter/getCertificateTypes`).
+ * The party's own profile (`personCenter/updateRegister`); the certificate
+ * types it is given are read by `answers/profile`.
  */
 import { z } from 'zod';
 import { isMobileNumber } from '../mobile.js';
+import { PROFILE_MESSAGES } from '../rules/profile.js';
 import { id, line, MISSING_USER_MESSAGE, query, required, text } from './query.js';
 
 /** The server's answers to a profile that cannot be saved, in the order it checks. */
-export const PROFILE_MESSAGES = {
-  noName: '请填写用户名',
-  longText: '填写内容过长',
-  badMobile: '手机格式不正确',
-  noAddress: '请填写地址',
-  badCertificateType: '请选择证件类型',
-  noCertificateNumber: '请填写证件号',
-  noFront: '请上传证件正面',
-  noBack: '请上传证件反面',
-} as const;
+export { PROFILE_MESSAGES };
 const M = PROFILE_MESSAGES;
 
 /** A certificate-type code as its number (up to six digits). */
@@ -41,7 +33,3 @@ export const updateRegisterQuery = query({
   backImg: required(text(), M.noBack),
 });
 export type UpdateRegisterQuery = z.output<typeof updateRegisterQuery>;
-
-/** One certificate type of `getCertificateTypes`. */
-export const certificateTypeEntry = z.object({ id: z.union([z.number(), z.string()]), certificateName: z.string() });
-export type CertificateTypeWire = z.output<typeof certificateTypeEntry>;

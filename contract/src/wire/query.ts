@@ -58,6 +58,22 @@ export function strictId(message: string): z.ZodType<number | undefined> {
 /** Whether a parameter came with a non-blank value (however malformed). */
 export const given = () => text().transform((value) => value !== undefined);
 
+/** What a padded answer may call: a plain identifier of at most 64 characters. */
+export const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
+
+/** The function a padded answer calls; undefined when absent or not a plain identifier (the padded route refuses both). */
+export const callback = () => raw().transform((value) => (value !== undefined && CALLBACK_NAME.test(value) ? value : undefined));
+
+/** A whole number of at most nine digits (a sign allowed); undefined otherwise, for the list to take its default. */
+export const wholeNumber = () =>
+  text().transform((value) => (value !== undefined && /^-?\d{1,9}$/.test(value) ? Number(value) : undefined));
+
+/** The members of every padded GET: its callback. */
+export const paddedFields = () => ({ callback: callback() });
+
+/** The members of a paged list: `page` (from 1) and `rows`, brought into range by the list. */
+export const pageFields = () => ({ page: wholeNumber(), rows: wholeNumber() });
+
 /** The value of `schema`, refused with `message` when it reads as undefined. */
 export function required<T>(schema: z.ZodType<T | undefined>, message: string): z.ZodType<T> {
   return schema.transform((value, ctx) => {

@@ -14,20 +14,14 @@ import fs from 'node:fs';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ChatLogEntry } from '@pactora/contract/answers/chat-log';
+import { CHAT_LOG_REFUSAL, chatLogQuery } from '@pactora/contract/wire/chat-log';
 import { logSerializers } from '../log.js';
-import { param } from '../params.js';
 import { localDayBounds, localTime } from '../time.js';
+import { isParameterRefusal, useContractSchemas, type ContractTypes } from '../validation.js';
 import type { ChatService } from './chat-service.js';
 
-export interface ChatLogEntry {
-  /** The sender's chat account (its nickname in the room). */
-  sender: string;
-  /** When the room received the message, local `YYYY-MM-DD HH:mm:ss`. */
-  createDate: string;
-  headUrl: string;
-  zhUserName: string;
-  content: string;
-}
+export type { ChatLogEntry } from '@pactora/contract/answers/chat-log';
 
 interface ArchiveRow {
   when: number;
@@ -148,12 +142,17 @@ export async function buildChatLogServer(options: ChatLogServerOptions): Promise
     }
   });
 
-  app.post('/plugins/chatlogs', async (request, reply) => {
-    if (param(request, 'action') !== 'query') return refuse(reply, 400, 'unknown action');
-    // r<case>: a case's room; p<session>: the room of a private session of its meeting
-    const [, kind, roomId] = /^([rp])([1-9]\d{0,15})$/.exec(param(request, 'receiver') ?? '') ?? [];
-    const day = dayBounds(param(request, 'createDate') ?? '');
-    if (!kind || !roomId || !day) return refuse(reply, 400, 'receiver must be r<case> or p<session> and createDate Y-M-D');
+  // The parameters are read by their schema before the route; a refusal is this service's own 400.
+  useContractSchemas(app);
+  app.setErrorHandler((error, _request, reply) => {
+    if (isParameterRefusal(error)) return refuse(reply, 400, error.message);
+    throw error;
+  });
+
+  app.withTypeProvider<ContractTypes>().post('/plugins/chatlogs', { schema: { querystring: chatLogQuery } }, async (request, reply) => {
+    const { receiver, createDate } = request.query;
+    const day = dayBounds(createDate);
+    if (!day) return refuse(reply, 400, CHAT_LOG_REFUSAL.badRoomOrDay);
 
     const credential = basicCredential(request);
     const user = credential && options.chat.verifyCredential(credential.account, credential.password);
@@ -161,9 +160,10 @@ export async function buildChatLogServer(options: ChatLogServerOptions): Promise
       reply.header('WWW-Authenticate', 'Basic realm="chat log"');
       return refuse(reply, 401, 'chat credential required');
     }
-    const member = kind === 'r' ? options.chat.isMember(Number(roomId), user) : options.chat.isPrivateMember(Number(roomId), user);
+    // r<case>: a case's room; p<session>: the room of a private session of its meeting
+    const member = receiver.kind === 'r' ? options.chat.isMember(receiver.id, user) : options.chat.isPrivateMember(receiver.id, user);
     if (!member) return refuse(reply, 403, 'not a member of this room');
-    return options.archive.between(`${kind}${roomId}`, day[0], day[1]);
+    return options.archive.between(`${receiver.kind}${receiver.id}`, day[0], day[1]) satisfies ChatLogEntry[];
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'not found'));

@@ -12,6 +12,7 @@ import { connectChat, type TestChatClient } from '../testing/xmpp.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime, timeZone } from '../time.js';
 import { formatChatLogDay } from '@pactora/contract/time';
+import { CHAT_LOG_REFUSAL } from '@pactora/contract/wire/chat-log';
 import { demoCase } from '../seed-cases.js';
 import { openDatabase } from '../db/index.js';
 import { proveMobile } from '../testing/uploads.js';
@@ -220,6 +221,10 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
       expect({ what, status: res.statusCode }).toEqual({ what, status });
       expect(Array.isArray(res.json()), what).toBe(false);
     }
+    // a malformed query is refused with the reason, the action's first
+    const refusedWith = async (params: Record<string, string>) => ((await query(params, li)).json() as { error?: string }).error;
+    expect(await refusedWith({ action: 'delete', receiver: 'x' })).toBe(CHAT_LOG_REFUSAL.unknownAction);
+    expect(await refusedWith({ action: 'query', receiver: `r${caseId}`, createDate: '2026-2-30' })).toBe(CHAT_LOG_REFUSAL.badRoomOrDay);
   });
 
   it('answers the preflight of the app origin only', async () => {

@@ -37,31 +37,22 @@ export type CaseListRow = Pick<CaseRow, (typeof CASE_LIST_COLUMNS)[number]>;
 
 export type { PartyKind } from '@pactora/contract/codes';
 import type { PartyKind } from '@pactora/contract/codes';
+import type { ApplyerEntryParam, ApplyerMaterialParam } from '@pactora/contract/wire/application';
 
-export interface MaterialInput {
+export interface MaterialInput extends Pick<ApplyerMaterialParam, 'materialName' | 'materialUrl'> {
   certificateType: number;
-  materialName: string;
-  materialUrl: string;
 }
 
-/** One party of an application as filed (validated). */
-export interface EntryInput {
-  applyUserType: PartyKind;
-  applyUserName?: string;
+/** One party of an application as filed (validated): the fields as sent, its codes and ids as numbers, its mobile number given. */
+export type EntryInput = Omit<
+  ApplyerEntryParam,
+  'applyUserMobile' | 'applyCertificateType' | 'applyMediator' | 'mediationApplyerMaterialList'
+> & {
   applyUserMobile: string;
-  applyUserAddress?: string;
   applyCertificateType?: number;
-  applyCertificateNumber?: string;
-  applyPositiveImg?: string;
-  applyBackImg?: string;
-  orgName?: string;
-  orgAddress?: string;
-  orgCode?: string;
-  orgLegalUser?: string;
   applyMediator?: number;
-  applyRemark?: string;
   materials: MaterialInput[];
-}
+};
 
 export interface EntryRow {
   id: number;

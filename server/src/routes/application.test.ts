@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applicationRecord } from '@pactora/contract/answers/application';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { runAdmin } from '../admin.js';
 import { TEXT } from '../envelope.js';
 import { CaseState } from '../repos/cases.js';
@@ -332,11 +334,13 @@ describe('a filed application', () => {
     expect(sent[0]!['applyMediator']).toBe(s.repos.mediators.byLoginId('wangtj')!.id);
     expect(await save(fixture.mediationApplyBase, fixture.mediationApplyerInfo)).toMatchObject({ Type: 1 });
 
-    const record = (await view(latestCase().id, zhang)).obj as { mediationApplyBase: unknown; mediationApplyerInfo: Entry[] };
+    // read back as the client reads it
+    const record = readAnswer(applicationRecord, (await view(latestCase().id, zhang)).obj, 'viewMediationApply');
     expect(record.mediationApplyBase).toEqual(JSON.parse(fixture.mediationApplyBase));
-    const materials = (e: Entry) => e.mediationApplyerMaterialList.map((m) => [m['certificateType'], m['materialUrl']]);
+    const materials = (e: { mediationApplyerMaterialList: Record<string, unknown>[] }) =>
+      e.mediationApplyerMaterialList.map((m) => [m['certificateType'], m['materialUrl']]);
     expect(record.mediationApplyerInfo.map(materials)).toEqual(sent.map(materials));
-    expect(record.mediationApplyerInfo.map((e) => e['applyUserType'])).toEqual([1, 1, 2, 3]);
+    expect(record.mediationApplyerInfo.map((e) => e.applyUserType)).toEqual([1, 1, 2, 3]);
   });
 });
 

@@ -1,4 +1,7 @@
+import { flowAnswer } from '@pactora/contract/answers/case-handling';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { casePage } from '@pactora/contract/answers/cases';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { runAdmin } from '../admin.js';
 import { TEXT } from '../envelope.js';
 import { SEED_MEDIATION_MINUTES } from '../seed-cases.js';
@@ -63,6 +66,8 @@ describe('getRegisterCase', () => {
     const answer = await list(who(), role, { type, page: 1, rows: 10 });
     expect(answer.Type).toBe(1);
     expect(statesOf(answer.obj?.rows)).toEqual(states);
+    // the client reads every row the server sends
+    expect(readAnswer(casePage, answer.obj, 'getRegisterCase').rows.map((r) => r.mediation_status)).toEqual(states);
   });
 
   it('answers the row fields, with the seconds to the mediation time worked out at answer time', async () => {
@@ -161,8 +166,8 @@ describe('getFlowInfo', () => {
     for (const who of [zhang, li, wang]) {
       const answer = await flow(scheduled!['id'], who);
       expect(answer.Type).toBe(1);
-      const steps = answer.obj as Row[];
-      expect(steps.map((e) => [e['mediationStatus'], 'operateTime' in e])).toEqual([
+      const steps = readAnswer(flowAnswer, answer.obj, 'getFlowInfo');
+      expect(steps.map((e) => [e.mediationStatus, e.operateTime !== ''])).toEqual([
         [1, true],
         [3, true],
         [5, true],
@@ -172,7 +177,7 @@ describe('getFlowInfo', () => {
         [8, true],
         [9, false],
       ]);
-      expect(steps[3]!['mediationStatusName']).toBe('张明选择调解员');
+      expect(steps[3]!.mediationStatusName).toBe('张明选择调解员');
     }
   });
 

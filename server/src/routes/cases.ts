@@ -1,4 +1,6 @@
-import { caseListQuery, getFlowInfoQuery } from '@pactora/contract/wire/cases';
+import type { CasePageSent, CaseRowSent } from '@pactora/contract/answers/cases';
+import { caseListPageQuery, caseListQuery, getFlowInfoQuery } from '@pactora/contract/wire/cases';
+import type { QueryOf } from '@pactora/contract/wire/query';
 import type { ContractTypes, QueryRequest } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
@@ -43,7 +45,7 @@ export const LIST_STATES: Record<'party' | 'mediator', Partial<Record<string, re
  * now to the mediation time, worked out at answer time (0 or less once it
  * has come).
  */
-export function caseListRow(row: CaseListRow, now: number) {
+export function caseListRow(row: CaseListRow, now: number): CaseRowSent {
   const until = row.mediation_time ? Math.ceil((localMillis(row.mediation_time) - now) / 1000) : undefined;
   return {
     id: row.id,
@@ -82,22 +84,23 @@ export function caseListRoutes(ctx: AppContext) {
    * when the account's pace allows it (it waits for its turn, or is told
    * the server is busy when that is too far off).
    */
-  async function casePage(request: FastifyRequest, user: Session, states: readonly number[]) {
+  async function casePage(request: { query: QueryOf<typeof caseListQuery> }, user: Session, states: readonly number[]) {
     const { offset, rows } = pageParams(request, MAX_CASE_ROWS);
     const ticket = await pacer.take(`${user.kind}:${user.id}`, rows);
     if (!ticket) return { ...fail(0, LIMIT_TEXT.busy), obj: { rows: [], total: 0 } };
     const now = ctx.now();
     const page = repos.cases.casesOf(user, states, offset, rows);
     ticket.settle(page.rows.length);
-    return ok(CASE_LIST_TEXT.found, { rows: page.rows.map((row) => caseListRow(row, now)), total: page.total });
+    const answer = { rows: page.rows.map((row) => caseListRow(row, now)), total: page.total } satisfies CasePageSent;
+    return ok(CASE_LIST_TEXT.found, answer);
   }
 
   return async function register(app: FastifyInstance) {
     const typed = app.withTypeProvider<ContractTypes>();
     typed.get(
       '/getRegisterCase.action',
-      { schema: { querystring: caseListQuery } },
-      paddedRoute((request: QueryRequest<typeof caseListQuery>) => {
+      { schema: { querystring: caseListPageQuery } },
+      paddedRoute((request: QueryRequest<typeof caseListPageQuery>) => {
         const user = listUser(ctx, request, request.query.userRole);
         if ('Type' in user) return user;
         const states = LIST_STATES[user.kind][request.query.type ?? ''];

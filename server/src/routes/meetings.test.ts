@@ -1,4 +1,7 @@
+import { formsAnswer } from '@pactora/contract/answers/case-handling';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readAnswer } from '@pactora/contract/answers/fields';
+import { caseMeetingAnswer } from '@pactora/contract/answers/meetings';
 import { runAdmin } from '../admin.js';
 import { TEXT } from '../envelope.js';
 import { CaseState, type CaseStateCode } from '../repos/cases.js';
@@ -80,14 +83,15 @@ describe('joining the meeting of a case', () => {
   it('creates one meeting on the first join and gives it to both parties and the mediator', async () => {
     const answers = [];
     for (const who of [t.zhang, t.li, t.wang]) answers.push(await joinAs(who, t.cases.scheduled));
-    const meetings = answers.map((a) => (a.obj as { mediationMeeting: Obj }).mediationMeeting);
+    // read as the client reads it
+    const meetings = answers.map((a) => readAnswer(caseMeetingAnswer, a.obj, 'join').mediationMeeting);
     expect(answers.every((a) => a.Type === 1)).toBe(true);
     expect(new Set(meetings.map((m) => JSON.stringify(m))).size).toBe(1);
     expect(meetings[0]).toMatchObject({
-      meetingId: expect.any(Number),
+      meetingId: expect.stringMatching(/^[1-9]\d*$/),
       meetingPwd: expect.stringMatching(/^\d{8}$/),
       meetingTitle: '张明与李华',
-      meetingCreatorId: t.wang.user.id,
+      meetingCreatorId: String(t.wang.user.id),
       meetingCreatorName: '王调解',
     });
     expect(t.s.repos.meetings.ofCase(t.cases.scheduled)).toBeDefined();
@@ -254,7 +258,9 @@ describe('finishCase', () => {
     finish({ applyId, endFlag: 0, mediationRegistrationForm: typeof f === 'string' ? f : JSON.stringify(f) }, who);
   const end = (applyId: number, who = t.wang) => finish({ applyId, endFlag: 1 }, who);
   const mrfcr = (applyId: number, who = t.wang) =>
-    body(call(t.s.app, 'personCenter/getMrfcrList.action', { applyId }, who.cookie)).then((a) => a.obj as { mrf?: Obj; mrfcrList: Obj[] });
+    body(call(t.s.app, 'personCenter/getMrfcrList.action', { applyId }, who.cookie)).then((a) =>
+      readAnswer(formsAnswer, a.obj, 'getMrfcrList'),
+    );
   const answer = (party: Session, flag: 0 | 1) =>
     new CaseMediation(t.s.db, t.s.repos).answerRegistrationForm(CENTRE, {
       applyId: t.cases.scheduled,
@@ -272,19 +278,20 @@ describe('finishCase', () => {
     });
 
     it('sends the form for every party to confirm, and ends the case once all have answered', async () => {
-      expect(await mrfcr(t.cases.scheduled)).toEqual({ mrfcrList: [] });
+      expect(await mrfcr(t.cases.scheduled)).toEqual({ mrf: undefined, mrfcrList: [] });
       expect(await send(t.cases.scheduled)).toEqual({ Type: 1, Message: MEETING_TEXT.formSent });
       const sent = await mrfcr(t.cases.scheduled, t.zhang);
       expect(sent.mrf).toMatchObject({
         ...form(),
+        mediatorId: String(t.wang.user.id),
         confirmTime: expect.any(String),
         mediatorNum: expect.stringMatching(/^TJ\d{4}-\d{6}$/),
         mediationType: 'M',
       });
-      expect(sent.mrf!['confirmTime']).toMatch(/^2017-05-06 \d{2}:\d{2}:\d{2}$/);
-      expect(sent.mrfcrList.map((c) => [c['applyName'], 'resultFlag' in c, 'resultate' in c])).toEqual([
-        ['张明', false, false],
-        ['李华', false, false],
+      expect(sent.mrf!.confirmTime).toMatch(/^2017-05-06 \d{2}:\d{2}:\d{2}$/);
+      expect(sent.mrfcrList).toEqual([
+        { applyName: '张明', resultFlag: '', resultate: '' },
+        { applyName: '李华', resultFlag: '', resultate: '' },
       ]);
       for (const party of [t.zhang, t.li]) {
         expect(messagesOf(party, 7).map((m) => m.subtitle)).toEqual([FORM_MESSAGE_SUBTITLE]);
@@ -298,15 +305,15 @@ describe('finishCase', () => {
       // sending again replaces the answers and the messages of the first send
       expect((await send(t.cases.scheduled, form({ confirmContent: '第二稿' }))).Type).toBe(1);
       const again = await mrfcr(t.cases.scheduled);
-      expect(again.mrf!['confirmContent']).toBe('第二稿');
-      expect(again.mrfcrList.every((c) => !('resultFlag' in c))).toBe(true);
+      expect(again.mrf!.confirmContent).toBe('第二稿');
+      expect(again.mrfcrList.map((c) => c.resultFlag)).toEqual(['', '']);
       expect(messagesOf(t.zhang, 7)).toHaveLength(1);
 
       answer(t.zhang, 1);
       answer(t.li, 1);
-      expect((await mrfcr(t.cases.scheduled)).mrfcrList.map((c) => [c['resultFlag'], typeof c['resultate']])).toEqual([
-        [1, 'string'],
-        [1, 'string'],
+      expect((await mrfcr(t.cases.scheduled)).mrfcrList.map((c) => [c.resultFlag, c.resultate])).toEqual([
+        ['1', expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)],
+        ['1', expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)],
       ]);
       expect(await end(t.cases.scheduled)).toEqual({ Type: 1, Message: MEETING_TEXT.caseEnded });
       const row = t.s.repos.cases.byId(t.cases.scheduled)!;

@@ -6,6 +6,7 @@ import {
   joinConferenceQuery,
   saveMeetingQuery,
 } from '@pactora/contract/wire/meetings';
+import type { MeetingSent } from '@pactora/contract/answers/meetings';
 import type { ContractTypes } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
@@ -50,8 +51,8 @@ const NAME_LIMIT = 50;
 const PASSWORD_LIMIT = 32;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
 
-/** A meeting for the list: everything but its password. */
-function listedMeeting(m: MeetingRow) {
+/** A meeting for the list: everything but its password, with its start time, which the client does not read. */
+function listedMeeting(m: MeetingRow): Omit<MeetingSent, 'meetingPwd' | 'videoRoom' | 'videoToken'> & { meetingStartTime: string } {
   return {
     meetingId: m.id,
     meetingTitle: m.meeting_title,
@@ -67,7 +68,7 @@ function listedMeeting(m: MeetingRow) {
  * component needs, and, while the media server runs, the id of its video
  * room there and the token that lets this participant in.
  */
-function joinedMeeting(m: MeetingRow, pass: RoomPass | undefined) {
+function joinedMeeting(m: MeetingRow, pass: RoomPass | undefined): Omit<MeetingSent, 'videoRoom' | 'videoToken'> & Partial<MeetingSent> {
   return { ...listedMeeting(m), meetingPwd: m.meeting_pwd, ...(pass ? { videoRoom: pass.room, videoToken: pass.token } : {}) };
 }
 

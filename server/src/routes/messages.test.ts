@@ -1,3 +1,5 @@
+import { handlingRecord } from '@pactora/contract/answers/case-handling';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { formatChatLogDay } from '@pactora/contract/time';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
@@ -56,9 +58,9 @@ function waiting(caseId: number, who: Session, kind: number): number {
 
 /** The party's own entry as the client reads it back from the application record. */
 async function ownEntry(caseId: number, who: Session): Promise<Entry> {
-  const record = (await call(s.app, 'mediationApply/viewMediationApply.action', { applyId: caseId, registerId: who.user.id }, who.cookie))
-    .body.obj as { bindCode: string; mediationApplyerInfo: Entry[] };
-  return record.mediationApplyerInfo.find((e) => e.applyUserCode === record.bindCode)!;
+  const answer = await call(s.app, 'mediationApply/viewMediationApply.action', { applyId: caseId, registerId: who.user.id }, who.cookie);
+  const record = readAnswer(handlingRecord, answer.body.obj, 'viewMediationApply');
+  return record.mediationApplyerInfo.find((e) => e['applyUserCode'] === record.bindCode) as Entry;
 }
 
 const material = (path: string, code: number) => ({ materialName: path.split('/').pop(), materialUrl: path, certificateType: code });
@@ -608,6 +610,7 @@ describe('the acceptance', () => {
       await uploadAs(org, 'f.jpg'),
       await uploadAs(org, 'b.jpg'),
       await uploadAs(org, 'auth.jpg'),
+      await uploadAs(org, 'more.jpg'),
     ];
     const licence = await uploadAs(zhang, 'licence.jpg');
     const organisation = {
@@ -634,7 +637,10 @@ describe('the acceptance', () => {
       e.mediationApplyerMaterialList.push(...codes.map((c, i) => material(pics[i]!, c)));
     };
     expect(await accept(row.id, org, completed(undefined, [2, 3, 3, 4]))).toMatchObject({ Message: '请填写法定代表人' });
-    expect(await accept(row.id, org, completed('钱九', [2, 3, 4]))).toMatchObject({ Message: '请上传法定代表人身份证正面照片和背面照片' });
+    expect(await accept(row.id, org, completed('钱九', [2, 3, 4]))).toMatchObject({ Message: '请上传法定代表人身份证背面照片' });
+    expect(await accept(row.id, org, completed('钱九', [2, 3, 3, 4, 3]))).toMatchObject({
+      Message: '请上传法定代表人身份证正面照片和背面照片',
+    });
     expect(await accept(row.id, org, completed('钱九', [2, 3, 3, 4]))).toMatchObject({ Type: 1 });
     expect(s.repos.cases.entryById(entries[1]!.id)!.org_legal_user).toBe('钱九');
     expect(s.repos.cases.materialsOf(entries[1]!.id).map((m) => m.certificate_type)).toEqual([1, 2, 3, 3, 4]);
@@ -724,6 +730,28 @@ describe('a statement sent with materials', () => {
     expect(sent.Type).toBe(1);
     expect((await ownEntry(id, zhang))['applyRemark']).toBe('请求支付货款。\n已于五月付款一万元。');
     expect(s.repos.cases.entryById(applicant.id)!.apply_remark).toBe('请求支付货款。');
+  });
+
+  it('is limited one by one: the statements shown together may be longer, and come back unchanged with a further file', async () => {
+    const filed = '甲'.repeat(400);
+    const id = await caseAt('assigned', { applicant: { applyRemark: filed } });
+    const applicant = s.repos.cases.entryOfParty(id, zhang.user.id)!;
+    expect((await askMaterials(id, wang, `,${applicant.apply_user_code}`)).Type).toBe(1);
+    const send = async (change: (entry: Entry) => void) => {
+      const entry = await ownEntry(id, zhang);
+      change(entry);
+      return post(zhang, 'improveMaterialDo', {
+        registerId: zhang.user.id,
+        applyId: id,
+        sysInfoId: waiting(id, zhang, MessageKind.mediatorTask),
+        mediationApplyerInfo: JSON.stringify(entry),
+      });
+    };
+    expect(await send((e) => (e['applyRemark'] = '乙'.repeat(501)))).toEqual({ Type: 0, Message: '申请人1的诉状不能超过500个字' });
+    expect(await send((e) => (e['applyRemark'] = '乙'.repeat(300)))).toMatchObject({ Type: 1 });
+    expect((await ownEntry(id, zhang))['applyRemark']).toHaveLength(701);
+    const evidence = await uploadAs(zhang, 'more.pdf');
+    expect(await send((e) => e.mediationApplyerMaterialList.push(material(evidence, 6)))).toMatchObject({ Type: 1 });
   });
 });
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { certificateTypesAnswer } from '@pactora/contract/answers/profile';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { TEXT } from '../envelope.js';
 import { UNSAFE_TEXT_MESSAGE } from '../params.js';
 import { call, login, startTestServer, type LoggedInUser, type TestServer } from '../testing/harness.js';
@@ -41,6 +43,8 @@ function save(user: LoggedInUser, cookie: string, fields: Record<string, string 
 it('lists the seven certificate types in code order', async () => {
   const res = await call(s.app, 'personCenter/getCertificateTypes.action');
   expect(res.body.Type).toBe(1);
+  // every row is one the forms offer
+  expect(readAnswer(certificateTypesAnswer, res.body.obj, 'getCertificateTypes')).toEqual(res.body.obj);
   expect(res.body.obj).toEqual([
     { id: 110, certificateName: '居民身份证' },
     { id: 122, certificateName: '香港永久性居民身份证' },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { CertificateTypeEntry } from '@pactora/contract/answers/profile';
 import { profileNumberError } from '@pactora/contract/rules/certificates';
 import { PROFILE_MESSAGES, updateRegisterQuery } from '@pactora/contract/wire/profile';
 import type { AppContext } from '../context.js';
@@ -11,12 +12,9 @@ import { writeTransaction } from '../db/index.js';
 export const PROFILE_TEXT = {
   ...PROFILE_MESSAGES,
   listed: '查询成功',
-  saved: '修改成功',
   noUser: '用户不存在',
   badPicture: '证件照片无效，请重新上传',
   certificateFixed: '证件信息不可修改',
-  mobileTaken: '手机号已被使用',
-  certificateTaken: '证件号已被使用',
 } as const;
 const T = PROFILE_TEXT;
 
@@ -37,21 +35,13 @@ export function profileRoutes(ctx: AppContext) {
     app.post('/getCertificateTypes.action', async () =>
       ok(
         T.listed,
-        repos.certificateTypes.all().map((t) => ({ id: t.code, certificateName: t.name })),
+        repos.certificateTypes.all().map((t): CertificateTypeEntry => ({ id: t.code, certificateName: t.name })),
       ),
     );
 
     typed.post('/updateRegister.action', { schema: { querystring: updateRegisterQuery } }, async (request) => {
-      const {
-        registerId: id,
-        userName,
-        mobileNumber,
-        userAddress,
-        certificateType,
-        certificateNumber,
-        positiveImg,
-        backImg,
-      } = request.query;
+      const { registerId: id, ...profile } = request.query;
+      const { mobileNumber, certificateType, certificateNumber, positiveImg, backImg } = profile;
       const party = repos.users.byId(id);
       if (!party) return fail(0, T.noUser);
       if (!repos.certificateTypes.all().some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
@@ -73,15 +63,7 @@ export function profileRoutes(ctx: AppContext) {
       const answer = writeTransaction(db, () => {
         if (repos.users.mobileUsedByOther(mobileNumber, id)) return fail(-1, T.mobileTaken);
         if (repos.users.certificateUsedByOther(certificateNumber, id)) return fail(-2, T.certificateTaken);
-        repos.users.updateProfile(id, {
-          userName,
-          mobileNumber,
-          userAddress,
-          certificateType,
-          certificateNumber,
-          positiveImg,
-          backImg,
-        });
+        repos.users.updateProfile(id, profile);
         return ok(T.saved, partyRecord(repos.users.byId(id)!));
       });
       // The rooms show the new name from now on.

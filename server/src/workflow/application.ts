@@ -6,7 +6,8 @@
  */
 import { MaterialCode } from '@pactora/contract/codes';
 import { crossPartyError, materialsError, partyError, TEXT_LIMITS } from '@pactora/contract/rules/application';
-import { applicationNumberError } from '@pactora/contract/rules/certificates';
+import { acceptanceFault, addedMaterials, lacksCertificate, newStatement } from '@pactora/contract/rules/case-handling';
+import { completedEntry, sentMaterials, type SentMaterial } from '@pactora/contract/wire/entry';
 import { cleanFileName } from '../file-store.js';
 import type { EntryInput, MaterialInput, PartyKind } from '../repos/cases.js';
 
@@ -93,19 +94,19 @@ class EntryReader {
 }
 
 function readMaterials(raw: unknown, n: number, checks: ApplicationChecks): MaterialInput[] {
-  if (raw === undefined || raw === null) return [];
-  if (!Array.isArray(raw)) return refuse(`申请人${n}的材料格式不正确`);
-  return raw.map((item: unknown) => {
-    if (!isObject(item)) return refuse(`申请人${n}的材料格式不正确`);
-    const materialCode = code(item['certificateType']);
-    if (materialCode === undefined || materialCode < 1 || materialCode > 6) return refuse(`申请人${n}的材料类型不正确`);
-    const { materialUrl, materialName } = item;
-    if (typeof materialUrl !== 'string' || typeof materialName !== 'string') return refuse(`申请人${n}的材料格式不正确`);
+  const read = sentMaterials(n).safeParse(raw);
+  if (!read.success) return refuse(read.error.issues[0]?.message ?? `申请人${n}的材料格式不正确`);
+  return usableMaterials(read.data, n, checks);
+}
+
+/** The materials with their names made safe, each one a file the party may use. */
+function usableMaterials(list: readonly SentMaterial[], n: number, checks: ApplicationChecks): MaterialInput[] {
+  return list.map(({ certificateType, materialUrl, materialName }) => {
     // the name travels into download headers later: no control characters or quotes
     const name = materialName.trim().length > LIMITS.text ? undefined : cleanFileName(materialName);
     if (!name) return refuse(`申请人${n}的材料名称不正确`);
     if (!checks.isUsablePath(materialUrl)) return refuse(`申请人${n}的材料“${name}”不是您上传的文件`);
-    return { certificateType: materialCode, materialName: name, materialUrl };
+    return { certificateType, materialName: name, materialUrl };
   });
 }
 
@@ -287,7 +288,10 @@ export interface StoredEntry {
  * and pictures, an organisation's legal representative with codes 2-4);
  * `supply`: complaint and evidence files (5, 6) and a statement. The
  * materials sent must begin with those the entry has; only those after
- * them are new. Fields the entry has already are kept as stored.
+ * them are new. Fields the entry has already are kept as stored. The
+ * reading and the checks are the contract's, which the screens run too;
+ * what is left here needs the server's own records (a kind of
+ * certificate, a file the party uploaded).
  */
 export function parseCompletion(
   purpose: 'accept' | 'supply',
@@ -297,55 +301,37 @@ export function parseCompletion(
 ): CompletionResult {
   try {
     if ((text?.length ?? 0) > LIMITS.json) refuse('提交数据过大');
-    const raw = parseJson(text);
-    if (!isObject(raw)) return refuse('提交数据格式不正确');
     const n = stored.position + 1;
-    const r = new EntryReader(raw, n);
+    const read = completedEntry(n).safeParse(parseJson(text));
+    if (!read.success) return refuse(read.error.issues[0]?.message ?? '提交数据格式不正确');
+    const sent = read.data;
+    if (sent.materials.length > LIMITS.materials) refuse(`材料不能超过${LIMITS.materials}份`);
+    const extended = addedMaterials(purpose, stored, sent.materials);
+    if (!extended.ok) return refuse(extended.message);
     // materials the entry has may have been uploaded by the applicant (an organisation's licence)
-    const own = new Set(stored.materials.map((m) => m.materialUrl));
-    const sent = readMaterials(raw['mediationApplyerMaterialList'], n, {
-      ...checks,
-      isUsablePath: (path) => own.has(path) || checks.isUsablePath(path),
-    });
-    if (sent.length > LIMITS.materials) refuse(`材料不能超过${LIMITS.materials}份`);
-    const keeps = stored.materials.every(
-      (m, i) => sent[i]?.materialUrl === m.materialUrl && sent[i]?.certificateType === m.certificateType,
-    );
-    if (!keeps) refuse('材料与申请不一致，请重新打开消息');
-    const added = sent.slice(stored.materials.length);
-    const allowed = purpose === 'supply' ? [5, 6] : stored.applyUserType === 1 ? [4] : [2, 3, 4];
-    if (added.some((m) => !allowed.includes(m.certificateType))) refuse('材料类型不正确');
-    const completion: EntryCompletion = { materials: added };
-    const all = [...stored.materials, ...added];
-    const count = (c: number) => all.filter((m) => m.certificateType === c).length;
+    const completion: EntryCompletion = { materials: usableMaterials(extended.added, n, checks) };
 
     if (purpose === 'supply') {
-      const statement = r.text('applyRemark', '诉状', LIMITS.remark);
-      if (statement && statement !== (stored.applyRemark ?? '')) completion.statement = statement;
+      const statement = newStatement(stored, sent, n);
+      if (!statement.ok) return refuse(statement.message);
+      if (statement.statement) completion.statement = statement.statement;
       return { ok: true, value: completion };
     }
-    const picture = (name: string, label: string, missing: string): string => {
-      const path = r.text(name, label, 400) ?? refuse(missing);
+    const fault = acceptanceFault(stored, sent, checks.isCertificateType);
+    if (fault) return refuse(fault.text);
+    const picture = (path: string, label: string): string => {
       if (!checks.isUsablePath(path)) refuse(`${label}不是您上传的文件`);
       return path;
     };
     if (stored.applyUserType === 1) {
-      if (stored.applyCertificateType === null || !stored.applyCertificateNumber) {
-        const type = code(raw['applyCertificateType']);
-        if (type === undefined || !checks.isCertificateType(type)) refuse('请选择证件类型');
-        const number = r.text('applyCertificateNumber', '证件号码', 50) ?? refuse('请填写证件号码');
-        const numberError = applicationNumberError(type, number);
-        if (numberError) refuse(numberError);
-        completion.applyCertificateType = type;
-        completion.applyCertificateNumber = number;
+      if (lacksCertificate(stored)) {
+        completion.applyCertificateType = sent.applyCertificateType;
+        completion.applyCertificateNumber = sent.applyCertificateNumber;
       }
-      if (!stored.applyPositiveImg) completion.applyPositiveImg = picture('applyPositiveImg', '证件正面照片', '请上传申请人身份证正面照');
-      if (!stored.applyBackImg) completion.applyBackImg = picture('applyBackImg', '证件反面照片', '请上传申请人身份证反面照');
+      if (!stored.applyPositiveImg) completion.applyPositiveImg = picture(sent.applyPositiveImg, '证件正面照片');
+      if (!stored.applyBackImg) completion.applyBackImg = picture(sent.applyBackImg, '证件反面照片');
     } else {
-      completion.orgLegalUser = r.text('orgLegalUser', '法定代表人') ?? refuse('请填写法定代表人');
-      if (count(MaterialCode.representativeCertificate) === 0) refuse('请上传法定代表人身份证明书');
-      if (count(MaterialCode.representativeIdCard) !== 2) refuse('请上传法定代表人身份证正面照片和背面照片');
-      if (count(MaterialCode.authorisation) === 0) refuse('请上传授权委托材料照片');
+      completion.orgLegalUser = sent.orgLegalUser;
     }
     return { ok: true, value: completion };
   } catch (err) {

@@ -37,7 +37,8 @@ import { CaseState, type CaseRow, type EntryInput, type EntryRow } from '../repo
 import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
-import { localTime, localWallClock } from '../time.js';
+import { PAST_MEDIATION_TIME, mediationTimeError, readMediationTime } from '@pactora/contract/rules/case-handling';
+import { localTime, timeZone } from '../time.js';
 import {
   joinStatements,
   parseCompletion,
@@ -58,8 +59,7 @@ export const STEP_TEXT = {
   actor: '无权办理该案件',
 } as const;
 
-/** The refusal of a mediation time that is now or already past. */
-export const PAST_MEDIATION_TIME = '视频调解时间须晚于当前时间';
+export { PAST_MEDIATION_TIME };
 
 /** Refusals of the steps that both a user of the app and the centre take. */
 export const SHARED_STEP_TEXT = {
@@ -643,11 +643,13 @@ export class CaseWorkflow {
             ? this.fail('案件不存在')
             : this.caseIn(call.applyId, 'fixMediationTime', 'centre')
           : this.mediatorTask(caller, call.messageId, call.applyId, 'fixMediationTime').row;
-      const time = parseMediationTime(call.time);
-      if (!time) throw new WorkflowError(caller.kind === 'centre' ? SHARED_STEP_TEXT.centreBadTime : SHARED_STEP_TEXT.badTime);
+      const chosen = readMediationTime(call.time, timeZone());
+      if (chosen === undefined)
+        throw new WorkflowError(caller.kind === 'centre' ? SHARED_STEP_TEXT.centreBadTime : SHARED_STEP_TEXT.badTime);
+      const past = caller.kind === 'centre' ? '' : mediationTimeError(chosen, this.now());
+      if (past) throw new WorkflowError(past);
+      const time = localTime(chosen);
       const at = this.time();
-      // Both are local times written alike, so the texts compare as the times do.
-      if (caller.kind !== 'centre' && time <= at) throw new WorkflowError(PAST_MEDIATION_TIME);
       this.repos.cases.update(row.id, { mediation_time: time });
       this.move(row, 'fixMediationTime', caller.kind === 'centre' ? 'centre' : 'mediator', at);
       return this.repos.cases.byId(row.id)!;
@@ -820,25 +822,4 @@ export class CaseWorkflow {
     }
     return undefined;
   }
-}
-
-/**
- * The video-mediation time as the mediator's screen sends it, numbers
- * without leading zeros ("2017-6-5 9:5:0"; seconds may be left out), as
- * stored: "2017-06-05 09:05:00". Undefined for anything that is not a
- * real date and time.
- */
-export function parseMediationTime(text: string | undefined): string | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec((text ?? '').trim());
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const at = localWallClock({ year, month, day, hour, minute, second });
-  return at === undefined ? undefined : localTime(at);
 }

@@ -1,5 +1,8 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
+import type { ApplicationRecordSent, ApplyerEntrySent } from '@pactora/contract/answers/application';
+import type { flowStep, Sent } from '@pactora/contract/answers/case-handling';
 import { passedReview, type CaseRow, type EntryRow } from '../repos/cases.js';
+import type { MessageRecord } from '@pactora/contract/answers/messages';
 import type { MessageRow } from '../repos/messages.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
@@ -18,11 +21,16 @@ function actingName(repos: Repos, entry: EntryRow): string | undefined {
   return account.user_type === 'B' || entry.apply_user_type !== 1 ? account.user_name : undefined;
 }
 
-function applyerEntry(repos: Repos, entry: EntryRow) {
+/** The members of `record` that have a value, typed as the answer declares them. */
+function withValues<T extends Record<string, unknown>>(record: T): { [K in keyof T]?: NonNullable<T[K]> } {
+  return present(record) as { [K in keyof T]?: NonNullable<T[K]> };
+}
+
+function applyerEntry(repos: Repos, entry: EntryRow): ApplyerEntrySent {
   const mediator = entry.mediator_id === null ? undefined : repos.mediators.byId(entry.mediator_id);
   return {
-    ...present({
-      applyUserType: entry.apply_user_type,
+    applyUserType: entry.apply_user_type,
+    ...withValues({
       applyUserName: entry.apply_user_name,
       applyUserMobile: entry.apply_user_mobile,
       applyUserAddress: entry.apply_user_address,
@@ -61,7 +69,7 @@ export function mayRead(repos: Repos, row: CaseRow, user: SessionUser): boolean 
 }
 
 /** The MediationApplyRecord of a case; with a party, that party's own code as `bindCode`. */
-export function applicationRecord(repos: Repos, row: CaseRow, party?: number) {
+export function applicationRecord(repos: Repos, row: CaseRow, party?: number): ApplicationRecordSent {
   const entries = repos.cases.entriesOf(row.id);
   const own = party === undefined ? undefined : entries.find((e) => e.party_id === party);
   return {
@@ -72,21 +80,23 @@ export function applicationRecord(repos: Repos, row: CaseRow, party?: number) {
 }
 
 /** The path of a case, every step in order, with the time of each one reached. */
-export function flowEntries(repos: Repos, caseId: number) {
-  return repos.cases
-    .stepsOf(caseId)
-    .map((s) => present({ mediationStatus: s.mediation_status, mediationStatusName: s.status_name, operateTime: s.operate_time }));
+export function flowEntries(repos: Repos, caseId: number): Sent<typeof flowStep>[] {
+  return repos.cases.stepsOf(caseId).map((s) => ({
+    mediationStatus: s.mediation_status,
+    ...(s.status_name ? { mediationStatusName: s.status_name } : {}),
+    ...(s.operate_time ? { operateTime: s.operate_time } : {}),
+  }));
 }
 
-/** A message as the message centre reads it (MessageRecord). */
+/** A message as the message centre reads it (MessageRecord); members without a value left out. */
 export function messageRecord(row: MessageRow) {
   return present({
     id: row.id,
     caseStatus: row.kind_code,
-    caseNum: row.apply_id,
+    caseNum: row.apply_id ?? undefined,
     infoMaintitle: row.title,
     infoSubtitle: row.subtitle,
     infoTime: row.created_at,
     infoContent: row.content,
-  });
+  } satisfies MessageRecord);
 }

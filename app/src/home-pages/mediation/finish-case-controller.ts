@@ -9,7 +9,6 @@ import {
   finishCase,
   freshForm,
   initCaseCert,
-  readConfirmation,
   type ClosingButtons,
   type FormConfirmation,
   type MediationRegistrationForm,
@@ -122,7 +121,7 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     }
     if (mine !== opening || !answer.accepted) return;
     state.answered = true;
-    state.confirmations = answer.mrfcrList.map(readConfirmation);
+    state.confirmations = answer.mrfcrList;
     if (state.confirmations.length === 0) return;
     state.buttons = closingButtons(state.confirmations);
     if (answer.mrf) state.form = initCaseCert(state.form, answer.mrf);

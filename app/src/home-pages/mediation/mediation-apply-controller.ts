@@ -10,6 +10,7 @@ import type {
   FurtherOrganisation,
   FurtherPerson,
   Id,
+  MediationApplyRecord,
   PartyKind,
 } from '@/model/mediation-apply';
 import type { MediatorRecord } from '@/model/mediator';
@@ -22,7 +23,7 @@ import { saveMediationApply, viewMediationApply } from '@/service/mediation-appl
 import { finishMessage } from '@/service/message-service';
 import { uploadFile, type ApplyerMaterial as UploadedMaterial } from '@/service/upload-file-service';
 import { uploadPhoto } from '@/service/upload-service';
-import { idOf, isRecord, textOf } from '@/service/values';
+import { idOf, textOf } from '@/service/values';
 
 export type Step = 1 | 2 | 3 | 4;
 
@@ -339,13 +340,13 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
       prefillFromLogin(state.form, ctx.login.record());
       return;
     }
-    let record: unknown;
+    let record: MediationApplyRecord;
     try {
       record = await viewMediationApply(ctx, applyId);
     } catch {
+      // no record to correct (none sent, or not readable): the form stays as it is
       return;
     }
-    if (!isRecord(record)) return;
     const form = newApplyForm(names);
     readApplication(record, form);
     state.form = form;
