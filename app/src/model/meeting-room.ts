@@ -13,6 +13,8 @@ export interface MeetingRoomControl {
   startPrivate(side: CaseSide): Promise<string>;
   endPrivate(): Promise<string>;
   mute(account: string): Promise<string>;
+  /** Lets one who waits (by chat account), or everyone waiting (`all`), into the meeting room. */
+  admit(participant: string): Promise<string>;
   /** Tells the server the user has left (a mediator leaving ends a private session); never rejects. */
   leave(): Promise<void>;
 }

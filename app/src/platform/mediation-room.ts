@@ -1,12 +1,13 @@
 /**
  * Following the mediation room of a case meeting: the room's state asked
  * for again and again (each question waits on the server for the next
- * change), and where the user's video belongs by it: the joint room, or
- * the private session's own room when the user is one of its members.
+ * change), and where the user's video belongs by it: the waiting room (no
+ * video room at all) until the user is let in, the joint room, or the
+ * private session's own room when the user is one of its members.
  */
 import type { MeetingRole, MeetingRoomAnswer, MeetingRoomControl } from '@/model/meeting-room';
 
-export type RoomPlace = { kind: 'joint' } | { kind: 'private'; room: string; pin: string; token: string };
+export type RoomPlace = { kind: 'waiting' } | { kind: 'joint' } | { kind: 'private'; room: string; pin: string; token: string };
 
 /** The role's name on a tile. */
 export const ROLE_NAMES: Record<MeetingRole, string> = {
@@ -17,6 +18,7 @@ export const ROLE_NAMES: Record<MeetingRole, string> = {
 };
 
 export function placeOf(view: MeetingRoomAnswer | undefined): RoomPlace {
+  if (view && !view.admitted) return { kind: 'waiting' };
   const p = view?.privateSession;
   return p?.withMe ? { kind: 'private', room: p.videoRoom, pin: p.videoPin, token: p.videoToken } : { kind: 'joint' };
 }

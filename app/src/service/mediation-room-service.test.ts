@@ -34,7 +34,8 @@ describe('the mediation room', () => {
     expect(view).toEqual({
       version: 3,
       me: { account: 'd5', role: 'party' },
-      people: [{ account: 'm1', name: '王调解', role: 'mediator', present: true }],
+      admitted: false,
+      people: [{ account: 'm1', name: '王调解', role: 'mediator', present: true, waiting: false }],
       mediatorPresent: true,
       elapsedSeconds: 75,
       muteCount: 0,

@@ -41,6 +41,7 @@ export function mediationRoomControl(ctx: Pick<AppContext, 'server'>, applyId: s
     startPrivate: (side) => step('startPrivateSession.action', { side: SIDE_CODES[side] }),
     endPrivate: () => step('endPrivateSession.action', {}),
     mute: (account) => step('muteParticipant.action', { participant: account }),
+    admit: (participant) => step('admitParticipant.action', { participant }),
     async leave() {
       await step('leaveMeetingRoom.action', {});
     },

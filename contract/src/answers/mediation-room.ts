@@ -26,6 +26,7 @@ export const roomPerson = z.object({
   name: text(),
   role: meetingRole(),
   present: yes(),
+  waiting: yes(),
 });
 
 const side = () => z.catch(z.enum(['applicant', 'party']), 'party');
@@ -48,6 +49,7 @@ export const privateSession = z.union([
 export const meetingRoomAnswer = z.object({
   version: z.number(),
   me: part({ account: text(), role: meetingRole() }),
+  admitted: yes(),
   people: rows(roomPerson),
   mediatorPresent: yes(),
   elapsedSeconds: count(),

@@ -26,3 +26,6 @@ export const endPrivateSessionQuery = query({ applyId: id() });
 
 /** `participant`: the chat account of the party whose microphone is to go quiet. */
 export const muteParticipantQuery = query({ applyId: id(), participant: text() });
+
+/** `participant`: the chat account of one who waits, or `all` for everyone in the waiting room. */
+export const admitParticipantQuery = query({ applyId: id(), participant: text() });

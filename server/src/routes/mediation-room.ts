@@ -4,6 +4,7 @@ import {
   leaveMeetingRoomQuery,
   meetingRoomQuery,
   muteParticipantQuery,
+  admitParticipantQuery,
   startPrivateSessionQuery,
 } from '@pactora/contract/wire/mediation-room';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -25,6 +26,7 @@ export const MEDIATION_ROOM_TEXT = {
   privateStarted: '已开始单独沟通',
   privateEnded: '已回到共同调解',
   muted: '已将该参会人静音',
+  admitted: '已请参会人进入会议室',
 } as const;
 
 /**
@@ -115,6 +117,17 @@ export function mediationRoomRoutes(ctx: AppContext) {
         if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
         rooms.mute(meeting, row, user.id, request.query.participant ?? '');
         return ok(MEDIATION_ROOM_TEXT.muted);
+      });
+    });
+
+    typed.post('/admitParticipant.action', { schema: { querystring: admitParticipantQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      const { user, meeting, row } = found;
+      return answer(async () => {
+        if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
+        rooms.admit(meeting, row, user.id, request.query.participant ?? '');
+        return ok(MEDIATION_ROOM_TEXT.admitted);
       });
     });
   };

@@ -24,6 +24,7 @@ import type { Repos } from '../repos/index.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { CaseSide, PrivateSessionEnd, PrivateSessionRow } from '../repos/private-sessions.js';
 import type { SessionUser } from '../repos/sessions.js';
+import { localMillis } from '../time.js';
 import type { PrivateRoomPass, VideoRooms } from './video-rooms.js';
 
 /** A participant's part in the case meeting: the applicant, a further party, the mediator, or a party bound to the case without an entry. */
@@ -41,6 +42,7 @@ export const ROOM_TEXT = {
   noPrivate: '当前没有进行中的单独沟通',
   unknownParticipant: '该参会人不在本次调解中',
   noVideo: '视频服务器暂不可用，无法开始单独沟通',
+  notWaiting: '该参会人不在等候室中',
 } as const;
 
 export class RoomError extends Error {}
@@ -63,6 +65,8 @@ interface Room {
   /** Last question per chat account. */
   seen: Map<string, number>;
   mutes: Map<string, number>;
+  /** Parties the mediator let in from the waiting room (or let in by the time having come while the mediator was there). */
+  admitted: Set<string>;
   private: PrivateSession | undefined;
   waiters: Set<() => void>;
 }
@@ -72,12 +76,16 @@ export interface RoomPerson {
   name: string;
   role: MeetingRole;
   present: boolean;
+  /** Present, and in the waiting room until the mediator lets them in. */
+  waiting: boolean;
 }
 
 /** The room as one participant may see it. */
 export interface RoomView {
   version: number;
   me: { account: string; role: MeetingRole };
+  /** In the meeting room; otherwise in its waiting room. */
+  admitted: boolean;
   people: RoomPerson[];
   mediatorPresent: boolean;
   elapsedSeconds: number;
@@ -141,6 +149,7 @@ export class MediationRooms {
         startedMs: undefined,
         seen: new Map(),
         mutes: new Map(),
+        admitted: new Set(),
         private: undefined,
         waiters: new Set(),
       };
@@ -167,13 +176,46 @@ export class MediationRooms {
     const add = (user: SessionUser, role: MeetingRole) => {
       const account = chatAccount(user);
       if (out.some((p) => p.account === account)) return;
-      out.push({ account, name: this.chat.profileOf(user).name, role, present: present(account) });
+      const here = present(account);
+      out.push({
+        account,
+        name: this.chat.profileOf(user).name,
+        role,
+        present: here,
+        waiting: here && !!room && !this.isAdmitted(room, row, account, role),
+      });
     };
     if (row.mediator_id !== null) add({ kind: 'mediator', id: row.mediator_id }, 'mediator');
     for (const entry of this.repos.cases.entriesOf(row.id))
       if (entry.party_id !== null) add({ kind: 'party', id: entry.party_id }, entry.position === 0 ? 'applicant' : 'party');
     for (const id of this.repos.cases.partiesOf(row.id)) add({ kind: 'party', id }, this.roleOf(row, { kind: 'party', id }));
     return out;
+  }
+
+  /**
+   * Whether a participant is in the meeting room rather than its waiting
+   * room: the mediator always; a party once let in by the mediator, or once
+   * the mediation time has come while the mediator is there (kept for the
+   * sitting, so a mediator stepping out does not send anyone back).
+   */
+  private isAdmitted(room: Room, row: CaseRow, account: string, role: MeetingRole): boolean {
+    if (role === 'mediator' || room.admitted.has(account)) return true;
+    const mediator = row.mediator_id === null ? undefined : chatAccount({ kind: 'mediator', id: row.mediator_id });
+    const mediatorHere = mediator !== undefined && (room.seen.get(mediator) ?? 0) > this.now() - PRESENCE_MS;
+    const timeCome = row.mediation_time !== null && localMillis(row.mediation_time) <= this.now();
+    if (!mediatorHere || !timeCome) return false;
+    room.admitted.add(account);
+    return true;
+  }
+
+  /** The mediator lets one participant (by chat account) or everyone waiting (`all`) in. */
+  admit(meeting: MeetingRow, row: CaseRow, mediatorId: number, participant: string): void {
+    if (row.mediator_id !== mediatorId) throw new RoomError(ROOM_TEXT.notMediator);
+    const room = this.roomOf(meeting, row.id);
+    const waiting = this.people(room, row).filter((p) => p.waiting && (participant === 'all' || p.account === participant));
+    if (waiting.length === 0 && participant !== 'all') throw new RoomError(ROOM_TEXT.notWaiting);
+    for (const p of waiting) room.admitted.add(p.account);
+    this.changed(room);
   }
 
   /** The accounts of one side of the case. */
@@ -234,9 +276,11 @@ export class MediationRooms {
             }
           : { side: session.row.side, withMe: false };
     }
+    const role = this.roleOf(row, user);
     return {
       version: room.version,
-      me: { account, role: this.roleOf(row, user) },
+      me: { account, role },
+      admitted: this.isAdmitted(room, row, account, role),
       people,
       mediatorPresent: people.some((p) => p.role === 'mediator' && p.present),
       elapsedSeconds: seconds(room.startedMs),

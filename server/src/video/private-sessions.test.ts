@@ -17,7 +17,7 @@ import { fileCase, newMediator, newParty, type Session } from '../testing/case-s
 import { freePort, prosodyInstalled } from '../testing/chat.js';
 import { call, startTestServer, type TestServer } from '../testing/harness.js';
 import { connectOutsider, errorCondition, type OutsiderClient } from '../testing/xmpp-tcp.js';
-import { timeZone } from '../time.js';
+import { localTime, timeZone } from '../time.js';
 import { CaseMediation } from '../workflow/case-mediation.js';
 import { CENTRE } from '../workflow/case-workflow.js';
 import { findJanus } from './janus.js';
@@ -257,5 +257,55 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
       ['李华', 'party'],
       ['周新', 'party'],
     ]);
+  });
+
+  it('keeps parties in the waiting room until the mediator lets them in, or the time has come with the mediator there', async () => {
+    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
+    const mediation = new CaseMediation(s.db, s.repos);
+    mediation.passReview(row.id);
+    for (const entry of entries.slice(1)) mediation.accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
+    mediation.assignMediator(row.id, wang.user.id);
+    // ten minutes early
+    mediation.setMediationTime(row.id, localTime(Date.now() + 10 * 60_000));
+    const at = (who: Session, action: string, params: Record<string, string> = {}) =>
+      call(s.app, `personCenter/${action}.action`, { applyId: row.id, ...params }, who.cookie).then((r) => r.body);
+    const seen = async (who: Session) => readAnswer(meetingRoomAnswer, (await at(who, 'getMeetingRoom')).obj, 'room');
+
+    expect(await seen(zhang)).toMatchObject({ admitted: false, mediatorPresent: false });
+    expect(await seen(li)).toMatchObject({ admitted: false });
+    const forMediator = await seen(wang);
+    expect(forMediator.admitted).toBe(true);
+    expect(forMediator.people.filter((p) => p.waiting).map((p) => p.name)).toEqual(['张明', '李华']);
+    // early, the mediator's coming lets nobody in by itself
+    expect(await seen(zhang)).toMatchObject({ admitted: false, mediatorPresent: true });
+
+    expect(await at(li, 'admitParticipant', { participant: 'all' })).toMatchObject({ Type: 0, Message: ROOM_TEXT.notMediator });
+    expect(await at(wang, 'admitParticipant', { participant: account(zhou) })).toMatchObject({ Type: 0, Message: ROOM_TEXT.notWaiting });
+    expect(await at(wang, 'admitParticipant', { participant: account(zhang) })).toMatchObject({ Type: 1 });
+    expect((await seen(zhang)).admitted).toBe(true);
+    expect((await seen(li)).admitted).toBe(false);
+    expect((await seen(zhou)).admitted).toBe(false);
+    expect(await at(wang, 'admitParticipant', { participant: 'all' })).toMatchObject({ Type: 1 });
+    expect([(await seen(li)).admitted, (await seen(zhou)).admitted]).toEqual([true, true]);
+
+    // at the time, with the mediator away, the parties wait and see that; once the mediator comes they are let in
+    mediation.setMediationTime(row.id, localTime(Date.now() - 60_000));
+    const later = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+    mediation.passReview(later.row.id);
+    mediation.accept(CENTRE, { applyId: later.row.id, entryId: later.entries[1]!.id, mediatorId: wang.user.id });
+    mediation.assignMediator(later.row.id, wang.user.id);
+    mediation.setMediationTime(later.row.id, localTime(Date.now() - 60_000));
+    const laterView = async (who: Session) =>
+      readAnswer(
+        meetingRoomAnswer,
+        (await call(s.app, 'personCenter/getMeetingRoom.action', { applyId: later.row.id }, who.cookie)).body.obj,
+        'room',
+      );
+    expect(await laterView(zhang)).toMatchObject({ admitted: false, mediatorPresent: false });
+    await laterView(wang);
+    expect(await laterView(zhang)).toMatchObject({ admitted: true, mediatorPresent: true });
+    // a mediator stepping out sends nobody back
+    await call(s.app, 'personCenter/leaveMeetingRoom.action', { applyId: later.row.id }, wang.cookie);
+    expect(await laterView(zhang)).toMatchObject({ admitted: true, mediatorPresent: false });
   });
 });
