@@ -15,6 +15,13 @@ export interface MeetingRoomControl {
   mute(account: string): Promise<string>;
   /** Lets one who waits (by chat account), or everyone waiting (`all`), into the meeting room. */
   admit(participant: string): Promise<string>;
+  /** Shows one of the case's files to everyone, or moves the one shown on to it. */
+  show(materialId: number): Promise<string>;
+  stopShowing(): Promise<string>;
+  /** The mediator lets parties show the case's files, or no longer. */
+  allowShowing(allow: boolean): Promise<string>;
+  /** The address of a stored file. */
+  fileUrl(path: string): string;
   /** Tells the server the user has left (a mediator leaving ends a private session); never rejects. */
   leave(): Promise<void>;
 }

@@ -3,10 +3,18 @@ import type { Envelope } from '@/model/envelope';
 import type { MeetingRoomAnswer } from '@/model/meeting-room';
 import { followRoom } from '@/platform/mediation-room';
 import { fakeServer } from '@/testing/fake-context';
+import { buildServerSettings } from './server-settings';
 import { mediationRoomControl, ROOM_FAILURE_TEXT } from './mediation-room-service';
 import { RequestError } from './request';
 
 const STATE = 'personCenter/getMeetingRoom.action';
+const settings = buildServerSettings(
+  { PACTORA_SERVER_DOMAIN: 'http://court.test:8080' } as never,
+  {
+    origin: 'http://court.test:8080',
+    hostname: 'court.test',
+  } as never,
+);
 const room = (obj: unknown): Envelope => ({ Type: 1, Message: '查询成功', obj });
 
 describe('the mediation room', () => {
@@ -16,7 +24,7 @@ describe('the mediation room', () => {
     ['a refusal', { Type: 0, Message: '无权操作该案件' }],
   ])('reads a state with %s as a failure', async (_name, obj) => {
     const server = fakeServer({ [STATE]: typeof obj === 'object' && 'Type' in obj ? (obj as Envelope) : room(obj) });
-    await expect(mediationRoomControl({ server: server.client }, 7).state()).rejects.toBeInstanceOf(RequestError);
+    await expect(mediationRoomControl({ server: server.client, settings }, 7).state()).rejects.toBeInstanceOf(RequestError);
   });
 
   it('reads a state field by field, leaving out people it cannot name, and asks with the version it holds', async () => {
@@ -30,7 +38,7 @@ describe('the mediation room', () => {
         privateSession: { side: 'applicant', withMe: false, videoRoom: 'leaked?' },
       }),
     });
-    const view = await mediationRoomControl({ server: server.client }, 7).state(2);
+    const view = await mediationRoomControl({ server: server.client, settings }, 7).state(2);
     expect(view).toEqual({
       version: 3,
       me: { account: 'd5', role: 'party' },
@@ -39,6 +47,9 @@ describe('the mediation room', () => {
       mediatorPresent: true,
       elapsedSeconds: 75,
       muteCount: 0,
+      partiesMayShow: false,
+      documents: [],
+      shown: undefined,
       privateSession: { side: 'applicant', withMe: false },
     });
     expect(server.calls[0]).toMatchObject({ params: { applyId: 7, version: 2 } });
@@ -51,7 +62,7 @@ describe('the mediation room', () => {
     ['unanswered', new RequestError('timeout', 'late'), ROOM_FAILURE_TEXT],
   ])("answers a mediator's step that is %s with what to show", async (_name, answer, shown) => {
     const server = fakeServer({ 'personCenter/startPrivateSession.action': answer as Envelope });
-    expect(await mediationRoomControl({ server: server.client }, 7).startPrivate('party')).toBe(shown);
+    expect(await mediationRoomControl({ server: server.client, settings }, 7).startPrivate('party')).toBe(shown);
     expect(server.calls[0]!.params).toEqual({ applyId: 7, side: '2' });
   });
 
@@ -79,5 +90,11 @@ describe('the mediation room', () => {
     stop();
     expect(seen).toEqual([1, 1, 2]);
     expect(asked).toEqual([undefined, 1, 1, 1, 2]);
+  });
+
+  it("names a stored file by the server's file address", () => {
+    expect(mediationRoomControl({ server: fakeServer().client, settings }, 7).fileUrl('upload/a.png')).toBe(
+      'http://court.test:8080/fileserversavepath/upload/a.png',
+    );
   });
 });

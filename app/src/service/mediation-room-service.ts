@@ -16,7 +16,7 @@ export const ROOM_FAILURE_TEXT = '网络异常，请稍后重试';
 
 const SIDE_CODES: Record<CaseSide, string> = { applicant: '1', party: '2' };
 
-export function mediationRoomControl(ctx: Pick<AppContext, 'server'>, applyId: string | number): MeetingRoomControl {
+export function mediationRoomControl(ctx: Pick<AppContext, 'server' | 'settings'>, applyId: string | number): MeetingRoomControl {
   let schema: Promise<typeof import('@pactora/contract/answers/mediation-room')> | undefined;
   const step = async (path: string, params: Record<string, string | number>): Promise<string> => {
     try {
@@ -42,6 +42,10 @@ export function mediationRoomControl(ctx: Pick<AppContext, 'server'>, applyId: s
     endPrivate: () => step('endPrivateSession.action', {}),
     mute: (account) => step('muteParticipant.action', { participant: account }),
     admit: (participant) => step('admitParticipant.action', { participant }),
+    show: (materialId) => step('showDocument.action', { material: materialId }),
+    stopShowing: () => step('stopDocument.action', {}),
+    allowShowing: (allow) => step('allowShowing.action', { allow: allow ? '1' : '0' }),
+    fileUrl: (path) => `${ctx.settings.imgUrl}${path}`,
     async leave() {
       await step('leaveMeetingRoom.action', {});
     },

@@ -54,6 +54,19 @@ export const meetingRoomAnswer = z.object({
   mediatorPresent: yes(),
   elapsedSeconds: count(),
   muteCount: count(),
+  partiesMayShow: yes(),
+  documents: rows(z.object({ id: z.number(), name: text() })),
+  shown: maybe(
+    z.object({
+      byName: text(),
+      byMe: yes(),
+      id: z.number(),
+      name: text(),
+      path: z.string().check(z.minLength(1)),
+      page: count(),
+      pages: count(),
+    }),
+  ),
   privateSession: maybe(privateSession),
 });
 

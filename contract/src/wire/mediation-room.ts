@@ -29,3 +29,11 @@ export const muteParticipantQuery = query({ applyId: id(), participant: text() }
 
 /** `participant`: the chat account of one who waits, or `all` for everyone in the waiting room. */
 export const admitParticipantQuery = query({ applyId: id(), participant: text() });
+
+/** `material`: the id of one of the case's files; shows it to everyone, or moves the one shown on to it. */
+export const showDocumentQuery = query({ applyId: id(), material: id() });
+
+export const stopDocumentQuery = query({ applyId: id() });
+
+/** `allow`: 1 lets parties show the case's files, anything else no longer. */
+export const allowShowingQuery = query({ applyId: id(), allow: text() });

@@ -5,6 +5,9 @@ import {
   meetingRoomQuery,
   muteParticipantQuery,
   admitParticipantQuery,
+  allowShowingQuery,
+  showDocumentQuery,
+  stopDocumentQuery,
   startPrivateSessionQuery,
 } from '@pactora/contract/wire/mediation-room';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -27,6 +30,9 @@ export const MEDIATION_ROOM_TEXT = {
   privateEnded: '已回到共同调解',
   muted: '已将该参会人静音',
   admitted: '已请参会人进入会议室',
+  shown: '正在展示材料',
+  stopped: '已停止展示',
+  allowed: '已更新展示权限',
 } as const;
 
 /**
@@ -128,6 +134,35 @@ export function mediationRoomRoutes(ctx: AppContext) {
         if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
         rooms.admit(meeting, row, user.id, request.query.participant ?? '');
         return ok(MEDIATION_ROOM_TEXT.admitted);
+      });
+    });
+
+    typed.post('/showDocument.action', { schema: { querystring: showDocumentQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      return answer(async () => {
+        rooms.show(found.meeting, found.row, found.user, request.query.material);
+        return ok(MEDIATION_ROOM_TEXT.shown);
+      });
+    });
+
+    typed.post('/stopDocument.action', { schema: { querystring: stopDocumentQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      return answer(async () => {
+        rooms.stopShowing(found.meeting, found.row, found.user);
+        return ok(MEDIATION_ROOM_TEXT.stopped);
+      });
+    });
+
+    typed.post('/allowShowing.action', { schema: { querystring: allowShowingQuery } }, async (request) => {
+      const found = meetingOf(request, request.query.applyId);
+      if (!found) return refusal(request);
+      const { user, meeting, row } = found;
+      return answer(async () => {
+        if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
+        rooms.allowShowing(meeting, row, user.id, request.query.allow === '1');
+        return ok(MEDIATION_ROOM_TEXT.allowed);
       });
     });
   };

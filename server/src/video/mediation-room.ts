@@ -43,6 +43,9 @@ export const ROOM_TEXT = {
   unknownParticipant: '该参会人不在本次调解中',
   noVideo: '视频服务器暂不可用，无法开始单独沟通',
   notWaiting: '该参会人不在等候室中',
+  mayNotShow: '调解员尚未允许当事人展示材料',
+  otherShowing: '其他参会人正在展示材料',
+  noDocument: '该材料不属于本案件',
 } as const;
 
 export class RoomError extends Error {}
@@ -67,6 +70,10 @@ interface Room {
   mutes: Map<string, number>;
   /** Parties the mediator let in from the waiting room (or let in by the time having come while the mediator was there). */
   admitted: Set<string>;
+  /** The case file shown to everyone, and by whom. */
+  shown: { by: string; materialId: number } | undefined;
+  /** Whether the mediator lets parties show the case's files too. */
+  partiesMayShow: boolean;
   private: PrivateSession | undefined;
   waiters: Set<() => void>;
 }
@@ -91,6 +98,11 @@ export interface RoomView {
   elapsedSeconds: number;
   /** Times the mediator asked this participant's microphone to go quiet. */
   muteCount: number;
+  partiesMayShow: boolean;
+  /** The case's files, to those who may show them (the mediator; a party while the mediator allows it). */
+  documents: { id: number; name: string }[];
+  /** The file shown to everyone: its stored path, and its place in the case's files (the page the shower is on). */
+  shown: { byName: string; byMe: boolean; id: number; name: string; path: string; page: number; pages: number } | undefined;
   /** The private session under way: with its room and chat for its members, only its side for the others. */
   privateSession:
     | { side: CaseSide; withMe: false }
@@ -150,6 +162,8 @@ export class MediationRooms {
         seen: new Map(),
         mutes: new Map(),
         admitted: new Set(),
+        shown: undefined,
+        partiesMayShow: false,
         private: undefined,
         waiters: new Set(),
       };
@@ -215,6 +229,62 @@ export class MediationRooms {
     const waiting = this.people(room, row).filter((p) => p.waiting && (participant === 'all' || p.account === participant));
     if (waiting.length === 0 && participant !== 'all') throw new RoomError(ROOM_TEXT.notWaiting);
     for (const p of waiting) room.admitted.add(p.account);
+    this.changed(room);
+  }
+
+  /** The case's files and pictures, in the order of its parties and their lists. */
+  private documentsOf(row: CaseRow): { id: number; name: string; path: string }[] {
+    return this.repos.cases
+      .entriesOf(row.id)
+      .flatMap((entry) => this.repos.cases.materialsOf(entry.id))
+      .map((m) => ({ id: m.id, name: m.material_name, path: m.material_url }));
+  }
+
+  private shownView(room: Room, row: CaseRow, account: string, people: RoomPerson[]): RoomView['shown'] {
+    const shown = room.shown;
+    if (!shown) return undefined;
+    const documents = this.documentsOf(row);
+    const index = documents.findIndex((d) => d.id === shown.materialId);
+    if (index < 0) return undefined;
+    const document = documents[index]!;
+    const byName = people.find((p) => p.account === shown.by)?.name ?? '';
+    return {
+      byName,
+      byMe: shown.by === account,
+      id: document.id,
+      name: document.name,
+      path: document.path,
+      page: index + 1,
+      pages: documents.length,
+    };
+  }
+
+  /** Shows one of the case's files to everyone (or moves the one shown on): the mediator, or a party while allowed; one shower at a time. */
+  show(meeting: MeetingRow, row: CaseRow, user: SessionUser, materialId: number | undefined): void {
+    const room = this.roomOf(meeting, row.id);
+    const account = chatAccount(user);
+    if (user.kind !== 'mediator' && !room.partiesMayShow) throw new RoomError(ROOM_TEXT.mayNotShow);
+    if (room.shown && room.shown.by !== account && user.kind !== 'mediator') throw new RoomError(ROOM_TEXT.otherShowing);
+    if (materialId === undefined || !this.documentsOf(row).some((d) => d.id === materialId)) throw new RoomError(ROOM_TEXT.noDocument);
+    room.shown = { by: account, materialId };
+    this.changed(room);
+  }
+
+  /** Ends the showing: the one who shows, or the mediator. */
+  stopShowing(meeting: MeetingRow, row: CaseRow, user: SessionUser): void {
+    const room = this.roomOf(meeting, row.id);
+    if (!room.shown) return;
+    if (room.shown.by !== chatAccount(user) && user.kind !== 'mediator') throw new RoomError(ROOM_TEXT.otherShowing);
+    room.shown = undefined;
+    this.changed(room);
+  }
+
+  /** The mediator lets parties show the case's files, or no longer; a party's showing ends with the leave. */
+  allowShowing(meeting: MeetingRow, row: CaseRow, mediatorId: number, allow: boolean): void {
+    if (row.mediator_id !== mediatorId) throw new RoomError(ROOM_TEXT.notMediator);
+    const room = this.roomOf(meeting, row.id);
+    room.partiesMayShow = allow;
+    if (!allow && room.shown && !room.shown.by.startsWith('m')) room.shown = undefined;
     this.changed(room);
   }
 
@@ -285,6 +355,9 @@ export class MediationRooms {
       mediatorPresent: people.some((p) => p.role === 'mediator' && p.present),
       elapsedSeconds: seconds(room.startedMs),
       muteCount: room.mutes.get(account) ?? 0,
+      partiesMayShow: room.partiesMayShow,
+      documents: role === 'mediator' || room.partiesMayShow ? this.documentsOf(row).map(({ id, name }) => ({ id, name })) : [],
+      shown: this.shownView(room, row, account, people),
       privateSession,
     };
   }

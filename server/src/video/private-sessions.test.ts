@@ -308,4 +308,33 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     await call(s.app, 'personCenter/leaveMeetingRoom.action', { applyId: later.row.id }, wang.cookie);
     expect(await laterView(zhang)).toMatchObject({ admitted: true, mediatorPresent: false });
   });
+
+  it("shows one of the case's files to everyone, with the page the shower is on; parties only while the mediator allows it", async () => {
+    const documents = (await view(wang)).documents;
+    expect(documents.length).toBeGreaterThan(0);
+    expect((await view(li)).documents).toEqual([]);
+    const own = documents[0]!.id;
+    const elsewhere = s.repos.cases.entriesOf(s.repos.cases.inState(7).find((c) => c.id !== caseId)?.id ?? -1)[0];
+    const foreign = elsewhere ? s.repos.cases.materialsOf(elsewhere.id)[0]?.id : undefined;
+    expect(await roomCall(li, 'showDocument', { material: own })).toMatchObject({ Type: 0, Message: ROOM_TEXT.mayNotShow });
+    if (foreign !== undefined)
+      expect(await roomCall(wang, 'showDocument', { material: foreign })).toMatchObject({ Type: 0, Message: ROOM_TEXT.noDocument });
+    expect(await roomCall(wang, 'showDocument', { material: own })).toMatchObject({ Type: 1 });
+    for (const who of [zhang, li, zhou])
+      expect((await view(who)).shown).toMatchObject({ byName: '王调解', byMe: false, id: own, page: 1, pages: documents.length });
+    expect((await view(wang)).shown).toMatchObject({ byMe: true });
+
+    expect(await roomCall(li, 'allowShowing', { allow: '1' })).toMatchObject({ Type: 0, Message: ROOM_TEXT.notMediator });
+    expect(await roomCall(wang, 'allowShowing', { allow: '1' })).toMatchObject({ Type: 1 });
+    expect((await view(li)).documents).toEqual(documents);
+    // the mediator's showing is not a party's to take over or end
+    expect(await roomCall(li, 'showDocument', { material: own })).toMatchObject({ Type: 0, Message: ROOM_TEXT.otherShowing });
+    expect(await roomCall(li, 'stopDocument')).toMatchObject({ Type: 0, Message: ROOM_TEXT.otherShowing });
+    expect(await roomCall(wang, 'stopDocument')).toMatchObject({ Type: 1 });
+    expect(await roomCall(li, 'showDocument', { material: documents.at(-1)!.id })).toMatchObject({ Type: 1 });
+    expect((await view(zhang)).shown).toMatchObject({ byName: '李华', page: documents.length });
+    // taking the permission back ends a party's showing
+    expect(await roomCall(wang, 'allowShowing', { allow: '0' })).toMatchObject({ Type: 1 });
+    expect((await view(zhang)).shown).toBeUndefined();
+  });
 });
