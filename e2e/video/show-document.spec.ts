@@ -35,9 +35,10 @@ test("the mediator shows the case's files to everyone page by page, and lets a p
   try {
     await expectLiveVideoOf(m, [applicant.name, respondent.name]);
     // a party may not show anything until the mediator allows it
-    for (const page of others) await expect(page.locator('.meeting-room').getByRole('button', { name: '展示材料' })).toHaveCount(0);
+    for (const page of others)
+      await expect(page.locator('.meeting-room').getByRole('button', { name: '展示材料', exact: true })).toHaveCount(0);
 
-    await m.locator('.meeting-room').getByRole('button', { name: '展示材料' }).click();
+    await m.locator('.meeting-room').getByRole('button', { name: '展示材料', exact: true }).click();
     await m
       .locator('.meeting-room')
       .getByRole('region', { name: '选择要展示的材料' })
@@ -60,7 +61,7 @@ test("the mediator shows the case's files to everyone page by page, and lets a p
     // allowed, a party shows one to the others
     await m.locator('.meeting-room').getByRole('button', { name: '允许当事人展示材料' }).click();
     const shower = others[1]!;
-    await shower.locator('.meeting-room').getByRole('button', { name: '展示材料' }).click();
+    await shower.locator('.meeting-room').getByRole('button', { name: '展示材料', exact: true }).click();
     await shower
       .locator('.meeting-room')
       .getByRole('region', { name: '选择要展示的材料' })

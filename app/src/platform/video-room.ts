@@ -88,6 +88,28 @@ function stopTracks(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
+/**
+ * Whether the media server answers with this participant's token (a session
+ * opened and closed again, no room joined): the waiting room asks, so that
+ * a media server out of reach is known before the user is let in.
+ */
+export async function reachMediaServer(join: Pick<VideoRoomJoin, 'server' | 'room' | 'token'>): Promise<boolean> {
+  if (!join.room || !join.token) return false;
+  await init();
+  return new Promise<boolean>((resolve) => {
+    const janus: Janus = new Janus({
+      server: join.server,
+      token: join.token,
+      iceServers: [],
+      success: () => {
+        resolve(true);
+        janus.destroy({ cleanupHandles: true });
+      },
+      error: () => resolve(false),
+    });
+  });
+}
+
 /** Joins the room; the events say how it goes. The session can be left at any time, even while it is joining. */
 export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): VideoRoomSession {
   let left = false;
