@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import type { ApplyerEntryParam } from '@pactora/contract/wire/application';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -444,8 +445,8 @@ export function openMessagesOf(
 export async function fileApplication(
   cookie: string,
   registerId: number,
-  base: Record<string, unknown>,
-  parties: Array<Record<string, unknown>>,
+  base: { applyTitle: string },
+  parties: ApplyerEntryParam[],
 ): Promise<{ Type: unknown; Message: unknown }> {
   const q = new URLSearchParams({
     mediationApplyBase: JSON.stringify(base),

@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import type { ApplyerEntryParam } from '@pactora/contract/wire/application';
 import { chooseMediator, field, FILED, next, openNewApplication } from '../support/application';
 import { accountId, addMediator } from '../support/case-rows';
 import { demoCase } from '../support/cases';
@@ -46,7 +47,7 @@ async function filedAndPassed(
   title: string,
   applicant: Party,
   mediatorId: number,
-  respondent: (picture: string) => Record<string, unknown>,
+  respondent: (picture: string) => Omit<ApplyerEntryParam, 'mediationApplyerMaterialList'>,
 ): Promise<number> {
   const own = await loginAs(applicant.user, applicant.password);
   const front = await uploadAs(own.cookie, 'front.png', pngPicture(200, 120), 'image/png');
