@@ -51,3 +51,23 @@ export function mediationRoomControl(ctx: Pick<AppContext, 'server' | 'settings'
     },
   };
 }
+
+export const PRIVATE_SESSIONS_PATH = 'personCenter/getPrivateSessions.action';
+
+/** One private session of a case's meeting as the mediator's case detail lists it. */
+export function privateSessionLine(record: { side: CaseSide; startedAt: string; endedAt: string; members: readonly string[] }): string {
+  const side = record.side === 'applicant' ? '与申请人单独沟通' : '与被申请人单独沟通';
+  const members = record.members.length > 0 ? `（${record.members.join('、')}）` : '';
+  return `${side}：${record.startedAt} 至 ${record.endedAt || '进行中'}${members}`;
+}
+
+/**
+ * The record of a case's private sessions (`getPrivateSessions`), which the
+ * server gives the case's mediator only: a refusal reads as no record.
+ */
+export async function privateSessionLines(ctx: Pick<AppContext, 'server'>, applyId: string | number): Promise<string[]> {
+  const answer = await ctx.server.post(PRIVATE_SESSIONS_PATH, { applyId });
+  if (!typeIs(answer.Type, 1)) return [];
+  const { privateSessionsAnswer } = await import('@pactora/contract/answers/mediation-room');
+  return answerOf(privateSessionsAnswer, answer.obj, 'getPrivateSessions').rows.map(privateSessionLine);
+}

@@ -70,7 +70,22 @@ export const meetingRoomAnswer = z.object({
   privateSession: maybe(privateSession),
 });
 
+/** `getPrivateSessions`: the private sessions of a case's meeting, oldest first, each with its members' names. */
+export const privateSessionsAnswer = z.object({
+  rows: rows(
+    z.object({
+      id: z.number(),
+      side: side(),
+      startedAt: text(),
+      endedAt: text(),
+      endedBy: z.catch(z.enum(['mediator', 'left', 'ended', '']), ''),
+      members: rows(text()),
+    }),
+  ),
+});
+
 export type MeetingRole = Wire<ReturnType<typeof meetingRole>>;
 export type RoomPerson = Wire<typeof roomPerson>;
 export type PrivateSessionView = Wire<typeof privateSession>;
 export type MeetingRoomAnswer = Wire<typeof meetingRoomAnswer>;
+export type PrivateSessionsAnswer = Wire<typeof privateSessionsAnswer>;

@@ -37,3 +37,6 @@ export const stopDocumentQuery = query({ applyId: id() });
 
 /** `allow`: 1 lets parties show the case's files, anything else no longer. */
 export const allowShowingQuery = query({ applyId: id(), allow: text() });
+
+/** The record of a case's private sessions, for its mediator. */
+export const privateSessionsQuery = query({ applyId: id() });

@@ -1,4 +1,4 @@
-import type { MeetingRoomAnswer } from '@pactora/contract/answers/mediation-room';
+import type { MeetingRoomAnswer, PrivateSessionsAnswer } from '@pactora/contract/answers/mediation-room';
 import {
   endPrivateSessionQuery,
   leaveMeetingRoomQuery,
@@ -8,12 +8,14 @@ import {
   allowShowingQuery,
   showDocumentQuery,
   stopDocumentQuery,
+  privateSessionsQuery,
   startPrivateSessionQuery,
 } from '@pactora/contract/wire/mediation-room';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT } from '../envelope.js';
+import { accountUser } from '../repos/chat.js';
 import type { CaseRow } from '../repos/cases.js';
 import type { MeetingRow } from '../repos/meetings.js';
 import type { Session } from '../repos/sessions.js';
@@ -33,6 +35,7 @@ export const MEDIATION_ROOM_TEXT = {
   shown: '正在展示材料',
   stopped: '已停止展示',
   allowed: '已更新展示权限',
+  recordsMediatorOnly: '只有本案调解员可以查看单独沟通记录',
 } as const;
 
 /**
@@ -135,6 +138,27 @@ export function mediationRoomRoutes(ctx: AppContext) {
         rooms.admit(meeting, row, user.id, request.query.participant ?? '');
         return ok(MEDIATION_ROOM_TEXT.admitted);
       });
+    });
+
+    // the record of the private sessions: to the case's mediator only, whatever the case's state
+    typed.post('/getPrivateSessions.action', { schema: { querystring: privateSessionsQuery } }, async (request) => {
+      const user = sessionOf(ctx, request);
+      if (!user) return fail(0, TEXT.sessionExpired);
+      const row = request.query.applyId ? repos.cases.byId(request.query.applyId) : undefined;
+      if (!row) return fail(0, MEDIATION_ROOM_TEXT.noCase);
+      if (user.kind !== 'mediator' || row.mediator_id !== user.id) return fail(0, MEDIATION_ROOM_TEXT.recordsMediatorOnly);
+      const records = repos.privateSessions.ofCase(row.id).map((p) => ({
+        id: p.id,
+        side: p.side,
+        startedAt: p.started_at,
+        endedAt: p.ended_at ?? '',
+        endedBy: p.ended_by ?? ('' as const),
+        members: repos.privateSessions.membersOf(p.id).flatMap((account) => {
+          const member = accountUser(account);
+          return member && member.kind === 'party' ? [ctx.chat.profileOf(member).name] : [];
+        }),
+      }));
+      return ok(MEDIATION_ROOM_TEXT.found, { rows: records } satisfies PrivateSessionsAnswer);
     });
 
     typed.post('/showDocument.action', { schema: { querystring: showDocumentQuery } }, async (request) => {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readAnswer } from '@pactora/contract/answers/fields';
-import { meetingRoomAnswer, type MeetingRoomAnswer } from '@pactora/contract/answers/mediation-room';
+import { meetingRoomAnswer, privateSessionsAnswer, type MeetingRoomAnswer } from '@pactora/contract/answers/mediation-room';
 import { formatChatLogDay } from '@pactora/contract/time';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
@@ -336,5 +336,17 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     // taking the permission back ends a party's showing
     expect(await roomCall(wang, 'allowShowing', { allow: '0' })).toMatchObject({ Type: 1 });
     expect((await view(zhang)).shown).toBeUndefined();
+  });
+
+  it("shows the record of the private sessions to the case's mediator only", async () => {
+    for (const who of [li, zhang, other])
+      expect(await roomCall(who, 'getPrivateSessions')).toMatchObject({ Type: 0, Message: '只有本案调解员可以查看单独沟通记录' });
+    const answer = await roomCall(wang, 'getPrivateSessions');
+    const { rows } = readAnswer(privateSessionsAnswer, answer.obj, 'records');
+    expect(rows.map((r) => [r.side, r.endedBy, [...r.members].sort()])).toEqual([
+      ['party', 'mediator', ['周新', '李华']],
+      ['applicant', 'left', ['张明']],
+    ]);
+    expect(rows.every((r) => r.startedAt <= r.endedAt && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(r.startedAt))).toBe(true);
   });
 });
