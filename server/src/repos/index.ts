@@ -8,6 +8,7 @@ import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { PrivateSessionRepo } from './private-sessions.js';
 import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
@@ -27,6 +28,7 @@ export interface Repos {
   news: NewsRepo;
   meetings: MeetingRepo;
   forms: RegistrationFormRepo;
+  privateSessions: PrivateSessionRepo;
 }
 
 /**
@@ -51,5 +53,6 @@ export function createRepos(db: Database | Db): Repos {
     news: new NewsRepo(database),
     meetings: new MeetingRepo(sqlite),
     forms: new RegistrationFormRepo(sqlite),
+    privateSessions: new PrivateSessionRepo(sqlite),
   };
 }
