@@ -119,13 +119,13 @@ export const CASE_STEPS = {
       { to: 'every party', kind: 1 },
     ],
   },
-  /** the mediator (`updateMediationTime`) or the centre fixes or moves the mediation time; the case stays in 7 */
+  /** the mediator (`updateMediationTime`) or the centre fixes or moves the mediation time; the case stays in 7 and every party is told the time */
   fixMediationTime: {
     from: [S.mediatorAssigned],
     to: S.mediatorAssigned,
     by: ['mediator', 'centre'],
     reaches: [{ step: S.dateFixed }],
-    leaves: [],
+    leaves: [{ to: 'every party', kind: 1 }],
   },
   /** a party or the mediator joins the case's online meeting, which the first join makes */
   joinMeeting: {

@@ -43,6 +43,11 @@ export function formatTimeInput(at: Instant, zone: string): string {
   return format(inZone(at, zone), "yyyy-MM-dd'T'HH:mm");
 }
 
+/** `2027年1月5日 14:30`: a time as a message or a screen says it to a person, to the minute. */
+export function formatTimeWords(at: Instant, zone: string): string {
+  return format(inZone(at, zone), 'y年M月d日 HH:mm');
+}
+
 /** `Y-M-D` without leading zeros ("2017-6-5"): the day a chat-log query names. */
 export function formatChatLogDay(at: Instant, zone: string): string {
   return format(inZone(at, zone), 'y-M-d');

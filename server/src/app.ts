@@ -14,6 +14,7 @@ import { fail, TEXT } from './envelope.js';
 import { clearIncoming } from './file-store.js';
 import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
 import { logSerializers } from './log.js';
+import { startNotices } from './notices.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
 import { applicationRoutes } from './routes/application.js';
@@ -113,6 +114,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clearInterval(roomSync);
     await ctx.chat.idle();
   });
+  // Reminders and text messages; stopped before the database closes.
+  const stopNotices = startNotices(ctx, app.log);
+  app.addHook('onClose', async () => stopNotices());
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   // Expired sessions go at every login and once an hour besides.

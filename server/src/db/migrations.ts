@@ -524,4 +524,30 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX meetings_open_ad_hoc ON meetings (meeting_start_time DESC, id DESC) WHERE case_id IS NULL AND ended_at IS NULL;
     `,
   },
+  {
+    version: 60,
+    name: 'text messages to send, mediation reminders sent',
+    sql: `
+      -- Text messages (SMS) the workflow leaves for the server to send, from
+      -- whichever process took the step (the operator's commands too).
+      CREATE TABLE sms_outbox (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile_number  TEXT NOT NULL,
+        text           TEXT NOT NULL,
+        created_at     TEXT NOT NULL,
+        sent_at        TEXT
+      );
+      CREATE INDEX sms_outbox_unsent ON sms_outbox (id) WHERE sent_at IS NULL;
+      -- One reminder per case and mediation time: a moved time is reminded
+      -- of again, a time already reminded of never twice.
+      CREATE TABLE mediation_reminders (
+        case_id         INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        mediation_time  TEXT NOT NULL,
+        sent_at         TEXT NOT NULL,
+        PRIMARY KEY (case_id, mediation_time)
+      );
+      -- the reminders' sweep reads the cases whose time is near, not every case
+      CREATE INDEX cases_by_mediation_time ON cases (mediation_status, mediation_time) WHERE mediation_time IS NOT NULL;
+    `,
+  },
 ];

@@ -8,6 +8,7 @@ import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { NoticeRepo } from './notices.js';
 import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
@@ -27,6 +28,7 @@ export interface Repos {
   news: NewsRepo;
   meetings: MeetingRepo;
   forms: RegistrationFormRepo;
+  notices: NoticeRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -44,5 +46,6 @@ export function createRepos(db: Db): Repos {
     news: new NewsRepo(db),
     meetings: new MeetingRepo(db),
     forms: new RegistrationFormRepo(db),
+    notices: new NoticeRepo(db),
   };
 }

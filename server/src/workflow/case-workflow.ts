@@ -38,7 +38,8 @@ import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { PAST_MEDIATION_TIME, mediationTimeError, readMediationTime } from '@pactora/contract/rules/case-handling';
-import { localTime, timeZone } from '../time.js';
+import { DEFAULT_TIME_ZONE, formatTimeWords } from '@pactora/contract/time';
+import { localMillis, localTime, timeZone } from '../time.js';
 import {
   joinStatements,
   parseCompletion,
@@ -66,6 +67,30 @@ export const SHARED_STEP_TEXT = {
   badTime: '请填写正确的视频调解时间',
   centreBadTime: '调解时间格式不正确',
   nothingToAnswer: '没有待确认的调解登记表',
+} as const;
+
+/** How long before the mediation time the parties are reminded of it. */
+export const REMINDER_LEAD_MS = 24 * 60 * 60_000;
+
+/** A stored mediation time as the messages say it: `2027年1月5日 14:30`. */
+export function mediationTimeWords(time: string): string {
+  const at = localMillis(time);
+  if (Number.isNaN(at)) return time;
+  return formatTimeWords(at, timeZone()) + (timeZone() === DEFAULT_TIME_ZONE ? '（北京时间）' : '');
+}
+
+/** What the parties are told of the mediation time: when it is fixed or moved, and a day before. */
+export const MEDIATION_TIME_TEXT = {
+  fixedTitle: '调解时间已确定',
+  movedTitle: '调解时间已变更',
+  content: (title: string, words: string, moved: boolean) =>
+    `案件“${title}”的视频调解时间${moved ? '已变更为' : '已确定：'}${words}。请在约定时间从首页进入“调解室”参加视频调解。`,
+  sms: (title: string, words: string, moved: boolean) =>
+    `您的案件“${title}”视频调解时间${moved ? '已变更为' : '已确定：'}${words}，请按时参加。`,
+  reminderTitle: '视频调解提醒',
+  reminder: (title: string, words: string) =>
+    `案件“${title}”将于${words}进行视频调解。请提前检查网络、摄像头和麦克风，按时从首页进入“调解室”。`,
+  reminderSms: (title: string, words: string) => `提醒：您的案件“${title}”将于${words}进行视频调解，请按时参加。`,
 } as const;
 
 /** Whose step 6 a move reaches, by entry id. */
@@ -570,9 +595,9 @@ export class CaseWorkflow {
     }
   }
 
-  /** A plain notice to every party of the case that has an account (each account once). */
-  private tellParties(row: CaseRow, at: string, title: string, content: string): void {
-    const parties = new Set(this.repos.cases.entriesOf(row.id).flatMap((e) => (e.party_id === null ? [] : [e.party_id])));
+  /** A plain notice to every party of the case that has an account (each account once); answers the accounts told. */
+  protected tellParties(row: CaseRow, at: string, title: string, content: string): number[] {
+    const parties = [...new Set(this.repos.cases.entriesOf(row.id).flatMap((e) => (e.party_id === null ? [] : [e.party_id])))];
     for (const id of parties) {
       this.repos.messages.create({
         recipient: { kind: 'party', id },
@@ -584,6 +609,27 @@ export class CaseWorkflow {
         createdAt: at,
       });
     }
+    return parties;
+  }
+
+  /** A text message to each of these party accounts, left for the server's sender (`sms-outbox.ts`). */
+  protected textParties(partyIds: readonly number[], text: string, at: string): void {
+    for (const id of partyIds) {
+      const party = this.repos.users.byId(id);
+      if (party) this.repos.notices.queueSms(party.mobile_number, text, at);
+    }
+  }
+
+  /** The parties are told the mediation time, fixed for the first time or moved, in the message list and by SMS. */
+  private tellMediationTime(row: CaseRow, time: string, moved: boolean, at: string): void {
+    const words = mediationTimeWords(time);
+    const told = this.tellParties(
+      row,
+      at,
+      moved ? MEDIATION_TIME_TEXT.movedTitle : MEDIATION_TIME_TEXT.fixedTitle,
+      MEDIATION_TIME_TEXT.content(row.title, words, moved),
+    );
+    this.textParties(told, MEDIATION_TIME_TEXT.sms(row.title, words, moved), at);
   }
 
   /** The plain notice that the centre assigned the mediator; written by the assignment. */
@@ -652,6 +698,9 @@ export class CaseWorkflow {
       const at = this.time();
       this.repos.cases.update(row.id, { mediation_time: time });
       this.move(row, 'fixMediationTime', caller.kind === 'centre' ? 'centre' : 'mediator', at);
+      if (row.mediation_time !== time) this.tellMediationTime(row, time, row.mediation_time !== null, at);
+      // A time less than a day ahead has just been told: that message is its reminder.
+      if (chosen - this.now() <= REMINDER_LEAD_MS) this.repos.notices.markReminded(row.id, time, at);
       return this.repos.cases.byId(row.id)!;
     });
   }
