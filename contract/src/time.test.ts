@@ -7,9 +7,9 @@ import {
   formatDate,
   formatTime,
   formatTimeInput,
-  formatTimeWords,
   isTimeZone,
   parseTime,
+  timeTextWords,
   wallClockTime,
 } from './time.js';
 
@@ -41,8 +41,19 @@ describe('times in a given zone', () => {
     expect(formatDate(at(iso), zone)).toBe(date);
     expect(formatTimeInput(at(iso), zone)).toBe(input);
     expect(formatChatLogDay(at(iso), zone)).toBe(day);
-    expect(formatTimeWords(at(iso), zone)).toBe(words);
     expect(parseTime(time, zone)).toBe(at(iso));
+    expect(timeTextWords(time)).toBe(words);
+  });
+
+  it.each([
+    ['2099-6-5 9:5:0', '2099年6月5日 09:05'],
+    ['2027-01-05T14:30', '2027年1月5日 14:30'],
+    ['', ''],
+    ['2027-13-05 14:30:00', ''],
+    ['2027-01-05 24:00:00', ''],
+    ['明天下午', ''],
+  ])('says the time text %j as %j', (text, words) => {
+    expect(timeTextWords(text)).toBe(words);
   });
 
   it('reads the forms the protocol and the inputs send', () => {

@@ -38,8 +38,8 @@ import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { PAST_MEDIATION_TIME, mediationTimeError, readMediationTime } from '@pactora/contract/rules/case-handling';
-import { DEFAULT_TIME_ZONE, formatTimeWords } from '@pactora/contract/time';
-import { localMillis, localTime, timeZone } from '../time.js';
+import { DEFAULT_TIME_ZONE, timeTextWords } from '@pactora/contract/time';
+import { localTime, timeZone } from '../time.js';
 import {
   joinStatements,
   parseCompletion,
@@ -74,9 +74,7 @@ export const REMINDER_LEAD_MS = 24 * 60 * 60_000;
 
 /** A stored mediation time as the messages say it: `2027年1月5日 14:30`. */
 export function mediationTimeWords(time: string): string {
-  const at = localMillis(time);
-  if (Number.isNaN(at)) return time;
-  return formatTimeWords(at, timeZone()) + (timeZone() === DEFAULT_TIME_ZONE ? '（北京时间）' : '');
+  return (timeTextWords(time) || time) + (timeZone() === DEFAULT_TIME_ZONE ? '（北京时间）' : '');
 }
 
 /** What the parties are told of the mediation time: when it is fixed or moved, and a day before. */
