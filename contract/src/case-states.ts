@@ -89,6 +89,15 @@ export const CASE_STEPS = {
     leaves: [],
     settles: true,
   },
+  /** a further party declines the mediation from its invitation, with an optional reason; the applicant is told */
+  decline: {
+    from: [S.reviewPassed],
+    to: S.reviewPassed,
+    by: ['party'],
+    reaches: [],
+    leaves: [{ to: 'applicant', kind: 1 }],
+    settles: true,
+  },
   /** the centre records that a further party declines */
   refuse: { from: [S.reviewPassed], to: S.reviewPassed, by: ['centre'], reaches: [], leaves: [], settles: true },
   /** every further party has agreed: the applicant's own choice (made at filing) counts now */

@@ -159,3 +159,8 @@ export function newStatement(stored: Pick<StoredEntryFacts, 'applyRemark'>, sent
   if (statement.length > STATEMENT_LIMIT) return { ok: false as const, message: `申请人${n}的诉状不能超过${STATEMENT_LIMIT}个字` };
   return { ok: true as const, statement };
 }
+
+/** The longest reason an invited party may give for declining the mediation. */
+export const DECLINE_REASON_LIMIT = 500;
+/** The server's refusal of a longer reason. */
+export const DECLINE_REASON_TOO_LONG = `不同意调解的理由不能超过${DECLINE_REASON_LIMIT}个字`;

@@ -20,6 +20,14 @@ export const saveHandleCaseQuery = query({
   mediationApplyerInfo: raw(),
 });
 
+/** The invited party declines the mediation from its invitation; `reason` may be empty. */
+export const refuseHandleCaseQuery = query({
+  registerUserId: given(),
+  sysInfoId: sysInfoId(),
+  applyId: applyId(),
+  reason: raw(),
+});
+
 export const updateMediationTimeQuery = query({
   mediatorId: given(),
   sysInfoId: sysInfoId(),

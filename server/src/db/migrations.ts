@@ -550,4 +550,17 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX cases_by_mediation_time ON cases (mediation_status, mediation_time) WHERE mediation_time IS NOT NULL;
     `,
   },
+  {
+    version: 61,
+    name: 'invitations declined by the invited party',
+    sql: `
+      -- A further party that declined the mediation from its invitation, with
+      -- the reason it gave ('' for none); the answer itself is the entry's.
+      CREATE TABLE invitation_declines (
+        entry_id     INTEGER PRIMARY KEY REFERENCES case_entries (id) ON DELETE CASCADE,
+        reason       TEXT NOT NULL,
+        declined_at  TEXT NOT NULL
+      );
+    `,
+  },
 ];

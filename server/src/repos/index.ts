@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
+import { DeclineRepo } from './declines.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
 import { MeetingRepo } from './meetings.js';
@@ -29,6 +30,7 @@ export interface Repos {
   meetings: MeetingRepo;
   forms: RegistrationFormRepo;
   notices: NoticeRepo;
+  declines: DeclineRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -47,5 +49,6 @@ export function createRepos(db: Db): Repos {
     meetings: new MeetingRepo(db),
     forms: new RegistrationFormRepo(db),
     notices: new NoticeRepo(db),
+    declines: new DeclineRepo(db),
   };
 }

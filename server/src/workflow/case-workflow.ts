@@ -37,7 +37,13 @@ import { CaseState, type CaseRow, type EntryInput, type EntryRow } from '../repo
 import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
-import { PAST_MEDIATION_TIME, mediationTimeError, readMediationTime } from '@pactora/contract/rules/case-handling';
+import {
+  DECLINE_REASON_LIMIT,
+  DECLINE_REASON_TOO_LONG,
+  PAST_MEDIATION_TIME,
+  mediationTimeError,
+  readMediationTime,
+} from '@pactora/contract/rules/case-handling';
 import { DEFAULT_TIME_ZONE, timeTextWords } from '@pactora/contract/time';
 import { localTime, timeZone } from '../time.js';
 import {
@@ -541,12 +547,43 @@ export class CaseWorkflow {
   }
 
   /** The invitation a party answers, its own entry and its case. */
-  private invited(user: SessionUser, call: { messageId?: number; applyId?: number }) {
+  private invited(user: SessionUser, call: { messageId?: number; applyId?: number }, step: 'accept' | 'decline' = 'accept') {
     const message = this.waitingMessage(user, call.messageId);
     this.expectKind(message, MessageKind.newCase);
     const entry = this.ownEntry(message, user);
     const actor = this.roleOf(entry);
-    return { row: this.caseOfMessage(message, call.applyId, 'accept', actor), entry, actor };
+    return { row: this.caseOfMessage(message, call.applyId, step, actor), entry, actor };
+  }
+
+  /**
+   * `refuseHandleCase`: an invited party declines the mediation from its
+   * invitation, with a reason or none. Its answer is recorded as a refusal,
+   * the invitation is finished, the applicant is told (with the reason), and
+   * once every further party has answered the case ends in state 4.
+   */
+  decline(user: SessionUser, call: { messageId?: number; applyId?: number; reason?: string }): CaseRow {
+    return writeTransaction(this.db, () => {
+      const { row, entry, actor } = this.invited(user, call, 'decline');
+      if (entry.accepted !== null) throw new WorkflowError('您已答复过该案件');
+      const reason = (call.reason ?? '').trim();
+      if (reason.length > DECLINE_REASON_LIMIT) throw new WorkflowError(DECLINE_REASON_TOO_LONG);
+      const at = this.time();
+      this.repos.cases.updateEntry(entry.id, { accepted: 0, answered_at: at });
+      this.repos.declines.record(entry.id, reason, at);
+      this.move(row, 'decline', actor, at);
+      this.finishInvitations(row.id, entry.id, at);
+      const applicant = this.repos.cases.entriesOf(row.id)[0]!;
+      this.tellApplicant(
+        row,
+        applicant,
+        at,
+        MessageKind.notice,
+        `${entryName(entry)}不同意调解`,
+        reason ? `${entryName(entry)}不同意进行调解，理由：${reason}` : `${entryName(entry)}不同意进行调解，未填写理由。`,
+      );
+      this.settleAnswers(row, at);
+      return this.repos.cases.byId(row.id)!;
+    });
   }
 
   /** A further party's entry named by the centre, in a case where the centre may take the step. */
