@@ -26,7 +26,8 @@ async function boot() {
   const env = __PACTORA_BUILD_SETTINGS__;
   const settings = buildServerSettings(env, window.location);
   const credentials = await createCredentialStore();
-  const login = createLoginRecordService(await createKeyValueStore(), credentials, await createCredentialStore(CHAT_SECRET_KEY));
+  const store = await createKeyValueStore();
+  const login = createLoginRecordService(store, credentials, await createCredentialStore(CHAT_SECRET_KEY));
   await login.load();
 
   const router = createAppRouter(screens);
@@ -52,6 +53,7 @@ async function boot() {
     build,
     appInfo: createAppInfo(build),
     meeting: createMeetingPort(settings.VIDEO_SERVICE),
+    store,
   });
 
   startApp({ device, dialogs, checkUpdate: createUpdateService(useAppContext()).checkUpdate });

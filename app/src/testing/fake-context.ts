@@ -378,6 +378,7 @@ export async function fakeContext(options: FakeContextOptions = {}) {
     build: { appDownloadUrl: 'http://127.0.0.1:28080/download/', versionCode: 1, versionName: '1.0.0', downloadCredential: '' },
     appInfo: buildAppInfo({ versionCode: 1, versionName: '1.0.0' }),
     meeting: meeting.port,
+    store: kv,
   };
   return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials, chat, meeting };
 }
