@@ -26,6 +26,7 @@ import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
 import { meetingRoutes } from './routes/meetings.js';
 import { messageRoutes } from './routes/messages.js';
 import { personCenterRoutes } from './routes/person-center.js';
+import { LiveCounts, liveRoutes } from './routes/live.js';
 import { profileRoutes } from './routes/profile.js';
 import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
@@ -120,6 +121,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Reminders and text messages; stopped before the database closes.
   const stopNotices = startNotices(ctx, app.log);
   app.addHook('onClose', async () => stopNotices());
+  // The unread counts pushed to open apps; a call of this server that wrote something makes them look again.
+  const live = new LiveCounts(ctx);
+  app.addHook('onResponse', async (request) => {
+    if (request.method === 'POST') live.touched();
+  });
+  app.addHook('preClose', async () => live.close());
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   // Expired sessions go at every login and once an hour besides.
@@ -191,6 +198,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await app.register(personCenterRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(liveRoutes(ctx, live), { prefix: '/personCenter' });
   await app.register(messageRoutes(ctx), { prefix: '/personCenter' });
   await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });

@@ -53,3 +53,6 @@ export const improveMaterialDoQuery = query({
 export const getMrfcrQuery = query({ sysInfoId: sysInfoId() });
 
 export const updateMrfcrQuery = query({ registerId: given(), sysInfoId: sysInfoId(), mrfcrId: id(), resultFlag: text() });
+
+/** The stream of the unread count (`messageEvents`): the session cookie names the user, the query nothing. */
+export const messageEventsQuery = query({});
