@@ -13,6 +13,7 @@ import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
 import type { KeyValueStore } from '@/platform/kv-store';
+import type { LiveEventsPort } from '@/platform/live-events';
 import type { MeetingPort } from '@/platform/meeting';
 import type { Dialogs } from '@/ui/dialogs';
 import type { Navigator } from '@/routes';
@@ -56,6 +57,8 @@ export interface AppContext {
   meeting: MeetingPort;
   /** What the app keeps on the device beside the login record (the application's draft). */
   store: KeyValueStore;
+  /** The server's pushed events (the unread count). */
+  live: LiveEventsPort;
 }
 
 let current: AppContext | undefined;

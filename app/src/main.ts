@@ -7,6 +7,8 @@ import { CHAT_SECRET_KEY, createCredentialStore } from './platform/credential-st
 import { createDevicePort } from './platform/device';
 import { createFilePorts } from './platform/files';
 import { createKeyValueStore } from './platform/kv-store';
+import { createLiveEvents } from './platform/live-events';
+import { LIVE_EVENTS } from './service/live-count';
 import { createMeetingPort } from './platform/meeting';
 import { createLoginRecordService } from './service/login-record';
 import { createServerClient } from './service/request';
@@ -54,6 +56,7 @@ async function boot() {
     appInfo: createAppInfo(build),
     meeting: createMeetingPort(settings.VIDEO_SERVICE),
     store,
+    live: createLiveEvents(LIVE_EVENTS),
   });
 
   startApp({ device, dialogs, checkUpdate: createUpdateService(useAppContext()).checkUpdate });
