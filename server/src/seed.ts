@@ -124,6 +124,8 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
     const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };
     seedCases(db, filesDir, caseParties);
     seedMediation(db, caseParties);
+    // The demo's cases are made up: nobody is texted about their times.
+    repos.notices.dropUnsentSms();
     setMeta(db, 'seeded_at', localTime());
   });
 }

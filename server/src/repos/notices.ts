@@ -31,6 +31,11 @@ export class NoticeRepo {
       .all(limit) as SmsOutboxRow[];
   }
 
+  /** Drops the texts not sent yet (the demo data's, which tell nobody). */
+  dropUnsentSms(): void {
+    this.db.prepare('DELETE FROM sms_outbox WHERE sent_at IS NULL').run();
+  }
+
   /** Marks a text sent; false when another sender took it first. */
   markSmsSent(id: number, at: string): boolean {
     return this.db.prepare('UPDATE sms_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL').run(at, id).changes === 1;
