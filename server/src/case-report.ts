@@ -1,4 +1,4 @@
-/** The operator's view of one case: state, parties, the path with times, and who has which message open. */
+/** The operator's view of one case: state, parties, the path with times, who has which message open, and the private sessions of its meeting. */
 import type { Repos } from './repos/index.js';
 import { STEP_NAMES } from '@pactora/contract/case-states';
 import { entryName } from './workflow/case-workflow.js';
@@ -19,7 +19,7 @@ const ANSWERS = { null: 'waiting', 1: 'agreed', 0: 'refused' } as const;
 export function caseReport(repos: Repos, caseId: number): string[] | undefined {
   const row = repos.cases.byId(caseId);
   if (!row) return undefined;
-  const mediator = row.mediator_id === null ? undefined : repos.mediators.byId(row.mediator_id);
+  const mediator = row.mediator_id === null ? undefined : repos.mediators.byIdNow(row.mediator_id);
   const lines = [
     `case ${row.id}  ${row.mediation_num ?? ''}  ${row.title}`,
     `  dispute: ${row.apply_title ?? ''}`,
@@ -45,11 +45,21 @@ export function caseReport(repos: Repos, caseId: number): string[] | undefined {
   const recipients = [...new Set(open.map((m) => `${m.recipient_kind}:${m.recipient_id}`))];
   for (const key of recipients) {
     const [kind, id] = key.split(':') as ['party' | 'mediator', string];
-    const name = kind === 'party' ? repos.users.byId(Number(id))?.user_name : repos.mediators.byId(Number(id))?.mediator_name;
+    const name = kind === 'party' ? repos.users.byIdNow(Number(id))?.user_name : repos.mediators.byIdNow(Number(id))?.mediator_name;
     lines.push(`  ${kind} ${id} ${name ?? ''}:`);
     for (const m of open.filter((x) => `${x.recipient_kind}:${x.recipient_id}` === key)) {
       lines.push(`    message ${m.id}  kind ${m.kind_code}  ${m.created_at}  ${m.title} / ${m.subtitle}`);
     }
   }
+  lines.push('private sessions:');
+  const sessions = repos.privateSessions.ofCase(row.id);
+  if (sessions.length === 0) lines.push('  none');
+  for (const p of sessions) {
+    const side = p.side === 'applicant' ? 'with the applicant' : 'with the further parties';
+    const end = p.ended_at === null ? 'under way' : `${p.ended_at} (${PRIVATE_ENDS[p.ended_by ?? 'ended']})`;
+    lines.push(`  ${p.id}. ${side}  ${p.started_at} to ${end}  members: ${repos.privateSessions.membersOf(p.id).join(', ')}`);
+  }
   return lines;
 }
+
+const PRIVATE_ENDS = { mediator: 'the mediator brought everyone back', left: 'the mediator left', ended: 'the meeting ended' } as const;

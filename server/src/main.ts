@@ -18,7 +18,7 @@ import { buildServer } from './app.js';
 import { ChatService } from './chat/chat-service.js';
 import { startChatSystem } from './chat/chat-system.js';
 import { loadConfig } from './config.js';
-import { migrate, openDatabase } from './db/index.js';
+import { connectDatabase, migrateDatabase } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js';
 import { useTimeZone } from './time.js';
@@ -37,10 +37,10 @@ function openableHost(host: string): string {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   useTimeZone(config.timeZone);
-  const db = openDatabase(config.databaseFile);
-  migrate(db);
-  const seeded = !isSeeded(db);
-  if (seeded) await seed(db, config.filesDir);
+  const database = connectDatabase(config);
+  await migrateDatabase(database);
+  const seeded = !(await isSeeded(database));
+  if (seeded) await seed(database, config.filesDir);
 
   // Everything started is stopped again, last first, on a signal or a failed start, whichever comes
   // first: a chat or media server left behind would hold its ports against the next start. A signal
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   stopOnFailure = () => stop(1);
-  running.push(() => db.close());
+  running.push(() => database.close());
   const step = <T>(start: () => Promise<T>): Promise<T> => {
     const started = start();
     starting = started;
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   };
 
   let appOrigin = '';
-  const chat = new ChatService(createRepos(db), (message, err) =>
+  const chat = new ChatService(createRepos(database), (message, err) =>
     process.stderr.write(`${message}: ${err instanceof Error ? err.message : String(err)}\n`),
   );
   const chatSystem = await step(() =>
@@ -80,7 +80,7 @@ async function main(): Promise<void> {
   );
   running.push(() => chatSystem?.stop());
   if (closing) return;
-  const repos = createRepos(db);
+  const repos = createRepos(database);
   const video = new VideoRooms(meetingSeats(repos));
   const videoSystem = await step(() =>
     startVideoSystem(config, video, {
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     chatLog: () => chatSystem && new URL(chatSystem.chatLogUrl).origin,
     video: () => (videoSystem?.janus() ? new URL(videoSystem.apiUrl).origin : undefined),
   };
-  const app = await step(() => buildServer(config, { db, chat, video, passThrough }));
+  const app = await step(() => buildServer(config, { db: database, chat, video, passThrough }));
   running.push(() => app.close());
   if (closing) return;
 

@@ -30,8 +30,8 @@ export const SEED_ORGANISATION = { name: '示例贸易有限公司', code: '9111
 
 /** The applicant and a respondent, both registered, with the seeded complaint and evidence. */
 function twoParties(repos: Repos, applicant: string, respondent: string, mediatorId: number): EntryInput[] {
-  const zhang = repos.users.byMobile(applicant)!;
-  const li = repos.users.byMobile(respondent)!;
+  const zhang = repos.users.byMobileNow(applicant)!;
+  const li = repos.users.byMobileNow(respondent)!;
   return [
     {
       applyUserType: 1,
@@ -70,8 +70,8 @@ export function seedCases(db: Db, filesDir: string, names: { applicant: string; 
     fs.writeFileSync(file, content);
   }
   const repos = createRepos(db);
-  const zhang = repos.users.byMobile(names.applicant)!;
-  const wang = repos.mediators.byLoginId(names.mediator)!;
+  const zhang = repos.users.byMobileNow(names.applicant)!;
+  const wang = repos.mediators.byLoginIdNow(names.mediator)!;
   const [applicant, respondent] = twoParties(repos, names.applicant, names.respondent, wang.id);
   new CaseWorkflow(db, repos).file(zhang.id, {
     title: '李华与示例贸易有限公司拖欠货款五万元，经多次催告仍未支付',
@@ -115,27 +115,40 @@ export interface DemoCase {
  */
 export function demoCase(
   db: Db,
-  names: { applicant: string; respondent: string; mediator: string },
+  /** `further`: the mobile numbers of registered parties filed as further respondents after `respondent` */
+  names: { applicant: string; respondent: string; mediator: string; further?: readonly string[] },
   demo: DemoCase,
   now: number = Date.now(),
 ): number {
   const repos = createRepos(db);
   const workflow = new CaseMediation(db, repos, () => now);
-  const zhang = repos.users.byMobile(names.applicant);
-  const li = repos.users.byMobile(names.respondent);
-  const wang = repos.mediators.byLoginId(names.mediator);
+  const zhang = repos.users.byMobileNow(names.applicant);
+  const li = repos.users.byMobileNow(names.respondent);
+  const wang = repos.mediators.byLoginIdNow(names.mediator);
   if (!zhang || !li || !wang) throw new Error('the demo case needs two registered parties and a mediator');
+  const further = (names.further ?? []).map((mobile) => {
+    const party = repos.users.byMobileNow(mobile);
+    if (!party) throw new Error(`no registered party ${mobile}`);
+    return {
+      applyUserType: 1 as const,
+      applyUserName: party.user_name,
+      applyUserMobile: party.mobile_number,
+      applyUserAddress: '上海',
+      materials: [],
+    };
+  });
   const reached = (stage: DemoStage) => STAGES.indexOf(demo.stage) >= STAGES.indexOf(stage);
 
   return writeTransaction(db, () => {
     const { caseRow, entries } = workflow.file(zhang.id, {
       title: demo.title,
-      entries: twoParties(repos, names.applicant, names.respondent, wang.id),
+      entries: [...twoParties(repos, names.applicant, names.respondent, wang.id), ...further],
     });
     const id = caseRow.id;
     repos.cases.update(id, { mediation_type: demo.mediationType ?? 'F' });
     workflow.passReview(id);
-    if (reached('accepted')) workflow.accept(CENTRE, { applyId: id, entryId: entries[1]!.id, mediatorId: wang.id });
+    if (reached('accepted'))
+      for (const entry of entries.slice(1)) workflow.accept(CENTRE, { applyId: id, entryId: entry.id, mediatorId: wang.id });
     if (reached('assigned')) workflow.assignMediator(id, wang.id);
     if (reached('scheduled')) workflow.setMediationTime(id, localTime(demo.mediationAt ?? now - 60 * 60_000));
     if (reached('formSent')) {
@@ -184,8 +197,8 @@ export function seedMediation(db: Db, names: { applicant: string; respondent: st
   demoCase(db, names, { title: '张明向李华借款十万元，约定一年内归还，到期未还', stage: 'ended' }, now);
 
   const repos = createRepos(db);
-  const zhang = repos.users.byMobile(names.applicant)!;
-  const wang = repos.mediators.byLoginId(names.mediator)!;
+  const zhang = repos.users.byMobileNow(names.applicant)!;
+  const wang = repos.mediators.byLoginIdNow(names.mediator)!;
   for (let i = 1; i <= SEED_MEETING_COUNT; i += 1) {
     const byMediator = i % 5 !== 0;
     repos.meetings.create({

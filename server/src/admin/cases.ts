@@ -116,9 +116,9 @@ export function caseCommands(program: Command, ctx: AdminContext): void {
     .summary('assign the mediator of an accepted case (state 7); the mediator is asked to fix the mediation time')
     .requiredOption('--case <id>', 'the case id')
     .requiredOption('--mediator <login-id>', "the mediator's login id")
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const loginId = required(options, 'mediator');
-      const mediator = ctx.repos.mediators.byLoginId(loginId);
+      const mediator = await ctx.repos.mediators.byLoginId(loginId);
       if (!mediator) throw new AdminError(`no mediator with login id ${loginId}`);
       const id = caseOf(ctx, options).id;
       const row = workflowStep(() => mediation().assignMediator(id, mediator.id));
@@ -161,7 +161,7 @@ export function caseCommands(program: Command, ctx: AdminContext): void {
     .command('show')
     .summary('show a case')
     .description(
-      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, and the open messages of each user about it.',
+      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, the open messages of each user about it, and the private sessions of its meeting.',
     )
     .argument('<id>', 'the case id')
     .action((id: string) => {

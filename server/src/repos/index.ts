@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { asDatabase, type Database, type Db } from '../db/index.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
@@ -10,6 +10,7 @@ import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
 import { NoticeRepo } from './notices.js';
+import { PrivateSessionRepo } from './private-sessions.js';
 import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
@@ -31,24 +32,33 @@ export interface Repos {
   forms: RegistrationFormRepo;
   notices: NoticeRepo;
   declines: DeclineRepo;
+  privateSessions: PrivateSessionRepo;
 }
 
-export function createRepos(db: Db): Repos {
+/**
+ * The repositories over one database. Those on the query layer take the
+ * `Database` (either engine); the rest still take the SQLite handle.
+ * A raw SQLite handle is accepted too, and gets its one query layer.
+ */
+export function createRepos(db: Database | Db): Repos {
+  const database = asDatabase(db);
+  const sqlite = database.sqlite;
   return {
-    users: new UserRepo(db),
-    mediators: new MediatorRepo(db),
-    sessions: new SessionRepo(db),
-    messages: new MessageRepo(db),
-    cases: new CaseRepo(db),
-    chat: new ChatRepo(db),
-    certificateTypes: new CertificateTypeRepo(db),
-    files: new FileRepo(db),
-    appVersions: new AppVersionRepo(db),
-    sms: new SmsRepo(db),
-    news: new NewsRepo(db),
-    meetings: new MeetingRepo(db),
-    forms: new RegistrationFormRepo(db),
-    notices: new NoticeRepo(db),
-    declines: new DeclineRepo(db),
+    users: new UserRepo(database),
+    mediators: new MediatorRepo(database),
+    sessions: new SessionRepo(database),
+    messages: new MessageRepo(sqlite),
+    cases: new CaseRepo(sqlite),
+    chat: new ChatRepo(database),
+    certificateTypes: new CertificateTypeRepo(database),
+    files: new FileRepo(database),
+    appVersions: new AppVersionRepo(database),
+    sms: new SmsRepo(database),
+    news: new NewsRepo(database),
+    meetings: new MeetingRepo(sqlite),
+    forms: new RegistrationFormRepo(sqlite),
+    privateSessions: new PrivateSessionRepo(sqlite),
+    notices: new NoticeRepo(sqlite),
+    declines: new DeclineRepo(sqlite),
   };
 }

@@ -49,7 +49,7 @@ export class LiveCounts {
     const l: Listener = { ...listener, sent: undefined };
     this.listeners.add(l);
     l.res.on('close', () => this.listeners.delete(l));
-    this.tell(l);
+    this.each((x) => this.tell(x), [l]);
   }
 
   /** Something this process wrote may have changed a count. */
@@ -68,13 +68,11 @@ export class LiveCounts {
     this.each((l) => this.tell(l));
   }
 
-  private each(f: (l: Listener) => void): void {
-    for (const l of this.listeners) {
-      try {
-        f(l);
-      } catch {
-        this.drop(l);
-      }
+  private each(f: (l: Listener) => unknown, listeners: Iterable<Listener> = [...this.listeners]): void {
+    for (const l of listeners) {
+      Promise.resolve()
+        .then(() => f(l))
+        .catch(() => this.drop(l));
     }
   }
 
@@ -83,14 +81,15 @@ export class LiveCounts {
     l.res.end();
   }
 
-  private tell(l: Listener): void {
-    if (!this.ctx.repos.sessions.find(l.token, this.ctx.now())) {
+  private async tell(l: Listener): Promise<void> {
+    if (!(await this.ctx.repos.sessions.find(l.token, this.ctx.now()))) {
+      if (!this.listeners.has(l)) return;
       l.res.write('event: ended\ndata: {}\n\n');
       this.drop(l);
       return;
     }
     const count = this.ctx.repos.messages.unreadCount(l.user);
-    if (count === l.sent) return;
+    if (count === l.sent || !this.listeners.has(l)) return;
     l.sent = count;
     const event: LiveCountEvent = { mesCount: count };
     l.res.write(`event: count\ndata: ${JSON.stringify(event)}\n\n`);
@@ -106,7 +105,7 @@ export function liveRoutes(ctx: AppContext, live: LiveCounts) {
   return async function register(app: FastifyInstance) {
     app.get('/messageEvents.action', { schema: { querystring: messageEventsQuery } }, async (request, reply) => {
       const token = request.cookies[SESSION_COOKIE];
-      const session = token ? ctx.repos.sessions.find(token, ctx.now()) : undefined;
+      const session = token ? await ctx.repos.sessions.find(token, ctx.now()) : undefined;
       if (!token || !session) return reply.code(401).send(fail(0, TEXT.sessionExpired));
       // the stream is written by hand; the headers set so far (CORS) go with it
       reply.hijack();
