@@ -36,7 +36,13 @@ export class LiveCounts {
 
   constructor(private readonly ctx: AppContext) {
     this.timers = [
-      setInterval(() => this.check(), LIVE_CHECK_MS).unref(),
+      setInterval(() => {
+        try {
+          this.check();
+        } catch {
+          // no count this time (a database that cannot be read now); the next check tries again
+        }
+      }, LIVE_CHECK_MS).unref(),
       setInterval(() => this.each((l) => l.res.write(': keep-alive\n\n')), LIVE_KEEPALIVE_MS).unref(),
     ];
   }
