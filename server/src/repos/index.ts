@@ -2,12 +2,14 @@ import { asDatabase, type Database, type Db } from '../db/index.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
+import { DeclineRepo } from './declines.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
 import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { NoticeRepo } from './notices.js';
 import { PrivateSessionRepo } from './private-sessions.js';
 import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
@@ -28,6 +30,8 @@ export interface Repos {
   news: NewsRepo;
   meetings: MeetingRepo;
   forms: RegistrationFormRepo;
+  notices: NoticeRepo;
+  declines: DeclineRepo;
   privateSessions: PrivateSessionRepo;
 }
 
@@ -54,5 +58,7 @@ export function createRepos(db: Database | Db): Repos {
     meetings: new MeetingRepo(sqlite),
     forms: new RegistrationFormRepo(sqlite),
     privateSessions: new PrivateSessionRepo(sqlite),
+    notices: new NoticeRepo(sqlite),
+    declines: new DeclineRepo(sqlite),
   };
 }
