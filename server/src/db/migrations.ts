@@ -524,4 +524,37 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX meetings_open_ad_hoc ON meetings (meeting_start_time DESC, id DESC) WHERE case_id IS NULL AND ended_at IS NULL;
     `,
   },
+  {
+    version: 70,
+    name: "registration-form answers with their digest; the cases' closing documents",
+    sql: `
+      -- Every answer a party gave to a registration form, with the digest of
+      -- the form as answered. An answer counts only while the form it
+      -- answered is still the case's form with that digest; the rows stay
+      -- after a form is replaced, for the case's record.
+      CREATE TABLE form_answers (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        case_id      INTEGER NOT NULL REFERENCES cases(id),
+        form_id      INTEGER NOT NULL,
+        entry_id     INTEGER NOT NULL,
+        party_id     INTEGER,
+        recorded_by  TEXT NOT NULL CHECK (recorded_by IN ('party', 'centre')),
+        result_flag  INTEGER NOT NULL CHECK (result_flag IN (0, 1)),
+        digest       TEXT NOT NULL,
+        answered_at  TEXT NOT NULL
+      );
+      CREATE INDEX form_answers_by_case ON form_answers (case_id, id);
+      -- The document of an agreed registration form, made when the case
+      -- ends; one per case, in the file store, served only to the case's
+      -- parties and mediator.
+      CREATE TABLE case_documents (
+        case_id      INTEGER PRIMARY KEY REFERENCES cases(id),
+        form_id      INTEGER NOT NULL,
+        stored_path  TEXT NOT NULL UNIQUE,
+        digest       TEXT NOT NULL,
+        size         INTEGER NOT NULL,
+        made_at      TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -1,9 +1,11 @@
 import type { Db } from '../db/index.js';
 import { AppVersionRepo } from './app-versions.js';
+import { CaseDocumentRepo } from './case-documents.js';
 import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
+import { FormAnswerRepo } from './form-answers.js';
 import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
@@ -27,6 +29,8 @@ export interface Repos {
   news: NewsRepo;
   meetings: MeetingRepo;
   forms: RegistrationFormRepo;
+  formAnswers: FormAnswerRepo;
+  caseDocuments: CaseDocumentRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -44,5 +48,7 @@ export function createRepos(db: Db): Repos {
     news: new NewsRepo(db),
     meetings: new MeetingRepo(db),
     forms: new RegistrationFormRepo(db),
+    formAnswers: new FormAnswerRepo(db),
+    caseDocuments: new CaseDocumentRepo(db),
   };
 }
