@@ -1,7 +1,7 @@
 // npm test: every layer in turn (lint, types, unit, server, browser), then one
 // closing line with the number of tests passed and failed.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bin, findChromium, findOnPath, hasCjkFont, root, run } from './lib.mjs';
@@ -9,6 +9,9 @@ import { bin, findChromium, findOnPath, hasCjkFont, root, run } from './lib.mjs'
 const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei'];
 const CHAT_PACKAGES = ['prosody', 'lua-dbi-sqlite3'];
 const VIDEO_PACKAGES = ['janus'];
+// the server sets a case's closing document in this font; its tests read the document with pdftotext
+const DOCUMENT_PACKAGES = ['fonts-wqy-microhei', 'poppler-utils'];
+const DOCUMENT_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
 
 function browserReady() {
   return Boolean(findChromium()) && hasCjkFont();
@@ -37,6 +40,16 @@ function ensureChatServer() {
   if (aptInstall(CHAT_PACKAGES, 'the chat tests') && findOnPath('prosody')) return;
   console.warn(
     `Chat tests will be skipped: they need the Debian packages ${CHAT_PACKAGES.join(' ')} (sudo apt-get install -y ${CHAT_PACKAGES.join(' ')})`,
+  );
+}
+
+/** The closing document's font and the tests' PDF reader; installed when missing and possible. */
+function ensureDocumentTools() {
+  const ready = () => existsSync(DOCUMENT_FONT) && Boolean(findOnPath('pdftotext'));
+  if (ready()) return;
+  if (aptInstall(DOCUMENT_PACKAGES, 'the case documents') && ready()) return;
+  console.warn(
+    `The case-document tests need the Debian packages ${DOCUMENT_PACKAGES.join(' ')} (sudo apt-get install -y ${DOCUMENT_PACKAGES.join(' ')})`,
   );
 }
 
@@ -146,6 +159,7 @@ const layers = [
     run: async () => {
       ensureChatServer();
       ensureMediaServer();
+      ensureDocumentTools();
       const out = join(reports, 'server.json');
       const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
         cwd: join(root, 'server'),

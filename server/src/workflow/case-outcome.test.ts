@@ -1,5 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { caseDocumentAnswer } from '@pactora/contract/answers/cases';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { MessageKind } from '@pactora/contract/codes';
+import { storeFile } from '../file-store.js';
 import { call } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { assignMediator, endCase, fileCase, FORM, newMediator, newParty, sendForm, type Session } from '../testing/case-states.js';
@@ -8,13 +14,15 @@ import { CENTRE } from './case-workflow.js';
 import { formDigest } from './registration-form.js';
 
 let s: Awaited<ReturnType<typeof sharedSeededServer>>;
-let zhang: Session, li: Session, wang: Session;
+let zhang: Session, li: Session, wang: Session, outsider: Session, otherMediator: Session;
 const mediation = () => new CaseMediation(s.db, s.repos);
 
 beforeAll(async () => {
   s = await sharedSeededServer();
   [zhang, li] = [await newParty(s, '张明'), await newParty(s, '李华')];
   wang = await newMediator(s, '王调解');
+  outsider = await newParty(s, '赵六');
+  otherMediator = await newMediator(s, '陈调解');
 });
 afterAll(() => s.remove());
 
@@ -107,5 +115,117 @@ describe('agreements to the registration form', () => {
     const documents = s.repos.messages.waitingOfCase(id).filter((m) => m.kind_code === MessageKind.documents);
     expect(documents).toEqual([]);
     expect(s.repos.caseDocuments.ofCase(id)).toBeUndefined();
+  });
+});
+
+/** The document's text as `pdftotext` reads it (Debian's poppler-utils), blanks joined. */
+function pdfText(pdf: Buffer): string {
+  const file = path.join(s.dir, `document-${Date.now()}.pdf`);
+  fs.writeFileSync(file, pdf);
+  return execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+}
+
+const documentInfo = (caseId: number, who?: Session) =>
+  call(s.app, 'mediationApply/getCaseDocument.action', { applyId: caseId }, who?.cookie);
+
+const download = (caseId: number, who?: Session) =>
+  s.app.inject({
+    method: 'GET',
+    url: `/mediationApply/downloadCaseDocument.action?applyId=${caseId}`,
+    headers: who ? { cookie: who.cookie } : {},
+  });
+
+/** The mediator ends the case as its app does. */
+async function finishCase(caseId: number): Promise<void> {
+  const ended = await call(s.app, 'personCenter/finishCase.action', { mediatorId: wang.user.id, applyId: caseId, endFlag: 1 }, wang.cookie);
+  expect(ended.body).toMatchObject({ Type: 1 });
+}
+
+describe('the document of an agreed outcome', () => {
+  it('is made when the case ends and holds the case, parties, mediator, content, agreements and digest', async () => {
+    const id = caseWithForm();
+    await answer(id, 'li', 1);
+    await answer(id, 'zhang', 1);
+    expect((await documentInfo(id, li)).body).toMatchObject({ Type: 0 });
+    await finishCase(id);
+
+    const kept = s.repos.caseDocuments.ofCase(id)!;
+    const form = s.repos.forms.ofCase(id)!;
+    expect(kept).toMatchObject({ form_id: form.id, digest: formDigest(form) });
+    expect(fs.existsSync(storeFile(s.config.filesDir, kept.stored_path))).toBe(true);
+
+    const info = readAnswer(caseDocumentAnswer, (await documentInfo(id, li)).body.obj, 'getCaseDocument');
+    expect(info).toEqual({ fileName: `调解情况登记表-${id}.pdf`, madeAt: kept.made_at, digest: kept.digest, size: String(kept.size) });
+
+    const got = await download(id, li);
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('application/pdf');
+    const text = pdfText(got.rawPayload);
+    const row = s.repos.cases.byId(id)!;
+    const answers = s.repos.formAnswers.ofCase(id);
+    for (const expected of [
+      '调解情况登记表',
+      `调解案号： ${form.mediator_num || row.mediation_num}`,
+      `案件名称： ${row.title}`,
+      '1. 张明（申请人） 2. 李华',
+      `调解员或组织： ${FORM.mediatorName}`,
+      `达成协议内容： ${FORM.agreementContent}`,
+      `调解员确认内容： ${FORM.confirmContent}`,
+      `登记日期： ${FORM.confirmTime}`,
+      `张明：${answers.find((a) => a.party_id === zhang.user.id)!.answered_at} 同意本登记表内容（由调解中心记录）`,
+      `李华：${answers.find((a) => a.party_id === li.user.id)!.answered_at} 同意本登记表内容`,
+      kept.digest,
+    ]) {
+      expect(text).toContain(expected);
+    }
+    // made once: later requests answer the same file
+    expect((await download(id, wang)).rawPayload.equals(got.rawPayload)).toBe(true);
+    expect(s.repos.caseDocuments.ofCase(id)).toEqual(kept);
+  });
+
+  it('reaches only the case’s parties and its mediator', async () => {
+    const id = caseWithForm();
+    await answer(id, 'li', 1);
+    await answer(id, 'zhang', 1);
+    await finishCase(id);
+    const kept = s.repos.caseDocuments.ofCase(id)!;
+    const cases: [string, Session | undefined, number][] = [
+      ['the applicant', zhang, 200],
+      ['the respondent', li, 200],
+      ['the mediator', wang, 200],
+      ['another party', outsider, 403],
+      ['another mediator', otherMediator, 403],
+      ['no session', undefined, 401],
+    ];
+    for (const [who, session, status] of cases) {
+      expect([who, (await download(id, session)).statusCode]).toEqual([who, status]);
+      expect([who, (await documentInfo(id, session)).body.Type]).toEqual([who, status === 200 ? 1 : 0]);
+    }
+    // not through the file store's plain download, whoever knows its stored path
+    const plain = await s.app.inject({
+      method: 'GET',
+      url: `/file!download.action?path=${encodeURIComponent(kept.stored_path)}&fileName=x.pdf`,
+      headers: { authorization: `Basic ${Buffer.from('pactora:download').toString('base64')}` },
+    });
+    expect(plain.statusCode).toBe(404);
+  });
+
+  it('is not made for a case that ended without every party’s agreement, and is made on request when the end did not', async () => {
+    const refused = caseWithForm();
+    await answer(refused, 'li', 0);
+    await answer(refused, 'zhang', 1);
+    await finishCase(refused);
+    expect(s.repos.caseDocuments.ofCase(refused)).toBeUndefined();
+    expect((await download(refused, li)).statusCode).toBe(404);
+    expect((await documentInfo(refused, li)).body).toMatchObject({ Type: 0 });
+
+    // an end through the workflow alone (the seed's cases) leaves it to the first request
+    const agreed = caseWithForm();
+    await answer(agreed, 'li', 1);
+    await answer(agreed, 'zhang', 1);
+    endCase(s, agreed);
+    expect(s.repos.caseDocuments.ofCase(agreed)).toBeUndefined();
+    expect((await documentInfo(agreed, zhang)).body).toMatchObject({ Type: 1 });
+    expect(s.repos.caseDocuments.ofCase(agreed)).toBeDefined();
   });
 });
