@@ -4,7 +4,8 @@
  * the client reads them back (`mrf`, `mrfcr`).
  */
 import { createHash } from 'node:crypto';
-import type { formConfirmation, registrationForm, Sent } from '@pactora/contract/answers/case-handling';
+import type { formConfirmation, registrationForm } from '@pactora/contract/answers/case-handling';
+import type { Sent } from '@pactora/contract/answers/fields';
 import { CLOSING_TEXT, closingFormError } from '@pactora/contract/rules/closing';
 import { MALFORMED_FORM, sentRegistrationForm } from '@pactora/contract/wire/closing';
 import { jsonRecord } from '../params.js';
