@@ -6,6 +6,7 @@
 import type { AppContext } from '@/app-context';
 import type { CaseId } from '@/model/register-case';
 import { formsAnswer, type FormConfirmation, type MediationRegistrationForm } from '@pactora/contract/answers/case-handling';
+import { caseDocumentAnswer, type CaseDocument } from '@pactora/contract/answers/cases';
 import { applicationView, type ApplicantView } from './application-view';
 import { answerOf } from './answers';
 import { flowEntries, type CaseFlowEntry } from './case-progress';
@@ -14,6 +15,9 @@ import { typeIs } from './request';
 export const VIEW_APPLY_PATH = 'mediationApply/viewMediationApply.action';
 export const FLOW_PATH = 'mediationApply/getFlowInfo.action';
 export const MRFCR_LIST_PATH = 'personCenter/getMrfcrList.action';
+export const CASE_DOCUMENT_PATH = 'mediationApply/getCaseDocument.action';
+
+export type { CaseDocument };
 
 export interface CaseApplication {
   accepted: boolean;
@@ -45,6 +49,17 @@ export function createCaseDetailService(ctx: Pick<AppContext, 'server' | 'settin
       if (!typeIs(answer.Type, 1)) return { accepted: false, mrfcrList: [] };
       const { mrf, mrfcrList } = answerOf(formsAnswer, answer.obj, 'personCenter/getMrfcrList');
       return { accepted: true, mrfcrList, ...(mrf ? { mrf } : {}) };
+    },
+    /**
+     * The case's closing document (an outcome every party agreed to);
+     * undefined while there is none (a refusal). An accepted answer
+     * without its fields is garbled.
+     */
+    async getCaseDocument(applyId: CaseId): Promise<CaseDocument | undefined> {
+      const answer = await ctx.server.post(CASE_DOCUMENT_PATH, { applyId });
+      if (!typeIs(answer.Type, 1)) return undefined;
+      const document = answerOf(caseDocumentAnswer, answer.obj, 'mediationApply/getCaseDocument');
+      return document.fileName ? document : undefined;
     },
   };
 }
