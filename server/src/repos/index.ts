@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseDocumentRepo } from './case-documents.js';
 import { CaseRepo } from './cases.js';
+import { CaseTrailRepo } from './case-trail.js';
 import { ChatRepo } from './chat.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
@@ -31,6 +32,7 @@ export interface Repos {
   forms: RegistrationFormRepo;
   formAnswers: FormAnswerRepo;
   caseDocuments: CaseDocumentRepo;
+  caseTrail: CaseTrailRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -50,5 +52,6 @@ export function createRepos(db: Db): Repos {
     forms: new RegistrationFormRepo(db),
     formAnswers: new FormAnswerRepo(db),
     caseDocuments: new CaseDocumentRepo(db),
+    caseTrail: new CaseTrailRepo(db),
   };
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caseDocumentAnswer } from '@pactora/contract/answers/cases';
 import { readAnswer } from '@pactora/contract/answers/fields';
 import { MessageKind } from '@pactora/contract/codes';
+import { runAdmin } from '../admin.js';
 import { storeFile } from '../file-store.js';
 import { call } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
@@ -227,5 +228,65 @@ describe('the document of an agreed outcome', () => {
     expect(s.repos.caseDocuments.ofCase(agreed)).toBeUndefined();
     expect((await documentInfo(agreed, zhang)).body).toMatchObject({ Type: 1 });
     expect(s.repos.caseDocuments.ofCase(agreed)).toBeDefined();
+  });
+});
+
+describe('the operator’s record of a case', () => {
+  const show = async (caseId: number) => {
+    const out: string[] = [];
+    await runAdmin(
+      ['case', 'show', String(caseId)],
+      s.db,
+      { out: (l) => void out.push(l), readSecret: async () => '' },
+      {
+        filesDir: s.config.filesDir,
+      },
+    );
+    return out;
+  };
+
+  it('prints the document and who did what and when, oldest first, answers that no longer count marked', async () => {
+    const id = caseWithForm();
+    await answer(id, 'li', 1);
+    const first = s.repos.forms.ofCase(id)!.id;
+    mediation().sendRegistrationForm(id, wang.user.id, { ...FORM, agreementContent: '双方同意一次付清' });
+    await answer(id, 'li', 1);
+    await answer(id, 'zhang', 1);
+    expect(await show(id)).toContain('document: none');
+    await finishCase(id);
+
+    const out = await show(id);
+    const kept = s.repos.caseDocuments.ofCase(id)!;
+    const form = s.repos.forms.ofCase(id)!;
+    expect(out).toEqual(
+      expect.arrayContaining([
+        `document: ${kept.stored_path}  made ${kept.made_at}  ${kept.size} bytes`,
+        `  file: ${storeFile(s.config.filesDir, kept.stored_path)}`,
+        `  digest: ${kept.digest}`,
+        'audit trail:',
+      ]),
+    );
+    const trail = out.slice(out.indexOf('audit trail:') + 1);
+    const times = trail.map((l) => l.slice(2, 21));
+    expect(times).toEqual([...times].sort());
+    const li_ = `party ${li.user.id} 李华`;
+    const zhang_ = `applicant ${zhang.user.id} 张明`;
+    for (const pattern of [
+      new RegExp(`^  \\S+ \\S+  ${zhang_}  step 1 提交调解申请$`),
+      new RegExp(`^  \\S+ \\S+  centre  step 3 审核通过$`),
+      new RegExp(`^  \\S+ \\S+  mediator ${wang.user.id} 王调解  registration form ${form.id} sent \\(digest ${formDigest(form)}\\)$`),
+      new RegExp(`^  \\S+ \\S+  ${li_}  agreed to registration form ${first} \\(digest [0-9a-f]{16}…, no longer counts\\)$`),
+      new RegExp(`^  \\S+ \\S+  ${li_}  agreed to registration form ${form.id} \\(digest [0-9a-f]{16}…, in force\\)$`),
+      new RegExp(`^  \\S+ \\S+  centre for ${zhang_}  agreed to registration form ${form.id} \\(digest [0-9a-f]{16}…, in force\\)$`),
+      new RegExp(`^  \\S+ \\S+  mediator ${wang.user.id} 王调解  step 9 调解结束$`),
+      new RegExp(`^  \\S+ \\S+  server  message \\d+ \\(kind 8\\) to party ${li.user.id} 李华: 出具文书通知 / `),
+      new RegExp(`^  \\S+ \\S+  ${li_}  message \\d+ finished$`),
+      new RegExp(`^  \\S+ \\S+  server  document made from registration form ${form.id}$`),
+    ]) {
+      expect(
+        trail.some((l) => pattern.test(l)),
+        String(pattern),
+      ).toBe(true);
+    }
   });
 });
