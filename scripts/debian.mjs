@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium, findOnPath, hasCjkFont } from './lib.mjs';
+import { findPostgresBin } from './postgres.mjs';
 
 /** What each part needs, and how to tell that it is there. */
 export const PARTS = {
@@ -24,6 +25,7 @@ export const PARTS = {
   },
   pdftext: { packages: ['poppler-utils'], purpose: 'the case-document tests', present: () => Boolean(findOnPath('pdftotext')) },
   netns: { packages: ['iproute2'], purpose: 'the network namespaces of the video tests', present: () => Boolean(findOnPath('ip')) },
+  database: { packages: ['postgresql'], purpose: 'the server tests on PostgreSQL', present: () => Boolean(findPostgresBin()) },
 };
 
 let updated = false;

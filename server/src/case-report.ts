@@ -34,7 +34,7 @@ function actorsOf(code: number): Actor[] {
 export function caseReport(repos: Repos, caseId: number, options: { filesDir?: string } = {}): string[] | undefined {
   const row = repos.cases.byId(caseId);
   if (!row) return undefined;
-  const mediator = row.mediator_id === null ? undefined : repos.mediators.byId(row.mediator_id);
+  const mediator = row.mediator_id === null ? undefined : repos.mediators.byIdNow(row.mediator_id);
   const lines = [
     `case ${row.id}  ${row.mediation_num ?? ''}  ${row.title}`,
     `  dispute: ${row.apply_title ?? ''}`,
@@ -58,7 +58,7 @@ export function caseReport(repos: Repos, caseId: number, options: { filesDir?: s
   const recipients = [...new Set(open.map((m) => `${m.recipient_kind}:${m.recipient_id}`))];
   for (const key of recipients) {
     const [kind, id] = key.split(':') as ['party' | 'mediator', string];
-    const name = kind === 'party' ? repos.users.byId(Number(id))?.user_name : repos.mediators.byId(Number(id))?.mediator_name;
+    const name = kind === 'party' ? repos.users.byIdNow(Number(id))?.user_name : repos.mediators.byIdNow(Number(id))?.mediator_name;
     lines.push(`  ${kind} ${id} ${name ?? ''}:`);
     for (const m of open.filter((x) => `${x.recipient_kind}:${x.recipient_id}` === key)) {
       lines.push(`    message ${m.id}  kind ${m.kind_code}  ${m.created_at}  ${m.title} / ${m.subtitle}`);
@@ -95,12 +95,12 @@ function auditTrail(repos: Repos, caseId: number): string[] {
     const e = entries.find((x) => x.id === id);
     return e ? `${e.position === 0 ? 'applicant' : 'party'} ${e.party_id ?? '-'} ${entryName(e)}` : 'party';
   };
-  const mediator = row.mediator_id === null ? undefined : repos.mediators.byId(row.mediator_id);
+  const mediator = row.mediator_id === null ? undefined : repos.mediators.byIdNow(row.mediator_id);
   const mediatorLabel = mediator ? `mediator ${mediator.id} ${mediator.mediator_name}` : 'mediator';
   const recipient = (kind: 'party' | 'mediator', id: number) =>
     kind === 'party'
-      ? `party ${id} ${repos.users.byId(id)?.user_name ?? ''}`
-      : `mediator ${id} ${repos.mediators.byId(id)?.mediator_name ?? ''}`;
+      ? `party ${id} ${repos.users.byIdNow(id)?.user_name ?? ''}`
+      : `mediator ${id} ${repos.mediators.byIdNow(id)?.mediator_name ?? ''}`;
   const events: { at: string; who: string; what: string }[] = [];
 
   for (const step of repos.cases.stepsOf(caseId)) {
