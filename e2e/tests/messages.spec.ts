@@ -38,7 +38,8 @@ test('the registration form opens from its message; agreeing finishes the messag
   // the question names what is agreed before anything is sent
   const question = await expectAlert(page, '确认同意登记表');
   await expect(question).toContainText('调解协议内容：');
-  await answerAlert(page, '确认同意');
+  // the answer's alert may follow at once, so the question is not waited out
+  await question.locator('button', { hasText: '确认同意' }).click();
   await expectAlert(page, '系统提示');
   await answerAlert(page, '确定');
   await expect(page).toHaveURL(/\/tab\/message$/);
