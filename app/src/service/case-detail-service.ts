@@ -10,12 +10,15 @@ import { caseDocumentAnswer, type CaseDocument } from '@pactora/contract/answers
 import { applicationView, type ApplicantView } from './application-view';
 import { answerOf } from './answers';
 import { flowEntries, type CaseFlowEntry } from './case-progress';
-import { typeIs } from './request';
+import { buildQuery, typeIs } from './request';
+import { saveAndOpen, type DownloadCtx } from './download-service';
 
 export const VIEW_APPLY_PATH = 'mediationApply/viewMediationApply.action';
 export const FLOW_PATH = 'mediationApply/getFlowInfo.action';
 export const MRFCR_LIST_PATH = 'personCenter/getMrfcrList.action';
 export const CASE_DOCUMENT_PATH = 'mediationApply/getCaseDocument.action';
+/** A case's closing document, for the case's parties and mediator (their session). */
+export const CASE_DOCUMENT_DOWNLOAD_PATH = 'mediationApply/downloadCaseDocument.action';
 
 export type { CaseDocument };
 
@@ -65,3 +68,22 @@ export function createCaseDetailService(ctx: Pick<AppContext, 'server' | 'settin
 }
 
 export type CaseDetailService = ReturnType<typeof createCaseDetailService>;
+
+/**
+ * Downloads a case's closing document (a PDF, served to the case's own
+ * people by their session) and opens it with the platform's viewer; a
+ * failure says so.
+ */
+export async function downloadCaseDocument(
+  ctx: DownloadCtx & Pick<AppContext, 'settings'>,
+  applyId: string | number,
+  name: string,
+): Promise<void> {
+  const saved = await saveAndOpen(ctx, {
+    url: `${ctx.settings.domain}${CASE_DOCUMENT_DOWNLOAD_PATH}?${buildQuery({ applyId })}`,
+    headers: {},
+    name,
+    type: 'application/pdf',
+  });
+  if (!saved) await ctx.dialogs.alert('系统提示', '调解文书下载失败，请稍后再试');
+}

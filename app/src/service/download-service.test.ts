@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '@/testing/fake-context';
-import { downloadCaseDocument, downloadFile } from './download-service';
+import { downloadCaseDocument } from './case-detail-service';
+import { downloadFile } from './download-service';
 
 const NOW = 1_700_000_000_123;
 

@@ -33,16 +33,13 @@ export function downloadDestination(
   return { folder: 'app-external', fileName: safeFileName(name) };
 }
 
-/** A case's closing document, for the case's parties and mediator (their session). */
-export const CASE_DOCUMENT_DOWNLOAD_PATH = 'mediationApply/downloadCaseDocument.action';
-
-type DownloadCtx = Pick<AppContext, 'dialogs' | 'device' | 'files'>;
+export type DownloadCtx = Pick<AppContext, 'dialogs' | 'device' | 'files'>;
 
 /**
  * Saves a download where the platform keeps downloads and hands it to the
  * system's opener, under the loading overlay; false when nothing came.
  */
-async function saveAndOpen(
+export async function saveAndOpen(
   ctx: DownloadCtx,
   request: { url: string; headers: Record<string, string>; name: string; type: string },
 ): Promise<boolean> {
@@ -77,23 +74,4 @@ export async function downloadFile(ctx: AppContext, path: string, name: string):
     name,
     type: 'application/octet-stream',
   });
-}
-
-/**
- * Downloads a case's closing document (a PDF, served to the case's own
- * people by their session) and opens it with the platform's viewer; a
- * failure says so.
- */
-export async function downloadCaseDocument(
-  ctx: DownloadCtx & Pick<AppContext, 'settings'>,
-  applyId: string | number,
-  name: string,
-): Promise<void> {
-  const saved = await saveAndOpen(ctx, {
-    url: `${ctx.settings.domain}${CASE_DOCUMENT_DOWNLOAD_PATH}?${buildQuery({ applyId })}`,
-    headers: {},
-    name,
-    type: 'application/pdf',
-  });
-  if (!saved) await ctx.dialogs.alert('系统提示', '调解文书下载失败，请稍后再试');
 }

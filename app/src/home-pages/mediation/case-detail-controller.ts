@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { registrationFormItems, type ApplicantView, type DetailItem } from '@/service/application-view';
-import { createCaseDetailService, type CaseDetailService, type CaseDocument } from '@/service/case-detail-service';
-import { downloadCaseDocument } from '@/service/download-service';
+import { createCaseDetailService, downloadCaseDocument, type CaseDetailService, type CaseDocument } from '@/service/case-detail-service';
 import { layoutProgress, type ProgressLayout } from '@/service/case-progress';
 import type { CaseId } from '@/service/mycase-service';
 import type { AppContext } from '@/app-context';
