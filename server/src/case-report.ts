@@ -1,4 +1,4 @@
-/** The operator's view of one case: state, parties, the path with times, and who has which message open. */
+/** The operator's view of one case: state, parties, the path with times, who has which message open, and the private sessions of its meeting. */
 import type { Repos } from './repos/index.js';
 import { CASE_STEPS, STEP_NAMES, type Actor } from '@pactora/contract/case-states';
 import { documentContent } from './case-document.js';
@@ -63,6 +63,14 @@ export function caseReport(repos: Repos, caseId: number, options: { filesDir?: s
     for (const m of open.filter((x) => `${x.recipient_kind}:${x.recipient_id}` === key)) {
       lines.push(`    message ${m.id}  kind ${m.kind_code}  ${m.created_at}  ${m.title} / ${m.subtitle}`);
     }
+  }
+  lines.push('private sessions:');
+  const sessions = repos.privateSessions.ofCase(row.id);
+  if (sessions.length === 0) lines.push('  none');
+  for (const p of sessions) {
+    const side = p.side === 'applicant' ? 'with the applicant' : 'with the further parties';
+    const end = p.ended_at === null ? 'under way' : `${p.ended_at} (${PRIVATE_ENDS[p.ended_by ?? 'ended']})`;
+    lines.push(`  ${p.id}. ${side}  ${p.started_at} to ${end}  members: ${repos.privateSessions.membersOf(p.id).join(', ')}`);
   }
   lines.push(...documentLines(repos, row.id, options.filesDir));
   lines.push('audit trail:', ...auditTrail(repos, row.id));
@@ -144,3 +152,5 @@ function auditTrail(repos: Repos, caseId: number): string[] {
   // a stable sort keeps the order of equal times: steps, messages, the form, its answers
   return events.sort((x, y) => (x.at < y.at ? -1 : x.at > y.at ? 1 : 0)).map((e) => `  ${e.at}  ${e.who}  ${e.what}`);
 }
+
+const PRIVATE_ENDS = { mediator: 'the mediator brought everyone back', left: 'the mediator left', ended: 'the meeting ended' } as const;

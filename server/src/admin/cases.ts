@@ -161,7 +161,7 @@ export function caseCommands(program: Command, ctx: AdminContext): void {
     .command('show')
     .summary('show a case')
     .description(
-      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, the open messages of each user about it, its closing document (the registration form every party agreed to), and the audit trail of who did what and when.',
+      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, the open messages of each user about it, the private sessions of its meeting, its closing document (the registration form every party agreed to), and the audit trail of who did what and when.',
     )
     .argument('<id>', 'the case id')
     .action((id: string) => {

@@ -11,6 +11,7 @@ import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { PrivateSessionRepo } from './private-sessions.js';
 import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
@@ -33,6 +34,7 @@ export interface Repos {
   formAnswers: FormAnswerRepo;
   caseDocuments: CaseDocumentRepo;
   caseTrail: CaseTrailRepo;
+  privateSessions: PrivateSessionRepo;
 }
 
 /**
@@ -60,5 +62,6 @@ export function createRepos(db: Database | Db): Repos {
     formAnswers: new FormAnswerRepo(sqlite),
     caseDocuments: new CaseDocumentRepo(sqlite),
     caseTrail: new CaseTrailRepo(sqlite),
+    privateSessions: new PrivateSessionRepo(sqlite),
   };
 }

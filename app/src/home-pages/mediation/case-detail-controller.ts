@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { registrationFormItems, type ApplicantView, type DetailItem } from '@/service/application-view';
 import { createCaseDetailService, downloadCaseDocument, type CaseDetailService, type CaseDocument } from '@/service/case-detail-service';
 import { layoutProgress, type ProgressLayout } from '@/service/case-progress';
+import { privateSessionLines } from '@/service/mediation-room-service';
 import type { CaseId } from '@/service/mycase-service';
 import type { AppContext } from '@/app-context';
 
@@ -38,6 +39,8 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
     /** A download of the document is under way. */
     downloading: false,
     progress: { upper: [], lower: [] } as ProgressLayout,
+    /** The private sessions of the case's meeting: the server shows them to the case's mediator only. */
+    privateSessions: [] as string[],
     switches: {
       matter: true,
       /** By the applicant's position. */
@@ -66,6 +69,15 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
       if (mine === opening && answer.accepted && answer.mrf) state.form = registrationFormItems(answer.mrf);
     } catch {
       // No form section.
+    }
+  }
+
+  async function loadPrivateSessions(applyId: CaseId, mine: number) {
+    try {
+      const lines = await privateSessionLines(ctx, applyId);
+      if (mine === opening) state.privateSessions = lines;
+    } catch {
+      // No record section.
     }
   }
 
@@ -101,11 +113,13 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
       openCase = applyId;
       state.form = [];
       state.document = null;
+      state.privateSessions = [];
       const form = loadForm(applyId, mine);
       const document = status === ENDED ? loadDocument(applyId, mine) : undefined;
+      const privateSessions = loadPrivateSessions(applyId, mine);
       state.open = true;
       ctx.dialogs.showLoading();
-      await Promise.all([form, document, loadApplication(applyId, mine)]);
+      await Promise.all([form, document, privateSessions, loadApplication(applyId, mine)]);
     },
     /** "下载调解文书": saved and opened with the platform's viewer; one download at a time. */
     async downloadDocument() {
