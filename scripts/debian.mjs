@@ -3,6 +3,7 @@
 // installed with apt-get; otherwise nothing is changed and the caller gets the
 // one command line that would install them.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium, findOnPath, hasCjkFont } from './lib.mjs';
 import { findPostgresBin } from './postgres.mjs';
@@ -16,6 +17,13 @@ export const PARTS = {
     purpose: 'the browser tests',
     present: () => Boolean(findChromium()) && hasCjkFont(),
   },
+  // the font a case's closing document (PDF) is set in, and the reader its tests check it with
+  document: {
+    packages: ['fonts-wqy-microhei'],
+    purpose: '调解文书字体 (case document font)',
+    present: () => existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
+  },
+  pdftext: { packages: ['poppler-utils'], purpose: 'the case-document tests', present: () => Boolean(findOnPath('pdftotext')) },
   netns: { packages: ['iproute2'], purpose: 'the network namespaces of the video tests', present: () => Boolean(findOnPath('ip')) },
   database: { packages: ['postgresql'], purpose: 'the server tests on PostgreSQL', present: () => Boolean(findPostgresBin()) },
 };

@@ -10,13 +10,12 @@ import { join, resolve } from 'node:path';
 import { ensurePackages, installLine } from './debian.mjs';
 import { bin, root, run, startServer } from './lib.mjs';
 
+const MISSING_NAMES = { chat: '聊天服务器 prosody', video: '视频服务器 janus', document: '调解文书字体 fonts-wqy-microhei' };
 const off = (name) => (process.env[name] ?? '').trim().toLowerCase() === 'off';
-const wanted = [...(off('PACTORA_CHAT') ? [] : ['chat']), ...(off('PACTORA_VIDEO') ? [] : ['video'])];
+const wanted = [...(off('PACTORA_CHAT') ? [] : ['chat']), ...(off('PACTORA_VIDEO') ? [] : ['video']), 'document'];
 const { missing, packages } = ensurePackages(wanted);
 if (missing.length > 0) {
-  console.log(
-    `未安装${missing.map((name) => (name === 'chat' ? '聊天服务器 prosody' : '视频服务器 janus')).join('、')}，其余部分照常启动。`,
-  );
+  console.log(`未安装${missing.map((name) => MISSING_NAMES[name]).join('、')}，其余部分照常启动。`);
   console.log(`安装后重新执行 npm start（以 root 身份执行 npm start 会自动安装）:\n  ${installLine(packages)}`);
 }
 

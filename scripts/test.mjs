@@ -25,6 +25,11 @@ function ensurePart(name, what) {
 }
 const ensureChatServer = () => ensurePart('chat', 'Chat tests');
 const ensureMediaServer = () => ensurePart('video', 'Video tests');
+/** The case document's font and the PDF reader its server tests check it with (they fail without them). */
+function ensureDocumentTools() {
+  const { missing, packages } = ensurePackages(['document', 'pdftext']);
+  if (missing.length > 0) console.warn(`The case-document tests need the Debian packages ${packages.join(' ')} (${installLine(packages)})`);
+}
 
 /**
  * The video-room browser tests need a network namespace of their own (so
@@ -116,6 +121,7 @@ const layers = [
     run: async () => {
       ensureChatServer();
       ensureMediaServer();
+      ensureDocumentTools();
       const out = join(reports, 'server.json');
       const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
         cwd: join(root, 'server'),

@@ -235,6 +235,7 @@ const ROWS: Row[] = [
   {
     name: '"同意" of the registration form',
     endpoint: '/personCenter/updateMrfcr.action',
+    question: ['确认同意登记表', '确认同意'],
     async reach(page, c) {
       const caseId = caseAt(c, 'formSent');
       const message = waiting(c.applicant, caseId, 7, '调解情况登记表办理');

@@ -35,6 +35,11 @@ test('the registration form opens from its message; agreeing finishes the messag
   await expect(record.locator('.detail-item', { hasText: '达成协议内容：' })).toHaveCount(1);
 
   await record.locator('.bottom-bar ion-button', { hasText: /^同意$/ }).click();
+  // the question names what is agreed before anything is sent
+  const question = await expectAlert(page, '确认同意登记表');
+  await expect(question).toContainText('调解协议内容：');
+  // the answer's alert may follow at once, so the question is not waited out
+  await question.locator('button', { hasText: '确认同意' }).click();
   await expectAlert(page, '系统提示');
   await answerAlert(page, '确定');
   await expect(page).toHaveURL(/\/tab\/message$/);

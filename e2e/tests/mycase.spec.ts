@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
 import { addCases, accountId, addMediator, localTimeIn } from '../support/case-rows';
+import { demoCase } from '../support/cases';
 import { addParty, DEMO, expect, expectAlert, loggedIn, noOverlay, requestsTo, test } from '../support/fixtures';
 
 /** The my-cases screen on top. */
@@ -163,4 +165,36 @@ test('the detail of a case shows its matter, applicants with their materials, it
   await expect(detail.locator('.case-form')).toHaveCount(0);
   await expect(group.locator('.step-sign')).toHaveText('+');
   await expect(progress.locator('.step-current')).toHaveText([/调解结束/]);
+});
+
+test('an ended case every party agreed to offers its document in the detail; it downloads as the PDF of the form', async ({ page }) => {
+  const party = addParty('文书当事人');
+  const title = `文书测试${Date.now()}`;
+  const caseId = demoCase({ title, stage: 'ended', applicant: party.user });
+  await loggedIn(page, party.user, party.password);
+  const screen = await openMyCases(page);
+  await screen.locator('.slide-tab', { hasText: '受理完成' }).click();
+  await rows(screen, 2).first().click();
+
+  const detail = screen.locator('.sheet[aria-label="案件详情"]');
+  await noOverlay(page);
+  const section = detail.locator('.case-document');
+  await expect(section.locator('.case-document-name')).toHaveText(`调解情况登记表-${caseId}.pdf`);
+  await expect(section.locator('.case-document-made')).toHaveText(/^生成时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  const download = page.waitForEvent('download');
+  await section.locator('ion-button', { hasText: '下载调解文书' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe(`调解情况登记表-${caseId}.pdf`);
+  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', (await saved.path())!, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+  for (const expected of [
+    '案件名称： 文书当事人与李华',
+    '1. 文书当事人（申请人） 2. 李华',
+    `双方确认的无争议事实： 李华确认${title}的事实。`,
+    '文书当事人：',
+    '同意本登记表内容（由调解中心记录）',
+  ])
+    expect(text).toContain(expected);
+  expect(text).toMatch(/登记表内容摘要（SHA-256）： [0-9a-f]{64}/);
+  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-title', { hasText: '下载完成' })).toBeVisible();
+  await noOverlay(page);
 });

@@ -358,6 +358,10 @@ test('a case from registration to its end: three people, the centre, a restart, 
         await screen(p.page)
           .locator('.bottom-bar ion-button', { hasText: /^同意$/ })
           .click();
+        const question = await expectAlert(p.page, '确认同意登记表');
+        await p.shot('确认要同意的登记表内容');
+        // the answer's alert may follow at once, so the question is not waited out
+        await question.locator('button', { hasText: '确认同意' }).click();
         await answerShown(p, '系统提示', '确定', '已同意调解登记表');
         await expect(p.page).toHaveURL(/\/tab\/message$/);
       }

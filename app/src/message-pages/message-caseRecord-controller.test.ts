@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { registrationFormOf } from '@/service/application-view';
 import { RequestError } from '@/service/request';
 import { fakeContext, flush, party } from '@/testing/fake-context';
-import { confirmDate, createCaseRecordController, formLines } from './message-caseRecord-controller';
+import { agreementQuestion, confirmDate, createCaseRecordController, formLines } from './message-caseRecord-controller';
 
 const GET = 'personCenter/getMrfcr.action';
 const ANSWER = 'personCenter/updateMrfcr.action';
@@ -98,14 +98,38 @@ describe('message-caseRecord', () => {
       // the server's count, not the one before less one
       expect(f.ctx.badge.mesCount).toBe(4);
       expect(f.navigator.visits).toEqual([{ state: 'tab.message' }]);
-      expect(f.dialogs.shown).toEqual(['alert 系统提示: 提交成功']);
+      expect(f.dialogs.shown).toEqual([...(resultFlag === 1 ? ['confirm 确认同意登记表'] : []), 'alert 系统提示: 提交成功']);
       expect(f.dialogs.loading).toBe(false);
     }
   });
 
+  it('sends no agreement when its question is cancelled, and keeps the message open', async () => {
+    const f = await open({ [GET]: loaded });
+    f.dialogs.replies.confirm.set('确认同意登记表', false);
+    await f.screen.agreeRecord(1);
+    expect(f.server.calls.map((c) => c.path)).toEqual([GET]);
+    expect(f.dialogs.shown).toEqual(['confirm 确认同意登记表']);
+    expect(f.dialogs.loading).toBe(false);
+    expect(f.screen.state.busy).toBe(false);
+    expect(f.navigator.visits).toEqual([]);
+  });
+
   it.each([
-    ['refused', { Type: 0, Message: '案件已结束' }, ['alert 系统提示: 案件已结束']],
-    ['unanswered', new RequestError('network', 'down'), ['alert 提示: 网络无法连接']],
+    ['协议', '调解协议内容：协议'],
+    ['  ', '登记表未记载调解协议内容。'],
+  ])('asks about the agreement %j naming the case and what is agreed', (agreementContent, agreed) => {
+    const form = registrationFormOf(mrf({ agreementContent }))!;
+    const question = agreementQuestion({ mrfcrId: 44, mrf: form, sysInfo: loaded.obj.sysInfo as never });
+    expect(question.text.split('\n')).toEqual([
+      '您将同意“租赁合同纠纷”中调解员提交的调解情况登记表。',
+      agreed,
+      '同意后将记录您的账号、同意时间和登记表内容的摘要；登记表如有更改，需要重新确认。',
+    ]);
+  });
+
+  it.each([
+    ['refused', { Type: 0, Message: '案件已结束' }, ['confirm 确认同意登记表', 'alert 系统提示: 案件已结束']],
+    ['unanswered', new RequestError('network', 'down'), ['confirm 确认同意登记表', 'alert 提示: 网络无法连接']],
   ])('an answer %s keeps the message and the badge', async (_, answer, shown) => {
     const f = await open({ [GET]: loaded, [ANSWER]: answer });
     await f.screen.agreeRecord(1);

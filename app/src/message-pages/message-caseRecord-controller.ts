@@ -24,6 +24,17 @@ export function formLines(form: FormToConfirm['mrf']): DetailItem[] {
   });
 }
 
+/** The question asked before an agreement is sent: it names the form and what the party agrees to. */
+export function agreementQuestion(loaded: FormToConfirm): { title: string; text: string } {
+  const agreed = loaded.mrf.agreementContent.trim();
+  const lines = [
+    `您将同意“${loaded.sysInfo.infoMaintitle.trim() || '本案件'}”中调解员提交的调解情况登记表。`,
+    agreed ? `调解协议内容：${agreed}` : '登记表未记载调解协议内容。',
+    '同意后将记录您的账号、同意时间和登记表内容的摘要；登记表如有更改，需要重新确认。',
+  ];
+  return { title: '确认同意登记表', text: lines.join('\n') };
+}
+
 /**
  * `message-caseRecord`: the registration form a mediator sent, which the
  * party agrees to or not. Built afresh on every entry.
@@ -55,21 +66,31 @@ export function createCaseRecordController(ctx: AppContext, params: { mesId?: un
     );
   }
 
-  /** "同意" (1) / "不同意" (0). Without a loaded form there is nothing to answer, and the buttons do nothing. */
+  /**
+   * "同意" (1) / "不同意" (0); an agreement is sent only once the party has
+   * confirmed the question that names it. Without a loaded form there is
+   * nothing to answer, and the buttons do nothing.
+   */
   async function agreeRecord(resultFlag: 0 | 1) {
-    const mrfcrId = state.loaded?.mrfcrId;
+    const loaded = state.loaded;
+    const mrfcrId = loaded?.mrfcrId;
     const registerId = idOf(ctx.login.record()?.id);
-    if (mesId === undefined || mrfcrId === undefined || registerId === undefined) return;
+    if (!loaded || mesId === undefined || mrfcrId === undefined || registerId === undefined) return;
     await runBusy(
       ctx,
       state,
-      async ({ hideOverlay }) => {
+      async ({ hideOverlay, showOverlay }) => {
+        if (resultFlag === 1) {
+          const ok = await ctx.dialogs.confirm({ ...agreementQuestion(loaded), cancel: '取消', ok: '确认同意', strongOk: true });
+          if (!ok) return;
+        }
+        showOverlay();
         const answer = await updateMrfcr(ctx, { sysInfoId: mesId, mrfcrId, resultFlag, registerId });
         if (answer.accepted) await finishMessage(ctx, mesId);
         hideOverlay();
         void ctx.dialogs.alert('系统提示', answer.message);
       },
-      { overlay: true, networkAlert: NO_CONNECTION },
+      { networkAlert: NO_CONNECTION },
     );
   }
 

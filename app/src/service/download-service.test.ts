@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '@/testing/fake-context';
+import { downloadCaseDocument } from './case-detail-service';
 import { downloadFile } from './download-service';
 
 const NOW = 1_700_000_000_123;
@@ -81,5 +82,26 @@ describe('downloadFile', () => {
     await f.run();
     expect(f.dialogs.shown).toEqual(['confirm 下载该附件？', 'popup 下载完成 1500ms']);
     expect(f.dialogs.loading).toBe(false);
+  });
+});
+
+describe('downloadCaseDocument', () => {
+  it.each([
+    ['saved', false, ['popup 下载完成 1500ms'], ['调解情况登记表-7.pdf application/pdf']],
+    ['failed', true, ['alert 系统提示: 调解文书下载失败，请稍后再试'], []],
+  ])('%s: the case named in the address, no file-store credential, the overlay down', async (_, fails, shown, opened) => {
+    const f = await setUp('android');
+    f.ctx.build.downloadCredential = 'user:secret';
+    f.files.downloadFails = fails;
+    await downloadCaseDocument(f.ctx, 7, '调解情况登记表-7.pdf');
+    const url = new URL(f.files.downloads[0]!.url);
+    expect([url.origin + url.pathname, [...url.searchParams]]).toEqual([
+      `${f.ctx.settings.domain}mediationApply/downloadCaseDocument.action`,
+      [['applyId', '7']],
+    ]);
+    expect(f.files.downloads[0]).toMatchObject({ headers: {}, folder: 'app-external', fileName: '调解情况登记表-7.pdf' });
+    expect(f.files.opened).toEqual(opened);
+    expect(f.dialogs.shown).toEqual(shown);
+    expect(f.dialogs.loadingLog).toEqual(['show', 'hide']);
   });
 });

@@ -33,30 +33,45 @@ export function downloadDestination(
   return { folder: 'app-external', fileName: safeFileName(name) };
 }
 
-/** Asks, downloads a stored file and hands it to the system's opener. Failures end silently. */
-export async function downloadFile(ctx: AppContext, path: string, name: string): Promise<void> {
+export type DownloadCtx = Pick<AppContext, 'dialogs' | 'device' | 'files'>;
+
+/**
+ * Saves a download where the platform keeps downloads and hands it to the
+ * system's opener, under the loading overlay; false when nothing came.
+ */
+export async function saveAndOpen(
+  ctx: DownloadCtx,
+  request: { url: string; headers: Record<string, string>; name: string; type: string },
+): Promise<boolean> {
   const { dialogs } = ctx;
-  const ok = await dialogs.confirm({ title: '下载该附件？', cancel: '取消', ok: '确认' });
-  if (!ok) return;
   dialogs.showLoading();
-  const credential = ctx.build.downloadCredential;
-  const destination = downloadDestination(ctx.device.platform, name, Date.now());
+  const destination = downloadDestination(ctx.device.platform, request.name, Date.now());
   let file;
   try {
-    file = await ctx.files.transfer.download({
-      url: downloadAddress(ctx.settings.domain, path, name),
-      headers: credential ? { Authorization: basicAuthorization(credential) } : {},
-      ...destination,
-    });
+    file = await ctx.files.transfer.download({ url: request.url, headers: request.headers, ...destination });
   } catch {
     dialogs.hideLoading();
-    return;
+    return false;
   }
   try {
-    void ctx.files.opener.open(file, 'application/octet-stream').catch(() => undefined);
+    void ctx.files.opener.open(file, request.type).catch(() => undefined);
   } catch {
     // An opener that fails at once is ignored like one that fails later.
   }
   dialogs.hideLoading();
   await dialogs.popup('下载完成', 1500);
+  return true;
+}
+
+/** Asks, downloads a stored file and hands it to the system's opener. Failures end silently. */
+export async function downloadFile(ctx: AppContext, path: string, name: string): Promise<void> {
+  const ok = await ctx.dialogs.confirm({ title: '下载该附件？', cancel: '取消', ok: '确认' });
+  if (!ok) return;
+  const credential = ctx.build.downloadCredential;
+  await saveAndOpen(ctx, {
+    url: downloadAddress(ctx.settings.domain, path, name),
+    headers: credential ? { Authorization: basicAuthorization(credential) } : {},
+    name,
+    type: 'application/octet-stream',
+  });
 }

@@ -47,3 +47,21 @@ export type CaseRowSent = Pick<CaseRowWire, 'id'> & Partial<CaseRowWire>;
 
 /** A page of a case list as the server sends it. */
 export type CasePageSent = Omit<Wire<typeof casePage>, 'rows'> & { rows: CaseRowSent[] };
+
+/**
+ * `getCaseDocument`: the document of an outcome every party agreed to (the
+ * registration form as a PDF), once the case has ended; the file itself
+ * comes from `downloadCaseDocument` under `fileName`.
+ */
+export const caseDocumentAnswer = z.object({
+  fileName: text(),
+  /** When it was made, court time `yyyy-MM-dd HH:mm:ss`. */
+  madeAt: text(),
+  /** SHA-256 (hex) of the form's content the parties agreed to. */
+  digest: text(),
+  /** Its size in bytes. */
+  size: text(),
+});
+
+export type CaseDocument = Wire<typeof caseDocumentAnswer>;
+export type CaseDocumentSent = z.input<typeof caseDocumentAnswer>;

@@ -8,3 +8,6 @@ export const caseListQuery = query({ userRole: text(), type: text(), ...pageFiel
 export const caseListPageQuery = query({ userRole: text(), type: text(), ...pageFields(), ...paddedFields() });
 
 export const getFlowInfoQuery = query({ applyId: id() });
+
+/** A case's closing document: what it is (`getCaseDocument`) and the file itself (`downloadCaseDocument`). */
+export const caseDocumentQuery = query({ applyId: id() });

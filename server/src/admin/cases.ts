@@ -157,16 +157,16 @@ export function caseCommands(program: Command, ctx: AdminContext): void {
 
   program
     .command('case')
-    .summary("case show ID: a case's state, the path with the time of each step, and the open messages of each user")
+    .summary("case show ID: a case's state, path, open messages, closing document and audit trail")
     .command('show')
     .summary('show a case')
     .description(
-      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, the open messages of each user about it, and the private sessions of its meeting.',
+      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, the open messages of each user about it, the private sessions of its meeting, its closing document (the registration form every party agreed to), and the audit trail of who did what and when.',
     )
     .argument('<id>', 'the case id')
     .action((id: string) => {
       if (!/^[1-9]\d{0,15}$/.test(id)) throw new AdminError('the case id must be a whole number');
-      const lines = caseReport(ctx.repos, Number(id));
+      const lines = caseReport(ctx.repos, Number(id), { filesDir: ctx.filesDir });
       if (!lines) throw new AdminError(`no case ${id}`);
       lines.forEach(ctx.io.out);
     });

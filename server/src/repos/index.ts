@@ -1,10 +1,13 @@
 import { asDatabase, type Database, type Db } from '../db/index.js';
 import { AppVersionRepo } from './app-versions.js';
+import { CaseDocumentRepo } from './case-documents.js';
 import { CaseRepo } from './cases.js';
+import { CaseTrailRepo } from './case-trail.js';
 import { ChatRepo } from './chat.js';
 import { DeclineRepo } from './declines.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
+import { FormAnswerRepo } from './form-answers.js';
 import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
@@ -32,6 +35,9 @@ export interface Repos {
   forms: RegistrationFormRepo;
   notices: NoticeRepo;
   declines: DeclineRepo;
+  formAnswers: FormAnswerRepo;
+  caseDocuments: CaseDocumentRepo;
+  caseTrail: CaseTrailRepo;
   privateSessions: PrivateSessionRepo;
 }
 
@@ -57,6 +63,9 @@ export function createRepos(db: Database | Db): Repos {
     news: new NewsRepo(database),
     meetings: new MeetingRepo(sqlite),
     forms: new RegistrationFormRepo(sqlite),
+    formAnswers: new FormAnswerRepo(sqlite),
+    caseDocuments: new CaseDocumentRepo(sqlite),
+    caseTrail: new CaseTrailRepo(sqlite),
     privateSessions: new PrivateSessionRepo(sqlite),
     notices: new NoticeRepo(sqlite),
     declines: new DeclineRepo(sqlite),

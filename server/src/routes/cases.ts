@@ -1,15 +1,18 @@
-import type { CasePageSent, CaseRowSent } from '@pactora/contract/answers/cases';
-import { caseListPageQuery, caseListQuery, getFlowInfoQuery } from '@pactora/contract/wire/cases';
+import type { CaseDocumentSent, CasePageSent, CaseRowSent } from '@pactora/contract/answers/cases';
+import { caseDocumentQuery, caseListPageQuery, caseListQuery, getFlowInfoQuery } from '@pactora/contract/wire/cases';
 import type { QueryOf } from '@pactora/contract/wire/query';
 import type { ContractTypes, QueryRequest } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth/session.js';
+import { caseDocument, documentFileName } from '../case-document.js';
+import { attachmentDisposition, resolveStoredPath } from '../file-store.js';
+import fs from 'node:fs';
 import type { AppContext } from '../context.js';
 import { fail, ok, TEXT, type Envelope } from '../envelope.js';
 import { pageParams, paddedRoute } from '../padded.js';
 import { LIMIT_TEXT } from '../limits.js';
 import { LIST_PACE, RowPacer } from '../pacing.js';
-import { CaseState, type CaseListRow } from '../repos/cases.js';
+import { CaseState, type CaseListRow, type CaseRow } from '../repos/cases.js';
 import type { Session } from '../repos/sessions.js';
 import { localMillis } from '../time.js';
 import { flowEntries, mayRead } from '../workflow/record.js';
@@ -19,6 +22,7 @@ export const CASE_LIST_TEXT = {
   badType: '案件类别不正确',
   noCase: '案件不存在',
   notYours: '无权查看该案件',
+  noDocument: '本案尚无调解文书：案件结束且各方当事人均同意调解情况登记表后生成',
 } as const;
 
 /** The video room and the chat list ask for every case at once. */
@@ -123,6 +127,48 @@ export function caseListRoutes(ctx: AppContext) {
       if (!row) return fail(0, CASE_LIST_TEXT.noCase);
       if (!mayRead(repos, row, session)) return fail(0, CASE_LIST_TEXT.notYours);
       return ok(CASE_LIST_TEXT.found, flowEntries(repos, row.id));
+    });
+
+    /** The case of a document request, when the session's user may read it; else the refusal and its status. */
+    const documentCase = (
+      request: FastifyRequest,
+      applyId: number | undefined,
+    ): { row: CaseRow } | { row?: undefined; status: number; refusal: Envelope<never> } => {
+      const session = sessionOf(ctx, request);
+      if (!session) return { status: 401, refusal: fail(0, TEXT.sessionExpired) };
+      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      if (!row) return { status: 404, refusal: fail(0, CASE_LIST_TEXT.noCase) };
+      if (!mayRead(repos, row, session)) return { status: 403, refusal: fail(0, CASE_LIST_TEXT.notYours) };
+      return { row };
+    };
+    const documentStore = { repos, filesDir: ctx.config.filesDir, now: ctx.now };
+
+    typed.post('/getCaseDocument.action', { schema: { querystring: caseDocumentQuery } }, async (request) => {
+      const found = documentCase(request, request.query.applyId);
+      if (!found.row) return found.refusal;
+      const document = await caseDocument(documentStore, found.row.id);
+      if (!document) return fail(0, CASE_LIST_TEXT.noDocument);
+      return ok(CASE_LIST_TEXT.found, {
+        fileName: documentFileName(found.row.id),
+        madeAt: document.made_at,
+        digest: document.digest,
+        size: document.size,
+      } satisfies CaseDocumentSent);
+    });
+
+    typed.get('/downloadCaseDocument.action', { schema: { querystring: caseDocumentQuery } }, async (request, reply) => {
+      const found = documentCase(request, request.query.applyId);
+      if (!found.row) return reply.code(found.status).send(found.refusal);
+      const document = await caseDocument(documentStore, found.row.id);
+      const file = document && resolveStoredPath(ctx.config.filesDir, document.stored_path);
+      if (!file) return reply.code(404).send(fail(0, CASE_LIST_TEXT.noDocument));
+      return reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Length', fs.statSync(file).size)
+        .header('Content-Disposition', attachmentDisposition(documentFileName(found.row.id)))
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(fs.createReadStream(file));
     });
   };
 }

@@ -137,7 +137,8 @@ export function fileRoutes(ctx: AppContext) {
     typed.get('/file!download.action', download, async (request, reply) => {
       const { path: storedPath, fileName } = request.query;
       const file = resolveStoredPath(config.filesDir, storedPath);
-      if (!file) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
+      // a case's document is served only to the case's own people (downloadCaseDocument)
+      if (!file || repos.caseDocuments.isDocument(storedPath!)) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
       const name = cleanFileName(fileName) ?? path.basename(file);
       return sendStored(reply, file, name, 'application/octet-stream');
     });

@@ -19,6 +19,7 @@ import type { MeetingRow } from '../repos/meetings.js';
 import type { RoomPass } from '../video/video-rooms.js';
 import type { Session, SessionUser, UserKind } from '../repos/sessions.js';
 import { localTime } from '../time.js';
+import { caseDocument } from '../case-document.js';
 import { CaseMediation, MEDIATION_TEXT } from '../workflow/case-mediation.js';
 import { mayRead } from '../workflow/record.js';
 import { confirmationRecord, formRecord, parseRegistrationForm } from '../workflow/registration-form.js';
@@ -221,6 +222,10 @@ export function meetingRoutes(ctx: AppContext) {
       }
       if (endFlag === '1') {
         workflow.endCase(row.id, user.id);
+        // an outcome every party agreed to is kept as a document; should this fail, the first download makes it
+        await caseDocument({ repos, filesDir: ctx.config.filesDir, now: ctx.now }, row.id).catch((err: unknown) => {
+          request.log.warn({ caseId: row.id, reason: err instanceof Error ? err.message : String(err) }, 'case document not made');
+        });
         const meeting = repos.meetings.ofCase(row.id);
         if (meeting) {
           await ctx.video.destroyRoom(meeting).catch((err: unknown) => {

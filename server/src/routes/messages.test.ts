@@ -243,7 +243,7 @@ describe('the path of a case through the message centre', () => {
       resultate: expect.stringMatching(/^\d{4}-/),
     });
     expect(await post(li, 'updateMessage', { sysInfoId: formMessage })).toMatchObject({ Type: 1 });
-    s.repos.forms.answer(s.repos.forms.confirmationOfMessage(waiting(id, zhang, MessageKind.mediatorTask))!.id, 1, '2017-05-09 09:00:00');
+    workflow().answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.user.id, resultFlag: '1' });
 
     endCase(s, id);
     expect((await messagesOf(wang)).list.some((m) => m['caseNum'] === id)).toBe(false);

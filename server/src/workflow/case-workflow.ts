@@ -51,6 +51,7 @@ import {
 } from '@pactora/contract/rules/case-handling';
 import { DEFAULT_TIME_ZONE, timeTextWords } from '@pactora/contract/time';
 import { localTime, timeZone } from '../time.js';
+import { agreementsInForce, formDigest } from './registration-form.js';
 import {
   joinStatements,
   parseCompletion,
@@ -697,9 +698,8 @@ export class CaseWorkflow {
     }
     this.tellParties(row, at, '调解结束', '本案调解已结束，您可以在“我的案件”中查看调解登记表。');
     // documents only for an agreement that every party agreed to
-    const form = this.repos.forms.ofCase(caseId);
-    const confirmations = form ? this.repos.forms.confirmationsOf(form.id) : [];
-    if (!form || form.agreement_content === '' || confirmations.length === 0 || confirmations.some((c) => c.result_flag !== 1)) return;
+    const agreed = this.formAgreements(caseId);
+    if (!agreed || agreed.form.agreement_content === '' || !agreed.allAgreed) return;
     for (const entry of this.repos.cases.entriesOf(caseId)) {
       if (entry.party_id === null) continue;
       this.repos.messages.create({
@@ -842,16 +842,51 @@ export class CaseWorkflow {
         if (!own || own.length === 0) throw new WorkflowError(SHARED_STEP_TEXT.nothingToAnswer);
         if (call.resultFlag !== '0' && call.resultFlag !== '1') throw new WorkflowError('确认结果不正确');
         const at = this.time();
-        for (const c of own) this.repos.forms.answer(c.id, flag, at);
+        const digest = formDigest(form);
+        for (const c of own) {
+          this.repos.forms.answer(c.id, flag, at);
+          this.repos.formAnswers.add({
+            caseId: row.id,
+            formId: form.id,
+            entryId: c.entry_id,
+            partyId: c.party_id,
+            recordedBy: 'centre',
+            resultFlag: flag,
+            digest,
+            at,
+          });
+        }
         return;
       }
-      const { message, confirmation } = this.confirmationFor(caller, call.messageId);
+      const { message, confirmation, form } = this.confirmationFor(caller, call.messageId);
       const entry = this.ownEntry(message, caller);
       this.caseOfMessage(message, undefined, 'answerRegistrationForm', this.roleOf(entry));
       if (call.confirmationId !== confirmation.id) throw new WorkflowError('登记表确认记录不符');
       if (call.resultFlag !== '0' && call.resultFlag !== '1') throw new WorkflowError('确认结果不正确');
-      this.repos.forms.answer(confirmation.id, flag, this.time());
+      const at = this.time();
+      this.repos.forms.answer(confirmation.id, flag, at);
+      this.repos.formAnswers.add({
+        caseId: form.case_id,
+        formId: form.id,
+        entryId: confirmation.entry_id,
+        partyId: caller.id,
+        recordedBy: 'party',
+        resultFlag: flag,
+        digest: formDigest(form),
+        at,
+      });
     });
+  }
+
+  /**
+   * The case's registration form with the agreements that count for it
+   * (see `agreementsInForce`); undefined when no form was sent.
+   */
+  formAgreements(caseId: number) {
+    const form = this.repos.forms.ofCase(caseId);
+    if (!form) return undefined;
+    const confirmations = this.repos.forms.confirmationsOf(form.id);
+    return { form, confirmations, ...agreementsInForce(form, confirmations, this.repos.formAnswers.latestOf(form.id)) };
   }
 
   /** `updateFlagWs`: the answer to the documents question (1 documents wanted, 0 not); it finishes the message. */

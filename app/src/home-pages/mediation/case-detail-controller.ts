@@ -1,13 +1,21 @@
 import { reactive } from 'vue';
 import { registrationFormItems, type ApplicantView, type DetailItem } from '@/service/application-view';
-import { createCaseDetailService, type CaseDetailService } from '@/service/case-detail-service';
+import { createCaseDetailService, downloadCaseDocument, type CaseDetailService, type CaseDocument } from '@/service/case-detail-service';
 import { layoutProgress, type ProgressLayout } from '@/service/case-progress';
 import { mediationTimeLabel } from '@/service/mediation-time';
 import { privateSessionLines } from '@/service/mediation-room-service';
 import type { CaseId } from '@/service/mycase-service';
 import type { AppContext } from '@/app-context';
 
-type Ctx = Pick<AppContext, 'server' | 'settings' | 'dialogs'>;
+/** The state of an ended case, the only one with a closing document. */
+const ENDED = '9';
+
+type Ctx = Pick<AppContext, 'server' | 'settings' | 'dialogs' | 'device' | 'files'>;
+
+export interface CaseDetailDeps {
+  service?: CaseDetailService;
+  download?: typeof downloadCaseDocument;
+}
 
 /**
  * The case-detail modal of the my-cases screen: built once per visit and
@@ -18,7 +26,9 @@ type Ctx = Pick<AppContext, 'server' | 'settings' | 'dialogs'>;
  * were. Answers that come for a case opened earlier are dropped, so the
  * modal never mixes two cases.
  */
-export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCaseDetailService(ctx)) {
+export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
+  const service = deps.service ?? createCaseDetailService(ctx);
+  const download = deps.download ?? downloadCaseDocument;
   const state = reactive({
     open: false,
     applyTitle: '',
@@ -27,6 +37,10 @@ export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCa
     applicants: [] as ApplicantView[],
     /** The "调解登记表" section; empty while the case has no form. */
     form: [] as DetailItem[],
+    /** The closing document of an agreed outcome, once the case has one. */
+    document: null as CaseDocument | null,
+    /** A download of the document is under way. */
+    downloading: false,
     progress: { upper: [], lower: [] } as ProgressLayout,
     /** The private sessions of the case's meeting: the server shows them to the case's mediator only. */
     privateSessions: [] as string[],
@@ -41,6 +55,16 @@ export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCa
     folded: false,
   });
   let opening = 0;
+  let openCase: CaseId | undefined;
+
+  async function loadDocument(applyId: CaseId, mine: number) {
+    try {
+      const document = await service.getCaseDocument(applyId);
+      if (mine === opening) state.document = document ?? null;
+    } catch {
+      // No document row.
+    }
+  }
 
   async function loadForm(applyId: CaseId, mine: number) {
     try {
@@ -86,17 +110,31 @@ export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCa
 
   return {
     state,
-    /** `mycaseModal`: opens the modal for one case. */
-    async open(applyId: CaseId, mediationTime?: string) {
+    /** `mycaseModal`: opens the modal for one case; an ended one (state 9) is asked for its closing document too. */
+    async open(applyId: CaseId, mediationTime?: string, status?: string) {
       const mine = (opening += 1);
+      openCase = applyId;
       state.form = [];
       state.mediationTime = mediationTimeLabel(mediationTime);
+      state.document = null;
       state.privateSessions = [];
       const form = loadForm(applyId, mine);
+      const document = status === ENDED ? loadDocument(applyId, mine) : undefined;
       const privateSessions = loadPrivateSessions(applyId, mine);
       state.open = true;
       ctx.dialogs.showLoading();
-      await Promise.all([form, privateSessions, loadApplication(applyId, mine)]);
+      await Promise.all([form, document, privateSessions, loadApplication(applyId, mine)]);
+    },
+    /** "下载调解文书": saved and opened with the platform's viewer; one download at a time. */
+    async downloadDocument() {
+      const document = state.document;
+      if (!document || openCase === undefined || state.downloading) return;
+      state.downloading = true;
+      try {
+        await download(ctx, openCase, document.fileName);
+      } finally {
+        state.downloading = false;
+      }
     },
     close() {
       state.open = false;

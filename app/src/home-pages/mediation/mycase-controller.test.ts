@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FLOW_PATH, MRFCR_LIST_PATH, VIEW_APPLY_PATH } from '@/service/case-detail-service';
+import { CASE_DOCUMENT_PATH, FLOW_PATH, MRFCR_LIST_PATH, VIEW_APPLY_PATH } from '@/service/case-detail-service';
 import { CASE_LIST_PATH } from '@/service/mycase-service';
 import { PRIVATE_SESSIONS_PATH } from '@/service/mediation-room-service';
 import { RequestError, type Envelope } from '@/service/request';
@@ -251,6 +251,37 @@ describe('case detail', () => {
     await slow;
     const d = screen.detail;
     expect([d.applyTitle, d.switches.applicants, d.switches.matter, d.folded]).toEqual(['李华的纠纷', [undefined, true], false, true]);
+  });
+
+  const document = { fileName: '调解情况登记表-9.pdf', madeAt: '2026-12-05 10:00:00', digest: 'ab'.repeat(32), size: 2048 };
+  it.each<[string, string | undefined, Answer | undefined, boolean]>([
+    ['an ended case with its document', '9', { Type: 1, obj: document }, true],
+    ['an ended case without one', '9', { Type: 0, Message: '本案尚无调解文书' }, false],
+    ['a garbled answer', '9', { Type: 1, obj: { fileName: { x: 1 } } }, false],
+    ['no answer', '9', new RequestError('network', 'x'), false],
+    ['a case not ended: not asked', '7', undefined, false],
+  ])('%s', async (_, status, answer, shown) => {
+    const downloads: string[] = [];
+    const fake = await fakeContext({
+      record: party,
+      answers: {
+        [CASE_LIST_PATH]: listAnswer({}),
+        [MRFCR_LIST_PATH]: form,
+        [VIEW_APPLY_PATH]: application('张明'),
+        [FLOW_PATH]: flow,
+        ...(answer ? { [CASE_DOCUMENT_PATH]: answer } : {}),
+      },
+    });
+    const screen = createMycaseController(fake.ctx, {
+      downloadDocument: async (_ctx, applyId, name) => void downloads.push(`${String(applyId)} ${name}`),
+    });
+    screen.enter();
+    await screen.mycaseModal(9, undefined, status);
+    expect(fake.server.calls.some((c) => c.path === CASE_DOCUMENT_PATH)).toBe(status === '9');
+    expect(screen.detail.document).toEqual(shown ? { ...document, size: '2048' } : null);
+    expect(fake.dialogs.loading).toBe(false);
+    await screen.downloadDocument();
+    expect(downloads).toEqual(shown ? ['9 调解情况登记表-9.pdf'] : []);
   });
 
   it('hands thumbnails and material names to the viewer', async () => {

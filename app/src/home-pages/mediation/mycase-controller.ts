@@ -6,11 +6,12 @@ import { createMycaseService, type CaseId, type CaseListTab, type MycaseService,
 import { arm } from '@/service/paged-list';
 import { createPagedSlides } from '@/service/tab-slides';
 import type { AppContext } from '@/app-context';
-import { createCaseDetail } from './case-detail-controller';
+import { createCaseDetail, type CaseDetailDeps } from './case-detail-controller';
 
 export interface MycaseDeps {
   service?: MycaseService;
   detail?: CaseDetailService;
+  downloadDocument?: CaseDetailDeps['download'];
   showImg?: typeof showImg;
 }
 
@@ -28,7 +29,7 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
   const service = deps.service ?? createMycaseService(ctx);
   const open = deps.showImg ?? showImg;
   const countdowns = createRowCountdowns<string>();
-  const detail = createCaseDetail(ctx, deps.detail);
+  const detail = createCaseDetail(ctx, { service: deps.detail, download: deps.downloadDocument });
 
   const state = reactive({
     tabs: [] as CaseListTab[],
@@ -90,7 +91,8 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
     rowPicture,
     /** The tab's list came to its end without a single case: the screen says so. */
     isEmpty: (tab: CaseListTab) => tab.items.length === 0 && state.ended.includes(tab.id),
-    mycaseModal: (id: CaseId, mediationTime?: string) => detail.open(id, mediationTime),
+    mycaseModal: (id: CaseId, mediationTime?: string, status?: string) => detail.open(id, mediationTime, status),
+    downloadDocument: detail.downloadDocument,
     closeModal: detail.close,
     toggleApplicant: detail.toggleApplicant,
     toggleFold: detail.toggleFold,
