@@ -58,7 +58,7 @@ export function applicationRoutes(ctx: AppContext) {
       const row = applyId ? repos.cases.byId(applyId) : undefined;
       if (!row || row.applicant_party_id === null) return fail(0, APPLICATION_TEXT.noCase);
       if (!mayRead(repos, row, session)) return fail(0, APPLICATION_TEXT.notYours);
-      return ok(APPLICATION_TEXT.found, applicationRecord(repos, row, party));
+      return ok(APPLICATION_TEXT.found, applicationRecord(repos, row, session, party));
     });
   };
 }

@@ -1,0 +1,153 @@
+/**
+ * Another person's numbers and identity-card pictures, tried from every
+ * answer a case's people can read: no answer carries another person's
+ * whole mobile or certificate number, identity-card pictures reach the
+ * mediator but not the other side, and everybody's own data stays whole.
+ */
+import { applicationRecord } from '@pactora/contract/answers/application';
+import { readAnswer } from '@pactora/contract/answers/fields';
+import { maskedCertificateNumber, maskedMobile } from '@pactora/contract/rules/privacy';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CaseRow } from '../repos/cases.js';
+import { assignMediator, fileCase, newMediator, newParty, type Session } from '../testing/case-states.js';
+import { call, startTestServer, type TestServer } from '../testing/harness.js';
+import { CaseWorkflow, CENTRE } from '../workflow/case-workflow.js';
+
+let s: TestServer;
+let applicant: Session;
+let respondent: Session;
+let mediator: Session;
+let row: CaseRow;
+let dir: string;
+
+const APPLICANT_NUMBER = '110105199003071239';
+const RESPONDENT_NUMBER = '310104198807154321';
+const SEED = 'upload/seed/cases/';
+const PICTURES = {
+  applicant: [`${SEED}front.svg`, `${SEED}back.svg`],
+  respondent: [`${SEED}respondent-front.svg`, `${SEED}respondent-back.svg`],
+};
+
+const mobileOf = (who: Session) => who.user['mobileNumber'] as string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-test-'));
+  s = await startTestServer({ dir });
+  applicant = await newParty(s, '甲申请');
+  respondent = await newParty(s, '乙被申请');
+  mediator = await newMediator(s, '丙调解');
+  row = fileCase(
+    s,
+    { applicant, respondents: [respondent], mediator },
+    {
+      respondents: [
+        {
+          applyCertificateType: 110,
+          applyCertificateNumber: RESPONDENT_NUMBER,
+          applyPositiveImg: PICTURES.respondent[0],
+          applyBackImg: PICTURES.respondent[1],
+          materials: [{ certificateType: 3, materialName: '身份证.jpg', materialUrl: `${SEED}respondent-card.jpg` }],
+        },
+      ],
+    },
+  ).row;
+});
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** What is secret of each person: its whole numbers and its identity-card pictures. */
+function secretsOf(who: 'applicant' | 'respondent') {
+  const person = who === 'applicant' ? applicant : respondent;
+  const number = who === 'applicant' ? APPLICANT_NUMBER : RESPONDENT_NUMBER;
+  return {
+    numbers: [mobileOf(person), number],
+    pictures: who === 'applicant' ? PICTURES.applicant : [...PICTURES.respondent, `${SEED}respondent-card.jpg`],
+  };
+}
+
+/** Every answer of a case's reader that may carry the case's people, as raw text. */
+async function answersOf(reader: Session, role: '0' | '1'): Promise<Record<string, string>> {
+  const own: Record<string, number> = role === '0' ? { registerId: reader.user.id } : { mediatorId: reader.user.id };
+  const calls: [string, Record<string, string | number>][] = [
+    ['mediationApply/viewMediationApply.action', { applyId: row.id, ...(role === '0' ? { registerId: reader.user.id } : {}) }],
+    ['mediationApply/getFlowInfo.action', { applyId: row.id }],
+    ['mediationApply/getRegisterCase2.action', { userRole: role }],
+    ['personCenter/getMrfcrList.action', { applyId: row.id }],
+    ['personCenter/getMessage.action', own],
+  ];
+  const answers: Record<string, string> = {};
+  for (const [endpoint, params] of calls) answers[endpoint] = JSON.stringify((await call(s.app, endpoint, params, reader.cookie)).body);
+  return answers;
+}
+
+async function recordFor(reader: Session) {
+  const res = await call(s.app, 'mediationApply/viewMediationApply.action', { applyId: row.id }, reader.cookie);
+  expect(res.body.Type).toBe(1);
+  return readAnswer(applicationRecord, res.body.obj, 'application');
+}
+
+describe('another person’s data in the answers', () => {
+  it('the applicant reads its own filing whole while the centre has not passed it', async () => {
+    const record = await recordFor(applicant);
+    expect(record.mediationApplyerInfo[1]).toMatchObject({
+      applyUserMobile: mobileOf(respondent),
+      applyCertificateNumber: RESPONDENT_NUMBER,
+      applyPositiveImg: PICTURES.respondent[0],
+    });
+  });
+
+  it('once passed and assigned, no answer to a party or the mediator holds another person’s whole number or card pictures', async () => {
+    const workflow = new CaseWorkflow(s.db, s.repos);
+    workflow.passReview(row.id);
+    const [, entry] = s.repos.cases.entriesOf(row.id);
+    workflow.accept(CENTRE, { applyId: row.id, entryId: entry!.id, mediatorId: mediator.user.id });
+    assignMediator(s, row.id, mediator.user.id);
+
+    const readers = [
+      { name: 'applicant', reader: applicant, role: '0', others: ['respondent'], seesPictures: false },
+      { name: 'respondent', reader: respondent, role: '0', others: ['applicant'], seesPictures: false },
+      { name: 'mediator', reader: mediator, role: '1', others: ['applicant', 'respondent'], seesPictures: true },
+    ] as const;
+    for (const { name, reader, role, others, seesPictures } of readers) {
+      const answers = await answersOf(reader, role);
+      for (const [endpoint, text] of Object.entries(answers)) {
+        for (const other of others) {
+          const { numbers, pictures } = secretsOf(other);
+          for (const number of numbers) expect(text, `${name} reads ${other}'s number in ${endpoint}`).not.toContain(number);
+          if (!seesPictures)
+            for (const picture of pictures) expect(text, `${name} gets ${other}'s card in ${endpoint}`).not.toContain(picture);
+        }
+      }
+    }
+  });
+
+  it.each([
+    ['applicant', 0, 1],
+    ['respondent', 1, 0],
+  ] as const)('the %s reads its own entry whole and the other one masked', async (who, ownIndex, otherIndex) => {
+    const reader = who === 'applicant' ? applicant : respondent;
+    const other = who === 'applicant' ? 'respondent' : 'applicant';
+    const { numbers } = secretsOf(who);
+    const record = await recordFor(reader);
+    expect(record.mediationApplyerInfo[ownIndex]).toMatchObject({ applyUserMobile: numbers[0], applyCertificateNumber: numbers[1] });
+    const [mobile, number] = secretsOf(other).numbers;
+    expect(record.mediationApplyerInfo[otherIndex]).toMatchObject({
+      applyUserMobile: maskedMobile(mobile!),
+      applyCertificateNumber: maskedCertificateNumber(number!),
+      applyPositiveImg: '',
+      applyBackImg: '',
+    });
+  });
+
+  it('the mediator sees masked numbers and every identity-card picture', async () => {
+    const [first, second] = (await recordFor(mediator)).mediationApplyerInfo;
+    expect(first).toMatchObject({ applyCertificateNumber: '110105********1239', applyPositiveImg: PICTURES.applicant[0] });
+    expect(second).toMatchObject({ applyUserMobile: maskedMobile(mobileOf(respondent)), applyBackImg: PICTURES.respondent[1] });
+    expect(second!.mediationApplyerMaterialList.map((m) => m.materialUrl)).toContain(`${SEED}respondent-card.jpg`);
+  });
+});
