@@ -524,4 +524,32 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX meetings_open_ad_hoc ON meetings (meeting_start_time DESC, id DESC) WHERE case_id IS NULL AND ended_at IS NULL;
     `,
   },
+  {
+    version: 71,
+    name: 'access log',
+    sql: `
+      -- Who looked at another person's data, and every operator command:
+      -- written once, never changed (the triggers refuse it to everybody).
+      CREATE TABLE access_log (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        at           TEXT NOT NULL,
+        actor_kind   TEXT NOT NULL CHECK (actor_kind IN ('party', 'mediator', 'operator')),
+        actor_id     INTEGER,
+        actor_name   TEXT NOT NULL,
+        action       TEXT NOT NULL,
+        case_id      INTEGER,
+        subject_party_id INTEGER,
+        subject_name TEXT,
+        detail       TEXT NOT NULL DEFAULT '',
+        origin       TEXT NOT NULL
+      );
+      CREATE INDEX access_log_by_case ON access_log (case_id, id);
+      CREATE INDEX access_log_by_subject ON access_log (subject_party_id, id);
+      CREATE INDEX access_log_by_actor ON access_log (actor_kind, actor_id, id);
+      CREATE TRIGGER access_log_kept_update BEFORE UPDATE ON access_log
+        BEGIN SELECT RAISE(ABORT, 'the access log is append-only'); END;
+      CREATE TRIGGER access_log_kept_delete BEFORE DELETE ON access_log
+        BEGIN SELECT RAISE(ABORT, 'the access log is append-only'); END;
+    `,
+  },
 ];

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { AccessLogRepo } from './access-log.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
@@ -27,6 +28,7 @@ export interface Repos {
   news: NewsRepo;
   meetings: MeetingRepo;
   forms: RegistrationFormRepo;
+  accessLog: AccessLogRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -44,5 +46,6 @@ export function createRepos(db: Db): Repos {
     news: new NewsRepo(db),
     meetings: new MeetingRepo(db),
     forms: new RegistrationFormRepo(db),
+    accessLog: new AccessLogRepo(db),
   };
 }

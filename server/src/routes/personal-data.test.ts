@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin.js';
 import type { CaseRow } from '../repos/cases.js';
 import { assignMediator, fileCase, newMediator, newParty, type Session } from '../testing/case-states.js';
 import { call, startTestServer, type TestServer } from '../testing/harness.js';
@@ -149,5 +150,52 @@ describe('another person’s data in the answers', () => {
     expect(first).toMatchObject({ applyCertificateNumber: '110105********1239', applyPositiveImg: PICTURES.applicant[0] });
     expect(second).toMatchObject({ applyUserMobile: maskedMobile(mobileOf(respondent)), applyBackImg: PICTURES.respondent[1] });
     expect(second!.mediationApplyerMaterialList.map((m) => m.materialUrl)).toContain(`${SEED}respondent-card.jpg`);
+  });
+});
+
+describe('the access log', () => {
+  const admin = async (...argv: string[]) => {
+    const lines: string[] = [];
+    await runAdmin(argv, s.db, { out: (l) => void lines.push(l), readSecret: async () => '' });
+    return lines;
+  };
+
+  it('holds who read whose application, when, from where, and whether the card pictures went with it', () => {
+    const rows = s.repos.accessLog.ofCase(row.id).filter((r) => r.action === 'application');
+    const seen = new Set(rows.map((r) => `${r.actor_kind} ${r.actor_id} → ${r.subject_name}: ${r.detail}`));
+    expect([...seen].sort()).toEqual(
+      [
+        `party ${applicant.user.id} → 乙被申请: numbers masked`,
+        `party ${respondent.user.id} → 甲申请: numbers masked`,
+        `mediator ${mediator.user.id} → 甲申请: with identity-card pictures`,
+        `mediator ${mediator.user.id} → 乙被申请: with identity-card pictures`,
+      ].sort(),
+    );
+    expect(rows.every((r) => r.origin === '127.0.0.1' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.at))).toBe(true);
+  });
+
+  it('records every operator command, secrets left out, and lists by case, party and mediator', async () => {
+    await admin('reset-password', '--party', mobileOf(respondent), '--password', 'secret26x');
+    const byParty = await admin('access-log', '--party', mobileOf(respondent));
+    expect(byParty.some((l) => l.includes('command reset-password') && l.includes('--password=***'))).toBe(true);
+    expect(byParty.join('\n')).not.toContain('secret26x');
+    expect(byParty.some((l) => l.includes(`party ${respondent.user.id} 乙被申请  application  case ${row.id}`))).toBe(true);
+
+    const byCase = await admin('access-log', '--case', String(row.id));
+    expect(byCase).toHaveLength(s.repos.accessLog.ofCase(row.id).length);
+    expect(byCase.every((l) => l.includes(`case ${row.id}`))).toBe(true);
+    const byMediator = await admin('access-log', '--mediator', mediator.user['loginId'] as string);
+    expect(byMediator.length).toBeGreaterThan(0);
+    expect(byMediator.every((l) => l.includes(`mediator ${mediator.user.id}`))).toBe(true);
+    await expect(admin('access-log')).rejects.toThrow('give one of');
+  });
+
+  it.each([
+    ['changed', 'UPDATE access_log SET actor_name = ?', ['x']],
+    ['removed', 'DELETE FROM access_log WHERE id > ?', [0]],
+  ])('cannot be %s', (_what, sql, args) => {
+    const before = s.db.prepare('SELECT * FROM access_log ORDER BY id').all();
+    expect(() => s.db.prepare(sql).run(...args)).toThrow('append-only');
+    expect(s.db.prepare('SELECT * FROM access_log ORDER BY id').all()).toEqual(before);
   });
 });

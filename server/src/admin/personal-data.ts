@@ -1,0 +1,88 @@
+/**
+ * Operator commands about personal data: the access log (who looked at
+ * whose data, every operator command), and the record every command leaves
+ * in it.
+ */
+import os from 'node:os';
+import type { Command } from 'commander';
+import type { AccessLogRow } from '../repos/access-log.js';
+import { localTime } from '../time.js';
+import { AdminError, optional, type AdminContext, type Options } from './context.js';
+
+/** Options whose values are never written down. */
+const SECRET_OPTION = /password|secret|pwd|token|key/i;
+
+function operatorName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env['USER'] ?? '';
+  }
+}
+
+/**
+ * Writes the running command into the access log: its name, its arguments
+ * and options (secrets left out), and the case and party it names where it
+ * names them by id or mobile number.
+ */
+export function logCommand(ctx: AdminContext, command: Command): void {
+  const names: string[] = [];
+  for (let c: Command | null = command; c?.parent; c = c.parent) names.unshift(c.name());
+  const options = command.opts<Options>();
+  const shown = Object.entries(options).map(([key, value]) => `--${key}=${SECRET_OPTION.test(key) ? '***' : String(value)}`);
+  const caseOption = typeof options['case'] === 'string' && /^\d{1,15}$/.test(options['case']) ? Number(options['case']) : undefined;
+  const mobile = [options['party'], options['mobile']].find((v): v is string => typeof v === 'string');
+  const party = mobile ? ctx.repos.users.byMobile(mobile) : undefined;
+  ctx.repos.accessLog.add({
+    at: localTime(),
+    actor: { kind: 'operator', id: null, name: operatorName() },
+    action: `command ${names.join(' ')}`,
+    caseId: caseOption !== undefined && ctx.repos.cases.byId(caseOption) ? caseOption : null,
+    subjectPartyId: party?.id ?? null,
+    subjectName: party?.user_name ?? null,
+    detail: [...command.args, ...shown].join(' '),
+    origin: 'command line',
+  });
+}
+
+function line(row: AccessLogRow): string {
+  const who = row.actor_kind === 'operator' ? `operator ${row.actor_name}` : `${row.actor_kind} ${row.actor_id} ${row.actor_name}`;
+  const about = [row.case_id === null ? '' : `case ${row.case_id}`, row.subject_name ? `about ${row.subject_name}` : '']
+    .filter(Boolean)
+    .join(' ');
+  return [row.at, who, row.action, about, row.detail, `from ${row.origin}`].filter(Boolean).join('  ');
+}
+
+const WHOLE = /^[1-9]\d{0,15}$/;
+
+export function personalDataCommands(program: Command, ctx: AdminContext): void {
+  program
+    .command('access-log')
+    .summary('list the access log of a case, of a party (by mobile number or id) or of a mediator (by login id)')
+    .option('--case <id>', 'the case id')
+    .option('--party <mobile-or-id>', 'a party: what it read and what was read of it')
+    .option('--mediator <login-id>', 'a mediator: what it read')
+    .action((options: Options) => {
+      const caseId = optional(options, 'case');
+      const party = optional(options, 'party');
+      const mediator = optional(options, 'mediator');
+      if ([caseId, party, mediator].filter((v) => v !== undefined).length !== 1) {
+        throw new AdminError('give one of --case ID, --party MOBILE|ID, --mediator LOGIN-ID');
+      }
+      let rows: AccessLogRow[];
+      if (caseId !== undefined) {
+        if (!WHOLE.test(caseId)) throw new AdminError('the case id must be a whole number');
+        rows = ctx.repos.accessLog.ofCase(Number(caseId));
+      } else if (party !== undefined) {
+        const account = ctx.repos.users.byMobile(party) ?? (WHOLE.test(party) ? ctx.repos.users.byId(Number(party)) : undefined);
+        if (!account) throw new AdminError(`no party ${party}`);
+        rows = ctx.repos.accessLog.ofParty(account.id);
+      } else {
+        const account = ctx.repos.mediators.byLoginId(mediator!);
+        if (!account) throw new AdminError(`no mediator ${mediator}`);
+        rows = ctx.repos.accessLog.ofMediator(account.id);
+      }
+      if (rows.length === 0) ctx.io.out('no entries');
+      rows.forEach((row) => ctx.io.out(line(row)));
+    });
+}
