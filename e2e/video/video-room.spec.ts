@@ -1,4 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { readAnswer } from '@pactora/contract/answers/fields';
+import { caseMeetingAnswer } from '@pactora/contract/answers/meetings';
 import { demoCase } from '../support/cases';
 import { addParty, expect, loggedIn, screen, test } from '../support/fixtures';
 import { loginAs } from '../support/data';
@@ -30,9 +32,12 @@ async function join(p: Participant, title: string): Promise<{ password: string; 
   await expect(p.page).toHaveURL(/\/mediation-videoroom$/);
   const answer = p.page.waitForResponse((r) => /join_conference_(register|mediator)\.action/.test(r.url()));
   await screen(p.page).locator('.vr-row', { hasText: title }).locator('.vr-join').click();
-  const body = (await (await answer).json()) as { obj: { mediationMeeting: { meetingPwd: string; videoRoom: string } } };
+  const body = (await (await answer).json()) as { obj?: unknown };
   await expect(p.page.locator('.meeting-room')).toBeVisible();
-  return { password: body.obj.mediationMeeting.meetingPwd, room: body.obj.mediationMeeting.videoRoom };
+  // read as the app reads it
+  const meeting = readAnswer(caseMeetingAnswer, body.obj, 'join').mediationMeeting;
+  if (!meeting?.meetingPwd || !meeting.videoRoom) throw new Error('the join answered no meeting with a password and a room');
+  return { password: meeting.meetingPwd, room: meeting.videoRoom };
 }
 
 test('a mediator and both parties of a scheduled case see each other live; one leaves and the others see it go', async ({ browser }) => {

@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { ApplyerMaterial } from '@/model/mediation-apply';
 import { NO_CONNECTION, runBusy } from '@/service/busy';
-import { ownEntry, STATEMENT_LIMIT, suppliedEntry } from '@/service/case-handling';
+import { NOTHING_SUPPLIED, ownEntry, STATEMENT_LIMIT, suppliedEntry, suppliesNothing } from '@/service/case-handling';
 import { getMessageDetail, improveMaterialDo, loadApplication, type MessageView } from '@/service/case-handling-service';
 import { limitText } from '@/service/mediation-apply-record';
 import { finishMessage } from '@/service/message-service';
@@ -23,7 +23,7 @@ export const APPLICATION_NOT_LOADED = '案件信息未能加载，请返回后�
  * A refused send keeps everything entered.
  */
 /** The field the form's alert concerns: the statement text, where it is open. */
-export const ANNEX_FIELDS: readonly FieldRule[] = [['请至少提交一份补充材料', 'statement']];
+export const ANNEX_FIELDS: readonly FieldRule[] = [[NOTHING_SUPPLIED, 'statement']];
 
 export function createMessageAnnexController(screenCtx: AppContext, params: MessageParams, deps: { uploadFile?: typeof uploadFile } = {}) {
   const marks = createFieldMarks(ANNEX_FIELDS);
@@ -109,8 +109,8 @@ export function createMessageAnnexController(screenCtx: AppContext, params: Mess
   async function delSysMes(): Promise<void> {
     if (state.busy) return;
     const remark = state.textOn ? state.text.trim() : '';
-    if (state.statements.length === 0 && !remark && state.evidence.length === 0) {
-      void ctx.dialogs.alert('系统提示', '请至少提交一份补充材料');
+    if (suppliesNothing(state.statements.length + state.evidence.length, remark)) {
+      void ctx.dialogs.alert('系统提示', NOTHING_SUPPLIED);
       return;
     }
     const own = state.own;

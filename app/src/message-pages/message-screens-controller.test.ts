@@ -230,6 +230,11 @@ describe('scheduling', () => {
     screen.getCheckedId('A1', true);
     screen.getCheckedId('B1', true);
     screen.getCheckedId('B1', true);
+    // the server's limit, refused before sending and the text kept
+    screen.state.remark = '述'.repeat(501);
+    await screen.setMessages();
+    expect(dialogs.shown.at(-1)).toBe('alert 友情提示: 补充材料描述不能超过500个字');
+    expect([server.calls.some((c) => c.path === 'personCenter/improveMaterial.action'), screen.state.remark.length]).toEqual([false, 501]);
     screen.state.remark = ' 请补充租赁合同 ';
     await screen.setMessages();
     expect(server.calls.at(-1)?.params).toMatchObject({ applyUserIds: ',A1,B1', remark: '请补充租赁合同' });

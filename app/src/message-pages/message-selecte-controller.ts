@@ -7,8 +7,10 @@ import {
   mediationTimeParam,
   mediationTimeProblem,
   mediationTimeSubtitle,
+  materialRequestError,
   namesAnyApplicant,
   PAST_MEDIATION_TIME,
+  REQUEST_REMARK_LIMIT,
 } from '@/service/case-handling';
 import { improveMaterial, updateMediationTime } from '@/service/case-handling-service';
 import { codeKey } from '@/service/certificate-types';
@@ -31,7 +33,7 @@ export interface MaterialChoice {
 /** The field each alert of the time and the material request concerns (the applicants' boxes are not one field). */
 export const SELECTE_FIELDS: readonly FieldRule[] = [
   [['请填写视频调解时间', PAST_MEDIATION_TIME], 'mediationTime'],
-  ['请填写补充材料描述！', 'remark'],
+  [['请填写补充材料描述！', `补充材料描述不能超过${REQUEST_REMARK_LIMIT}个字`], 'remark'],
 ];
 
 export function createMessageSelecteController(screenCtx: AppContext, params: MessageParams, deps: { now?: () => Date } = {}) {
@@ -124,11 +126,12 @@ export function createMessageSelecteController(screenCtx: AppContext, params: Me
           void ctx.dialogs.alert('友情提示', '请至少选一个补充材料人！');
           return;
         }
-        const remark = state.remark.trim();
-        if (!remark) {
-          void ctx.dialogs.alert('友情提示', '请填写补充材料描述！');
+        const refusal = materialRequestError(codes, state.remark);
+        if (refusal) {
+          void ctx.dialogs.alert('友情提示', refusal);
           return;
         }
+        const remark = state.remark.trim();
         if (applyId === undefined || mesId === undefined) return;
         const answer = await improveMaterial(ctx, { mediatorId: mediatorId(), applyId, sysInfoId: mesId, applyUserIds: codes, remark });
         state.notice = answer.accepted ? '补充材料信息提交成功！' : '发送信息失败';

@@ -1,37 +1,13 @@
 /** The user this device is logged in as, as the server described them. */
+import type { MediatorRecordWire, PartyRecordWire } from '@pactora/contract/answers/account';
 
 export type Value = string | number | null | undefined;
 
 /** A party as the server describes it at login or after a profile save. */
-export interface PartyRecord {
-  userRole: '0';
-  id: Value;
-  userName?: Value;
-  mobileNumber?: Value;
-  certificateType?: Value;
-  certificateName?: Value;
-  certificateNumber?: Value;
-  positiveImg?: Value;
-  backImg?: Value;
-  userAddress?: Value;
-  userType?: Value;
-  registerTime?: Value;
-  registerType?: Value;
-}
+export type PartyRecord = PartyRecordWire & { userRole: '0' };
 
 /** A mediator as the server describes it at login. */
-export interface MediatorRecord {
-  userRole: '1';
-  id: Value;
-  mediatorName?: Value;
-  headUrl?: Value;
-  telNum?: Value;
-  loginId?: Value;
-  introduction?: Value;
-  mediatorStatus?: Value;
-  mediatorType?: Value;
-  mediationTypes?: Value;
-}
+export type MediatorRecord = MediatorRecordWire & { userRole: '1' };
 
 export type LoginRecord = PartyRecord | MediatorRecord;
 export type UserRole = LoginRecord['userRole'];

@@ -1,16 +1,5 @@
 /** One mediator or mediation organisation, as the list and the detail deliver it. */
-export interface MediatorRecord {
-  id: string | number;
-  mediatorName: string;
-  /** "H" an individual mediator; anything else a mediation organisation. */
-  mediatorType: string;
-  /** Stored path of the portrait or logo. */
-  headUrl: string;
-  telNum: string;
-  mediationTypes: Array<{ mediationName: string }>;
-  /** Server markup; shown only after sanitising. */
-  introduction: string;
-}
+export type { DirectoryMediator as MediatorRecord } from '@pactora/contract/answers/mediators';
 
 /** Whose row takes a choice of the directory: applicant 1 of each kind on the application, or the invited party. */
 export const MEDIATOR_CHOOSERS = ['person', 'legal', 'unlegal', 'beApply'] as const;

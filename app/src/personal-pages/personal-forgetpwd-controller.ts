@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import { resetPassword } from '@/service/account-service';
+import { ACCOUNT_TEXT as T } from '@pactora/contract/rules/account';
 import { PASSWORD_PATTERN, RESET_MOBILE_PATTERN } from '@/service/patterns';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { createSmsCodeSteps, SMS_FIELD_RULES } from '@/service/sms-service';
-import { textOf } from '@/service/values';
+import { inputText } from '@/service/form-input';
 
 export type ForgetPasswordContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
 
@@ -18,22 +19,22 @@ export interface ResetForm {
 /** The first check the form fails, or '' when it may be sent. Text fields are trimmed, passwords are not. */
 export function resetFormError(form: ResetForm): string {
   const mobile = form.mobileNumber.trim();
-  if (!mobile) return '手机号不能为空';
-  if (!RESET_MOBILE_PATTERN.test(mobile)) return '手机格式不正确';
-  if (!form.code.trim()) return '请输入验证码';
-  if (!form.newPassword) return '密码不能为空';
-  if (!PASSWORD_PATTERN.test(form.newPassword)) return '密码格式不正确，6-10位，由字母、数字组成';
-  if (!form.confirmPassword) return '确认密码不能为空';
-  if (form.newPassword !== form.confirmPassword) return '您两次输入的密码不相同';
+  if (!mobile) return T.noMobile;
+  if (!RESET_MOBILE_PATTERN.test(mobile)) return T.badMobile;
+  if (!form.code.trim()) return T.noCode;
+  if (!form.newPassword) return T.noPassword;
+  if (!PASSWORD_PATTERN.test(form.newPassword)) return T.badPassword;
+  if (!form.confirmPassword) return T.noConfirmPassword;
+  if (form.newPassword !== form.confirmPassword) return T.passwordsDiffer;
   return '';
 }
 
 /** The field each alert of the form concerns. */
 export const RESET_FIELDS: readonly FieldRule[] = [
-  [['手机号不能为空', '手机格式不正确', '该手机号尚未注册'], 'mobile'],
-  ['请输入验证码', 'code'],
-  [['密码不能为空', '密码格式不正确，6-10位，由字母、数字组成'], 'password'],
-  [['确认密码不能为空', '您两次输入的密码不相同'], 'confirmPassword'],
+  [[T.noMobile, T.badMobile, T.mobileUnknown], 'mobile'],
+  [T.noCode, 'code'],
+  [[T.noPassword, T.badPassword], 'password'],
+  [[T.noConfirmPassword, T.passwordsDiffer], 'confirmPassword'],
   ...SMS_FIELD_RULES,
 ];
 
@@ -45,7 +46,7 @@ export function createPersonalForgetpwdController(screenCtx: ForgetPasswordConte
   const marks = createFieldMarks(RESET_FIELDS);
   const ctx = withFieldMarks(screenCtx, marks);
   // Here the number must already belong to an account.
-  const steps = createSmsCodeSteps(ctx, { pattern: RESET_MOBILE_PATTERN, mayAsk: 'registered', refusal: '该手机号尚未注册' });
+  const steps = createSmsCodeSteps(ctx, { pattern: RESET_MOBILE_PATTERN, mayAsk: 'registered', refusal: T.mobileUnknown });
   const state = reactive({
     mobileNumber: '',
     code: '',
@@ -58,10 +59,10 @@ export function createPersonalForgetpwdController(screenCtx: ForgetPasswordConte
 
   function form(): ResetForm {
     return {
-      mobileNumber: textOf(state.mobileNumber),
-      code: textOf(state.code),
-      newPassword: textOf(state.newPassword),
-      confirmPassword: textOf(state.confirmPassword),
+      mobileNumber: inputText(state.mobileNumber),
+      code: inputText(state.code),
+      newPassword: inputText(state.newPassword),
+      confirmPassword: inputText(state.confirmPassword),
     };
   }
 
@@ -80,7 +81,7 @@ export function createPersonalForgetpwdController(screenCtx: ForgetPasswordConte
           void ctx.dialogs.alert('友情提示', answer.message || '密码修改失败');
           return;
         }
-        void ctx.dialogs.alert('友情提示', '密码修改成功');
+        void ctx.dialogs.alert('友情提示', T.passwordChanged);
         // The new password is the server's now; this screen need not hold it.
         state.newPassword = '';
         state.confirmPassword = '';
@@ -93,7 +94,7 @@ export function createPersonalForgetpwdController(screenCtx: ForgetPasswordConte
   return {
     state,
     marks,
-    getVerificationCode: () => steps.askCode(state, textOf(state.mobileNumber)),
+    getVerificationCode: () => steps.askCode(state, inputText(state.mobileNumber)),
     submit,
     /** The screen is discarded: the wait ends with it. */
     leave: steps.stop,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import type { UserRole } from '@/model/login-record';
 import { login as loginCall } from '@/service/session-service';
+import { ACCOUNT_TEXT as T } from '@pactora/contract/rules/account';
 import { runBusy } from '@/service/busy';
 import { refreshMessageCount } from '@/service/common';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
@@ -17,8 +18,8 @@ export const ROLE_CHOICES: ReadonlyArray<{ value: UserRole; label: string }> = [
 
 /** The field each alert of the form concerns. */
 export const LOGIN_FIELDS: readonly FieldRule[] = [
-  ['用户名不能为空', 'userName'],
-  ['密码不能为空', 'password'],
+  [T.noUserName, 'userName'],
+  [T.noPassword, 'password'],
 ];
 
 /** The login screen: a user name, a password and a role, checked and sent to the server. */
@@ -39,11 +40,11 @@ export function createPersonalLoginController(screenCtx: LoginContext) {
     const password = state.password;
     const role: UserRole = state.userRole === '1' ? '1' : '0';
     if (!userName) {
-      void ctx.dialogs.alert('提示', '用户名不能为空');
+      void ctx.dialogs.alert('提示', T.noUserName);
       return;
     }
     if (!password) {
-      void ctx.dialogs.alert('提示', '密码不能为空');
+      void ctx.dialogs.alert('提示', T.noPassword);
       return;
     }
 
@@ -76,7 +77,7 @@ export function createPersonalLoginController(screenCtx: LoginContext) {
         }
 
         // Neither the alert nor the count holds up the way home.
-        void ctx.dialogs.alert('友情提示', answer.message || '登录成功');
+        void ctx.dialogs.alert('友情提示', answer.message || T.loggedIn);
         void refreshMessageCount(ctx, record);
         ctx.nav.go('tab.home');
       },

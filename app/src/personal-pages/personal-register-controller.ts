@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import { saveRegisterUser } from '@/service/account-service';
+import { ACCOUNT_TEXT as T } from '@pactora/contract/rules/account';
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@/service/patterns';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 import { createSmsCodeSteps, SMS_FIELD_RULES } from '@/service/sms-service';
-import { textOf } from '@/service/values';
+import { inputText } from '@/service/form-input';
 
 export type RegisterContext = Pick<AppContext, 'server' | 'dialogs' | 'nav'>;
 
@@ -26,24 +27,24 @@ export interface RegisterForm {
 
 /** The first check the form fails, or '' when it may be sent. Text fields are trimmed, the password is not. */
 export function registerFormError(form: RegisterForm): string {
-  if (!form.userName.trim()) return '姓名不能为空，请填写姓名';
+  if (!form.userName.trim()) return T.noName;
   const mobile = form.mobileNumber.trim();
-  if (!mobile) return '手机号不能为空';
-  if (!MOBILE_PATTERN.test(mobile)) return '手机格式不正确';
-  if (!form.password) return '密码不能为空';
-  if (!PASSWORD_PATTERN.test(form.password)) return '密码格式不正确，6-10位，由字母、数字组成';
-  if (!form.code.trim()) return '请输入验证码';
-  if (form.userType !== 'A' && form.userType !== 'B') return '请选择注册用户类型';
+  if (!mobile) return T.noMobile;
+  if (!MOBILE_PATTERN.test(mobile)) return T.badMobile;
+  if (!form.password) return T.noPassword;
+  if (!PASSWORD_PATTERN.test(form.password)) return T.badPassword;
+  if (!form.code.trim()) return T.noCode;
+  if (form.userType !== 'A' && form.userType !== 'B') return T.badUserType;
   return '';
 }
 
 /** The field each alert of the form concerns. */
 export const REGISTER_FIELDS: readonly FieldRule[] = [
-  ['姓名不能为空，请填写姓名', 'userName'],
-  [['手机号不能为空', '手机格式不正确', '该手机号已注册'], 'mobile'],
-  [['密码不能为空', '密码格式不正确，6-10位，由字母、数字组成'], 'password'],
-  ['请输入验证码', 'code'],
-  ['请选择注册用户类型', 'userType'],
+  [T.noName, 'userName'],
+  [[T.noMobile, T.badMobile, T.mobileTaken], 'mobile'],
+  [[T.noPassword, T.badPassword], 'password'],
+  [T.noCode, 'code'],
+  [T.badUserType, 'userType'],
   ...SMS_FIELD_RULES,
 ];
 
@@ -65,7 +66,7 @@ export const REGISTER_TEXT = {
 export function createPersonalRegisterController(screenCtx: RegisterContext) {
   const marks = createFieldMarks(REGISTER_FIELDS);
   const ctx = withFieldMarks(screenCtx, marks);
-  const steps = createSmsCodeSteps(ctx, { pattern: MOBILE_PATTERN, mayAsk: 'free', refusal: '该手机号已注册' });
+  const steps = createSmsCodeSteps(ctx, { pattern: MOBILE_PATTERN, mayAsk: 'free', refusal: T.mobileTaken });
   const state = reactive({
     userName: '',
     mobileNumber: '',
@@ -84,11 +85,11 @@ export function createPersonalRegisterController(screenCtx: RegisterContext) {
 
   function form(): RegisterForm {
     return {
-      userName: textOf(state.userName),
-      mobileNumber: textOf(state.mobileNumber),
-      code: textOf(state.code),
-      password: textOf(state.password),
-      bindCode: textOf(state.bindCode),
+      userName: inputText(state.userName),
+      mobileNumber: inputText(state.mobileNumber),
+      code: inputText(state.code),
+      password: inputText(state.password),
+      bindCode: inputText(state.bindCode),
       userType: state.userType,
     };
   }
@@ -120,7 +121,7 @@ export function createPersonalRegisterController(screenCtx: RegisterContext) {
   return {
     state,
     marks,
-    getVerificationCode: () => steps.askCode(state, textOf(state.mobileNumber)),
+    getVerificationCode: () => steps.askCode(state, inputText(state.mobileNumber)),
     register,
     openAgreement: () => ctx.nav.go('register-agreement'),
     /** The screen is discarded: the wait ends with it. */

@@ -4,6 +4,7 @@ import { changePassword } from '@/service/account-service';
 import { runBusy } from '@/service/busy';
 import { loginGate } from '@/service/common';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
+import { ACCOUNT_TEXT as T } from '@pactora/contract/rules/account';
 import { PASSWORD_PATTERN } from '@/service/patterns';
 
 export type PasswordContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login'>;
@@ -12,19 +13,19 @@ const TITLE = '友情提示';
 
 /** The first check the form fails, or '' when it may be sent. Passwords are taken as typed. */
 export function passwordFormError(oldPassword: string, newPassword: string, confirmPassword: string): string {
-  if (!oldPassword) return '旧密码不能为空';
-  if (!newPassword) return '新密码不能为空';
-  if (!PASSWORD_PATTERN.test(newPassword)) return '新密码格式不正确';
-  if (!confirmPassword) return '请确认新密码';
-  if (newPassword !== confirmPassword) return '新旧密码不一致';
+  if (!oldPassword) return T.noOldPassword;
+  if (!newPassword) return T.noNewPassword;
+  if (!PASSWORD_PATTERN.test(newPassword)) return T.badNewPassword;
+  if (!confirmPassword) return T.noNewConfirm;
+  if (newPassword !== confirmPassword) return T.newPasswordsDiffer;
   return '';
 }
 
 /** The field each alert of the form concerns. */
 export const PASSWORD_FIELDS: readonly FieldRule[] = [
-  [['旧密码不能为空', '原始密码错误，请重新填写'], 'oldPassword'],
-  [['新密码不能为空', '新密码格式不正确'], 'newPassword'],
-  [['请确认新密码', '新旧密码不一致'], 'confirmPassword'],
+  [[T.noOldPassword, T.wrongOldPassword], 'oldPassword'],
+  [[T.noNewPassword, T.badNewPassword], 'newPassword'],
+  [[T.noNewConfirm, T.newPasswordsDiffer], 'confirmPassword'],
 ];
 
 /** Password change of the logged-in user. */
@@ -64,12 +65,12 @@ export function createPersonalSettingPasswordController(screenCtx: PasswordConte
             // The server holds the new password; the home screen's re-login will ask for it.
           }
           hideOverlay();
-          void ctx.dialogs.alert(TITLE, '密码修改成功');
+          void ctx.dialogs.alert(TITLE, T.passwordChanged);
           ctx.nav.go('tab.home');
           return;
         }
         hideOverlay();
-        if (answer.outcome === 'wrong-old') void ctx.dialogs.alert(TITLE, '原始密码错误，请重新填写');
+        if (answer.outcome === 'wrong-old') void ctx.dialogs.alert(TITLE, T.wrongOldPassword);
         else void ctx.dialogs.alert(TITLE, answer.message || '密码修改失败');
       },
       { overlay: true, networkAlert: [TITLE, '密码修改失败'] },

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { versionCodeOf } from '@pactora/contract/answers/version-code';
 
 /** The installed app's version: the whole-number code and the dotted name. */
 export interface InstalledVersion {
@@ -12,13 +13,7 @@ export interface AppInfoPort {
 }
 
 /** A version code given as text or number; null unless it is a whole number of at least 0. */
-export function versionCodeOf(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const text = String(value).trim();
-  if (!/^\d+$/.test(text)) return null;
-  const code = Number(text);
-  return Number.isSafeInteger(code) ? code : null;
-}
+export { versionCodeOf };
 
 function installed(code: unknown, name: unknown): InstalledVersion | null {
   const c = versionCodeOf(code);

@@ -2,16 +2,28 @@
  * The account calls of the application server: the mobile number check,
  * registration, passwords, the party's profile, case binding and log-out
  * (login and the unread count are in session-service.ts). Each call names
- * its parameters and reads its answer once; a call that gets no usable
- * answer rejects (a RequestError), which is the caller's network branch.
- * Answer fields of the wrong type read as a refusal, never as a success.
+ * its parameters and reads its answer once, through the contract's schema
+ * of that answer; a call that gets no usable answer rejects (a
+ * RequestError), which is the caller's network branch. Answer fields of the
+ * wrong type read as a refusal, never as a success.
  */
 import type { AppContext } from '@/app-context';
-import type { Envelope, Params } from '@/model/envelope';
+import {
+  passwordAnswer,
+  profileSaveAnswer,
+  registerAnswer,
+  resetPasswordAnswer,
+  validatePhoneAnswer,
+  type MobileStatus,
+} from '@pactora/contract/answers/account';
+import { text, z, type Wire } from '@pactora/contract/answers/fields';
+import type { Params } from '@/model/envelope';
 import type { LoginRecord } from '@/model/login-record';
-import { recordFromAnswer } from './login-record';
-import { messageOf, typeIs } from './request';
-import { textOf } from './values';
+import { answerOf } from './answers';
+import { messageOf } from './request';
+import { recordFromAnswer } from './session-answers';
+
+export type { MobileStatus } from '@pactora/contract/answers/account';
 
 type Ctx = Pick<AppContext, 'server'>;
 
@@ -27,24 +39,22 @@ export const ACCOUNT_PATHS = {
 } as const;
 
 /** `free`: no account has the number; `registered`: one has; `unknown`: any other answer. */
-export type MobileStatus = 'free' | 'registered' | 'unknown';
-
 export async function validatePhone(ctx: Ctx, mobileNumber: string): Promise<MobileStatus> {
-  const { Type } = await ctx.server.post(ACCOUNT_PATHS.validatePhone, { mobileNumber });
-  return typeIs(Type, 1) ? 'free' : typeIs(Type, 0) ? 'registered' : 'unknown';
+  const answer = await ctx.server.post(ACCOUNT_PATHS.validatePhone, { mobileNumber });
+  return answerOf(validatePhoneAnswer, answer, 'personCenter/validatePhone').Type;
 }
 
 /** `refused` is `Type` 0 or -1, whose message is shown; `unknown` any other answer. */
 export interface RegisterAnswer {
-  outcome: 'registered' | 'refused' | 'unknown';
+  outcome: Wire<typeof registerAnswer>['Type'];
   message: string;
 }
 
 /** `registerUser` is the registration record as JSON text (see the register screen). */
 export async function saveRegisterUser(ctx: Ctx, registerUser: string, bindCode: string): Promise<RegisterAnswer> {
   const answer = await ctx.server.post(ACCOUNT_PATHS.saveRegisterUser, { registerUser, bindCode });
-  const outcome = typeIs(answer.Type, 1) ? 'registered' : typeIs(answer.Type, 0) || typeIs(answer.Type, -1) ? 'refused' : 'unknown';
-  return { outcome, message: messageOf(answer) };
+  const read = answerOf(registerAnswer, answer, 'personCenter/saveRegisterUser');
+  return { outcome: read.Type, message: read.Message };
 }
 
 export interface PlainAnswer {
@@ -53,13 +63,11 @@ export interface PlainAnswer {
   message: string;
 }
 
-function plain(answer: Envelope): PlainAnswer {
-  return { done: typeIs(answer.Type, 1), message: messageOf(answer) };
-}
-
 /** A new password for a number whose SMS code was just proved. */
 export async function resetPassword(ctx: Ctx, mobileNumber: string, newPassword: string): Promise<PlainAnswer> {
-  return plain(await ctx.server.post(ACCOUNT_PATHS.resetPassword, { mobileNumber, newPassword }));
+  const answer = await ctx.server.post(ACCOUNT_PATHS.resetPassword, { mobileNumber, newPassword });
+  const read = answerOf(resetPasswordAnswer, answer, 'personCenter/resetPassword');
+  return { done: read.Type === 'done', message: read.Message };
 }
 
 /** The call that changes the password of the record's role: mediators and parties use different names. */
@@ -72,15 +80,14 @@ export function passwordCall(record: LoginRecord, oldPassword: string, newPasswo
 
 export interface PasswordAnswer {
   /** `wrong-old`: `Type` 0, the old password was not right. */
-  outcome: 'changed' | 'wrong-old' | 'refused';
+  outcome: Wire<typeof passwordAnswer>['Type'];
   message: string;
 }
 
 export async function changePassword(ctx: Ctx, record: LoginRecord, oldPassword: string, newPassword: string): Promise<PasswordAnswer> {
   const call = passwordCall(record, oldPassword, newPassword);
-  const answer = await ctx.server.post(call.path, call.params);
-  const outcome = typeIs(answer.Type, 1) ? 'changed' : typeIs(answer.Type, 0) ? 'wrong-old' : 'refused';
-  return { outcome, message: messageOf(answer) };
+  const read = answerOf(passwordAnswer, await ctx.server.post(call.path, call.params), call.path);
+  return { outcome: read.Type, message: read.Message };
 }
 
 /** The fields of a party's profile as the server stores them. */
@@ -97,7 +104,7 @@ export interface ProfileParams {
 /** The parameters of the profile save, in the order the server lists them. */
 export function profileSaveParams(registerId: unknown, profile: ProfileParams): Params {
   return {
-    registerId: textOf(registerId),
+    registerId: z.parse(text(), registerId),
     certificateType: profile.certificateType,
     userName: profile.userName,
     mobileNumber: profile.mobileNumber,
@@ -110,7 +117,7 @@ export function profileSaveParams(registerId: unknown, profile: ProfileParams): 
 
 export interface ProfileAnswer {
   /** `mobile-taken`: `Type` -1; `number-taken`: `Type` -2. */
-  outcome: 'saved' | 'mobile-taken' | 'number-taken' | 'refused';
+  outcome: Wire<typeof profileSaveAnswer>['Type'];
   /** The saved profile with the given fields, for a `saved` answer that carries one. */
   record: LoginRecord | null;
 }
@@ -122,10 +129,8 @@ export async function updateRegister(
   recordFields: readonly string[],
 ): Promise<ProfileAnswer> {
   const answer = await ctx.server.post(ACCOUNT_PATHS.updateRegister, profileSaveParams(registerId, profile));
-  if (typeIs(answer.Type, -1)) return { outcome: 'mobile-taken', record: null };
-  if (typeIs(answer.Type, -2)) return { outcome: 'number-taken', record: null };
-  if (typeIs(answer.Type, 1)) return { outcome: 'saved', record: recordFromAnswer('0', answer.obj, recordFields) };
-  return { outcome: 'refused', record: null };
+  const read = answerOf(profileSaveAnswer, answer, ACCOUNT_PATHS.updateRegister);
+  return { outcome: read.Type, record: read.Type === 'saved' ? recordFromAnswer('0', read.obj, recordFields) : null };
 }
 
 /** Binds the case of `bindCode` to the party; the server's message says how it went. */

@@ -11,15 +11,15 @@ import {
   acceptanceFault,
   lacksCertificate as entryLacksCertificate,
   mediationTimeError,
+  NO_MEDIATOR_CHOSEN,
   readMediationTime,
-  type EntryMaterial,
   type SentEntryFacts,
   type StoredEntryFacts,
 } from '@pactora/contract/rules/case-handling';
 import { COURT_TIME_ZONE } from './court-time';
+import { applyerEntry } from '@pactora/contract/answers/application';
 import { handlingRecord } from '@pactora/contract/answers/case-handling';
 import { z } from '@pactora/contract/answers/fields';
-import { textOf } from './values';
 
 const entryRows = handlingRecord.shape.mediationApplyerInfo;
 
@@ -45,7 +45,13 @@ export function mediationTimeParam(value: string): string {
   return p ? `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${p[4]}:${p[5]}` : '';
 }
 
-export { PAST_MEDIATION_TIME } from '@pactora/contract/rules/case-handling';
+export {
+  materialRequestError,
+  NOTHING_SUPPLIED,
+  PAST_MEDIATION_TIME,
+  REQUEST_REMARK_LIMIT,
+  suppliesNothing,
+} from '@pactora/contract/rules/case-handling';
 
 /**
  * What is wrong with a chosen mediation time at `now`: no time, or one not
@@ -130,49 +136,34 @@ export function newAcceptanceForm(): AcceptanceForm {
 export const isPersonEntry = (entry: Record<string, unknown>): boolean => codeKey(entry.applyUserType) === '1';
 
 /** Whether the person form asks for the certificate type and number: the own entry lacks one of them. */
-export const lacksCertificate = (entry: Record<string, unknown>): boolean => entryLacksCertificate(storedFacts(entry));
+export const lacksCertificate = (entry: Record<string, unknown>): boolean => entryLacksCertificate(factsOf(entry));
 
 export interface FormFault {
   title: '系统提示' | '友情提示';
   text: string;
 }
 
-const pathOf = (value: unknown) => textOf(value).trim();
-
-/** The materials of an entry as the checks compare them. */
-function materialsOf(entry: Record<string, unknown>): EntryMaterial[] {
-  const list = Array.isArray(entry.mediationApplyerMaterialList) ? entry.mediationApplyerMaterialList : [];
-  return list.flatMap((m: unknown) => {
-    const material = m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : {};
-    const code = Number(codeKey(material.certificateType));
-    return Number.isInteger(code) ? [{ certificateType: code, materialUrl: pathOf(material.materialUrl) }] : [];
-  });
+/** A certificate kind or material code as its number; undefined when it is none. */
+function codeNumber(value: unknown): number | undefined {
+  const key = codeKey(value);
+  return /^\d+$/.test(key) ? Number(key) : undefined;
 }
 
-/** A loaded entry as the shared checks read the stored one. */
-function storedFacts(entry: Record<string, unknown>): StoredEntryFacts {
+/** An entry (loaded, or about to be sent) as the shared checks read it. */
+function factsOf(entry: Record<string, unknown>): StoredEntryFacts & SentEntryFacts {
+  const read = z.parse(applyerEntry, entry);
   return {
-    applyUserType: isPersonEntry(entry) ? 1 : Number(codeKey(entry.applyUserType)),
-    applyCertificateType: codeKey(entry.applyCertificateType),
-    applyCertificateNumber: textOf(entry.applyCertificateNumber),
-    applyPositiveImg: textOf(entry.applyPositiveImg),
-    applyBackImg: textOf(entry.applyBackImg),
-    applyRemark: textOf(entry.applyRemark),
-    materials: materialsOf(entry),
-  };
-}
-
-/** An entry about to be sent as the shared checks read it. */
-function sentFacts(entry: Record<string, unknown>): SentEntryFacts {
-  const type = Number(codeKey(entry.applyCertificateType));
-  return {
-    applyCertificateType: codeKey(entry.applyCertificateType) && Number.isInteger(type) ? type : undefined,
-    applyCertificateNumber: pathOf(entry.applyCertificateNumber),
-    applyPositiveImg: pathOf(entry.applyPositiveImg),
-    applyBackImg: pathOf(entry.applyBackImg),
-    orgLegalUser: pathOf(entry.orgLegalUser),
-    applyRemark: pathOf(entry.applyRemark),
-    materials: materialsOf(entry),
+    applyUserType: read.applyUserType ?? 0,
+    applyCertificateType: codeNumber(read.applyCertificateType),
+    applyCertificateNumber: read.applyCertificateNumber.trim(),
+    applyPositiveImg: read.applyPositiveImg.trim(),
+    applyBackImg: read.applyBackImg.trim(),
+    orgLegalUser: read.orgLegalUser.trim(),
+    applyRemark: read.applyRemark.trim(),
+    materials: read.mediationApplyerMaterialList.map((m) => ({
+      certificateType: codeNumber(m.certificateType) ?? 0,
+      materialUrl: m.materialUrl.trim(),
+    })),
   };
 }
 
@@ -183,9 +174,9 @@ function sentFacts(entry: Record<string, unknown>): SentEntryFacts {
  * notices); null when it may be sent.
  */
 export function acceptanceError(entry: Record<string, unknown>, form: AcceptanceForm): FormFault | null {
-  if (form.mediatorId === undefined || codeKey(form.mediatorId) === '') return { title: '系统提示', text: '请选择调解员' };
+  if (form.mediatorId === undefined || codeKey(form.mediatorId) === '') return { title: '系统提示', text: NO_MEDIATOR_CHOSEN };
   // a type is one of the server's list, chosen by the screen
-  const fault = acceptanceFault(storedFacts(entry), sentFacts(acceptedEntry(entry, form)), () => true);
+  const fault = acceptanceFault(factsOf(entry), factsOf(acceptedEntry(entry, form)), () => true);
   if (!fault) return null;
   return { title: fault.field === 'certificateNumber' ? '友情提示' : '系统提示', text: fault.text };
 }

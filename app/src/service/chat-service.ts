@@ -7,7 +7,7 @@ import type { ChatLogParams } from '@pactora/contract/wire/chat-log';
 import { answerOf } from './answers';
 import { courtChatLogDay } from './court-time';
 import type { LoginRecord, LoginRecordService } from './login-record';
-export { chatPasswordOf } from './session-service';
+export { chatPasswordOf } from './session-answers';
 import { RequestError, withQuery, type FetchLike } from './request';
 import type { ServerSettings } from './server-settings';
 

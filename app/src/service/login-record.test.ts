@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { encryptedCredentialStore, memoryVault } from '@/platform/credential-store';
 import { memoryKeyValueStore } from '@/platform/kv-store';
 import { memoryCredentials } from '@/testing/fake-context';
-import { createLoginRecordService, displayName, LOGIN_DATA_KEY, recordFromAnswer } from './login-record';
+import { createLoginRecordService, displayName, LOGIN_DATA_KEY } from './login-record';
+import { recordFromAnswer } from './session-answers';
 
 describe('login record', () => {
   it('survives a restart and holds at most one record', async () => {
@@ -56,12 +57,13 @@ describe('recordFromAnswer', () => {
       flag: 1,
       userRole: '1',
       certificateNumber: null,
+      userAddress: ['not', 'text'],
       extra: { x: 1 },
     });
     expect(record).toEqual({ id: '11', userName: '张明', mobileNumber: 13800138000, certificateNumber: null, userRole: '0' });
   });
 
-  it.each([null, 'text', [], {}, { id: '' }, { id: { nested: 1 } }])('%j is no record', (obj) => {
+  it.each([null, 'text', [], {}, { id: '' }, { id: '  ' }, { id: { nested: 1 } }])('%j is no record', (obj) => {
     expect(recordFromAnswer('0', obj)).toBeNull();
   });
 

@@ -1,59 +1,12 @@
 import type { CredentialStore } from '@/platform/credential-store';
 import type { KeyValueStore } from '@/platform/kv-store';
-import type { LoginRecord, LoginRecordService, UserRole, Value } from '@/model/login-record';
+import type { LoginRecord, LoginRecordService } from '@/model/login-record';
 
 export type { LoginRecord, LoginRecordService, MediatorRecord, PartyRecord, UserRole } from '@/model/login-record';
 
-export const PARTY_FIELDS = [
-  'id',
-  'userName',
-  'mobileNumber',
-  'certificateType',
-  'certificateName',
-  'certificateNumber',
-  'positiveImg',
-  'backImg',
-  'userAddress',
-  'userType',
-  'registerTime',
-  'registerType',
-] as const;
-
-export const MEDIATOR_FIELDS = [
-  'id',
-  'mediatorName',
-  'headUrl',
-  'telNum',
-  'loginId',
-  'introduction',
-  'mediatorStatus',
-  'mediatorType',
-  'mediationTypes',
-] as const;
-
-function copyFields(source: Record<string, unknown>, fields: readonly string[]): Record<string, Value> {
-  const out: Record<string, Value> = {};
-  for (const field of fields) {
-    const value = source[field];
-    // Keep each value as the server sent it; anything that is not a plain
-    // text or number (objects, arrays) is not a field of the record.
-    if (typeof value === 'string' || typeof value === 'number') out[field] = value;
-    else if (value === null) out[field] = null;
-  }
-  return out;
-}
-
-/**
- * The record of the chosen role, field for field from the server's `obj`.
- * Returns null when `obj` is not an object or carries no `id`.
- */
-export function recordFromAnswer(role: UserRole, obj: unknown, fields?: readonly string[]): LoginRecord | null {
-  if (obj === null || typeof obj !== 'object' || Array.isArray(obj)) return null;
-  const source = obj as Record<string, unknown>;
-  const copied = copyFields(source, fields ?? (role === '1' ? MEDIATOR_FIELDS : PARTY_FIELDS));
-  if (copied.id === undefined || copied.id === null || copied.id === '') return null;
-  return { ...copied, userRole: role } as LoginRecord;
-}
+// The record of a login answer is read in session-answers.ts (through the
+// contract's schemas, loaded with the first login); this module keeps the
+// stored record and loads with the start-up screens.
 
 /** A value counts as present when it is not absent, null or blank text. */
 export function hasValue(value: unknown): boolean {

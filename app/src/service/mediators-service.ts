@@ -5,8 +5,8 @@
 import type { AppContext } from '@/app-context';
 import * as paged from './paged-list';
 import { pageRows, type PagedTab } from './paged-list';
-import { idOf, isRecord, textOf } from './values';
-import { RequestError } from './request';
+import { directoryMediator, directoryPage } from '@pactora/contract/answers/mediators';
+import { answerOf } from './answers';
 import { settings } from './server-settings';
 import type { MediatorRecord } from '@/model/mediator';
 
@@ -23,25 +23,6 @@ export interface MediatorRow {
 
 /** A directory tab; its `id` is the `mediatorType` it lists, "H" or "G". */
 export type MediatorClassTab = PagedTab<MediatorRow>;
-
-export function mediatorFrom(value: unknown): MediatorRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  const id = idOf(value.id);
-  if (id === undefined) return undefined;
-  const types = Array.isArray(value.mediationTypes) ? value.mediationTypes : [];
-  return {
-    id,
-    mediatorName: textOf(value.mediatorName),
-    mediatorType: textOf(value.mediatorType),
-    headUrl: textOf(value.headUrl),
-    telNum: textOf(value.telNum),
-    mediationTypes: types
-      .filter(isRecord)
-      .map((t) => ({ mediationName: textOf(t.mediationName) }))
-      .filter((t) => t.mediationName !== ''),
-    introduction: textOf(value.introduction),
-  };
-}
 
 /** A whole number from `low` to `high`, both included. */
 export function drawWhole(random: () => number, low: number, high: number): number {
@@ -65,10 +46,7 @@ export function createMediatorsBaseService(ctx: Ctx, random: () => number = Math
   const fetchPage: paged.FetchPage<MediatorRow> = async (page, tab) => {
     const answer = await ctx.server.getPadded('mediationApply/getMediatorData.action', { mediatorType: tab.id, page, rows: settings.rows });
     // Each page builds its rows anew, so the figures are drawn again.
-    return pageRows(answer)
-      .map(mediatorFrom)
-      .filter((m): m is MediatorRecord => m !== undefined)
-      .map((m) => buildRow(m, random));
+    return answerOf(directoryPage, pageRows(answer), 'mediationApply/getMediatorData').map((m) => buildRow(m, random));
   };
   return {
     loadMore: (tab: MediatorClassTab) => paged.loadMore(tab, fetchPage),
@@ -76,9 +54,7 @@ export function createMediatorsBaseService(ctx: Ctx, random: () => number = Math
     /** One mediator's detail: a plain envelope whose `obj` is the record. */
     async getDetail(mediatorId: string | number): Promise<MediatorRecord> {
       const answer = await ctx.server.post('mediationApply/getMediatorDetail.action', { mediatorId, callback: 'JSON_CALLBACK' });
-      const record = mediatorFrom(answer.obj);
-      if (!record) throw new RequestError('format', 'answer without mediator');
-      return record;
+      return answerOf(directoryMediator, answer.obj, 'mediationApply/getMediatorDetail');
     },
   };
 }

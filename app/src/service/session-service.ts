@@ -2,14 +2,23 @@
  * The session calls: login (also the access check of the meeting list) and
  * the unread-message count. They run from the start-up screens (home grid,
  * tab frame), so they are kept apart from the other account calls
- * (account-service.ts) and load with the home screen. A call without a
- * usable answer rejects.
+ * (account-service.ts) and load with the home screen. The login's answer
+ * is read through the contract's schemas in session-answers.ts, which loads
+ * with the first login, so the home screen does not carry the schemas; the
+ * count through the contract's plain reader. A call without a usable answer
+ * rejects.
  */
 import type { AppContext } from '@/app-context';
 import type { LoginRecord, UserRole } from '@/model/login-record';
-import { recordFromAnswer } from './login-record';
+import { countOf } from '@pactora/contract/answers/count';
 import { messageOf, typeIs } from './request';
-import { isRecord } from './values';
+
+let readers: typeof import('./session-answers') | undefined;
+/** The answers' readers: loaded by the first call, then at hand. */
+async function answers() {
+  readers ??= await import('./session-answers');
+  return readers;
+}
 
 type Ctx = Pick<AppContext, 'server'>;
 
@@ -42,31 +51,24 @@ export interface LoginAnswer {
   chatPassword: string | null;
 }
 
-/** The login answer's own chat password, when the server issued one. */
-export function chatPasswordOf(obj: unknown): string | null {
-  const value = isRecord(obj) ? obj.chatPassword : undefined;
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 export async function login(ctx: Ctx, params: LoginParams, timeout: number): Promise<LoginAnswer> {
   const answer = await ctx.server.post(SESSION_PATHS.login, { ...params }, { timeout });
-  const obj = answer.obj;
+  const { loginExtrasOf, recordFromAnswer } = await answers();
+  const { flag, chatPassword } = loginExtrasOf(answer.obj);
   return {
     accepted: typeIs(answer.Type, 1),
     message: messageOf(answer),
-    record: recordFromAnswer(params.userRole, obj),
-    flag: isRecord(obj) && typeIs(obj.flag, 1),
-    chatPassword: chatPasswordOf(obj),
+    record: recordFromAnswer(params.userRole, answer.obj),
+    flag,
+    chatPassword,
   };
 }
 
 /**
  * The user's unread message count; undefined when the answer holds none.
- * `Type` is not looked at. The home grid and the tab frame ask for it, so
- * its reader loads with the first count rather than with the start-up code.
+ * `Type` is not looked at. The home grid and the tab frame ask for it: its
+ * reader is the contract's plain `countOf`, which carries no schema.
  */
 export async function getMessageCount(ctx: Ctx, record: LoginRecord): Promise<number | undefined> {
-  const answer = await ctx.server.post(SESSION_PATHS.getMessageCount, userParams(record));
-  const { messageCountOf } = await import('./message-count');
-  return messageCountOf(answer.obj);
+  return countOf((await ctx.server.post(SESSION_PATHS.getMessageCount, userParams(record))).obj);
 }

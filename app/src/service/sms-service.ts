@@ -7,8 +7,12 @@ import type { AppContext } from '@/app-context';
 import { validatePhone, type MobileStatus } from './account-service';
 import { runBusy, type BusyOptions } from './busy';
 import { createCountdown, type Countdown } from './countdown';
-import { messageOf, typeIs } from './request';
+import { checkSmsCodeAnswer, sendSmsAnswer, type CodeCheck } from '@pactora/contract/answers/account';
+import { ACCOUNT_TEXT as T } from '@pactora/contract/rules/account';
+import { answerOf } from './answers';
 import type { FieldRule } from './field-marks';
+
+export type { CodeCheck } from '@pactora/contract/answers/account';
 
 export type SmsContext = Pick<AppContext, 'server' | 'dialogs'>;
 
@@ -25,16 +29,13 @@ export interface SendAnswer {
 
 /** Sends a code to `mobile`. The server refuses a second code within a minute. */
 export async function sendSmsCode(ctx: Pick<AppContext, 'server'>, mobile: string): Promise<SendAnswer> {
-  const answer = await ctx.server.post(SMS_PATHS.send, { mobile });
-  return { sent: typeIs(answer.Type, 1), message: messageOf(answer) };
+  const read = answerOf(sendSmsAnswer, await ctx.server.post(SMS_PATHS.send, { mobile }), SMS_PATHS.send);
+  return { sent: read.Type === 'sent', message: read.Message };
 }
 
 /** `wrong`: `Type` 0; `expired`: `Type` -1 (run out or spent); `refused`: any other answer. */
-export type CodeCheck = 'right' | 'wrong' | 'expired' | 'refused';
-
 export async function checkSmsCode(ctx: Pick<AppContext, 'server'>, mobile: string, code: string): Promise<CodeCheck> {
-  const { Type } = await ctx.server.post(SMS_PATHS.check, { mobile, code });
-  return typeIs(Type, 1) ? 'right' : typeIs(Type, 0) ? 'wrong' : typeIs(Type, -1) ? 'expired' : 'refused';
+  return answerOf(checkSmsCodeAnswer, await ctx.server.post(SMS_PATHS.check, { mobile, code }), SMS_PATHS.check).Type;
 }
 
 export interface CodeButtonRule {
@@ -58,11 +59,11 @@ export const SEND_REFUSED = '验证码发送失败';
 export async function requestSmsCode(ctx: SmsContext, countdown: Countdown, mobile: string, rule: CodeButtonRule): Promise<void> {
   if (countdown.state.running) return;
   if (!mobile) {
-    void ctx.dialogs.alert('友情提示', '请填写手机号');
+    void ctx.dialogs.alert('友情提示', T.smsNoMobile);
     return;
   }
   if (!rule.pattern.test(mobile)) {
-    void ctx.dialogs.alert('友情提示', '手机号格式错误');
+    void ctx.dialogs.alert('友情提示', T.smsBadMobile);
     return;
   }
   let status: MobileStatus;
@@ -103,15 +104,15 @@ export async function verifySmsCode(ctx: SmsContext, mobile: string, code: strin
   } catch {
     return false;
   }
-  if (check === 'wrong') void ctx.dialogs.alert('友情提示', '验证码错误');
-  else if (check === 'expired') void ctx.dialogs.alert('友情提示', '验证码失效');
+  if (check === 'wrong') void ctx.dialogs.alert('友情提示', T.codeWrong);
+  else if (check === 'expired') void ctx.dialogs.alert('友情提示', T.codeExpired);
   return check === 'right';
 }
 
 /** The fields the SMS steps' own alerts concern (the code button's checks, the code's proof), for a form's marks. */
 export const SMS_FIELD_RULES: readonly FieldRule[] = [
-  [['请填写手机号', '手机号格式错误'], 'mobile'],
-  [['验证码错误', '验证码失效'], 'code'],
+  [[T.smsNoMobile, T.smsBadMobile], 'mobile'],
+  [[T.codeWrong, T.codeExpired], 'code'],
 ];
 
 /** What the submit step checks before the code is proved. */

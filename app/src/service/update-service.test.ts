@@ -3,6 +3,8 @@ import type { DevicePort } from '@/platform/device';
 import type { DownloadRequest } from '@/platform/transfer';
 import { startApp } from '@/shell/startup';
 import { fakeContext, flush } from '@/testing/fake-context';
+import { readAnswer } from '@pactora/contract/answers/fields';
+import { appVersionAnswer } from '@pactora/contract/answers/versions';
 import { RequestError, type Envelope } from './request';
 import {
   APK_TYPE,
@@ -82,7 +84,8 @@ describe('start-up check', () => {
     f.dialogs.replies.confirm.set('版本升级', false);
     startApp({ device: f.ctx.device, dialogs: f.ctx.dialogs, checkUpdate: f.service.checkUpdate });
     await flush(10);
-    expect(f.dialogs.shown).toEqual(shown);
+    // the answer's reader loads with the first check
+    await vi.waitFor(() => expect(f.dialogs.shown).toEqual(shown));
     expect(f.server.calls.length).toBe(platform === 'android' ? 1 : 0);
   });
 });
@@ -104,7 +107,7 @@ describe('version record', () => {
     [{ Result: 1, versionCode: { n: 6 } }, 'none'],
     [null, 'none'],
   ] as const)('%j against installed 5 is %s', (envelope, verdict) => {
-    expect(compareVersion(envelope as Envelope | null, 5)).toBe(verdict);
+    expect(compareVersion(envelope === null ? null : readAnswer(appVersionAnswer, envelope, 'version'), 5)).toBe(verdict);
   });
 
   it.each([
@@ -281,7 +284,7 @@ describe('offer and download', () => {
       return new Promise<boolean>((resolve) => (answer = resolve));
     };
     const first = f.service.checkUpdate();
-    await flush(10);
+    await vi.waitFor(() => expect(f.dialogs.shown).toEqual(['confirm 版本升级']));
     await f.service.checkUpdate();
     answer(false);
     await first;

@@ -4,7 +4,7 @@ import { basicAuthorization } from './download-service';
 import { compareVersion, getAppVersion } from './version-service';
 import { safeFileName } from './stored-path';
 
-export { compareVersion, VERSION_PATH, type VersionVerdict } from './version-service';
+export { compareVersion, VERSION_PATH, type AppVersion, type VersionVerdict } from './version-service';
 
 export const APK_TYPE = 'application/vnd.android.package-archive';
 
@@ -177,9 +177,9 @@ export function createUpdateService(ctx: UpdateContext): UpdateService {
     try {
       const installed = await ctx.appInfo.versionInfo();
       if (!installed) return;
-      const envelope = await getAppVersion(ctx);
-      if (compareVersion(envelope, installed.code) !== 'newer') return;
-      const target = packageTarget(ctx.settings.domain, envelope.fileAddress);
+      const version = await getAppVersion(ctx);
+      if (compareVersion(version, installed.code) !== 'newer') return;
+      const target = packageTarget(ctx.settings.domain, version.fileAddress);
       if (target) await offer(target);
     } catch {
       // A failed version call or download ends the check without a message.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerError, codeIs, flag, id, optionalId, part, readAnswer, rows, text, z } from './fields.js';
+import { AnswerError, codeIs, flag, id, optionalId, outcome, part, readAnswer, rows, text, z } from './fields.js';
 import { articleAnswer, columnsAnswer } from './news.js';
 
 describe('answer fields', () => {
@@ -17,6 +17,25 @@ describe('answer fields', () => {
     ['flag other', flag(), 2, false],
   ])('%s', (_name, schema, value, expected) => {
     expect(z.parse(schema as z.ZodMiniType, value)).toEqual(expected);
+  });
+
+  it.each([
+    [1, 'yes'],
+    ['-1', 'gone'],
+    [' -1 ', 'gone'],
+    [0, 'other'],
+    ['', 'other'],
+    [null, 'other'],
+    [true, 'other'],
+  ])('outcome of %j is %s', (value, word) => {
+    const read = outcome(
+      [
+        [1, 'yes'],
+        [-1, 'gone'],
+      ],
+      'other',
+    );
+    expect(z.parse(read, value)).toBe(word);
   });
 
   it('an id is required', () => {

@@ -45,6 +45,21 @@ export const flag = (expected: number | string = 1) =>
     z.transform((value: unknown) => codeIs(value, expected)),
   );
 
+/**
+ * `Type` read as what it means to one call: the word of the first code it
+ * equals (as text or number), else `otherwise`. The codes of each call are
+ * data beside its schema, so the meaning of "-1" is written once.
+ */
+export function outcome<const Word extends string, const Otherwise extends string>(
+  codes: ReadonlyArray<readonly [number, Word]>,
+  otherwise: Otherwise,
+) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((value: unknown): Word | Otherwise => codes.find(([code]) => codeIs(value, code))?.[1] ?? otherwise),
+  );
+}
+
 /** A field kept as it came, for the few the client only passes on. */
 export const raw = () => z.optional(z.unknown());
 

@@ -1,5 +1,6 @@
 /** What the message centre's calls answer (`personCenter/getMessage`, `getMessageDetail`, `getMessageCount`, `getMrfcr`). */
 import { registrationForm } from './case-handling.js';
+import { countOf } from './count.js';
 import { maybe, optionalId, part, raw, rows, text, z, type Wire } from './fields.js';
 
 /** One of the user's messages. */
@@ -37,15 +38,7 @@ export const messageDetailAnswer = maybe(message);
  * `getMessageCount`: a count as number or digits, a whole number from 0 up
  * (a fraction is cut down); undefined for anything else, blank text included.
  */
-export const messageCountAnswer = z.pipe(
-  z.optional(z.unknown()),
-  z.transform((value: unknown): number | undefined => {
-    if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-    if (typeof value === 'string' && value.trim() === '') return undefined;
-    const n = Number(value);
-    return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
-  }),
-);
+export const messageCountAnswer = z.pipe(z.optional(z.unknown()), z.transform(countOf));
 
 /**
  * `getMrfcr`: the registration form a message asks a party to confirm, the

@@ -3,10 +3,13 @@ import { completedEntry } from '../wire/entry.js';
 import {
   acceptanceFault,
   addedMaterials,
+  materialRequestError,
   mediationTimeError,
   newStatement,
   PAST_MEDIATION_TIME,
   readMediationTime,
+  requestedCodes,
+  suppliesNothing,
   type SentEntryFacts,
   type StoredEntryFacts,
 } from './case-handling.js';
@@ -128,5 +131,30 @@ describe('a completed own entry', () => {
     expect(newStatement({ applyRemark: long }, { applyRemark: long }, 1)).toEqual({ ok: true, statement: undefined });
     expect(newStatement({ applyRemark: 'a' }, { applyRemark: long }, 1)).toEqual({ ok: false, message: '申请人1的诉状不能超过500个字' });
     expect(newStatement({ applyRemark: 'a' }, { applyRemark: 'b' }, 1)).toEqual({ ok: true, statement: 'b' });
+  });
+});
+
+describe('a request for materials and a supply', () => {
+  it.each([
+    [',12,15', '请提供', ''],
+    [', ,', '请提供', '请至少选一个补充材料人！'],
+    [undefined, '请提供', '请至少选一个补充材料人！'],
+    [',12', '  ', '请填写补充材料描述！'],
+    [',12', '述'.repeat(501), '补充材料描述不能超过500个字'],
+  ])('codes %j with %j', (codes, remark, error) => {
+    expect(materialRequestError(codes, remark)).toBe(error);
+  });
+
+  it('codes are read trimmed, in capitals, each once', () => {
+    expect(requestedCodes(' b12 ,B12,,15')).toEqual(['B12', '15']);
+  });
+
+  it.each([
+    [0, '', true],
+    [0, '  ', true],
+    [1, '', false],
+    [0, '说明', false],
+  ])('%i files and %j supply nothing: %s', (files, statement, nothing) => {
+    expect(suppliesNothing(files, statement)).toBe(nothing);
   });
 });

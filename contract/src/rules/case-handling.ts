@@ -63,6 +63,9 @@ export interface SentEntryFacts {
   materials: readonly EntryMaterial[];
 }
 
+/** Said when an acceptance names no mediator. */
+export const NO_MEDIATOR_CHOSEN = '请选择调解员';
+
 /** Which field of the acceptance form a fault concerns. */
 export type AcceptanceField =
   | 'certificateType'
@@ -158,4 +161,38 @@ export function newStatement(stored: Pick<StoredEntryFacts, 'applyRemark'>, sent
   if (!statement || statement === (stored.applyRemark ?? '').trim()) return { ok: true as const, statement: undefined };
   if (statement.length > STATEMENT_LIMIT) return { ok: false as const, message: `申请人${n}的诉状不能超过${STATEMENT_LIMIT}个字` };
   return { ok: true as const, statement };
+}
+
+// ---- the mediator's request for materials, and what a party supplies ----
+
+/** Longest description of a request for materials, in characters. */
+export const REQUEST_REMARK_LIMIT = 500;
+
+/** The party codes of a request (",12,15"): trimmed, in capitals, each once. */
+export function requestedCodes(joined: string | undefined): string[] {
+  return [
+    ...new Set(
+      (joined ?? '')
+        .split(',')
+        .map((code) => code.trim().toUpperCase())
+        .filter(Boolean),
+    ),
+  ];
+}
+
+/** The first fault of a request for materials (the parties' codes, the description), or '' when there is none. */
+export function materialRequestError(joined: string | undefined, remark: string | undefined): string {
+  if (requestedCodes(joined).length === 0) return '请至少选一个补充材料人！';
+  const text = (remark ?? '').trim();
+  if (!text) return '请填写补充材料描述！';
+  if (text.length > REQUEST_REMARK_LIMIT) return `补充材料描述不能超过${REQUEST_REMARK_LIMIT}个字`;
+  return '';
+}
+
+/** Said when a party supplies neither a file nor a statement. */
+export const NOTHING_SUPPLIED = '请至少提交一份补充材料';
+
+/** Whether a supply holds nothing: no file added and no statement. */
+export function suppliesNothing(files: number, statement: string | undefined): boolean {
+  return files === 0 && !(statement ?? '').trim();
 }

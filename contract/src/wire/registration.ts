@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { isMobileNumber } from '../mobile.js';
-import { isAcceptablePassword } from '../rules/account.js';
+import { ACCOUNT_TEXT, isAcceptablePassword } from '../rules/account.js';
 import { isPlainText, query, raw, text, UNSAFE_TEXT_MESSAGE } from './query.js';
 
 /** The server's answers to a registration record that cannot be taken, in the order it checks. */
@@ -13,9 +13,9 @@ export const REGISTRATION_MESSAGES = {
   incomplete: '注册信息不完整',
   noName: '姓名不能为空',
   longName: '姓名不能超过50个字',
-  badMobile: '手机格式不正确',
-  badPassword: '密码格式不正确，6-10位，由字母、数字组成',
-  badUserType: '请选择注册用户类型',
+  badMobile: ACCOUNT_TEXT.badMobile,
+  badPassword: ACCOUNT_TEXT.badPassword,
+  badUserType: ACCOUNT_TEXT.badUserType,
 } as const;
 const M = REGISTRATION_MESSAGES;
 

@@ -12,6 +12,8 @@ import { connectChat, type TestChatClient } from '../testing/xmpp.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { localTime, timeZone } from '../time.js';
 import { formatChatLogDay } from '@pactora/contract/time';
+import { chatLogAnswer } from '@pactora/contract/answers/chat-log';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { CHAT_LOG_REFUSAL } from '@pactora/contract/wire/chat-log';
 import { demoCase } from '../seed-cases.js';
 import { openDatabase } from '../db/index.js';
@@ -189,7 +191,8 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     const answer = await query({ action: 'query', receiver: `r${caseId}`, createDate: today() }, li, APP_ORIGIN);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
-    const entries = answer.json() as Record<string, string>[];
+    // read as the chat room reads it
+    const entries = readAnswer(chatLogAnswer, answer.json(), 'chat log');
     expect(entries.map((e) => [e.sender, e.zhUserName, e.headUrl, e.content])).toEqual([
       [zhang.account, '张明', 'img/2.jpg', '第一条 <b>不是标记</b>'],
       [wang.account, '王调解', picture, '第二条'],

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readAnswer } from '@pactora/contract/answers/fields';
+import { appVersionAnswer } from '@pactora/contract/answers/versions';
 import { AdminError, runAdmin } from '../admin.js';
 import { call, startTestServer, tempDir, type TestServer } from '../testing/harness.js';
 import { basic } from '../testing/uploads.js';
@@ -44,6 +46,12 @@ describe('app version', () => {
       Type: 1,
       Message: '查询成功',
       Result: 1,
+      versionCode: 3,
+      versionName: '1.2.0',
+      fileAddress: 'upload/app/pactora-1.2.0-3.apk',
+    });
+    expect(readAnswer(appVersionAnswer, (await getVersion()).body, 'version')).toEqual({
+      Result: true,
       versionCode: 3,
       versionName: '1.2.0',
       fileAddress: 'upload/app/pactora-1.2.0-3.apk',

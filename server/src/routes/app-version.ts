@@ -1,3 +1,4 @@
+import type { AppVersion } from '@pactora/contract/answers/versions';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 
@@ -10,14 +11,12 @@ export function appVersionRoutes(ctx: AppContext) {
     app.post('/getAppVersion.action', async () => {
       const newest = ctx.repos.appVersions.newest();
       if (!newest) return { Type: 1, Message: '暂无新版本', Result: 0 };
-      return {
-        Type: 1,
-        Message: '查询成功',
-        Result: 1,
+      const version = {
         versionCode: newest.version_code,
         versionName: newest.version_name,
         fileAddress: newest.file_address,
-      };
+      } satisfies Omit<AppVersion, 'Result'>;
+      return { Type: 1, Message: '查询成功', Result: 1, ...version };
     });
   };
 }

@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAnswer } from '@pactora/contract/answers/fields';
+import { directoryMediator, directoryPage, type DirectoryMediator } from '@pactora/contract/answers/mediators';
 import { SEED_MEDIATORS, SEED_ORGANISATIONS } from '../seed-mediators.js';
 import { call, login } from '../testing/harness.js';
 import { getPadded, sharedSeededServer } from '../testing/padded.js';
 
-type Mediator = {
-  id: number;
-  mediatorName: string;
-  mediatorType: string;
-  headUrl: string;
-  telNum: string;
-  mediationTypes: { mediationName: string }[];
-  introduction: string;
-};
+type Mediator = DirectoryMediator;
 
 let s: Awaited<ReturnType<typeof sharedSeededServer>>;
 beforeAll(async () => {
@@ -35,6 +29,8 @@ describe('mediator list', () => {
     expect(pages.map((p) => p.rows.length)).toEqual(sizes);
     expect(pages.every((p) => p.total === total)).toBe(true);
     const rows = pages.flatMap((p) => p.rows);
+    // the client's reader keeps every row as it was sent
+    expect(readAnswer(directoryPage, rows, 'directory')).toEqual(rows);
     expect(new Set(rows.map((r) => r.id)).size).toBe(total);
     expect(rows.every((r) => (kind === 'H' ? r.mediatorType === 'H' : r.mediatorType !== 'H'))).toBe(true);
     expect(rows.every((r) => r.headUrl.startsWith('upload/seed/') && r.mediationTypes.length > 0)).toBe(true);
@@ -73,6 +69,7 @@ describe('mediator detail', () => {
     expect(res.status).toBe(200);
     expect(res.body.Type).toBe(1);
     const obj = res.body.obj as Mediator;
+    expect(readAnswer(directoryMediator, obj, 'detail')).toEqual(obj);
     expect(Object.keys(obj).sort()).toEqual(['headUrl', 'id', 'introduction', 'mediationTypes', 'mediatorName', 'mediatorType', 'telNum']);
     expect(obj).toMatchObject({
       id: org.id,

@@ -1,3 +1,4 @@
+import type { DirectoryMediator } from '@pactora/contract/answers/mediators';
 import { getMediatorDataQuery, getMediatorDetailQuery } from '@pactora/contract/wire/mediators';
 import type { ContractTypes, QueryRequest } from '../validation.js';
 import type { FastifyInstance } from 'fastify';
@@ -17,7 +18,7 @@ export const DIRECTORY_TEXT = {
  * A mediator as the public directory shows it. Nothing of the account
  * (login id, status, meeting access) leaves the server here.
  */
-export function directoryRecord(row: MediatorRow) {
+export function directoryRecord(row: MediatorRow): DirectoryMediator {
   return {
     id: row.id,
     mediatorName: row.mediator_name,

@@ -1,6 +1,7 @@
 import { handlingRecord } from '@pactora/contract/answers/case-handling';
 import { readAnswer } from '@pactora/contract/answers/fields';
 import { formatChatLogDay } from '@pactora/contract/time';
+import { formToConfirmAnswer, messageCountAnswer, messageListAnswer } from '@pactora/contract/answers/messages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
 import { CaseState, type CaseStateCode } from '../repos/cases.js';
@@ -155,9 +156,12 @@ afterAll(() => s.remove());
 const messagesOf = async (who: Session) => {
   const role: Record<string, string | number> =
     'mediatorName' in who.user ? { mediatorId: who.user.id, userRole: '1' } : { registerId: who.user.id, userRole: '0' };
-  const list = (await post(who, 'getMessage', role)).obj as Record<string, unknown>[];
-  const count = (await post(who, 'getMessageCount', role)).obj as number;
-  return { list, count };
+  // read as the message centre and the badge read them
+  const sent = (await post(who, 'getMessage', role)).obj;
+  const list = readAnswer(messageListAnswer, sent, 'getMessage');
+  const count = readAnswer(messageCountAnswer, (await post(who, 'getMessageCount', role)).obj, 'getMessageCount');
+  if (list === null || count === undefined) throw new Error('the message centre would find no list or no count');
+  return { list, count, sent };
 };
 
 describe('the path of a case through the message centre', () => {
@@ -210,7 +214,11 @@ describe('the path of a case through the message centre', () => {
 
     sendForm(s, id);
     const formMessage = waiting(id, li, MessageKind.mediatorTask);
-    const read = (await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj as Record<string, Record<string, unknown>>;
+    const answer = (await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj;
+    const read = answer as Record<string, Record<string, unknown>>;
+    // the client finds every part of it
+    const { mrf, mrfcr, sysInfo } = readAnswer(formToConfirmAnswer, answer, 'getMrfcr');
+    expect([mrf?.mediatorName, mrfcr?.id, sysInfo?.caseNum]).toEqual([expect.any(String), read['mrfcr']!['id'], id]);
     expect(read['mrf']).toMatchObject({
       mediationType: 'F',
       confirmTime: expect.stringMatching(/^2017-05-08 \d\d:\d\d:\d\d$/),
@@ -249,10 +257,12 @@ describe('the path of a case through the message centre', () => {
       }),
     );
     s.repos.messages.finish(made[1]!.id);
-    const { list, count } = await messagesOf(fresh);
+    const { list, count, sent } = await messagesOf(fresh);
     expect(list.map((m) => m['infoMaintitle'])).toEqual(['三', '一']);
     expect(count).toBe(2);
-    expect(list[0]).toEqual({ id: made[2]!.id, caseStatus: 1, infoMaintitle: '三', infoTime: '2026-01-03 08:00:00' });
+    // members without a value are left out, and read as empty text
+    expect((sent as unknown[])[0]).toEqual({ id: made[2]!.id, caseStatus: 1, infoMaintitle: '三', infoTime: '2026-01-03 08:00:00' });
+    expect(list[0]).toMatchObject({ infoSubtitle: '', infoContent: '' });
   });
 
   it('ends the path at 4 once every party has answered and one refused, telling all parties', async () => {

@@ -1,3 +1,5 @@
+import { loginExtras, partyRecord } from '@pactora/contract/answers/account';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../envelope.js';
 import { PERSON_CENTER_TEXT } from './person-center.js';
@@ -37,6 +39,10 @@ describe('login', () => {
       registerType: '1',
       flag: 1,
     });
+    // what the client keeps of it: the record without the flag, and the flag
+    const { flag, ...record } = res.body.obj as Record<string, unknown>;
+    expect(readAnswer(partyRecord, res.body.obj, 'login')).toEqual(record);
+    expect(readAnswer(loginExtras, res.body.obj, 'login')).toEqual({ flag: flag === 1, chatPassword: null });
     const cookie = res.setCookie!;
     expect(cookie).toMatch(/^pactora_session=[A-Za-z0-9_-]{43};/);
     expect(cookie).toContain('Max-Age=15552000');

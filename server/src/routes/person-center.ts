@@ -6,6 +6,7 @@ import {
   updatePasswordQuery,
   updatePwdQuery,
 } from '@pactora/contract/wire/account';
+import { ACCOUNT_TEXT } from '@pactora/contract/rules/account';
 import type { QueryOf } from '@pactora/contract/wire/query';
 import type { ContractTypes } from '../validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -72,7 +73,7 @@ export function personCenterRoutes(ctx: AppContext) {
     if (!user) return fail(0, TEXT.missingUser);
     const row = user.kind === 'party' ? repos.users.byId(user.id) : repos.mediators.byId(user.id);
     if (!row) return fail(0, '用户不存在');
-    if (!newPassword || !isAcceptablePassword(newPassword)) return fail(-1, '新密码格式不正确');
+    if (!newPassword || !isAcceptablePassword(newPassword)) return fail(-1, ACCOUNT_TEXT.badNewPassword);
     if (!oldPassword || !(await verifyPassword(oldPassword, row.password_hash))) return fail(0, '原始密码错误');
     const hash = await hashPassword(newPassword);
     // Only while the hash is still the one just checked: of two changes from
@@ -85,7 +86,7 @@ export function personCenterRoutes(ctx: AppContext) {
     // Other devices logged in with the old password have to log in again.
     repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
     await ctx.chat.revokeCredentials(user, sessionOf(ctx, request)?.tokenHash);
-    return ok('密码修改成功');
+    return ok(ACCOUNT_TEXT.passwordChanged);
   }
 
   return async function register(app: FastifyInstance) {
@@ -109,7 +110,7 @@ export function personCenterRoutes(ctx: AppContext) {
       const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
       // The session this login replaced, and any the session limit pushed out, take their chat passwords along.
       await ctx.chat.endedSessions({ kind, id: row.id });
-      return ok('登录成功', chatPassword ? { ...record, chatPassword } : record);
+      return ok(ACCOUNT_TEXT.loggedIn, chatPassword ? { ...record, chatPassword } : record);
     });
 
     // Ends the caller's session (there may be none: the answer is the same).

@@ -1,3 +1,4 @@
+import type { MediatorRecordWire, PartyRecordWire } from '@pactora/contract/answers/account';
 import { mediationTypeNames, type MediatorRow } from '../repos/mediators.js';
 import type { PartyRow } from '../repos/users.js';
 
@@ -8,7 +9,7 @@ function present<T extends Record<string, unknown>>(record: T): Partial<T> {
 
 /** A party as the client keeps it after logging in; `flag` 1 opens the meeting list. */
 export function partyRecord(row: PartyRow) {
-  return present({
+  const record = {
     id: row.id,
     userName: row.user_name,
     mobileNumber: row.mobile_number,
@@ -21,13 +22,13 @@ export function partyRecord(row: PartyRow) {
     userType: row.user_type,
     registerTime: row.register_time,
     registerType: row.register_type,
-    flag: row.meeting_access,
-  });
+  } satisfies PartyRecordWire;
+  return present({ ...record, flag: row.meeting_access });
 }
 
 /** A mediator as the client keeps it after logging in; `headUrl` is relative to /fileserversavepath/. */
 export function mediatorRecord(row: MediatorRow) {
-  return present({
+  const record = {
     id: row.id,
     mediatorName: row.mediator_name,
     headUrl: row.head_url,
@@ -36,6 +37,9 @@ export function mediatorRecord(row: MediatorRow) {
     introduction: row.introduction,
     mediatorStatus: row.mediator_status,
     mediatorType: row.mediator_type,
+  } satisfies MediatorRecordWire;
+  return present({
+    ...record,
     mediationTypes: mediationTypeNames(row).map((mediationName) => ({ mediationName })),
     flag: row.meeting_access,
   });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerAnswer, validatePhoneAnswer } from '@pactora/contract/answers/account';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 import { proveMobile } from '../testing/uploads.js';
 
@@ -20,11 +22,13 @@ const registerUser = (registerUser: string, bindCode = '') =>
 
 describe('phone check', () => {
   it.each([
-    ['13800138000', { Type: 0, Message: '该手机号已注册' }],
-    [NEW_MOBILE, { Type: 1, Message: '该手机号可以注册' }],
-    ['19012345678', { Type: -1, Message: '手机格式不正确' }],
-  ])('answers for %s', async (mobileNumber, answer) => {
-    expect((await call(s.app, 'personCenter/validatePhone.action', { mobileNumber })).body).toEqual(answer);
+    ['13800138000', { Type: 0, Message: '该手机号已注册' }, 'registered'],
+    [NEW_MOBILE, { Type: 1, Message: '该手机号可以注册' }, 'free'],
+    ['19012345678', { Type: -1, Message: '手机格式不正确' }, 'unknown'],
+  ])('answers for %s, which the client reads as %s', async (mobileNumber, answer, status) => {
+    const { body } = await call(s.app, 'personCenter/validatePhone.action', { mobileNumber });
+    expect(body).toEqual(answer);
+    expect(readAnswer(validatePhoneAnswer, body, 'validatePhone').Type).toBe(status);
   });
 
   it('answers sixty checks in ten minutes to one address', async () => {
@@ -40,9 +44,13 @@ describe('phone check', () => {
 
 describe('registration', () => {
   it('registers only a number proved by an SMS code, once', async () => {
-    expect((await registerUser(record())).body).toEqual({ Type: -1, Message: '请先完成短信验证' });
+    const unproved = (await registerUser(record())).body;
+    expect(unproved).toEqual({ Type: -1, Message: '请先完成短信验证' });
+    expect(readAnswer(registerAnswer, unproved, 'register')).toEqual({ Type: 'refused', Message: '请先完成短信验证' });
     await proveMobile(s.app, s.db, NEW_MOBILE);
-    expect((await registerUser(record())).body).toEqual({ Type: 1, Message: '注册成功，请登录' });
+    const registered = (await registerUser(record())).body;
+    expect(registered).toEqual({ Type: 1, Message: '注册成功，请登录' });
+    expect(readAnswer(registerAnswer, registered, 'register').Type).toBe('registered');
 
     const { user } = await login(s.app, NEW_MOBILE, 'zhou2026', '0');
     expect(user).toMatchObject({ userName: '周新', mobileNumber: NEW_MOBILE, userType: 'B', registerType: '1' });

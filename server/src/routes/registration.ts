@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ACCOUNT_TEXT } from '@pactora/contract/rules/account';
 import { REGISTRATION_MESSAGES, resetPasswordQuery, saveRegisterUserQuery, validatePhoneQuery } from '@pactora/contract/wire/registration';
 import { hashPassword, isAcceptablePassword } from '../auth/passwords.js';
 import { tooManyAttempts } from '../auth/throttle.js';
@@ -13,12 +14,12 @@ import { writeTransaction } from '../db/index.js';
 export const REGISTRATION_TEXT = {
   ...REGISTRATION_MESSAGES,
   available: '该手机号可以注册',
-  taken: '该手机号已注册',
+  taken: ACCOUNT_TEXT.mobileTaken,
   verifyFirst: '请先完成短信验证',
   registered: '注册成功，请登录',
   registeredUnbound: '注册成功，案件编码无效，未绑定',
-  unknownMobile: '该手机号尚未注册',
-  passwordReset: '密码修改成功',
+  unknownMobile: ACCOUNT_TEXT.mobileUnknown,
+  passwordReset: ACCOUNT_TEXT.passwordChanged,
 } as const;
 const T = REGISTRATION_TEXT;
 

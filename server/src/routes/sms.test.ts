@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkSmsCodeAnswer, sendSmsAnswer } from '@pactora/contract/answers/account';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { call, startTestServer, type TestServer } from '../testing/harness.js';
 import { lastSmsCode } from '../testing/uploads.js';
 
@@ -116,6 +118,17 @@ describe('checking a code', () => {
       expect((await check('13612345678', wrongFor(code))).body.Type).toBe(0);
     }
     expect((await check('13612345678', code)).body.Type).toBe(-1);
+  });
+
+  it('answers what the client reads as sent, refused, wrong, right and expired', async () => {
+    const sent = async (mobile: string) => readAnswer(sendSmsAnswer, (await send(mobile)).body, 'send').Type;
+    const checked = async (code: string) => readAnswer(checkSmsCodeAnswer, (await check('13612345678', code)).body, 'check').Type;
+    expect([await sent('13612345678'), await sent('13612345678'), await sent('1361234')]).toEqual(['sent', 'refused', 'refused']);
+    const code = lastSmsCode(s.db, '13612345678');
+    expect(await checked(wrongFor(code))).toBe('wrong');
+    expect(await checked(code)).toBe('right');
+    clock += 10 * MINUTE;
+    expect(await checked(code)).toBe('expired');
   });
 
   it('keeps a right code right while the proof it gave lasts, and no longer', async () => {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ACCOUNT_TEXT } from '@pactora/contract/rules/account';
 import { checkSmsCodeQuery, sendSmsQuery } from '@pactora/contract/wire/sms';
 import { sameSecret } from '../auth/secrets.js';
 import type { AppContext } from '../context.js';
@@ -19,11 +20,11 @@ export const MAX_FAILED_ATTEMPTS = 5;
 
 export const SMS_TEXT = {
   sent: '验证码已发送',
-  badMobile: '手机号格式错误',
+  badMobile: ACCOUNT_TEXT.smsBadMobile,
   tooSoon: '发送过于频繁，请稍后再试',
   right: '验证成功',
-  wrong: '验证码错误',
-  expired: '验证码失效',
+  wrong: ACCOUNT_TEXT.codeWrong,
+  expired: ACCOUNT_TEXT.codeExpired,
 } as const;
 
 /**

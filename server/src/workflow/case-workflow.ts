@@ -37,7 +37,16 @@ import { CaseState, type CaseRow, type EntryInput, type EntryRow } from '../repo
 import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
-import { PAST_MEDIATION_TIME, mediationTimeError, readMediationTime } from '@pactora/contract/rules/case-handling';
+import {
+  materialRequestError,
+  mediationTimeError,
+  NO_MEDIATOR_CHOSEN,
+  NOTHING_SUPPLIED,
+  PAST_MEDIATION_TIME,
+  readMediationTime,
+  requestedCodes,
+  suppliesNothing,
+} from '@pactora/contract/rules/case-handling';
 import { localTime, timeZone } from '../time.js';
 import {
   joinStatements,
@@ -488,7 +497,7 @@ export class CaseWorkflow {
       const { row, entry, actor } =
         caller.kind === 'centre' ? this.furtherEntry(call.applyId, call.entryId, 'accept') : this.invited(caller, call);
       if (entry.accepted !== null) throw new WorkflowError(actor === 'centre' ? '该申请人已答复过该案件' : '您已答复过该案件');
-      if (call.mediatorId === undefined) throw new WorkflowError('请选择调解员');
+      if (call.mediatorId === undefined) throw new WorkflowError(NO_MEDIATOR_CHOSEN);
       if (!this.repos.mediators.byId(call.mediatorId)) throw new WorkflowError('所选调解员不存在');
       let completion: EntryCompletion = { materials: [] };
       if (caller.kind !== 'centre') {
@@ -664,18 +673,10 @@ export class CaseWorkflow {
   requestMaterials(user: SessionUser, call: { messageId?: number; applyId?: number; codes?: string; remark?: string }): number {
     return writeTransaction(this.db, () => {
       const { row } = this.mediatorTask(user, call.messageId, call.applyId, 'requestMaterials');
-      const codes = [
-        ...new Set(
-          (call.codes ?? '')
-            .split(',')
-            .map((c) => c.trim().toUpperCase())
-            .filter(Boolean),
-        ),
-      ];
-      if (codes.length === 0) throw new WorkflowError('请至少选一个补充材料人！');
+      const refusal = materialRequestError(call.codes, call.remark);
+      if (refusal) throw new WorkflowError(refusal);
+      const codes = requestedCodes(call.codes);
       const remark = (call.remark ?? '').trim();
-      if (!remark) throw new WorkflowError('请填写补充材料描述！');
-      if (remark.length > 500) throw new WorkflowError('补充材料描述不能超过500个字');
       const entries = this.repos.cases.entriesOf(row.id);
       const chosen = codes.map((c) => entries.find((e) => e.apply_user_code === c) ?? this.fail('所选申请人不属于该案件'));
       const unregistered = chosen.find((e) => e.party_id === null);
@@ -717,9 +718,9 @@ export class CaseWorkflow {
       const parsed = parseCompletion('supply', call.entryText, this.storedEntry(entry), checks);
       if (!parsed.ok) throw new WorkflowError(parsed.message);
       const { materials, statement } = parsed.value;
-      if (materials.length === 0 && !statement) {
+      if (suppliesNothing(materials.length, statement)) {
         if (this.supplied(message)) return;
-        throw new WorkflowError('请至少提交一份补充材料');
+        throw new WorkflowError(NOTHING_SUPPLIED);
       }
       this.repos.cases.addMaterials(entry.id, materials, this.time(), message.id);
       if (statement && statement !== message.reply_text) this.repos.messages.setReplyText(message.id, statement);

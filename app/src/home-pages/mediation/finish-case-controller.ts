@@ -78,7 +78,7 @@ export function createFinishCaseController(ctx: Ctx, onClosed: () => void) {
     watch(
       () => state.form[field],
       (text) => {
-        const cut = limitText(textOf(text), CLOSING_TEXT_LIMIT);
+        const cut = limitText(text, CLOSING_TEXT_LIMIT);
         if (cut !== text) state.form[field] = cut;
       },
       { flush: 'sync' },

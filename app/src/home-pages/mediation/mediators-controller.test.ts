@@ -79,8 +79,12 @@ describe('mediator directory', () => {
     expect(screen.state.detail).toMatchObject({ title: '调解组织', mediator: { mediatorName: '详情2', telNum: '010-1' } });
   });
 
-  it('a failed detail keeps what the sheet shows, without a message', async () => {
-    const { screen, persons, dialogs } = await setup({}, new RequestError('network', 'down'));
+  it.each<[string, Answer]>([
+    ['a failed detail', new RequestError('network', 'down')],
+    ['a detail without its mediator', { Type: 1, obj: 'x' }],
+    ['a detail whose mediator has no id', { Type: 1, obj: { mediatorName: '无编号' } }],
+  ])('%s keeps what the sheet shows, without a message', async (_name, answer) => {
+    const { screen, persons, dialogs } = await setup({}, answer);
     await screen.showDetail(persons.items[0]!, persons);
     expect(screen.state.detail.mediator?.mediatorName).toBe('李调解');
     expect(dialogs.shown).toEqual([]);
