@@ -21,6 +21,7 @@ export const screens: Screens = {
   'tab.personal-project': () => import('@/personal-pages/personal-project.vue'),
   'personal-setting': () => import('@/personal-pages/personal-setting.vue'),
   'personal-setting-password': () => import('@/personal-pages/personal-setting-password.vue'),
+  'personal-setting-close': () => import('@/personal-pages/personal-setting-close.vue'),
   'tab.personal-setting-about': () => import('@/personal-pages/personal-setting-about.vue'),
   'register-agreement': () => import('@/personal-pages/register-agreement.vue'),
   'personal-login': () => import('@/personal-pages/personal-login.vue'),

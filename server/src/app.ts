@@ -25,6 +25,7 @@ import { meetingRoutes } from './routes/meetings.js';
 import { messageRoutes } from './routes/messages.js';
 import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
+import { personalDataRoutes } from './routes/personal-data.js';
 import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
 import { keepRawQuery } from './params.js';
@@ -187,6 +188,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(messageRoutes(ctx), { prefix: '/personCenter' });
   await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(personalDataRoutes(ctx), { prefix: '/personCenter' });
   await app.register(meetingRoutes(ctx), { prefix: '/personCenter' });
   await app.register(smsRoutes(ctx), { prefix: '/sms' });
   await app.register(appVersionRoutes(ctx), { prefix: '/appVersion' });

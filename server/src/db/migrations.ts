@@ -552,4 +552,15 @@ export const MIGRATIONS: readonly Migration[] = [
         BEGIN SELECT RAISE(ABORT, 'the access log is append-only'); END;
     `,
   },
+  {
+    version: 72,
+    name: 'closed accounts; the privacy policy accepted',
+    sql: `
+      -- A closed account keeps its row (cases refer to it), anonymised.
+      ALTER TABLE parties ADD COLUMN closed_at TEXT;
+      -- The version of the privacy policy the user last accepted in the app.
+      ALTER TABLE parties ADD COLUMN privacy_version TEXT;
+      ALTER TABLE mediators ADD COLUMN privacy_version TEXT;
+    `,
+  },
 ];

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { AccessLogRepo } from './access-log.js';
+import { PersonalDataRepo } from './personal-data.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
@@ -29,6 +30,7 @@ export interface Repos {
   meetings: MeetingRepo;
   forms: RegistrationFormRepo;
   accessLog: AccessLogRepo;
+  personalData: PersonalDataRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -47,5 +49,6 @@ export function createRepos(db: Db): Repos {
     meetings: new MeetingRepo(db),
     forms: new RegistrationFormRepo(db),
     accessLog: new AccessLogRepo(db),
+    personalData: new PersonalDataRepo(db),
   };
 }

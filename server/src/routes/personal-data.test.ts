@@ -14,7 +14,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
 import type { CaseRow } from '../repos/cases.js';
 import { assignMediator, fileCase, newMediator, newParty, type Session } from '../testing/case-states.js';
-import { call, startTestServer, type TestServer } from '../testing/harness.js';
+import { storeFile } from '../file-store.js';
+import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
+import { clientStoredPath, upload } from '../testing/uploads.js';
+import { CLOSE_ACCOUNT_TEXT } from './personal-data.js';
 import { CaseWorkflow, CENTRE } from '../workflow/case-workflow.js';
 
 let s: TestServer;
@@ -197,5 +200,52 @@ describe('the access log', () => {
     const before = s.db.prepare('SELECT * FROM access_log ORDER BY id').all();
     expect(() => s.db.prepare(sql).run(...args)).toThrow('append-only');
     expect(s.db.prepare('SELECT * FROM access_log ORDER BY id').all()).toEqual(before);
+  });
+});
+
+describe('closing an account', () => {
+  const close = (who: Session, password: string) =>
+    call(s.app, 'personCenter/closeAccount.action', { registerId: who.user.id, password }, who.cookie);
+  const uploadAs = async (who: Session, name: string) =>
+    clientStoredPath((await upload(s.app, who.cookie, { field: 'file', filename: name, content: Buffer.from(name) })).text);
+  const stored = (path: string) => fs.existsSync(storeFile(s.config.filesDir, path));
+
+  it('is refused while a case is in progress, and with a wrong password; nothing changes', async () => {
+    // (the access log's test reset this party's password)
+    const party = await login(s.app, mobileOf(respondent), 'secret26x', '0');
+    const before = s.db.prepare('SELECT * FROM parties WHERE id = ?').get(party.user.id);
+    expect((await close(party, 'wrong2026')).body).toMatchObject({ Type: 0, Message: CLOSE_ACCOUNT_TEXT.wrongPassword });
+    expect((await close(party, 'secret26x')).body).toMatchObject({ Type: -1, Message: CLOSE_ACCOUNT_TEXT.caseInProgress });
+    expect(s.db.prepare('SELECT * FROM parties WHERE id = ?').get(party.user.id)).toEqual(before);
+    expect((await call(s.app, 'personCenter/getMessage.action', { registerId: party.user.id }, party.cookie)).body.Type).toBe(1);
+  });
+
+  it('once no case is in progress: the data goes, the case keeps its own, the login is refused', async () => {
+    const party = await newParty(s, '丁注销');
+    const [kept, dropped] = [await uploadAs(party, 'evidence.txt'), await uploadAs(party, 'card.jpg')];
+    const filed = fileCase(
+      s,
+      { applicant: party, respondents: [respondent], mediator },
+      { applicant: { materials: [{ certificateType: 6, materialName: 'evidence.txt', materialUrl: kept }] } },
+    ).row;
+    expect((await close(party, 'test2026a')).body.Type).toBe(-1);
+    new CaseWorkflow(s.db, s.repos).failReview(filed.id, '材料不全');
+
+    expect((await close(party, 'test2026a')).body).toMatchObject({ Type: 1, Message: CLOSE_ACCOUNT_TEXT.closed });
+    expect(s.repos.users.byId(party.user.id)).toMatchObject({
+      user_name: '已注销用户',
+      mobile_number: `closed:${party.user.id}`,
+      certificate_number: null,
+      user_address: null,
+    });
+    expect(s.repos.users.byMobile(mobileOf(party))).toBeUndefined();
+    expect([stored(kept), stored(dropped)]).toEqual([true, false]);
+    // the case names the party as it filed
+    expect(s.repos.cases.entriesOf(filed.id)[0]).toMatchObject({ apply_user_name: '丁注销', apply_user_mobile: mobileOf(party) });
+    // the old session is over, and the password no longer logs in
+    expect((await call(s.app, 'personCenter/getMessage.action', { registerId: party.user.id }, party.cookie)).body.Type).toBe(0);
+    const relogin = await call(s.app, 'personCenter/login.action', { userName: mobileOf(party), password: 'test2026a', userRole: '0' });
+    expect(relogin.body.Type).toBe(0);
+    expect(s.repos.accessLog.ofParty(party.user.id).map((r) => r.action)).toContain('account closed');
   });
 });
