@@ -101,6 +101,7 @@ const states = {
     back: PERSONAL,
   },
   'register-agreement': { url: '/register-agreement', stack: 'root', cache: false, hideTabs: true, title: '注册协议' },
+  'privacy-policy': { url: '/privacy-policy', stack: 'root', cache: false, hideTabs: true, title: '隐私政策' },
   'personal-login': { url: '/personal-login', stack: 'root', cache: false, hideTabs: true, title: '用户登录' },
 } as const satisfies Record<string, StateSpec>;
 

@@ -24,6 +24,7 @@ export const screens: Screens = {
   'personal-setting-close': () => import('@/personal-pages/personal-setting-close.vue'),
   'tab.personal-setting-about': () => import('@/personal-pages/personal-setting-about.vue'),
   'register-agreement': () => import('@/personal-pages/register-agreement.vue'),
+  'privacy-policy': () => import('@/personal-pages/privacy-policy.vue'),
   'personal-login': () => import('@/personal-pages/personal-login.vue'),
   mycase: () => import('@/home-pages/mediation/mycase.vue'),
   'tab.message': () => import('@/message-pages/tab-message.vue'),

@@ -4,7 +4,7 @@ import type { AppContext } from '@/app-context';
 import type { LoginRecord } from '@/model/login-record';
 import { login } from '@/service/session-service';
 import { loginGate } from '@/service/common';
-import { hasValue } from '@/service/login-record';
+import { hasValue, policyToAccept } from '@/service/login-record';
 
 /** What a cell of the home grid does when tapped. */
 export type HomeAction = 'dynamics' | 'apply' | 'case' | 'mediators' | 'videoroom' | 'all';
@@ -84,6 +84,8 @@ export function createHomeController(ctx: Ctx) {
     banners: BANNERS,
     /** The carousel turns only while the screen is shown. */
     playing: false,
+    /** A logged-in user has not accepted the privacy policy of this build: the notice asks for it. */
+    policyPending: policyToAccept(ctx.login),
   });
 
   // One gated operation at a time: a quick second tap must not stack a
@@ -199,6 +201,7 @@ export function createHomeController(ctx: Ctx) {
     enter() {
       state.playing = true;
     },
+    openPolicy: () => ctx.nav.go('privacy-policy'),
     leave() {
       state.playing = false;
     },

@@ -59,7 +59,7 @@ export function registerUserJson(form: RegisterForm): string {
 }
 
 export const REGISTER_TEXT = {
-  notAgreed: '请先阅读并勾选同意《注册协议》',
+  notAgreed: '请先阅读并勾选同意《注册协议》和《隐私政策》',
 } as const;
 
 /** Registration of a new party with an SMS-confirmed mobile number. */
@@ -124,6 +124,7 @@ export function createPersonalRegisterController(screenCtx: RegisterContext) {
     getVerificationCode: () => steps.askCode(state, inputText(state.mobileNumber)),
     register,
     openAgreement: () => ctx.nav.go('register-agreement'),
+    openPolicy: () => ctx.nav.go('privacy-policy'),
     /** The screen is discarded: the wait ends with it. */
     leave: steps.stop,
   };

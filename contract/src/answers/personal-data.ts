@@ -14,4 +14,7 @@ export const closeAccountAnswer = z.object({
   Message: text(),
 });
 
+/** `acceptPrivacy`: 1 the version is recorded. */
+export const acceptPrivacyAnswer = z.object({ Type: outcome([[1, 'accepted']], 'refused'), Message: text() });
+
 export type CloseAccountOutcome = Wire<typeof closeAccountAnswer>['Type'];

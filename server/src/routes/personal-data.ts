@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { closeAccountQuery } from '@pactora/contract/wire/personal-data';
+import { acceptPrivacyQuery, closeAccountQuery } from '@pactora/contract/wire/personal-data';
 import type { FastifyInstance } from 'fastify';
 import type { ContractTypes } from '../validation.js';
 import { verifyPassword } from '../auth/passwords.js';
@@ -17,6 +17,14 @@ export const CLOSE_ACCOUNT_TEXT = {
   caseInProgress: '您还有尚未办结的案件，案件办结后才能注销账户',
   closed: '账户已注销',
 } as const;
+
+export const PRIVACY_TEXT = {
+  badVersion: '隐私政策版本不正确',
+  accepted: '已同意隐私政策',
+} as const;
+
+/** The longest version text the policy's operator content may carry. */
+const MAX_VERSION_LENGTH = 32;
 
 /** No password the server sets is longer; a longer one is wrong without being hashed. */
 const MAX_PASSWORD_LENGTH = 128;
@@ -72,6 +80,16 @@ export function personalDataRoutes(ctx: AppContext) {
       await ctx.chat.revokeCredentials(user);
       request.log.info({ partyId: party.id }, 'account closed');
       return ok(CLOSE_ACCOUNT_TEXT.closed);
+    });
+
+    // The session's user accepted the privacy policy of this version (the app's operator content).
+    typed.post('/acceptPrivacy.action', { schema: { querystring: acceptPrivacyQuery } }, async (request) => {
+      const session = sessionOf(ctx, request);
+      if (!session) return fail(0, TEXT.sessionExpired);
+      const { version } = request.query;
+      if (!version || version.length > MAX_VERSION_LENGTH) return fail(0, PRIVACY_TEXT.badVersion);
+      repos.personalData.acceptPrivacy(session, version);
+      return ok(PRIVACY_TEXT.accepted);
     });
   };
 }
