@@ -22,8 +22,19 @@ export { AdminError, type AdminIo } from './admin/context.js';
 export { usage } from './admin/program.js';
 
 /** Runs one command on an open, migrated database. Throws AdminError for a wrong invocation. */
-export async function runAdmin(argv: readonly string[], db: Db, io: AdminIo, settings: { filesDir?: string } = {}): Promise<void> {
-  await runCommandLine(argv, { db, repos: createRepos(db), io, filesDir: settings.filesDir });
+export async function runAdmin(
+  argv: readonly string[],
+  db: Db,
+  io: AdminIo,
+  settings: { filesDir?: string; fileRetentionDays?: number } = {},
+): Promise<void> {
+  await runCommandLine(argv, {
+    db,
+    repos: createRepos(db),
+    io,
+    filesDir: settings.filesDir,
+    fileRetentionDays: settings.fileRetentionDays,
+  });
 }
 
 function readLine(prompt: string): Promise<string> {
@@ -71,6 +82,9 @@ async function main(): Promise<number> {
     },
     get filesDir() {
       return settings().filesDir;
+    },
+    get fileRetentionDays() {
+      return settings().fileRetentionDays;
     },
     io: { out: (line) => console.log(line), readSecret: readLine },
   };

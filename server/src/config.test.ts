@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       smsPerAddressHour: 10,
       smsPerMinute: 30,
       filingsPerHour: 20,
+      fileRetentionDays: 1825,
       cspConnect: 'http://*:7070 http://*:9090 http://*:8088',
       chat: { enabled: true, domain: '127.0.0.1', dir: path.join(repo, '.data', 'chat'), boshPort: 7070, chatLogPort: 9090 },
       video: {

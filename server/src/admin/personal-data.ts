@@ -1,11 +1,14 @@
 /**
  * Operator commands about personal data: the access log (who looked at
- * whose data, every operator command), and the record every command leaves
- * in it.
+ * whose data, every operator command), the record every command leaves in
+ * it, and the removal of closed cases' files past the retention time.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import type { Command } from 'commander';
 import type { AccessLogRow } from '../repos/access-log.js';
+import { writeTransaction } from '../db/index.js';
+import { resolveStoredPath } from '../file-store.js';
 import { localTime } from '../time.js';
 import { AdminError, optional, type AdminContext, type Options } from './context.js';
 
@@ -84,5 +87,33 @@ export function personalDataCommands(program: Command, ctx: AdminContext): void 
       }
       if (rows.length === 0) ctx.io.out('no entries');
       rows.forEach((row) => ctx.io.out(line(row)));
+    });
+
+  program
+    .command('expired-files')
+    .summary('list the stored files of closed cases past the retention time (PACTORA_FILE_RETENTION_DAYS); --remove removes them')
+    .description(
+      'Lists the files (identity pictures, materials) of cases that ended, were refused or were returned more than PACTORA_FILE_RETENTION_DAYS days ago and that no other case or profile uses. Nothing is removed without --remove; the cases keep their records.',
+    )
+    .option('--remove', 'remove the listed files from the file store')
+    .action((options: Options) => {
+      const days = ctx.fileRetentionDays;
+      if (days === undefined) throw new AdminError('no retention time given');
+      const filesDir = ctx.filesDir;
+      if (!filesDir) throw new AdminError('no file store folder given');
+      const cutoff = localTime(Date.now() - days * 86_400_000);
+      const expired = ctx.repos.retention.expiredFiles(cutoff);
+      ctx.io.out(`${expired.length} stored files of cases closed before ${cutoff} (${days} days)`);
+      for (const file of expired) ctx.io.out(`case ${file.caseId}  closed ${file.closedAt}  ${file.storedPath}`);
+      if (!options['remove']) {
+        if (expired.length) ctx.io.out('dry run: nothing removed; run again with --remove to remove them');
+        return;
+      }
+      writeTransaction(ctx.db, () => expired.forEach((file) => ctx.repos.retention.forget(file.storedPath)));
+      for (const file of expired) {
+        const stored = resolveStoredPath(filesDir, file.storedPath);
+        if (stored) fs.rmSync(stored, { force: true });
+      }
+      ctx.io.out(`removed ${expired.length} files`);
     });
 }

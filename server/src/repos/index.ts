@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { AccessLogRepo } from './access-log.js';
 import { PersonalDataRepo } from './personal-data.js';
+import { RetentionRepo } from './retention.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
@@ -31,6 +32,7 @@ export interface Repos {
   forms: RegistrationFormRepo;
   accessLog: AccessLogRepo;
   personalData: PersonalDataRepo;
+  retention: RetentionRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -50,5 +52,6 @@ export function createRepos(db: Db): Repos {
     forms: new RegistrationFormRepo(db),
     accessLog: new AccessLogRepo(db),
     personalData: new PersonalDataRepo(db),
+    retention: new RetentionRepo(db),
   };
 }

@@ -266,3 +266,64 @@ describe('the privacy policy accepted', () => {
     expect(again.user['privacyVersion']).toBe('2026-12-25');
   });
 });
+
+describe('files of closed cases past the retention time', () => {
+  const DAY = 86_400_000;
+  const run = async (days: number, ...argv: string[]) => {
+    const lines: string[] = [];
+    await runAdmin(
+      ['expired-files', ...argv],
+      s.db,
+      { out: (l) => void lines.push(l), readSecret: async () => '' },
+      {
+        filesDir: s.config.filesDir,
+        fileRetentionDays: days,
+      },
+    );
+    return lines;
+  };
+  const uploadAs = async (who: Session, name: string) =>
+    clientStoredPath((await upload(s.app, who.cookie, { field: 'file', filename: name, content: Buffer.from(name) })).text);
+  const stored = (path: string) => fs.existsSync(storeFile(s.config.filesDir, path));
+
+  /** A case of `who` filed and returned `daysAgo` days ago, with these materials. */
+  function returnedCase(who: Session, daysAgo: number, paths: string[]) {
+    const workflow = new CaseWorkflow(s.db, s.repos, () => Date.now() - daysAgo * DAY);
+    const materials = paths.map((materialUrl) => ({ certificateType: 6, materialName: 'evidence.txt', materialUrl }));
+    const { caseRow } = workflow.file(who.user.id, {
+      title: '旧案',
+      entries: [
+        { applyUserType: 1, applyUserName: '庚旧案', applyUserMobile: mobileOf(who), applyMediator: mediator.user.id, materials },
+        { applyUserType: 1, applyUserName: '辛对方', applyUserMobile: '13912345678', materials: [] },
+      ],
+    });
+    workflow.failReview(caseRow.id, '材料不全');
+    return caseRow.id;
+  }
+
+  it('lists in a dry run, removes with --remove, and keeps what a live case or a later case uses', async () => {
+    const party = await newParty(s, '庚旧案');
+    const [old, shared, recent] = [
+      await uploadAs(party, 'old.txt'),
+      await uploadAs(party, 'shared.txt'),
+      await uploadAs(party, 'recent.txt'),
+    ];
+    const oldCase = returnedCase(party, 40, [old, shared]);
+    returnedCase(party, 3, [shared, recent]);
+
+    const dry = await run(30);
+    expect(dry.filter((l) => l.startsWith('case '))).toEqual([expect.stringMatching(new RegExp(`^case ${oldCase} .* ${old}$`))]);
+    expect(dry.at(-1)).toContain('dry run');
+    expect([stored(old), stored(shared), stored(recent)]).toEqual([true, true, true]);
+
+    expect((await run(30, '--remove')).at(-1)).toBe('removed 1 files');
+    expect([stored(old), stored(shared), stored(recent)]).toEqual([false, true, true]);
+    // the case keeps its record
+    const [entry] = s.repos.cases.entriesOf(oldCase);
+    expect(s.repos.cases.materialsOf(entry!.id).map((m) => m.material_url)).toEqual([old, shared]);
+    expect((await run(30)).filter((l) => l.startsWith('case '))).toEqual([]);
+    // a shorter retention reaches the newer case too
+    const later = (await run(1)).filter((l) => l.startsWith('case ')).map((l) => l.split('  ').at(-1));
+    expect(later.sort()).toEqual([shared, recent].sort());
+  });
+});
