@@ -1,11 +1,12 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// Read by the Capacitor CLI (app/native/, run by scripts/native-sync.mjs); its
+// type CapacitorConfig lives there, outside the app's own dependencies.
 
 // Plain HTTP only when the build talks to a server without TLS (the local
 // reference server by default); a build for an https server allows none.
 const domain = process.env.PACTORA_SERVER_DOMAIN ?? '';
 const plainHttp = !domain.startsWith('https://');
 
-const config: CapacitorConfig = {
+const config = {
   appId: 'cn.pactora.mediation',
   appName: 'Pactora',
   webDir: 'dist',

@@ -1,58 +1,29 @@
-// npm test: every layer in turn (lint, types, unit, server, browser), then one
+// npm test: every layer in turn (lint, types, unit, server, build, native,
+// browser), then one
 // closing line with the number of tests passed and failed.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bin, findChromium, findOnPath, hasCjkFont, root, run } from './lib.mjs';
-
-const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei'];
-const CHAT_PACKAGES = ['prosody', 'lua-dbi-sqlite3'];
-const VIDEO_PACKAGES = ['janus'];
-
-function browserReady() {
-  return Boolean(findChromium()) && hasCjkFont();
-}
-
-let aptUpdated = false;
-/** Installs Debian packages when running as root; false when that is not possible. */
-function aptInstall(packages, purpose) {
-  if (process.getuid?.() !== 0) return false;
-  console.log(`Installing ${packages.join(' ')} for ${purpose} ...`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (!aptUpdated) spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  aptUpdated = true;
-  return spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0;
-}
+import { ensurePackages, installLine } from './debian.mjs';
+import { bin, findOnPath, root, run } from './lib.mjs';
 
 /**
- * The chat tests run against a real Prosody; they are skipped (with a
- * message) when it is missing and cannot be installed here.
+ * The chat tests run against a real Prosody and the video tests against a
+ * real Janus; as root, missing ones are installed (scripts/debian.mjs), and
+ * otherwise those tests are skipped with a line saying so.
  */
-let chatChecked = false;
-function ensureChatServer() {
-  if (chatChecked) return;
-  chatChecked = true;
-  if (findOnPath('prosody')) return;
-  if (aptInstall(CHAT_PACKAGES, 'the chat tests') && findOnPath('prosody')) return;
-  console.warn(
-    `Chat tests will be skipped: they need the Debian packages ${CHAT_PACKAGES.join(' ')} (sudo apt-get install -y ${CHAT_PACKAGES.join(' ')})`,
-  );
+const checked = new Map();
+function ensurePart(name, what) {
+  if (!checked.has(name)) {
+    const { missing, packages } = ensurePackages([name]);
+    if (missing.length > 0)
+      console.warn(`${what} will be skipped: they need the Debian packages ${packages.join(' ')} (${installLine(packages)})`);
+    checked.set(name, missing.length === 0);
+  }
+  return checked.get(name);
 }
-
-/**
- * The video tests run against a real Janus; they are skipped (with a
- * message) when it is missing and cannot be installed here.
- */
-let videoChecked = false;
-function ensureMediaServer() {
-  if (videoChecked) return Boolean(findOnPath('janus'));
-  videoChecked = true;
-  if (findOnPath('janus')) return true;
-  if (aptInstall(VIDEO_PACKAGES, 'the video tests') && findOnPath('janus')) return true;
-  console.warn(`Video tests will be skipped: they need the Debian package janus (sudo apt-get install -y ${VIDEO_PACKAGES.join(' ')})`);
-  return false;
-}
+const ensureChatServer = () => ensurePart('chat', 'Chat tests');
+const ensureMediaServer = () => ensurePart('video', 'Video tests');
 
 /**
  * The video-room browser tests need a network namespace of their own (so
@@ -80,11 +51,9 @@ async function runVideoBrowserTests(out) {
 function ensureBrowser() {
   ensureChatServer();
   ensureMediaServer();
-  if (browserReady()) return true;
-  if (aptInstall(BROWSER_PACKAGES, 'the browser tests') && browserReady()) return true;
-  console.error(
-    `Browser tests need the Debian packages: ${BROWSER_PACKAGES.join(' ')} (sudo apt-get install -y ${BROWSER_PACKAGES.join(' ')})`,
-  );
+  const { missing, packages } = ensurePackages(['browser']);
+  if (missing.length === 0) return true;
+  console.error(`Browser tests need the Debian packages: ${packages.join(' ')} (${installLine(packages)})`);
   return false;
 }
 
@@ -155,6 +124,8 @@ const layers = [
     },
   },
   { name: 'build', run: () => run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app') }) },
+  // The phone projects brought up to date with that build, and checked (app/scripts/native-sync.mjs).
+  { name: 'native', run: () => run(process.execPath, [join(root, 'app', 'scripts', 'native-sync.mjs')]) },
   {
     name: 'browser',
     run: async () => {

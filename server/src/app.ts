@@ -14,6 +14,7 @@ import { fail, TEXT } from './envelope.js';
 import { clearIncoming } from './file-store.js';
 import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
 import { logSerializers } from './log.js';
+import { registerPassThrough, type PassThroughTargets } from './pass-through.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
 import { applicationRoutes } from './routes/application.js';
@@ -48,6 +49,8 @@ export interface BuildOptions {
   chat?: ChatService;
   /** The meetings' video rooms; without one, no media server is told anything. */
   video?: VideoRooms;
+  /** The chat, chat-log and media servers to pass through under the server's own address (pass-through.ts). */
+  passThrough?: PassThroughTargets;
 }
 
 /** How often the marks of changed chat rooms are drained. */
@@ -197,6 +200,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(applicationRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(caseListRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(fileRoutes(ctx));
+  await registerPassThrough(app, options.passThrough ?? {});
   clearIncoming(config.filesDir);
   await registerFileStore(app, config.filesDir);
   const clientServed = await registerClient(app, config);

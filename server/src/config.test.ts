@@ -30,7 +30,14 @@ describe('loadConfig', () => {
       filingsPerHour: 20,
       fileRetentionDays: 1825,
       cspConnect: 'http://*:7070 http://*:9090 http://*:8088',
-      chat: { enabled: true, domain: '127.0.0.1', dir: path.join(repo, '.data', 'chat'), boshPort: 7070, chatLogPort: 9090 },
+      chat: {
+        enabled: true,
+        domain: '127.0.0.1',
+        dir: path.join(repo, '.data', 'chat'),
+        boshHost: '127.0.0.1',
+        boshPort: 7070,
+        chatLogPort: 9090,
+      },
       video: {
         enabled: true,
         dir: path.join(repo, '.data', 'video'),
@@ -96,7 +103,14 @@ describe('loadConfig', () => {
       smsPerMinute: 8,
       filingsPerHour: 5,
       cspConnect: 'https://chat.example.org',
-      chat: { enabled: false, domain: 'chat.example.org', dir: '/srv/pactora/chat', boshPort: 17070, chatLogPort: 0 },
+      chat: {
+        enabled: false,
+        domain: 'chat.example.org',
+        dir: '/srv/pactora/chat',
+        boshHost: '127.0.0.1',
+        boshPort: 17070,
+        chatLogPort: 0,
+      },
       video: {
         enabled: false,
         dir: '/srv/pactora/video',

@@ -48,6 +48,8 @@ export interface ChatConfig {
   domain: string;
   /** `<dataDir>/chat`: the chat server's configuration, data, pid and log. */
   dir: string;
+  /** Where BOSH listens (loopback unless set). */
+  boshHost: string;
   boshPort: number;
   chatLogPort: number;
 }
@@ -96,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       enabled: s.PACTORA_CHAT,
       domain: s.PACTORA_CHAT_DOMAIN,
       dir: path.join(dataDir, 'chat'),
+      boshHost: s.PACTORA_BOSH_HOST,
       boshPort: s.PACTORA_BOSH_PORT,
       chatLogPort: s.PACTORA_CHATLOG_PORT,
     },

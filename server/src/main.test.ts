@@ -16,7 +16,17 @@ afterEach(() => {
 async function start(dataDir: string): Promise<{ url: string; stdout: () => string; stop: () => Promise<number | null> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PACTORA_PORT: '0', PACTORA_DATA_DIR: dataDir, PACTORA_LOG_LEVEL: 'warn' },
+    // The chat and media servers listen on fixed ports, which the browser tests' stack may hold; this
+    // test is about the data folder and the announcement, and a server killed before its children are
+    // up would leave them holding those ports.
+    env: {
+      ...process.env,
+      PACTORA_PORT: '0',
+      PACTORA_DATA_DIR: dataDir,
+      PACTORA_LOG_LEVEL: 'warn',
+      PACTORA_CHAT: 'off',
+      PACTORA_VIDEO: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

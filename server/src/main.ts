@@ -22,6 +22,9 @@ import { migrate, openDatabase } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js';
 import { useTimeZone } from './time.js';
+import { findProsody } from './chat/prosody.js';
+import { findJanus } from './video/janus.js';
+import { serviceLines } from './service-lines.js';
 import { startVideoSystem } from './video/video-system.js';
 import { meetingSeats, VideoRooms } from './video/video-rooms.js';
 
@@ -53,7 +56,12 @@ async function main(): Promise<void> {
     meetings: repos.meetings,
     notice: (message) => process.stderr.write(`${message}\n`),
   });
-  const app = await buildServer(config, { db, chat, video });
+  const passThrough = {
+    bosh: () => chatSystem?.prosody && new URL(chatSystem.prosody.boshUrl).origin,
+    chatLog: () => chatSystem && new URL(chatSystem.chatLogUrl).origin,
+    video: () => (videoSystem?.janus() ? new URL(videoSystem.apiUrl).origin : undefined),
+  };
+  const app = await buildServer(config, { db, chat, video, passThrough });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -79,10 +87,14 @@ async function main(): Promise<void> {
     `  数据目录 ${config.dataDir}${seeded ? '（已写入演示数据）' : ''}`,
     '  演示账号:',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.role} ${a.name}  用户名 ${a.userName}  密码 ${a.password}${a.note ? `  (${a.note})` : ''}`),
-    chatSystem?.prosody
-      ? `  聊天服务器 ${chatSystem.prosody.boshUrl}（域 ${config.chat.domain}），聊天记录 ${chatSystem.chatLogUrl}`
-      : '  聊天服务器未运行',
-    videoSystem?.janus() ? `  视频服务器 ${videoSystem.apiUrl}` : '  视频服务器未运行（网页版不能进入视频调解）',
+    ...serviceLines(config, url, {
+      boshUrl: chatSystem?.prosody?.boshUrl,
+      chatLogUrl: chatSystem?.chatLogUrl,
+      videoUrl: videoSystem?.janus() ? videoSystem.apiUrl : undefined,
+      prosodyInstalled: Boolean(findProsody()),
+      janusInstalled: Boolean(findJanus()),
+      proxied: true,
+    }),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

@@ -13,7 +13,7 @@ import { localTime } from './time.js';
 export const DEMO_ACCOUNTS = [
   { role: '当事人', name: '张明', userName: '13800138000', password: 'demo1234', note: '资料完整，可使用会议列表' },
   { role: '当事人', name: '李华', userName: '13900139000', password: 'demo1234', note: '未填写证件号码' },
-  { role: '调解员', name: '王调解', userName: 'wangtj', password: 'demo1234', note: '' },
+  { role: '调解员', name: '王调解', userName: 'wangtj', password: 'demo1234', note: '登录时选择「调解员」' },
 ] as const;
 
 const PICTURES: Record<string, string> = {

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { SERVER_DIR, settingsTable } from './settings.js';
 
 export const README = path.join(SERVER_DIR, '..', 'README.md');
@@ -27,7 +28,7 @@ export function readmeTable(readme: string): string {
   return readme.split('\n').slice(start, end).join('\n');
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.join(SERVER_DIR, 'src', 'settings-table.ts')) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const table = settingsTable();
   if (process.argv.includes('--write')) {
     const readme = fs.readFileSync(README, 'utf8');

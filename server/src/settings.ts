@@ -179,9 +179,15 @@ export const SETTINGS = {
       .transform((domain) => domain.toLowerCase())
       .refine((domain) => HOST_NAME.test(domain), 'is not a host name'),
   }),
+  PACTORA_BOSH_HOST: setting({
+    default: '127.0.0.1',
+    meaning:
+      "address the chat server's BOSH (`/http-bind/`) listens on. Its logins travel as sent, so anything but loopback belongs behind TLS; the reference server also passes it through under its own address, which is the way for other devices",
+    read: z.string().regex(IP_ADDRESS, 'must be an IP address'),
+  }),
   PACTORA_BOSH_PORT: setting({
     default: '7070',
-    meaning: "loopback port of the chat server's BOSH (`/http-bind/`)",
+    meaning: "port of the chat server's BOSH",
     read: integer(1, 65535),
   }),
   PACTORA_CHATLOG_PORT: setting({

@@ -12,6 +12,9 @@ export interface BuildEnv {
   PACTORA_SERVER_DOMAIN?: string;
   PACTORA_SERVER_HOST?: string;
   PACTORA_CHAT_PASSWORD?: string;
+  PACTORA_BOSH_SERVICE?: string;
+  PACTORA_CHATLOG_SERVICE?: string;
+  PACTORA_VIDEO_SERVICE?: string;
 }
 
 export interface PageLocation {
@@ -22,6 +25,24 @@ export interface PageLocation {
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+/**
+ * The address of a service: the setting when given, resolved against the
+ * application server's base (so `/http-bind/` means that path on the
+ * application server's own origin, as the reference server passes the chat,
+ * chat-log and media servers through), else the service's own port on the
+ * host. Native shells keep the ports; a web build served behind a TLS proxy
+ * gives the paths, so the page needs one origin only.
+ */
+function serviceUrl(setting: string | undefined, domain: string, fallback: string): string {
+  const given = setting?.trim();
+  if (!given) return fallback;
+  try {
+    return new URL(given, domain).href;
+  } catch {
+    return fallback;
+  }
 }
 
 /**
@@ -40,12 +61,12 @@ export function buildServerSettings(env: BuildEnv, page: PageLocation): ServerSe
     smsCodeRequest: `${domain}sms/send.action`,
     smsCodeCheck: `${domain}sms/checkSmsCode.action`,
     MeetingSiteName: `${host}:2017`,
-    BOSH_SERVICE: `http://${host}:7070/http-bind/`,
+    BOSH_SERVICE: serviceUrl(env.PACTORA_BOSH_SERVICE, domain, `http://${host}:7070/http-bind/`),
     ROOM_SUFFIX: `@conference.${host}`,
     CHATNAME_SUFFIX: `@${host}`,
-    CHATLOG_SERVICE: `http://${host}:9090/plugins/chatlogs`,
+    CHATLOG_SERVICE: serviceUrl(env.PACTORA_CHATLOG_SERVICE, domain, `http://${host}:9090/plugins/chatlogs`),
     CHAT_PASSWORD: env.PACTORA_CHAT_PASSWORD ?? '',
-    VIDEO_SERVICE: `http://${host}:8088/janus`,
+    VIDEO_SERVICE: serviceUrl(env.PACTORA_VIDEO_SERVICE, domain, `http://${host}:8088/janus`),
   };
 }
 

@@ -86,6 +86,3 @@ export type MediationRegistrationForm = Wire<typeof registrationForm>;
 export type FormConfirmation = Wire<typeof formConfirmation>;
 export type CaseForms = Wire<typeof formsAnswer>;
 export type HandlingRecord = Wire<typeof handlingRecord>;
-
-/** What the server sends for a schema: the types each field accepts, before the client's reading. */
-export type Sent<S extends z.ZodMiniType> = z.input<S>;

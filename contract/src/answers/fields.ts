@@ -123,5 +123,12 @@ export function readAnswer<S extends z.ZodMiniType>(schema: S, value: unknown, w
   throw new AnswerError(`${what}: ${where} ${issue?.code ?? 'invalid'}`);
 }
 
-/** The type a schema reads to, for the client's models and the server's answer builders. */
+/** The type a schema reads to: the client's models take it. */
 export type Wire<S extends z.ZodMiniType> = z.output<S>;
+
+/**
+ * What the server may send for a schema: its input type, so that a field
+ * with a default may be left out. The server's answer builders are typed by
+ * it, which makes the compiler prove that they send what the client reads.
+ */
+export type Sent<S extends z.ZodMiniType> = z.input<S>;

@@ -3,7 +3,7 @@
  * `join_conference`, `join_conference_register`, `join_conference_mediator`):
  * a meeting, every field passed on as text.
  */
-import { maybe, part, rows, text, z, type Wire } from './fields.js';
+import { maybe, part, rows, text, z, type Sent, type Wire } from './fields.js';
 
 /** One online meeting (`mediationMeeting`). */
 export const meeting = z.object({
@@ -40,4 +40,4 @@ export const caseMeetingAnswer = part({ mediationMeeting: maybe(meeting) });
 export type MediationMeeting = Wire<typeof meeting>;
 
 /** A meeting as the server may send it: ids as numbers or text. */
-export type MeetingSent = z.input<typeof meeting>;
+export type MeetingSent = Sent<typeof meeting>;

@@ -49,7 +49,13 @@ export async function startChatSystem(config: Config, chat: ChatService, options
   if (!binary) {
     options.notice(CHAT_TEXT.missing);
   } else {
-    const prosodyOptions = { dir: config.chat.dir, domain: config.chat.domain, httpPort: config.chat.boshPort, ...options.prosody };
+    const prosodyOptions = {
+      dir: config.chat.dir,
+      domain: config.chat.domain,
+      httpHost: config.chat.boshHost,
+      httpPort: config.chat.boshPort,
+      ...options.prosody,
+    };
     try {
       supervisor = await supervise({
         start: () => startProsody(prosodyOptions, binary),

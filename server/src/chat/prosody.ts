@@ -18,7 +18,9 @@ export interface ProsodyOptions {
   dir: string;
   /** XMPP domain of the accounts; the rooms live on `conference.<domain>`. */
   domain: string;
-  /** Loopback port of BOSH (and of the admin module). */
+  /** Address BOSH listens on (default loopback); the admin module answers loopback callers only. */
+  httpHost?: string;
+  /** Port of BOSH (and of the admin module). */
   httpPort: number;
   /** Lowest level written to the log file. */
   logLevel?: 'debug' | 'info' | 'warn' | 'error';
@@ -65,6 +67,14 @@ function lua(text: string): string {
   return JSON.stringify(text);
 }
 
+/** The HTTP interfaces: loopback always (the reference server's admin calls come from there), and the address asked for. */
+function httpInterfaces(options: ProsodyOptions): string {
+  const host = options.httpHost ?? '127.0.0.1';
+  if (!/^[0-9a-f.:]+$/i.test(host)) throw new Error(`not an IP address: "${host}"`);
+  const all = ['0.0.0.0', '127.0.0.1'].includes(host) ? [host] : ['127.0.0.1', host];
+  return all.map(lua).join(', ');
+}
+
 export function prosodyConfig(options: ProsodyOptions): string {
   if (!HOST_NAME.test(options.domain)) throw new Error(`not a chat domain: "${options.domain}"`);
   const dir = path.resolve(options.dir);
@@ -78,10 +88,10 @@ export function prosodyConfig(options: ProsodyOptions): string {
     `plugin_paths = { ${lua(PLUGIN_DIR)} }`,
     `log = { ${options.logLevel ?? 'warn'} = ${lua(path.join(dir, 'prosody.log'))} }`,
     '',
-    '-- BOSH on loopback only: no client port, no server-to-server traffic.',
+    '-- BOSH only (on loopback unless told otherwise): no client port, no server-to-server traffic.',
     'interfaces = { "127.0.0.1" }',
     'local_interfaces = { "127.0.0.1" }',
-    'http_interfaces = { "127.0.0.1" }',
+    `http_interfaces = { ${httpInterfaces(options)} }`,
     `http_ports = { ${options.httpPort} }`,
     'https_ports = {}',
     `c2s_ports = { ${options.c2sPort === undefined ? '' : Math.trunc(positive(options.c2sPort))} }`,
@@ -92,7 +102,7 @@ export function prosodyConfig(options: ProsodyOptions): string {
     `http_default_host = ${lua(options.domain)}`,
     'modules_enabled = { "bosh", "disco", "ping", "saslauth", "roster" }',
     'modules_disabled = { "s2s", "offline" }',
-    '-- Plain HTTP is only acceptable because every port is on loopback.',
+    '-- Plain HTTP: on loopback, or behind the TLS proxy that other devices reach it through.',
     'c2s_require_encryption = false',
     'allow_unencrypted_plain_auth = true',
     'consider_bosh_secure = true',

@@ -51,6 +51,7 @@ export async function startTestServer(
     logStream: options.logStream,
     now: options.now,
     limits: options.limits,
+    passThrough: options.passThrough,
   });
   return {
     app,

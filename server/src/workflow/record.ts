@@ -1,6 +1,7 @@
 /** A filed case as the client reads it: the application record and the path of steps. */
 import type { ApplicationRecordSent, ApplyerEntrySent } from '@pactora/contract/answers/application';
-import type { flowStep, Sent } from '@pactora/contract/answers/case-handling';
+import type { flowStep } from '@pactora/contract/answers/case-handling';
+import type { Sent } from '@pactora/contract/answers/fields';
 import { passedReview, type CaseRow, type EntryRow } from '../repos/cases.js';
 import type { MessageRecord } from '@pactora/contract/answers/messages';
 import type { MessageRow } from '../repos/messages.js';

@@ -3,7 +3,8 @@
  * form a mediator sends, and the form and the parties' confirmations as
  * the client reads them back (`mrf`, `mrfcr`).
  */
-import type { formConfirmation, registrationForm, Sent } from '@pactora/contract/answers/case-handling';
+import type { formConfirmation, registrationForm } from '@pactora/contract/answers/case-handling';
+import type { Sent } from '@pactora/contract/answers/fields';
 import { CLOSING_TEXT, closingFormError } from '@pactora/contract/rules/closing';
 import { MALFORMED_FORM, sentRegistrationForm } from '@pactora/contract/wire/closing';
 import { jsonRecord } from '../params.js';
