@@ -20,7 +20,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch:
 const figures = [];
 function figure(name, value, unit, budget) {
   figures.push({ name, value, unit, budget });
-  const shown = typeof value === 'number' ? value.toFixed(unit === 'KB' || unit === 'MB/s' ? 1 : 0) : value;
+  const shown = typeof value === 'number' ? value.toFixed(unit === '×' ? 2 : unit === 'KB' || unit === 'MB/s' ? 1 : 0) : value;
   console.log(`${name}: ${shown} ${unit}${budget ? `   (budget ${budget})` : ''}`);
 }
 

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { findChromium, findOnPath, hasCjkFont } from './lib.mjs';
+import { findPostgresBin } from './postgres.mjs';
 
 /** What each part needs, and how to tell that it is there. */
 export const PARTS = {
@@ -16,6 +17,7 @@ export const PARTS = {
     present: () => Boolean(findChromium()) && hasCjkFont(),
   },
   netns: { packages: ['iproute2'], purpose: 'the network namespaces of the video tests', present: () => Boolean(findOnPath('ip')) },
+  database: { packages: ['postgresql'], purpose: 'the server tests on PostgreSQL', present: () => Boolean(findPostgresBin()) },
 };
 
 let updated = false;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensurePackages, installLine } from './debian.mjs';
 import { bin, findOnPath, root, run } from './lib.mjs';
+import { startPostgres } from './postgres.mjs';
 
 /**
  * The chat tests run against a real Prosody and the video tests against a
@@ -120,7 +121,33 @@ const layers = [
         cwd: join(root, 'server'),
       });
       countVitest(out);
-      return code;
+      // The same tests on PostgreSQL: those of server/vitest.config.ts's ON_POSTGRES list, on a
+      // throwaway cluster. PostgreSQL is one of the two databases the server runs on: without it
+      // this run fails.
+      console.log('\n--- server tests on PostgreSQL ---');
+      const { missing, packages } = ensurePackages(['database']);
+      if (missing.length > 0) {
+        console.error(`Server tests on PostgreSQL need the Debian package ${packages.join(' ')} (${installLine(packages)})`);
+        return 1;
+      }
+      let postgres;
+      try {
+        postgres = await startPostgres();
+      } catch (err) {
+        console.error(`PostgreSQL did not start: ${err.message}`);
+        return 1;
+      }
+      const onPostgres = join(reports, 'server-postgres.json');
+      try {
+        const pgCode = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${onPostgres}`], {
+          cwd: join(root, 'server'),
+          env: { ...process.env, PACTORA_TEST_DATABASE_URL: postgres.url },
+        });
+        countVitest(onPostgres);
+        return code || pgCode;
+      } finally {
+        postgres.stop();
+      }
     },
   },
   { name: 'build', run: () => run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app') }) },

@@ -1,8 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * The test files that also run on PostgreSQL (PACTORA_TEST_DATABASE_URL,
+ * set by the test command): those whose every part is on the query layer.
+ * A file joins the list once the repositories it reaches are moved there.
+ */
+export const ON_POSTGRES = ['src/db/query-layer.test.ts', 'src/routes/sms.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts'],
+    include: process.env.PACTORA_TEST_DATABASE_URL ? ON_POSTGRES : ['src/**/*.test.ts'],
     environment: 'node',
     // Password hashing (scrypt) makes a few tests take a little while.
     testTimeout: 20_000,

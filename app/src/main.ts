@@ -19,6 +19,7 @@ import { createNavigator } from './shell/navigator';
 import { createAppRouter } from './shell/router';
 import { screens } from './screens';
 import { startApp } from './shell/startup';
+import { takeOverFirstFrame } from './shell/first-frame';
 import { createIonicDialogs, preloadOverlays } from './ui/ionic-dialogs';
 import './ui/theme.css';
 
@@ -67,6 +68,7 @@ async function boot() {
     .use(router);
   await router.isReady();
   app.mount('#app');
+  takeOverFirstFrame();
   preloadOverlays();
 }
 

@@ -291,10 +291,12 @@ export function publishArticle(article: NewArticle): number {
     const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
     const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
     const news = createRepos(db).news;
-    const column = news.createColumn({ columnName: input.columnName });
-    news.create({ columnId: column.id, newsTitle: input.newsTitle, content: input.content, attachments: input.attachments });
-    db.close();
-    console.log('COLUMN ' + column.id);
+    void (async () => {
+      const column = await news.createColumn({ columnName: input.columnName });
+      await news.create({ columnId: column.id, newsTitle: input.newsTitle, content: input.content, attachments: input.attachments });
+      db.close();
+      console.log('COLUMN ' + column.id);
+    })();
   `;
   return serverScript(script, article, 'COLUMN');
 }

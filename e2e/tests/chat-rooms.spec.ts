@@ -159,3 +159,35 @@ test('log-out ends the chat connection: the next user of the app chats as itself
   const mine = entries(page, 'own').filter({ hasText: text });
   await expect(mine.locator('.chat-entry-heading')).toHaveText(`当事人-${DEMO.partyWithoutProfile.name}`);
 });
+
+test("a long day's log asks only for the head pictures of the entries drawn, and a run scrolled to gets its own", async ({ page }) => {
+  const caseId = demoCase({ title: `长日志${Date.now()}`, stage: 'assigned' });
+  await loggedIn(page, DEMO.party.user, DEMO.party.password);
+  await openRoom(page, caseId);
+  const ENTRIES = 200;
+  const log = Array.from({ length: ENTRIES }, (_, i) => ({
+    sender: 'm1@127.0.0.1',
+    createDate: `2026-12-23 09:${String(Math.floor(i / 4)).padStart(2, '0')}:00`,
+    headUrl: 'img/2.jpg',
+    zhUserName: DEMO.mediator.name,
+    content: `长日志第 ${i + 1} 条`,
+  }));
+  // The earlier day a pull asks for answers with a long log.
+  await page.route('**/plugins/chatlogs?**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify(log),
+    }),
+  );
+  await screen(page)
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+  const first = room(page).locator('.chat-entry', { hasText: '长日志第 1 条' });
+  const last = room(page).locator('.chat-entry', { hasText: `长日志第 ${ENTRIES} 条` });
+  await expect(first.locator('.chat-entry-head')).toHaveAttribute('src', /img\/2\.jpg$/);
+  await expect(last.locator('.chat-entry-head')).not.toHaveAttribute('src', /./);
+  await last.scrollIntoViewIfNeeded();
+  await expect(last.locator('.chat-entry-head')).toHaveAttribute('src', /img\/2\.jpg$/);
+});

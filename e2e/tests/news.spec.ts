@@ -172,10 +172,11 @@ test.describe('column tabs and paging', () => {
       await new Promise((r) => setTimeout(r, 60));
       tabs[2].click();
     });
-    // The third tab's list is asked for only once the box has come to rest on
-    // its slide; had the box rested on the middle slide, that list would have
-    // been asked for before.
+    // The third tab's list is asked for as the box starts moving to its slide;
+    // had the box rested on the middle slide on its way, that list would have
+    // been asked for too.
     await expect.poll(() => pagesOf(asked, '120')[0]).toBe(1);
+    await expect.poll(() => slides.evaluate((box) => box.scrollLeft === 2 * box.clientWidth)).toBe(true);
     const box = await slides.evaluate((box: Watched) => ({ ...box.watched!, width: box.clientWidth, left: box.scrollLeft }));
 
     // One move, to the third slide, and the box went only forward on its way there.

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { addCases, addMediator as addCaseMediator, localTimeIn } from '../support/case-rows';
 import { demoCase } from '../support/cases';
 import { addParty, DEMO, expect, loggedIn, requestsTo, screen, test } from '../support/fixtures';
 import { addMediator, answerForm } from '../support/meetings';
@@ -128,4 +129,38 @@ test('a countdown of many days shows whole, down to its "秒"', async ({ page })
   await expect(text).toHaveText(/^12 天 23 小时 \d+ 分钟 \d+ 秒 $/);
   // The text's own box holds all of it: nothing runs past its edge, where the button cuts it off.
   expect(await text.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+});
+
+test('a room of many cases draws its first rows at once and the rest after; every row is reachable by scrolling, the keyboard and a screen reader', async ({
+  page,
+}) => {
+  const CASES = 45;
+  const mediator = addCaseMediator();
+  addCases({ mediator: mediator.id, state: 7, count: CASES, label: '多案', time: () => localTimeIn(-3_600_000) });
+  await loggedIn(page, mediator.user, mediator.password, '1');
+  const room = await openVideoRoom(page);
+  const rows = room.locator('.vr-row');
+  await expect(rows).toHaveCount(CASES);
+
+  // Scrolling: the last row comes into view.
+  const last = rows.last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+
+  // The keyboard: Tab goes from the first row's button to the last row's.
+  const lastJoin = last.locator('.vr-join');
+  await rows.first().locator('.vr-join').focus();
+  for (let i = 0; i < 2 * CASES && !(await lastJoin.evaluate((el) => el === document.activeElement)); i += 1)
+    await page.keyboard.press('Tab');
+  await expect(lastJoin).toBeFocused();
+
+  // A screen reader: every row is a list item with its named button, drawn or not.
+  await room
+    .locator('ion-content')
+    .evaluate(async (content) =>
+      (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 0),
+    );
+  const tree = await room.locator('.videoroom-list').ariaSnapshot();
+  expect(tree.match(/- listitem/g)).toHaveLength(CASES);
+  expect(tree.match(/button "进入视频调解"/g)).toHaveLength(CASES);
 });

@@ -1,30 +1,18 @@
 // Start-up figures: JavaScript the browser receives from the reference server
-// before the home grid shows, and time to the grid at 4x CPU.
+// before the home grid shows, and time to the grid at 4x CPU beside the
+// floor: the same home screen as a static page without script.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { coldLoad, markGrid, writeFloor } from '../bench-startup.mjs';
+import { median } from '../bench-lists.mjs';
 import { root } from '../lib.mjs';
 
-const distAssets = join(root, 'app/dist/assets');
-const gzipped = (file) => gzipSync(readFileSync(join(distAssets, file)), { level: 9 }).length;
-const assetName = (address) => new URL(address).pathname.replace(/^\/assets\//, '');
+const dist = join(root, 'app/dist');
+const distAssets = join(dist, 'assets');
+const gzipped = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const distName = (address) => new URL(address).pathname.replace(/^\//, '');
 const isScript = (address) => new URL(address).pathname.endsWith('.js');
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-/** Runs in the page: notes the moment the home grid is first in the document. */
-function markGrid() {
-  new MutationObserver((_records, observer) => {
-    if (document.querySelector('.home-grid')) {
-      window.__gridAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 /**
  * Follows the browser's network log of a page: for every response, the bytes
@@ -67,19 +55,20 @@ export default async function run({ browser, url, figure, PHONE }) {
   const wire = await watchWire(context, page);
   await page.addInitScript(markGrid);
   await page.goto(url);
-  await page.waitForFunction(() => window.__gridAt !== undefined);
+  await page.waitForFunction(() => window.__appGridAt !== undefined);
   const scripts = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((e) => e.startTime <= window.__gridAt)
+      .filter((e) => e.startTime <= window.__appGridAt)
       .map((e) => e.name),
   );
   const received = await wire.of(scripts.filter(isScript));
+  const floor = await writeFloor(page, url);
   await context.close();
 
   const onWire = received.reduce((sum, r) => sum + r.bytes, 0) / 1024;
   const encodings = [...new Set(received.map((r) => r.encoding))].join(', ');
-  const onDisk = received.reduce((sum, r) => sum + gzipped(assetName(r.url)), 0) / 1024;
+  const onDisk = received.reduce((sum, r) => sum + gzipped(distName(r.url)), 0) / 1024;
   figure(
     `JavaScript received from the server before the home grid shows (${received.length} files, content encoding: ${encodings})`,
     onWire,
@@ -88,21 +77,30 @@ export default async function run({ browser, url, figure, PHONE }) {
   );
   figure('  the same files gzipped on disk, for comparison', onDisk, 'KB');
   const all = readdirSync(distAssets).filter((f) => f.endsWith('.js'));
-  figure('gzipped JavaScript in all', all.reduce((sum, file) => sum + gzipped(file), 0) / 1024, 'KB');
+  figure('gzipped JavaScript in all', all.reduce((sum, file) => sum + gzipped(join('assets', file)), 0) / 1024, 'KB');
 
-  // Navigation to the home grid with the CPU slowed down four times, cold.
-  const times = [];
-  for (let i = 0; i < 5; i += 1) {
-    const cold = await browser.newContext(PHONE);
-    const p = await cold.newPage();
-    const cdp = await cold.newCDPSession(p);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await p.addInitScript(markGrid);
-    await p.goto(url);
-    await p.waitForFunction(() => window.__gridAt !== undefined);
-    times.push(await p.evaluate(() => window.__gridAt));
-    await cold.close();
+  // Navigation to the home grid with the CPU slowed down four times, cold,
+  // the app and the floor taken in turns so that both see the same load.
+  try {
+    const shown = [];
+    const taken = [];
+    const still = [];
+    for (let i = 0; i < 5; i += 1) {
+      const app = await coldLoad(browser, PHONE, url);
+      shown.push(app.gridAt);
+      taken.push(app.appGridAt);
+      still.push((await coldLoad(browser, PHONE, floor.address)).gridAt);
+    }
+    figure('navigation to the home grid shown, 4x CPU, median of 5 cold loads', median(shown), 'ms', '≤ 500 ms');
+    figure(
+      `  the floor: the same screen as a static page without script (${(floor.bytes / 1024).toFixed(0)} KB of markup), median of 5`,
+      median(still),
+      'ms',
+    );
+    figure('  the home grid shown as a multiple of the floor', median(shown) / median(still), '×', '≤ 2×');
+    figure("  the app's own home grid in the document (it takes over the first frame), median of 5", median(taken), 'ms');
+    figure("  the app's own home grid as a multiple of the floor", median(taken) / median(still), '×');
+  } finally {
+    floor.remove();
   }
-  figure('navigation to the home grid, 4x CPU, median of 5 cold loads', median(times), 'ms', '≤ 500 ms');
 }

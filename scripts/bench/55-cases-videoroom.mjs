@@ -1,6 +1,7 @@
 // Video-room figures: a mediator's room of 999 cases ready for mediation,
 // each with its countdown ticking, at 4× CPU slowdown: the frame times and
-// the longest task while the countdowns tick, and the time to draw the list.
+// the longest task while the countdowns tick, and the time to draw the
+// screen's rows and the whole list.
 // The list answer is the app's own request answered with 999 rows, so the
 // figures are the client's alone.
 
@@ -8,6 +9,7 @@ const ROWS = 999;
 const TICK_WINDOW_MS = 5000;
 const SLOWDOWN = 4;
 
+const median = (values) => percentile(values, 50);
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -48,18 +50,51 @@ export default async function run({ browser, url, figure, PHONE }) {
   await page.waitForURL(/\/tab\/home$/);
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  await page.evaluate(() => {
-    window.__navAt = performance.now();
-    new MutationObserver((_m, observer) => {
-      if (document.querySelectorAll('.vr-row').length < 999) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (window.__drawnAt = performance.now()));
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  await page.locator('.home-cell[data-entry="调解室"]').click();
-  await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60_000 });
-  const drawn = await page.evaluate(() => window.__drawnAt - window.__navAt);
-  figure(`video room tapped to ${ROWS} rows drawn, ${SLOWDOWN}× CPU slowdown`, drawn, 'ms');
+  // Tap on 调解室 to its rows drawn, median of 5 entries; the room stays open after the last.
+  const screens = [];
+  const alls = [];
+  for (let i = 0; i < 5; i += 1) {
+    if (i > 0) {
+      await page.goBack();
+      await page.waitForFunction(() => document.querySelectorAll('.vr-row').length === 0);
+    }
+    await page.evaluate((total) => {
+      window.__navAt = performance.now();
+      window.__screenAt = undefined;
+      window.__drawnAt = undefined;
+      // The room draws the rows that fill the screen first and the rest after:
+      // the screen is drawn once a row lies below its bottom edge (or all are in).
+      new MutationObserver((_m, observer) => {
+        const rows = document.querySelectorAll('.vr-row');
+        const last = rows[rows.length - 1];
+        const screenDrawn = rows.length >= total || (last && last.getBoundingClientRect().top > window.innerHeight);
+        if (screenDrawn && window.__screenAt === undefined) {
+          window.__screenAt = null;
+          requestAnimationFrame(() => (window.__screenAt = performance.now()));
+        }
+        if (rows.length < total) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (window.__drawnAt = performance.now()));
+      }).observe(document.body, { childList: true, subtree: true });
+    }, ROWS);
+    await page.locator('.home-cell[data-entry="调解室"]').click();
+    await page.waitForFunction(() => typeof window.__drawnAt === 'number' && typeof window.__screenAt === 'number', null, {
+      timeout: 60_000,
+    });
+    const { screen, drawn } = await page.evaluate(() => ({
+      screen: window.__screenAt - window.__navAt,
+      drawn: window.__drawnAt - window.__navAt,
+    }));
+    screens.push(screen);
+    alls.push(drawn);
+  }
+  figure(
+    `video room (${ROWS} rows) tapped to the screen's rows drawn, ${SLOWDOWN}× CPU slowdown, median of 5`,
+    median(screens),
+    'ms',
+    '≤ 500 ms',
+  );
+  figure(`  to all ${ROWS} rows in the document, the rest drawn a run at a time after the screen's, median of 5`, median(alls), 'ms');
 
   // Let the entry settle, then watch the ticks.
   await page.waitForTimeout(4000);
@@ -68,7 +103,7 @@ export default async function run({ browser, url, figure, PHONE }) {
     const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
     observer.observe({ type: 'longtask', buffered: false });
     const deltas = [];
-    const before = document.querySelector('.vr-countdown span')?.textContent;
+    const before = document.querySelector('.vr-countdown .cd-text')?.textContent;
     await new Promise((done) => {
       const start = performance.now();
       let last = start;
@@ -81,7 +116,7 @@ export default async function run({ browser, url, figure, PHONE }) {
       requestAnimationFrame(frame);
     });
     observer.disconnect();
-    const after = document.querySelector('.vr-countdown span')?.textContent;
+    const after = document.querySelector('.vr-countdown .cd-text')?.textContent;
     return { longTasks, deltas, ticked: before !== after, countdowns: document.querySelectorAll('.vr-countdown').length };
   }, TICK_WINDOW_MS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -12,7 +12,7 @@
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { migrate, openDatabase, type Db } from './db/index.js';
+import { asDatabase, connectDatabase, migrateDatabase, NotOnPostgresYet, type Database, type Db } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { AdminError, type AdminContext, type AdminIo } from './admin/context.js';
 import { runCommandLine } from './admin/program.js';
@@ -24,17 +24,24 @@ export { usage } from './admin/program.js';
 /** Runs one command on an open, migrated database. Throws AdminError for a wrong invocation. */
 export async function runAdmin(
   argv: readonly string[],
-  db: Db,
+  db: Database | Db,
   io: AdminIo,
   settings: { filesDir?: string; fileRetentionDays?: number } = {},
 ): Promise<void> {
+  const database = asDatabase(db);
   await runCommandLine(argv, {
-    db,
-    repos: createRepos(db),
+    database,
+    db: database.sqlite,
+    repos: createRepos(database),
     io,
     filesDir: settings.filesDir,
     fileRetentionDays: settings.fileRetentionDays,
   });
+}
+
+/** Whether the command line asks for help only, which needs no database. */
+function asksForHelp(argv: readonly string[]): boolean {
+  return argv.length === 0 || argv[0] === 'help' || argv.some((arg) => arg === '--help' || arg === '-h');
 }
 
 function readLine(prompt: string): Promise<string> {
@@ -64,18 +71,26 @@ async function main(): Promise<number> {
     if (config instanceof ConfigError) throw config;
     return config;
   };
-  let db: Db | undefined;
+  // Opened (and brought up to date) before a command runs, never for help;
+  // with malformed settings, the first use refuses the command.
+  const argv = process.argv.slice(2);
+  let database: Database | undefined;
+  if (!(config instanceof ConfigError) && !asksForHelp(argv)) {
+    database = connectDatabase(config);
+    await migrateDatabase(database);
+  }
   let repos: Repos | undefined;
-  const open = (): Db => {
-    if (!db) {
-      db = openDatabase(settings().databaseFile);
-      migrate(db);
-    }
-    return db;
+  const open = (): Database => {
+    settings();
+    if (!database) throw new AdminError('this command needs the database');
+    return database;
   };
   const ctx: AdminContext = {
-    get db() {
+    get database() {
       return open();
+    },
+    get db() {
+      return open().sqlite;
     },
     get repos() {
       return (repos ??= createRepos(open()));
@@ -89,16 +104,16 @@ async function main(): Promise<number> {
     io: { out: (line) => console.log(line), readSecret: readLine },
   };
   try {
-    await runCommandLine(process.argv.slice(2), ctx);
+    await runCommandLine(argv, ctx);
     return 0;
   } catch (err) {
-    if (err instanceof AdminError || err instanceof ConfigError) {
+    if (err instanceof AdminError || err instanceof ConfigError || err instanceof NotOnPostgresYet) {
       console.error(err.message);
       return 2;
     }
     throw err;
   } finally {
-    db?.close();
+    await database?.close();
   }
 }
 

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import { incomingFile, PACKAGES_DIR, placeFile, readHead, storeFile } from './file-store.js';
-import { type Db, writeTransaction } from './db/index.js';
+import { asDatabase, transaction, type Database, type Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import type { AppVersionRow } from './repos/app-versions.js';
 import { localTime } from './time.js';
@@ -24,7 +24,7 @@ export interface NewPackage {
 const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/;
 const ZIP = Buffer.from('504b0304', 'hex');
 
-export function publishAppVersion(db: Db, filesDir: string, pkg: NewPackage): AppVersionRow {
+export async function publishAppVersion(db: Database | Db, filesDir: string, pkg: NewPackage): Promise<AppVersionRow> {
   const repos = createRepos(db);
   const { versionCode, versionName, sourceFile } = pkg;
   if (!Number.isSafeInteger(versionCode) || versionCode < 1 || versionCode > 2_147_483_647) {
@@ -33,7 +33,7 @@ export function publishAppVersion(db: Db, filesDir: string, pkg: NewPackage): Ap
   if (!VERSION_NAME.test(versionName)) {
     throw new PublishError('the version name must be up to 32 letters, digits, ".", "-" or "_", e.g. 1.2.0');
   }
-  const newest = repos.appVersions.newest();
+  const newest = await repos.appVersions.newest();
   if (newest && versionCode <= newest.version_code) {
     throw new PublishError(`the version code must be higher than the newest published one (${newest.version_code})`);
   }
@@ -57,21 +57,18 @@ export function publishAppVersion(db: Db, filesDir: string, pkg: NewPackage): Ap
     placed = placeFile(filesDir, temporary, storedPath);
     const publishedAt = localTime(pkg.now ?? Date.now());
     const originalName = sourceFile.split(/[/\\]/).pop() || 'app.apk';
-    return writeTransaction(db, () => {
-      repos.files.add({
-        storedPath,
-        originalName,
-        size,
-        mimeType: 'application/vnd.android.package-archive',
-        uploadedAt: publishedAt,
-      });
-      return repos.appVersions.publish({
-        versionCode,
-        versionName,
-        fileAddress: storedPath,
-        notes: pkg.notes,
-        publishedAt,
-      });
+    return await transaction(asDatabase(db), async (q) => {
+      await repos.files.add(
+        {
+          storedPath,
+          originalName,
+          size,
+          mimeType: 'application/vnd.android.package-archive',
+          uploadedAt: publishedAt,
+        },
+        q,
+      );
+      return repos.appVersions.publish({ versionCode, versionName, fileAddress: storedPath, notes: pkg.notes, publishedAt }, q);
     });
   } catch (err) {
     if (placed) fs.rmSync(placed, { force: true });

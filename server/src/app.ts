@@ -9,7 +9,7 @@ import { createThrottles } from './auth/throttle.js';
 import { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, type Db } from './db/index.js';
+import { asDatabase, connectDatabase, migrateDatabase, type Database, type Db } from './db/index.js';
 import { fail, TEXT } from './envelope.js';
 import { clearIncoming } from './file-store.js';
 import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
@@ -37,8 +37,12 @@ import { isStaticRoute, registerClient, registerFileStore, sendClientPage, wants
 import { useTimeZone } from './time.js';
 
 export interface BuildOptions {
-  /** An open, migrated database. Without one, `config.databaseFile` is opened (and migrated) and closed with the server. */
-  db?: Db;
+  /**
+   * An open, migrated database (or SQLite handle). Without one, the
+   * configured database (`config.databaseUrl`, else `config.databaseFile`)
+   * is opened, migrated, and closed with the server.
+   */
+  db?: Database | Db;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   /** The clock, milliseconds since the epoch. */
@@ -74,13 +78,15 @@ class RequestLog extends LogController {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   useTimeZone(config.timeZone);
   const ownDb = !options.db;
-  const db = options.db ?? openDatabase(config.databaseFile);
-  if (ownDb) migrate(db);
+  const database = options.db ? asDatabase(options.db) : connectDatabase(config);
+  if (ownDb) await migrateDatabase(database);
+  const db = database.sqlite;
   const limits: Limits = { ...LIMITS, ...options.limits };
-  const repos = createRepos(db);
+  const repos = createRepos(database);
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
     config,
+    database,
     db,
     repos,
     chat: options.chat ?? new ChatService(repos, undefined, now),
@@ -117,10 +123,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clearInterval(roomSync);
     await ctx.chat.idle();
   });
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  if (ownDb) app.addHook('onClose', async () => database.close());
 
   // Expired sessions go at every login and once an hour besides.
-  const pruning = setInterval(() => ctx.repos.sessions.pruneExpired(ctx.now()), 60 * 60_000).unref();
+  const pruning = setInterval(() => {
+    ctx.repos.sessions.pruneExpired(ctx.now()).catch((err: unknown) => app.log.warn({ err }, 'expired sessions not pruned'));
+  }, 60 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
   app.addHook('onRequest', async (request) => keepRawQuery(request));

@@ -19,7 +19,7 @@ const ANSWERS = { null: 'waiting', 1: 'agreed', 0: 'refused' } as const;
 export function caseReport(repos: Repos, caseId: number): string[] | undefined {
   const row = repos.cases.byId(caseId);
   if (!row) return undefined;
-  const mediator = row.mediator_id === null ? undefined : repos.mediators.byId(row.mediator_id);
+  const mediator = row.mediator_id === null ? undefined : repos.mediators.byIdNow(row.mediator_id);
   const lines = [
     `case ${row.id}  ${row.mediation_num ?? ''}  ${row.title}`,
     `  dispute: ${row.apply_title ?? ''}`,
@@ -43,7 +43,7 @@ export function caseReport(repos: Repos, caseId: number): string[] | undefined {
   const recipients = [...new Set(open.map((m) => `${m.recipient_kind}:${m.recipient_id}`))];
   for (const key of recipients) {
     const [kind, id] = key.split(':') as ['party' | 'mediator', string];
-    const name = kind === 'party' ? repos.users.byId(Number(id))?.user_name : repos.mediators.byId(Number(id))?.mediator_name;
+    const name = kind === 'party' ? repos.users.byIdNow(Number(id))?.user_name : repos.mediators.byIdNow(Number(id))?.mediator_name;
     lines.push(`  ${kind} ${id} ${name ?? ''}:`);
     for (const m of open.filter((x) => `${x.recipient_kind}:${x.recipient_id}` === key)) {
       lines.push(`    message ${m.id}  kind ${m.kind_code}  ${m.created_at}  ${m.title} / ${m.subtitle}`);

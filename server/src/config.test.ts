@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       port: 28080,
       dataDir: path.join(repo, '.data'),
       databaseFile: path.join(repo, '.data', 'pactora.db'),
+      databaseUrl: null,
       filesDir: path.join(repo, '.data', 'files'),
       clientDir: path.join(repo, 'app', 'dist'),
       sessionDays: 180,
@@ -55,6 +56,7 @@ describe('loadConfig', () => {
       PACTORA_HOST: '0.0.0.0',
       PACTORA_PORT: '0',
       PACTORA_DATA_DIR: '/srv/pactora',
+      PACTORA_DATABASE_URL: 'postgres://pactora:pw@10.0.0.5:5432/pactora',
       PACTORA_CLIENT_DIR: 'web',
       PACTORA_SESSION_DAYS: '7',
       PACTORA_TIME_ZONE: 'Europe/Berlin',
@@ -87,6 +89,7 @@ describe('loadConfig', () => {
       port: 0,
       dataDir: '/srv/pactora',
       databaseFile: '/srv/pactora/pactora.db',
+      databaseUrl: 'postgres://pactora:pw@10.0.0.5:5432/pactora',
       filesDir: '/srv/pactora/files',
       clientDir: path.resolve('web'),
       sessionDays: 7,
@@ -159,6 +162,12 @@ describe('loadConfig', () => {
     })();
     expect(message?.startsWith(`${name} `)).toBe(true);
     expect(message?.toLowerCase()).toContain(`got "${value.trim().toLowerCase()}"`);
+  });
+
+  it('refuses a database address that is not PostgreSQL without repeating it (it may hold a password)', () => {
+    expect(() => loadConfig({ PACTORA_DATABASE_URL: 'mysql://pactora:hunter2@db/pactora' })).toThrow(
+      /^PACTORA_DATABASE_URL must be empty or a postgres:\/\/ address$/,
+    );
   });
 
   it('names every malformed setting at once, one line each', () => {

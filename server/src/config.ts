@@ -14,6 +14,8 @@ export interface Config {
   dataDir: string;
   /** `<dataDir>/pactora.db` */
   databaseFile: string;
+  /** PostgreSQL's address; null keeps the data in `databaseFile`. */
+  databaseUrl: string | null;
   /** `<dataDir>/files`, served under /fileserversavepath/ */
   filesDir: string;
   clientDir: string;
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: s.PACTORA_PORT,
     dataDir,
     databaseFile: path.join(dataDir, 'pactora.db'),
+    databaseUrl: s.PACTORA_DATABASE_URL || null,
     filesDir: path.join(dataDir, 'files'),
     clientDir: s.PACTORA_CLIENT_DIR,
     sessionDays: s.PACTORA_SESSION_DAYS,

@@ -1,13 +1,16 @@
 import type { Throttles } from './auth/throttle.js';
 import type { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
+import type { Database, Db } from './db/index.js';
 import type { Repos } from './repos/index.js';
 import type { VideoRooms } from './video/video-rooms.js';
 
 /** What every route module receives: settings, the database, its repositories, chat, the clock and the throttles. */
 export interface AppContext {
   config: Config;
+  /** The database behind the query layer (SQLite or PostgreSQL). */
+  database: Database;
+  /** The SQLite handle underneath, for code not on the query layer yet. */
   db: Db;
   repos: Repos;
   /** Chat passwords and room members (see chat/chat-service.ts). */

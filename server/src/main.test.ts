@@ -1,6 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
+import { findProsody } from './chat/prosody.js';
+import { freeLoopbackPort } from './child-process.js';
 import { SERVER_DIR } from './config.js';
 import { openDatabase } from './db/index.js';
 import { tempDir } from './testing/harness.js';
@@ -89,4 +91,36 @@ describe('main', () => {
     expect(run.stdout).not.toContain('PACTORA_READY');
     expect(fs.existsSync(dataDir)).toBe(false);
   });
+
+  it.skipIf(!findProsody())(
+    'a stop asked for while the chat server starts stops the chat server too',
+    async () => {
+      const dataDir = tempDir();
+      const [bosh, chatLog] = [await freeLoopbackPort(), await freeLoopbackPort()];
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          PACTORA_PORT: '0',
+          PACTORA_DATA_DIR: dataDir,
+          PACTORA_LOG_LEVEL: 'warn',
+          PACTORA_VIDEO: 'off',
+          PACTORA_BOSH_PORT: String(bosh),
+          PACTORA_CHATLOG_PORT: String(chatLog),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(child);
+      const exited = once(child, 'exit');
+      // The chat server's folder appears when it is being started, before it answers.
+      const chatDir = path.join(dataDir, 'chat');
+      await expect.poll(() => fs.existsSync(chatDir), { timeout: 30_000, interval: 20 }).toBe(true);
+      child.kill('SIGTERM');
+      const [code] = await exited;
+      expect(code).toBe(0);
+      const left = spawnSync('pgrep', ['-f', chatDir], { encoding: 'utf8' }).stdout.trim();
+      expect(left).toBe('');
+    },
+    60_000,
+  );
 });

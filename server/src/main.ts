@@ -18,7 +18,7 @@ import { buildServer } from './app.js';
 import { ChatService } from './chat/chat-service.js';
 import { startChatSystem } from './chat/chat-system.js';
 import { loadConfig } from './config.js';
-import { migrate, openDatabase } from './db/index.js';
+import { connectDatabase, migrateDatabase } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js';
 import { useTimeZone } from './time.js';
@@ -37,46 +37,70 @@ function openableHost(host: string): string {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   useTimeZone(config.timeZone);
-  const db = openDatabase(config.databaseFile);
-  migrate(db);
-  const seeded = !isSeeded(db);
-  if (seeded) await seed(db, config.filesDir);
+  const database = connectDatabase(config);
+  await migrateDatabase(database);
+  const seeded = !(await isSeeded(database));
+  if (seeded) await seed(database, config.filesDir);
+
+  // Everything started is stopped again, last first, on a signal or a failed start, whichever comes
+  // first: a chat or media server left behind would hold its ports against the next start. A signal
+  // that comes while a part is starting waits for it, so that it is stopped too.
+  const running: Array<() => Promise<unknown> | unknown> = [];
+  let closing = false;
+  let starting: Promise<unknown> = Promise.resolve();
+  const stop = async (code: number) => {
+    if (closing) return;
+    closing = true;
+    await starting.catch(() => undefined);
+    for (const end of running.reverse())
+      await Promise.resolve()
+        .then(end)
+        .catch(() => undefined);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  stopOnFailure = () => stop(1);
+  running.push(() => database.close());
+  const step = <T>(start: () => Promise<T>): Promise<T> => {
+    const started = start();
+    starting = started;
+    return started;
+  };
 
   let appOrigin = '';
-  const chat = new ChatService(createRepos(db), (message, err) =>
+  const chat = new ChatService(createRepos(database), (message, err) =>
     process.stderr.write(`${message}: ${err instanceof Error ? err.message : String(err)}\n`),
   );
-  const chatSystem = await startChatSystem(config, chat, {
-    origins: () => [appOrigin, ...config.corsOrigins],
-    notice: (message) => process.stderr.write(`${message}\n`),
-  });
-  const repos = createRepos(db);
+  const chatSystem = await step(() =>
+    startChatSystem(config, chat, {
+      origins: () => [appOrigin, ...config.corsOrigins],
+      notice: (message) => process.stderr.write(`${message}\n`),
+    }),
+  );
+  running.push(() => chatSystem?.stop());
+  if (closing) return;
+  const repos = createRepos(database);
   const video = new VideoRooms(meetingSeats(repos));
-  const videoSystem = await startVideoSystem(config, video, {
-    meetings: repos.meetings,
-    notice: (message) => process.stderr.write(`${message}\n`),
-  });
+  const videoSystem = await step(() =>
+    startVideoSystem(config, video, {
+      meetings: repos.meetings,
+      notice: (message) => process.stderr.write(`${message}\n`),
+    }),
+  );
+  running.push(() => videoSystem?.stop());
+  if (closing) return;
   const passThrough = {
     bosh: () => chatSystem?.prosody && new URL(chatSystem.prosody.boshUrl).origin,
     chatLog: () => chatSystem && new URL(chatSystem.chatLogUrl).origin,
     video: () => (videoSystem?.janus() ? new URL(videoSystem.apiUrl).origin : undefined),
   };
-  const app = await buildServer(config, { db, chat, video, passThrough });
-  let closing = false;
-  const stop = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    await app.close();
-    await chatSystem?.stop();
-    await videoSystem?.stop();
-    db.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  const app = await step(() => buildServer(config, { db: database, chat, video, passThrough }));
+  running.push(() => app.close());
+  if (closing) return;
 
-  await app.listen({ host: config.host, port: config.port });
+  await step(() => app.listen({ host: config.host, port: config.port }));
+  if (closing) return;
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${openableHost(config.host)}:${port}/`;
   appOrigin = new URL(url).origin;
@@ -104,7 +128,10 @@ async function main(): Promise<void> {
   process.stdout.write(`PACTORA_READY ${url}\n`);
 }
 
+/** Stops what a failed start had started; before the first part starts there is nothing to stop. */
+let stopOnFailure: () => Promise<void> = async () => process.exit(1);
+
 main().catch((err: unknown) => {
   process.stderr.write(`Pactora server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
-  process.exit(1);
+  void stopOnFailure();
 });

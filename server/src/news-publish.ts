@@ -5,7 +5,7 @@
  * it before showing it.
  */
 import fs from 'node:fs';
-import { type Db, writeTransaction } from './db/index.js';
+import { asDatabase, transaction, type Database, type Db } from './db/index.js';
 import { cleanFileName, fileExtension, incomingFile, newStoredPath, placeFile, readHead, sniffType } from './file-store.js';
 import { createRepos } from './repos/index.js';
 import type { NewsColumnRow, NewsRow } from './repos/news.js';
@@ -36,9 +36,9 @@ function readableFile(file: string): number {
   throw new NewsPublishError(`cannot read ${file}`);
 }
 
-export function addColumn(db: Db, parentId: number, columnName: string): NewsColumnRow {
+export async function addColumn(db: Database | Db, parentId: number, columnName: string): Promise<NewsColumnRow> {
   const repos = createRepos(db);
-  const parent = repos.news.column(parentId);
+  const parent = await repos.news.column(parentId);
   if (!parent) throw new NewsPublishError(`no column ${parentId}`);
   if (parent.parent_id !== null) throw new NewsPublishError(`column ${parentId} is itself a sub-column`);
   const name = columnName.trim();
@@ -46,11 +46,11 @@ export function addColumn(db: Db, parentId: number, columnName: string): NewsCol
   return repos.news.createColumn({ parentId, columnName: name });
 }
 
-export function publishArticle(db: Db, filesDir: string, article: NewArticleFiles): NewsRow {
+export async function publishArticle(db: Database | Db, filesDir: string, article: NewArticleFiles): Promise<NewsRow> {
   const repos = createRepos(db);
-  const column = repos.news.column(article.columnId);
+  const column = await repos.news.column(article.columnId);
   if (!column) throw new NewsPublishError(`no column ${article.columnId}`);
-  const subColumns = repos.news.subColumns(column.id);
+  const subColumns = await repos.news.subColumns(column.id);
   if (subColumns.length > 0) {
     // The client shows a column with sub-columns by its sub-columns only.
     const ids = subColumns.map((c) => `${c.id} ${c.column_name}`).join(', ');
@@ -79,18 +79,24 @@ export function publishArticle(db: Db, filesDir: string, article: NewArticleFile
       return { name, storedPath, size: sizes[i]!, mimeType: sniffed.type };
     });
     const publishedAt = localTime(now);
-    return writeTransaction(db, () => {
+    return await transaction(asDatabase(db), async (q) => {
       for (const a of attachments) {
-        repos.files.add({ storedPath: a.storedPath, originalName: a.name, size: a.size, mimeType: a.mimeType, uploadedAt: publishedAt });
+        await repos.files.add(
+          { storedPath: a.storedPath, originalName: a.name, size: a.size, mimeType: a.mimeType, uploadedAt: publishedAt },
+          q,
+        );
       }
-      return repos.news.create({
-        columnId: column.id,
-        newsTitle: title,
-        newsType: article.newsType,
-        content: article.content,
-        publishedAt,
-        attachments: attachments.map((a) => ({ attachmentName: a.name, storedPath: a.storedPath })),
-      });
+      return repos.news.create(
+        {
+          columnId: column.id,
+          newsTitle: title,
+          newsType: article.newsType,
+          content: article.content,
+          publishedAt,
+          attachments: attachments.map((a) => ({ attachmentName: a.name, storedPath: a.storedPath })),
+        },
+        q,
+      );
     });
   } catch (err) {
     for (const file of placed) fs.rmSync(file, { force: true });

@@ -30,8 +30,8 @@ export const SEED_ORGANISATION = { name: '示例贸易有限公司', code: '9111
 
 /** The applicant and a respondent, both registered, with the seeded complaint and evidence. */
 function twoParties(repos: Repos, applicant: string, respondent: string, mediatorId: number): EntryInput[] {
-  const zhang = repos.users.byMobile(applicant)!;
-  const li = repos.users.byMobile(respondent)!;
+  const zhang = repos.users.byMobileNow(applicant)!;
+  const li = repos.users.byMobileNow(respondent)!;
   return [
     {
       applyUserType: 1,
@@ -70,8 +70,8 @@ export function seedCases(db: Db, filesDir: string, names: { applicant: string; 
     fs.writeFileSync(file, content);
   }
   const repos = createRepos(db);
-  const zhang = repos.users.byMobile(names.applicant)!;
-  const wang = repos.mediators.byLoginId(names.mediator)!;
+  const zhang = repos.users.byMobileNow(names.applicant)!;
+  const wang = repos.mediators.byLoginIdNow(names.mediator)!;
   const [applicant, respondent] = twoParties(repos, names.applicant, names.respondent, wang.id);
   new CaseWorkflow(db, repos).file(zhang.id, {
     title: '李华与示例贸易有限公司拖欠货款五万元，经多次催告仍未支付',
@@ -121,9 +121,9 @@ export function demoCase(
 ): number {
   const repos = createRepos(db);
   const workflow = new CaseMediation(db, repos, () => now);
-  const zhang = repos.users.byMobile(names.applicant);
-  const li = repos.users.byMobile(names.respondent);
-  const wang = repos.mediators.byLoginId(names.mediator);
+  const zhang = repos.users.byMobileNow(names.applicant);
+  const li = repos.users.byMobileNow(names.respondent);
+  const wang = repos.mediators.byLoginIdNow(names.mediator);
   if (!zhang || !li || !wang) throw new Error('the demo case needs two registered parties and a mediator');
   const reached = (stage: DemoStage) => STAGES.indexOf(demo.stage) >= STAGES.indexOf(stage);
 
@@ -184,8 +184,8 @@ export function seedMediation(db: Db, names: { applicant: string; respondent: st
   demoCase(db, names, { title: '张明向李华借款十万元，约定一年内归还，到期未还', stage: 'ended' }, now);
 
   const repos = createRepos(db);
-  const zhang = repos.users.byMobile(names.applicant)!;
-  const wang = repos.mediators.byLoginId(names.mediator)!;
+  const zhang = repos.users.byMobileNow(names.applicant)!;
+  const wang = repos.mediators.byLoginIdNow(names.mediator)!;
   for (let i = 1; i <= SEED_MEETING_COUNT; i += 1) {
     const byMediator = i % 5 !== 0;
     repos.meetings.create({

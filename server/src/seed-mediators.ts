@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Db, writeTransaction } from './db/index.js';
+import type { Database, Db, Query } from './db/index.js';
 import { createRepos } from './repos/index.js';
 
 interface Portrait {
@@ -343,14 +343,14 @@ function writePicture(filesDir: string, storedPath: string, content: string): vo
   fs.writeFileSync(file, content);
 }
 
-/** Adds the directory's mediators and organisations, with their pictures, after the demo mediator. */
-export function seedMediators(db: Db, filesDir: string): void {
+/** Adds the directory's mediators and organisations, with their pictures, after the demo mediator (`q`: within that transaction). */
+export async function seedMediators(db: Database | Db, filesDir: string, q: Query): Promise<void> {
   const repos = createRepos(db);
-  writeTransaction(db, () => {
-    SEED_MEDIATORS.forEach((m, i) => {
-      const headUrl = `upload/seed/mediators/person-${String(i + 1).padStart(2, '0')}.svg`;
-      writePicture(filesDir, headUrl, portraitSvg(m.portrait, m.name.slice(0, 1)));
-      repos.mediators.create({
+  for (const [i, m] of SEED_MEDIATORS.entries()) {
+    const headUrl = `upload/seed/mediators/person-${String(i + 1).padStart(2, '0')}.svg`;
+    writePicture(filesDir, headUrl, portraitSvg(m.portrait, m.name.slice(0, 1)));
+    await repos.mediators.create(
+      {
         loginId: m.loginId,
         passwordHash: lockedHash(),
         mediatorName: m.name,
@@ -359,12 +359,15 @@ export function seedMediators(db: Db, filesDir: string): void {
         headUrl,
         introduction: personIntroduction(m),
         mediationTypes: m.fields,
-      });
-    });
-    SEED_ORGANISATIONS.forEach((o, i) => {
-      const headUrl = `upload/seed/mediators/organisation-${String(i + 1).padStart(2, '0')}.svg`;
-      writePicture(filesDir, headUrl, emblemSvg(o));
-      repos.mediators.create({
+      },
+      q,
+    );
+  }
+  for (const [i, o] of SEED_ORGANISATIONS.entries()) {
+    const headUrl = `upload/seed/mediators/organisation-${String(i + 1).padStart(2, '0')}.svg`;
+    writePicture(filesDir, headUrl, emblemSvg(o));
+    await repos.mediators.create(
+      {
         loginId: o.loginId,
         passwordHash: lockedHash(),
         mediatorName: o.name,
@@ -373,7 +376,8 @@ export function seedMediators(db: Db, filesDir: string): void {
         headUrl,
         introduction: organisationIntroduction(o),
         mediationTypes: o.fields,
-      });
-    });
-  });
+      },
+      q,
+    );
+  }
 }

@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Db, writeTransaction } from './db/index.js';
+import { asDatabase, transaction, type Database, type Db, type Query } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { caseChartPng, mediationFlowSvg, onlineRoomPng, simplePdf } from './seed-drawings.js';
 import { localMillis, localTime } from './time.js';
@@ -468,38 +468,45 @@ function daysAgo(now: number, days: number, hour: number): string {
  * active content is published last, so it is the newest in column 6 and has
  * the highest article id of the seed.
  */
-export function seedNews(db: Db, filesDir: string, now: number = Date.now()): void {
+export async function seedNews(db: Database | Db, filesDir: string, within?: Query, now: number = Date.now()): Promise<void> {
   storeFiles(filesDir);
   const repos = createRepos(db);
-  writeTransaction(db, () => {
-    SUB_COLUMNS.forEach((c, i) => repos.news.createColumn({ ...c, position: i + 1 }));
-    const publish = (columnId: number, articles: SeedArticle[], firstDay: number, step: number) => {
+  const write = async (q: Query) => {
+    for (const [i, c] of SUB_COLUMNS.entries()) await repos.news.createColumn({ ...c, position: i + 1 }, q);
+    const publish = async (columnId: number, articles: SeedArticle[], firstDay: number, step: number) => {
       // Oldest first, so that ids grow with the publication time.
-      [...articles].reverse().forEach((a, i) => {
+      for (const [i, a] of [...articles].reverse().entries()) {
         const index = articles.length - 1 - i;
-        repos.news.create({
-          columnId,
-          newsTitle: a.title,
-          newsType: a.newsType ?? 1,
-          content: a.content,
-          publishedAt: daysAgo(now, firstDay + index * step, 9 + (index % 8)),
-          attachments: a.attachments,
-        });
-      });
+        await repos.news.create(
+          {
+            columnId,
+            newsTitle: a.title,
+            newsType: a.newsType ?? 1,
+            content: a.content,
+            publishedAt: daysAgo(now, firstDay + index * step, 9 + (index % 8)),
+            attachments: a.attachments,
+          },
+          q,
+        );
+      }
     };
-    publish(NEWS_COLUMNS.centreNews, CENTRE_NEWS, 1, 4);
-    publish(NEWS_COLUMNS.industryNews, INDUSTRY_NEWS, 3, 9);
-    publish(NEWS_COLUMNS.procedure, PROCEDURE, 20, 10);
-    publish(NEWS_COLUMNS.questions, QUESTIONS, 25, 10);
-    publish(NEWS_COLUMNS.fees, FEES, 30, 15);
-    publish(NEWS_COLUMNS.laws, LAWS, 40, 20);
-    publish(NEWS_COLUMNS.templates, TEMPLATES, 45, 20);
-    publish(NEWS_COLUMNS.notices, NOTICES, 5, 12);
-    repos.news.create({
-      columnId: NEWS_COLUMNS.notices,
-      newsTitle: HOSTILE_NOTICE.title,
-      content: HOSTILE_NOTICE.content,
-      publishedAt: localTime(now - 10 * 60_000),
-    });
-  });
+    await publish(NEWS_COLUMNS.centreNews, CENTRE_NEWS, 1, 4);
+    await publish(NEWS_COLUMNS.industryNews, INDUSTRY_NEWS, 3, 9);
+    await publish(NEWS_COLUMNS.procedure, PROCEDURE, 20, 10);
+    await publish(NEWS_COLUMNS.questions, QUESTIONS, 25, 10);
+    await publish(NEWS_COLUMNS.fees, FEES, 30, 15);
+    await publish(NEWS_COLUMNS.laws, LAWS, 40, 20);
+    await publish(NEWS_COLUMNS.templates, TEMPLATES, 45, 20);
+    await publish(NEWS_COLUMNS.notices, NOTICES, 5, 12);
+    await repos.news.create(
+      {
+        columnId: NEWS_COLUMNS.notices,
+        newsTitle: HOSTILE_NOTICE.title,
+        content: HOSTILE_NOTICE.content,
+        publishedAt: localTime(now - 10 * 60_000),
+      },
+      q,
+    );
+  };
+  await (within ? write(within) : transaction(asDatabase(db), write));
 }

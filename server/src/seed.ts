@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/passwords.js';
-import { writeTransaction, getMeta, setMeta, type Db } from './db/index.js';
+import { asDatabase, metaOf, putMeta, transaction, type Database, type Db } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { seedCases, seedMediation } from './seed-cases.js';
 import { seedMediators } from './seed-mediators.js';
@@ -22,15 +22,17 @@ const PICTURES: Record<string, string> = {
   'upload/seed/id-back-zhangming.svg': ID_CARD_BACK_SVG,
 };
 
-export function isSeeded(db: Db): boolean {
-  return getMeta(db, 'seeded_at') !== undefined;
+export async function isSeeded(db: Database | Db): Promise<boolean> {
+  return (await metaOf(asDatabase(db), 'seeded_at')) !== undefined;
 }
 
 /**
  * Writes the demo data into a freshly migrated database and its pictures
  * into the file store. Meant to run once; start-up checks `isSeeded`.
  */
-export async function seed(db: Db, filesDir: string): Promise<void> {
+export async function seed(handle: Database | Db, filesDir: string): Promise<void> {
+  const database = asDatabase(handle);
+  const db = database.sqlite;
   for (const [stored, content] of Object.entries(PICTURES)) {
     const file = path.join(filesDir, ...stored.split('/'));
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -40,39 +42,50 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
   const repos = createRepos(db);
   const minutesAgo = (m: number) => localTime(Date.now() - m * 60_000);
 
-  writeTransaction(db, () => {
-    const party = repos.users.create({
-      userName: '张明',
-      mobileNumber: '13800138000',
-      passwordHash: zhang!,
-      userType: 'A',
-      certificateType: 110,
-      certificateNumber: '110105199003071239',
-      positiveImg: 'upload/seed/id-front-zhangming.svg',
-      backImg: 'upload/seed/id-back-zhangming.svg',
-      userAddress: '北京市朝阳区示例路1号',
-      registerType: '1',
-      meetingAccess: true,
-    });
-    repos.users.create({
-      userName: '李华',
-      mobileNumber: '13900139000',
-      passwordHash: li!,
-      userType: 'B',
-      registerType: '1',
-      meetingAccess: false,
-    });
-    const mediator = repos.mediators.create({
-      loginId: 'wangtj',
-      passwordHash: wang!,
-      mediatorName: '王调解',
-      mediatorType: 'H',
-      telNum: '010-65550101',
-      headUrl: 'upload/seed/mediator-wang.svg',
-      introduction: '<p>王调解，从事商事调解工作十余年，擅长合同纠纷与金融纠纷的调解。</p>',
-      mediationTypes: ['合同纠纷', '金融纠纷'],
-      meetingAccess: true,
-    });
+  // One transaction: on SQLite the steps still written against its handle
+  // run on the same connection, inside it.
+  await transaction(database, async (q) => {
+    const party = await repos.users.create(
+      {
+        userName: '张明',
+        mobileNumber: '13800138000',
+        passwordHash: zhang!,
+        userType: 'A',
+        certificateType: 110,
+        certificateNumber: '110105199003071239',
+        positiveImg: 'upload/seed/id-front-zhangming.svg',
+        backImg: 'upload/seed/id-back-zhangming.svg',
+        userAddress: '北京市朝阳区示例路1号',
+        registerType: '1',
+        meetingAccess: true,
+      },
+      q,
+    );
+    await repos.users.create(
+      {
+        userName: '李华',
+        mobileNumber: '13900139000',
+        passwordHash: li!,
+        userType: 'B',
+        registerType: '1',
+        meetingAccess: false,
+      },
+      q,
+    );
+    const mediator = await repos.mediators.create(
+      {
+        loginId: 'wangtj',
+        passwordHash: wang!,
+        mediatorName: '王调解',
+        mediatorType: 'H',
+        telNum: '010-65550101',
+        headUrl: 'upload/seed/mediator-wang.svg',
+        introduction: '<p>王调解，从事商事调解工作十余年，擅长合同纠纷与金融纠纷的调解。</p>',
+        mediationTypes: ['合同纠纷', '金融纠纷'],
+        meetingAccess: true,
+      },
+      q,
+    );
 
     const toParty = { kind: 'party', id: party.id } as const;
     const toMediator = { kind: 'mediator', id: mediator.id } as const;
@@ -119,11 +132,11 @@ export async function seed(db: Db, filesDir: string): Promise<void> {
 
     const demoCase = repos.cases.create('张明与示例贸易有限公司买卖合同纠纷');
     repos.cases.nameParty(demoCase.id, { mobileNumber: '13800138000', certificateNumber: '110105199003071239' });
-    seedMediators(db, filesDir);
-    seedNews(db, filesDir);
+    await seedMediators(database, filesDir, q);
+    await seedNews(database, filesDir, q);
     const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };
     seedCases(db, filesDir, caseParties);
     seedMediation(db, caseParties);
-    setMeta(db, 'seeded_at', localTime());
+    await putMeta(q, 'seeded_at', localTime());
   });
 }

@@ -85,6 +85,14 @@ export const SETTINGS = {
     meaning: 'SQLite database and file store',
     read: folder(),
   }),
+  PACTORA_DATABASE_URL: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      'PostgreSQL to keep the data in, as `postgres://user:password@host:port/database` (the schema is created and brought up to date at start); empty keeps it in the SQLite file `pactora.db` of the data folder',
+    read: z.string().refine((url) => url === '' || /^postgres(ql)?:\/\/[^\s]+$/.test(url), 'must be empty or a postgres:// address'),
+    secret: true,
+  }),
   PACTORA_CLIENT_DIR: setting({
     default: path.join(REPO_DIR, 'app', 'dist'),
     shownDefault: '`app/dist`',

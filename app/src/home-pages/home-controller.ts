@@ -2,62 +2,15 @@ import { reactive } from 'vue';
 import { APPLICATION_NOTICE_HTML } from '@/content/application-notice';
 import type { AppContext } from '@/app-context';
 import type { LoginRecord } from '@/model/login-record';
+import { BANNERS, COLUMN, homeRows, type DisplayRole, type HomeEntry } from './home-grid';
 import { login } from '@/service/session-service';
 import { loginGate } from '@/service/common';
 import { hasValue, policyToAccept } from '@/service/login-record';
 
-/** What a cell of the home grid does when tapped. */
-export type HomeAction = 'dynamics' | 'apply' | 'case' | 'mediators' | 'videoroom' | 'all';
-
-export interface HomeEntry {
-  text: string;
-  action: HomeAction;
-  /** The news column a `dynamics` entry opens. */
-  columnId?: number;
-}
-
-/** '1' shows the mediator layout; a party and a logged-out user get '0'. */
-export type DisplayRole = '0' | '1';
-
-/** Pictures of the carousel, relative to the app's base address. */
-export const BANNERS: readonly string[] = ['img/banner01-1.jpg', 'img/banner03-1.jpg', 'img/banner03.jpg'];
-
-/** News columns on the application server. */
-export const COLUMN = { dynamics: 114, guide: 117, library: 121, notice: 6 } as const;
-
-const dynamics = (text: string, columnId: number): HomeEntry => ({ text, action: 'dynamics', columnId });
-
-const FIRST_ROW: HomeEntry[] = [
-  dynamics('资讯动态', COLUMN.dynamics),
-  dynamics('调解指引', COLUMN.guide),
-  dynamics('调解文库', COLUMN.library),
-];
-
-const PARTY_ROWS: HomeEntry[][] = [
-  FIRST_ROW,
-  [dynamics('公告', COLUMN.notice), { text: '调解申请', action: 'apply' }, { text: '我的案件', action: 'case' }],
-  [
-    { text: '调解员', action: 'mediators' },
-    { text: '调解室', action: 'videoroom' },
-    { text: '更多', action: 'all' },
-  ],
-];
-
-const MEDIATOR_ROWS: HomeEntry[][] = [
-  FIRST_ROW,
-  [dynamics('公告', COLUMN.notice), { text: '我的案件', action: 'case' }, { text: '调解员', action: 'mediators' }],
-  [
-    { text: '调解室', action: 'videoroom' },
-    { text: '更多', action: 'all' },
-  ],
-];
+export { BANNERS, COLUMN, homeRows, type DisplayRole, type HomeAction, type HomeEntry } from './home-grid';
 
 export function displayRole(record: LoginRecord | null): DisplayRole {
   return record?.userRole === '1' ? '1' : '0';
-}
-
-export function homeRows(role: DisplayRole): HomeEntry[][] {
-  return role === '1' ? MEDIATOR_ROWS : PARTY_ROWS;
 }
 
 /**

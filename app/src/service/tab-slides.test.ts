@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTabSlides } from './tab-slides';
+import { createPagedSlides, createTabSlides } from './tab-slides';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -69,5 +69,25 @@ describe('tab strip and slides', () => {
     vi.runAllTimers();
     expect(moves).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a tapped tab's list is armed as the slides start moving, before they come to rest", () => {
+    const tabs = [0, 1].map((id) => ({ id, columnName: `栏目${id}`, page: 1, items: [], isload: true }));
+    const paged = createPagedSlides(() => tabs, { loadMore: async () => 'end', refresh: async () => undefined });
+    // A box still moving: it reports no rest.
+    paged.lists.slides.attach({ slideTo: () => undefined });
+    paged.lists.slides.selectedTab(1);
+    vi.advanceTimersByTime(199);
+    expect(tabs[1]!.isload).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(tabs.map((t) => t.isload)).toEqual([true, false]);
+    // Its list ends before the slides rest on it: resting there does not ask again.
+    tabs[1]!.isload = true;
+    paged.lists.slides.slideChanged(1);
+    expect(tabs[1]!.isload).toBe(true);
+    // A later swipe back to it does, as a swipe always has.
+    paged.lists.slides.slideChanged(0);
+    paged.lists.slides.slideChanged(1);
+    expect(tabs[1]!.isload).toBe(false);
   });
 });

@@ -2,7 +2,10 @@
  * Keeps a tab strip and a box of swipeable slides (one per tab) in step.
  *
  * - Tapping a tab marks it in the strip and moves the slides to it after
- *   `slideDelay`; a newer tap cancels a move still pending.
+ *   `slideDelay`; a newer tap cancels a move still pending. As the move
+ *   starts, the tab is told (`onMove`, where the screen arms its list), so its
+ *   first rows load while the slides move rather than after they have come
+ *   to rest.
  * - Whenever the box comes to rest on another slide (swiped by hand, or moved
  *   after a tap), that slide's tab is shown (`onShow`, where the screen arms
  *   its list) and marked in the strip after `selectDelay`.
@@ -23,6 +26,8 @@ export type { PagedSlides, SlideBox, TabSlides } from '@/model/tab-slides';
 export interface TabSlidesOptions {
   /** The slide of tab `index` became the shown one. */
   onShow?(index: number): void;
+  /** The slides start moving to tab `index` after its tap. */
+  onMove?(index: number): void;
   slideDelay?: number;
   selectDelay?: number;
   enterDelay?: number;
@@ -53,6 +58,7 @@ export function createTabSlides(options: TabSlidesOptions = {}): TabSlides {
       state.selected = index;
       slideTimer = setTimeout(() => {
         slideTimer = undefined;
+        options.onMove?.(index);
         box?.slideTo(index);
       }, slideDelay);
     },
@@ -87,18 +93,31 @@ export interface PagedSlidesOptions<Tab extends PagedTab<unknown>> extends Omit<
 
 /**
  * The tab strip and slides of a screen whose tabs each hold a paged list:
- * the list of the tab on show is armed, and so is the first one's once the
- * tabs are laid out (`start`).
+ * the list of the tab on show is armed (as soon as the slides start moving
+ * to a tapped one), and so is the first one's once the tabs are laid out
+ * (`start`).
  */
 export function createPagedSlides<Tab extends PagedTab<unknown>>(
   tabs: () => readonly Tab[],
   { loadMore, refresh, ...timing }: PagedSlidesOptions<Tab>,
 ) {
+  const armTab = (index: number) => {
+    const tab = tabs()[index];
+    if (tab) arm(tab);
+  };
+  // A tapped tab is armed as the slides start moving; their coming to rest
+  // on it then arms it no second time (its list may have ended meanwhile).
+  let moving: number | undefined;
   const slides = createTabSlides({
     ...timing,
+    onMove(index) {
+      moving = index;
+      armTab(index);
+    },
     onShow(index) {
-      const tab = tabs()[index];
-      if (tab) arm(tab);
+      const armed = moving === index;
+      moving = undefined;
+      if (!armed) armTab(index);
     },
   });
   const lists: PagedSlides<Tab> = { slides, tabs, loadMore, refresh };

@@ -116,9 +116,9 @@ export function caseCommands(program: Command, ctx: AdminContext): void {
     .summary('assign the mediator of an accepted case (state 7); the mediator is asked to fix the mediation time')
     .requiredOption('--case <id>', 'the case id')
     .requiredOption('--mediator <login-id>', "the mediator's login id")
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const loginId = required(options, 'mediator');
-      const mediator = ctx.repos.mediators.byLoginId(loginId);
+      const mediator = await ctx.repos.mediators.byLoginId(loginId);
       if (!mediator) throw new AdminError(`no mediator with login id ${loginId}`);
       const id = caseOf(ctx, options).id;
       const row = workflowStep(() => mediation().assignMediator(id, mediator.id));

@@ -15,9 +15,9 @@ import {
 } from './context.js';
 
 /** Runs a publishing step, turning its refusal into the operator's error line. */
-function publishing<T>(step: () => T): T {
+async function publishing<T>(step: () => Promise<T>): Promise<T> {
   try {
-    return step();
+    return await step();
   } catch (err) {
     if (err instanceof NewsPublishError) throw new AdminError(err.message);
     throw err;
@@ -30,9 +30,9 @@ export function newsCommands(program: Command, ctx: AdminContext): void {
     .summary('add a sub-column to a news column (shown as a tab, after the existing ones)')
     .requiredOption('--parent <id>', 'the column it goes into, e.g. 114')
     .requiredOption('--name <name>', "the sub-column's name (栏目名称)")
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const parent = idOption(options, 'parent', 'a column');
-      const column = publishing(() => addColumn(ctx.db, parent, required(options, 'name')));
+      const column = await publishing(() => addColumn(ctx.database, parent, required(options, 'name')));
       ctx.io.out(`column ${column.id} (${column.column_name}) added to column ${parent}`);
     });
 
@@ -44,7 +44,7 @@ export function newsCommands(program: Command, ctx: AdminContext): void {
     .option('--content-file <file>', 'HTML file with the body')
     .option('--type <1|2>', '1 (an article) or 2 (a document)', '1')
     .option('--attach <file>', 'a file to attach (repeat for each)', collect)
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const column = idOption(options, 'column', 'a column');
       const type = optional(options, 'type');
       if (type !== '1' && type !== '2') throw new AdminError('--type must be 1 (article) or 2 (document)');
@@ -53,8 +53,14 @@ export function newsCommands(program: Command, ctx: AdminContext): void {
       const attachFiles = repeated(options, 'attach').map(operatorPath);
       const title = required(options, 'title');
       const content = optionalTextFile(options, 'content-file') ?? '';
-      const news = publishing(() =>
-        publishArticle(ctx.db, filesDir, { columnId: column, newsTitle: title, newsType: type === '2' ? 2 : 1, content, attachFiles }),
+      const news = await publishing(() =>
+        publishArticle(ctx.database, filesDir, {
+          columnId: column,
+          newsTitle: title,
+          newsType: type === '2' ? 2 : 1,
+          content,
+          attachFiles,
+        }),
       );
       ctx.io.out(`article ${news.id} published in column ${news.column_id} with ${attachFiles.length} attachment(s)`);
     });

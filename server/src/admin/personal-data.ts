@@ -35,7 +35,7 @@ export function logCommand(ctx: AdminContext, command: Command): void {
   const shown = Object.entries(options).map(([key, value]) => `--${key}=${SECRET_OPTION.test(key) ? '***' : String(value)}`);
   const caseOption = typeof options['case'] === 'string' && /^\d{1,15}$/.test(options['case']) ? Number(options['case']) : undefined;
   const mobile = [options['party'], options['mobile']].find((v): v is string => typeof v === 'string');
-  const party = mobile ? ctx.repos.users.byMobile(mobile) : undefined;
+  const party = mobile ? ctx.repos.users.byMobileNow(mobile) : undefined;
   ctx.repos.accessLog.add({
     at: localTime(),
     actor: { kind: 'operator', id: null, name: operatorName() },
@@ -77,11 +77,11 @@ export function personalDataCommands(program: Command, ctx: AdminContext): void 
         if (!WHOLE.test(caseId)) throw new AdminError('the case id must be a whole number');
         rows = ctx.repos.accessLog.ofCase(Number(caseId));
       } else if (party !== undefined) {
-        const account = ctx.repos.users.byMobile(party) ?? (WHOLE.test(party) ? ctx.repos.users.byId(Number(party)) : undefined);
+        const account = ctx.repos.users.byMobileNow(party) ?? (WHOLE.test(party) ? ctx.repos.users.byIdNow(Number(party)) : undefined);
         if (!account) throw new AdminError(`no party ${party}`);
         rows = ctx.repos.accessLog.ofParty(account.id);
       } else {
-        const account = ctx.repos.mediators.byLoginId(mediator!);
+        const account = ctx.repos.mediators.byLoginIdNow(mediator!);
         if (!account) throw new AdminError(`no mediator ${mediator}`);
         rows = ctx.repos.accessLog.ofMediator(account.id);
       }

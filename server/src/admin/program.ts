@@ -31,7 +31,7 @@ const AREAS: [heading: string, add: (program: Command, ctx: AdminContext) => voi
 function adminProgram(ctx: AdminContext, refusal: string[]): Command {
   const program = new Command(INVOCATION)
     .description(
-      "The centre's own steps, on the database in PACTORA_DATA_DIR. A password left out of --password is read from standard input (kept out of the shell history).",
+      "The centre's own steps, on the configured database (PACTORA_DATABASE_URL, else the SQLite file in PACTORA_DATA_DIR). A password left out of --password is read from standard input (kept out of the shell history).",
     )
     .exitOverride()
     .configureOutput({

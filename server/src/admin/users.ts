@@ -30,10 +30,10 @@ export function userCommands(program: Command, ctx: AdminContext): void {
       const name = required(options, 'name');
       const userType = optional(options, 'user-type');
       if (userType !== 'A' && userType !== 'B') throw new AdminError('--user-type must be A or B');
-      if (ctx.repos.users.byMobile(mobile)) throw new AdminError(`a party with mobile ${mobile} exists already`);
+      if (await ctx.repos.users.byMobile(mobile)) throw new AdminError(`a party with mobile ${mobile} exists already`);
       const meetingAccess = flagValue(options);
       const passwordHash = await newPasswordHash(ctx, options);
-      const party = ctx.repos.users.create({
+      const party = await ctx.repos.users.create({
         userName: name,
         mobileNumber: mobile,
         passwordHash,
@@ -61,11 +61,11 @@ export function userCommands(program: Command, ctx: AdminContext): void {
       const name = required(options, 'name');
       const type = optional(options, 'type');
       if (type !== 'H' && type !== 'G') throw new AdminError('--type must be H (mediator) or G (organisation)');
-      if (ctx.repos.mediators.byLoginId(loginId)) throw new AdminError(`a mediator with login id ${loginId} exists already`);
+      if (await ctx.repos.mediators.byLoginId(loginId)) throw new AdminError(`a mediator with login id ${loginId} exists already`);
       const meetingAccess = flagValue(options);
       const introduction = optionalTextFile(options, 'intro-file');
       const passwordHash = await newPasswordHash(ctx, options);
-      const mediator = ctx.repos.mediators.create({
+      const mediator = await ctx.repos.mediators.create({
         loginId,
         passwordHash,
         mediatorName: name,
@@ -94,12 +94,12 @@ export function userCommands(program: Command, ctx: AdminContext): void {
       const loginId = optional(options, 'mediator');
       if ((mobile === undefined) === (loginId === undefined)) throw new AdminError('give either --party MOBILE or --mediator LOGIN_ID');
       const kind = mobile !== undefined ? 'party' : 'mediator';
-      const row = mobile !== undefined ? ctx.repos.users.byMobile(mobile) : ctx.repos.mediators.byLoginId(loginId!);
+      const row = mobile !== undefined ? await ctx.repos.users.byMobile(mobile) : await ctx.repos.mediators.byLoginId(loginId!);
       if (!row) throw new AdminError(`no ${kind} ${mobile ?? loginId}`);
       const hash = await newPasswordHash(ctx, options);
-      if (kind === 'party') ctx.repos.users.setPasswordHash(row.id, hash);
-      else ctx.repos.mediators.setPasswordHash(row.id, hash);
-      const ended = ctx.repos.sessions.closeAllOf({ kind, id: row.id });
+      if (kind === 'party') await ctx.repos.users.setPasswordHash(row.id, hash);
+      else await ctx.repos.mediators.setPasswordHash(row.id, hash);
+      const ended = await ctx.repos.sessions.closeAllOf({ kind, id: row.id });
       ctx.io.out(`password of ${kind} ${row.id} changed; ${ended} session(s) ended`);
     });
 
@@ -109,11 +109,11 @@ export function userCommands(program: Command, ctx: AdminContext): void {
     .requiredOption('--code <code>', 'registration code, e.g. 91110000XXXXXXXXXX')
     .requiredOption('--name <name>', "the organisation's name (组织名称)")
     .requiredOption('--party <mobile>', 'the party account that acts for it, by mobile number')
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const code = required(options, 'code');
       const name = required(options, 'name');
       const mobile = required(options, 'party');
-      const party = ctx.repos.users.byMobile(mobile);
+      const party = await ctx.repos.users.byMobile(mobile);
       if (!party) throw new AdminError(`no party with mobile ${mobile}`);
       ctx.repos.cases.setOrganisation(code, name, party.id, localTime());
       ctx.io.out(`organisation ${code} is represented by party ${party.id}`);

@@ -11,13 +11,13 @@ export function versionCommands(program: Command, ctx: AdminContext): void {
     .requiredOption('--name <name>', 'version name, e.g. 1.2.0')
     .requiredOption('--file <apk>', 'the Android package')
     .option('--notes <notes>', 'what is new, shown with the update (说明)')
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const code = required(options, 'code');
       if (!/^\d+$/.test(code)) throw new AdminError('--code must be a whole number');
       const filesDir = ctx.filesDir;
       if (!filesDir) throw new AdminError('no file store folder given');
       try {
-        const version = publishAppVersion(ctx.db, filesDir, {
+        const version = await publishAppVersion(ctx.database, filesDir, {
           versionCode: Number(code),
           versionName: required(options, 'name'),
           sourceFile: operatorPath(required(options, 'file')),

@@ -27,12 +27,21 @@ declare module 'fastify' {
 
 const lookedUp = new WeakMap<FastifyRequest, Session | null>();
 
-/** The live session of the request's cookie, if any (looked up once per request). */
-export function sessionOf(ctx: AppContext, request: FastifyRequest): Session | undefined {
+/**
+ * Looks up the live session of the request's cookie, once per request; the
+ * access check does it before any route runs, so that `sessionOf` can
+ * answer at once.
+ */
+export async function loadSession(ctx: AppContext, request: FastifyRequest): Promise<Session | undefined> {
   if (!lookedUp.has(request)) {
     const token = request.cookies[SESSION_COOKIE];
-    lookedUp.set(request, (token && ctx.repos.sessions.find(token, ctx.now())) || null);
+    lookedUp.set(request, (token && (await ctx.repos.sessions.find(token, ctx.now()))) || null);
   }
+  return lookedUp.get(request) ?? undefined;
+}
+
+/** The live session the request came with (or the one it opened), as looked up before its route ran. */
+export function sessionOf(_ctx: AppContext, request: FastifyRequest): Session | undefined {
   return lookedUp.get(request) ?? undefined;
 }
 
@@ -40,21 +49,22 @@ export function sessionOf(ctx: AppContext, request: FastifyRequest): Session | u
  * Opens a session for the user, ending the one the request came with, and
  * sets the cookie. Returns the new session's token hash and expiry.
  */
-export function startSession(
+export async function startSession(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   user: SessionUser,
-): { tokenHash: string; expiresAt: number } {
+): Promise<{ tokenHash: string; expiresAt: number }> {
   const previous = request.cookies[SESSION_COOKIE];
-  if (previous) ctx.repos.sessions.close(previous);
+  if (previous) await ctx.repos.sessions.close(previous);
   const now = ctx.now();
-  ctx.repos.sessions.pruneExpired(now);
+  await ctx.repos.sessions.pruneExpired(now);
   const lifetime = ctx.config.sessionDays * DAY_MS;
-  const { token, expiresAt } = ctx.repos.sessions.open(user, now, lifetime, ctx.config.sessionsPerAccount);
-  lookedUp.delete(request);
+  const { token, expiresAt } = await ctx.repos.sessions.open(user, now, lifetime, ctx.config.sessionsPerAccount);
+  const tokenHash = hashToken(token);
+  lookedUp.set(request, { ...user, tokenHash, expiresAt });
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(ctx, request), maxAge: Math.floor(lifetime / 1000) });
-  return { tokenHash: hashToken(token), expiresAt };
+  return { tokenHash, expiresAt };
 }
 
 function cookieOptions(ctx: AppContext, request: FastifyRequest) {
@@ -62,10 +72,10 @@ function cookieOptions(ctx: AppContext, request: FastifyRequest) {
 }
 
 /** Ends the session the request came with, if any, and clears the cookie. */
-export function endSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  if (token) ctx.repos.sessions.close(token);
-  lookedUp.delete(request);
+  if (token) await ctx.repos.sessions.close(token);
+  lookedUp.set(request, null);
   reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
 }
 
@@ -76,6 +86,7 @@ export function endSession(ctx: AppContext, request: FastifyRequest, reply: Fast
 export function userGuard(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function guard(request, reply) {
     if (request.is404) return;
+    await loadSession(ctx, request);
     const userParams = request.routeOptions.config.userParams ?? DEFAULT_USER_PARAMS;
     for (const [name, kind] of Object.entries(userParams)) {
       const named = param(request, name)?.trim();

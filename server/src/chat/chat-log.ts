@@ -155,12 +155,12 @@ export async function buildChatLogServer(options: ChatLogServerOptions): Promise
     if (!day) return refuse(reply, 400, CHAT_LOG_REFUSAL.badRoomOrDay);
 
     const credential = basicCredential(request);
-    const user = credential && options.chat.verifyCredential(credential.account, credential.password);
+    const user = credential && (await options.chat.verifyCredential(credential.account, credential.password));
     if (!user) {
       reply.header('WWW-Authenticate', 'Basic realm="chat log"');
       return refuse(reply, 401, 'chat credential required');
     }
-    if (!options.chat.isMember(caseId, user)) return refuse(reply, 403, 'not a member of this room');
+    if (!(await options.chat.isMember(caseId, user))) return refuse(reply, 403, 'not a member of this room');
     return options.archive.between(`r${caseId}`, day[0], day[1]) satisfies ChatLogEntry[];
   });
 

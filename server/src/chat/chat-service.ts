@@ -9,6 +9,7 @@
  * the marks the database keeps of every change (`syncMarkedRooms`).
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { afterTransaction } from '../db/index.js';
 import { accountUser, chatAccount, roomName } from '../repos/chat.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
@@ -111,11 +112,12 @@ export class ChatService {
     const password = randomBytes(24).toString('base64url');
     const hash = sha256(password);
     // Stored first, so that a revocation sent meanwhile keeps it.
-    this.repos.chat.addCredential(account, hash, session, this.now());
+    await this.repos.chat.addCredential(account, hash, session, this.now());
     try {
-      await this.inOrder(account, () => link.addCredential(account, password, session.expiresAt, this.profileOf(user)));
+      const profile = await this.profileOf(user);
+      await this.inOrder(account, () => link.addCredential(account, password, session.expiresAt, profile));
     } catch (err) {
-      this.repos.chat.removeCredential(hash);
+      await this.repos.chat.removeCredential(hash);
       this.log(`could not set a chat password of ${account}`, err);
       return undefined;
     }
@@ -129,7 +131,7 @@ export class ChatService {
    */
   async revokeCredentials(user: SessionUser, keepSession?: string): Promise<void> {
     const account = chatAccount(user);
-    this.repos.chat.revokeCredentials(account, keepSession);
+    await this.repos.chat.revokeCredentials(account, keepSession);
     await this.tellCredentials(account);
   }
 
@@ -142,7 +144,7 @@ export class ChatService {
    */
   async endedSessions(user: SessionUser): Promise<void> {
     const account = chatAccount(user);
-    this.repos.chat.removeEndedCredentials(account, this.now());
+    await this.repos.chat.removeEndedCredentials(account, this.now());
     await this.tellCredentials(account);
   }
 
@@ -152,7 +154,7 @@ export class ChatService {
    * has expired; run now and then.
    */
   async sweepEndedSessions(): Promise<void> {
-    for (const account of this.repos.chat.accountsWithEndedCredentials(this.now())) {
+    for (const account of await this.repos.chat.accountsWithEndedCredentials(this.now())) {
       const user = accountUser(account);
       if (user) await this.endedSessions(user);
     }
@@ -163,7 +165,7 @@ export class ChatService {
     const link = this.link;
     if (!link) return;
     try {
-      await this.inOrder(account, () => link.revoke(account, this.repos.chat.credentialHashes(account)));
+      await this.inOrder(account, async () => link.revoke(account, await this.repos.chat.credentialHashes(account)));
     } catch (err) {
       this.log(`could not end the chat passwords of ${account}`, err);
     }
@@ -173,9 +175,9 @@ export class ChatService {
   async syncCredentials(): Promise<void> {
     const link = this.link;
     if (!link) return;
-    this.repos.chat.removeEndedCredentials(undefined, this.now());
+    await this.repos.chat.removeEndedCredentials(undefined, this.now());
     try {
-      await link.replaceCredentials(this.repos.chat.liveCredentials());
+      await link.replaceCredentials(await this.repos.chat.liveCredentials());
     } catch (err) {
       this.log('could not tell the chat server the chat passwords', err);
     }
@@ -193,10 +195,10 @@ export class ChatService {
   }
 
   /** The user whose chat account and live chat password these are: the password's login session must still be open. */
-  verifyCredential(account: string, password: string): SessionUser | undefined {
+  async verifyCredential(account: string, password: string): Promise<SessionUser | undefined> {
     const user = accountUser(account);
     // The hash of a random 24-byte secret is the lookup key: nothing to time.
-    return user && this.repos.chat.credentialAccount(sha256(password), this.now()) === account ? user : undefined;
+    return user && (await this.repos.chat.credentialAccount(sha256(password), this.now())) === account ? user : undefined;
   }
 
   /** Tells the chat server the user's name and picture as they are now (after the user changed them). */
@@ -205,16 +207,16 @@ export class ChatService {
     if (!link) return;
     const account = chatAccount(user);
     try {
-      await link.setProfile(account, this.profileOf(user));
+      await link.setProfile(account, await this.profileOf(user));
     } catch (err) {
       this.log(`could not set the chat profile of ${account}`, err);
     }
   }
 
   /** The name and picture the rooms show for the user. */
-  profileOf(user: SessionUser): ChatProfile {
-    if (user.kind === 'party') return { name: this.repos.users.byId(user.id)?.user_name ?? '', picture: DEFAULT_CHAT_PICTURE };
-    const mediator = this.repos.mediators.byId(user.id);
+  async profileOf(user: SessionUser): Promise<ChatProfile> {
+    if (user.kind === 'party') return { name: (await this.repos.users.byId(user.id))?.user_name ?? '', picture: DEFAULT_CHAT_PICTURE };
+    const mediator = await this.repos.mediators.byId(user.id);
     return {
       name: mediator?.mediator_name ?? '',
       picture: mediator?.head_url ? `fileserversavepath/${mediator.head_url}` : DEFAULT_CHAT_PICTURE,
@@ -231,16 +233,18 @@ export class ChatService {
    */
   async setMembers(caseId: number, members: readonly SessionUser[]): Promise<void> {
     const accounts = [...new Set(members.map(chatAccount))].sort();
-    this.repos.chat.setMembers(caseId, accounts);
+    await this.repos.chat.setMembers(caseId, accounts);
     await this.tellRoom(caseId, accounts);
   }
 
   /**
    * Sets the room's members from the case as it stands: every party bound
    * to it or acting for one of its entries, and its assigned mediator.
+   * Called by a step inside a write transaction, it does so once that has
+   * ended, from what it wrote.
    */
-  async syncCase(caseId: number): Promise<void> {
-    await this.setMembers(caseId, this.caseMembers(caseId));
+  syncCase(caseId: number): Promise<void> {
+    return afterTransaction(() => this.setMembers(caseId, this.caseMembers(caseId)));
   }
 
   /**
@@ -268,14 +272,14 @@ export class ChatService {
 
   private async drainMarks(): Promise<void> {
     for (;;) {
-      const { caseIds, upTo } = this.repos.chat.markedRooms(MARKS_PER_BATCH);
+      const { caseIds, upTo } = await this.repos.chat.markedRooms(MARKS_PER_BATCH);
       if (caseIds.length === 0) return;
       for (const id of caseIds) {
         const members = this.caseMembers(id);
         const accounts = [...new Set(members.map(chatAccount))].sort();
-        if (accounts.join() !== this.repos.chat.membersOf(id).join()) await this.setMembers(id, members);
+        if (accounts.join() !== (await this.repos.chat.membersOf(id)).join()) await this.setMembers(id, members);
       }
-      this.repos.chat.clearMarks(upTo);
+      await this.repos.chat.clearMarks(upTo);
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
@@ -289,28 +293,30 @@ export class ChatService {
     return members;
   }
 
-  membersOf(caseId: number): SessionUser[] {
-    return this.repos.chat.membersOf(caseId).flatMap((account) => accountUser(account) ?? []);
+  async membersOf(caseId: number): Promise<SessionUser[]> {
+    return (await this.repos.chat.membersOf(caseId)).flatMap((account) => accountUser(account) ?? []);
   }
 
-  isMember(caseId: number, user: SessionUser): boolean {
+  isMember(caseId: number, user: SessionUser): Promise<boolean> {
     return this.repos.chat.isMember(caseId, chatAccount(user));
   }
 
   /** Tells the chat server the members of every room (after it has started), the marked ones brought up to date first. */
   async syncRooms(): Promise<void> {
     await this.syncMarkedRooms();
-    for (const { caseId, members } of this.repos.chat.allRooms()) await this.tellRoom(caseId, members);
+    for (const { caseId, members } of await this.repos.chat.allRooms()) await this.tellRoom(caseId, members);
   }
 
   private async tellRoom(caseId: number, accounts: readonly string[]): Promise<void> {
     if (!this.link) return;
     try {
       const profiles = Object.fromEntries(
-        accounts.flatMap((account) => {
-          const user = accountUser(account);
-          return user ? [[account, this.profileOf(user)]] : [];
-        }),
+        await Promise.all(
+          accounts.flatMap((account) => {
+            const user = accountUser(account);
+            return user ? [this.profileOf(user).then((profile) => [account, profile] as const)] : [];
+          }),
+        ),
       );
       await this.link.setRoom(roomName(caseId), accounts, profiles);
     } catch (err) {

@@ -127,7 +127,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
   });
 
   it('lets the parties bound to a case into its room, each under its own name only, and nobody else', async () => {
-    expect(s.chat.membersOf(caseId)).toEqual([
+    expect(await s.chat.membersOf(caseId)).toEqual([
       { kind: 'party', id: zhang.user.id },
       { kind: 'party', id: li.user.id },
     ]);
@@ -147,7 +147,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     s.repos.cases.update(otherCase, { mediator_id: wang.user.id });
     await s.chat.setMembers(otherCase, [wang.user]);
     await call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode: 'CHAT-2' }, li.cookie);
-    expect(s.chat.membersOf(otherCase)).toEqual([{ kind: 'party', id: li.user.id }, wang.user]);
+    expect(await s.chat.membersOf(otherCase)).toEqual([{ kind: 'party', id: li.user.id }, wang.user]);
   });
 
   it('lets the mediator the operator assigned into the room within seconds, with neither a new login nor a list call', async () => {
@@ -167,7 +167,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     await expect
       .poll(async () => errorOf(await client.join(room(assigned), wang.account)) ?? 'joined', { timeout: 5000, interval: 250 })
       .toBe('joined');
-    expect(s.chat.membersOf(assigned)).toContainEqual({ kind: 'mediator', id: wang.user.id });
+    expect(await s.chat.membersOf(assigned)).toContainEqual({ kind: 'mediator', id: wang.user.id });
   });
 
   it('serves the log of a day to the members of the room only, oldest first', async () => {
@@ -293,7 +293,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
     // the operator's commands end sessions in another process, which tells nobody
     [
       'the operator, beside the server',
-      async (victim: { id: number }) => void t.repos.sessions.closeAllOf({ kind: 'party', id: victim.id }),
+      async (victim: { id: number }) => void (await t.repos.sessions.closeAllOf({ kind: 'party', id: victim.id })),
     ],
     [
       'two later logins beyond the session limit',
@@ -328,7 +328,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
     const hash = createHash('sha256').update(password).digest('hex');
     expect(kept.get(account)).toBeDefined();
     expect(kept.get(account)).not.toContain(hash);
-    expect(kept.get(account)).toEqual(t.repos.chat.credentialHashes(account));
+    expect(kept.get(account)).toEqual(await t.repos.chat.credentialHashes(account));
   });
 });
 

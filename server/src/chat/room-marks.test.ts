@@ -11,7 +11,7 @@ describe('the marks of changed chat rooms', () => {
       other.close();
       await s.close();
     });
-    const members = (caseId: number) => s.chat.membersOf(caseId).map((m) => `${m.kind[0]}${m.id}`);
+    const members = async (caseId: number) => (await s.chat.membersOf(caseId)).map((m) => `${m.kind[0]}${m.id}`);
     const id = (sql: string) => (other.prepare(sql).get() as { id: number }).id;
     const party = id("SELECT id FROM parties WHERE mobile_number = '13800138000'");
     const second = id("SELECT id FROM parties WHERE mobile_number = '13900139000'");
@@ -58,7 +58,7 @@ describe('the marks of changed chat rooms', () => {
     for (const [what, change, expected] of steps) {
       change();
       await s.chat.syncMarkedRooms();
-      expect(members(caseId).sort(), what).toEqual(expected.sort());
+      expect((await members(caseId)).sort(), what).toEqual(expected.sort());
     }
     expect(other.prepare('SELECT COUNT(*) AS n FROM chat_room_syncs').get()).toEqual({ n: 0 });
   });

@@ -10,7 +10,7 @@ import { MIGRATIONS } from './migrations.js';
 import { localTime } from '../time.js';
 
 describe('migrations', () => {
-  it('apply once, in WAL mode, and again find nothing to do after a reopen', () => {
+  it('apply once, in WAL mode, and again find nothing to do after a reopen', async () => {
     const file = path.join(tempDir(), 'nested', 'pactora.db');
     const db = openDatabase(file);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -22,11 +22,7 @@ describe('migrations', () => {
     const again = openDatabase(file);
     expect(migrate(again)).toEqual([]);
     expect(schemaVersion(again)).toBe(MIGRATIONS.at(-1)!.version);
-    expect(
-      createRepos(again)
-        .certificateTypes.all()
-        .map((t) => t.code),
-    ).toEqual([110, 122, 124, 126, 128, 130, 132]);
+    expect((await createRepos(again).certificateTypes.all()).map((t) => t.code)).toEqual([110, 122, 124, 126, 128, 130, 132]);
     again.close();
   });
 
@@ -41,7 +37,10 @@ describe('migrations', () => {
 
   it('roll a failing migration back as a whole', () => {
     const db = openDatabase(':memory:');
-    const broken = [...MIGRATIONS, { version: 99, name: 'broken', sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);' }];
+    const broken = [
+      ...MIGRATIONS,
+      { version: 99, name: 'broken', sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);', postgres: '' },
+    ];
     expect(() => migrate(db, broken)).toThrow();
     expect(schemaVersion(db)).toBe(MIGRATIONS.at(-1)!.version);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
@@ -75,20 +74,20 @@ describe('case codes', () => {
 });
 
 describe('links made before filings stopped linking', () => {
-  it("drop the organisations a filing claimed, the further parties of applications not passed and the applicant in its respondent's place, keeping the centre's", () => {
+  it("drop the organisations a filing claimed, the further parties of applications not passed and the applicant in its respondent's place, keeping the centre's", async () => {
     const db = openDatabase(':memory:');
     migrate(
       db,
       MIGRATIONS.filter((m) => m.version < 20),
     );
     const repos = createRepos(db);
-    const party = (name: string, mobile: string) =>
-      repos.users.create({ userName: name, mobileNumber: mobile, passwordHash: 'x', registerTime: 'now' }).id;
+    const party = async (name: string, mobile: string) =>
+      (await repos.users.create({ userName: name, mobileNumber: mobile, passwordHash: 'x', registerTime: 'now' })).id;
     const [applicant, impostor, respondent, representative] = [
-      party('张明', '13800138000'),
-      party('冒名者', '13800138001'),
-      party('李华', '13900139000'),
-      party('经办人', '13900139001'),
+      await party('张明', '13800138000'),
+      await party('冒名者', '13800138001'),
+      await party('李华', '13900139000'),
+      await party('经办人', '13900139001'),
     ];
     const person = { applyUserType: 1 as const, applyUserMobile: '13900139000', materials: [] };
     const company = (orgCode: string) => ({
@@ -99,26 +98,26 @@ describe('links made before filings stopped linking', () => {
       materials: [],
     });
     /** A case as filings made them: further parties linked at once, the applicant's organisation recorded. */
-    const filed = (by: number, state: number, at: string, first: Parameters<typeof repos.cases.addEntry>[3], linked?: number) => {
+    const filed = async (by: number, state: number, at: string, first: Parameters<typeof repos.cases.addEntry>[3], linked?: number) => {
       const row = repos.cases.create('a', undefined, { applicantPartyId: by, at });
       repos.cases.update(row.id, { mediation_status: state as 1 });
       repos.cases.addEntry(row.id, 0, `P${row.id}A1`, first, by, at);
       repos.cases.addEntry(row.id, 1, `P${row.id}B1`, person, linked, at);
       if (linked) repos.cases.linkParty(row.id, linked);
-      repos.chat.setMembers(row.id, [`d${by}`, ...(linked ? [`d${linked}`] : [])]);
+      await repos.chat.setMembers(row.id, [`d${by}`, ...(linked ? [`d${linked}`] : [])]);
       return row.id;
     };
     repos.cases.setOrganisation('ORG-CENTRE', '中心所联', representative, '2026-01-01 08:00:00');
-    filed(representative, 1, '2026-01-02 08:00:00', company('ORG-CENTRE'));
-    filed(impostor, 2, '2026-01-03 08:00:00', company('ORG-CLAIMED'));
+    await filed(representative, 1, '2026-01-02 08:00:00', company('ORG-CENTRE'));
+    await filed(impostor, 2, '2026-01-03 08:00:00', company('ORG-CLAIMED'));
     db.prepare(
       "INSERT INTO organisations (org_code, org_name, party_id, linked_at) VALUES ('ORG-CLAIMED', 'x', ?, '2026-01-03 08:00:00')",
     ).run(impostor);
-    const waiting = filed(applicant, 1, '2026-01-04 08:00:00', person, respondent);
-    const returned = filed(applicant, 2, '2026-01-05 08:00:00', person, respondent);
-    const passed = filed(applicant, 3, '2026-01-06 08:00:00', person, respondent);
+    const waiting = await filed(applicant, 1, '2026-01-04 08:00:00', person, respondent);
+    const returned = await filed(applicant, 2, '2026-01-05 08:00:00', person, respondent);
+    const passed = await filed(applicant, 3, '2026-01-06 08:00:00', person, respondent);
     // the applicant bound to its own respondent's place, with the invitation for it
-    const ownSide = filed(applicant, 3, '2026-01-07 08:00:00', person, applicant);
+    const ownSide = await filed(applicant, 3, '2026-01-07 08:00:00', person, applicant);
     const [, ownEntry] = repos.cases.entriesOf(ownSide);
     const invitation = repos.messages.create({
       recipient: { kind: 'party', id: applicant },
@@ -138,10 +137,10 @@ describe('links made before filings stopped linking', () => {
     for (const id of [waiting, returned]) {
       expect(repos.cases.entriesOf(id).map((e) => e.party_id)).toEqual([applicant, null]);
       expect(repos.cases.partiesOf(id)).toEqual([]);
-      expect(repos.chat.membersOf(id)).toEqual([`d${applicant}`]);
+      expect(await repos.chat.membersOf(id)).toEqual([`d${applicant}`]);
     }
     expect(repos.cases.entriesOf(passed).map((e) => e.party_id)).toEqual([applicant, respondent]);
-    expect(repos.chat.membersOf(passed)).toEqual([`d${applicant}`, `d${respondent}`]);
+    expect(await repos.chat.membersOf(passed)).toEqual([`d${applicant}`, `d${respondent}`]);
     expect(repos.cases.entriesOf(ownSide).map((e) => e.party_id)).toEqual([applicant, null]);
     // finished now, in the court's time (the host runs in another zone)
     expect([before, after]).toContain(repos.messages.byId(invitation.id)!.finished_at);
@@ -169,7 +168,7 @@ describe('restart', () => {
     await second.close();
 
     const db3 = openDatabase(config.databaseFile);
-    expect(isSeeded(db3)).toBe(true);
+    expect(await isSeeded(db3)).toBe(true);
     db3.close();
   });
 });

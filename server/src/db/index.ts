@@ -1,19 +1,216 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type Dialect as QueryDialect,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.js';
+import type { Tables } from './tables.js';
 import { localTime } from '../time.js';
 
-export type Db = Database.Database;
+export type { Tables } from './tables.js';
+
+/** The raw SQLite handle, for the parts of the server not on the query layer yet. */
+export type Db = BetterSqlite.Database;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Queries of the query layer: the database itself, or an open transaction. */
+export type Query = Kysely<Tables>;
+
+/**
+ * One database, SQLite or PostgreSQL, behind the query layer (Kysely).
+ * Repositories build their statements with `query`; values are always bound
+ * parameters, never part of the SQL text.
+ */
+export interface Database {
+  readonly dialect: Dialect;
+  readonly query: Kysely<Tables>;
+  /**
+   * The SQLite handle underneath, for code still written against it; on
+   * PostgreSQL there is none, and using it throws.
+   */
+  readonly sqlite: Db;
+  close(): Promise<void>;
+}
 
 /** Opens (creating when needed) the SQLite file in WAL mode with foreign keys on. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new BetterSqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/** The write transaction the running code is inside, if any: whose it is, and what is to run once it has ended. */
+interface OpenTransaction {
+  owner: object;
+  after: (() => void)[];
+}
+const insideTransaction = new AsyncLocalStorage<OpenTransaction>();
+
+/**
+ * Runs `effect` once the write transaction the caller is inside has ended
+ * (at once outside one), outside of it, so that it reads what the
+ * transaction wrote and does not wait for it: a follow-up such as bringing
+ * a chat room up to date, started by a step deep inside a transaction.
+ */
+export function afterTransaction<T>(effect: () => Promise<T>): Promise<T> {
+  const open = insideTransaction.getStore();
+  if (!open) return effect();
+  return new Promise<T>((resolve, reject) => {
+    open.after.push(() => void insideTransaction.exit(effect).then(resolve, reject));
+  });
+}
+
+/** Runs `work` as the body of a write transaction of `owner`, and what it left for afterwards once it has ended. */
+async function asTransaction<T>(owner: object, work: (open: OpenTransaction) => Promise<T>): Promise<T> {
+  const open: OpenTransaction = { owner, after: [] };
+  try {
+    return await work(open);
+  } finally {
+    for (const effect of open.after) effect();
+  }
+}
+
+class OutsideTheTransaction extends Error {
+  constructor() {
+    super('a statement inside a transaction went to the database instead of to the transaction: pass the transaction on');
+  }
+}
+
+/** SQLite's one connection, queued by us, so that a statement waiting behind its own transaction fails instead of waiting forever. */
+class QueuedAdapter extends SqliteAdapter {
+  get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
+/**
+ * The dialect with a check: code inside a write transaction that asks the
+ * database itself for a connection (a repository called without the
+ * transaction's `q`) is refused. On SQLite it would wait for its own
+ * transaction for ever; on PostgreSQL it would run beside the transaction.
+ */
+function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDialect {
+  return {
+    createAdapter: () => (queue ? new QueuedAdapter() : dialect.createAdapter()),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createDriver: () => {
+      const driver = dialect.createDriver();
+      const acquire = driver.acquireConnection.bind(driver);
+      const release = driver.releaseConnection.bind(driver);
+      // one holder at a time, in the order they asked
+      let tail: Promise<void> = Promise.resolve();
+      let holder: (() => void) | undefined;
+      driver.acquireConnection = async () => {
+        if (insideTransaction.getStore()?.owner === owner) throw new OutsideTheTransaction();
+        if (queue) {
+          let next!: () => void;
+          const mine = new Promise<void>((resolve) => (next = resolve));
+          const previous = tail;
+          tail = previous.then(() => mine);
+          await previous;
+          holder = next;
+        }
+        return acquire();
+      };
+      driver.releaseConnection = async (connection) => {
+        await release(connection);
+        const next = holder;
+        holder = undefined;
+        next?.();
+      };
+      return driver;
+    },
+  };
+}
+
+const onSqlite = new WeakMap<Db, Database>();
+/** The key of each query layer's check (see `checked`). */
+const owners = new WeakMap<Kysely<Tables>, object>();
+
+/**
+ * The query layer over an open SQLite handle: always the same one for the
+ * same handle, so that all its users share one connection queue and a
+ * transaction of one never takes in another's statements.
+ */
+export function sqliteDatabase(db: Db): Database {
+  let database = onSqlite.get(db);
+  if (!database) {
+    const owner = {};
+    const query = new Kysely<Tables>({ dialect: checked(new SqliteDialect({ database: db }), owner, true) });
+    owners.set(query, owner);
+    database = {
+      dialect: 'sqlite',
+      query,
+      sqlite: db,
+      async close() {
+        if (db.open) await query.destroy();
+      },
+    };
+    onSqlite.set(db, database);
+  }
+  return database;
+}
+
+/** The query layer of either: a `Database` as it is, a SQLite handle through `sqliteDatabase`. */
+export function asDatabase(db: Database | Db): Database {
+  return 'dialect' in db ? db : sqliteDatabase(db);
+}
+
+/** PostgreSQL's 64-bit integers (ids of counts, milliseconds) read as numbers: every one the schema holds fits. */
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A part of the server still written against the SQLite handle, asked to run on PostgreSQL. */
+export class NotOnPostgresYet extends Error {
+  constructor(what: string) {
+    super(`this part of the server does not run on PostgreSQL yet (it used the SQLite handle's ${what})`);
+  }
+}
+
+const NO_SQLITE: Db = new Proxy({} as Db, {
+  get(_target, name) {
+    throw new NotOnPostgresYet(String(name));
+  },
+});
+
+/** Connects to a PostgreSQL database (`postgres://user:password@host:port/name`). */
+export function postgresDatabase(url: string, options: { max?: number } = {}): Database {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
+  // A connection that breaks while idle is dropped by the pool; without a listener its error would end the process.
+  pool.on('error', () => {});
+  const owner = {};
+  const query = new Kysely<Tables>({ dialect: checked(new PostgresDialect({ pool }), owner, false) });
+  owners.set(query, owner);
+  return {
+    dialect: 'postgres',
+    query,
+    sqlite: NO_SQLITE,
+    close: () => query.destroy(),
+  };
+}
+
+/** The configured database: PostgreSQL when a URL is given, else the SQLite file. */
+export function connectDatabase(config: { databaseUrl: string | null; databaseFile: string }): Database {
+  return config.databaseUrl ? postgresDatabase(config.databaseUrl) : sqliteDatabase(openDatabase(config.databaseFile));
 }
 
 /**
@@ -26,6 +223,77 @@ export function openDatabase(file: string): Db {
  */
 export function writeTransaction<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
+}
+
+/** PostgreSQL's answers to a serializable transaction that lost against another: run it again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+/** Enough for a step that 20 callers take at once on one row (each round lets one through). */
+const ATTEMPTS = 40;
+
+/**
+ * Runs `work` in one write transaction of the query layer. On SQLite it
+ * holds the write lock from its start (as `writeTransaction`); on
+ * PostgreSQL it is serializable, and is run again from the start when the
+ * database turns it away for a conflict with a concurrent one, so `work`
+ * must do nothing but queries (effects outside the database come after).
+ */
+export async function transaction<T>(database: Database, work: (trx: Query) => Promise<T>): Promise<T> {
+  const owner = owners.get(database.query)!;
+  if (database.dialect === 'sqlite') {
+    return asTransaction(owner, (open) =>
+      database.query.connection().execute(async (connection) => {
+        await sql`BEGIN IMMEDIATE`.execute(connection);
+        try {
+          const result = await insideTransaction.run(open, () => work(connection));
+          await sql`COMMIT`.execute(connection);
+          return result;
+        } catch (err) {
+          if (database.sqlite.inTransaction) await sql`ROLLBACK`.execute(connection);
+          throw err;
+        }
+      }),
+    );
+  }
+  return asTransaction(owner, async (open) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await database.query
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute((trx: Transaction<Tables>) => insideTransaction.run(open, () => work(trx)));
+      } catch (err) {
+        const code = (err as { code?: unknown } | null)?.code;
+        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+        // a random pause, longer with every attempt up to a limit, so that the losers do not meet again at once
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 5 * attempt)));
+      }
+    }
+  });
+}
+
+/**
+ * A statement of the query layer run at once on the SQLite handle, for the
+ * code that cannot wait for an answer yet (the workflow's steps, inside
+ * their synchronous transactions). The statement is built once, by the
+ * query layer, with its values bound; on PostgreSQL this throws, as every
+ * use of the SQLite handle does.
+ */
+export function rowsNow<R>(database: Database, query: Compilable<R>): R[] {
+  const { sql: text, parameters } = query.compile();
+  const statement = database.sqlite.prepare(text);
+  if (statement.reader) return statement.all(parameters) as R[];
+  statement.run(parameters);
+  return [];
+}
+
+/** `rowsNow`, the first row. */
+export function firstNow<R>(database: Database, query: Compilable<R>): R | undefined {
+  return rowsNow(database, query)[0];
+}
+
+/** How many rows a statement changed, from the query layer's result. */
+export function changed(result: { numAffectedRows?: bigint; numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
+  return Number(result.numAffectedRows ?? result.numUpdatedRows ?? result.numDeletedRows ?? 0);
 }
 
 export function schemaVersion(db: Db): number {
@@ -63,11 +331,65 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   return applied;
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+/**
+ * `migrate` for either database, from the same list. On PostgreSQL the
+ * migrations run one at a time under an advisory lock, so instances that
+ * start together do not apply one twice; `court_time()` reads the court's
+ * time handed to the transaction as a parameter.
+ */
+export async function migrateDatabase(database: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+  if (database.dialect === 'sqlite') return migrate(database.sqlite, migrations);
+  return database.query.connection().execute(async (db) => {
+    await sql`SELECT pg_advisory_lock(7401)`.execute(db);
+    try {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version     INTEGER PRIMARY KEY,
+        name        TEXT NOT NULL,
+        applied_at  TEXT NOT NULL
+      )`.execute(db);
+      await sql`CREATE OR REPLACE FUNCTION court_time() RETURNS text LANGUAGE sql STABLE
+        AS $$ SELECT current_setting('pactora.court_time') $$`.execute(db);
+      const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+      const applied: number[] = [];
+      for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+        if (done.has(migration.version)) continue;
+        await db.transaction().execute(async (trx) => {
+          await sql`SELECT set_config('pactora.court_time', ${localTime()}, true)`.execute(trx);
+          await sql.raw(migration.postgres).execute(trx);
+          await trx
+            .insertInto('schema_migrations')
+            .values({ version: migration.version, name: migration.name, applied_at: localTime() })
+            .execute();
+        });
+        applied.push(migration.version);
+      }
+      return applied;
+    } finally {
+      await sql`SELECT pg_advisory_unlock(7401)`.execute(db);
+    }
+  });
+}
+
+/** The highest migration applied, on either database. */
+export async function schemaVersionOf(database: Database): Promise<number> {
+  const row = await database.query
+    .selectFrom('schema_migrations')
+    .select((eb) => eb.fn.max('version').as('version'))
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/** A fact of the `meta` table, on either database. */
+export async function metaOf(database: Database, key: string): Promise<string | undefined> {
+  const row = await database.query.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+/** Records a fact in the `meta` table (`q`: within that transaction). */
+export async function putMeta(q: Query, key: string, value: string): Promise<void> {
+  await q
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
 }

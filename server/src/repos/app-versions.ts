@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Database, Query } from '../db/index.js';
 
 export interface AppVersionRow {
   id: number;
@@ -19,17 +19,25 @@ export interface NewAppVersion {
 }
 
 export class AppVersionRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
   /** The version with the highest code, the one clients are offered. */
-  newest(): AppVersionRow | undefined {
-    return this.db.prepare('SELECT * FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as AppVersionRow | undefined;
+  async newest(): Promise<AppVersionRow | undefined> {
+    return this.db.query.selectFrom('app_versions').selectAll().orderBy('version_code', 'desc').limit(1).executeTakeFirst();
   }
 
-  publish(version: NewAppVersion): AppVersionRow {
-    const info = this.db
-      .prepare('INSERT INTO app_versions (version_code, version_name, file_address, notes, published_at) VALUES (?, ?, ?, ?, ?)')
-      .run(version.versionCode, version.versionName, version.fileAddress, version.notes ?? '', version.publishedAt);
-    return this.db.prepare('SELECT * FROM app_versions WHERE id = ?').get(Number(info.lastInsertRowid)) as AppVersionRow;
+  /** `q`: within that transaction. */
+  async publish(version: NewAppVersion, q: Query = this.db.query): Promise<AppVersionRow> {
+    return q
+      .insertInto('app_versions')
+      .values({
+        version_code: version.versionCode,
+        version_name: version.versionName,
+        file_address: version.fileAddress,
+        notes: version.notes ?? '',
+        published_at: version.publishedAt,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Database } from '../db/index.js';
 
 /** An identity document a party may register with (the list itself comes with the schema). */
 export interface CertificateType {
@@ -7,10 +7,10 @@ export interface CertificateType {
 }
 
 export class CertificateTypeRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
   /** All types, in the order the client lists them. */
-  all(): CertificateType[] {
-    return this.db.prepare('SELECT code, name FROM certificate_types ORDER BY position, code').all() as CertificateType[];
+  async all(): Promise<CertificateType[]> {
+    return this.db.query.selectFrom('certificate_types').select(['code', 'name']).orderBy('position').orderBy('code').execute();
   }
 }

@@ -1,4 +1,4 @@
-import { type Db, writeTransaction } from '../db/index.js';
+import { changed, transaction, type Database } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
 
 /** A user's chat account: "d" and the party id, or "m" and the mediator id. */
@@ -18,120 +18,144 @@ export function roomName(caseId: number): string {
 }
 
 export class ChatRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  addCredential(account: string, secretHash: string, session: { tokenHash: string; expiresAt: number }, now: number): void {
-    this.db.prepare('DELETE FROM chat_credentials WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare('INSERT INTO chat_credentials (secret_hash, account, session_hash, expires_at) VALUES (?, ?, ?, ?)')
-      .run(secretHash, account, session.tokenHash, session.expiresAt);
+  async addCredential(account: string, secretHash: string, session: { tokenHash: string; expiresAt: number }, now: number): Promise<void> {
+    await this.db.query.deleteFrom('chat_credentials').where('expires_at', '<=', now).execute();
+    await this.db.query
+      .insertInto('chat_credentials')
+      .values({ secret_hash: secretHash, account, session_hash: session.tokenHash, expires_at: session.expiresAt })
+      .execute();
   }
 
   /** The account a live credential belongs to: unexpired, and its login session still open. */
-  credentialAccount(secretHash: string, now: number): string | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT c.account FROM chat_credentials c JOIN sessions s ON s.token_hash = c.session_hash
-         WHERE c.secret_hash = ? AND c.expires_at > ? AND s.expires_at > ?`,
-      )
-      .get(secretHash, now, now) as { account: string } | undefined;
+  async credentialAccount(secretHash: string, now: number): Promise<string | undefined> {
+    const row = await this.db.query
+      .selectFrom('chat_credentials as c')
+      .innerJoin('sessions as s', 's.token_hash', 'c.session_hash')
+      .select('c.account')
+      .where('c.secret_hash', '=', secretHash)
+      .where('c.expires_at', '>', now)
+      .where('s.expires_at', '>', now)
+      .executeTakeFirst();
     return row?.account;
   }
 
-  removeCredential(secretHash: string): void {
-    this.db.prepare('DELETE FROM chat_credentials WHERE secret_hash = ?').run(secretHash);
+  async removeCredential(secretHash: string): Promise<void> {
+    await this.db.query.deleteFrom('chat_credentials').where('secret_hash', '=', secretHash).execute();
+  }
+
+  /** Credentials that have expired or whose login session has ended. */
+  private ended(now: number) {
+    return this.db.query
+      .selectFrom('chat_credentials')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('sessions as s')
+                .select('s.token_hash')
+                .whereRef('s.token_hash', '=', 'chat_credentials.session_hash')
+                .where('s.expires_at', '>', now),
+            ),
+          ),
+        ]),
+      );
   }
 
   /** Removes the credentials (of one account, or of all) whose login session has ended or that have expired. */
-  removeEndedCredentials(account: string | undefined, now: number): number {
-    return this.db
-      .prepare(
-        `DELETE FROM chat_credentials WHERE (@account IS NULL OR account = @account) AND (expires_at <= @now OR NOT EXISTS (
-           SELECT 1 FROM sessions s WHERE s.token_hash = chat_credentials.session_hash AND s.expires_at > @now))`,
-      )
-      .run({ account: account ?? null, now }).changes;
+  async removeEndedCredentials(account: string | undefined, now: number): Promise<number> {
+    const ended = this.ended(now).select('secret_hash');
+    const result = await this.db.query
+      .deleteFrom('chat_credentials')
+      .where('secret_hash', 'in', account === undefined ? ended : ended.where('account', '=', account))
+      .executeTakeFirst();
+    return changed(result);
   }
 
   /** The accounts holding a credential whose login session has ended or that has expired. */
-  accountsWithEndedCredentials(now: number): string[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT DISTINCT account FROM chat_credentials WHERE expires_at <= @now OR NOT EXISTS (
-             SELECT 1 FROM sessions s WHERE s.token_hash = chat_credentials.session_hash AND s.expires_at > @now)`,
-        )
-        .all({ now }) as { account: string }[]
-    ).map((r) => r.account);
+  async accountsWithEndedCredentials(now: number): Promise<string[]> {
+    return (await this.ended(now).select('account').distinct().execute()).map((r) => r.account);
   }
 
   /** The hashes of the account's credentials. */
-  credentialHashes(account: string): string[] {
-    return (this.db.prepare('SELECT secret_hash FROM chat_credentials WHERE account = ?').all(account) as { secret_hash: string }[]).map(
-      (r) => r.secret_hash,
-    );
+  async credentialHashes(account: string): Promise<string[]> {
+    const rows = await this.db.query.selectFrom('chat_credentials').select('secret_hash').where('account', '=', account).execute();
+    return rows.map((r) => r.secret_hash);
   }
 
   /** Every credential, by account: hash to expiry. */
-  liveCredentials(): Record<string, Record<string, number>> {
-    const rows = this.db.prepare('SELECT account, secret_hash, expires_at FROM chat_credentials').all() as {
-      account: string;
-      secret_hash: string;
-      expires_at: number;
-    }[];
+  async liveCredentials(): Promise<Record<string, Record<string, number>>> {
+    const rows = await this.db.query.selectFrom('chat_credentials').select(['account', 'secret_hash', 'expires_at']).execute();
     const accounts: Record<string, Record<string, number>> = {};
     for (const row of rows) (accounts[row.account] ??= {})[row.secret_hash] = row.expires_at;
     return accounts;
   }
 
   /** Removes the account's credentials except the one of session `keepSession`; returns the hashes that remain. */
-  revokeCredentials(account: string, keepSession?: string): string[] {
-    this.db.prepare('DELETE FROM chat_credentials WHERE account = ? AND session_hash IS NOT ?').run(account, keepSession ?? null);
-    return (this.db.prepare('SELECT secret_hash FROM chat_credentials WHERE account = ?').all(account) as { secret_hash: string }[]).map(
-      (r) => r.secret_hash,
-    );
+  async revokeCredentials(account: string, keepSession?: string): Promise<string[]> {
+    let revoke = this.db.query.deleteFrom('chat_credentials').where('account', '=', account);
+    if (keepSession !== undefined) revoke = revoke.where('session_hash', '!=', keepSession);
+    await revoke.execute();
+    return this.credentialHashes(account);
   }
 
   /** Makes `accounts` exactly the members of the case's room. */
-  setMembers(caseId: number, accounts: readonly string[]): void {
-    writeTransaction(this.db, () => {
-      this.db.prepare('DELETE FROM chat_room_members WHERE case_id = ?').run(caseId);
-      const insert = this.db.prepare('INSERT OR IGNORE INTO chat_room_members (case_id, account) VALUES (?, ?)');
-      for (const account of accounts) insert.run(caseId, account);
+  async setMembers(caseId: number, accounts: readonly string[]): Promise<void> {
+    await transaction(this.db, async (q) => {
+      await q.deleteFrom('chat_room_members').where('case_id', '=', caseId).execute();
+      if (accounts.length === 0) return;
+      await q
+        .insertInto('chat_room_members')
+        .values(accounts.map((account) => ({ case_id: caseId, account })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     });
   }
 
-  membersOf(caseId: number): string[] {
-    return (
-      this.db.prepare('SELECT account FROM chat_room_members WHERE case_id = ? ORDER BY account').all(caseId) as { account: string }[]
-    ).map((r) => r.account);
+  async membersOf(caseId: number): Promise<string[]> {
+    const rows = await this.db.query
+      .selectFrom('chat_room_members')
+      .select('account')
+      .where('case_id', '=', caseId)
+      .orderBy('account')
+      .execute();
+    return rows.map((r) => r.account);
   }
 
-  isMember(caseId: number, account: string): boolean {
-    return this.db.prepare('SELECT 1 FROM chat_room_members WHERE case_id = ? AND account = ?').get(caseId, account) !== undefined;
+  async isMember(caseId: number, account: string): Promise<boolean> {
+    const row = await this.db.query
+      .selectFrom('chat_room_members')
+      .select('account')
+      .where('case_id', '=', caseId)
+      .where('account', '=', account)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Every room that has members, with them. */
-  allRooms(): { caseId: number; members: string[] }[] {
-    const rows = this.db.prepare('SELECT case_id, account FROM chat_room_members ORDER BY case_id, account').all() as {
-      case_id: number;
-      account: string;
-    }[];
+  async allRooms(): Promise<{ caseId: number; members: string[] }[]> {
+    const rows = await this.db.query
+      .selectFrom('chat_room_members')
+      .select(['case_id', 'account'])
+      .orderBy('case_id')
+      .orderBy('account')
+      .execute();
     const rooms = new Map<number, string[]>();
     for (const row of rows) rooms.set(row.case_id, [...(rooms.get(row.case_id) ?? []), row.account]);
     return [...rooms].map(([caseId, members]) => ({ caseId, members }));
   }
 
   /** Up to `limit` of the oldest marks of rooms to bring up to date: the cases (each once) and the last mark read. */
-  markedRooms(limit: number): { caseIds: number[]; upTo: number } {
-    const rows = this.db.prepare('SELECT seq, case_id FROM chat_room_syncs ORDER BY seq LIMIT ?').all(limit) as {
-      seq: number;
-      case_id: number;
-    }[];
+  async markedRooms(limit: number): Promise<{ caseIds: number[]; upTo: number }> {
+    const rows = await this.db.query.selectFrom('chat_room_syncs').select(['seq', 'case_id']).orderBy('seq').limit(limit).execute();
     return { caseIds: [...new Set(rows.map((r) => r.case_id))], upTo: rows.at(-1)?.seq ?? 0 };
   }
 
   /** Removes the marks up to `seq`, once their rooms are up to date. */
-  clearMarks(upTo: number): void {
-    this.db.prepare('DELETE FROM chat_room_syncs WHERE seq <= ?').run(upTo);
+  async clearMarks(upTo: number): Promise<void> {
+    await this.db.query.deleteFrom('chat_room_syncs').where('seq', '<=', upTo).execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { asDatabase, type Database, type Db } from '../db/index.js';
 import { AccessLogRepo } from './access-log.js';
 import { PersonalDataRepo } from './personal-data.js';
 import { RetentionRepo } from './retention.js';
@@ -35,23 +35,30 @@ export interface Repos {
   retention: RetentionRepo;
 }
 
-export function createRepos(db: Db): Repos {
+/**
+ * The repositories over one database. Those on the query layer take the
+ * `Database` (either engine); the rest still take the SQLite handle.
+ * A raw SQLite handle is accepted too, and gets its one query layer.
+ */
+export function createRepos(db: Database | Db): Repos {
+  const database = asDatabase(db);
+  const sqlite = database.sqlite;
   return {
-    users: new UserRepo(db),
-    mediators: new MediatorRepo(db),
-    sessions: new SessionRepo(db),
-    messages: new MessageRepo(db),
-    cases: new CaseRepo(db),
-    chat: new ChatRepo(db),
-    certificateTypes: new CertificateTypeRepo(db),
-    files: new FileRepo(db),
-    appVersions: new AppVersionRepo(db),
-    sms: new SmsRepo(db),
-    news: new NewsRepo(db),
-    meetings: new MeetingRepo(db),
-    forms: new RegistrationFormRepo(db),
-    accessLog: new AccessLogRepo(db),
-    personalData: new PersonalDataRepo(db),
-    retention: new RetentionRepo(db),
+    users: new UserRepo(database),
+    mediators: new MediatorRepo(database),
+    sessions: new SessionRepo(database),
+    messages: new MessageRepo(sqlite),
+    cases: new CaseRepo(sqlite),
+    chat: new ChatRepo(database),
+    certificateTypes: new CertificateTypeRepo(database),
+    files: new FileRepo(database),
+    appVersions: new AppVersionRepo(database),
+    sms: new SmsRepo(database),
+    news: new NewsRepo(database),
+    meetings: new MeetingRepo(sqlite),
+    forms: new RegistrationFormRepo(sqlite),
+    accessLog: new AccessLogRepo(sqlite),
+    personalData: new PersonalDataRepo(sqlite),
+    retention: new RetentionRepo(sqlite),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { changed, firstNow, type Database, type Query } from '../db/index.js';
 import { localTime } from '../time.js';
 
 export interface MediatorRow {
@@ -41,61 +41,73 @@ export function mediationTypeNames(row: MediatorRow): string[] {
 }
 
 export class MediatorRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  byId(id: number): MediatorRow | undefined {
-    return this.db.prepare('SELECT * FROM mediators WHERE id = ?').get(id) as MediatorRow | undefined;
+  async byId(id: number): Promise<MediatorRow | undefined> {
+    return this.db.query.selectFrom('mediators').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  byLoginId(loginId: string): MediatorRow | undefined {
-    return this.db.prepare('SELECT * FROM mediators WHERE login_id = ?').get(loginId) as MediatorRow | undefined;
+  /** `byId` at once, for the workflow's steps (SQLite only, see `rowsNow`). */
+  byIdNow(id: number): MediatorRow | undefined {
+    return firstNow(this.db, this.db.query.selectFrom('mediators').selectAll().where('id', '=', id));
   }
 
-  create(mediator: NewMediator): MediatorRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO mediators (login_id, password_hash, mediator_name, mediator_type, mediator_status, tel_num,
-           head_url, introduction, mediation_types, meeting_access, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        mediator.loginId,
-        mediator.passwordHash,
-        mediator.mediatorName,
-        mediator.mediatorType ?? 'H',
-        mediator.mediatorStatus ?? '1',
-        mediator.telNum ?? null,
-        mediator.headUrl ?? null,
-        mediator.introduction ?? null,
-        JSON.stringify(mediator.mediationTypes ?? []),
-        mediator.meetingAccess ? 1 : 0,
-        localTime(),
-      );
-    return this.byId(Number(info.lastInsertRowid))!;
+  async byLoginId(loginId: string): Promise<MediatorRow | undefined> {
+    return this.db.query.selectFrom('mediators').selectAll().where('login_id', '=', loginId).executeTakeFirst();
+  }
+
+  /** `byLoginId` at once, for the workflow's steps (SQLite only, see `rowsNow`). */
+  byLoginIdNow(loginId: string): MediatorRow | undefined {
+    return firstNow(this.db, this.db.query.selectFrom('mediators').selectAll().where('login_id', '=', loginId));
+  }
+
+  /** `q`: within that transaction. */
+  async create(mediator: NewMediator, q: Query = this.db.query): Promise<MediatorRow> {
+    return q
+      .insertInto('mediators')
+      .values({
+        login_id: mediator.loginId,
+        password_hash: mediator.passwordHash,
+        mediator_name: mediator.mediatorName,
+        mediator_type: mediator.mediatorType ?? 'H',
+        mediator_status: mediator.mediatorStatus ?? '1',
+        tel_num: mediator.telNum ?? null,
+        head_url: mediator.headUrl ?? null,
+        introduction: mediator.introduction ?? null,
+        mediation_types: JSON.stringify(mediator.mediationTypes ?? []),
+        meeting_access: mediator.meetingAccess ? 1 : 0,
+        created_at: localTime(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /**
    * One page of the public directory: individual mediators ('H') or
    * mediation organisations (every other type), in the order they joined.
    */
-  directoryPage(kind: 'H' | 'G', offset: number, limit: number): { rows: MediatorRow[]; total: number } {
-    const where = kind === 'H' ? "mediator_type = 'H'" : "mediator_type <> 'H'";
-    const rows = this.db.prepare(`SELECT * FROM mediators WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(limit, offset) as MediatorRow[];
-    const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM mediators WHERE ${where}`).get() as {
-      total: number;
-    };
-    return { rows, total };
+  async directoryPage(kind: 'H' | 'G', offset: number, limit: number): Promise<{ rows: MediatorRow[]; total: number }> {
+    const ofKind = this.db.query.selectFrom('mediators').where('mediator_type', kind === 'H' ? '=' : '<>', 'H');
+    const rows = await ofKind.selectAll().orderBy('id').limit(limit).offset(offset).execute();
+    const { total } = await ofKind.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    return { rows, total: Number(total) };
   }
 
-  setPasswordHash(id: number, passwordHash: string): boolean {
-    return this.db.prepare('UPDATE mediators SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
+  async setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
+    return (
+      changed(await this.db.query.updateTable('mediators').set({ password_hash: passwordHash }).where('id', '=', id).executeTakeFirst()) ===
+      1
+    );
   }
 
   /** Sets a new hash only while the stored one is still `current`; false when it has changed meanwhile. */
-  replacePasswordHash(id: number, current: string, passwordHash: string): boolean {
-    return (
-      this.db.prepare('UPDATE mediators SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, id, current)
-        .changes === 1
-    );
+  async replacePasswordHash(id: number, current: string, passwordHash: string): Promise<boolean> {
+    const result = await this.db.query
+      .updateTable('mediators')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .where('password_hash', '=', current)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 }

@@ -1,4 +1,5 @@
-import { type Db, writeTransaction } from '../db/index.js';
+import { sql } from 'kysely';
+import { transaction, type Database, type Query } from '../db/index.js';
 import { localTime } from '../time.js';
 
 export interface NewsColumnRow {
@@ -51,67 +52,110 @@ export interface Page<T> {
 }
 
 export class NewsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  column(id: number): NewsColumnRow | undefined {
-    return this.db.prepare('SELECT * FROM news_columns WHERE id = ?').get(id) as NewsColumnRow | undefined;
+  async column(id: number): Promise<NewsColumnRow | undefined> {
+    return this.db.query.selectFrom('news_columns').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The sub-columns of a column, in display order. */
-  subColumns(parentId: number): NewsColumnRow[] {
-    return this.db.prepare('SELECT * FROM news_columns WHERE parent_id = ? ORDER BY position, id').all(parentId) as NewsColumnRow[];
+  async subColumns(parentId: number): Promise<NewsColumnRow[]> {
+    return this.db.query
+      .selectFrom('news_columns')
+      .selectAll()
+      .where('parent_id', '=', parentId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
-  createColumn(column: NewColumn): NewsColumnRow {
+  /** Adds a column, in one transaction (`within`, when given). */
+  async createColumn(column: NewColumn, within?: Query): Promise<NewsColumnRow> {
     const parentId = column.parentId ?? null;
-    const position =
-      column.position ??
-      (
-        this.db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS next FROM news_columns WHERE parent_id IS ?').get(parentId) as {
-          next: number;
-        }
-      ).next;
-    const info = this.db
-      .prepare('INSERT INTO news_columns (id, column_name, parent_id, position) VALUES (?, ?, ?, ?)')
-      .run(column.id ?? null, column.columnName, parentId, position);
-    return this.column(Number(info.lastInsertRowid))!;
+    const write = async (q: Query) => {
+      const position =
+        column.position ??
+        Number(
+          (
+            await q
+              .selectFrom('news_columns')
+              .select((eb) => eb(eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)), '+', 1).as('next'))
+              .where((eb) => (parentId === null ? eb('parent_id', 'is', null) : eb('parent_id', '=', parentId)))
+              .executeTakeFirstOrThrow()
+          ).next,
+        );
+      const row = await q
+        .insertInto('news_columns')
+        .values({ ...(column.id === undefined ? {} : { id: column.id }), column_name: column.columnName, parent_id: parentId, position })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      // A fixed id does not move PostgreSQL's sequence: move it past, so the next column without one is free.
+      if (column.id !== undefined && this.db.dialect === 'postgres') {
+        await sql`SELECT setval(pg_get_serial_sequence('news_columns', 'id'), (SELECT MAX(id) FROM news_columns))`.execute(q);
+      }
+      return row;
+    };
+    return within ? write(within) : transaction(this.db, write);
   }
 
   /** A column's articles, newest first (ties: the later published first). */
-  page(columnId: number, offset: number, limit: number): Page<NewsRow> {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM news WHERE column_id = ?
-         ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(columnId, limit, offset) as NewsRow[];
-    const { total } = this.db.prepare('SELECT COUNT(*) AS total FROM news WHERE column_id = ?').get(columnId) as {
-      total: number;
+  async page(columnId: number, offset: number, limit: number): Promise<Page<NewsRow>> {
+    const rows = await this.db.query
+      .selectFrom('news')
+      .selectAll()
+      .where('column_id', '=', columnId)
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const { total } = await this.db.query
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('column_id', '=', columnId)
+      .executeTakeFirstOrThrow();
+    return { rows, total: Number(total) };
+  }
+
+  async byId(id: number): Promise<NewsRow | undefined> {
+    return this.db.query.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async attachments(newsId: number): Promise<NewsAttachmentRow[]> {
+    return this.db.query
+      .selectFrom('news_attachments')
+      .selectAll()
+      .where('news_id', '=', newsId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Publishes an article with its attachments, in one transaction (`within`, when given). */
+  async create(article: NewArticle, within?: Query): Promise<NewsRow> {
+    const write = async (q: Query) => {
+      const news = await q
+        .insertInto('news')
+        .values({
+          column_id: article.columnId,
+          news_title: article.newsTitle,
+          news_type: article.newsType ?? 1,
+          content: article.content ?? '',
+          published_at: article.publishedAt ?? localTime(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const attachments = article.attachments ?? [];
+      if (attachments.length) {
+        await q
+          .insertInto('news_attachments')
+          .values(
+            attachments.map((a, i) => ({ news_id: news.id, attachment_name: a.attachmentName, stored_path: a.storedPath, position: i })),
+          )
+          .execute();
+      }
+      return news;
     };
-    return { rows, total };
-  }
-
-  byId(id: number): NewsRow | undefined {
-    return this.db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined;
-  }
-
-  attachments(newsId: number): NewsAttachmentRow[] {
-    return this.db.prepare('SELECT * FROM news_attachments WHERE news_id = ? ORDER BY position, id').all(newsId) as NewsAttachmentRow[];
-  }
-
-  /** Publishes an article with its attachments, in one transaction. */
-  create(article: NewArticle): NewsRow {
-    return writeTransaction(this.db, () => {
-      const info = this.db
-        .prepare(
-          `INSERT INTO news (column_id, news_title, news_type, content, published_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(article.columnId, article.newsTitle, article.newsType ?? 1, article.content ?? '', article.publishedAt ?? localTime());
-      const newsId = Number(info.lastInsertRowid);
-      const attach = this.db.prepare('INSERT INTO news_attachments (news_id, attachment_name, stored_path, position) VALUES (?, ?, ?, ?)');
-      (article.attachments ?? []).forEach((a, i) => attach.run(newsId, a.attachmentName, a.storedPath, i));
-      return this.byId(newsId)!;
-    });
+    return within ? write(within) : transaction(this.db, write);
   }
 }

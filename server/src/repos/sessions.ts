@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { type Db, writeTransaction } from '../db/index.js';
+import { sql } from 'kysely';
+import { changed, transaction, type Database, type Query } from '../db/index.js';
 
 export type UserKind = 'party' | 'mediator';
 
@@ -19,51 +20,72 @@ export function hashToken(token: string): string {
 }
 
 export class SessionRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
   /**
    * Opens a session and returns its token (32 random bytes, base64url). The
-   * user keeps at most `keep` sessions: the oldest end first.
+   * user keeps at most `keep` sessions: the oldest end first (by opening
+   * time, then by the order they were stored in: SQLite's rowid, and the
+   * column of that name on PostgreSQL).
    */
-  open(user: SessionUser, now: number, lifetimeMs: number, keep = Infinity): { token: string; expiresAt: number } {
+  async open(user: SessionUser, now: number, lifetimeMs: number, keep = Infinity): Promise<{ token: string; expiresAt: number }> {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + lifetimeMs;
-    writeTransaction(this.db, () => {
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, user_kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(hashToken(token), user.kind, user.id, now, expiresAt);
+    await transaction(this.db, async (q) => {
+      await q
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_kind: user.kind, user_id: user.id, created_at: now, expires_at: expiresAt })
+        .execute();
       if (Number.isFinite(keep)) {
-        this.db
-          .prepare(
-            `DELETE FROM sessions WHERE user_kind = ? AND user_id = ? AND rowid NOT IN (
-               SELECT rowid FROM sessions WHERE user_kind = ? AND user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        await q
+          .deleteFrom('sessions')
+          .where('user_kind', '=', user.kind)
+          .where('user_id', '=', user.id)
+          .where(
+            sql.ref('rowid'),
+            'not in',
+            q
+              .selectFrom('sessions')
+              .select(sql.ref<number>('rowid').as('rowid'))
+              .where('user_kind', '=', user.kind)
+              .where('user_id', '=', user.id)
+              .orderBy('created_at', 'desc')
+              .orderBy(sql.ref('rowid'), 'desc')
+              .limit(keep),
           )
-          .run(user.kind, user.id, user.kind, user.id, keep);
+          .execute();
       }
     });
     return { token, expiresAt };
   }
 
   /** The live session of a token, or undefined when unknown or expired. */
-  find(token: string, now: number): Session | undefined {
-    const row = this.db
-      .prepare('SELECT token_hash, user_kind, user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(hashToken(token), now) as { token_hash: string; user_kind: UserKind; user_id: number; expires_at: number } | undefined;
+  async find(token: string, now: number): Promise<Session | undefined> {
+    const row = await this.db.query
+      .selectFrom('sessions')
+      .select(['token_hash', 'user_kind', 'user_id', 'expires_at'])
+      .where('token_hash', '=', hashToken(token))
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
     return row && { tokenHash: row.token_hash, kind: row.user_kind, id: row.user_id, expiresAt: row.expires_at };
   }
 
-  close(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  async close(token: string): Promise<void> {
+    await this.db.query.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 
-  /** Ends every session of a user, except the one given (the caller's own). */
-  closeAllOf(user: SessionUser, exceptTokenHash?: string): number {
-    return this.db
-      .prepare('DELETE FROM sessions WHERE user_kind = ? AND user_id = ? AND token_hash != ?')
-      .run(user.kind, user.id, exceptTokenHash ?? '').changes;
+  /** Ends every session of a user, except the one given (the caller's own). `q`: within that transaction. */
+  async closeAllOf(user: SessionUser, exceptTokenHash?: string, q: Query = this.db.query): Promise<number> {
+    const result = await q
+      .deleteFrom('sessions')
+      .where('user_kind', '=', user.kind)
+      .where('user_id', '=', user.id)
+      .where('token_hash', '!=', exceptTokenHash ?? '')
+      .executeTakeFirst();
+    return changed(result);
   }
 
-  pruneExpired(now: number): number {
-    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+  async pruneExpired(now: number): Promise<number> {
+    return changed(await this.db.query.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst());
   }
 }

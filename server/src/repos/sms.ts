@@ -1,4 +1,4 @@
-import { type Db, writeTransaction } from '../db/index.js';
+import { changed, transaction, type Database, type Query } from '../db/index.js';
 
 export interface SmsCodeRow {
   id: number;
@@ -12,57 +12,83 @@ export interface SmsCodeRow {
 
 /** SMS codes and the verifications that right codes leave. Times are milliseconds since the epoch. */
 export class SmsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  addCode(mobileNumber: string, code: string, now: number, lifetimeMs: number): SmsCodeRow {
-    const info = this.db
-      .prepare('INSERT INTO sms_codes (mobile_number, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(mobileNumber, code, now, now + lifetimeMs);
-    return this.db.prepare('SELECT * FROM sms_codes WHERE id = ?').get(Number(info.lastInsertRowid)) as SmsCodeRow;
+  async addCode(mobileNumber: string, code: string, now: number, lifetimeMs: number): Promise<SmsCodeRow> {
+    return this.db.query
+      .insertInto('sms_codes')
+      .values({ mobile_number: mobileNumber, code, created_at: now, expires_at: now + lifetimeMs })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /** The last code sent to a number: the only one that counts. */
-  latestCode(mobileNumber: string): SmsCodeRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM sms_codes WHERE mobile_number = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobileNumber) as SmsCodeRow | undefined;
+  async latestCode(mobileNumber: string): Promise<SmsCodeRow | undefined> {
+    return this.db.query
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile_number', '=', mobileNumber)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** Counts a wrong attempt and returns the new count. */
-  countFailure(id: number): number {
-    this.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(id);
-    return (this.db.prepare('SELECT failed_attempts FROM sms_codes WHERE id = ?').get(id) as { failed_attempts: number }).failed_attempts;
+  async countFailure(id: number): Promise<number> {
+    const row = await this.db.query
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('id', '=', id)
+      .returning('failed_attempts')
+      .executeTakeFirstOrThrow();
+    return row.failed_attempts;
   }
 
   /** Marks the code used and records the verification of its number, replacing an earlier one. */
-  verify(code: SmsCodeRow, now: number, lifetimeMs: number): void {
-    writeTransaction(this.db, () => {
-      this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, code.id);
-      this.db
-        .prepare(
-          `INSERT INTO sms_verifications (mobile_number, code_id, expires_at) VALUES (?, ?, ?)
-           ON CONFLICT (mobile_number) DO UPDATE SET code_id = excluded.code_id, expires_at = excluded.expires_at`,
+  async verify(code: SmsCodeRow, now: number, lifetimeMs: number): Promise<void> {
+    await transaction(this.db, async (q) => {
+      await q.updateTable('sms_codes').set({ used_at: now }).where('id', '=', code.id).execute();
+      await q
+        .insertInto('sms_verifications')
+        .values({ mobile_number: code.mobile_number, code_id: code.id, expires_at: now + lifetimeMs })
+        .onConflict((oc) =>
+          oc
+            .column('mobile_number')
+            .doUpdateSet((eb) => ({ code_id: eb.ref('excluded.code_id'), expires_at: eb.ref('excluded.expires_at') })),
         )
-        .run(code.mobile_number, code.id, now + lifetimeMs);
+        .execute();
     });
   }
 
   /** The code that gave the number's live verification, if there is one. */
-  liveVerification(mobileNumber: string, now: number): { codeId: number } | undefined {
-    const row = this.db
-      .prepare('SELECT code_id FROM sms_verifications WHERE mobile_number = ? AND expires_at > ?')
-      .get(mobileNumber, now) as { code_id: number } | undefined;
+  async liveVerification(mobileNumber: string, now: number): Promise<{ codeId: number } | undefined> {
+    const row = await this.db.query
+      .selectFrom('sms_verifications')
+      .select('code_id')
+      .where('mobile_number', '=', mobileNumber)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
     return row && { codeId: row.code_id };
   }
 
-  /** Uses up the number's live verification; false when there was none. */
-  consumeVerification(mobileNumber: string, now: number): boolean {
-    return this.db.prepare('DELETE FROM sms_verifications WHERE mobile_number = ? AND expires_at > ?').run(mobileNumber, now).changes === 1;
+  /** Uses up the number's live verification; false when there was none. `q`: within that transaction. */
+  async consumeVerification(mobileNumber: string, now: number, q: Query = this.db.query): Promise<boolean> {
+    const result = await q
+      .deleteFrom('sms_verifications')
+      .where('mobile_number', '=', mobileNumber)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** Removes codes and verifications that ended before `before`. */
-  prune(before: number): void {
-    this.db.prepare('DELETE FROM sms_verifications WHERE expires_at <= ?').run(before);
-    this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND id NOT IN (SELECT code_id FROM sms_verifications)').run(before);
+  async prune(before: number): Promise<void> {
+    await this.db.query.deleteFrom('sms_verifications').where('expires_at', '<=', before).execute();
+    await this.db.query
+      .deleteFrom('sms_codes')
+      .where('expires_at', '<=', before)
+      .where('id', 'not in', (eb) => eb.selectFrom('sms_verifications').select('code_id'))
+      .execute();
   }
 }

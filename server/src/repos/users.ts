@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { changed, firstNow, type Database, type Query } from '../db/index.js';
 import { localTime } from '../time.js';
 
 /** A party (applicant, respondent or agent) as stored, with the certificate type's name joined in. */
@@ -38,86 +38,111 @@ export interface NewParty {
   registerTime?: string;
 }
 
-const SELECT = `
-  SELECT p.*, ct.name AS certificate_name
-  FROM parties p LEFT JOIN certificate_types ct ON ct.code = p.certificate_type`;
-
 export class UserRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  byId(id: number): PartyRow | undefined {
-    return this.db.prepare(`${SELECT} WHERE p.id = ?`).get(id) as PartyRow | undefined;
+  /** Parties with the certificate type's name joined in. */
+  private select(q: Query = this.db.query) {
+    return q
+      .selectFrom('parties as p')
+      .leftJoin('certificate_types as ct', 'ct.code', 'p.certificate_type')
+      .selectAll('p')
+      .select('ct.name as certificate_name');
   }
 
-  byMobile(mobileNumber: string): PartyRow | undefined {
-    return this.db.prepare(`${SELECT} WHERE p.mobile_number = ?`).get(mobileNumber) as PartyRow | undefined;
+  /** `q` (here and below): within that transaction. */
+  async byId(id: number, q?: Query): Promise<PartyRow | undefined> {
+    return this.select(q).where('p.id', '=', id).executeTakeFirst();
   }
 
-  create(party: NewParty): PartyRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO parties (user_name, mobile_number, password_hash, user_type, certificate_type,
-           certificate_number, positive_img, back_img, user_address, register_time, register_type, meeting_access)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        party.userName,
-        party.mobileNumber,
-        party.passwordHash,
-        party.userType ?? 'A',
-        party.certificateType ?? null,
-        party.certificateNumber ?? null,
-        party.positiveImg ?? null,
-        party.backImg ?? null,
-        party.userAddress ?? null,
-        party.registerTime ?? localTime(),
-        party.registerType ?? null,
-        party.meetingAccess ? 1 : 0,
-      );
-    return this.byId(Number(info.lastInsertRowid))!;
+  async byMobile(mobileNumber: string, q?: Query): Promise<PartyRow | undefined> {
+    return this.select(q).where('p.mobile_number', '=', mobileNumber).executeTakeFirst();
   }
 
-  setPasswordHash(id: number, passwordHash: string): boolean {
-    return this.db.prepare('UPDATE parties SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
+  /** `byId` at once, for the workflow's steps (SQLite only, see `rowsNow`). */
+  byIdNow(id: number): PartyRow | undefined {
+    return firstNow(this.db, this.select().where('p.id', '=', id));
+  }
+
+  /** `byMobile` at once, for the workflow's steps (SQLite only, see `rowsNow`). */
+  byMobileNow(mobileNumber: string): PartyRow | undefined {
+    return firstNow(this.db, this.select().where('p.mobile_number', '=', mobileNumber));
+  }
+
+  async create(party: NewParty, q: Query = this.db.query): Promise<PartyRow> {
+    const { id } = await q
+      .insertInto('parties')
+      .values({
+        user_name: party.userName,
+        mobile_number: party.mobileNumber,
+        password_hash: party.passwordHash,
+        user_type: party.userType ?? 'A',
+        certificate_type: party.certificateType ?? null,
+        certificate_number: party.certificateNumber ?? null,
+        positive_img: party.positiveImg ?? null,
+        back_img: party.backImg ?? null,
+        user_address: party.userAddress ?? null,
+        register_time: party.registerTime ?? localTime(),
+        register_type: party.registerType ?? null,
+        meeting_access: party.meetingAccess ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.select(q).where('p.id', '=', id).executeTakeFirst())!;
+  }
+
+  async setPasswordHash(id: number, passwordHash: string, q: Query = this.db.query): Promise<boolean> {
+    return changed(await q.updateTable('parties').set({ password_hash: passwordHash }).where('id', '=', id).executeTakeFirst()) === 1;
   }
 
   /** Sets a new hash only while the stored one is still `current`; false when it has changed meanwhile. */
-  replacePasswordHash(id: number, current: string, passwordHash: string): boolean {
-    return (
-      this.db.prepare('UPDATE parties SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, id, current).changes ===
-      1
-    );
+  async replacePasswordHash(id: number, current: string, passwordHash: string, q: Query = this.db.query): Promise<boolean> {
+    const result = await q
+      .updateTable('parties')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .where('password_hash', '=', current)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** True when a party other than `exceptId` has this mobile number. */
-  mobileUsedByOther(mobileNumber: string, exceptId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM parties WHERE mobile_number = ? AND id != ?').get(mobileNumber, exceptId);
+  async mobileUsedByOther(mobileNumber: string, exceptId: number, q: Query = this.db.query): Promise<boolean> {
+    const row = await q
+      .selectFrom('parties')
+      .select('id')
+      .where('mobile_number', '=', mobileNumber)
+      .where('id', '!=', exceptId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** True when a party other than `exceptId` has this certificate number. */
-  certificateUsedByOther(certificateNumber: string, exceptId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM parties WHERE certificate_number = ? AND id != ?').get(certificateNumber, exceptId);
+  async certificateUsedByOther(certificateNumber: string, exceptId: number, q: Query = this.db.query): Promise<boolean> {
+    const row = await q
+      .selectFrom('parties')
+      .select('id')
+      .where('certificate_number', '=', certificateNumber)
+      .where('id', '!=', exceptId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  updateProfile(id: number, profile: PartyProfile): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE parties SET user_name = ?, mobile_number = ?, user_address = ?, certificate_type = ?,
-             certificate_number = ?, positive_img = ?, back_img = ?
-           WHERE id = ?`,
-        )
-        .run(
-          profile.userName,
-          profile.mobileNumber,
-          profile.userAddress,
-          profile.certificateType,
-          profile.certificateNumber,
-          profile.positiveImg,
-          profile.backImg,
-          id,
-        ).changes === 1
-    );
+  async updateProfile(id: number, profile: PartyProfile, q: Query = this.db.query): Promise<boolean> {
+    const result = await q
+      .updateTable('parties')
+      .set({
+        user_name: profile.userName,
+        mobile_number: profile.mobileNumber,
+        user_address: profile.userAddress,
+        certificate_type: profile.certificateType,
+        certificate_number: profile.certificateNumber,
+        positive_img: profile.positiveImg,
+        back_img: profile.backImg,
+      })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 }
 

@@ -9,7 +9,7 @@ import type { AppContext } from '../context.js';
 export function appVersionRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance) {
     app.post('/getAppVersion.action', async () => {
-      const newest = ctx.repos.appVersions.newest();
+      const newest = await ctx.repos.appVersions.newest();
       if (!newest) return { Type: 1, Message: '暂无新版本', Result: 0 };
       const version = {
         versionCode: newest.version_code,

@@ -62,7 +62,7 @@ function application(): { base: Record<string, unknown>; parties: Entry[] } {
     parties: [
       {
         applyRemark: '请求支付货款。',
-        applyMediator: s.repos.mediators.byLoginId('wangtj')!.id,
+        applyMediator: s.repos.mediators.byLoginIdNow('wangtj')!.id,
         mediationApplyerMaterialList: [material(own.complaint, 5), material(own.evidence, 6)],
         applyUserName: '张明',
         applyUserAddress: '北京市朝阳区示例路1号',
@@ -331,7 +331,7 @@ describe('a filed application', () => {
       mediationApplyerInfo: string;
     };
     const sent = JSON.parse(fixture.mediationApplyerInfo) as Entry[];
-    expect(sent[0]!['applyMediator']).toBe(s.repos.mediators.byLoginId('wangtj')!.id);
+    expect(sent[0]!['applyMediator']).toBe(s.repos.mediators.byLoginIdNow('wangtj')!.id);
     expect(await save(fixture.mediationApplyBase, fixture.mediationApplyerInfo)).toMatchObject({ Type: 1 });
 
     // read back as the client reads it
@@ -346,16 +346,16 @@ describe('a filed application', () => {
 
 async function newParty(mobile: string) {
   await admin('add-party', '--mobile', mobile, '--name', `用户${mobile.slice(-4)}`, '--password', 'new2026a');
-  return { mobile, id: s.repos.users.byMobile(mobile)!.id };
+  return { mobile, id: s.repos.users.byMobileNow(mobile)!.id };
 }
 
 describe('the chat room of a filed case', () => {
   it('holds the applicant alone until the centre passes the application, then its further parties with accounts too', async () => {
     expect((await save(application().base, application().parties)).Type).toBe(1);
     const row = latestCase();
-    expect(s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
+    expect(await s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
     new CaseWorkflow(s.db, s.repos, Date.now, (id) => void s.chat.syncCase(id)).passReview(row.id);
-    expect(s.chat.membersOf(row.id)).toEqual(
+    expect(await s.chat.membersOf(row.id)).toEqual(
       expect.arrayContaining([
         { kind: 'party', id: zhang.user.id },
         { kind: 'party', id: li.user.id },
@@ -441,7 +441,7 @@ describe('review by the operator', () => {
     await proveMobile(s.app, s.db, '13700137002');
     const registerUser = JSON.stringify({ userName: '吴新', mobileNumber: '13700137002', password: 'wu2026ab', userType: 'A' });
     expect((await call(s.app, 'personCenter/saveRegisterUser.action', { registerUser, bindCode: '' })).body.Type).toBe(1);
-    const wu = s.repos.users.byMobile('13700137002')!;
+    const wu = s.repos.users.byMobileNow('13700137002')!;
     expect(s.repos.cases.entriesOf(row.id)[2]!.party_id).toBe(wu.id);
     expect(s.repos.messages.waitingFor({ kind: 'party', id: wu.id })).toMatchObject([{ kind_code: 5, apply_id: row.id }]);
   });

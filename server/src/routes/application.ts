@@ -24,12 +24,14 @@ export const APPLICATION_TEXT = {
 export const REPEAT_WINDOW_MS = 10 * 60_000;
 
 /** The lookups with which a user's submission is checked: stored paths must be the user's own uploads. */
-export function applicationChecks(ctx: AppContext, user: SessionUser): ApplicationChecks {
+export async function applicationChecks(ctx: AppContext, user: SessionUser): Promise<ApplicationChecks> {
   const { repos, config } = ctx;
+  const [types, usable] = await Promise.all([repos.certificateTypes.all(), repos.files.usableBy(user)]);
+  const codes = new Set(types.map((t) => t.code));
   return {
-    isCertificateType: (code) => repos.certificateTypes.all().some((t) => t.code === code),
-    isMediator: (id) => repos.mediators.byId(id) !== undefined,
-    isUsablePath: (path) => resolveStoredPath(config.filesDir, path) !== undefined && repos.files.isUsableBy(path, user),
+    isCertificateType: (code) => codes.has(code),
+    isMediator: (id) => repos.mediators.byIdNow(id) !== undefined,
+    isUsablePath: (path) => resolveStoredPath(config.filesDir, path) !== undefined && usable(path),
   };
 }
 
@@ -45,7 +47,7 @@ export function applicationRoutes(ctx: AppContext) {
       const { registerId: applicant, mediationApplyBase, mediationApplyerInfo, applyId } = request.query;
       if (!applicant || !sessionOf(ctx, request)) return fail(0, TEXT.missingUser);
       const user = { kind: 'party', id: applicant } as const;
-      const parsed = parseApplication(mediationApplyBase, mediationApplyerInfo, applicationChecks(ctx, user));
+      const parsed = parseApplication(mediationApplyBase, mediationApplyerInfo, await applicationChecks(ctx, user));
       if (!parsed.ok) return fail(0, parsed.message);
       // a retry or a double send within the window answers as the first filing did
       workflow.file(applicant, parsed.value, applyId, { repeatWindowMs: REPEAT_WINDOW_MS, perHour: ctx.config.filingsPerHour });

@@ -196,7 +196,11 @@ describe('padded answers', () => {
 it('escapes line and paragraph separators inside the padded JSON', async () => {
   const server = await startTestServer({ seeded: false });
   try {
-    const news = server.repos.news.create({ columnId: NEWS_COLUMNS.notices, newsTitle: '分隔\u2028符', content: '<p>甲\u2029乙</p>' });
+    const news = await server.repos.news.create({
+      columnId: NEWS_COLUMNS.notices,
+      newsTitle: '分隔\u2028符',
+      content: '<p>甲\u2029乙</p>',
+    });
     const { res, body } = await getPadded(server.app, 'column/getNewsDetail.action', { newsId: news.id });
     expect(res.body).not.toMatch(/[\u2028\u2029]/);
     expect(res.body).toContain('\\u2028');

@@ -34,24 +34,24 @@ export function columnRoutes(ctx: AppContext) {
     const typed = app.withTypeProvider<ContractTypes>();
     typed.post('/getColumnsById.action', { ...open, schema: { querystring: getColumnsByIdQuery } }, async (request) => {
       const { columnId } = request.query;
-      const column = columnId ? repos.news.column(columnId) : undefined;
+      const column = columnId ? await repos.news.column(columnId) : undefined;
       if (!column) return { ...fail(0, COLUMN_TEXT.noColumn), obj: { selfColumn: null, subColumns: [] } };
       return ok(COLUMN_TEXT.found, {
         selfColumn: columnRecord(column),
-        subColumns: repos.news.subColumns(column.id).map(columnRecord),
+        subColumns: (await repos.news.subColumns(column.id)).map(columnRecord),
       });
     });
 
     typed.get(
       '/getNewssByColumnId.action',
       { ...open, schema: { querystring: getNewssByColumnIdQuery } },
-      paddedRoute((request: QueryRequest<typeof getNewssByColumnIdQuery>) => {
+      paddedRoute(async (request: QueryRequest<typeof getNewssByColumnIdQuery>) => {
         const { columnId } = request.query;
-        if (!columnId || !repos.news.column(columnId)) {
+        if (!columnId || !(await repos.news.column(columnId))) {
           return { ...fail(0, COLUMN_TEXT.noColumn), obj: { rows: [], total: 0 } };
         }
         const { offset, rows } = pageParams(request);
-        const page = repos.news.page(columnId, offset, rows);
+        const page = await repos.news.page(columnId, offset, rows);
         return ok(COLUMN_TEXT.found, {
           rows: page.rows.map((row) => ({
             id: row.id,
@@ -67,14 +67,14 @@ export function columnRoutes(ctx: AppContext) {
     typed.get(
       '/getNewsDetail.action',
       { ...open, schema: { querystring: getNewsDetailQuery } },
-      paddedRoute((request: QueryRequest<typeof getNewsDetailQuery>) => {
+      paddedRoute(async (request: QueryRequest<typeof getNewsDetailQuery>) => {
         const { newsId } = request.query;
-        const news = newsId ? repos.news.byId(newsId) : undefined;
+        const news = newsId ? await repos.news.byId(newsId) : undefined;
         if (!news) return { ...fail(0, COLUMN_TEXT.noArticle), obj: null };
         return ok(COLUMN_TEXT.found, {
           newsBase: { id: news.id, newsTitle: news.news_title, publishTime: publishDay(news) },
           newsContent: { content: news.content },
-          newsAttachmentList: repos.news.attachments(news.id).map((a) => ({
+          newsAttachmentList: (await repos.news.attachments(news.id)).map((a) => ({
             attachmentName: a.attachment_name,
             attachmentPath: a.stored_path,
           })),

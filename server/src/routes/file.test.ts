@@ -55,7 +55,7 @@ describe('upload and download', () => {
     expect(storedPath).toMatch(/^upload\/\d{4}\/\d\d\/[0-9a-f]{32}\.docx$/);
     expect(JSON.parse(res.text)).toEqual({ Type: 1, Message: '上传成功', obj: `${storedPath}|${name}` });
     expect(fs.readFileSync(path.join(server.config.filesDir, storedPath))).toEqual(DOCX);
-    expect(server.repos.files.byStoredPath(storedPath)).toMatchObject({
+    expect(await server.repos.files.byStoredPath(storedPath)).toMatchObject({
       original_name: name,
       size: DOCX.length,
       mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -78,7 +78,7 @@ describe('upload and download', () => {
     const res = await upload(server.app, cookie, { field: 'pic', filename: 'blob', content: JPEG, type: 'image/jpeg' });
     const storedPath = clientStoredPath(res.text);
     expect(storedPath).toMatch(/^upload\/\d{4}\/\d\d\/[0-9a-f]{32}\.jpg$/);
-    expect(server.repos.files.byStoredPath(storedPath)).toMatchObject({ original_name: 'blob', mime_type: 'image/jpeg' });
+    expect(await server.repos.files.byStoredPath(storedPath)).toMatchObject({ original_name: 'blob', mime_type: 'image/jpeg' });
     const shown = await server.app.inject({ url: `/fileserversavepath/${storedPath}` });
     expect(shown.statusCode).toBe(200);
     expect(shown.rawPayload).toEqual(JPEG);

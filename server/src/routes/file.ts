@@ -109,7 +109,7 @@ export function fileRoutes(ctx: AppContext) {
         const storedPath = newStoredPath(now, fileExtension(originalName) ?? sniffed.ext);
         const stored = placeFile(config.filesDir, temporary, storedPath);
         try {
-          repos.files.add({
+          await repos.files.add({
             storedPath,
             originalName,
             size,

@@ -44,11 +44,11 @@ export function mediatorDirectoryRoutes(ctx: AppContext) {
     typed.get(
       '/getMediatorData.action',
       { ...open, schema: { querystring: getMediatorDataQuery } },
-      paddedRoute((request: QueryRequest<typeof getMediatorDataQuery>) => {
+      paddedRoute(async (request: QueryRequest<typeof getMediatorDataQuery>) => {
         const kind = request.query.mediatorType;
         if (kind !== 'H' && kind !== 'G') return { ...fail(0, DIRECTORY_TEXT.badType), obj: { rows: [], total: 0 } };
         const { offset, rows } = pageParams(request);
-        const page = repos.mediators.directoryPage(kind, offset, rows);
+        const page = await repos.mediators.directoryPage(kind, offset, rows);
         return ok(DIRECTORY_TEXT.found, { rows: page.rows.map(directoryRecord), total: page.total });
       }),
     );
@@ -57,7 +57,7 @@ export function mediatorDirectoryRoutes(ctx: AppContext) {
     typed.post('/getMediatorDetail.action', { ...open, schema: { querystring: getMediatorDetailQuery } }, async (request) => {
       const id = request.query.mediatorId;
       if (id === undefined) return fail(0, DIRECTORY_TEXT.missingMediator);
-      const row = id ? repos.mediators.byId(id) : undefined;
+      const row = id ? await repos.mediators.byId(id) : undefined;
       if (!row) return fail(0, DIRECTORY_TEXT.noMediator);
       return ok(DIRECTORY_TEXT.found, directoryRecord(row));
     });

@@ -122,7 +122,7 @@ export function meetingRoutes(ctx: AppContext) {
   function meetingUser(request: FastifyRequest): Session | Envelope<never> {
     const user = session(request);
     if ('Type' in user) return user;
-    const account = user.kind === 'party' ? repos.users.byId(user.id) : repos.mediators.byId(user.id);
+    const account = user.kind === 'party' ? repos.users.byIdNow(user.id) : repos.mediators.byIdNow(user.id);
     return account?.meeting_access === 1 ? user : fail(0, MEETING_TEXT.noAccess);
   }
 

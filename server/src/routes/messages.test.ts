@@ -346,7 +346,7 @@ const READY: Record<string, () => Promise<Ready>> = {
   },
   assignMediator: async () => {
     const caseId = await caseAt('accepted');
-    const loginId = s.repos.mediators.byId(wang.user.id)!.login_id;
+    const loginId = s.repos.mediators.byIdNow(wang.user.id)!.login_id;
     return { caseId, run: () => byAdmin('assign-mediator', '--case', String(caseId), '--mediator', loginId) };
   },
   fixMediationTime: async () => {

@@ -40,7 +40,7 @@ export function messageRoutes(ctx: AppContext) {
   const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   /** Runs a workflow call for the session's user; a refusal thrown by the workflow is answered by the error handler. */
-  function act(request: FastifyRequest, step: (session: Session) => Envelope): Envelope {
+  async function act(request: FastifyRequest, step: (session: Session) => Envelope | Promise<Envelope>): Promise<Envelope> {
     const session = sessionOf(ctx, request);
     if (!session) return fail(0, TEXT.sessionExpired);
     return step(session);
@@ -68,9 +68,10 @@ export function messageRoutes(ctx: AppContext) {
       '/saveHandleCase.action',
       { config: { userParams: { registerUserId: 'party' } }, schema: { querystring: saveHandleCaseQuery } },
       async (request) =>
-        act(request, (session) => {
+        act(request, async (session) => {
           const query = request.query;
           if (!query.registerUserId) return fail(0, TEXT.missingUser);
+          const checks = await applicationChecks(ctx, session);
           workflow.accept(
             session,
             {
@@ -79,7 +80,7 @@ export function messageRoutes(ctx: AppContext) {
               mediatorId: query.mediatorId,
               entryText: query.mediationApplyerInfo,
             },
-            applicationChecks(ctx, session),
+            checks,
           );
           return ok(MESSAGE_TEXT.accepted);
         }),
@@ -109,13 +110,14 @@ export function messageRoutes(ctx: AppContext) {
     );
 
     typed.post('/improveMaterialDo.action', { schema: { querystring: improveMaterialDoQuery } }, async (request) =>
-      act(request, (session) => {
+      act(request, async (session) => {
         const query = request.query;
         if (!query.registerId) return fail(0, TEXT.missingUser);
+        const checks = await applicationChecks(ctx, session);
         workflow.supplyMaterials(
           session,
           { messageId: query.sysInfoId, applyId: query.applyId, entryText: query.mediationApplyerInfo },
-          applicationChecks(ctx, session),
+          checks,
         );
         return ok(MESSAGE_TEXT.supplied);
       }),

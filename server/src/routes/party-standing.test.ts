@@ -291,7 +291,7 @@ describe('an application the centre has not passed', () => {
       expect(await view(caseId, respondent)).toEqual({ Type: 0, Message: APPLICATION_TEXT.notYours });
       expect(await bind(respondent, entryCode(caseId, 1))).toMatchObject({ Type: 0 });
       expect(await view(caseId, applicant)).toMatchObject({ Type: 1 });
-      expect(chat(caseId)).not.toContain(`d${respondent.user.id}`);
+      expect(await chat(caseId)).not.toContain(`d${respondent.user.id}`);
     }
     expect(await bind(respondent, entryCode(waiting, 1))).toEqual({ Type: 0, Message: BIND_TEXT.inReview });
     expect(await bind(respondent, entryCode(returned, 1))).toEqual({ Type: 0, Message: BIND_TEXT.returned });
@@ -312,7 +312,7 @@ describe('an application the centre has not passed', () => {
     ).passReview(waiting);
     expect(await view(waiting, respondent)).toMatchObject({ Type: 1, obj: { bindCode: entryCode(waiting, 1) } });
     expect(await listed(respondent)).toEqual([waiting]);
-    expect(chat(waiting)).toContain(`d${respondent.user.id}`);
+    expect(await chat(waiting)).toContain(`d${respondent.user.id}`);
   });
 });
 

@@ -187,7 +187,7 @@ describe('session clean-up', () => {
       await login(s.app, '13800138000', 'demo1234', '0');
       clock += 181 * DAY;
       expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
-      vi.advanceTimersByTime(60 * 60_000);
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
       expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
     } finally {
       vi.useRealTimers();
@@ -235,9 +235,9 @@ describe('access check on calls that name a user', () => {
 type Ids = { zhang: number; li: number; wang: number };
 async function userIds(): Promise<Ids> {
   return {
-    zhang: s.repos.users.byMobile('13800138000')!.id,
-    li: s.repos.users.byMobile('13900139000')!.id,
-    wang: s.repos.mediators.byLoginId('wangtj')!.id,
+    zhang: s.repos.users.byMobileNow('13800138000')!.id,
+    li: s.repos.users.byMobileNow('13900139000')!.id,
+    wang: s.repos.mediators.byLoginIdNow('wangtj')!.id,
   };
 }
 
@@ -367,7 +367,7 @@ describe('password change', () => {
 
   it('refuses to change the password of another user', async () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
-    const zhangId = s.repos.users.byMobile('13800138000')!.id;
+    const zhangId = s.repos.users.byMobileNow('13800138000')!.id;
     const res = await call(
       s.app,
       'personCenter/updatePassword.action',

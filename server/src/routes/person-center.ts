@@ -71,7 +71,7 @@ export function personCenterRoutes(ctx: AppContext) {
     newPassword: string | undefined,
   ) {
     if (!user) return fail(0, TEXT.missingUser);
-    const row = user.kind === 'party' ? repos.users.byId(user.id) : repos.mediators.byId(user.id);
+    const row = user.kind === 'party' ? await repos.users.byId(user.id) : await repos.mediators.byId(user.id);
     if (!row) return fail(0, '用户不存在');
     if (!newPassword || !isAcceptablePassword(newPassword)) return fail(-1, ACCOUNT_TEXT.badNewPassword);
     if (!oldPassword || !(await verifyPassword(oldPassword, row.password_hash))) return fail(0, '原始密码错误');
@@ -80,11 +80,11 @@ export function personCenterRoutes(ctx: AppContext) {
     // the same old password, the second finds it replaced and is refused.
     const replaced =
       user.kind === 'party'
-        ? repos.users.replacePasswordHash(user.id, row.password_hash, hash)
-        : repos.mediators.replacePasswordHash(user.id, row.password_hash, hash);
+        ? await repos.users.replacePasswordHash(user.id, row.password_hash, hash)
+        : await repos.mediators.replacePasswordHash(user.id, row.password_hash, hash);
     if (!replaced) return fail(0, '原始密码错误');
     // Other devices logged in with the old password have to log in again.
-    repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
+    await repos.sessions.closeAllOf(user, sessionOf(ctx, request)?.tokenHash);
     await ctx.chat.revokeCredentials(user, sessionOf(ctx, request)?.tokenHash);
     return ok(ACCOUNT_TEXT.passwordChanged);
   }
@@ -100,12 +100,18 @@ export function personCenterRoutes(ctx: AppContext) {
       const refused = throttles.login.attempt(account, request.ip, ctx.now());
       if (refused) return fail(0, refused);
       if (password.length > MAX_PASSWORD_LENGTH) return fail(0, WRONG_CREDENTIALS);
-      const row = kind === 'party' ? repos.users.byMobile(userName) : kind === 'mediator' ? repos.mediators.byLoginId(userName) : undefined;
+      const row =
+        kind === 'party'
+          ? await repos.users.byMobile(userName)
+          : kind === 'mediator'
+            ? await repos.mediators.byLoginId(userName)
+            : undefined;
       const valid = row ? await verifyPassword(password, row.password_hash) : await burnPasswordCheck(password);
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
       throttles.login.succeeded(account, request.ip);
-      const session = startSession(ctx, request, reply, { kind, id: row.id });
-      const record = kind === 'party' ? partyRecord(repos.users.byId(row.id)!) : mediatorRecord(repos.mediators.byId(row.id)!);
+      const session = await startSession(ctx, request, reply, { kind, id: row.id });
+      const record =
+        kind === 'party' ? partyRecord((await repos.users.byId(row.id))!) : mediatorRecord((await repos.mediators.byId(row.id))!);
       // The chat password of this login; absent while no chat server runs.
       const chatPassword = await ctx.chat.issueCredential({ kind, id: row.id }, session);
       // The session this login replaced, and any the session limit pushed out, take their chat passwords along.
@@ -116,7 +122,7 @@ export function personCenterRoutes(ctx: AppContext) {
     // Ends the caller's session (there may be none: the answer is the same).
     app.post('/logout.action', { config: { userParams: {} } }, async (request, reply) => {
       const session = sessionOf(ctx, request);
-      endSession(ctx, request, reply);
+      await endSession(ctx, request, reply);
       // Its chat password ends with it: the chat log refuses it, the chat server closes its connection.
       if (session) await ctx.chat.endedSessions(session);
       return ok(PERSON_CENTER_TEXT.loggedOut);
@@ -144,7 +150,7 @@ export function personCenterRoutes(ctx: AppContext) {
       const { registerId, bindCode } = request.query;
       if (!registerId) return fail(0, TEXT.missingUser);
       if (!bindCode) return fail(0, '编码不能为空');
-      const party = repos.users.byId(registerId);
+      const party = await repos.users.byId(registerId);
       if (!party) return fail(0, '用户不存在');
       const account = `party:${registerId}`;
       const refused = throttles.bindCase.attempt(account, request.ip, ctx.now());

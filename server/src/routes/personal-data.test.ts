@@ -232,13 +232,13 @@ describe('closing an account', () => {
     new CaseWorkflow(s.db, s.repos).failReview(filed.id, '材料不全');
 
     expect((await close(party, 'test2026a')).body).toMatchObject({ Type: 1, Message: CLOSE_ACCOUNT_TEXT.closed });
-    expect(s.repos.users.byId(party.user.id)).toMatchObject({
+    expect(s.repos.users.byIdNow(party.user.id)).toMatchObject({
       user_name: '已注销用户',
       mobile_number: `closed:${party.user.id}`,
       certificate_number: null,
       user_address: null,
     });
-    expect(s.repos.users.byMobile(mobileOf(party))).toBeUndefined();
+    expect(s.repos.users.byMobileNow(mobileOf(party))).toBeUndefined();
     expect([stored(kept), stored(dropped)]).toEqual([true, false]);
     // the case names the party as it filed
     expect(s.repos.cases.entriesOf(filed.id)[0]).toMatchObject({ apply_user_name: '丁注销', apply_user_mobile: mobileOf(party) });

@@ -47,7 +47,7 @@ export function personalDataRoutes(ctx: AppContext) {
       const { registerId, password } = request.query;
       if (!session || session.kind !== 'party' || registerId !== session.id) return fail(0, TEXT.sessionExpired);
       if (!password) return fail(0, CLOSE_ACCOUNT_TEXT.noPassword);
-      const party = repos.users.byId(session.id);
+      const party = await repos.users.byId(session.id);
       if (!party) return fail(0, TEXT.sessionExpired);
       const account = `close:party:${party.id}`;
       const refused = throttles.login.attempt(account, request.ip, ctx.now());

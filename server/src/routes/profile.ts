@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope.js';
 import { resolveStoredPath } from '../file-store.js';
 import type { ContractTypes } from '../validation.js';
 import { partyRecord } from './records.js';
-import { writeTransaction } from '../db/index.js';
+import { transaction } from '../db/index.js';
 
 export const PROFILE_TEXT = {
   ...PROFILE_MESSAGES,
@@ -28,30 +28,31 @@ const T = PROFILE_TEXT;
  * the party uploaded (or public pictures, or the ones already on record).
  */
 export function profileRoutes(ctx: AppContext) {
-  const { config, db, repos } = ctx;
+  const { config, database, repos } = ctx;
 
   return async function register(app: FastifyInstance) {
     const typed = app.withTypeProvider<ContractTypes>();
     app.post('/getCertificateTypes.action', async () =>
       ok(
         T.listed,
-        repos.certificateTypes.all().map((t): CertificateTypeEntry => ({ id: t.code, certificateName: t.name })),
+        (await repos.certificateTypes.all()).map((t): CertificateTypeEntry => ({ id: t.code, certificateName: t.name })),
       ),
     );
 
     typed.post('/updateRegister.action', { schema: { querystring: updateRegisterQuery } }, async (request) => {
       const { registerId: id, ...profile } = request.query;
       const { mobileNumber, certificateType, certificateNumber, positiveImg, backImg } = profile;
-      const party = repos.users.byId(id);
+      const party = await repos.users.byId(id);
       if (!party) return fail(0, T.noUser);
-      if (!repos.certificateTypes.all().some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
+      if (!(await repos.certificateTypes.all()).some((t) => t.code === certificateType)) return fail(0, T.badCertificateType);
       // as on the profile screen: a certificate not on record yet must pass its kind's rule
       const numberError = party.certificate_type === null ? profileNumberError(certificateType, certificateNumber) : '';
       if (numberError) return fail(0, numberError);
       // A photo is a stored file of this party's own (or the one already on record).
-      const usable = (stored: string, onRecord: string | null) =>
-        !!resolveStoredPath(config.filesDir, stored) && (stored === onRecord || repos.files.isUsableBy(stored, { kind: 'party', id }));
-      if (!usable(positiveImg, party.positive_img) || !usable(backImg, party.back_img)) return fail(0, T.badPicture);
+      const usable = async (stored: string, onRecord: string | null) =>
+        !!resolveStoredPath(config.filesDir, stored) &&
+        (stored === onRecord || (await repos.files.isUsableBy(stored, { kind: 'party', id })));
+      if (!(await usable(positiveImg, party.positive_img)) || !(await usable(backImg, party.back_img))) return fail(0, T.badPicture);
       if (
         party.certificate_type !== null &&
         party.certificate_number !== null &&
@@ -60,11 +61,11 @@ export function profileRoutes(ctx: AppContext) {
         return fail(0, T.certificateFixed);
       }
 
-      const answer = writeTransaction(db, () => {
-        if (repos.users.mobileUsedByOther(mobileNumber, id)) return fail(-1, T.mobileTaken);
-        if (repos.users.certificateUsedByOther(certificateNumber, id)) return fail(-2, T.certificateTaken);
-        repos.users.updateProfile(id, profile);
-        return ok(T.saved, partyRecord(repos.users.byId(id)!));
+      const answer = await transaction(database, async (q) => {
+        if (await repos.users.mobileUsedByOther(mobileNumber, id, q)) return fail(-1, T.mobileTaken);
+        if (await repos.users.certificateUsedByOther(certificateNumber, id, q)) return fail(-2, T.certificateTaken);
+        await repos.users.updateProfile(id, profile, q);
+        return ok(T.saved, partyRecord((await repos.users.byId(id, q))!));
       });
       // The rooms show the new name from now on.
       if (answer.Type === 1) await ctx.chat.profileChanged({ kind: 'party', id });

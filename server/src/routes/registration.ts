@@ -9,7 +9,7 @@ import { isMobileNumber } from '../mobile.js';
 import type { ContractTypes } from '../validation.js';
 import { localTime } from '../time.js';
 import { CaseWorkflow, WorkflowError } from '../workflow/case-workflow.js';
-import { writeTransaction } from '../db/index.js';
+import { transaction } from '../db/index.js';
 
 export const REGISTRATION_TEXT = {
   ...REGISTRATION_MESSAGES,
@@ -49,7 +49,7 @@ function refusedAsFalse(step: () => boolean): boolean {
 }
 
 export function registrationRoutes(ctx: AppContext) {
-  const { db, repos, throttles } = ctx;
+  const { db, database, repos, throttles } = ctx;
   const workflow = new CaseWorkflow(db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
 
   return async function register(app: FastifyInstance) {
@@ -62,30 +62,35 @@ export function registrationRoutes(ctx: AppContext) {
       throttles.validatePhone.count(request.ip, now);
       const mobile = request.query.mobileNumber;
       if (!isMobileNumber(mobile)) return fail(-1, T.badMobile);
-      return repos.users.byMobile(mobile) ? fail(0, T.taken) : ok(T.available);
+      return (await repos.users.byMobile(mobile)) ? fail(0, T.taken) : ok(T.available);
     });
 
     typed.post('/saveRegisterUser.action', { schema: { querystring: saveRegisterUserQuery } }, async (request) => {
       const { registerUser: record, bindCode } = request.query;
       const mobile = record.mobileNumber;
       const userType = record.userType;
-      if (!repos.sms.liveVerification(mobile, ctx.now())) return fail(-1, T.verifyFirst);
-      if (repos.users.byMobile(mobile)) return fail(0, T.taken);
+      if (!(await repos.sms.liveVerification(mobile, ctx.now()))) return fail(-1, T.verifyFirst);
+      if (await repos.users.byMobile(mobile)) return fail(0, T.taken);
 
       const passwordHash = await hashPassword(record.password);
       // Checked again after hashing: another request may have come first.
-      return writeTransaction(db, () => {
+      // Only queries inside: on SQLite the steps still written against its
+      // handle run on the same connection, within the same transaction.
+      return transaction(database, async (q) => {
         const now = ctx.now();
-        if (repos.users.byMobile(mobile)) return fail(0, T.taken);
-        if (!repos.sms.consumeVerification(mobile, now)) return fail(-1, T.verifyFirst);
-        const party = repos.users.create({
-          userName: record.userName,
-          mobileNumber: mobile,
-          passwordHash,
-          userType,
-          registerType: '1',
-          registerTime: localTime(now),
-        });
+        if (await repos.users.byMobile(mobile, q)) return fail(0, T.taken);
+        if (!(await repos.sms.consumeVerification(mobile, now, q))) return fail(-1, T.verifyFirst);
+        const party = await repos.users.create(
+          {
+            userName: record.userName,
+            mobileNumber: mobile,
+            passwordHash,
+            userType,
+            registerType: '1',
+            registerTime: localTime(now),
+          },
+          q,
+        );
         workflow.claimByMobile(party.id, mobile);
         if (!bindCode) return ok(T.registered);
         // As in bindCase: the code binds only where the case names the new party's number.
@@ -106,17 +111,17 @@ export function registrationRoutes(ctx: AppContext) {
     typed.post('/resetPassword.action', { schema: { querystring: resetPasswordQuery } }, async (request) => {
       const { mobileNumber: mobile, newPassword } = request.query;
       if (!isMobileNumber(mobile)) return fail(0, T.badMobile);
-      if (!repos.sms.liveVerification(mobile, ctx.now())) return fail(-1, T.verifyFirst);
+      if (!(await repos.sms.liveVerification(mobile, ctx.now()))) return fail(-1, T.verifyFirst);
       if (!newPassword || !isAcceptablePassword(newPassword)) return fail(0, T.badPassword);
-      const party = repos.users.byMobile(mobile);
+      const party = await repos.users.byMobile(mobile);
       if (!party) return fail(0, T.unknownMobile);
 
       const passwordHash = await hashPassword(newPassword);
-      const answer = writeTransaction(db, () => {
-        if (!repos.sms.consumeVerification(mobile, ctx.now())) return fail(-1, T.verifyFirst);
-        repos.users.setPasswordHash(party.id, passwordHash);
+      const answer = await transaction(database, async (q) => {
+        if (!(await repos.sms.consumeVerification(mobile, ctx.now(), q))) return fail(-1, T.verifyFirst);
+        await repos.users.setPasswordHash(party.id, passwordHash, q);
         // Whoever was logged in with the forgotten password has to log in again.
-        repos.sessions.closeAllOf({ kind: 'party', id: party.id });
+        await repos.sessions.closeAllOf({ kind: 'party', id: party.id }, undefined, q);
         return ok(T.passwordReset);
       });
       // and is out of chat too

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkSmsCodeAnswer, sendSmsAnswer } from '@pactora/contract/answers/account';
 import { readAnswer } from '@pactora/contract/answers/fields';
-import { call, startTestServer, type TestServer } from '../testing/harness.js';
+import { call, countRows, startTestServer, type TestServer } from '../testing/harness.js';
 import { lastSmsCode } from '../testing/uploads.js';
 
 const MINUTE = 60_000;
@@ -13,6 +13,7 @@ beforeEach(async () => {
   clock = Date.UTC(2026, 4, 6, 2, 0, 0);
   logLines = [];
   s = await startTestServer({
+    seeded: false,
     now: () => clock,
     env: { PACTORA_LOG_LEVEL: 'info' },
     logStream: { write: (line) => void logLines.push(line) },
@@ -29,7 +30,7 @@ describe('sending a code', () => {
   it('sends a six-digit code whose only trace in the log is the delivery line', async () => {
     const res = await send('17512345678');
     expect(res.body).toEqual({ Type: 1, Message: '验证码已发送' });
-    const code = lastSmsCode(s.db, '17512345678');
+    const code = await lastSmsCode(s.database, '17512345678');
     expect(code).toMatch(/^\d{6}$/);
     await check('17512345678', code);
 
@@ -41,18 +42,18 @@ describe('sending a code', () => {
 
   it.each(['17412345678', '19012345678', '1381234567', '138123456789', '', '+8613812345678'])('refuses the number %j', async (mobile) => {
     expect((await send(mobile)).body).toEqual({ Type: 0, Message: '手机号格式错误' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await countRows(s.database, 'sms_codes')).toBe(0);
   });
 
   it('sends at most one code a minute to a number, and only the newest counts', async () => {
     await send('13612345678');
-    const first = lastSmsCode(s.db, '13612345678');
+    const first = await lastSmsCode(s.database, '13612345678');
     clock += MINUTE - 1;
     expect((await send('13612345678')).body).toEqual({ Type: 0, Message: '发送过于频繁，请稍后再试' });
     expect((await send('13712345678')).body.Type).toBe(1);
     clock += 1;
     expect((await send('13612345678')).body.Type).toBe(1);
-    const second = lastSmsCode(s.db, '13612345678');
+    const second = await lastSmsCode(s.database, '13612345678');
     if (second !== first) expect((await check('13612345678', first)).body.Type).toBe(0);
     expect((await check('13612345678', second)).body).toEqual({ Type: 1, Message: '验证成功' });
   });
@@ -76,7 +77,7 @@ describe('sending limits', () => {
     const answers = [];
     for (const [i, mobile] of numbers(32, 100).entries()) answers.push(await sendFrom(mobile, `127.0.1.${i}`));
     expect(answers).toEqual([...Array(30).fill(1), 0, 0]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 30 });
+    expect(await countRows(s.database, 'sms_codes')).toBe(30);
     clock += MINUTE;
     expect(await sendFrom(numbers(1, 200)[0]!, '127.0.2.1')).toBe(1);
   });
@@ -87,7 +88,7 @@ describe('checking a code', () => {
     const answers: string[] = [];
     for (let round = 0; round < 3; round += 1) {
       await send('13612345678');
-      const code = lastSmsCode(s.db, '13612345678');
+      const code = await lastSmsCode(s.database, '13612345678');
       for (let attempt = 0; attempt < 5; attempt += 1) {
         answers.push((await check('13612345678', wrongFor(code))).body.Message);
         clock += 20_000;
@@ -96,7 +97,7 @@ describe('checking a code', () => {
     }
     // five free tries, then growing delays, then a lock of fifteen minutes
     expect(answers.filter((message) => message === '验证码错误')).toHaveLength(10);
-    const last = await check('13612345678', lastSmsCode(s.db, '13612345678'));
+    const last = await check('13612345678', await lastSmsCode(s.database, '13612345678'));
     expect(last.body.Message).toMatch(/^尝试次数过多/);
   });
 
@@ -104,15 +105,15 @@ describe('checking a code', () => {
     await send('13612345678');
     await send('13712345678');
     clock += 5 * MINUTE - 1;
-    expect((await check('13612345678', lastSmsCode(s.db, '13612345678'))).body.Type).toBe(1);
+    expect((await check('13612345678', await lastSmsCode(s.database, '13612345678'))).body.Type).toBe(1);
     clock += 1;
-    expect((await check('13712345678', lastSmsCode(s.db, '13712345678'))).body).toEqual({ Type: -1, Message: '验证码失效' });
+    expect((await check('13712345678', await lastSmsCode(s.database, '13712345678'))).body).toEqual({ Type: -1, Message: '验证码失效' });
   });
 
   it('answers 0 for a wrong code or none sent, and spends the code after five wrong attempts', async () => {
     expect((await check('13612345678', '123456')).body).toEqual({ Type: 0, Message: '验证码错误' });
     await send('13612345678');
-    const code = lastSmsCode(s.db, '13612345678');
+    const code = await lastSmsCode(s.database, '13612345678');
     expect((await check('13612345678', '')).body.Type).toBe(0);
     for (let attempt = 1; attempt <= 5; attempt++) {
       expect((await check('13612345678', wrongFor(code))).body.Type).toBe(0);
@@ -124,7 +125,7 @@ describe('checking a code', () => {
     const sent = async (mobile: string) => readAnswer(sendSmsAnswer, (await send(mobile)).body, 'send').Type;
     const checked = async (code: string) => readAnswer(checkSmsCodeAnswer, (await check('13612345678', code)).body, 'check').Type;
     expect([await sent('13612345678'), await sent('13612345678'), await sent('1361234')]).toEqual(['sent', 'refused', 'refused']);
-    const code = lastSmsCode(s.db, '13612345678');
+    const code = await lastSmsCode(s.database, '13612345678');
     expect(await checked(wrongFor(code))).toBe('wrong');
     expect(await checked(code)).toBe('right');
     clock += 10 * MINUTE;
@@ -133,7 +134,7 @@ describe('checking a code', () => {
 
   it('keeps a right code right while the proof it gave lasts, and no longer', async () => {
     await send('13612345678');
-    const code = lastSmsCode(s.db, '13612345678');
+    const code = await lastSmsCode(s.database, '13612345678');
     expect((await check('13612345678', code)).body.Type).toBe(1);
     expect((await check('13612345678', code)).body.Type).toBe(1);
     expect((await check('13612345678', wrongFor(code))).body.Type).toBe(-1);

@@ -46,27 +46,27 @@ export function smsRoutes(ctx: AppContext) {
       const mobile = request.query.mobile;
       if (!isMobileNumber(mobile)) return fail(0, SMS_TEXT.badMobile);
       const now = ctx.now();
-      const last = repos.sms.latestCode(mobile);
+      const last = await repos.sms.latestCode(mobile);
       if (last && now - last.created_at < RESEND_INTERVAL_MS) return fail(0, SMS_TEXT.tooSoon);
       // Every code costs a message at the gateway: limited by address and overall too.
       const { smsByAddress, smsOverall } = throttles;
       if (smsByAddress.waitFor(request.ip, now) > 0 || smsOverall.waitFor('all', now) > 0) return fail(0, SMS_TEXT.tooSoon);
       smsByAddress.count(request.ip, now);
       smsOverall.count('all', now);
-      repos.sms.prune(now - 24 * 60 * MINUTE);
+      await repos.sms.prune(now - 24 * 60 * MINUTE);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      repos.sms.addCode(mobile, code, now, CODE_LIFETIME_MS);
+      await repos.sms.addCode(mobile, code, now, CODE_LIFETIME_MS);
       request.log.info(`SMS to ${maskMobile(mobile)}: code ${code}`);
       return ok(SMS_TEXT.sent);
     });
 
     typed.post('/checkSmsCode.action', { schema: { querystring: checkSmsCodeQuery } }, async (request) => {
       const { mobile, code } = request.query;
-      const sent = mobile ? repos.sms.latestCode(mobile) : undefined;
+      const sent = mobile ? await repos.sms.latestCode(mobile) : undefined;
       if (!mobile || !code || !sent) return fail(0, SMS_TEXT.wrong);
       const now = ctx.now();
       if (sent.used_at !== null) {
-        const live = repos.sms.liveVerification(mobile, now);
+        const live = await repos.sms.liveVerification(mobile, now);
         return live?.codeId === sent.id && sameSecret(code, sent.code) ? ok(SMS_TEXT.right) : fail(-1, SMS_TEXT.expired);
       }
       if (sent.expires_at <= now || sent.failed_attempts >= MAX_FAILED_ATTEMPTS) return fail(-1, SMS_TEXT.expired);
@@ -74,10 +74,10 @@ export function smsRoutes(ctx: AppContext) {
       const refused = throttles.smsCheck.attempt(mobile, request.ip, now);
       if (refused) return fail(0, refused);
       if (!sameSecret(code, sent.code)) {
-        repos.sms.countFailure(sent.id);
+        await repos.sms.countFailure(sent.id);
         return fail(0, SMS_TEXT.wrong);
       }
-      repos.sms.verify(sent, now, VERIFICATION_LIFETIME_MS);
+      await repos.sms.verify(sent, now, VERIFICATION_LIFETIME_MS);
       throttles.smsCheck.succeeded(mobile, request.ip);
       return ok(SMS_TEXT.right);
     });

@@ -1,4 +1,9 @@
-/** Helpers for the server tests: a real SQLite file in a temporary folder and `inject`. */
+/**
+ * Helpers for the server tests: a real database and `inject`. The database
+ * is a SQLite file in a temporary folder, or, when PACTORA_TEST_DATABASE_URL
+ * names a PostgreSQL (the test command starts one), a new database of its
+ * own there, dropped again after the test.
+ */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,12 +12,15 @@ import { onTestFinished } from 'vitest';
 import { buildServer, type BuildOptions } from '../app.js';
 import { ChatService } from '../chat/chat-service.js';
 import { loadConfig, type Config } from '../config.js';
-import { migrate, openDatabase, type Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { migrateDatabase, openDatabase, postgresDatabase, sqliteDatabase, type Database, type Db, type Tables } from '../db/index.js';
 import { createRepos, type Repos } from '../repos/index.js';
 import { seed } from '../seed.js';
 
 export interface TestServer {
   app: FastifyInstance;
+  database: Database;
+  /** The SQLite handle (on PostgreSQL: none, and using it throws). */
   db: Db;
   repos: Repos;
   /** The server's chat side; no chat server is attached unless a test attaches one. */
@@ -29,6 +37,69 @@ export function tempDir(): string {
   return dir;
 }
 
+/** The PostgreSQL the tests run on; undefined: SQLite. */
+export const TEST_POSTGRES = process.env.PACTORA_TEST_DATABASE_URL || undefined;
+
+let admin: Database | undefined;
+let created = 0;
+
+/** A new, empty PostgreSQL database on the test server, and its address. */
+async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  admin ??= postgresDatabase(TEST_POSTGRES!, { max: 1 });
+  // a name of our own making, never outside input
+  const name = `pactora_t${process.pid}_${++created}`;
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin.query);
+  const url = new URL(TEST_POSTGRES!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(admin!.query);
+    },
+  };
+}
+
+export interface TestDatabase extends Database {
+  /** A further connection to the same database, as another process would have (closed with the test). */
+  another(): Database;
+  /** The settings that point a process of ours (the server, the operator's commands) at this database. */
+  env: Record<string, string>;
+}
+
+/**
+ * A fresh database of the engine the tests run on, migrated unless told
+ * otherwise, closed (and on PostgreSQL dropped) when the test has finished.
+ */
+export async function testDatabase(options: { migrated?: boolean } = {}): Promise<TestDatabase> {
+  const target = TEST_POSTGRES ? await newPostgresDatabase() : undefined;
+  const dataDir = tempDir();
+  const file = path.join(dataDir, 'pactora.db');
+  const connect = () => (target ? postgresDatabase(target.url) : sqliteDatabase(openDatabase(file)));
+  const opened: Database[] = [];
+  const open = () => {
+    const database = connect();
+    opened.push(database);
+    return database;
+  };
+  const env = { PACTORA_DATA_DIR: dataDir, ...(target ? { PACTORA_DATABASE_URL: target.url } : {}) };
+  const database: TestDatabase = { ...open(), another: open, env };
+  onTestFinished(async () => {
+    for (const each of opened) await each.close();
+    await target?.drop();
+  });
+  if (options.migrated !== false) await migrateDatabase(database);
+  return database;
+}
+
+/** How many rows a table holds, on either database. */
+export async function countRows(database: Database, table: keyof Tables): Promise<number> {
+  const row = await database.query
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function startTestServer(
   options: { env?: Record<string, string>; seeded?: boolean; dir?: string } & Omit<BuildOptions, 'db'> = {},
 ): Promise<TestServer> {
@@ -39,13 +110,15 @@ export async function startTestServer(
     PACTORA_LOG_LEVEL: 'silent',
     ...options.env,
   });
-  const db = openDatabase(config.databaseFile);
-  const fresh = migrate(db).length > 0;
-  if (fresh && options.seeded !== false) await seed(db, config.filesDir);
-  const repos = createRepos(db);
+  const target = TEST_POSTGRES ? await newPostgresDatabase() : undefined;
+  const database = target ? postgresDatabase(target.url) : sqliteDatabase(openDatabase(config.databaseFile));
+  const db = database.sqlite;
+  const fresh = (await migrateDatabase(database)).length > 0;
+  if (fresh && options.seeded !== false) await seed(database, config.filesDir);
+  const repos = createRepos(database);
   const chat = new ChatService(repos, undefined, options.now);
   const app = await buildServer(config, {
-    db,
+    db: database,
     chat,
     video: options.video,
     logStream: options.logStream,
@@ -55,6 +128,7 @@ export async function startTestServer(
   });
   return {
     app,
+    database,
     db,
     repos,
     chat,
@@ -62,7 +136,8 @@ export async function startTestServer(
     dir,
     async close() {
       await app.close();
-      db.close();
+      await database.close();
+      await target?.drop();
     },
   };
 }

@@ -1,7 +1,7 @@
 /** Test helpers for the file store and the SMS code service. */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
+import { asDatabase, type Database, type Db } from '../db/index.js';
 import { call } from './harness.js';
 
 export interface FilePart {
@@ -54,17 +54,22 @@ export function basic(user: string, password: string): string {
 }
 
 /** The last SMS code sent to a number, read from the database. */
-export function lastSmsCode(db: Db, mobile: string): string {
-  const row = db.prepare('SELECT code FROM sms_codes WHERE mobile_number = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    { code: string } | undefined;
+export async function lastSmsCode(db: Database | Db, mobile: string): Promise<string> {
+  const row = await asDatabase(db)
+    .query.selectFrom('sms_codes')
+    .select('code')
+    .where('mobile_number', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new Error(`no SMS code was sent to ${mobile}`);
   return row.code;
 }
 
 /** Requests a code for the number and checks it, leaving the number proved. */
-export async function proveMobile(app: FastifyInstance, db: Db, mobile: string): Promise<void> {
+export async function proveMobile(app: FastifyInstance, db: Database | Db, mobile: string): Promise<void> {
   const sent = await call(app, 'sms/send.action', { mobile });
   if (sent.body.Type !== 1) throw new Error(`no code for ${mobile}: ${sent.body.Message}`);
-  const checked = await call(app, 'sms/checkSmsCode.action', { mobile, code: lastSmsCode(db, mobile) });
+  const checked = await call(app, 'sms/checkSmsCode.action', { mobile, code: await lastSmsCode(db, mobile) });
   if (checked.body.Type !== 1) throw new Error(`code for ${mobile} refused: ${checked.body.Message}`);
 }

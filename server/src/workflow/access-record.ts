@@ -7,7 +7,7 @@ import { entrySight } from './record.js';
 
 /** The session's user as the log names it. */
 export function actorOf(repos: Repos, user: SessionUser): Actor {
-  const name = user.kind === 'party' ? repos.users.byId(user.id)?.user_name : repos.mediators.byId(user.id)?.mediator_name;
+  const name = user.kind === 'party' ? repos.users.byIdNow(user.id)?.user_name : repos.mediators.byIdNow(user.id)?.mediator_name;
   return { kind: user.kind, id: user.id, name: name ?? '' };
 }
 

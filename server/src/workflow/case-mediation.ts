@@ -49,7 +49,7 @@ export class CaseMediation extends CaseWorkflow {
   assignMediator(caseId: number, mediatorId: number): CaseRow {
     const assigned = writeTransaction(this.db, () => {
       const row = this.caseIn(caseId, 'assignMediator', 'centre');
-      if (!this.repos.mediators.byId(mediatorId)) throw new WorkflowError(MEDIATION_TEXT.noMediator);
+      if (!this.repos.mediators.byIdNow(mediatorId)) throw new WorkflowError(MEDIATION_TEXT.noMediator);
       const at = this.time();
       this.repos.cases.update(caseId, { mediator_id: mediatorId });
       this.move(row, 'assignMediator', 'centre', at);
@@ -90,7 +90,7 @@ export class CaseMediation extends CaseWorkflow {
         if (existing.ended_at !== null) throw new WorkflowError(MEDIATION_TEXT.ended);
         return existing;
       }
-      const mediator = this.repos.mediators.byId(row.mediator_id)!;
+      const mediator = this.repos.mediators.byIdNow(row.mediator_id)!;
       return this.repos.meetings.create({
         caseId,
         title: row.title,

@@ -223,7 +223,7 @@ export class CaseWorkflow {
     const id =
       entry.apply_user_type === 1
         ? entry.apply_user_mobile
-          ? this.repos.users.byMobile(entry.apply_user_mobile)?.id
+          ? this.repos.users.byMobileNow(entry.apply_user_mobile)?.id
           : undefined
         : entry.org_code
           ? this.repos.cases.organisationParty(entry.org_code)
@@ -498,7 +498,7 @@ export class CaseWorkflow {
         caller.kind === 'centre' ? this.furtherEntry(call.applyId, call.entryId, 'accept') : this.invited(caller, call);
       if (entry.accepted !== null) throw new WorkflowError(actor === 'centre' ? '该申请人已答复过该案件' : '您已答复过该案件');
       if (call.mediatorId === undefined) throw new WorkflowError(NO_MEDIATOR_CHOSEN);
-      if (!this.repos.mediators.byId(call.mediatorId)) throw new WorkflowError('所选调解员不存在');
+      if (!this.repos.mediators.byIdNow(call.mediatorId)) throw new WorkflowError('所选调解员不存在');
       let completion: EntryCompletion = { materials: [] };
       if (caller.kind !== 'centre') {
         if (!checks) throw new Error('a party’s acceptance is read with the application checks');
@@ -598,7 +598,7 @@ export class CaseWorkflow {
   /** The plain notice that the centre assigned the mediator; written by the assignment. */
   noticeMediatorAssigned(caseId: number, at: string = this.time()): void {
     const row = this.repos.cases.byId(caseId)!;
-    const mediator = row.mediator_id === null ? undefined : this.repos.mediators.byId(row.mediator_id);
+    const mediator = row.mediator_id === null ? undefined : this.repos.mediators.byIdNow(row.mediator_id);
     this.tellParties(
       row,
       at,

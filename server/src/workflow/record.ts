@@ -36,7 +36,7 @@ function present(record: Record<string, unknown>): Record<string, unknown> {
 /** Who acts for the party, when that is someone other than the party itself (an agent, an organisation's contact). */
 function actingName(repos: Repos, entry: EntryRow): string | undefined {
   if (entry.party_id === null) return undefined;
-  const account = repos.users.byId(entry.party_id);
+  const account = repos.users.byIdNow(entry.party_id);
   if (!account) return undefined;
   return account.user_type === 'B' || entry.apply_user_type !== 1 ? account.user_name : undefined;
 }
@@ -47,7 +47,7 @@ function withValues<T extends Record<string, unknown>>(record: T): { [K in keyof
 }
 
 function applyerEntry(repos: Repos, entry: EntryRow, sight: EntrySight): ApplyerEntrySent {
-  const mediator = entry.mediator_id === null ? undefined : repos.mediators.byId(entry.mediator_id);
+  const mediator = entry.mediator_id === null ? undefined : repos.mediators.byIdNow(entry.mediator_id);
   const whole = sight === 'whole';
   const photos = sight !== 'other-side';
   return {

@@ -1,0 +1,161 @@
+/**
+ * The tables as the query layer sees them, one interface per table, added
+ * as each repository moves onto it. Column names are the schema's own;
+ * `Generated` marks what the database fills in (ids).
+ */
+import type { Generated } from 'kysely';
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_kind: 'party' | 'mediator';
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile_number: string;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: Generated<number>;
+  used_at: number | null;
+}
+
+export interface SmsVerificationsTable {
+  mobile_number: string;
+  code_id: number;
+  expires_at: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version_code: number;
+  version_name: string;
+  file_address: string;
+  notes: Generated<string>;
+  published_at: string;
+}
+
+export interface CertificateTypesTable {
+  code: number;
+  name: string;
+  position: number;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  stored_path: string;
+  original_name: string;
+  size: number;
+  mime_type: string;
+  uploader_kind: 'party' | 'mediator' | null;
+  uploader_id: number | null;
+  uploaded_at: string;
+}
+
+export interface NewsColumnsTable {
+  id: Generated<number>;
+  column_name: string;
+  parent_id: number | null;
+  position: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  column_id: number;
+  news_title: string;
+  news_type: 1 | 2;
+  content: string;
+  published_at: string;
+}
+
+export interface NewsAttachmentsTable {
+  id: Generated<number>;
+  news_id: number;
+  attachment_name: string;
+  stored_path: string;
+  position: number;
+}
+
+export interface ChatCredentialsTable {
+  secret_hash: string;
+  account: string;
+  session_hash: string;
+  expires_at: number;
+}
+
+export interface ChatRoomMembersTable {
+  case_id: number;
+  account: string;
+}
+
+export interface ChatRoomSyncsTable {
+  seq: Generated<number>;
+  case_id: number;
+}
+
+export interface PartiesTable {
+  id: Generated<number>;
+  user_name: string;
+  mobile_number: string;
+  password_hash: string;
+  user_type: 'A' | 'B';
+  certificate_type: number | null;
+  certificate_number: string | null;
+  positive_img: string | null;
+  back_img: string | null;
+  user_address: string | null;
+  register_time: string;
+  register_type: string | null;
+  meeting_access: 0 | 1;
+  closed_at: string | null;
+  privacy_version: string | null;
+}
+
+export interface MediatorsTable {
+  id: Generated<number>;
+  login_id: string;
+  password_hash: string;
+  mediator_name: string;
+  mediator_type: string;
+  mediator_status: string;
+  tel_num: string | null;
+  head_url: string | null;
+  introduction: string | null;
+  mediation_types: string;
+  meeting_access: 0 | 1;
+  privacy_version: string | null;
+  created_at: string;
+}
+
+export interface Tables {
+  parties: PartiesTable;
+  mediators: MediatorsTable;
+  schema_migrations: SchemaMigrationsTable;
+  meta: MetaTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_verifications: SmsVerificationsTable;
+  app_versions: AppVersionsTable;
+  certificate_types: CertificateTypesTable;
+  files: FilesTable;
+  news_columns: NewsColumnsTable;
+  news: NewsTable;
+  news_attachments: NewsAttachmentsTable;
+  chat_credentials: ChatCredentialsTable;
+  chat_room_members: ChatRoomMembersTable;
+  chat_room_syncs: ChatRoomSyncsTable;
+}
