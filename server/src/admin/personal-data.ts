@@ -28,19 +28,19 @@ function operatorName(): string {
  * and options (secrets left out), and the case and party it names where it
  * names them by id or mobile number.
  */
-export function logCommand(ctx: AdminContext, command: Command): void {
+export async function logCommand(ctx: AdminContext, command: Command): Promise<void> {
   const names: string[] = [];
   for (let c: Command | null = command; c?.parent; c = c.parent) names.unshift(c.name());
   const options = command.opts<Options>();
   const shown = Object.entries(options).map(([key, value]) => `--${key}=${SECRET_OPTION.test(key) ? '***' : String(value)}`);
   const caseOption = typeof options['case'] === 'string' && /^\d{1,15}$/.test(options['case']) ? Number(options['case']) : undefined;
   const mobile = [options['party'], options['mobile']].find((v): v is string => typeof v === 'string');
-  const party = mobile ? ctx.repos.users.byMobileNow(mobile) : undefined;
-  ctx.repos.accessLog.add({
+  const party = mobile ? await ctx.repos.users.byMobile(mobile) : undefined;
+  await ctx.repos.accessLog.add({
     at: localTime(),
     actor: { kind: 'operator', id: null, name: operatorName() },
     action: `command ${names.join(' ')}`,
-    caseId: caseOption !== undefined && ctx.repos.cases.byId(caseOption) ? caseOption : null,
+    caseId: caseOption ?? null,
     subjectPartyId: party?.id ?? null,
     subjectName: party?.user_name ?? null,
     detail: [...command.args, ...shown].join(' '),
@@ -65,7 +65,7 @@ export function personalDataCommands(program: Command, ctx: AdminContext): void 
     .option('--case <id>', 'the case id')
     .option('--party <mobile-or-id>', 'a party: what it read and what was read of it')
     .option('--mediator <login-id>', 'a mediator: what it read')
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const caseId = optional(options, 'case');
       const party = optional(options, 'party');
       const mediator = optional(options, 'mediator');
@@ -75,15 +75,16 @@ export function personalDataCommands(program: Command, ctx: AdminContext): void 
       let rows: AccessLogRow[];
       if (caseId !== undefined) {
         if (!WHOLE.test(caseId)) throw new AdminError('the case id must be a whole number');
-        rows = ctx.repos.accessLog.ofCase(Number(caseId));
+        rows = await ctx.repos.accessLog.ofCase(Number(caseId));
       } else if (party !== undefined) {
-        const account = ctx.repos.users.byMobileNow(party) ?? (WHOLE.test(party) ? ctx.repos.users.byIdNow(Number(party)) : undefined);
+        const account =
+          (await ctx.repos.users.byMobile(party)) ?? (WHOLE.test(party) ? await ctx.repos.users.byId(Number(party)) : undefined);
         if (!account) throw new AdminError(`no party ${party}`);
-        rows = ctx.repos.accessLog.ofParty(account.id);
+        rows = await ctx.repos.accessLog.ofParty(account.id);
       } else {
-        const account = ctx.repos.mediators.byLoginIdNow(mediator!);
+        const account = await ctx.repos.mediators.byLoginId(mediator!);
         if (!account) throw new AdminError(`no mediator ${mediator}`);
-        rows = ctx.repos.accessLog.ofMediator(account.id);
+        rows = await ctx.repos.accessLog.ofMediator(account.id);
       }
       if (rows.length === 0) ctx.io.out('no entries');
       rows.forEach((row) => ctx.io.out(line(row)));

@@ -49,7 +49,7 @@ function adminProgram(ctx: AdminContext, refusal: string[]): Command {
   }
   program.commandsGroup('');
   // every command that runs is written into the access log first
-  program.hook('preAction', (_program, command) => logCommand(ctx, command));
+  program.hook('preAction', async (_program, command) => logCommand(ctx, command));
   program.helpCommand('help [command]', 'show the help of a command, or this list');
   const pointToHelp = (command: Command, words: string) => {
     command.showHelpAfterError(`(${INVOCATION} ${words} --help shows its options)`);

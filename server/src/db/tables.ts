@@ -141,6 +141,21 @@ export interface MediatorsTable {
   created_at: string;
 }
 
+/** Who looked at another person's data, and every operator command; rows are only added. */
+export interface AccessLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_kind: 'party' | 'mediator' | 'operator';
+  actor_id: number | null;
+  actor_name: string;
+  action: string;
+  case_id: number | null;
+  subject_party_id: number | null;
+  subject_name: string | null;
+  detail: Generated<string>;
+  origin: string;
+}
+
 export interface Tables {
   parties: PartiesTable;
   mediators: MediatorsTable;
@@ -158,4 +173,5 @@ export interface Tables {
   chat_credentials: ChatCredentialsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_room_syncs: ChatRoomSyncsTable;
+  access_log: AccessLogTable;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Database } from '../db/index.js';
 
 /** Who did something: a party or a mediator by its session, or the operator on the command line. */
 export interface Actor {
@@ -38,46 +38,52 @@ export interface AccessLogRow {
 /**
  * The access log: rows are added and read, never changed or removed (the
  * database refuses both), so this repository offers no way to do either.
+ * On the query layer, so it works on either engine.
  */
 export class AccessLogRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  add(entry: AccessEntry): void {
-    this.db
-      .prepare(
-        `INSERT INTO access_log (at, actor_kind, actor_id, actor_name, action, case_id, subject_party_id, subject_name, detail, origin)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        entry.at,
-        entry.actor.kind,
-        entry.actor.id,
-        entry.actor.name,
-        entry.action,
-        entry.caseId ?? null,
-        entry.subjectPartyId ?? null,
-        entry.subjectName ?? null,
-        entry.detail ?? '',
-        entry.origin,
-      );
+  async add(entry: AccessEntry): Promise<void> {
+    await this.db.query
+      .insertInto('access_log')
+      .values({
+        at: entry.at,
+        actor_kind: entry.actor.kind,
+        actor_id: entry.actor.id,
+        actor_name: entry.actor.name,
+        action: entry.action,
+        case_id: entry.caseId ?? null,
+        subject_party_id: entry.subjectPartyId ?? null,
+        subject_name: entry.subjectName ?? null,
+        detail: entry.detail ?? '',
+        origin: entry.origin,
+      })
+      .execute();
   }
 
   /** Rows of a case, oldest first. */
-  ofCase(caseId: number): AccessLogRow[] {
-    return this.db.prepare('SELECT * FROM access_log WHERE case_id = ? ORDER BY id').all(caseId) as AccessLogRow[];
+  async ofCase(caseId: number): Promise<AccessLogRow[]> {
+    return this.db.query.selectFrom('access_log').selectAll().where('case_id', '=', caseId).orderBy('id').execute();
   }
 
   /** Rows in which a party looked or was looked at, oldest first. */
-  ofParty(partyId: number): AccessLogRow[] {
-    return this.db
-      .prepare(`SELECT * FROM access_log WHERE subject_party_id = ? OR (actor_kind = 'party' AND actor_id = ?) ORDER BY id`)
-      .all(partyId, partyId) as AccessLogRow[];
+  async ofParty(partyId: number): Promise<AccessLogRow[]> {
+    return this.db.query
+      .selectFrom('access_log')
+      .selectAll()
+      .where((eb) => eb.or([eb('subject_party_id', '=', partyId), eb.and([eb('actor_kind', '=', 'party'), eb('actor_id', '=', partyId)])]))
+      .orderBy('id')
+      .execute();
   }
 
   /** Rows of a mediator's reads, oldest first. */
-  ofMediator(mediatorId: number): AccessLogRow[] {
-    return this.db
-      .prepare(`SELECT * FROM access_log WHERE actor_kind = 'mediator' AND actor_id = ? ORDER BY id`)
-      .all(mediatorId) as AccessLogRow[];
+  async ofMediator(mediatorId: number): Promise<AccessLogRow[]> {
+    return this.db.query
+      .selectFrom('access_log')
+      .selectAll()
+      .where('actor_kind', '=', 'mediator')
+      .where('actor_id', '=', mediatorId)
+      .orderBy('id')
+      .execute();
   }
 }

@@ -57,7 +57,7 @@ export function createRepos(db: Database | Db): Repos {
     news: new NewsRepo(database),
     meetings: new MeetingRepo(sqlite),
     forms: new RegistrationFormRepo(sqlite),
-    accessLog: new AccessLogRepo(sqlite),
+    accessLog: new AccessLogRepo(database),
     personalData: new PersonalDataRepo(sqlite),
     retention: new RetentionRepo(sqlite),
   };

@@ -10,7 +10,6 @@ import { parseApplication, type ApplicationChecks } from '../workflow/applicatio
 import { CaseWorkflow } from '../workflow/case-workflow.js';
 import { applicationRecord, mayRead } from '../workflow/record.js';
 import { applicationReads } from '../workflow/access-record.js';
-import { writeTransaction } from '../db/index.js';
 import { localTime } from '../time.js';
 
 export const APPLICATION_TEXT = {
@@ -65,7 +64,7 @@ export function applicationRoutes(ctx: AppContext) {
       if (!mayRead(repos, row, session)) return fail(0, APPLICATION_TEXT.notYours);
       const record = applicationRecord(repos, row, session, party);
       const reads = applicationReads(repos, row, session, localTime(ctx.now()), request.ip);
-      if (reads.length) writeTransaction(ctx.db, () => reads.forEach((read) => repos.accessLog.add(read)));
+      for (const read of reads) await repos.accessLog.add(read);
       return ok(APPLICATION_TEXT.found, record);
     });
   };

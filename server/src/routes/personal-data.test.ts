@@ -163,8 +163,8 @@ describe('the access log', () => {
     return lines;
   };
 
-  it('holds who read whose application, when, from where, and whether the card pictures went with it', () => {
-    const rows = s.repos.accessLog.ofCase(row.id).filter((r) => r.action === 'application');
+  it('holds who read whose application, when, from where, and whether the card pictures went with it', async () => {
+    const rows = (await s.repos.accessLog.ofCase(row.id)).filter((r) => r.action === 'application');
     const seen = new Set(rows.map((r) => `${r.actor_kind} ${r.actor_id} → ${r.subject_name}: ${r.detail}`));
     expect([...seen].sort()).toEqual(
       [
@@ -185,7 +185,7 @@ describe('the access log', () => {
     expect(byParty.some((l) => l.includes(`party ${respondent.user.id} 乙被申请  application  case ${row.id}`))).toBe(true);
 
     const byCase = await admin('access-log', '--case', String(row.id));
-    expect(byCase).toHaveLength(s.repos.accessLog.ofCase(row.id).length);
+    expect(byCase).toHaveLength((await s.repos.accessLog.ofCase(row.id)).length);
     expect(byCase.every((l) => l.includes(`case ${row.id}`))).toBe(true);
     const byMediator = await admin('access-log', '--mediator', mediator.user['loginId'] as string);
     expect(byMediator.length).toBeGreaterThan(0);
@@ -246,7 +246,7 @@ describe('closing an account', () => {
     expect((await call(s.app, 'personCenter/getMessage.action', { registerId: party.user.id }, party.cookie)).body.Type).toBe(0);
     const relogin = await call(s.app, 'personCenter/login.action', { userName: mobileOf(party), password: 'test2026a', userRole: '0' });
     expect(relogin.body.Type).toBe(0);
-    expect(s.repos.accessLog.ofParty(party.user.id).map((r) => r.action)).toContain('account closed');
+    expect((await s.repos.accessLog.ofParty(party.user.id)).map((r) => r.action)).toContain('account closed');
   });
 });
 

@@ -60,20 +60,19 @@ export function personalDataRoutes(ctx: AppContext) {
       const outcome = writeTransaction(ctx.db, () => {
         if (repos.cases.casesOf(user, CASE_IN_PROGRESS, 0, 1).total > 0) return 'in-progress' as const;
         const at = localTime(ctx.now());
-        const unused = repos.personalData.closeParty(party.id, at);
-        repos.accessLog.add({
-          at,
-          actor: { kind: 'party', id: party.id, name: party.user_name },
-          action: 'account closed',
-          subjectPartyId: party.id,
-          subjectName: party.user_name,
-          detail: `${unused?.length ?? 0} stored files removed`,
-          origin: request.ip,
-        });
-        return unused ?? [];
+        return { at, unused: repos.personalData.closeParty(party.id, at) ?? [] };
       });
       if (outcome === 'in-progress') return fail(-1, CLOSE_ACCOUNT_TEXT.caseInProgress);
-      for (const path of outcome) {
+      await repos.accessLog.add({
+        at: outcome.at,
+        actor: { kind: 'party', id: party.id, name: party.user_name },
+        action: 'account closed',
+        subjectPartyId: party.id,
+        subjectName: party.user_name,
+        detail: `${outcome.unused.length} stored files removed`,
+        origin: request.ip,
+      });
+      for (const path of outcome.unused) {
         const file = resolveStoredPath(ctx.config.filesDir, path);
         if (file) fs.rmSync(file, { force: true });
       }
