@@ -117,6 +117,31 @@ try {
   started = await enter(people[2]);
   await remoteVideos(people[2].page, 2);
   figure('video: "进入视频调解" to both remote videos (third participant)', Date.now() - started, 'ms');
+
+  // A private session with the applicant and back: the mediator's taps to the streams of the room each lands in.
+  const [host0, applicant0, other0] = people.map((p) => p.page);
+  /** Resolves once the page is in the joint room (or the private session, with `inPrivate`) and shows exactly `count` remote videos with a picture. */
+  const exactly = (page, count, inPrivate) =>
+    page.waitForFunction(
+      ([n, privately]) =>
+        (document.querySelector('.meeting-room__private') !== null) === privately &&
+        document.querySelectorAll('.meeting-room__tile').length === n &&
+        Array.from(document.querySelectorAll('.meeting-room__tile video')).every((v) => v.videoWidth > 0),
+      [count, inPrivate],
+      { timeout: 30_000, polling: 10 },
+    );
+  await host0.locator('.meeting-room').getByRole('button', { name: '开始单独沟通' }).click();
+  started = Date.now();
+  await host0.locator('.meeting-room').getByRole('button', { name: '与申请人单独沟通' }).click();
+  await exactly(host0, 1, true);
+  figure('video: "开始单独沟通" (side chosen) to the private room\'s first frame (mediator)', Date.now() - started, 'ms');
+  await exactly(applicant0, 1, true);
+  figure('video: "开始单独沟通" (side chosen) to both members of the private room seeing each other', Date.now() - started, 'ms');
+  await other0.locator('.meeting-room').getByText('调解员正在与对方单独沟通，请稍候').waitFor();
+  started = Date.now();
+  await host0.locator('.meeting-room').getByRole('button', { name: '回到共同调解' }).click();
+  await Promise.all([host0, applicant0, other0].map((page) => exactly(page, 2, false)));
+  figure('video: "回到共同调解" to everyone\'s streams (three participants)', Date.now() - started, 'ms');
   for (const p of people) await p.context.close();
 
   // The media server under 2, 4 and 6 participants of one meeting (the meeting list's kind, up to 16 seats).

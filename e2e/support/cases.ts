@@ -19,6 +19,8 @@ export interface DemoCaseOptions {
   applicant?: string;
   respondent?: string;
   mediator?: string;
+  /** further respondents after `respondent` (registered parties' mobile numbers) */
+  further?: readonly string[];
 }
 
 /** Files a case of two registered parties and brings it to `stage`; returns its id. */
@@ -32,9 +34,9 @@ export function demoCase(options: DemoCaseOptions): number {
     db.close();
     console.log('CASE ' + id);
   `;
-  const { applicant = '13800138000', respondent = '13900139000', mediator = 'wangtj', mediationInSeconds, ...demo } = options;
+  const { applicant = '13800138000', respondent = '13900139000', mediator = 'wangtj', further, mediationInSeconds, ...demo } = options;
   const input = {
-    names: { applicant, respondent, mediator },
+    names: { applicant, respondent, mediator, further },
     demo: { ...demo, ...(mediationInSeconds === undefined ? {} : { mediationAt: Date.now() + mediationInSeconds * 1000 }) },
   };
   return serverScript(script, input, 'CASE');

@@ -1,6 +1,7 @@
 /** The participants of the video-room browser tests: a phone context each, and the live video of the others in the meeting room. */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { demoCase } from './cases';
+import { addParty, expect, loggedIn, screen } from './fixtures';
 
 /** A browser context of its own for one participant: a phone of 390 × 844 on the stack of global-setup. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -47,4 +48,25 @@ export async function expectLiveVideoOf(page: Page, names: readonly string[]): P
       { timeout: 10_000 },
     )
     .toBe(true);
+}
+
+/** A party with a case whose mediation is an hour away, on the video room screen. */
+export async function beforeTheTime(browser: Browser) {
+  const [first, second] = [addParty('沈检'), addParty('韦测')];
+  demoCase({
+    title: `设备检测${Date.now()}${Math.floor(Math.random() * 1000)}`,
+    stage: 'scheduled',
+    applicant: first.user,
+    respondent: second.user,
+    mediationInSeconds: 3600,
+  });
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await loggedIn(page, first.user, first.password);
+  await page.locator('.home-cell[data-entry="调解室"]').click();
+  const row = screen(page).locator('.vr-row', { hasText: `${first.name}与${second.name}` });
+  // still counting down: no way in yet, but the devices can be checked
+  await expect(row.locator('.vr-countdown')).toBeVisible();
+  await expect(row.locator('.vr-join')).toHaveCount(0);
+  return { context, page, row };
 }

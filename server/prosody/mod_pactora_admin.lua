@@ -16,7 +16,7 @@
 --   POST /pactora-admin/credentials  {"accounts": {"d1": {"<sha256 hex>": 1798099200}}}
 --        replaces every chat password of every account with exactly these
 --        (after the chat server has started: what ended while it was down)
---   POST /pactora-admin/room     {"room": "r5", "members": ["d1", "m3"],
+--   POST /pactora-admin/room     {"room": "r5" (a case) or "p2" (a private session), "members": ["d1", "m3"],
 --                                 "profiles": {"d1": {"name": ..., "picture": ...}}}
 --        creates the room when needed (persistent, members-only) and makes
 --        exactly these accounts its members; each member's nickname is
@@ -197,7 +197,7 @@ local function set_room(event)
 	local body, status = read_body(event);
 	if not body then return reply(event, status, { error = status }); end
 	local room_name, members = body.room, body.members;
-	if not valid_name(room_name, "r") or type(members) ~= "table" then
+	if not valid_name(room_name, "rp") or type(members) ~= "table" then
 		return reply(event, 400, { error = "bad room" });
 	end
 	local wanted = {};

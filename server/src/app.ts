@@ -23,6 +23,7 @@ import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
 import { meetingRoutes } from './routes/meetings.js';
+import { mediationRoomRoutes } from './routes/mediation-room.js';
 import { messageRoutes } from './routes/messages.js';
 import { personCenterRoutes } from './routes/person-center.js';
 import { profileRoutes } from './routes/profile.js';
@@ -201,6 +202,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
   await app.register(personalDataRoutes(ctx), { prefix: '/personCenter' });
   await app.register(meetingRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(mediationRoomRoutes(ctx), { prefix: '/personCenter' });
   await app.register(smsRoutes(ctx), { prefix: '/sms' });
   await app.register(appVersionRoutes(ctx), { prefix: '/appVersion' });
   await app.register(columnRoutes(ctx), { prefix: '/column' });

@@ -1,4 +1,4 @@
-/** The operator's view of one case: state, parties, the path with times, and who has which message open. */
+/** The operator's view of one case: state, parties, the path with times, who has which message open, and the private sessions of its meeting. */
 import type { Repos } from './repos/index.js';
 import { STEP_NAMES } from '@pactora/contract/case-states';
 import { entryName } from './workflow/case-workflow.js';
@@ -49,5 +49,15 @@ export function caseReport(repos: Repos, caseId: number): string[] | undefined {
       lines.push(`    message ${m.id}  kind ${m.kind_code}  ${m.created_at}  ${m.title} / ${m.subtitle}`);
     }
   }
+  lines.push('private sessions:');
+  const sessions = repos.privateSessions.ofCase(row.id);
+  if (sessions.length === 0) lines.push('  none');
+  for (const p of sessions) {
+    const side = p.side === 'applicant' ? 'with the applicant' : 'with the further parties';
+    const end = p.ended_at === null ? 'under way' : `${p.ended_at} (${PRIVATE_ENDS[p.ended_by ?? 'ended']})`;
+    lines.push(`  ${p.id}. ${side}  ${p.started_at} to ${end}  members: ${repos.privateSessions.membersOf(p.id).join(', ')}`);
+  }
   return lines;
 }
+
+const PRIVATE_ENDS = { mediator: 'the mediator brought everyone back', left: 'the mediator left', ended: 'the meeting ended' } as const;

@@ -115,7 +115,8 @@ export interface DemoCase {
  */
 export function demoCase(
   db: Db,
-  names: { applicant: string; respondent: string; mediator: string },
+  /** `further`: the mobile numbers of registered parties filed as further respondents after `respondent` */
+  names: { applicant: string; respondent: string; mediator: string; further?: readonly string[] },
   demo: DemoCase,
   now: number = Date.now(),
 ): number {
@@ -125,17 +126,29 @@ export function demoCase(
   const li = repos.users.byMobileNow(names.respondent);
   const wang = repos.mediators.byLoginIdNow(names.mediator);
   if (!zhang || !li || !wang) throw new Error('the demo case needs two registered parties and a mediator');
+  const further = (names.further ?? []).map((mobile) => {
+    const party = repos.users.byMobileNow(mobile);
+    if (!party) throw new Error(`no registered party ${mobile}`);
+    return {
+      applyUserType: 1 as const,
+      applyUserName: party.user_name,
+      applyUserMobile: party.mobile_number,
+      applyUserAddress: '上海',
+      materials: [],
+    };
+  });
   const reached = (stage: DemoStage) => STAGES.indexOf(demo.stage) >= STAGES.indexOf(stage);
 
   return writeTransaction(db, () => {
     const { caseRow, entries } = workflow.file(zhang.id, {
       title: demo.title,
-      entries: twoParties(repos, names.applicant, names.respondent, wang.id),
+      entries: [...twoParties(repos, names.applicant, names.respondent, wang.id), ...further],
     });
     const id = caseRow.id;
     repos.cases.update(id, { mediation_type: demo.mediationType ?? 'F' });
     workflow.passReview(id);
-    if (reached('accepted')) workflow.accept(CENTRE, { applyId: id, entryId: entries[1]!.id, mediatorId: wang.id });
+    if (reached('accepted'))
+      for (const entry of entries.slice(1)) workflow.accept(CENTRE, { applyId: id, entryId: entry.id, mediatorId: wang.id });
     if (reached('assigned')) workflow.assignMediator(id, wang.id);
     if (reached('scheduled')) workflow.setMediationTime(id, localTime(demo.mediationAt ?? now - 60 * 60_000));
     if (reached('formSent')) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { takeDevices } from './media-devices';
+import { checkDevices, takeDevices } from './media-devices';
 
 describe('taking the camera and microphone', () => {
   const refusing = (name: string) => ({ getUserMedia: () => Promise.reject(new DOMException('no', name)) });
@@ -16,5 +16,20 @@ describe('taking the camera and microphone', () => {
 
   it('a browser without media devices has none', async () => {
     expect(await takeDevices({})).toBe('no-device');
+  });
+
+  it.each([
+    ['NotAllowedError', 'refused'],
+    ['SecurityError', 'refused'],
+    ['NotFoundError', 'missing'],
+    ['OverconstrainedError', 'missing'],
+    ['NotReadableError', 'busy'],
+    ['AbortError', 'busy'],
+  ])('the device check reads %s as %s', async (name, problem) => {
+    expect(await checkDevices(refusing(name))).toBe(problem);
+  });
+
+  it('the device check finds a browser without media devices unsupported', async () => {
+    expect(await checkDevices({})).toBe('unsupported');
   });
 });

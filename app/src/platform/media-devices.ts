@@ -14,3 +14,26 @@ export async function takeDevices(
     return name === 'NotAllowedError' || name === 'SecurityError' ? 'device-refused' : 'no-device';
   }
 }
+
+/**
+ * What the device check tells apart, each with its own advice: access
+ * refused, no camera or microphone, one held by another program, or a
+ * browser without them at all.
+ */
+export type DeviceProblem = 'refused' | 'missing' | 'busy' | 'unsupported';
+
+/** The camera and microphone for the device check, or which problem keeps them. */
+export async function checkDevices(
+  media: Partial<Pick<MediaDevices, 'getUserMedia'>> | undefined = navigator.mediaDevices,
+): Promise<MediaStream | DeviceProblem> {
+  if (!media?.getUserMedia) return 'unsupported';
+  try {
+    return await media.getUserMedia({ audio: true, video: { width: { ideal: 640 }, height: { ideal: 480 } } });
+  } catch (err) {
+    const name = typeof err === 'object' && err !== null ? (err as { name?: unknown }).name : undefined;
+    if (name === 'NotAllowedError' || name === 'SecurityError') return 'refused';
+    // the device is there but cannot be opened: another program holds it
+    if (name === 'NotReadableError' || name === 'AbortError' || name === 'TrackStartError') return 'busy';
+    return 'missing';
+  }
+}

@@ -51,6 +51,13 @@ export interface VideoRoomJoin {
   token: string;
   meetingPwd: string;
   displayName: string;
+  /**
+   * The camera and microphone already taken (a switch between the joint
+   * room and a private session keeps them): the session sends a copy of
+   * their tracks and stops only the copy when it is left. Without it the
+   * session takes them itself.
+   */
+  stream?: MediaStream;
 }
 
 export interface VideoRoomSession {
@@ -79,6 +86,28 @@ function init(): Promise<void> {
 
 function stopTracks(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+/**
+ * Whether the media server answers with this participant's token (a session
+ * opened and closed again, no room joined): the waiting room asks, so that
+ * a media server out of reach is known before the user is let in.
+ */
+export async function reachMediaServer(join: Pick<VideoRoomJoin, 'server' | 'room' | 'token'>): Promise<boolean> {
+  if (!join.room || !join.token) return false;
+  await init();
+  return new Promise<boolean>((resolve) => {
+    const janus: Janus = new Janus({
+      server: join.server,
+      token: join.token,
+      iceServers: [],
+      success: () => {
+        resolve(true);
+        janus.destroy({ cleanupHandles: true });
+      },
+      error: () => resolve(false),
+    });
+  });
 }
 
 /** Joins the room; the events say how it goes. The session can be left at any time, even while it is joining. */
@@ -168,7 +197,8 @@ export function joinVideoRoom(join: VideoRoomJoin, events: VideoRoomEvents): Vid
   const start = async () => {
     // no room or no token: the server had no media server when it answered the join
     if (!join.room || !join.token) return fail('unreachable');
-    const devices = await takeDevices();
+    // never an event before the caller holds the session
+    const devices = await (join.stream ? Promise.resolve(join.stream.clone()) : takeDevices());
     if (left) return stopTracks(typeof devices === 'string' ? undefined : devices);
     if (typeof devices === 'string') return fail(devices);
     local = devices;

@@ -5,6 +5,7 @@
  * client library) only when a meeting is joined.
  */
 import { createApp } from 'vue';
+import type { MeetingRoomControl } from '@/model/meeting-room';
 import MeetingRoom from '@/ui/meeting-room.vue';
 
 export interface WebMeeting {
@@ -17,6 +18,8 @@ export interface WebMeeting {
   videoToken: string;
   displayName: string;
   meetingTopic: string;
+  /** A case meeting's mediation room (private sessions, roles, muting); absent for a meeting of the meeting list. */
+  room?: MeetingRoomControl;
 }
 
 let open: Promise<void> | undefined;
@@ -35,6 +38,7 @@ export function openWebMeeting(meeting: WebMeeting): Promise<void> {
         displayName: meeting.displayName,
       },
       title: meeting.meetingTopic,
+      control: meeting.room,
       onClose: () => {
         room.unmount();
         host.remove();

@@ -99,8 +99,13 @@ export function secondsOf(value: unknown): number | undefined {
  */
 const JOIN_MS = 50;
 
+/** How early the waiting room of a video mediation opens: 15 minutes before its time. */
+export const EARLY_ENTRY_SECONDS = 15 * 60;
+
 export function createRowCountdowns<K extends string | number>() {
   const shown: Record<K, boolean> = reactive({}) as Record<K, boolean>;
+  /** Rows whose time is at most `EARLY_ENTRY_SECONDS` away: their waiting room is open. */
+  const early: Record<K, boolean> = reactive({}) as Record<K, boolean>;
   const text: Record<K, string> = reactive({}) as Record<K, string>;
 
   interface Cohort {
@@ -135,6 +140,7 @@ export function createRowCountdowns<K extends string | number>() {
     for (const [key, before] of cohort.left) {
       const left = before - 1;
       setText(key, formatDuring(left));
+      if (left <= EARLY_ENTRY_SECONDS && !early[key]) early[key] = true;
       if (left <= 0) {
         clear(key);
         shown[key] = false;
@@ -169,6 +175,7 @@ export function createRowCountdowns<K extends string | number>() {
       return;
     }
     shown[key] = true;
+    early[key] = left <= EARLY_ENTRY_SECONDS;
     setText(key, formatDuring(left));
     join(key, left);
   }
@@ -178,6 +185,7 @@ export function createRowCountdowns<K extends string | number>() {
     for (const key of [...cohortOf.keys()]) clear(key);
     newest = undefined;
     for (const key of Object.keys(shown)) delete shown[key as K];
+    for (const key of Object.keys(early)) delete early[key as K];
     for (const key of Object.keys(text)) delete text[key as K];
   }
 
@@ -195,6 +203,7 @@ export function createRowCountdowns<K extends string | number>() {
 
   return {
     shown: shown as Readonly<Record<K, boolean>>,
+    early: early as Readonly<Record<K, boolean>>,
     text: text as Readonly<Record<K, string>>,
     getTime,
     stopAll,

@@ -7,6 +7,7 @@
 import type { AppContext } from '@/app-context';
 import type { LoginRecord } from '@/model/login-record';
 import type { JoinIdentity, MediationMeeting } from '@/model/meeting';
+import type { MeetingRoomControl } from '@/model/meeting-room';
 import type { MeetingJoinList, MeetingJoinRecord } from '@/platform/meeting';
 import { caseMeetingAnswer, joinedMeetingAnswer } from '@pactora/contract/answers/meetings';
 import { answerOf } from './answers';
@@ -78,6 +79,8 @@ export async function joinMeeting(
   ctx: Pick<AppContext, 'meeting' | 'settings' | 'login'>,
   caller: JoinCaller,
   meeting: MediationMeeting,
+  /** The case of a case meeting, whose mediation room the web meeting room follows. */
+  room?: MeetingRoomControl,
 ): Promise<void> {
   const record = ctx.login.record();
   if (!record) return;
@@ -96,6 +99,7 @@ export async function joinMeeting(
         videoToken: meeting.videoToken,
         displayName: identity.displayName,
         meetingTopic: meeting.meetingTitle,
+        ...(room ? { room } : {}),
       });
     }
   } catch {

@@ -1,6 +1,6 @@
 /**
  * What the chat-log service is given (`POST /plugins/chatlogs?action=query&receiver=r<case>&createDate=Y-M-D`):
- * the case room and the day, in the query. Its refusals are its own (an
+ * the room (a case's, or `p<session>`, a private session's of its meeting) and the day, in the query. Its refusals are its own (an
  * error status and `{ "error": ... }`), not the protocol's envelope.
  */
 import { z } from 'zod';
@@ -9,24 +9,25 @@ import { raw } from './query.js';
 
 export const CHAT_LOG_REFUSAL = {
   unknownAction: 'unknown action',
-  badRoomOrDay: 'receiver must be r<case> and createDate Y-M-D',
+  badRoomOrDay: 'receiver must be r<case> or p<session> and createDate Y-M-D',
   notAnObject: 'bad request',
 } as const;
 
 /** The query the client sends. */
 export interface ChatLogParams {
   action: 'query';
-  /** The case room's name, `r` and the case id. */
+  /** The room's name: `r` and the case id, or `p` and the private session's id. */
   receiver: string;
   /** The court's day, `Y-M-D` (leading zeros may be left out). */
   createDate: string;
 }
 
-const ROOM = /^r([1-9]\d{0,15})$/;
+const ROOM = /^([rp])([1-9]\d{0,15})$/;
 /**
  * The service's parameters, checked in this order: the action, then the
- * room and the day. The route gets the case id and the day (`Y-M-D`, a day
- * of the calendar: 2026-2-30 is refused).
+ * room and the day. The route gets the room (its kind, `r` a case's, `p` a
+ * private session's, and its id) and the day (`Y-M-D`, a day of the
+ * calendar: 2026-2-30 is refused).
  */
 export const chatLogQuery = z.preprocess(
   (value) => value ?? {},
@@ -39,8 +40,8 @@ export const chatLogQuery = z.preprocess(
         return z.NEVER;
       }),
       receiver: raw().transform((value, ctx) => {
-        const caseId = ROOM.exec(value ?? '')?.[1];
-        if (caseId) return Number(caseId);
+        const [, kind, id] = ROOM.exec(value ?? '') ?? [];
+        if ((kind === 'r' || kind === 'p') && id) return { kind, id: Number(id) } as const;
         ctx.addIssue({ code: 'custom', message: CHAT_LOG_REFUSAL.badRoomOrDay });
         return z.NEVER;
       }),

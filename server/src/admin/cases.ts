@@ -161,7 +161,7 @@ export function caseCommands(program: Command, ctx: AdminContext): void {
     .command('show')
     .summary('show a case')
     .description(
-      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, and the open messages of each user about it.',
+      'Prints a case: its state, mediator and mediation time, its parties with their codes, accounts and answers, the path with the time of each step reached, the open messages of each user about it, and the private sessions of its meeting.',
     )
     .argument('<id>', 'the case id')
     .action((id: string) => {

@@ -3,7 +3,7 @@
  * the chat server's own archive (Prosody's `prosodyarchive` table, store
  * `muc_log`, which holds each room message as the room sent it).
  *
- *   POST /plugins/chatlogs?action=query&receiver=r<case>&createDate=Y-M-D
+ *   POST /plugins/chatlogs?action=query&receiver=r<case> (or p<private session>)&createDate=Y-M-D
  *   Authorization: Basic base64(<chat account>:<chat password>)
  *
  * answers a JSON array of entries, oldest first. The caller must be a
@@ -150,7 +150,7 @@ export async function buildChatLogServer(options: ChatLogServerOptions): Promise
   });
 
   app.withTypeProvider<ContractTypes>().post('/plugins/chatlogs', { schema: { querystring: chatLogQuery } }, async (request, reply) => {
-    const { receiver: caseId, createDate } = request.query;
+    const { receiver, createDate } = request.query;
     const day = dayBounds(createDate);
     if (!day) return refuse(reply, 400, CHAT_LOG_REFUSAL.badRoomOrDay);
 
@@ -160,8 +160,11 @@ export async function buildChatLogServer(options: ChatLogServerOptions): Promise
       reply.header('WWW-Authenticate', 'Basic realm="chat log"');
       return refuse(reply, 401, 'chat credential required');
     }
-    if (!(await options.chat.isMember(caseId, user))) return refuse(reply, 403, 'not a member of this room');
-    return options.archive.between(`r${caseId}`, day[0], day[1]) satisfies ChatLogEntry[];
+    // r<case>: a case's room; p<session>: the room of a private session of its meeting
+    const member =
+      receiver.kind === 'r' ? await options.chat.isMember(receiver.id, user) : await options.chat.isPrivateMember(receiver.id, user);
+    if (!member) return refuse(reply, 403, 'not a member of this room');
+    return options.archive.between(`${receiver.kind}${receiver.id}`, day[0], day[1]) satisfies ChatLogEntry[];
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'not found'));

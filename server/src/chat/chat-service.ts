@@ -213,6 +213,12 @@ export class ChatService {
     }
   }
 
+  /** The name the rooms show for the user, read at once (the SQLite handle; for code not yet asynchronous). */
+  nameOfNow(user: SessionUser): string {
+    if (user.kind === 'party') return this.repos.users.byIdNow(user.id)?.user_name ?? '';
+    return this.repos.mediators.byIdNow(user.id)?.mediator_name ?? '';
+  }
+
   /** The name and picture the rooms show for the user. */
   async profileOf(user: SessionUser): Promise<ChatProfile> {
     if (user.kind === 'party') return { name: (await this.repos.users.byId(user.id))?.user_name ?? '', picture: DEFAULT_CHAT_PICTURE };
@@ -307,7 +313,22 @@ export class ChatService {
     for (const { caseId, members } of await this.repos.chat.allRooms()) await this.tellRoom(caseId, members);
   }
 
-  private async tellRoom(caseId: number, accounts: readonly string[]): Promise<void> {
+  /**
+   * Makes `accounts` exactly the members of a private session's chat room
+   * (`p<session>`; members-only and archived like a case's room); an empty
+   * list closes it to everyone when the session ends. Who may read its log
+   * is the session's record.
+   */
+  async setPrivateRoom(sessionId: number, accounts: readonly string[]): Promise<void> {
+    await this.tellRoom(sessionId, [...accounts].sort(), `p${sessionId}`);
+  }
+
+  /** Whether the user was a member of the private session (and may read its room's log). */
+  isPrivateMember(sessionId: number, user: SessionUser): boolean {
+    return this.repos.privateSessions.isMember(sessionId, chatAccount(user));
+  }
+
+  private async tellRoom(caseId: number, accounts: readonly string[], room = roomName(caseId)): Promise<void> {
     if (!this.link) return;
     try {
       const profiles = Object.fromEntries(
@@ -318,9 +339,9 @@ export class ChatService {
           }),
         ),
       );
-      await this.link.setRoom(roomName(caseId), accounts, profiles);
+      await this.link.setRoom(room, accounts, profiles);
     } catch (err) {
-      this.log(`could not set the members of chat room ${roomName(caseId)}`, err);
+      this.log(`could not set the members of chat room ${room}`, err);
     }
   }
 }

@@ -37,22 +37,13 @@ export type CaseListRow = Pick<CaseRow, (typeof CASE_LIST_COLUMNS)[number]>;
 
 export type { PartyKind } from '@pactora/contract/codes';
 import type { PartyKind } from '@pactora/contract/codes';
-import type { ApplyerEntryParam, ApplyerMaterialParam } from '@pactora/contract/wire/application';
+import type { FiledEntry, FiledMaterial } from '@pactora/contract/wire/application';
 
-export interface MaterialInput extends Pick<ApplyerMaterialParam, 'materialName' | 'materialUrl'> {
-  certificateType: number;
-}
+/** One material of a party as filed (validated). */
+export type MaterialInput = FiledMaterial;
 
 /** One party of an application as filed (validated): the fields as sent, its codes and ids as numbers, its mobile number given. */
-export type EntryInput = Omit<
-  ApplyerEntryParam,
-  'applyUserMobile' | 'applyCertificateType' | 'applyMediator' | 'mediationApplyerMaterialList'
-> & {
-  applyUserMobile: string;
-  applyCertificateType?: number;
-  applyMediator?: number;
-  materials: MaterialInput[];
-};
+export type EntryInput = FiledEntry;
 
 export interface EntryRow {
   id: number;

@@ -11,6 +11,7 @@ import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { PrivateSessionRepo } from './private-sessions.js';
 import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
 import { SmsRepo } from './sms.js';
@@ -33,6 +34,7 @@ export interface Repos {
   accessLog: AccessLogRepo;
   personalData: PersonalDataRepo;
   retention: RetentionRepo;
+  privateSessions: PrivateSessionRepo;
 }
 
 /**
@@ -60,5 +62,6 @@ export function createRepos(db: Database | Db): Repos {
     accessLog: new AccessLogRepo(database),
     personalData: new PersonalDataRepo(sqlite),
     retention: new RetentionRepo(sqlite),
+    privateSessions: new PrivateSessionRepo(sqlite),
   };
 }

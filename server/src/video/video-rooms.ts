@@ -112,10 +112,17 @@ interface Room {
   secret: string;
 }
 
+/** A private session's room: its own id, pin and secret, handed to its members only. */
+export interface PrivateRoomPass extends RoomPass {
+  pin: string;
+}
+
 export class VideoRooms {
   private link: JanusLink | undefined;
   /** The rooms made on the running media server, by meeting id. */
   private readonly made = new Map<number, Room>();
+  /** The private sessions' rooms, by session id. */
+  private readonly privateRooms = new Map<number, Room & { pin: string }>();
   /** The call under way per meeting, so that joins at the same moment make one room. */
   private readonly pending = new Map<number, Promise<unknown>>();
 
@@ -128,6 +135,7 @@ export class VideoRooms {
   attach(link: JanusLink | undefined): void {
     this.link = link;
     this.made.clear();
+    this.privateRooms.clear();
   }
 
   get running(): boolean {
@@ -187,6 +195,57 @@ export class VideoRooms {
       this.made.set(meeting.id, room);
       return pass(room);
     });
+  }
+
+  /**
+   * Makes a room for a private session (key: the session's id), with a pin
+   * and a secret of its own, and signs a token for each member; undefined
+   * while there is no media server.
+   */
+  async openPrivateRoom(key: number, publishers: number, members: number): Promise<PrivateRoomPass[] | undefined> {
+    const link = this.link;
+    if (!link) return undefined;
+    const room = {
+      id: randomBytes(16).toString('hex'),
+      secret: randomBytes(24).toString('base64url'),
+      pin: randomBytes(12).toString('base64url'),
+    };
+    await videoroom(link, {
+      request: 'create',
+      room: room.id,
+      admin_key: link.adminKey,
+      is_private: true,
+      permanent: false,
+      pin: room.pin,
+      secret: room.secret,
+      publishers: Math.max(2, publishers),
+      bitrate: 256_000,
+      notify_joining: true,
+    });
+    this.privateRooms.set(key, room);
+    return Array.from({ length: members }, () => ({
+      room: room.id,
+      pin: room.pin,
+      token: signToken(link.tokenSecret, nowSeconds() + PARTICIPANT_TOKEN_SECONDS),
+    }));
+  }
+
+  /** Removes a private session's room; its members are sent away. */
+  async closePrivateRoom(key: number): Promise<void> {
+    const link = this.link;
+    const room = this.privateRooms.get(key);
+    this.privateRooms.delete(key);
+    if (!link || !room) return;
+    try {
+      await videoroom(link, { request: 'destroy', room: room.id, secret: room.secret });
+    } catch (err) {
+      if (!(err instanceof JanusError && err.code === NO_SUCH_ROOM)) throw err;
+    }
+  }
+
+  /** The media server's id of a private session's room, while it has one. */
+  privateRoomOf(key: number): string | undefined {
+    return this.privateRooms.get(key)?.id;
   }
 
   /** Removes the meeting's room, when there is one; everyone still in it is sent away. */

@@ -5,30 +5,22 @@
  * except through the lookups passed in.
  */
 import { MaterialCode } from '@pactora/contract/codes';
-import { crossPartyError, materialsError, partyError, TEXT_LIMITS } from '@pactora/contract/rules/application';
+import { crossPartyError, TEXT_LIMITS } from '@pactora/contract/rules/application';
 import { acceptanceFault, addedMaterials, lacksCertificate, newStatement } from '@pactora/contract/rules/case-handling';
-import { completedEntry, sentMaterials, type SentMaterial } from '@pactora/contract/wire/entry';
+import { filedEntry, usableMaterials as usableMaterialsOf, type FiledEntryLookups } from '@pactora/contract/wire/application';
+import { completedEntry, type SentMaterial } from '@pactora/contract/wire/entry';
 import { cleanFileName } from '../file-store.js';
 import type { EntryInput, MaterialInput, PartyKind } from '../repos/cases.js';
 
 export const LIMITS = {
   title: TEXT_LIMITS.applyTitle,
-  remark: TEXT_LIMITS.indictmentText,
   parties: 50,
   materials: 300,
-  /** names, addresses, numbers and codes */
-  text: 200,
   /** the whole of both JSON texts, in characters */
   json: 200_000,
 } as const;
 
 export { MaterialCode };
-
-/** Which material codes a party may carry when filing, by position and kind. */
-function allowedCodes(position: number, kind: PartyKind): readonly number[] {
-  if (position > 0) return kind === 1 ? [] : [1];
-  return kind === 1 ? [4, 5, 6] : [1, 2, 3, 4, 5, 6];
-}
 
 export interface ApplicationInput {
   title: string;
@@ -63,153 +55,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A whole number given as a number or as numeric text; undefined otherwise. */
-function code(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
-  return undefined;
-}
-
-/** Reads the fields of one party, with its number in the messages. */
-class EntryReader {
-  constructor(
-    private readonly raw: Record<string, unknown>,
-    private readonly n: number,
-  ) {}
-
-  /** A trimmed text, undefined when absent or blank; refused when of another type or too long. */
-  text(name: string, label: string, limit: number = LIMITS.text): string | undefined {
-    const value = this.raw[name];
-    if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') return refuse(`申请人${this.n}的${label}格式不正确`);
-    const trimmed = value.trim();
-    if (trimmed.length > limit) return refuse(`申请人${this.n}的${label}不能超过${limit}个字`);
-    return trimmed || undefined;
-  }
-
-  absent(name: string, message: string): void {
-    const value = this.raw[name];
-    if (value !== undefined && value !== null && value !== '') refuse(message);
-  }
-}
-
-function readMaterials(raw: unknown, n: number, checks: ApplicationChecks): MaterialInput[] {
-  const read = sentMaterials(n).safeParse(raw);
-  if (!read.success) return refuse(read.error.issues[0]?.message ?? `申请人${n}的材料格式不正确`);
-  return usableMaterials(read.data, n, checks);
+/** What reading a party asks of the file store and the records. */
+function lookupsOf(checks: ApplicationChecks): FiledEntryLookups {
+  return { ...checks, fileName: cleanFileName };
 }
 
 /** The materials with their names made safe, each one a file the party may use. */
 function usableMaterials(list: readonly SentMaterial[], n: number, checks: ApplicationChecks): MaterialInput[] {
-  return list.map(({ certificateType, materialUrl, materialName }) => {
-    // the name travels into download headers later: no control characters or quotes
-    const name = materialName.trim().length > LIMITS.text ? undefined : cleanFileName(materialName);
-    if (!name) return refuse(`申请人${n}的材料名称不正确`);
-    if (!checks.isUsablePath(materialUrl)) return refuse(`申请人${n}的材料“${name}”不是您上传的文件`);
-    return { certificateType, materialName: name, materialUrl };
-  });
+  const read = usableMaterialsOf(list, n, lookupsOf(checks));
+  return read.ok ? read.materials : refuse(read.message);
 }
 
+/** One party, read and checked by its contract schema; the first fault is the answer. */
 function readEntry(raw: unknown, position: number, checks: ApplicationChecks): EntryInput {
-  const n = position + 1;
-  if (!isObject(raw)) return refuse(`申请人${n}的信息格式不正确`);
-  const r = new EntryReader(raw, n);
-  const kind = code(raw['applyUserType']);
-  if (kind !== 1 && kind !== 2 && kind !== 3) return refuse(`申请人${n}的类型不正确`);
-  const first = position === 0;
-
-  const picture = (name: string, label: string): string | undefined => {
-    const path = r.text(name, label, 400);
-    if (path !== undefined && !checks.isUsablePath(path)) refuse(`申请人${n}的${label}不是您上传的文件`);
-    return path;
-  };
-
-  const entry: EntryInput = {
-    applyUserType: kind,
-    applyUserMobile: '',
-    materials: readMaterials(raw['mediationApplyerMaterialList'], n, checks),
-  };
-  const allowed = allowedCodes(position, kind);
-  if (entry.materials.some((m) => !allowed.includes(m.certificateType))) refuse(`申请人${n}的材料类型不正确`);
-  const count = (c: number) => entry.materials.filter((m) => m.certificateType === c).length;
-
-  // Each field read first (its type, length and stored path), then what must be there, as the form checks it.
-  if (kind === 1) {
-    entry.applyUserName = r.text('applyUserName', '姓名');
-    entry.applyUserMobile = r.text('applyUserMobile', '手机号') ?? '';
-    entry.applyUserAddress = r.text('applyUserAddress', '地址');
-    const typeGiven = raw['applyCertificateType'];
-    if (typeGiven !== undefined && typeGiven !== null && typeGiven !== '') {
-      const type = code(typeGiven);
-      if (type === undefined || !checks.isCertificateType(type)) refuse(`申请人${n}的证件类型不正确`);
-      entry.applyCertificateType = type;
-    }
-    entry.applyCertificateNumber = r.text('applyCertificateNumber', '证件号码', 50);
-    entry.applyPositiveImg = picture('applyPositiveImg', '证件正面照片');
-    entry.applyBackImg = picture('applyBackImg', '证件反面照片');
-    for (const field of ['orgName', 'orgAddress', 'orgCode', 'orgLegalUser']) {
-      r.absent(field, `申请人${n}为个人，不能填写组织信息`);
-    }
-  } else {
-    entry.orgName = r.text('orgName', '名称');
-    entry.applyUserMobile = r.text('applyUserMobile', '联系电话') ?? '';
-    entry.orgCode = r.text('orgCode', '注册号/社会统一信用代码');
-    entry.orgAddress = r.text('orgAddress', '地址');
-    if (first) {
-      entry.orgLegalUser = r.text('orgLegalUser', '法定代表人');
-    } else {
-      r.absent('orgLegalUser', `申请人${n}不能填写法定代表人`);
-    }
-    for (const field of [
-      'applyUserName',
-      'applyUserAddress',
-      'applyCertificateType',
-      'applyCertificateNumber',
-      'applyPositiveImg',
-      'applyBackImg',
-    ]) {
-      r.absent(field, `申请人${n}为组织，不能填写个人证件信息`);
-    }
-  }
-
-  const fault = partyError(
-    {
-      ...entry,
-      applyMediator: first ? raw['applyMediator'] : undefined,
-      pictures: {
-        businessLicence: count(MaterialCode.businessLicence),
-        representativeCertificate: count(MaterialCode.representativeCertificate),
-        representativeFront: count(MaterialCode.representativeIdCard) >= 1,
-        representativeBack: count(MaterialCode.representativeIdCard) >= 2,
-      },
-    },
-    position,
-  );
-  if (fault) refuse(fault);
-  if (first && kind !== 1) {
-    // one card, front then back: a third picture is not one of them
-    if (count(MaterialCode.representativeIdCard) !== 2) refuse('请上传法定代表人身份证正面照和反面照');
-    if (count(MaterialCode.authorisation) === 0) refuse('请上传委托授权材料图片');
-  }
-
-  if (first) {
-    const mediator = code(raw['applyMediator']);
-    if (mediator === undefined || !checks.isMediator(mediator)) refuse('所选调解员不存在');
-    entry.applyMediator = mediator;
-    const remark = raw['applyRemark'];
-    if (remark !== undefined && remark !== null) {
-      if (typeof remark !== 'string') refuse('文字诉状格式不正确');
-      const text = (remark as string).trim();
-      if (text.length > LIMITS.remark) refuse(`文字诉状不能超过${LIMITS.remark}个字`);
-      if (text) entry.applyRemark = text;
-    }
-    const filesFault = materialsError(count(MaterialCode.complaint), !!entry.applyRemark, count(MaterialCode.evidence));
-    if (filesFault) refuse(filesFault);
-  } else {
-    r.absent('applyMediator', '只有申请人1可以选择调解员');
-    r.absent('applyRemark', '只有申请人1可以填写文字诉状');
-  }
-  return entry;
+  const read = filedEntry(position, lookupsOf(checks)).safeParse(raw);
+  return read.success ? read.data : refuse(read.error.issues[0]?.message ?? `申请人${position + 1}的信息格式不正确`);
 }
 
 /** Parses and checks the two JSON texts of a submission. */

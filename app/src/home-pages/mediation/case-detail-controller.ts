@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { registrationFormItems, type ApplicantView, type DetailItem } from '@/service/application-view';
 import { createCaseDetailService, type CaseDetailService } from '@/service/case-detail-service';
 import { layoutProgress, type ProgressLayout } from '@/service/case-progress';
+import { privateSessionLines } from '@/service/mediation-room-service';
 import type { CaseId } from '@/service/mycase-service';
 import type { AppContext } from '@/app-context';
 
@@ -24,6 +25,8 @@ export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCa
     /** The "调解登记表" section; empty while the case has no form. */
     form: [] as DetailItem[],
     progress: { upper: [], lower: [] } as ProgressLayout,
+    /** The private sessions of the case's meeting: the server shows them to the case's mediator only. */
+    privateSessions: [] as string[],
     switches: {
       matter: true,
       /** By the applicant's position. */
@@ -42,6 +45,15 @@ export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCa
       if (mine === opening && answer.accepted && answer.mrf) state.form = registrationFormItems(answer.mrf);
     } catch {
       // No form section.
+    }
+  }
+
+  async function loadPrivateSessions(applyId: CaseId, mine: number) {
+    try {
+      const lines = await privateSessionLines(ctx, applyId);
+      if (mine === opening) state.privateSessions = lines;
+    } catch {
+      // No record section.
     }
   }
 
@@ -75,10 +87,12 @@ export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCa
     async open(applyId: CaseId) {
       const mine = (opening += 1);
       state.form = [];
+      state.privateSessions = [];
       const form = loadForm(applyId, mine);
+      const privateSessions = loadPrivateSessions(applyId, mine);
       state.open = true;
       ctx.dialogs.showLoading();
-      await Promise.all([form, loadApplication(applyId, mine)]);
+      await Promise.all([form, privateSessions, loadApplication(applyId, mine)]);
     },
     close() {
       state.open = false;

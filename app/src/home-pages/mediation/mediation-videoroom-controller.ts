@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app-context';
 import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { createRowCountdowns } from '@/service/countdown';
+import { mediationRoomControl } from '@/service/mediation-room-service';
 import { joinCaseMeeting, joinMeeting } from '@/service/meeting-service';
 import { createMycaseBaseService, type RegisterCaseRow } from '@/service/mycase-service';
 import { typeIs } from '@/service/request';
@@ -69,7 +70,8 @@ export function createVideoRoomController(ctx: Ctx) {
       state,
       async () => {
         const meeting = await joinCaseMeeting(ctx, record, applyId);
-        if (meeting) await joinMeeting(ctx, record.userRole === '1' ? 'room-mediator' : 'party', meeting);
+        if (meeting)
+          await joinMeeting(ctx, record.userRole === '1' ? 'room-mediator' : 'party', meeting, mediationRoomControl(ctx, applyId));
       },
       { networkAlert: NO_CONNECTION },
     );

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FLOW_PATH, MRFCR_LIST_PATH, VIEW_APPLY_PATH } from '@/service/case-detail-service';
 import { CASE_LIST_PATH } from '@/service/mycase-service';
+import { PRIVATE_SESSIONS_PATH } from '@/service/mediation-room-service';
 import { RequestError, type Envelope } from '@/service/request';
 import { fakeContext, flush, mediator, party, type Call } from '@/testing/fake-context';
 import { createMycaseController, rowPicture } from './mycase-controller';
@@ -134,6 +135,7 @@ describe('case detail', () => {
     await screen.mycaseModal(9);
     expect(server.calls.filter((c) => c.path !== CASE_LIST_PATH).map((c) => `${c.path} ${String(c.params.applyId)}`)).toEqual([
       `${MRFCR_LIST_PATH} 9`,
+      `${PRIVATE_SESSIONS_PATH} 9`,
       `${VIEW_APPLY_PATH} 9`,
       `${FLOW_PATH} 9`,
     ]);
@@ -149,23 +151,65 @@ describe('case detail', () => {
     expect([d.switches.matter, d.switches.applicants, d.switches.form, d.switches.progress]).toEqual([true, [], false, true]);
   });
 
+  it.each([
+    ['a party (the server refuses it)', { Type: 0, Message: '只有本案调解员可以查看单独沟通记录' }, []],
+    ['a garbled record', { Type: 1, obj: { rows: 'x' } }, []],
+    [
+      "the case's mediator",
+      {
+        Type: 1,
+        obj: {
+          rows: [
+            {
+              id: 1,
+              side: 'party',
+              startedAt: '2026-12-25 10:00:00',
+              endedAt: '2026-12-25 10:05:00',
+              endedBy: 'mediator',
+              members: ['李华', '周新'],
+            },
+            { id: 2, side: 'applicant', startedAt: '2026-12-25 10:06:00', endedAt: '', endedBy: '', members: ['张明'] },
+          ],
+        },
+      },
+      [
+        '与被申请人单独沟通：2026-12-25 10:00:00 至 2026-12-25 10:05:00（李华、周新）',
+        '与申请人单独沟通：2026-12-25 10:06:00 至 进行中（张明）',
+      ],
+    ],
+  ])('lists the private sessions of the case for %s', async (_name, answer, lines) => {
+    const { screen } = await setup(party, {
+      [VIEW_APPLY_PATH]: application('张明'),
+      [FLOW_PATH]: flow,
+      [PRIVATE_SESSIONS_PATH]: answer as Envelope,
+    });
+    await screen.mycaseModal(9);
+    expect(screen.detail.privateSessions).toEqual(lines);
+  });
+
   type Section = 'applicants' | 'progress';
   it.each<[string, Record<string, Answer>, string[], string[], Section[]]>([
     [
       'a refused application still asks for the path',
       { [VIEW_APPLY_PATH]: { Type: 0 } },
-      [VIEW_APPLY_PATH, FLOW_PATH],
+      [PRIVATE_SESSIONS_PATH, VIEW_APPLY_PATH, FLOW_PATH],
       ['show', 'hide'],
       ['applicants'],
     ],
     [
       'no application: no path',
       { [VIEW_APPLY_PATH]: new RequestError('network', 'x') },
-      [VIEW_APPLY_PATH],
+      [PRIVATE_SESSIONS_PATH, VIEW_APPLY_PATH],
       ['show', 'hide'],
       ['applicants', 'progress'],
     ],
-    ['no path', { [FLOW_PATH]: new RequestError('format', 'x') }, [VIEW_APPLY_PATH, FLOW_PATH], ['show', 'hide', 'hide'], ['progress']],
+    [
+      'no path',
+      { [FLOW_PATH]: new RequestError('format', 'x') },
+      [PRIVATE_SESSIONS_PATH, VIEW_APPLY_PATH, FLOW_PATH],
+      ['show', 'hide', 'hide'],
+      ['progress'],
+    ],
   ])('%s; the sections of a failed call stay as they were', async (_name, answers, asked, overlay, kept) => {
     const { screen, server, dialogs } = await setup(party, {
       [MRFCR_LIST_PATH]: form,

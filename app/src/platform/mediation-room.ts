@@ -1,0 +1,68 @@
+/**
+ * Following the mediation room of a case meeting: the room's state asked
+ * for again and again (each question waits on the server for the next
+ * change), and where the user's video belongs by it: the waiting room (no
+ * video room at all) until the user is let in, the joint room, or the
+ * private session's own room when the user is one of its members.
+ */
+import type { MeetingRole, MeetingRoomAnswer, MeetingRoomControl } from '@/model/meeting-room';
+
+export type RoomPlace = { kind: 'waiting' } | { kind: 'joint' } | { kind: 'private'; room: string; pin: string; token: string };
+
+/** The role's name on a tile. */
+export const ROLE_NAMES: Record<MeetingRole, string> = {
+  applicant: '申请人',
+  party: '被申请人',
+  mediator: '调解员',
+  other: '当事人',
+};
+
+export function placeOf(view: MeetingRoomAnswer | undefined): RoomPlace {
+  if (view && !view.admitted) return { kind: 'waiting' };
+  const p = view?.privateSession;
+  return p?.withMe ? { kind: 'private', room: p.videoRoom, pin: p.videoPin, token: p.videoToken } : { kind: 'joint' };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Asks for the room's state until stopped, handing every answer to
+ * `onState`. A failed question (no answer, a garbled one, a refusal) is
+ * asked again after `retryMs`; an answer that brings no new version comes
+ * again no sooner than `quietMs`, so a server that does not wait is not
+ * asked in a tight loop.
+ */
+export function followRoom(
+  control: Pick<MeetingRoomControl, 'state'>,
+  onState: (view: MeetingRoomAnswer) => void,
+  { retryMs = 2000, quietMs = 500 } = {},
+): () => void {
+  let stopped = false;
+  let version: number | undefined;
+  void (async () => {
+    while (!stopped) {
+      try {
+        const view = await control.state(version);
+        if (stopped) return;
+        const same = view.version === version;
+        version = view.version;
+        onState(view);
+        if (same) await sleep(quietMs);
+      } catch {
+        if (stopped) return;
+        await sleep(retryMs);
+      }
+    }
+  })();
+  return () => {
+    stopped = true;
+  };
+}
+
+/** Seconds as "MM:SS", or "H:MM:SS" from an hour on. */
+export function formatElapsed(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  return h > 0 ? `${h}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}` : `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+}
