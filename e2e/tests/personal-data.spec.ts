@@ -1,4 +1,12 @@
+import type { Page } from '@playwright/test';
 import { addParty, answerAlert, expect, expectAlert, loggedIn, login, noOverlay, screen, test } from '../support/fixtures';
+
+/** Answers the last question before closing; the answer's alert may follow at once, so the question is found by its title. */
+async function confirmClosing(page: Page): Promise<void> {
+  const question = page.locator('ion-alert', { hasText: '确认注销账户' });
+  await question.getByRole('button', { name: '注销' }).click();
+  await expect(question).toHaveCount(0);
+}
 
 test('a party closes its account from the personal centre; its password no longer logs in', async ({ page }) => {
   const user = addParty('注销用户', 'close123');
@@ -12,7 +20,7 @@ test('a party closes its account from the personal centre; its password no longe
   const password = screen(page).getByPlaceholder('请输入登录密码');
   await password.fill('wrong999');
   await screen(page).locator('ion-button', { hasText: '注销账户' }).click();
-  await answerAlert(page, '注销');
+  await confirmClosing(page);
   await expectAlert(page, '友情提示', '密码错误，账户未注销');
   await answerAlert(page, '确定');
   await noOverlay(page);
@@ -21,7 +29,7 @@ test('a party closes its account from the personal centre; its password no longe
   await password.fill(user.password);
   await screen(page).locator('ion-button', { hasText: '注销账户' }).click();
   await expectAlert(page, '确认注销账户');
-  await answerAlert(page, '注销');
+  await confirmClosing(page);
   await expectAlert(page, '友情提示', '账户已注销');
   await answerAlert(page, '确定');
   await expect(page).toHaveURL(/\/tab\/home$/);
