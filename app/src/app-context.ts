@@ -12,6 +12,8 @@ import type { ChatPort } from '@/platform/chat';
 import type { CredentialStore } from '@/platform/credential-store';
 import type { DevicePort } from '@/platform/device';
 import type { FilePorts } from '@/platform/files';
+import type { KeyValueStore } from '@/platform/kv-store';
+import type { LiveEventsPort } from '@/platform/live-events';
 import type { MeetingPort } from '@/platform/meeting';
 import type { Dialogs } from '@/ui/dialogs';
 import type { Navigator } from '@/routes';
@@ -53,6 +55,10 @@ export interface AppContext {
   appInfo: AppInfoPort;
   /** The native video-meeting component. */
   meeting: MeetingPort;
+  /** What the app keeps on the device beside the login record (the application's draft). */
+  store: KeyValueStore;
+  /** The server's pushed events (the unread count). */
+  live: LiveEventsPort;
 }
 
 let current: AppContext | undefined;

@@ -7,6 +7,8 @@ import { CHAT_SECRET_KEY, createCredentialStore } from './platform/credential-st
 import { createDevicePort } from './platform/device';
 import { createFilePorts } from './platform/files';
 import { createKeyValueStore } from './platform/kv-store';
+import { createLiveEvents } from './platform/live-events';
+import { LIVE_EVENTS } from './service/live-count';
 import { createMeetingPort } from './platform/meeting';
 import { createLoginRecordService } from './service/login-record';
 import { createServerClient } from './service/request';
@@ -27,7 +29,8 @@ async function boot() {
   const env = __PACTORA_BUILD_SETTINGS__;
   const settings = buildServerSettings(env, window.location);
   const credentials = await createCredentialStore();
-  const login = createLoginRecordService(await createKeyValueStore(), credentials, await createCredentialStore(CHAT_SECRET_KEY));
+  const store = await createKeyValueStore();
+  const login = createLoginRecordService(store, credentials, await createCredentialStore(CHAT_SECRET_KEY));
   await login.load();
 
   const router = createAppRouter(screens);
@@ -53,6 +56,8 @@ async function boot() {
     build,
     appInfo: createAppInfo(build),
     meeting: createMeetingPort(settings.VIDEO_SERVICE),
+    store,
+    live: createLiveEvents(LIVE_EVENTS),
   });
 
   startApp({ device, dialogs, checkUpdate: createUpdateService(useAppContext()).checkUpdate });

@@ -89,6 +89,15 @@ export const CASE_STEPS = {
     leaves: [],
     settles: true,
   },
+  /** a further party declines the mediation from its invitation, with an optional reason; the applicant is told */
+  decline: {
+    from: [S.reviewPassed],
+    to: S.reviewPassed,
+    by: ['party'],
+    reaches: [],
+    leaves: [{ to: 'applicant', kind: 1 }],
+    settles: true,
+  },
   /** the centre records that a further party declines */
   refuse: { from: [S.reviewPassed], to: S.reviewPassed, by: ['centre'], reaches: [], leaves: [], settles: true },
   /** every further party has agreed: the applicant's own choice (made at filing) counts now */
@@ -119,13 +128,13 @@ export const CASE_STEPS = {
       { to: 'every party', kind: 1 },
     ],
   },
-  /** the mediator (`updateMediationTime`) or the centre fixes or moves the mediation time; the case stays in 7 */
+  /** the mediator (`updateMediationTime`) or the centre fixes or moves the mediation time; the case stays in 7 and every party is told the time */
   fixMediationTime: {
     from: [S.mediatorAssigned],
     to: S.mediatorAssigned,
     by: ['mediator', 'centre'],
     reaches: [{ step: S.dateFixed }],
-    leaves: [],
+    leaves: [{ to: 'every party', kind: 1 }],
   },
   /** a party or the mediator joins the case's online meeting, which the first join makes */
   joinMeeting: {

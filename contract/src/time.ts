@@ -43,6 +43,20 @@ export function formatTimeInput(at: Instant, zone: string): string {
   return format(inZone(at, zone), "yyyy-MM-dd'T'HH:mm");
 }
 
+/**
+ * A time text of the protocol (stored form, numbers without leading zeros
+ * too) as a person reads it, `2027年1月5日 14:30`, to the minute; '' for a
+ * text that is no time. The text is the court's wall clock already, so no
+ * zone is involved.
+ */
+export function timeTextWords(text: string): string {
+  const m = TIME_TEXT.exec(text.trim());
+  if (!m) return '';
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number) as [number, number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return '';
+  return `${year}年${month}月${day}日 ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
+
 /** `Y-M-D` without leading zeros ("2017-6-5"): the day a chat-log query names. */
 export function formatChatLogDay(at: Instant, zone: string): string {
   return format(inZone(at, zone), 'y-M-d');

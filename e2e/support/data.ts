@@ -409,6 +409,7 @@ export interface CaseRow {
   id: number;
   apply_title: string | null;
   mediation_status: number;
+  mediation_time: string | null;
 }
 
 /** The newest case a party filed. */

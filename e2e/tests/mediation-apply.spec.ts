@@ -1,6 +1,8 @@
+import type { Page } from '@playwright/test';
 import {
   caseCount,
   caseEntries,
+  completeProfile,
   loseStoredFile,
   newestCaseOf,
   openMessagesOf,
@@ -142,9 +144,8 @@ test('张明 files an application against a person and an organisation; the stor
   ]);
 });
 
-test('a submission without an answer, or one the server refuses, keeps the whole form', async ({ page }) => {
-  test.setTimeout(90_000);
-  await openNewApplication(page);
+/** Fills a whole application of a service contract, from step 1 to step 4 with a text complaint and an uploaded evidence file. */
+async function fillServiceContract(page: Page) {
   const apply = screen(page);
   const title = `服务合同纠纷${Date.now()}`;
   await apply.locator('.step-1 textarea').fill(title);
@@ -165,6 +166,21 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   await files.locator('button.compose').click();
   await files.locator('.text-complaint textarea').fill('请求支付服务费。');
   await upload(page, files.locator('ion-button.upload-evidence'), '选择文件', textFile('证据.txt', '服务记录'));
+  return { apply, own, second, files, title };
+}
+
+/** Opens the application again from home, agreeing to the notice; the kept draft is offered. */
+async function reopenWithDraft(page: Page): Promise<void> {
+  await page.locator('[data-entry="调解申请"]').click();
+  const notice = await expectAlert(page, '调解申请协议');
+  await notice.locator('button.alert-button-role-confirm').click();
+  await expectAlert(page, '继续填写申请？', '您有一份尚未提交的调解申请草稿，是否继续填写？');
+}
+
+test('a submission without an answer, or one the server refuses, keeps the whole form', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openNewApplication(page);
+  const { apply, own, second, files, title } = await fillServiceContract(page);
   const cases = caseCount(title);
   const sent = requestsTo(
     page,
@@ -204,13 +220,50 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   await expect(field(own, '请输入地址')).toHaveValue('北京市朝阳区示例路1号');
   await expect(own.locator('.authorisation .picture')).toHaveCount(1);
 
-  // Leaving by the back button drops the form.
+  // Leaving by the back button keeps the form as a draft; starting afresh drops it.
   await apply.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/tab\/home$/);
-  await page.locator('[data-entry="调解申请"]').click();
-  const notice = await expectAlert(page, '调解申请协议');
-  await notice.locator('button.alert-button-role-confirm').click();
+  await reopenWithDraft(page);
+  await answerAlert(page, '重新填写');
   await expect(screen(page).locator('.step-1 textarea')).toHaveValue('');
+  await screen(page).locator('ion-back-button').click();
+  await page.locator('[data-entry="调解申请"]').click();
+  await (await expectAlert(page, '调解申请协议')).locator('button.alert-button-role-confirm').click();
+  await expect(screen(page).locator('.step-1 textarea')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the application left by the back button is kept on the device, continued on reopening and gone once submitted', async ({ page }) => {
+  test.setTimeout(90_000);
+  const party = addParty('赵草稿');
+  await completeProfile(party, '北京市朝阳区示例路1号');
+  await openNewApplication(page, party);
+  const { apply, files, title } = await fillServiceContract(page);
+  await apply.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  // nothing of it went to the server
+  expect(caseCount(title)).toBe(0);
+
+  await reopenWithDraft(page);
+  await answerAlert(page, '继续填写');
+  // back on step 4 with everything, the stored uploads still referenced
+  await expect(files.locator('.evidence .file-name')).toHaveText(['证据.txt']);
+  await expect(files.locator('.text-complaint textarea')).toHaveValue('请求支付服务费。');
+  await files.locator('ion-button.submit').click();
+  await expectAlert(page, '提示', FILED);
+  await answerAlert(page, '确定');
+  await expect(page).toHaveURL(/\/tab\/home$/);
+  expect(caseCount(title)).toBe(1);
+  const stored = caseEntries(newestCaseOf(partyByMobile(party.user)!.id)!.id);
+  expect(stored.map((e) => e['apply_user_name'])).toEqual(['赵草稿', '王五']);
+  expect(stored[0]!.materials.map((m) => m['material_name'])).toContain('证据.txt');
+
+  // the draft is gone: the next application starts without the question
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pactora.applicationDraft.')))).toEqual([]);
+  await page.locator('[data-entry="调解申请"]').click();
+  await (await expectAlert(page, '调解申请协议')).locator('button.alert-button-role-confirm').click();
+  await expect(screen(page).locator('.step-1 textarea')).toHaveValue('');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test.describe('a returned application', () => {

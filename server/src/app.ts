@@ -14,6 +14,7 @@ import { fail, TEXT } from './envelope.js';
 import { clearIncoming } from './file-store.js';
 import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
 import { logSerializers } from './log.js';
+import { startNotices } from './notices.js';
 import { registerPassThrough, type PassThroughTargets } from './pass-through.js';
 import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
@@ -26,6 +27,7 @@ import { meetingRoutes } from './routes/meetings.js';
 import { mediationRoomRoutes } from './routes/mediation-room.js';
 import { messageRoutes } from './routes/messages.js';
 import { personCenterRoutes } from './routes/person-center.js';
+import { LiveCounts, liveRoutes } from './routes/live.js';
 import { profileRoutes } from './routes/profile.js';
 import { personalDataRoutes } from './routes/personal-data.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -124,6 +126,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clearInterval(roomSync);
     await ctx.chat.idle();
   });
+  // Reminders and text messages; stopped before the database closes.
+  const stopNotices = startNotices(ctx, app.log);
+  app.addHook('onClose', async () => stopNotices());
+  // The unread counts pushed to open apps; a call of this server that wrote something makes them look again.
+  const live = new LiveCounts(ctx);
+  app.addHook('onResponse', async (request) => {
+    if (request.method === 'POST') live.touched();
+  });
+  app.addHook('preClose', async () => live.close());
   if (ownDb) app.addHook('onClose', async () => database.close());
 
   // Expired sessions go at every login and once an hour besides.
@@ -197,6 +208,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await app.register(personCenterRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(liveRoutes(ctx, live), { prefix: '/personCenter' });
   await app.register(messageRoutes(ctx), { prefix: '/personCenter' });
   await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });

@@ -32,6 +32,8 @@ export function caseReport(repos: Repos, caseId: number): string[] | undefined {
     const account = e.party_id === null ? 'no account' : `party ${e.party_id}`;
     const answer = e.position === 0 ? 'applicant' : ANSWERS[String(e.accepted) as keyof typeof ANSWERS];
     lines.push(`  ${e.position + 1}. ${entryName(e)}  ${e.apply_user_code}  ${account}  ${answer}`);
+    const declined = repos.declines.ofEntry(e.id);
+    if (declined) lines.push(`     declined in the app ${declined.declined_at}: ${declined.reason || '(no reason given)'}`);
   }
   lines.push('path:');
   for (const step of repos.cases.stepsOf(row.id)) {

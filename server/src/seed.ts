@@ -137,6 +137,8 @@ export async function seed(handle: Database | Db, filesDir: string): Promise<voi
     const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };
     seedCases(db, filesDir, caseParties);
     seedMediation(db, caseParties);
+    // The demo's cases are made up: nobody is texted about their times.
+    repos.notices.dropUnsentSms();
     await putMeta(q, 'seeded_at', localTime());
   });
 }

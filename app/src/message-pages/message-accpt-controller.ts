@@ -12,7 +12,8 @@ import {
   newAcceptanceForm,
   ownEntry,
 } from '@/service/case-handling';
-import { saveHandleCase } from '@/service/case-handling-service';
+import { refuseHandleCase, saveHandleCase } from '@/service/case-handling-service';
+import { DECLINE_REASON_LIMIT } from '@pactora/contract/rules/case-handling';
 import { codeKey, loadCertificateTypes, sameCode } from '@/service/certificate-types';
 import { createMediatorsBaseService } from '@/service/mediators-service';
 import { messageHandled, partyOf } from '@/service/message-service';
@@ -36,6 +37,12 @@ export interface ChosenMediator {
 
 /** Said in place of the form when the application holds no entry of the user. */
 export const NO_OWN_ENTRY_TEXT = '未找到您在本案件中的当事人信息，无法确认受理';
+
+/** The confirmation before declining the mediation. */
+export const DECLINE_TEXT = {
+  confirmTitle: '确定不同意调解？',
+  confirmText: '不同意后，本案调解程序将终止，申请人和调解中心会收到通知。',
+} as const;
 
 /**
  * The invited party's acceptance of a new case: the application read-only,
@@ -80,6 +87,8 @@ export function createMessageAccptController(
     previews: ['', ''] as [string, string],
     mediatorSheet: { open: false, mediator: null as MediatorRecord | null },
     helpOpen: false,
+    /** The reason for "不同意调解" as typed; kept whatever the answer. */
+    declineReason: '',
     busy: false,
   });
 
@@ -194,9 +203,40 @@ export function createMessageAccptController(
     );
   }
 
+  // one confirmation at a time: a second tap while it is open does nothing
+  let asking = false;
+
+  /** "不同意调解": asks once more, then declines with the reason typed (which may be empty). */
+  async function declineAction(): Promise<void> {
+    if (!state.own || applyId === undefined || mesId === undefined || state.busy || asking) return;
+    asking = true;
+    const sure = await ctx.dialogs
+      .confirm({ title: DECLINE_TEXT.confirmTitle, text: DECLINE_TEXT.confirmText, cancel: '取消', ok: '不同意调解' })
+      .finally(() => (asking = false));
+    if (!sure) return;
+    await runBusy(
+      ctx,
+      state,
+      async (run) => {
+        const registerUserId = ctx.login.record()?.id ?? '';
+        run.showOverlay();
+        const answer = await refuseHandleCase(ctx, { registerUserId, applyId, sysInfoId: mesId, reason: state.declineReason.trim() });
+        if (answer.accepted) {
+          state.declineReason = '';
+          await messageHandled(ctx);
+        }
+        run.hideOverlay();
+        void ctx.dialogs.alert('系统提示', answer.message);
+      },
+      { networkAlert: NO_CONNECTION },
+    );
+  }
+
   return {
     marks,
     state,
+    declineLimit: DECLINE_REASON_LIMIT,
+    decline: declineAction,
     enter,
     leave() {
       choosing += 1;

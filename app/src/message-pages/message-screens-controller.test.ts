@@ -129,6 +129,41 @@ describe('acceptance', () => {
   });
 });
 
+describe('declining from the invitation', () => {
+  const DECLINE = 'personCenter/refuseHandleCase.action';
+  it.each<[string, unknown, boolean, string]>([
+    ['declined', { Type: 1, Message: '您已表示不同意调解' }, true, 'alert 系统提示: 您已表示不同意调解'],
+    ['refused', { Type: 0, Message: '您已答复过该案件' }, false, 'alert 系统提示: 您已答复过该案件'],
+    ['no answer', new RequestError('timeout', 'slow'), false, 'alert 提示: 网络无法连接'],
+    ['a garbled answer', 'not json', false, 'alert 系统提示: '],
+  ])('%s: the reason typed stays unless the server took it; the overlay comes down', async (_name, answer, taken, said) => {
+    const { ctx, server, dialogs, navigator } = await setup({
+      [DECLINE]: answer,
+      'personCenter/getMessageCount.action': { Type: 1, obj: 2 },
+    });
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    screen.state.declineReason = '  已自行和解 ';
+    await Promise.all([screen.decline(), screen.decline()]);
+    expect(server.calls.filter((c) => c.path === DECLINE).map((c) => c.params)).toEqual([
+      { registerUserId: party.id, applyId: 5, sysInfoId: 9, reason: '已自行和解' },
+    ]);
+    expect(dialogs.shown.filter((d) => d.startsWith('confirm'))).toEqual(['confirm 确定不同意调解？']);
+    expect(dialogs.shown.at(-1)).toBe(said);
+    expect([screen.state.declineReason, dialogs.loading]).toEqual([taken ? '' : '  已自行和解 ', false]);
+    expect(navigator.visits.at(-1)?.state).toBe(taken ? 'tab.message' : undefined);
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    const { ctx, server, dialogs } = await setup({});
+    dialogs.replies.confirm.set('确定不同意调解？', false);
+    const screen = createMessageAccptController(ctx, { applyId: 5, mesId: 9 });
+    await screen.enter();
+    await screen.decline();
+    expect(server.calls.filter((c) => c.path === DECLINE)).toEqual([]);
+  });
+});
+
 describe('scheduling', () => {
   const TIME = 'personCenter/updateMediationTime.action';
   // The scheduling message stays open on the server, whatever the answer: it still counts 3.

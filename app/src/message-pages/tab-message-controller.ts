@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '@/app-context';
 import { DOCUMENTS_RULES_HTML } from '@/content/documents-rules';
 import { NO_CONNECTION, runBusy } from '@/service/busy';
@@ -19,10 +19,31 @@ export function createTabMessageController(ctx: AppContext) {
     messages: null as MessageRecord[] | null,
   });
 
+  // While the list is shown, a new count (pushed by the server) brings the list again, without the overlay.
+  let shown = false;
+  let reloading = false;
+  watch(
+    () => ctx.badge.mesCount,
+    async (count, before) => {
+      const record = ctx.login.record();
+      if (!shown || count === before || state.busy || reloading || !record) return;
+      reloading = true;
+      try {
+        const messages = await getMessage(ctx, record);
+        if (shown) state.messages = messages;
+      } catch {
+        // the list stays as it is; the next count or entry brings it
+      } finally {
+        reloading = false;
+      }
+    },
+  );
+
   async function enter() {
     if (!(await loginGate(ctx, { onCancel: 'home' }))) return;
     const record = ctx.login.record();
     if (!record) return;
+    shown = true;
     await runBusy(
       ctx,
       state,
@@ -73,7 +94,14 @@ export function createTabMessageController(ctx: AppContext) {
     else ctx.nav.go(target.state, target.params);
   }
 
-  return { state, enter, viewMesDetail };
+  return {
+    state,
+    enter,
+    leave() {
+      shown = false;
+    },
+    viewMesDetail,
+  };
 }
 
 export type TabMessageController = ReturnType<typeof createTabMessageController>;

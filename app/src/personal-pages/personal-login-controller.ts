@@ -5,9 +5,10 @@ import { login as loginCall } from '@/service/session-service';
 import { ACCOUNT_TEXT as T } from '@pactora/contract/rules/account';
 import { runBusy } from '@/service/busy';
 import { refreshMessageCount } from '@/service/common';
+import { startLiveCount } from '@/service/live-count';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
 
-export type LoginContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge'>;
+export type LoginContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge' | 'live' | 'settings'>;
 
 export const LOGIN_TIMEOUT = 5000;
 
@@ -79,6 +80,7 @@ export function createPersonalLoginController(screenCtx: LoginContext) {
         // Neither the alert nor the count holds up the way home.
         void ctx.dialogs.alert('友情提示', answer.message || T.loggedIn);
         void refreshMessageCount(ctx, record);
+        startLiveCount(ctx);
         ctx.nav.go('tab.home');
       },
       { overlay: true, networkAlert: ['提示', '网络超时'] },

@@ -16,6 +16,7 @@ type Ctx = Pick<AppContext, 'server'>;
 
 export const CASE_HANDLING_PATHS = {
   saveHandleCase: 'personCenter/saveHandleCase.action',
+  refuseHandleCase: 'personCenter/refuseHandleCase.action',
   updateMediationTime: 'personCenter/updateMediationTime.action',
   improveMaterial: 'personCenter/improveMaterial.action',
   improveMaterialDo: 'personCenter/improveMaterialDo.action',
@@ -67,6 +68,11 @@ export function saveHandleCase(ctx: Ctx, a: Acceptance): Promise<HandlingAnswer>
     mediatorId: a.mediatorId,
     mediationApplyerInfo: JSON.stringify(a.entry),
   });
+}
+
+/** The invited party declines the case from its invitation; `reason` may be empty. */
+export function refuseHandleCase(ctx: Ctx, a: { registerUserId: Id; applyId: Id; sysInfoId: Id; reason: string }): Promise<HandlingAnswer> {
+  return handling(ctx, CASE_HANDLING_PATHS.refuseHandleCase, a);
 }
 
 /** The mediator fixes the time (`mediationTime` as `mediationTimeParam` writes it). */

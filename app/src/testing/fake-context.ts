@@ -1,4 +1,5 @@
 import { memoryKeyValueStore } from '@/platform/kv-store';
+import type { LiveEventsPort } from '@/platform/live-events';
 import { buildAppInfo } from '@/platform/app-info';
 import type { ChatMessage, ChatPort, ChatState, OutgoingChatMessage } from '@/platform/chat';
 import type { CredentialStore } from '@/platform/credential-store';
@@ -342,6 +343,28 @@ export function fakeMeeting(form: MeetingPort['form'] = 'record') {
   return { port, joins };
 }
 
+/** A stream of server events the test drives: `emit` sends an event to the open streams. */
+export function fakeLiveEvents() {
+  const open = new Map<number, { url: string; onEvent: (event: string, data: string) => void }>();
+  let next = 0;
+  const port: LiveEventsPort = {
+    open(url, onEvent) {
+      const id = (next += 1);
+      open.set(id, { url, onEvent });
+      return () => open.delete(id);
+    },
+  };
+  return {
+    port,
+    get open() {
+      return [...open.values()].map((s) => s.url);
+    },
+    emit(event: string, data: string) {
+      for (const s of [...open.values()]) s.onEvent(event, data);
+    },
+  };
+}
+
 export interface FakeContextOptions {
   record?: LoginRecord | null;
   password?: string;
@@ -363,6 +386,7 @@ export async function fakeContext(options: FakeContextOptions = {}) {
   const chatCredentials = memoryCredentials();
   const login = createLoginRecordService(kv, credentials, chatCredentials);
   const chat = fakeChatPort();
+  const live = fakeLiveEvents();
   if (options.record) await login.replace(options.record, options.password);
   const ctx: AppContext = {
     server: server.client,
@@ -378,8 +402,10 @@ export async function fakeContext(options: FakeContextOptions = {}) {
     build: { appDownloadUrl: 'http://127.0.0.1:28080/download/', versionCode: 1, versionName: '1.0.0', downloadCredential: '' },
     appInfo: buildAppInfo({ versionCode: 1, versionName: '1.0.0' }),
     meeting: meeting.port,
+    store: kv,
+    live: live.port,
   };
-  return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials, chat, meeting };
+  return { ctx, server, dialogs, navigator, device, files, kv, credentials, chatCredentials, chat, meeting, live };
 }
 
 /** Lets pending promise callbacks run. */

@@ -196,3 +196,8 @@ export const NOTHING_SUPPLIED = '请至少提交一份补充材料';
 export function suppliesNothing(files: number, statement: string | undefined): boolean {
   return files === 0 && !(statement ?? '').trim();
 }
+
+/** The longest reason an invited party may give for declining the mediation. */
+export const DECLINE_REASON_LIMIT = 500;
+/** The server's refusal of a longer reason. */
+export const DECLINE_REASON_TOO_LONG = `不同意调解的理由不能超过${DECLINE_REASON_LIMIT}个字`;

@@ -20,6 +20,14 @@ export const saveHandleCaseQuery = query({
   mediationApplyerInfo: raw(),
 });
 
+/** The invited party declines the mediation from its invitation; `reason` may be empty. */
+export const refuseHandleCaseQuery = query({
+  registerUserId: given(),
+  sysInfoId: sysInfoId(),
+  applyId: applyId(),
+  reason: raw(),
+});
+
 export const updateMediationTimeQuery = query({
   mediatorId: given(),
   sysInfoId: sysInfoId(),
@@ -45,3 +53,6 @@ export const improveMaterialDoQuery = query({
 export const getMrfcrQuery = query({ sysInfoId: sysInfoId() });
 
 export const updateMrfcrQuery = query({ registerId: given(), sysInfoId: sysInfoId(), mrfcrId: id(), resultFlag: text() });
+
+/** The stream of the unread count (`messageEvents`): the session cookie names the user, the query nothing. */
+export const messageEventsQuery = query({});

@@ -5,12 +5,14 @@ import { RetentionRepo } from './retention.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseRepo } from './cases.js';
 import { ChatRepo } from './chat.js';
+import { DeclineRepo } from './declines.js';
 import { CertificateTypeRepo } from './certificate-types.js';
 import { FileRepo } from './files.js';
 import { MeetingRepo } from './meetings.js';
 import { MediatorRepo } from './mediators.js';
 import { MessageRepo } from './messages.js';
 import { NewsRepo } from './news.js';
+import { NoticeRepo } from './notices.js';
 import { PrivateSessionRepo } from './private-sessions.js';
 import { RegistrationFormRepo } from './registration-forms.js';
 import { SessionRepo } from './sessions.js';
@@ -34,6 +36,8 @@ export interface Repos {
   accessLog: AccessLogRepo;
   personalData: PersonalDataRepo;
   retention: RetentionRepo;
+  notices: NoticeRepo;
+  declines: DeclineRepo;
   privateSessions: PrivateSessionRepo;
 }
 
@@ -63,5 +67,7 @@ export function createRepos(db: Database | Db): Repos {
     personalData: new PersonalDataRepo(sqlite),
     retention: new RetentionRepo(sqlite),
     privateSessions: new PrivateSessionRepo(sqlite),
+    notices: new NoticeRepo(sqlite),
+    declines: new DeclineRepo(sqlite),
   };
 }

@@ -91,6 +91,15 @@ const fixTime = (caseId: number, caller: Session = wang, mediationTime = '2099-6
     mediationTime,
   });
 
+/** The invited party declines from its invitation. */
+const decline = (caseId: number, who: Session = li, reason = '', caller: Session = who) =>
+  post(caller, 'refuseHandleCase', {
+    registerUserId: caller.user.id,
+    applyId: caseId,
+    sysInfoId: waiting(caseId, who, MessageKind.newCase),
+    reason,
+  });
+
 const askMaterials = (caseId: number, caller: Session = wang, applyUserIds?: string, remark = '请补充合同原件照片') =>
   post(caller, 'improveMaterial', {
     mediatorId: caller.user.id,
@@ -282,6 +291,50 @@ describe('the path of a case through the message centre', () => {
     }
   });
 
+  it('lets an invited party decline with or without a reason: the applicant is told, the path ends at 4, the operator sees it', async () => {
+    const third = await newParty(s, '吴九');
+    const { row } = fileCase(s, { applicant: zhang, respondents: [li, third], mediator: wang });
+    workflow().passReview(row.id);
+    const before = Math.max(...s.repos.messages.waitingOfCase(row.id).map((m) => m.id));
+    const refusals: [string, Promise<Body>][] = [
+      ['a reason over the limit', decline(row.id, li, '不'.repeat(501))],
+      ['someone else for the party', decline(row.id, li, '', third)],
+    ];
+    for (const [label, answer] of refusals) expect((await answer).Type, label).toBe(0);
+    expect(await decline(row.id, li, '  双方已自行和解  ')).toEqual({
+      Type: 1,
+      Message: '您已表示不同意调解，申请人和调解中心将收到通知。',
+    });
+    // one further party still to answer: the case waits for it
+    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.reviewPassed);
+    expect(await decline(row.id, third)).toMatchObject({ Type: 1 });
+    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.refused);
+    expect(flowEntries(s.repos, row.id).map((e) => e.mediationStatus)).toEqual([1, 3, 4]);
+
+    const written = s.repos.messages
+      .waitingOfCase(row.id)
+      .filter((m) => m.id > before)
+      .map(
+        (m) => `${m.recipient_id === zhang.user.id ? '张明' : m.recipient_id === li.user.id ? '李华' : '吴九'}｜${m.title}｜${m.content}`,
+      );
+    expect(written).toEqual([
+      '张明｜李华不同意调解｜李华不同意进行调解，理由：双方已自行和解',
+      '张明｜吴九不同意调解｜吴九不同意进行调解，未填写理由。',
+      '张明｜调解未能开始｜其他申请人不同意调解，本案调解程序已终止。',
+      '李华｜调解未能开始｜其他申请人不同意调解，本案调解程序已终止。',
+      '吴九｜调解未能开始｜其他申请人不同意调解，本案调解程序已终止。',
+    ]);
+    // the invitations are finished, and a second answer is refused
+    expect(s.repos.messages.waitingOfCase(row.id).some((m) => m.kind_code === MessageKind.newCase)).toBe(false);
+
+    const out: string[] = [];
+    await runAdmin(['case', 'show', String(row.id)], s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
+    const text = out.join('\n');
+    expect(text).toMatch(/state: 4 /);
+    expect(text).toMatch(/李华 .* refused\n +declined in the app \d{4}-\d\d-\d\d \d\d:\d\d:\d\d: 双方已自行和解/);
+    expect(text).toMatch(/吴九 .* refused\n +declined in the app .*: \(no reason given\)/);
+  });
+
   it('shows the operator the path with times and the open messages of each user', async () => {
     const id = await caseAt('assigned');
     const out: string[] = [];
@@ -333,6 +386,14 @@ const READY: Record<string, () => Promise<Ready>> = {
     const caseId = await caseAt('passed');
     const entry = await ownEntry(caseId, li);
     return { caseId, run: () => accept(caseId, li, undefined, li, entry) };
+  },
+  decline: async () => {
+    const caseId = await caseAt('passed');
+    const message = waiting(caseId, li, MessageKind.newCase);
+    return {
+      caseId,
+      run: () => post(li, 'refuseHandleCase', { registerUserId: li.user.id, applyId: caseId, sysInfoId: message, reason: '不同意' }),
+    };
   },
   'accept recorded by the centre': async () => {
     const caseId = await caseAt('passed');
@@ -409,6 +470,7 @@ const EXPECTED: Record<keyof typeof READY, Partial<Record<CaseStateCode, CaseSta
   failReview: { 1: 2 },
   accept: { 3: 5 },
   'accept recorded by the centre': { 3: 5 },
+  decline: { 3: 4 },
   refuse: { 3: 4 },
   assignMediator: { 5: 7 },
   fixMediationTime: { 7: 7 },

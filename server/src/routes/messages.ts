@@ -3,6 +3,7 @@ import {
   getMrfcrQuery,
   improveMaterialDoQuery,
   improveMaterialQuery,
+  refuseHandleCaseQuery,
   saveHandleCaseQuery,
   updateFlagWsQuery,
   updateMediationTimeQuery,
@@ -22,6 +23,7 @@ import { applicationChecks } from './application.js';
 export const MESSAGE_TEXT = {
   found: '查询成功',
   accepted: '您已同意调解，调解中心将为案件选择调解员。',
+  declined: '您已表示不同意调解，申请人和调解中心将收到通知。',
   timeFixed: '调解时间已确认',
   requested: '补充材料信息提交成功！',
   supplied: '消息发送成功！',
@@ -83,6 +85,20 @@ export function messageRoutes(ctx: AppContext) {
             checks,
           );
           return ok(MESSAGE_TEXT.accepted);
+        }),
+    );
+
+    typed.post(
+      '/refuseHandleCase.action',
+      { config: { userParams: { registerUserId: 'party' } }, schema: { querystring: refuseHandleCaseQuery } },
+      async (request) =>
+        act(request, (session) => {
+          const query = request.query;
+          if (!query.registerUserId) return fail(0, TEXT.missingUser);
+          const row = workflow.decline(session, { messageId: query.sysInfoId, applyId: query.applyId, reason: query.reason });
+          // the centre follows declined invitations in its log and in the case's report
+          request.log.info(`case ${row.id}: an invited party declined the mediation (state ${row.mediation_status})`);
+          return ok(MESSAGE_TEXT.declined);
         }),
     );
 

@@ -126,9 +126,20 @@ export function endCase(w: World, caseId: number): void {
   new CaseMediation(w.db, w.repos).endCase(caseId, w.repos.cases.byId(caseId)!.mediator_id!);
 }
 
-const TABLES = ['cases', 'case_entries', 'case_materials', 'case_steps', 'messages', 'registration_forms', 'form_confirmations'];
+const TABLES = [
+  'cases',
+  'case_entries',
+  'case_materials',
+  'case_steps',
+  'messages',
+  'registration_forms',
+  'form_confirmations',
+  'invitation_declines',
+  'sms_outbox',
+  'mediation_reminders',
+];
 
 /** Every row of the workflow's tables, to show that a refused call changed nothing. */
 export function snapshot(db: Db): string {
-  return JSON.stringify(TABLES.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()));
+  return JSON.stringify(TABLES.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 }

@@ -17,6 +17,7 @@
  * version it holds waits a few seconds for the next one (a long poll), so a
  * change reaches everyone within about a round trip.
  */
+import { NotOnPostgresYet } from '../db/index.js';
 import type { ChatService } from '../chat/chat-service.js';
 import { chatAccount } from '../repos/chat.js';
 import type { CaseRow } from '../repos/cases.js';
@@ -127,8 +128,13 @@ export class MediationRooms {
     private readonly time: () => string,
     private readonly log: (message: string, err: unknown) => void = () => undefined,
   ) {
-    // a private session never outlives the server that held it
-    repos.privateSessions.endOpen(time());
+    // a private session never outlives the server that held it (on PostgreSQL there are none yet:
+    // the private sessions' records still live behind the SQLite handle)
+    try {
+      repos.privateSessions.endOpen(time());
+    } catch (err) {
+      if (!(err instanceof NotOnPostgresYet)) throw err;
+    }
     this.timer = setInterval(() => void this.sweep(), 1000);
     this.timer.unref();
   }

@@ -38,6 +38,8 @@ import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
 import type { SessionUser } from '../repos/sessions.js';
 import {
+  DECLINE_REASON_LIMIT,
+  DECLINE_REASON_TOO_LONG,
   materialRequestError,
   mediationTimeError,
   NO_MEDIATOR_CHOSEN,
@@ -47,6 +49,7 @@ import {
   requestedCodes,
   suppliesNothing,
 } from '@pactora/contract/rules/case-handling';
+import { DEFAULT_TIME_ZONE, timeTextWords } from '@pactora/contract/time';
 import { localTime, timeZone } from '../time.js';
 import {
   joinStatements,
@@ -75,6 +78,28 @@ export const SHARED_STEP_TEXT = {
   badTime: '请填写正确的视频调解时间',
   centreBadTime: '调解时间格式不正确',
   nothingToAnswer: '没有待确认的调解登记表',
+} as const;
+
+/** How long before the mediation time the parties are reminded of it. */
+export const REMINDER_LEAD_MS = 24 * 60 * 60_000;
+
+/** A stored mediation time as the messages say it: `2027年1月5日 14:30`. */
+export function mediationTimeWords(time: string): string {
+  return (timeTextWords(time) || time) + (timeZone() === DEFAULT_TIME_ZONE ? '（北京时间）' : '');
+}
+
+/** What the parties are told of the mediation time: when it is fixed or moved, and a day before. */
+export const MEDIATION_TIME_TEXT = {
+  fixedTitle: '调解时间已确定',
+  movedTitle: '调解时间已变更',
+  content: (title: string, words: string, moved: boolean) =>
+    `案件“${title}”的视频调解时间${moved ? '已变更为' : '已确定：'}${words}。请在约定时间从首页进入“调解室”参加视频调解。`,
+  sms: (title: string, words: string, moved: boolean) =>
+    `您的案件“${title}”视频调解时间${moved ? '已变更为' : '已确定：'}${words}，请按时参加。`,
+  reminderTitle: '视频调解提醒',
+  reminder: (title: string, words: string) =>
+    `案件“${title}”将于${words}进行视频调解。请提前检查网络、摄像头和麦克风，按时从首页进入“调解室”。`,
+  reminderSms: (title: string, words: string) => `提醒：您的案件“${title}”将于${words}进行视频调解，请按时参加。`,
 } as const;
 
 /** Whose step 6 a move reaches, by entry id. */
@@ -527,12 +552,43 @@ export class CaseWorkflow {
   }
 
   /** The invitation a party answers, its own entry and its case. */
-  private invited(user: SessionUser, call: { messageId?: number; applyId?: number }) {
+  private invited(user: SessionUser, call: { messageId?: number; applyId?: number }, step: 'accept' | 'decline' = 'accept') {
     const message = this.waitingMessage(user, call.messageId);
     this.expectKind(message, MessageKind.newCase);
     const entry = this.ownEntry(message, user);
     const actor = this.roleOf(entry);
-    return { row: this.caseOfMessage(message, call.applyId, 'accept', actor), entry, actor };
+    return { row: this.caseOfMessage(message, call.applyId, step, actor), entry, actor };
+  }
+
+  /**
+   * `refuseHandleCase`: an invited party declines the mediation from its
+   * invitation, with a reason or none. Its answer is recorded as a refusal,
+   * the invitation is finished, the applicant is told (with the reason), and
+   * once every further party has answered the case ends in state 4.
+   */
+  decline(user: SessionUser, call: { messageId?: number; applyId?: number; reason?: string }): CaseRow {
+    return writeTransaction(this.db, () => {
+      const { row, entry, actor } = this.invited(user, call, 'decline');
+      if (entry.accepted !== null) throw new WorkflowError('您已答复过该案件');
+      const reason = (call.reason ?? '').trim();
+      if (reason.length > DECLINE_REASON_LIMIT) throw new WorkflowError(DECLINE_REASON_TOO_LONG);
+      const at = this.time();
+      this.repos.cases.updateEntry(entry.id, { accepted: 0, answered_at: at });
+      this.repos.declines.record(entry.id, reason, at);
+      this.move(row, 'decline', actor, at);
+      this.finishInvitations(row.id, entry.id, at);
+      const applicant = this.repos.cases.entriesOf(row.id)[0]!;
+      this.tellApplicant(
+        row,
+        applicant,
+        at,
+        MessageKind.notice,
+        `${entryName(entry)}不同意调解`,
+        reason ? `${entryName(entry)}不同意进行调解，理由：${reason}` : `${entryName(entry)}不同意进行调解，未填写理由。`,
+      );
+      this.settleAnswers(row, at);
+      return this.repos.cases.byId(row.id)!;
+    });
   }
 
   /** A further party's entry named by the centre, in a case where the centre may take the step. */
@@ -579,9 +635,9 @@ export class CaseWorkflow {
     }
   }
 
-  /** A plain notice to every party of the case that has an account (each account once). */
-  private tellParties(row: CaseRow, at: string, title: string, content: string): void {
-    const parties = new Set(this.repos.cases.entriesOf(row.id).flatMap((e) => (e.party_id === null ? [] : [e.party_id])));
+  /** A plain notice to every party of the case that has an account (each account once); answers the accounts told. */
+  protected tellParties(row: CaseRow, at: string, title: string, content: string): number[] {
+    const parties = [...new Set(this.repos.cases.entriesOf(row.id).flatMap((e) => (e.party_id === null ? [] : [e.party_id])))];
     for (const id of parties) {
       this.repos.messages.create({
         recipient: { kind: 'party', id },
@@ -593,6 +649,27 @@ export class CaseWorkflow {
         createdAt: at,
       });
     }
+    return parties;
+  }
+
+  /** A text message to each of these party accounts, left for the server's sender (`sms-outbox.ts`). */
+  protected textParties(partyIds: readonly number[], text: string, at: string): void {
+    for (const id of partyIds) {
+      const party = this.repos.users.byIdNow(id);
+      if (party) this.repos.notices.queueSms(party.mobile_number, text, at);
+    }
+  }
+
+  /** The parties are told the mediation time, fixed for the first time or moved, in the message list and by SMS. */
+  private tellMediationTime(row: CaseRow, time: string, moved: boolean, at: string): void {
+    const words = mediationTimeWords(time);
+    const told = this.tellParties(
+      row,
+      at,
+      moved ? MEDIATION_TIME_TEXT.movedTitle : MEDIATION_TIME_TEXT.fixedTitle,
+      MEDIATION_TIME_TEXT.content(row.title, words, moved),
+    );
+    this.textParties(told, MEDIATION_TIME_TEXT.sms(row.title, words, moved), at);
   }
 
   /** The plain notice that the centre assigned the mediator; written by the assignment. */
@@ -661,6 +738,9 @@ export class CaseWorkflow {
       const at = this.time();
       this.repos.cases.update(row.id, { mediation_time: time });
       this.move(row, 'fixMediationTime', caller.kind === 'centre' ? 'centre' : 'mediator', at);
+      if (row.mediation_time !== time) this.tellMediationTime(row, time, row.mediation_time !== null, at);
+      // A time less than a day ahead has just been told: that message is its reminder.
+      if (chosen - this.now() <= REMINDER_LEAD_MS) this.repos.notices.markReminded(row.id, time, at);
       return this.repos.cases.byId(row.id)!;
     });
   }

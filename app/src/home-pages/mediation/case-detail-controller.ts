@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { registrationFormItems, type ApplicantView, type DetailItem } from '@/service/application-view';
 import { createCaseDetailService, type CaseDetailService } from '@/service/case-detail-service';
 import { layoutProgress, type ProgressLayout } from '@/service/case-progress';
+import { mediationTimeLabel } from '@/service/mediation-time';
 import { privateSessionLines } from '@/service/mediation-room-service';
 import type { CaseId } from '@/service/mycase-service';
 import type { AppContext } from '@/app-context';
@@ -21,6 +22,8 @@ export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCa
   const state = reactive({
     open: false,
     applyTitle: '',
+    /** The fixed mediation time as the row gave it ("调解时间：…"); '' while none is fixed. */
+    mediationTime: '',
     applicants: [] as ApplicantView[],
     /** The "调解登记表" section; empty while the case has no form. */
     form: [] as DetailItem[],
@@ -84,9 +87,10 @@ export function createCaseDetail(ctx: Ctx, service: CaseDetailService = createCa
   return {
     state,
     /** `mycaseModal`: opens the modal for one case. */
-    async open(applyId: CaseId) {
+    async open(applyId: CaseId, mediationTime?: string) {
       const mine = (opening += 1);
       state.form = [];
+      state.mediationTime = mediationTimeLabel(mediationTime);
       state.privateSessions = [];
       const form = loadForm(applyId, mine);
       const privateSessions = loadPrivateSessions(applyId, mine);

@@ -6,7 +6,7 @@ import { RequestError } from '@/service/request';
 import type { PartyRecord } from '@/model/login-record';
 import type { MediatorRecord } from '@/model/mediator';
 import type { Navigator, Reply } from '@/routes';
-import { fakeContext, mediatorRecord as mediatorOf, party as anyParty, type FakeContextOptions } from '@/testing/fake-context';
+import { fakeContext, flush, mediatorRecord as mediatorOf, party as anyParty, type FakeContextOptions } from '@/testing/fake-context';
 
 const party = anyParty as PartyRecord;
 import {
@@ -574,5 +574,81 @@ describe('the submission', () => {
     await screen.subApply();
     expect(dialogs.shown).toEqual(['alert 友情提示: 请上传诉状']);
     expect(server.calls.map((c) => c.path)).toEqual([TYPES]);
+  });
+});
+
+describe('the draft kept on the device', () => {
+  const KEY = `pactora.applicationDraft.${party.id}`;
+  const reopen = async (f: Awaited<ReturnType<typeof opened>>) => {
+    const screen = createMediationApplyController(f.ctx);
+    await screen.enter();
+    return screen;
+  };
+
+  it('keeps what was typed when the screen is left, offers it on reopening, and is gone once submitted', async () => {
+    const f = await opened({ answers: { [SAVE]: { Type: 1, Message: FILED } } });
+    fillValid(f.screen.state.form);
+    f.screen.state.form.evidenceMaterialList.push({ materialName: '合同.pdf', materialUrl: 'upload/x/合同.pdf', certificateType: 6 });
+    await walkToStep4(f.screen);
+    f.screen.leave();
+    await flush();
+    expect(await f.kv.get(KEY)).not.toBeNull();
+
+    const again = await reopen(f);
+    expect(f.dialogs.shown.at(-1)).toBe('confirm 继续填写申请？');
+    expect(again.state.step).toBe(4);
+    expect(JSON.stringify(again.state.form)).toBe(JSON.stringify(f.screen.state.form));
+    expect(again.state.form.apply.applyPerson.certificateType).toBe(again.state.form.names[0]);
+    await again.subApply();
+    expect(f.server.calls.filter((c) => c.path === SAVE)).toHaveLength(1);
+    await flush();
+    expect(await f.kv.get(KEY)).toBeNull();
+  });
+
+  it('"重新填写" removes the draft and starts from the prefilled form; an untouched form keeps none', async () => {
+    const f = await opened();
+    f.screen.state.form.apply.applyTitle = '租赁纠纷';
+    f.screen.leave();
+    f.dialogs.replies.confirm.set('继续填写申请？', false);
+    const again = await reopen(f);
+    expect([again.state.form.apply.applyTitle, again.state.form.apply.applyPerson.name, again.state.step]).toEqual(['', '张明', 1]);
+    expect(await f.kv.get(KEY)).toBeNull();
+    again.leave();
+    expect(await f.kv.get(KEY)).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['another version', JSON.stringify({ version: 9, form: {} })],
+  ])('a draft that is %s is removed without a question', async (_name, text) => {
+    const f = await fakeContext({ record: party, answers: { [TYPES]: typeList } });
+    await f.kv.set(KEY, text);
+    const screen = createMediationApplyController(f.ctx);
+    await screen.enter();
+    expect(f.dialogs.shown).toEqual([]);
+    expect(await f.kv.get(KEY)).toBeNull();
+    expect(screen.state.form.apply.applyPerson.name).toBe('张明');
+  });
+
+  it('takes from a damaged draft only the fields of the right type', async () => {
+    const f = await fakeContext({ record: party, answers: { [TYPES]: typeList } });
+    const form = {
+      apply: { applyTitle: 42, applyerType: 7, applyPerson: { name: '王五', IDcardImg: [null, 5], relativeIDImg: ['a.jpg', 3] } },
+      beapply: [{ applyerType: 2, applyLegal: { name: '某公司', businessImg: 'x' } }, 'junk'],
+      switcher: 'no',
+      evidenceMaterialList: [{ materialUrl: 'e.pdf', certificateType: 6 }, { materialUrl: 'f.pdf' }],
+    };
+    await f.kv.set(KEY, JSON.stringify({ version: 1, form, step: 9 }));
+    const screen = createMediationApplyController(f.ctx);
+    await screen.enter();
+    const s = screen.state;
+    expect(s.step).toBe(1);
+    expect([s.form.apply.applyTitle, s.form.apply.applyerType, s.form.apply.applyPerson.name]).toEqual(['', 1, '王五']);
+    expect([s.form.apply.applyPerson.IDcardImg, s.form.apply.applyPerson.relativeIDImg]).toEqual([[undefined, undefined], ['a.jpg']]);
+    expect(s.form.beapply.map((b) => [b.applyerType, b.applyLegal.name, b.applyLegal.businessImg])).toEqual([
+      [2, '某公司', []],
+      [1, '', []],
+    ]);
+    expect(s.form.evidenceMaterialList).toEqual([{ materialName: '', materialUrl: 'e.pdf', certificateType: 6 }]);
   });
 });

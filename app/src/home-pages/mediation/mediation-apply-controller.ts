@@ -15,6 +15,7 @@ import type {
 } from '@/model/mediation-apply';
 import type { MediatorRecord } from '@/model/mediator';
 import { crossPartyError, materialsError as filesError, partyError, type PartyKeys } from '@pactora/contract/rules/application';
+import { discardDraft, loadDraft, saveDraft } from '@/service/application-draft';
 import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { APPLICATION_NUMBER_RULES, loadCertificateTypes, ruleTexts, sameCode } from '@/service/certificate-types';
 import { createFieldMarks, withFieldMarks, type FieldRule } from '@/service/field-marks';
@@ -31,6 +32,17 @@ export type Step = 1 | 2 | 3 | 4;
 export type KindWord = 'person' | 'legal' | 'unlegal';
 
 const TITLE = '友情提示';
+
+/** The offer of a kept draft when a new application is opened. */
+export const DRAFT_TEXT = {
+  title: '继续填写申请？',
+  text: '您有一份尚未提交的调解申请草稿，是否继续填写？',
+  continue: '继续填写',
+  afresh: '重新填写',
+} as const;
+
+/** How long typing pauses before the draft is kept. */
+export const DRAFT_SAVE_MS = 400;
 
 /** The answer of a step check: a message to show, the authorisation question, or nothing (move on). */
 export type StepCheck = { message: string } | { ask: true } | null;
@@ -332,12 +344,63 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
     state.pending = null;
   }
 
+  // The draft of a new application: offered once per opening, then kept as the form changes.
+  let draftOffered = false;
+  let draftOwner: Id | undefined;
+  /** The form as a new application starts; a form like it is no draft. */
+  let fresh = '';
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  const snapshot = () => JSON.stringify({ ...state.form, names: [] });
+
+  function keepDraft(): void {
+    if (saveTimer !== undefined) clearTimeout(saveTimer);
+    saveTimer = undefined;
+    if (draftOwner === undefined) return;
+    if (snapshot() === fresh && state.step === 1) void discardDraft(ctx.store, draftOwner);
+    else void saveDraft(ctx.store, draftOwner, { form: state.form, step: state.step, asked: state.isTipsShow, savedAt: Date.now() });
+  }
+
+  async function offerDraft(names: ApplyForm['names']): Promise<void> {
+    const owner = ctx.login.record()?.id;
+    if (draftOffered || owner === undefined || owner === '') return;
+    draftOffered = true;
+    fresh = snapshot();
+    const draft = await loadDraft(ctx.store, owner, names);
+    if (draft) {
+      const go = await ctx.dialogs.confirm({
+        title: DRAFT_TEXT.title,
+        text: DRAFT_TEXT.text,
+        cancel: DRAFT_TEXT.afresh,
+        ok: DRAFT_TEXT.continue,
+      });
+      if (go) {
+        state.form = draft.form;
+        state.step = draft.step;
+        state.isTipsShow = draft.asked;
+      } else {
+        await discardDraft(ctx.store, owner);
+      }
+    }
+    draftOwner = owner;
+  }
+
+  watch(
+    () => [state.form, state.step],
+    () => {
+      if (draftOwner === undefined) return;
+      if (saveTimer !== undefined) clearTimeout(saveTimer);
+      saveTimer = setTimeout(keepDraft, DRAFT_SAVE_MS);
+    },
+    { deep: true },
+  );
+
   async function enter(): Promise<void> {
     const names = await loadCertificateTypes(ctx);
     if (names.length === 0) return;
     state.form.names = names;
     if (applyId === undefined) {
-      prefillFromLogin(state.form, ctx.login.record());
+      if (!draftOffered) prefillFromLogin(state.form, ctx.login.record());
+      await offerDraft(names);
       return;
     }
     let record: MediationApplyRecord;
@@ -480,6 +543,11 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
         void ctx.dialogs.alert('提示', answer.message);
         if (!answer.accepted) return;
         reset();
+        if (draftOwner !== undefined) {
+          if (saveTimer !== undefined) clearTimeout(saveTimer);
+          saveTimer = undefined;
+          await discardDraft(ctx.store, draftOwner);
+        }
         if (mesId === undefined) {
           prefillFromLogin(state.form, ctx.login.record());
           ctx.nav.go('tab.home');
@@ -497,6 +565,8 @@ export function createMediationApplyController(screenCtx: AppContext, params: Ap
     enter,
     leave() {
       choosing += 1;
+      // what was typed is kept at once when the screen is left
+      if (saveTimer !== undefined) keepDraft();
     },
     remaining,
     toggleNext,

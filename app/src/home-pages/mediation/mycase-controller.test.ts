@@ -132,7 +132,8 @@ describe('case detail', () => {
       [VIEW_APPLY_PATH]: application('张明'),
       [FLOW_PATH]: flow,
     });
-    await screen.mycaseModal(9);
+    await screen.mycaseModal(9, '2027-01-05 14:30:00');
+    expect(screen.detail.mediationTime).toBe('调解时间：2027年1月5日 14:30（北京时间）');
     expect(server.calls.filter((c) => c.path !== CASE_LIST_PATH).map((c) => `${c.path} ${String(c.params.applyId)}`)).toEqual([
       `${MRFCR_LIST_PATH} 9`,
       `${PRIVATE_SESSIONS_PATH} 9`,
@@ -216,13 +217,15 @@ describe('case detail', () => {
       [VIEW_APPLY_PATH]: application('张明'),
       [FLOW_PATH]: flow,
     });
-    await screen.mycaseModal(1);
+    await screen.mycaseModal(1, '2027-01-05 14:30:00');
     const first = { applicants: JSON.stringify(screen.detail.applicants), progress: JSON.stringify(screen.detail.progress) };
     const second = { [MRFCR_LIST_PATH]: { Type: 1, obj: {} }, [VIEW_APPLY_PATH]: application('李华'), [FLOW_PATH]: { obj: [] } };
     Object.assign(server.answers, second, answers);
     server.calls.length = 0;
     dialogs.loadingLog.length = 0;
     await screen.mycaseModal(2);
+    // a case without a fixed time shows none, whatever the one before had
+    expect(screen.detail.mediationTime).toBe('');
     expect(server.calls.map((c) => c.path).filter((p) => p !== MRFCR_LIST_PATH)).toEqual(asked);
     expect(dialogs.loadingLog).toEqual(overlay);
     // The earlier case's form is gone in any case.

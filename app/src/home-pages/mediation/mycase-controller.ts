@@ -90,7 +90,7 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
     rowPicture,
     /** The tab's list came to its end without a single case: the screen says so. */
     isEmpty: (tab: CaseListTab) => tab.items.length === 0 && state.ended.includes(tab.id),
-    mycaseModal: (id: CaseId) => detail.open(id),
+    mycaseModal: (id: CaseId, mediationTime?: string) => detail.open(id, mediationTime),
     closeModal: detail.close,
     toggleApplicant: detail.toggleApplicant,
     toggleFold: detail.toggleFold,
