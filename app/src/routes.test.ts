@@ -8,7 +8,7 @@ describe('route table', () => {
   it('holds every screen once, with unique URLs', () => {
     const names = routeTable.map((s) => s.name);
     expect(new Set(names).size).toBe(names.length);
-    expect(names).toHaveLength(30);
+    expect(names).toHaveLength(32);
     const urls = routeTable.map((s) => s.url.replace(/:\w+\??/g, ':'));
     expect(new Set(urls).size).toBe(urls.length);
   });
@@ -29,6 +29,8 @@ describe('route table', () => {
     ['tab.personal-help', '/tab/personal-help', 'personal', true, true],
     ['tab.personal-setting-about', '/tab/personal-setting-about', 'personal', true, true],
     ['personal-setting-password', '/personal-setting-password', 'root', false, true],
+    ['personal-setting-close', '/personal-setting-close', 'root', false, true],
+    ['privacy-policy', '/privacy-policy', 'root', false, true],
     ['personal-login', '/personal-login', 'root', false, true],
   ])('%s: %s in the %s stack, cache %s, hides tabs %s', (name, url, stack, cache, hideTabs) => {
     expect(findState(name)).toMatchObject({ url, stack, cache, hideTabs });

@@ -91,6 +91,7 @@ const states = {
   },
   'personal-setting': { url: '/personal-setting', stack: 'root', cache: true, hideTabs: true, title: '软件设置' },
   'personal-setting-password': { url: '/personal-setting-password', stack: 'root', cache: false, hideTabs: true, title: '密码设置' },
+  'personal-setting-close': { url: '/personal-setting-close', stack: 'root', cache: false, hideTabs: true, title: '注销账户' },
   'tab.personal-setting-about': {
     url: '/tab/personal-setting-about',
     stack: 'personal',
@@ -100,6 +101,7 @@ const states = {
     back: PERSONAL,
   },
   'register-agreement': { url: '/register-agreement', stack: 'root', cache: false, hideTabs: true, title: '注册协议' },
+  'privacy-policy': { url: '/privacy-policy', stack: 'root', cache: false, hideTabs: true, title: '隐私政策' },
   'personal-login': { url: '/personal-login', stack: 'root', cache: false, hideTabs: true, title: '用户登录' },
 } as const satisfies Record<string, StateSpec>;
 

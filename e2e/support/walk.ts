@@ -125,7 +125,8 @@ export async function registerAndLogIn(a: Actor, mobile: string, password: strin
   await expect.poll(() => latestSmsCode(mobile), { message: `an SMS code for ${mobile}` }).toMatch(/^\d{6}$/);
   await form.getByPlaceholder('请输入验证码').fill(latestSmsCode(mobile)!);
   await form.getByPlaceholder('请输入密码').fill(password);
-  await a.shot('注册：填好姓名、手机号、短信验证码和密码');
+  await form.getByRole('checkbox', { name: '同意注册协议和隐私政策' }).click();
+  await a.shot('注册：填好姓名、手机号、短信验证码和密码，勾选同意注册协议和隐私政策');
   await screen(a.page).locator('ion-button', { hasText: '立即注册' }).click();
   await expectAlert(a.page, '系统提示', '注册成功，请登录');
   await answerShown(a, '系统提示', '确定', '注册成功');

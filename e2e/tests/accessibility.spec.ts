@@ -191,6 +191,7 @@ const plainScreens: [url: string, title: string | RegExp][] = [
   ['/tab/personal-project', '日程计划'],
   ['/personal-setting', '软件设置'],
   ['/personal-setting-password', '密码设置'],
+  ['/personal-setting-close', '注销账户'],
   ['/tab/personal-setting-about', '关于我们'],
   ['/register-agreement', '注册协议'],
 ];

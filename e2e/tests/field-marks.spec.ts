@@ -15,6 +15,7 @@ test('a failed check of the registration form marks its field with the alert tex
   await page.goto('/personal-register');
   const form = screen(page).locator('.register-form');
   const input = (field: keyof typeof FIELDS) => form.getByPlaceholder(FIELDS[field]);
+  await form.getByRole('checkbox', { name: '同意注册协议和隐私政策' }).click();
 
   for (const { alert, marked, fill } of steps) {
     await screen(page).locator('ion-button', { hasText: '立即注册' }).click();

@@ -24,6 +24,17 @@ test('a new number registers with the SMS code from the server and then logs in'
   await form.getByPlaceholder('请输入验证码').fill(code);
   await form.getByPlaceholder('请输入密码').fill('abc123');
   await form.locator('ion-radio', { hasText: '代理人' }).click();
+
+  // The agreement box starts unticked: registering without it says why and keeps the form.
+  const agreement = form.getByRole('checkbox', { name: '同意注册协议和隐私政策' });
+  await expect(agreement).not.toBeChecked();
+  await screen(page).locator('ion-button', { hasText: '立即注册' }).click();
+  await expectAlert(page, '友情提示', '请先阅读并勾选同意《注册协议》和《隐私政策》');
+  await answerAlert(page, '确定');
+  expect(smsCodeCount(mobile)).toBe(1);
+  await expect(form.getByPlaceholder('请输入验证码')).toHaveValue(code);
+  await agreement.click();
+  await expect(agreement).toBeChecked();
   await screen(page).locator('ion-button', { hasText: '立即注册' }).click();
 
   await expectAlert(page, '系统提示', '注册成功，请登录');

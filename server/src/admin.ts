@@ -26,10 +26,17 @@ export async function runAdmin(
   argv: readonly string[],
   db: Database | Db,
   io: AdminIo,
-  settings: { filesDir?: string } = {},
+  settings: { filesDir?: string; fileRetentionDays?: number } = {},
 ): Promise<void> {
   const database = asDatabase(db);
-  await runCommandLine(argv, { database, db: database.sqlite, repos: createRepos(database), io, filesDir: settings.filesDir });
+  await runCommandLine(argv, {
+    database,
+    db: database.sqlite,
+    repos: createRepos(database),
+    io,
+    filesDir: settings.filesDir,
+    fileRetentionDays: settings.fileRetentionDays,
+  });
 }
 
 /** Whether the command line asks for help only, which needs no database. */
@@ -90,6 +97,9 @@ async function main(): Promise<number> {
     },
     get filesDir() {
       return settings().filesDir;
+    },
+    get fileRetentionDays() {
+      return settings().fileRetentionDays;
     },
     io: { out: (line) => console.log(line), readSecret: readLine },
   };

@@ -29,6 +29,7 @@ import { messageRoutes } from './routes/messages.js';
 import { personCenterRoutes } from './routes/person-center.js';
 import { LiveCounts, liveRoutes } from './routes/live.js';
 import { profileRoutes } from './routes/profile.js';
+import { personalDataRoutes } from './routes/personal-data.js';
 import { registrationRoutes } from './routes/registration.js';
 import { smsRoutes } from './routes/sms.js';
 import { keepRawQuery } from './params.js';
@@ -211,6 +212,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(messageRoutes(ctx), { prefix: '/personCenter' });
   await app.register(registrationRoutes(ctx), { prefix: '/personCenter' });
   await app.register(profileRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(personalDataRoutes(ctx), { prefix: '/personCenter' });
   await app.register(meetingRoutes(ctx), { prefix: '/personCenter' });
   await app.register(mediationRoomRoutes(ctx), { prefix: '/personCenter' });
   await app.register(smsRoutes(ctx), { prefix: '/sms' });

@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       smsPerAddressHour: 10,
       smsPerMinute: 30,
       filingsPerHour: 20,
+      fileRetentionDays: 1825,
       cspConnect: 'http://*:7070 http://*:9090 http://*:8088',
       chat: {
         enabled: true,

@@ -37,6 +37,8 @@ export interface Config {
   smsPerAddressHour: number;
   smsPerMinute: number;
   filingsPerHour: number;
+  /** Days the stored files of a closed case are kept. */
+  fileRetentionDays: number;
   /** Extra `connect-src` sources of the client page. */
   cspConnect: string;
   chat: ChatConfig;
@@ -93,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerAddressHour: s.PACTORA_SMS_PER_ADDRESS_HOUR,
     smsPerMinute: s.PACTORA_SMS_PER_MINUTE,
     filingsPerHour: s.PACTORA_FILINGS_PER_HOUR,
+    fileRetentionDays: s.PACTORA_FILE_RETENTION_DAYS,
     cspConnect: s.PACTORA_CSP_CONNECT,
     chat: {
       enabled: s.PACTORA_CHAT,

@@ -161,6 +161,12 @@ export const SETTINGS = {
       'mediation applications one account may file in an hour; a further one is refused with a message saying so (the same application sent again within ten minutes, while the first still waits for review, counts once and makes no new case)',
     read: integer(1, 100_000),
   }),
+  PACTORA_FILE_RETENTION_DAYS: setting({
+    default: '1825',
+    meaning:
+      'days the stored files of a closed case (ended, refused, or returned and not corrected) are kept after it closed; `npm run admin -- expired-files` lists those past it and `-- --remove` removes them, leaving the case record',
+    read: integer(1, 36_500),
+  }),
   PACTORA_CSP_CONNECT: setting({
     default: 'http://*:7070 http://*:9090 http://*:8088',
     meaning:

@@ -5,7 +5,7 @@ import type { LoginRecord } from '@/model/login-record';
 import { BANNERS, COLUMN, homeRows, type DisplayRole, type HomeEntry } from './home-grid';
 import { login } from '@/service/session-service';
 import { loginGate } from '@/service/common';
-import { hasValue } from '@/service/login-record';
+import { hasValue, policyToAccept } from '@/service/login-record';
 
 export { BANNERS, COLUMN, homeRows, type DisplayRole, type HomeAction, type HomeEntry } from './home-grid';
 
@@ -37,6 +37,8 @@ export function createHomeController(ctx: Ctx) {
     banners: BANNERS,
     /** The carousel turns only while the screen is shown. */
     playing: false,
+    /** A logged-in user has not accepted the privacy policy of this build: the notice asks for it. */
+    policyPending: policyToAccept(ctx.login),
   });
 
   // One gated operation at a time: a quick second tap must not stack a
@@ -152,6 +154,7 @@ export function createHomeController(ctx: Ctx) {
     enter() {
       state.playing = true;
     },
+    openPolicy: () => ctx.nav.go('privacy-policy'),
     leave() {
       state.playing = false;
     },

@@ -102,6 +102,7 @@ export function createPersonalController(ctx: PersonalContext) {
     openHelp: () => ctx.nav.go('tab.personal-help'),
     openCode: () => ctx.nav.go('personal-code'),
     openVersion: () => ctx.nav.go('personal-version'),
+    openPolicy: () => ctx.nav.go('privacy-policy'),
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError } from '@/service/request';
 import { fakeContext, flush, type FakeContextOptions } from '@/testing/fake-context';
-import { createPersonalRegisterController, registerFormError, type RegisterForm } from './personal-register-controller';
+import { createPersonalRegisterController, REGISTER_TEXT, registerFormError, type RegisterForm } from './personal-register-controller';
 
 const VALIDATE = 'personCenter/validatePhone.action';
 const SEND = 'sms/send.action';
@@ -20,7 +20,7 @@ const filled: RegisterForm = {
 async function screenWith(answers: FakeContextOptions['answers'] = {}) {
   const f = await fakeContext({ answers });
   const screen = createPersonalRegisterController(f.ctx);
-  const fill = (changes: Partial<RegisterForm> = {}) => Object.assign(screen.state, filled, changes);
+  const fill = (changes: Partial<RegisterForm> = {}) => Object.assign(screen.state, { agreed: true }, filled, changes);
   return { ...f, screen, fill };
 }
 
@@ -180,12 +180,14 @@ describe('registration', () => {
     expect(screen.state).toMatchObject({ userName: ' 李华 ', password: 'abc123', userType: 'A', busy: false });
   });
 
-  it('does nothing while the agreement is not ticked', async () => {
+  it('starts with the agreement unticked and, while it is, says so and sends nothing', async () => {
     const { screen, fill, dialogs, server } = await screenWith();
+    expect(screen.state.agreed).toBe(false);
     fill();
     screen.state.agreed = false;
     await screen.register();
-    expect([dialogs.shown, server.calls]).toEqual([[], []]);
+    expect([dialogs.shown, server.calls]).toEqual([[`alert 友情提示: ${REGISTER_TEXT.notAgreed}`], []]);
+    expect(screen.state).toMatchObject({ userName: ' 李华 ', password: 'abc123' });
   });
 
   it('opens the agreement', async () => {

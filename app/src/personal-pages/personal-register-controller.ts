@@ -58,6 +58,10 @@ export function registerUserJson(form: RegisterForm): string {
   });
 }
 
+export const REGISTER_TEXT = {
+  notAgreed: '请先阅读并勾选同意《注册协议》和《隐私政策》',
+} as const;
+
 /** Registration of a new party with an SMS-confirmed mobile number. */
 export function createPersonalRegisterController(screenCtx: RegisterContext) {
   const marks = createFieldMarks(REGISTER_FIELDS);
@@ -70,8 +74,8 @@ export function createPersonalRegisterController(screenCtx: RegisterContext) {
     password: '',
     bindCode: '',
     userType: 'A' as UserKind | '',
-    /** The agreement box; "立即注册" works only while it is ticked. */
-    agreed: true,
+    /** The agreement box: unticked until the user ticks it; "立即注册" says so while it is not. */
+    agreed: false,
     codeButton: steps.codeButton,
     /** The phone check of the code button is on its way. */
     askingCode: false,
@@ -95,7 +99,10 @@ export function createPersonalRegisterController(screenCtx: RegisterContext) {
   }
 
   async function register(): Promise<void> {
-    if (!state.agreed) return;
+    if (!state.agreed) {
+      void ctx.dialogs.alert('友情提示', REGISTER_TEXT.notAgreed);
+      return;
+    }
     const current = form();
     const codeForm = { error: registerFormError(current), mobile: current.mobileNumber.trim(), code: current.code.trim() };
     // A registration that gets no answer ends without a message.
@@ -117,6 +124,7 @@ export function createPersonalRegisterController(screenCtx: RegisterContext) {
     getVerificationCode: () => steps.askCode(state, inputText(state.mobileNumber)),
     register,
     openAgreement: () => ctx.nav.go('register-agreement'),
+    openPolicy: () => ctx.nav.go('privacy-policy'),
     /** The screen is discarded: the wait ends with it. */
     leave: steps.stop,
   };

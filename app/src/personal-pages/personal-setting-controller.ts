@@ -5,9 +5,9 @@ import { endChat } from '@/service/chat-room';
 
 export type SettingContext = Pick<AppContext, 'server' | 'dialogs' | 'nav' | 'login' | 'badge' | 'chat' | 'settings'>;
 
-/** Software settings: the way to the password change, and log-out. */
+/** Software settings: the way to the password change, to closing the account, and log-out. */
 export function createPersonalSettingController(ctx: SettingContext) {
-  const state = reactive({ loggingOut: false });
+  const state = reactive({ loggingOut: false, isParty: false });
 
   async function logout(): Promise<void> {
     if (state.loggingOut) return;
@@ -33,9 +33,12 @@ export function createPersonalSettingController(ctx: SettingContext) {
 
   return {
     state,
-    /** Nothing to load: the screen shows fixed entries. */
-    enter() {},
+    /** Closing an account is a party's entry: a mediator's account is the centre's. */
+    enter() {
+      state.isParty = ctx.login.record()?.userRole === '0';
+    },
     openPassword: () => ctx.nav.go('personal-setting-password'),
+    openClose: () => ctx.nav.go('personal-setting-close'),
     logout,
   };
 }

@@ -1,12 +1,23 @@
 import type { CredentialStore } from '@/platform/credential-store';
 import type { KeyValueStore } from '@/platform/kv-store';
 import type { LoginRecord, LoginRecordService } from '@/model/login-record';
+import { PRIVACY_POLICY_VERSION } from '@/content/privacy-policy-version';
 
 export type { LoginRecord, LoginRecordService, MediatorRecord, PartyRecord, UserRole } from '@/model/login-record';
 
 // The record of a login answer is read in session-answers.ts (through the
 // contract's schemas, loaded with the first login); this module keeps the
 // stored record and loads with the start-up screens.
+
+/**
+ * Whether the logged-in user has still to accept the privacy policy that
+ * ships with this build (kept here, with the start-up code, since the home
+ * screen asks it).
+ */
+export function policyToAccept(login: Pick<LoginRecordService, 'record'>): boolean {
+  const record = login.record();
+  return record !== null && record.privacyVersion !== PRIVACY_POLICY_VERSION;
+}
 
 /** A value counts as present when it is not absent, null or blank text. */
 export function hasValue(value: unknown): boolean {

@@ -31,6 +31,8 @@ export const partyRecord = userRecord({
   userType: kept(),
   registerTime: kept(),
   registerType: kept(),
+  /** The privacy policy version the party last accepted. */
+  privacyVersion: kept(),
 });
 
 /** A mediator as the login describes them (`headUrl` relative to the stored files). */
@@ -43,6 +45,7 @@ export const mediatorRecord = userRecord({
   introduction: kept(),
   mediatorStatus: kept(),
   mediatorType: kept(),
+  privacyVersion: kept(),
 });
 
 /**

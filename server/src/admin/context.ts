@@ -27,6 +27,8 @@ export interface AdminContext {
   io: AdminIo;
   /** The file store folder, for commands that put files into it. */
   filesDir?: string;
+  /** Days the stored files of a closed case are kept (the retention setting). */
+  fileRetentionDays?: number;
 }
 
 /** A command's option values, as the parser hands them over. */

@@ -9,6 +9,7 @@ import { caseCommands } from './cases.js';
 import { AdminError, type AdminContext } from './context.js';
 import { meetingCommands } from './meetings.js';
 import { newsCommands } from './news.js';
+import { logCommand, personalDataCommands } from './personal-data.js';
 import { userCommands } from './users.js';
 import { versionCommands } from './versions.js';
 
@@ -20,6 +21,7 @@ const AREAS: [heading: string, add: (program: Command, ctx: AdminContext) => voi
   ['Meetings:', meetingCommands],
   ['News:', newsCommands],
   ['App versions:', versionCommands],
+  ['Personal data:', personalDataCommands],
 ];
 
 /**
@@ -46,6 +48,8 @@ function adminProgram(ctx: AdminContext, refusal: string[]): Command {
     add(program, ctx);
   }
   program.commandsGroup('');
+  // every command that runs is written into the access log first
+  program.hook('preAction', async (_program, command) => logCommand(ctx, command));
   program.helpCommand('help [command]', 'show the help of a command, or this list');
   const pointToHelp = (command: Command, words: string) => {
     command.showHelpAfterError(`(${INVOCATION} ${words} --help shows its options)`);

@@ -1035,6 +1035,76 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 71,
+    name: 'access log',
+    sql: `
+      -- Who looked at another person's data, and every operator command:
+      -- written once, never changed (the triggers refuse it to everybody).
+      CREATE TABLE access_log (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        at           TEXT NOT NULL,
+        actor_kind   TEXT NOT NULL CHECK (actor_kind IN ('party', 'mediator', 'operator')),
+        actor_id     INTEGER,
+        actor_name   TEXT NOT NULL,
+        action       TEXT NOT NULL,
+        case_id      INTEGER,
+        subject_party_id INTEGER,
+        subject_name TEXT,
+        detail       TEXT NOT NULL DEFAULT '',
+        origin       TEXT NOT NULL
+      );
+      CREATE INDEX access_log_by_case ON access_log (case_id, id);
+      CREATE INDEX access_log_by_subject ON access_log (subject_party_id, id);
+      CREATE INDEX access_log_by_actor ON access_log (actor_kind, actor_id, id);
+      CREATE TRIGGER access_log_kept_update BEFORE UPDATE ON access_log
+        BEGIN SELECT RAISE(ABORT, 'the access log is append-only'); END;
+      CREATE TRIGGER access_log_kept_delete BEFORE DELETE ON access_log
+        BEGIN SELECT RAISE(ABORT, 'the access log is append-only'); END;
+    `,
+    postgres: `
+      CREATE TABLE access_log (
+        id           BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        at           TEXT NOT NULL,
+        actor_kind   TEXT NOT NULL CHECK (actor_kind IN ('party', 'mediator', 'operator')),
+        actor_id     INTEGER,
+        actor_name   TEXT NOT NULL,
+        action       TEXT NOT NULL,
+        case_id      INTEGER,
+        subject_party_id INTEGER,
+        subject_name TEXT,
+        detail       TEXT NOT NULL DEFAULT '',
+        origin       TEXT NOT NULL
+      );
+      CREATE INDEX access_log_by_case ON access_log (case_id, id);
+      CREATE INDEX access_log_by_subject ON access_log (subject_party_id, id);
+      CREATE INDEX access_log_by_actor ON access_log (actor_kind, actor_id, id);
+      CREATE FUNCTION access_log_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'the access log is append-only'; END $$;
+      CREATE TRIGGER access_log_kept_update BEFORE UPDATE ON access_log
+        FOR EACH ROW EXECUTE FUNCTION access_log_kept();
+      CREATE TRIGGER access_log_kept_delete BEFORE DELETE ON access_log
+        FOR EACH ROW EXECUTE FUNCTION access_log_kept();
+      CREATE TRIGGER access_log_kept_truncate BEFORE TRUNCATE ON access_log
+        FOR EACH STATEMENT EXECUTE FUNCTION access_log_kept();
+    `,
+  },
+  {
+    version: 72,
+    name: 'closed accounts; the privacy policy accepted',
+    sql: `
+      -- A closed account keeps its row (cases refer to it), anonymised.
+      ALTER TABLE parties ADD COLUMN closed_at TEXT;
+      -- The version of the privacy policy the user last accepted in the app.
+      ALTER TABLE parties ADD COLUMN privacy_version TEXT;
+      ALTER TABLE mediators ADD COLUMN privacy_version TEXT;
+    `,
+    postgres: `
+      ALTER TABLE parties ADD COLUMN closed_at TEXT;
+      ALTER TABLE parties ADD COLUMN privacy_version TEXT;
+      ALTER TABLE mediators ADD COLUMN privacy_version TEXT;
+    `,
+  },
+  {
     version: 73,
     name: 'private sessions of a case meeting',
     sql: `

@@ -121,6 +121,8 @@ export interface PartiesTable {
   register_time: string;
   register_type: string | null;
   meeting_access: 0 | 1;
+  closed_at: string | null;
+  privacy_version: string | null;
 }
 
 export interface MediatorsTable {
@@ -135,7 +137,23 @@ export interface MediatorsTable {
   introduction: string | null;
   mediation_types: string;
   meeting_access: 0 | 1;
+  privacy_version: string | null;
   created_at: string;
+}
+
+/** Who looked at another person's data, and every operator command; rows are only added. */
+export interface AccessLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_kind: 'party' | 'mediator' | 'operator';
+  actor_id: number | null;
+  actor_name: string;
+  action: string;
+  case_id: number | null;
+  subject_party_id: number | null;
+  subject_name: string | null;
+  detail: Generated<string>;
+  origin: string;
 }
 
 export interface Tables {
@@ -155,4 +173,5 @@ export interface Tables {
   chat_credentials: ChatCredentialsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_room_syncs: ChatRoomSyncsTable;
+  access_log: AccessLogTable;
 }

@@ -1,4 +1,7 @@
 import { asDatabase, type Database, type Db } from '../db/index.js';
+import { AccessLogRepo } from './access-log.js';
+import { PersonalDataRepo } from './personal-data.js';
+import { RetentionRepo } from './retention.js';
 import { AppVersionRepo } from './app-versions.js';
 import { CaseDocumentRepo } from './case-documents.js';
 import { CaseRepo } from './cases.js';
@@ -33,6 +36,9 @@ export interface Repos {
   news: NewsRepo;
   meetings: MeetingRepo;
   forms: RegistrationFormRepo;
+  accessLog: AccessLogRepo;
+  personalData: PersonalDataRepo;
+  retention: RetentionRepo;
   notices: NoticeRepo;
   declines: DeclineRepo;
   formAnswers: FormAnswerRepo;
@@ -66,6 +72,9 @@ export function createRepos(db: Database | Db): Repos {
     formAnswers: new FormAnswerRepo(sqlite),
     caseDocuments: new CaseDocumentRepo(sqlite),
     caseTrail: new CaseTrailRepo(sqlite),
+    accessLog: new AccessLogRepo(database),
+    personalData: new PersonalDataRepo(sqlite),
+    retention: new RetentionRepo(sqlite),
     privateSessions: new PrivateSessionRepo(sqlite),
     notices: new NoticeRepo(sqlite),
     declines: new DeclineRepo(sqlite),

@@ -14,6 +14,7 @@ export interface MediatorRow {
   /** JSON array of names */
   mediation_types: string;
   meeting_access: 0 | 1;
+  privacy_version: string | null;
   created_at: string;
 }
 

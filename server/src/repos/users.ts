@@ -17,6 +17,9 @@ export interface PartyRow {
   register_time: string;
   register_type: string | null;
   meeting_access: 0 | 1;
+  closed_at: string | null;
+  /** The privacy policy version the party last accepted in the app. */
+  privacy_version: string | null;
 }
 
 export interface NewParty {

@@ -9,6 +9,8 @@ import type { SessionUser } from '../repos/sessions.js';
 import { parseApplication, type ApplicationChecks } from '../workflow/application.js';
 import { CaseWorkflow } from '../workflow/case-workflow.js';
 import { applicationRecord, mayRead } from '../workflow/record.js';
+import { applicationReads } from '../workflow/access-record.js';
+import { localTime } from '../time.js';
 
 export const APPLICATION_TEXT = {
   filed: '您的调解申请已提交，调解中心将尽快审核，审核结果将通过消息中心通知您。',
@@ -60,7 +62,10 @@ export function applicationRoutes(ctx: AppContext) {
       const row = applyId ? repos.cases.byId(applyId) : undefined;
       if (!row || row.applicant_party_id === null) return fail(0, APPLICATION_TEXT.noCase);
       if (!mayRead(repos, row, session)) return fail(0, APPLICATION_TEXT.notYours);
-      return ok(APPLICATION_TEXT.found, applicationRecord(repos, row, party));
+      const record = applicationRecord(repos, row, session, party);
+      const reads = applicationReads(repos, row, session, localTime(ctx.now()), request.ip);
+      for (const read of reads) await repos.accessLog.add(read);
+      return ok(APPLICATION_TEXT.found, record);
     });
   };
 }

@@ -22,6 +22,7 @@ export function partyRecord(row: PartyRow) {
     userType: row.user_type,
     registerTime: row.register_time,
     registerType: row.register_type,
+    privacyVersion: row.privacy_version,
   } satisfies PartyRecordWire;
   return present({ ...record, flag: row.meeting_access });
 }
@@ -37,6 +38,7 @@ export function mediatorRecord(row: MediatorRow) {
     introduction: row.introduction,
     mediatorStatus: row.mediator_status,
     mediatorType: row.mediator_type,
+    privacyVersion: row.privacy_version,
   } satisfies MediatorRecordWire;
   return present({
     ...record,

@@ -8,6 +8,25 @@ import type { MessageRow } from '../repos/messages.js';
 import type { Repos } from '../repos/index.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { joinStatements } from './application.js';
+import { MaterialCode } from '@pactora/contract/codes';
+import { maskedCertificateNumber, maskedMobile } from '@pactora/contract/rules/privacy';
+
+/**
+ * How much of a party entry a reader gets: `whole` (the party itself, or
+ * the applicant whose filing is still its own alone, to correct it),
+ * `masked` (the mediator: numbers masked, identity-card pictures kept) or
+ * `other-side` (another party: numbers masked, no identity-card pictures).
+ */
+export type EntrySight = 'whole' | 'masked' | 'other-side';
+
+export function entrySight(row: CaseRow, entry: EntryRow, reader: SessionUser): EntrySight {
+  if (reader.kind === 'mediator') return 'masked';
+  if (entry.party_id === reader.id) return 'whole';
+  if (row.applicant_party_id === reader.id && !passedReview(row)) return 'whole';
+  return 'other-side';
+}
+
+const mask = (value: string | null, how: (v: string) => string) => (value === null ? null : how(value));
 
 /** Leaves out members without a value, as the client expects of absent fields. */
 function present(record: Record<string, unknown>): Record<string, unknown> {
@@ -27,18 +46,20 @@ function withValues<T extends Record<string, unknown>>(record: T): { [K in keyof
   return present(record) as { [K in keyof T]?: NonNullable<T[K]> };
 }
 
-function applyerEntry(repos: Repos, entry: EntryRow): ApplyerEntrySent {
+function applyerEntry(repos: Repos, entry: EntryRow, sight: EntrySight): ApplyerEntrySent {
   const mediator = entry.mediator_id === null ? undefined : repos.mediators.byIdNow(entry.mediator_id);
+  const whole = sight === 'whole';
+  const photos = sight !== 'other-side';
   return {
     applyUserType: entry.apply_user_type,
     ...withValues({
       applyUserName: entry.apply_user_name,
-      applyUserMobile: entry.apply_user_mobile,
+      applyUserMobile: whole ? entry.apply_user_mobile : mask(entry.apply_user_mobile, maskedMobile),
       applyUserAddress: entry.apply_user_address,
       applyCertificateType: entry.apply_certificate_type,
-      applyCertificateNumber: entry.apply_certificate_number,
-      applyPositiveImg: entry.apply_positive_img,
-      applyBackImg: entry.apply_back_img,
+      applyCertificateNumber: whole ? entry.apply_certificate_number : mask(entry.apply_certificate_number, maskedCertificateNumber),
+      applyPositiveImg: photos ? entry.apply_positive_img : null,
+      applyBackImg: photos ? entry.apply_back_img : null,
       orgName: entry.org_name,
       orgAddress: entry.org_address,
       orgCode: entry.org_code,
@@ -50,11 +71,14 @@ function applyerEntry(repos: Repos, entry: EntryRow): ApplyerEntrySent {
       applyUserCode: entry.apply_user_code,
       userName: actingName(repos, entry),
     }),
-    mediationApplyerMaterialList: repos.cases.materialsOf(entry.id).map((m) => ({
-      materialName: m.material_name,
-      materialUrl: m.material_url,
-      certificateType: m.certificate_type,
-    })),
+    mediationApplyerMaterialList: repos.cases
+      .materialsOf(entry.id)
+      .filter((m) => photos || m.certificate_type !== MaterialCode.representativeIdCard)
+      .map((m) => ({
+        materialName: m.material_name,
+        materialUrl: m.material_url,
+        certificateType: m.certificate_type,
+      })),
   };
 }
 
@@ -69,13 +93,16 @@ export function mayRead(repos: Repos, row: CaseRow, user: SessionUser): boolean 
   return passedReview(row) && repos.cases.isPartyOf(row.id, user.id);
 }
 
-/** The MediationApplyRecord of a case; with a party, that party's own code as `bindCode`. */
-export function applicationRecord(repos: Repos, row: CaseRow, party?: number): ApplicationRecordSent {
+/**
+ * The MediationApplyRecord of a case as `reader` may see it (see
+ * `entrySight`); with a party, that party's own code as `bindCode`.
+ */
+export function applicationRecord(repos: Repos, row: CaseRow, reader: SessionUser, party?: number): ApplicationRecordSent {
   const entries = repos.cases.entriesOf(row.id);
   const own = party === undefined ? undefined : entries.find((e) => e.party_id === party);
   return {
     mediationApplyBase: { applyTitle: row.apply_title ?? row.title },
-    mediationApplyerInfo: entries.map((e) => applyerEntry(repos, e)),
+    mediationApplyerInfo: entries.map((e) => applyerEntry(repos, e, entrySight(row, e, reader))),
     ...(own ? { bindCode: own.apply_user_code } : {}),
   };
 }

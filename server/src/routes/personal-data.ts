@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import { acceptPrivacyQuery, closeAccountQuery } from '@pactora/contract/wire/personal-data';
+import type { FastifyInstance } from 'fastify';
+import type { ContractTypes } from '../validation.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { sessionOf } from '../auth/session.js';
+import type { AppContext } from '../context.js';
+import { writeTransaction } from '../db/index.js';
+import { fail, ok, TEXT } from '../envelope.js';
+import { resolveStoredPath } from '../file-store.js';
+import { CASE_IN_PROGRESS } from '../repos/personal-data.js';
+import { localTime } from '../time.js';
+
+export const CLOSE_ACCOUNT_TEXT = {
+  noPassword: '请输入登录密码',
+  wrongPassword: '密码错误，账户未注销',
+  caseInProgress: '您还有尚未办结的案件，案件办结后才能注销账户',
+  closed: '账户已注销',
+} as const;
+
+export const PRIVACY_TEXT = {
+  badVersion: '隐私政策版本不正确',
+  accepted: '已同意隐私政策',
+} as const;
+
+/** The longest version text the policy's operator content may carry. */
+const MAX_VERSION_LENGTH = 32;
+
+/** No password the server sets is longer; a longer one is wrong without being hashed. */
+const MAX_PASSWORD_LENGTH = 128;
+
+/**
+ * A party closes its own account (`closeAccount`), confirmed by its
+ * password: refused while any case of the party is still in progress;
+ * otherwise the account is anonymised (see `PersonalDataRepo.closeParty`),
+ * its sessions and chat passwords end, and its uploads that no case keeps
+ * leave the file store. The cases keep the party as it filed or accepted.
+ */
+export function personalDataRoutes(ctx: AppContext) {
+  const { repos, throttles } = ctx;
+
+  return async function register(app: FastifyInstance) {
+    const typed = app.withTypeProvider<ContractTypes>();
+    // registerId must be the session's own party (checked by the guard)
+    typed.post('/closeAccount.action', { schema: { querystring: closeAccountQuery } }, async (request) => {
+      const session = sessionOf(ctx, request);
+      const { registerId, password } = request.query;
+      if (!session || session.kind !== 'party' || registerId !== session.id) return fail(0, TEXT.sessionExpired);
+      if (!password) return fail(0, CLOSE_ACCOUNT_TEXT.noPassword);
+      const party = await repos.users.byId(session.id);
+      if (!party) return fail(0, TEXT.sessionExpired);
+      const account = `close:party:${party.id}`;
+      const refused = throttles.login.attempt(account, request.ip, ctx.now());
+      if (refused) return fail(0, refused);
+      if (password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, party.password_hash))) {
+        return fail(0, CLOSE_ACCOUNT_TEXT.wrongPassword);
+      }
+      throttles.login.succeeded(account, request.ip);
+      const user = { kind: 'party', id: party.id } as const;
+      const outcome = writeTransaction(ctx.db, () => {
+        if (repos.cases.casesOf(user, CASE_IN_PROGRESS, 0, 1).total > 0) return 'in-progress' as const;
+        const at = localTime(ctx.now());
+        return { at, unused: repos.personalData.closeParty(party.id, at) ?? [] };
+      });
+      if (outcome === 'in-progress') return fail(-1, CLOSE_ACCOUNT_TEXT.caseInProgress);
+      await repos.accessLog.add({
+        at: outcome.at,
+        actor: { kind: 'party', id: party.id, name: party.user_name },
+        action: 'account closed',
+        subjectPartyId: party.id,
+        subjectName: party.user_name,
+        detail: `${outcome.unused.length} stored files removed`,
+        origin: request.ip,
+      });
+      for (const path of outcome.unused) {
+        const file = resolveStoredPath(ctx.config.filesDir, path);
+        if (file) fs.rmSync(file, { force: true });
+      }
+      await ctx.chat.revokeCredentials(user);
+      request.log.info({ partyId: party.id }, 'account closed');
+      return ok(CLOSE_ACCOUNT_TEXT.closed);
+    });
+
+    // The session's user accepted the privacy policy of this version (the app's operator content).
+    typed.post('/acceptPrivacy.action', { schema: { querystring: acceptPrivacyQuery } }, async (request) => {
+      const session = sessionOf(ctx, request);
+      if (!session) return fail(0, TEXT.sessionExpired);
+      const { version } = request.query;
+      if (!version || version.length > MAX_VERSION_LENGTH) return fail(0, PRIVACY_TEXT.badVersion);
+      repos.personalData.acceptPrivacy(session, version);
+      return ok(PRIVACY_TEXT.accepted);
+    });
+  };
+}

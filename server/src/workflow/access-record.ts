@@ -1,0 +1,35 @@
+/** What the access log records of a read of other persons' data. */
+import type { AccessEntry, Actor } from '../repos/access-log.js';
+import type { CaseRow } from '../repos/cases.js';
+import type { Repos } from '../repos/index.js';
+import type { SessionUser } from '../repos/sessions.js';
+import { entrySight } from './record.js';
+
+/** The session's user as the log names it. */
+export function actorOf(repos: Repos, user: SessionUser): Actor {
+  const name = user.kind === 'party' ? repos.users.byIdNow(user.id)?.user_name : repos.mediators.byIdNow(user.id)?.mediator_name;
+  return { kind: user.kind, id: user.id, name: name ?? '' };
+}
+
+/**
+ * The log rows of one read of a case's application: one per party entry
+ * that is another person's to this reader, saying whether its identity-card
+ * pictures went with it.
+ */
+export function applicationReads(repos: Repos, row: CaseRow, reader: SessionUser, at: string, origin: string): AccessEntry[] {
+  const actor = actorOf(repos, reader);
+  return repos.cases
+    .entriesOf(row.id)
+    .map((entry) => ({ entry, sight: entrySight(row, entry, reader) }))
+    .filter(({ sight }) => sight !== 'whole')
+    .map(({ entry, sight }) => ({
+      at,
+      actor,
+      action: 'application',
+      caseId: row.id,
+      subjectPartyId: entry.party_id,
+      subjectName: entry.apply_user_type === 1 ? entry.apply_user_name : entry.org_name,
+      detail: sight === 'masked' ? 'with identity-card pictures' : 'numbers masked',
+      origin,
+    }));
+}
