@@ -230,7 +230,9 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     expect(s.repos.privateSessions.membersOf(records[0]!.id).sort()).toEqual([account(li), account(zhou), account(wang)].sort());
     const lines: string[] = [];
     await runAdmin(['case', 'show', String(caseId)], s.db, { out: (line) => void lines.push(line), readSecret: async () => '' });
-    const listed = lines.slice(lines.indexOf('private sessions:') + 1);
+    // the section's lines are indented under its heading; the next heading ends it
+    const after = lines.slice(lines.indexOf('private sessions:') + 1);
+    const listed = after.slice(0, after.findIndex((line) => !line.startsWith(' ')) >>> 0);
     expect(listed).toHaveLength(2);
     expect(listed[0]).toContain('with the further parties');
     expect(listed[0]).toContain('the mediator brought everyone back');
