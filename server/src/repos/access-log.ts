@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { AccessLogTable } from '../db/tables.js';
 import type { Database } from '../db/index.js';
 
 /** Who did something: a party or a mediator by its session, or the operator on the command line. */
@@ -21,19 +23,7 @@ export interface AccessEntry {
   origin: string;
 }
 
-export interface AccessLogRow {
-  id: number;
-  at: string;
-  actor_kind: Actor['kind'];
-  actor_id: number | null;
-  actor_name: string;
-  action: string;
-  case_id: number | null;
-  subject_party_id: number | null;
-  subject_name: string | null;
-  detail: string;
-  origin: string;
-}
+export type AccessLogRow = Selectable<AccessLogTable>;
 
 /**
  * The access log: rows are added and read, never changed or removed (the

@@ -1,18 +1,11 @@
+import type { Selectable } from 'kysely';
+import type { FilesTable } from '../db/tables.js';
 import type { Database, Query } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
 
 /** Pictures and documents that ship with the demo data; anyone may refer to them. */
 
-export interface StoredFileRow {
-  id: number;
-  stored_path: string;
-  original_name: string;
-  size: number;
-  mime_type: string;
-  uploader_kind: 'party' | 'mediator' | null;
-  uploader_id: number | null;
-  uploaded_at: string;
-}
+export type StoredFileRow = Selectable<FilesTable>;
 
 export interface NewStoredFile {
   storedPath: string;

@@ -1,22 +1,10 @@
+import type { Selectable } from 'kysely';
+import type { MediatorsTable } from '../db/tables.js';
 import { changed, firstNow, type Database, type Query } from '../db/index.js';
 import { localTime } from '../time.js';
 
-export interface MediatorRow {
-  id: number;
-  login_id: string;
-  password_hash: string;
-  mediator_name: string;
-  mediator_type: string;
-  mediator_status: string;
-  tel_num: string | null;
-  head_url: string | null;
-  introduction: string | null;
-  /** JSON array of names */
-  mediation_types: string;
-  meeting_access: 0 | 1;
-  privacy_version: string | null;
-  created_at: string;
-}
+/** A mediator as stored; `mediation_types` is a JSON array of names. */
+export type MediatorRow = Selectable<MediatorsTable>;
 
 export interface NewMediator {
   loginId: string;

@@ -1,26 +1,10 @@
+import type { Selectable } from 'kysely';
+import type { PartiesTable } from '../db/tables.js';
 import { changed, firstNow, type Database, type Query } from '../db/index.js';
 import { localTime } from '../time.js';
 
 /** A party (applicant, respondent or agent) as stored, with the certificate type's name joined in. */
-export interface PartyRow {
-  id: number;
-  user_name: string;
-  mobile_number: string;
-  password_hash: string;
-  user_type: 'A' | 'B';
-  certificate_type: number | null;
-  certificate_name: string | null;
-  certificate_number: string | null;
-  positive_img: string | null;
-  back_img: string | null;
-  user_address: string | null;
-  register_time: string;
-  register_type: string | null;
-  meeting_access: 0 | 1;
-  closed_at: string | null;
-  /** The privacy policy version the party last accepted in the app. */
-  privacy_version: string | null;
-}
+export type PartyRow = Selectable<PartiesTable> & { certificate_name: string | null };
 
 export interface NewParty {
   userName: string;
