@@ -150,7 +150,8 @@ test('a room of many cases draws its first rows at once and the rest after; ever
   // The keyboard: Tab goes from the first row's button to the last row's.
   const lastJoin = last.locator('.vr-join');
   await rows.first().locator('.vr-join').focus();
-  for (let i = 0; i < 2 * CASES && !(await lastJoin.evaluate((el) => el === document.activeElement)); i += 1)
+  const stopsPerRow = await rows.first().locator('button').count();
+  for (let i = 0; i < stopsPerRow * CASES && !(await lastJoin.evaluate((el) => el === document.activeElement)); i += 1)
     await page.keyboard.press('Tab');
   await expect(lastJoin).toBeFocused();
 
