@@ -91,24 +91,17 @@ export class UserRepo {
   }
 
   /** True when a party other than `exceptId` has this mobile number. */
-  async mobileUsedByOther(mobileNumber: string, exceptId: number, q: Query = this.db.query): Promise<boolean> {
-    const row = await q
-      .selectFrom('parties')
-      .select('id')
-      .where('mobile_number', '=', mobileNumber)
-      .where('id', '!=', exceptId)
-      .executeTakeFirst();
-    return row !== undefined;
+  mobileUsedByOther(mobileNumber: string, exceptId: number, q: Query = this.db.query): Promise<boolean> {
+    return this.usedByOther('mobile_number', mobileNumber, exceptId, q);
   }
 
   /** True when a party other than `exceptId` has this certificate number. */
-  async certificateUsedByOther(certificateNumber: string, exceptId: number, q: Query = this.db.query): Promise<boolean> {
-    const row = await q
-      .selectFrom('parties')
-      .select('id')
-      .where('certificate_number', '=', certificateNumber)
-      .where('id', '!=', exceptId)
-      .executeTakeFirst();
+  certificateUsedByOther(certificateNumber: string, exceptId: number, q: Query = this.db.query): Promise<boolean> {
+    return this.usedByOther('certificate_number', certificateNumber, exceptId, q);
+  }
+
+  private async usedByOther(column: 'mobile_number' | 'certificate_number', value: string, exceptId: number, q: Query): Promise<boolean> {
+    const row = await q.selectFrom('parties').select('id').where(column, '=', value).where('id', '!=', exceptId).executeTakeFirst();
     return row !== undefined;
   }
 
