@@ -115,6 +115,8 @@ export function privateChatRoom(sessionId: number): string {
 export class MediationRooms {
   /** Questions held on this instance, by meeting. */
   private readonly waiters = new Map<number, Set<() => void>>();
+  /** The next look at each meeting's version (see `look`). */
+  private readonly looks = new Map<number, Promise<number | undefined>>();
   private readonly timer: NodeJS.Timeout;
   private readonly q: Database['query'];
 
@@ -185,23 +187,46 @@ export class MediationRooms {
     for (const wake of waiters) wake();
   }
 
-  /** Waits until the version is no longer `seen`, for `holdMs` at most. */
-  private async changeAfter(meetingId: number, seen: number, holdMs: number): Promise<void> {
-    const until = this.now() + holdMs;
-    while (this.now() < until) {
-      await new Promise<void>((resolve) => {
-        const waiters = this.waiters.get(meetingId) ?? new Set<() => void>();
-        this.waiters.set(meetingId, waiters);
-        const timer = setTimeout(done, Math.min(LOOK_MS, Math.max(0, until - this.now())));
-        function done() {
-          clearTimeout(timer);
-          waiters.delete(done);
-          resolve();
-        }
-        waiters.add(done);
+  /**
+   * The meeting's version a moment from now: one read shared by every
+   * question held on the meeting here, so a room of many costs one query per
+   * look, not one per participant.
+   */
+  private look(meetingId: number): Promise<number | undefined> {
+    let next = this.looks.get(meetingId);
+    if (!next) {
+      next = new Promise<void>((resolve) => setTimeout(resolve, LOOK_MS)).then(() => {
+        this.looks.delete(meetingId);
+        return this.versionOf(meetingId).catch(() => undefined);
       });
-      const version = await this.versionOf(meetingId);
-      if (version !== seen) return;
+      this.looks.set(meetingId, next);
+    }
+    return next;
+  }
+
+  /** Waits until the version is no longer `seen` (a change made here, or found by a look), for `holdMs` at most. */
+  private async changeAfter(meetingId: number, seen: number, holdMs: number): Promise<void> {
+    const waiters = this.waiters.get(meetingId) ?? new Set<() => void>();
+    this.waiters.set(meetingId, waiters);
+    let over = false;
+    let timer: NodeJS.Timeout | undefined;
+    let done!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      done = () => {
+        over = true;
+        resolve();
+      };
+      timer = setTimeout(done, holdMs);
+    });
+    waiters.add(done);
+    try {
+      while (!over) {
+        const version = await Promise.race([this.look(meetingId), ended.then(() => undefined)]);
+        if (version !== undefined && version !== seen) return;
+      }
+    } finally {
+      clearTimeout(timer);
+      waiters.delete(done);
     }
   }
 
