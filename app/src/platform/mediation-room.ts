@@ -81,3 +81,9 @@ export function formatElapsed(seconds: number): string {
   const h = Math.floor(s / 3600);
   return h > 0 ? `${h}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}` : `${two(Math.floor(s / 60))}:${two(s % 60)}`;
 }
+
+/** The join answer's media server when it names one by an http(s) address (`videoServer`), else the build's (`server`). */
+export function mediaServerOf(meeting: { server: string; videoServer?: string }): string {
+  const named = meeting.videoServer ?? '';
+  return /^https?:\/\/[^\s/]+/.test(named) ? named : meeting.server;
+}

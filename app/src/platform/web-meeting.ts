@@ -6,6 +6,7 @@
  */
 import { createApp } from 'vue';
 import type { MeetingRoomControl } from '@/model/meeting-room';
+import { mediaServerOf } from './mediation-room';
 import MeetingRoom from '@/ui/meeting-room.vue';
 
 export interface WebMeeting {
@@ -33,7 +34,7 @@ export function openWebMeeting(meeting: WebMeeting): Promise<void> {
     document.body.appendChild(host);
     const room = createApp(MeetingRoom, {
       join: {
-        server: meeting.videoServer || meeting.server,
+        server: mediaServerOf(meeting),
         room: meeting.videoRoom,
         token: meeting.videoToken,
         meetingPwd: meeting.meetingPwd,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '@/model/envelope';
 import type { MeetingRoomAnswer } from '@/model/meeting-room';
-import { followRoom, joinOf, placeOf } from '@/platform/mediation-room';
+import { followRoom, joinOf, mediaServerOf, placeOf } from '@/platform/mediation-room';
 import { fakeServer } from '@/testing/fake-context';
 import { buildServerSettings } from './server-settings';
 import { mediationRoomControl, ROOM_FAILURE_TEXT } from './mediation-room-service';
@@ -128,5 +128,17 @@ describe('where the video goes by the room state', () => {
     if (expected === undefined) expect(place.kind).toBe('waiting');
     else if (place.kind === 'waiting') throw new Error('not let in');
     else expect(joinOf(place, join)).toEqual(expected);
+  });
+});
+
+describe('the media server of a meeting', () => {
+  const server = 'http://127.0.0.1:8088/janus';
+  it.each([
+    ['named by the join answer', 'https://media2.example.org/janus', 'https://media2.example.org/janus'],
+    ['not named (an older server)', undefined, server],
+    ['named empty', '', server],
+    ['named by something that is no http address', 'javascript:alert(1)', server],
+  ])('%s', (_what, videoServer, expected) => {
+    expect(mediaServerOf({ server, ...(videoServer === undefined ? {} : { videoServer }) })).toBe(expected);
   });
 });
