@@ -1,5 +1,6 @@
 import { CaseState } from '@pactora/contract/codes';
 import type { Database, Query } from '../db/index.js';
+import { UNPASSED } from './cases.js';
 import { withCaseTables } from './retention.js';
 import type { SessionUser } from './sessions.js';
 
@@ -16,16 +17,14 @@ export const CASE_IN_PROGRESS: readonly number[] = [
   CaseState.dateFixed,
 ];
 
-/** An application the centre has not passed is the applicant's alone: the other parties do not see it yet. */
-const UNPASSED: readonly number[] = [CaseState.filed, CaseState.reviewFailed];
-
 /** Closing a party's account, and the privacy policy version a user accepted. */
 export class PersonalDataRepo {
   constructor(private readonly db: Database) {}
 
   /**
    * Whether a case the party sees (as its applicant, as a party of an entry,
-   * or bound to it) is still in progress (`q`: within that transaction).
+   * or bound to it; an application the centre has not passed is the
+   * applicant's alone) is still in progress (`q`: within that transaction).
    */
   async hasCaseInProgress(partyId: number, q: Query = this.db.query): Promise<boolean> {
     const row = await withCaseTables(q)
