@@ -24,4 +24,9 @@ export const chatRoomSummary = z.object({
 /** The rooms of the caller; a row without a case is left out. */
 export const chatRoomsAnswer = rows(chatRoomSummary);
 
+/** Only a list is an answer: anything else would read as "no rooms" and wipe the counts shown. */
+export function isRoomList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
 export type ChatRoomSummary = Wire<typeof chatRoomSummary>;
