@@ -6,8 +6,10 @@
  * the case, so a file taken again after the time moved updates the same
  * event instead of adding a second one.
  */
+import type { AppContext } from '@/app-context';
 import { timeTextWords } from '@pactora/contract/time';
 import { readCourtTime } from './court-time';
+import { downloadDestination } from './download-service';
 
 export interface CalendarCase {
   caseId: string | number;
@@ -109,4 +111,38 @@ export function mediationCalendar(c: CalendarCase, options: { now: number; host:
 /** The file's name: `调解日程-<case>.ics`. */
 export function calendarFileName(caseId: string | number): string {
   return `调解日程-${String(caseId).replace(/[^\d]/g, '')}.ics`;
+}
+
+/** The host the event's UID names: the application server's. */
+function hostOf(domain: string): string {
+  try {
+    return new URL(domain).hostname;
+  } catch {
+    return 'localhost';
+  }
+}
+
+/**
+ * Writes the calendar file of a case's mediation time where downloads go
+ * and hands it to the platform: the browser saves it, the phone opens it
+ * with its calendar. False when the case has no time or the file could not
+ * be written.
+ */
+export async function saveMediationCalendar(
+  ctx: Pick<AppContext, 'files' | 'device' | 'settings'>,
+  c: CalendarCase,
+  now: number = Date.now(),
+): Promise<boolean> {
+  const text = mediationCalendar(c, { now, host: hostOf(ctx.settings.domain), address: ctx.settings.domain });
+  if (!text) return false;
+  const destination = downloadDestination(ctx.device.platform, calendarFileName(c.caseId), now);
+  let file;
+  try {
+    file = await ctx.files.transfer.save({ ...destination, text, type: CALENDAR_TYPE });
+  } catch {
+    return false;
+  }
+  // the opener's own failure (no calendar app) is the platform's to tell
+  void ctx.files.opener.open(file, CALENDAR_TYPE).catch(() => undefined);
+  return true;
 }

@@ -14,6 +14,7 @@
  */
 import { watch } from 'vue';
 import type { AppContext } from '@/app-context';
+import type { Dialogs } from '@/ui/dialogs';
 import type { LoginRecord } from '@/model/login-record';
 import { createReminderPort, type Reminder, type ReminderPermission, type ReminderPort } from '@/platform/reminders';
 import { timeTextWords } from '@pactora/contract/time';
@@ -202,4 +203,14 @@ export async function enableReminders(f: ReminderFollower): Promise<EnableOutcom
   if (permission !== 'granted') return 'refused';
   await f.start();
   return 'enabled';
+}
+
+/** "开启调解提醒" with its answer to the user: a short note when on, else why not. */
+export async function askForReminders(dialogs: Pick<Dialogs, 'alert' | 'popup'>, f: ReminderFollower): Promise<EnableOutcome> {
+  const outcome = await enableReminders(f);
+  if (outcome === 'enabled') await dialogs.popup(REMINDER_TEXT.enabled, 1500);
+  else if (outcome === 'refused') await dialogs.alert(REMINDER_TEXT.refusedTitle, REMINDER_TEXT.refused);
+  else if (outcome === 'unavailable') await dialogs.alert('提示', REMINDER_TEXT.unavailable);
+  else await dialogs.alert('系统提示', REMINDER_TEXT.failed);
+  return outcome;
 }
