@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { demoCase } from '../support/cases';
-import { addParty, expect, expectAlert, loggedIn, noOverlay, test } from '../support/fixtures';
+import { timeTextWords } from '@pactora/contract/time';
+import { demoCase, scheduleIn } from '../support/cases';
+import { newestCaseOf, partyByMobile } from '../support/data';
+import { addParty, expect, expectAlert, loggedIn, noOverlay, screen, test } from '../support/fixtures';
+import { expectBadge, openMessages } from '../support/message-centre';
 
 const casesScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):has(> .tab-slides)').last();
 
@@ -39,6 +42,22 @@ async function watchNotifications(context: BrowserContext): Promise<void> {
   });
 }
 
+/** The start of the event in a calendar file, as China's wall clock: `2027年1月5日 14:30`. */
+function chinaStart(file: string): { words: string; uid: string } {
+  const event = new ICAL.Event(new ICAL.Component(ICAL.parse(readFileSync(file, 'utf8'))).getFirstSubcomponent('vevent')!);
+  const parts = new Intl.DateTimeFormat('zh-CN', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(event.startDate.toJSDate());
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return { words: `${part('year')}年${part('month')}月${part('day')}日 ${part('hour')}:${part('minute')}`, uid: event.uid };
+}
+
 const notifications = (page: Page) =>
   page.evaluate(() => (window as unknown as { __notifications: { shown: [string, string][]; asked: number } }).__notifications);
 
@@ -53,19 +72,11 @@ test('"添加到日历" gives the calendar file of the mediation time, which par
   await detail.getByRole('button', { name: '添加到日历' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe(`调解日程-${caseId}.ics`);
-  const event = new ICAL.Event(new ICAL.Component(ICAL.parse(readFileSync((await saved.path())!, 'utf8'))).getFirstSubcomponent('vevent')!);
-  expect(event.uid).toMatch(new RegExp(`^mediation-case-${caseId}@`));
-  const china = new Intl.DateTimeFormat('zh-CN', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(event.startDate.toJSDate());
-  const part = (type: string) => china.find((p) => p.type === type)!.value;
-  expect(`${part('year')}年${part('month')}月${part('day')}日 ${part('hour')}:${part('minute')}`).toBe(shown);
+  const file = (await saved.path())!;
+  const start = chinaStart(file);
+  expect(start.uid).toMatch(new RegExp(`^mediation-case-${caseId}@`));
+  expect(start.words).toBe(shown);
+  const event = new ICAL.Event(new ICAL.Component(ICAL.parse(readFileSync(file, 'utf8'))).getFirstSubcomponent('vevent')!);
   expect(event.summary).toMatch(/^视频调解：日历当事人与李华/);
   expect(event.description).toContain('在首页进入“调解室”');
   await noOverlay(page);
@@ -107,4 +118,26 @@ test('the browser asks for notifications only on "开启调解提醒", says so w
   } finally {
     await context.close();
   }
+});
+
+test('the notice of a fixed time offers the calendar file of the time the case has', async ({ page }) => {
+  const party = addParty('通知日历当事人');
+  const caseId = demoCase({ title: `通知日历${Date.now()}`, stage: 'assigned', applicant: party.user });
+  await loggedIn(page, party.user, party.password);
+  await expectBadge(page, 0);
+  scheduleIn(caseId, 2 * 24 * 3600);
+  const words = timeTextWords(newestCaseOf(partyByMobile(party.user)!.id)!.mediation_time ?? '');
+  await expectBadge(page, 1);
+  const rows = await openMessages(page);
+  await rows.filter({ hasText: '调解时间已确定' }).click();
+  await expect(page).toHaveURL(/\/message-detail$/);
+  await noOverlay(page);
+  const download = page.waitForEvent('download');
+  await screen(page).getByRole('button', { name: '添加到日历' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe(`调解日程-${caseId}.ics`);
+  const start = chinaStart((await saved.path())!);
+  expect(start.words).toBe(words);
+  expect(start.uid).toMatch(new RegExp(`^mediation-case-${caseId}@`));
+  await noOverlay(page);
 });

@@ -6,20 +6,13 @@ import { mediationTimeLabel } from '@/service/mediation-time';
 import { privateSessionLines } from '@/service/mediation-room-service';
 import type { CaseId } from '@/service/mycase-service';
 import type { AppContext } from '@/app-context';
+import { hasMediationAhead, offerCalendar, offerReminders } from '@/service/mediation-schedule';
 import type { ReminderFollower } from '@/service/reminders';
 
 /** The state of an ended case, the only one with a closing document. */
 const ENDED = '9';
 
 type Ctx = Pick<AppContext, 'server' | 'settings' | 'dialogs' | 'device' | 'files' | 'login' | 'badge'>;
-
-/** States without a mediation ahead: the review failed, refused, ended. */
-const CLOSED = new Set(['2', '4', '9']);
-
-export const SCHEDULE_TEXT = {
-  calendarFailed: '日历文件生成失败，请稍后再试',
-  remindersFailed: '调解提醒设置失败，请稍后再试',
-} as const;
 
 /** The row's own words for the case, for the calendar entry and the reminders. */
 export interface CaseRowFacts {
@@ -79,7 +72,6 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
   let openCase: CaseId | undefined;
   /** The open case's time and words, for the calendar entry. */
   let facts: { time: string; title: string; caseNumber: string } = { time: '', title: '', caseNumber: '' };
-  const reminders = deps.reminders ?? (() => import('@/service/reminders').then((m) => m.reminderFollower(ctx)));
 
   /** One of the schedule's actions at a time; a failure to load its code is its own failure. */
   async function scheduling(action: () => Promise<void>) {
@@ -151,7 +143,7 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
       openCase = applyId;
       state.form = [];
       state.mediationTime = mediationTimeLabel(mediationTime);
-      state.scheduled = state.mediationTime !== '' && !CLOSED.has(status ?? '');
+      state.scheduled = state.mediationTime !== '' && hasMediationAhead(mediationTime, status);
       facts = { time: mediationTime ?? '', title: row?.title ?? '', caseNumber: row?.caseNumber ?? '' };
       state.document = null;
       state.privateSessions = [];
@@ -176,32 +168,16 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
     /** "添加到日历": the calendar file of the mediation time, handed to the platform (a calendar app opens it on the phone). */
     addToCalendar: () =>
       scheduling(async () => {
-        const applyId = openCase;
-        if (!state.scheduled || applyId === undefined) return;
-        let saved = false;
-        try {
-          const { saveMediationCalendar } = await import('@/service/calendar');
-          saved = await saveMediationCalendar(ctx, {
-            caseId: applyId,
-            title: facts.title || state.applyTitle,
-            caseNumber: facts.caseNumber,
-            time: facts.time,
-          });
-        } catch {
-          saved = false;
-        }
-        if (!saved) await ctx.dialogs.alert('系统提示', SCHEDULE_TEXT.calendarFailed);
+        if (!state.scheduled || openCase === undefined) return;
+        await offerCalendar(ctx, {
+          caseId: openCase,
+          title: facts.title || state.applyTitle,
+          caseNumber: facts.caseNumber,
+          time: facts.time,
+        });
       }),
     /** "开启调解提醒": asks for the permission now, on the user's tap, and reminds of every case's time from then on. */
-    enableReminders: () =>
-      scheduling(async () => {
-        try {
-          const { askForReminders } = await import('@/service/reminders');
-          await askForReminders(ctx.dialogs, await reminders());
-        } catch {
-          await ctx.dialogs.alert('系统提示', SCHEDULE_TEXT.remindersFailed);
-        }
-      }),
+    enableReminders: () => scheduling(() => offerReminders(ctx, deps.reminders)),
     close() {
       state.open = false;
     },
