@@ -338,6 +338,10 @@ describe("the mediation time's calendar file and reminders", () => {
     expect(text.replace(/\r\n /g, '')).toContain('SUMMARY:视频调解：张明与李华的借款合同纠纷');
     expect(files.opened).toEqual(['调解日程-5.ics text/calendar']);
 
+    // a double tap saves once
+    await Promise.all([screen.addToCalendar(), screen.addToCalendar()]);
+    expect(files.saves).toHaveLength(2);
+
     files.downloadFails = true;
     await screen.addToCalendar();
     expect(dialogs.shown).toEqual(['alert 系统提示: 日历文件生成失败，请稍后再试']);
