@@ -34,8 +34,10 @@ export const CHAT_ROOMS_TEXT = {
   notMember: '您不是本案讨论组的成员',
 } as const;
 
-/** The newest messages of a room that are looked at; a count beyond it is shown as "99+" by the app anyway. */
-export const ROOM_WINDOW = 200;
+/** The newest messages of a room that are looked at: the app shows any count above 99 as "99+". */
+export const ROOM_WINDOW = 100;
+/** Rooms whose newest messages are kept parsed; the least recently asked for goes first. */
+export const ROOMS_KEPT = 1000;
 
 /** One message with a body, as the archive holds it. */
 interface Said {
@@ -74,8 +76,9 @@ function saidOf(row: ArchiveRow): Said | undefined {
 }
 
 /**
- * The rooms' archive, read-only. The newest messages of each room are kept
- * parsed in memory and read again only when the room's newest sort id moved.
+ * The rooms' archive, read-only. The newest messages of the rooms asked for
+ * lately are kept parsed in memory and read again only when a room's newest
+ * sort id moved.
  */
 export class RoomArchive {
   private db: SQLite.Database | undefined;
@@ -108,7 +111,11 @@ export class RoomArchive {
   /** The room's newest messages with a body, newest first, as of sort id `top`. */
   said(room: string, top: number): readonly Said[] {
     const held = this.rooms.get(room);
-    if (held && held.top === top) return held.said;
+    if (held) this.rooms.delete(room);
+    if (held && held.top === top) {
+      this.rooms.set(room, held);
+      return held.said;
+    }
     const db = this.open();
     if (!db) return [];
     const after = held && held.top < top ? held.top : 0;
@@ -122,6 +129,7 @@ export class RoomArchive {
     const fresh = rows.flatMap((row) => saidOf(row) ?? []);
     const said = [...fresh, ...(after > 0 ? held!.said : [])].slice(0, ROOM_WINDOW);
     this.rooms.set(room, { top, said });
+    if (this.rooms.size > ROOMS_KEPT) this.rooms.delete(this.rooms.keys().next().value!);
     return said;
   }
 
