@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RequestError, type Envelope } from '@/service/request';
 import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
-import { createCommunicationController, ROOMS_REFRESH_MS } from './tab-communication-controller';
+import { createCommunicationController, lastLine, LAST_LINE_CHARS, ROOMS_REFRESH_MS } from './tab-communication-controller';
 
 const PATH = 'mediationApply/getRegisterCase2.action';
 const ROOMS = 'personCenter/getChatRooms.action';
@@ -121,5 +121,15 @@ describe('unread counts per room', () => {
     c.leave();
     expect(view(c)).toEqual([1, 2, 3, 4].map((id) => [id, '', '', '']));
     expect([c.state.loaded, f.dialogs.shown, f.dialogs.loadingLog]).toEqual([true, [], []]);
+  });
+});
+
+describe("a room's newest line on its row", () => {
+  it.each([
+    ['a short line', '您好', '李华：您好'],
+    ['line breaks as blanks', '第一行\n第二行', '李华：第一行 第二行'],
+    ['a long line shortened, never inside a character', '😀'.repeat(LAST_LINE_CHARS + 5), `李华：${'😀'.repeat(LAST_LINE_CHARS)}…`],
+  ])('%s', (_what, text, shown) => {
+    expect(lastLine(summary(1, 0, '2026-12-25 08:00:00', text))).toBe(shown);
   });
 });

@@ -26,10 +26,15 @@ export function orderRows(rows: readonly RegisterCaseRow[], rooms: ReadonlyMap<s
     .map((x) => x.row);
 }
 
-/** The newest line of a room as its row shows it: who said it and what. */
+/** A row shows this many characters of the newest line; the room shows it whole. */
+export const LAST_LINE_CHARS = 60;
+
+/** The newest line of a room as its row shows it: who said it and what, a long text shortened. */
 export function lastLine(room: ChatRoomSummary | undefined): string {
   if (!room || room.lastText === '') return '';
-  return room.lastName === '' ? room.lastText : `${room.lastName}：${room.lastText}`;
+  const chars = Array.from(room.lastText.replace(/\s+/g, ' '));
+  const text = chars.length > LAST_LINE_CHARS ? `${chars.slice(0, LAST_LINE_CHARS).join('')}…` : chars.join('');
+  return room.lastName === '' ? text : `${room.lastName}：${text}`;
 }
 
 /** The time of the newest line as its row shows it: month, day, hour and minute. */
