@@ -1,5 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { demoCase } from '../support/cases';
+import { chatLogin, readLog, tryToEnter } from '../support/chat-outsider';
+import { chatLogDay } from '../support/court-time';
 import { addParty, expect, loggedIn, screen, test } from '../support/fixtures';
 import { addMediator } from '../support/meetings';
 import { expectLiveVideoOf, phoneContext } from '../support/video-room';
@@ -10,12 +12,23 @@ interface InMeeting {
   page: Page;
   /** Every answer of the chat server's BOSH door to this page, as text. */
   chatTraffic: string[];
+  /** The private chat rooms the room's state named to this page. */
+  privateRooms: Set<string>;
 }
 
 async function inMeeting(browser: Browser, who: { user: string; password: string }, role: '0' | '1', title: string): Promise<InMeeting> {
   const page = await (await phoneContext(browser)).newPage();
   const chatTraffic: string[] = [];
+  const privateRooms = new Set<string>();
   page.on('response', (response) => {
+    if (response.url().includes('getMeetingRoom.action'))
+      void response.json().then(
+        (answer: { obj?: { privateSession?: { chatRoom?: string } } }) => {
+          const room = answer.obj?.privateSession?.chatRoom;
+          if (room) privateRooms.add(room);
+        },
+        () => undefined,
+      );
     if (/\/http-bind\/?$/.test(new URL(response.url()).pathname))
       void response.text().then(
         (body) => chatTraffic.push(body),
@@ -26,7 +39,7 @@ async function inMeeting(browser: Browser, who: { user: string; password: string
   await page.locator('.home-cell[data-entry="调解室"]').click();
   await screen(page).locator('.vr-row', { hasText: title }).locator('.vr-join').click();
   await expect(page.locator('.meeting-room')).toBeVisible();
-  return { page, chatTraffic };
+  return { page, chatTraffic, privateRooms };
 }
 
 const room = (p: InMeeting) => p.page.locator('.meeting-room');
@@ -97,6 +110,17 @@ test("the mediator and the applicant chat in the private session's own room, whi
     await expect(panel(m).locator('.meeting-chat__who', { hasText: applicant.name })).toHaveText(`${applicant.name}（申请人）`);
     // the respondent stays in the case's room
     await expect(panel(r).getByRole('heading')).toHaveText('案件讨论组');
+    // and with a chat client of their own, logged in for real, cannot enter the private room or read its log, while the applicant can
+    const [privateRoom] = [...m.privateRooms];
+    expect(privateRoom).toMatch(/^p\d+$/);
+    const [asRespondent, asApplicant] = [
+      await chatLogin(respondent.user, respondent.password),
+      await chatLogin(applicant.user, applicant.password),
+    ];
+    expect(await tryToEnter(asRespondent, privateRoom!)).toBe('registration-required');
+    expect((await readLog(asRespondent, privateRoom!, chatLogDay())).status).toBe(403);
+    expect(await tryToEnter(asApplicant, privateRoom!)).toBe('joined');
+    expect((await readLog(asApplicant, privateRoom!, chatLogDay())).body).toContain(line.fromApplicant);
 
     // back together: the case's room again, with what was said there and nothing of the private room
     await room(m).getByRole('button', { name: '回到共同调解' }).click();
