@@ -83,6 +83,12 @@ test("the mediator and the applicant chat in the private session's own room, whi
 
     // the joint session: the case's room, which everyone of the case reads
     await chatButton(m).click();
+    // Escape in the panel closes the panel, not the meeting room, and the keyboard is back on its button
+    await panel(m).getByRole('textbox', { name: '输入消息' }).press('Escape');
+    await expect(panel(m)).toHaveCount(0);
+    await expect(room(m)).toBeVisible();
+    await expect(chatButton(m)).toBeFocused();
+    await chatButton(m).click();
     await chatButton(a).click();
     await expect(panel(m).getByRole('heading')).toHaveText('案件讨论组');
     await expect(panel(m)).toContainText('本案当事人和调解员都能看到');
