@@ -97,6 +97,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     now,
     throttles: createThrottles(config),
   };
+  ctx.video.useDatabase(database);
 
   const app = Fastify({
     logger: {
