@@ -20,6 +20,7 @@ function roomState(privateSession?: MeetingRoomAnswer['privateSession']): Meetin
     version: 1,
     me: { account: 'd11', role: 'applicant' },
     admitted: true,
+    jointPin: 'pin',
     people,
     mediatorPresent: true,
     elapsedSeconds: 0,
