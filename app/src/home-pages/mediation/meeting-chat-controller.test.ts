@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingRoomAnswer } from '@/model/meeting-room';
 import type { ChatLogEntry } from '@/service/chat-service';
 import { RequestError } from '@/service/request';
 import { fakeContext, flush, party } from '@/testing/fake-context';
 import { JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_TEXT } from '@/communication-pages/communication-detail-controller';
+import { closeLayer, openLayer } from '@/ui/focus-layer';
+import { roomCloseStep } from '@/platform/mediation-room';
 import { chatTarget, createMeetingChat, MEETING_CHAT_TEXT } from './meeting-chat-controller';
 
 const NOW = new Date('2026-03-01T09:00:00+08:00');
@@ -240,5 +243,60 @@ describe('nothing typed is lost, nothing goes to the wrong room', () => {
     await t.follow(private3);
     expect(t.lines()).toEqual([]);
     expect(t.joins()).toEqual(['r5']);
+  });
+});
+
+describe('the back button in the meeting room', () => {
+  /** Presses the hardware back button as Ionic does: the highest registered handler first, `next` the router's step. */
+  function pressBack(): { routerBack: ReturnType<typeof vi.fn> } {
+    const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = [];
+    const event = Object.assign(new Event('ionBackButton'), {
+      detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) },
+    });
+    document.dispatchEvent(event);
+    const routerBack = vi.fn();
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(routerBack);
+    return { routerBack };
+  }
+
+  it('closes an open chat panel first, and leaves the meeting only on the next press; Escape does the same', async () => {
+    const t = await setup();
+    await t.follow(joint);
+    t.chat.setDraft('还没写完');
+    const room = document.createElement('div');
+    room.innerHTML = '<button id="chat-button">聊天</button>';
+    document.body.append(room);
+    const leave = vi.fn();
+    const panelClosed = vi.fn(() => document.getElementById('chat-button')?.focus());
+    const layer = openLayer(room, roomCloseStep(t.chat, leave, panelClosed));
+    try {
+      t.chat.setOpen(true);
+      let press = pressBack();
+      expect(t.chat.state.open).toBe(false);
+      expect(panelClosed).toHaveBeenCalledTimes(1);
+      expect(document.activeElement?.id).toBe('chat-button');
+      expect(leave).not.toHaveBeenCalled();
+      expect(press.routerBack).not.toHaveBeenCalled();
+      // what was typed stays in the panel's field
+      expect(t.chat.state.draft).toBe('还没写完');
+
+      press = pressBack();
+      expect(leave).toHaveBeenCalledTimes(1);
+      expect(press.routerBack).not.toHaveBeenCalled();
+
+      t.chat.setOpen(true);
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      expect(t.chat.state.open).toBe(false);
+      expect(leave).toHaveBeenCalledTimes(1);
+    } finally {
+      closeLayer(layer);
+      room.remove();
+    }
+  });
+
+  it('leaves at once a meeting room without a chat panel', () => {
+    const leave = vi.fn();
+    roomCloseStep(undefined, leave)();
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 });
