@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingRoomAnswer } from '@/model/meeting-room';
 import type { ChatLogEntry } from '@/service/chat-service';
 import { RequestError } from '@/service/request';
-import { fakeContext, flush, party } from '@/testing/fake-context';
+import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
 import { JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_TEXT } from '@/communication-pages/communication-detail-controller';
 import { closeLayer, openLayer } from '@/ui/focus-layer';
 import { roomCloseStep } from '@/platform/mediation-room';
@@ -50,10 +50,10 @@ function logEntry(sender: string, content: string): ChatLogEntry {
   return { sender, createDate: '2026-03-01 08:00:00', headUrl: 'img/2.jpg', zhUserName: '某人', content };
 }
 
-/** The panel of case 5 for 张明 (d11), its chat connection up. */
-async function setup() {
-  const f = await fakeContext({ record: party });
-  await f.ctx.login.replace(party, undefined, 'secret');
+/** The panel of case 5 for 张明 (d11), or another, its chat connection up. */
+async function setup(record = party) {
+  const f = await fakeContext({ record });
+  await f.ctx.login.replace(record, undefined, 'secret');
   const log = new Map<string, ChatLogEntry[] | RequestError>();
   const asked: string[] = [];
   const chat = createMeetingChat(f.ctx, 5, {
@@ -116,6 +116,8 @@ describe('following the meeting', () => {
     expect(t.joins()).toEqual(['r5', 'p3']);
     expect(t.asked).toEqual(['r5', 'p3']);
     expect(t.chat.state.room).toEqual({ kind: 'private', side: 'applicant' });
+    // a party has the private room alone, with nothing of the case's room beside it
+    expect(t.chat.state.aside).toBeUndefined();
     expect(t.lines()).toEqual([]);
     // only the private room's messages show: not the case room's, nor another case's
     t.say('r5', 'd12', '有人吗');
@@ -243,6 +245,76 @@ describe('nothing typed is lost, nothing goes to the wrong room', () => {
     await t.follow(private3);
     expect(t.lines()).toEqual([]);
     expect(t.joins()).toEqual(['r5']);
+  });
+});
+
+describe("the mediator's private session beside the case's room", () => {
+  const asMediator = (view: MeetingRoomAnswer): MeetingRoomAnswer => ({ ...view, me: { account: 'm7', role: 'mediator' } });
+
+  it("counts the case room's new messages, shows that room on a tap while the session goes on, and goes back; each room its own field", async () => {
+    const t = await setup(mediator);
+    t.log.set('p3', [logEntry('d11@127.0.0.1', '底线三万')]);
+    await t.follow(asMediator(joint));
+    t.chat.setDraft('给大家的');
+    await t.follow(asMediator(private3));
+    expect(t.chat.state).toMatchObject({ room: { kind: 'private', side: 'applicant' }, aside: { room: { kind: 'joint' }, unread: 0 } });
+    // the case's room stays joined beside the private one, also on a new connection
+    expect(t.joins()).toEqual(['r5', 'p3', 'r5']);
+    t.f.chat.state('disconnected');
+    t.f.chat.state('connected');
+    await flush(10);
+    expect(t.joins()).toEqual(['r5', 'p3', 'r5', 'p3', 'r5']);
+    expect(t.chat.state.draft).toBe('');
+
+    t.say('r5', 'd12', '我们还要等多久');
+    t.say('r5', 'd12', '在吗');
+    t.say('p3', 'd11', '好的');
+    t.say('p9', 'd12', '别的房间');
+    await flush();
+    expect(t.chat.state.aside?.unread).toBe(2);
+    expect(t.lines()).toEqual(['< 张明（申请人） 底线三万', '< 张明（申请人） 好的']);
+    // the room's state coming again switches nothing by itself
+    await t.follow(asMediator(private3));
+    expect(t.chat.state.room?.kind).toBe('private');
+    t.chat.setDraft('只给申请人的');
+
+    t.log.set('r5', [logEntry('d12@127.0.0.1', '我们还要等多久'), logEntry('d12@127.0.0.1', '在吗')]);
+    t.chat.showAside();
+    await flush(10);
+    expect(t.chat.state).toMatchObject({
+      room: { kind: 'joint' },
+      draft: '给大家的',
+      aside: { room: { kind: 'private', side: 'applicant' }, unread: 0 },
+    });
+    expect(t.lines()).toEqual(['< 李华（被申请人） 我们还要等多久', '< 李华（被申请人） 在吗']);
+    await t.follow(asMediator(private3));
+    expect(t.chat.state.room?.kind).toBe('joint');
+    t.say('p3', 'd11', '还在吗');
+    await flush();
+    expect(t.chat.state.aside?.unread).toBe(1);
+    t.chat.send();
+    expect(t.f.chat.sent.map((m) => [m.to, m.body])).toEqual([[`r5@${HOST}`, '给大家的']]);
+
+    t.chat.showAside();
+    await flush(10);
+    expect(t.chat.state).toMatchObject({ room: { kind: 'private' }, draft: '只给申请人的', aside: { room: { kind: 'joint' }, unread: 0 } });
+    t.chat.send();
+    expect(t.f.chat.sent.map((m) => m.to)).toEqual([`r5@${HOST}`, `p3@${HOST}`]);
+  });
+
+  it("the session ending while the mediator looks at the case's room keeps aside what was typed for the private room", async () => {
+    const t = await setup(mediator);
+    await t.follow(asMediator(private3));
+    t.chat.setDraft('只给申请人的');
+    t.chat.showAside();
+    await flush(10);
+    t.chat.setDraft('给大家的');
+    await t.follow(asMediator(joint));
+    expect(t.chat.state).toMatchObject({ room: { kind: 'joint' }, aside: undefined, draft: '给大家的', kept: '只给申请人的' });
+    // and with the session over there is nothing to switch to
+    t.chat.showAside();
+    expect(t.chat.state.room?.kind).toBe('joint');
+    expect(t.f.chat.sent).toEqual([]);
   });
 });
 
