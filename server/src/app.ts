@@ -62,6 +62,8 @@ export interface BuildOptions {
 
 /** How often the marks of changed chat rooms are drained. */
 const ROOM_SYNC_MS = 1000;
+/** How often the throttles' counts that are over are removed. */
+const THROTTLE_PRUNE_MS = 5 * 60_000;
 
 /**
  * One log line per request, when it is answered: method, URL (secrets
@@ -95,7 +97,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     chat: options.chat ?? new ChatService(repos, undefined, now),
     video: options.video ?? new VideoRooms(meetingSeats(repos)),
     now,
-    throttles: createThrottles(config),
+    throttles: createThrottles(database, config),
   };
 
   const app = Fastify({
@@ -126,6 +128,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clearInterval(roomSync);
     await ctx.chat.idle();
   });
+  // Attempt counts whose period is over leave the database.
+  const throttlePrune = setInterval(() => {
+    ctx.throttles.prune(now()).catch((err: unknown) => app.log.warn({ err }, 'throttle counts not pruned'));
+  }, THROTTLE_PRUNE_MS).unref();
+  app.addHook('onClose', async () => clearInterval(throttlePrune));
   // Reminders and text messages; stopped before the database closes.
   const stopNotices = startNotices(ctx, app.log);
   app.addHook('onClose', async () => stopNotices());

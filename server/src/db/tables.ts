@@ -156,6 +156,16 @@ export interface AccessLogTable {
   origin: string;
 }
 
+export interface ThrottleCountsTable {
+  scope: string;
+  key: string;
+  count: number;
+  first_at: number;
+  last_at: number;
+  locked_until: number;
+  expires_at: number;
+}
+
 export interface Tables {
   parties: PartiesTable;
   mediators: MediatorsTable;
@@ -174,4 +184,5 @@ export interface Tables {
   chat_room_members: ChatRoomMembersTable;
   chat_room_syncs: ChatRoomSyncsTable;
   access_log: AccessLogTable;
+  throttle_counts: ThrottleCountsTable;
 }

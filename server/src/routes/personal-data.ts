@@ -50,12 +50,12 @@ export function personalDataRoutes(ctx: AppContext) {
       const party = await repos.users.byId(session.id);
       if (!party) return fail(0, TEXT.sessionExpired);
       const account = `close:party:${party.id}`;
-      const refused = throttles.login.attempt(account, request.ip, ctx.now());
+      const refused = await throttles.login.attempt(account, request.ip, ctx.now());
       if (refused) return fail(0, refused);
       if (password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, party.password_hash))) {
         return fail(0, CLOSE_ACCOUNT_TEXT.wrongPassword);
       }
-      throttles.login.succeeded(account, request.ip);
+      await throttles.login.succeeded(account, request.ip);
       const user = { kind: 'party', id: party.id } as const;
       const outcome = writeTransaction(ctx.db, () => {
         if (repos.cases.casesOf(user, CASE_IN_PROGRESS, 0, 1).total > 0) return 'in-progress' as const;
