@@ -1,8 +1,9 @@
 -- Pactora: the reference server's handle on its own chat server.
 --
 -- Loaded on the chat VirtualHost, it serves two calls under /pactora-admin/
--- on Prosody's HTTP port (loopback only), each carrying the secret the
--- reference server started Prosody with ("Authorization: Bearer <secret>"):
+-- on Prosody's HTTP port (to loopback callers, and the addresses of
+-- `pactora_admin_ips`), each carrying the secret the reference server
+-- started Prosody with ("Authorization: Bearer <secret>"):
 --
 --   POST /pactora-admin/credential  {"user": "d1", "password": "...", "expires": 1798099200,
 --                                    "profile": {"name": "张明", "picture": "img/2.jpg"}}
@@ -52,10 +53,11 @@ if not secret_digest then
 	module:log("error", "pactora_admin_secret is not set: every admin call is refused");
 end
 
-local permitted_ips = { ["127.0.0.1"] = true, ["::1"] = true };
+-- Loopback, and the addresses of application instances elsewhere (or of their TLS proxy).
+local permitted_ips = module:get_option_set("pactora_admin_ips", { "127.0.0.1", "::1" });
 
 local function authorised(request)
-	if not secret_digest or not permitted_ips[request.ip] then return false; end
+	if not secret_digest or not permitted_ips:contains(request.ip) then return false; end
 	local header = request.headers.authorization or "";
 	local given = header:match("^Bearer%s+(.+)$");
 	return given ~= nil and hashes.equals(hashes.sha256(given), secret_digest);

@@ -3,6 +3,11 @@
  * installed and chat is not switched off), brought up to date with the chat
  * passwords and the room members at every start, started again should it
  * stop by itself, and the chat-log service beside it.
+ *
+ * Or, when the settings name a chat server run apart (`config.chat.external`,
+ * for several instances), none is started: that one is told about every
+ * change, watched, and brought up to date whenever it answers again after it
+ * did not; its chat-log service runs beside it.
  */
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -12,13 +17,22 @@ import { prosodyLink, type ChatService } from './chat-service.js';
 import { supervise, type Supervisor } from '../supervisor.js';
 import { findProsody, startProsody, type ProsodyOptions, type ProsodyProcess } from './prosody.js';
 
-export interface ChatSystem {
-  /** The running chat server, undefined when it is not installed, switched off or (for a moment) restarting. */
+/** The chat side as the server sees it, started here or run apart. */
+export interface ChatSide {
+  /** The running chat server, undefined when it is not installed, switched off, run apart or (for a moment) restarting. */
   readonly prosody: ProsodyProcess | undefined;
-  chatLog: FastifyInstance;
+  /** Its BOSH address, undefined while none runs. */
+  readonly boshUrl: string | undefined;
+  /** The chat server is run apart (not started here). */
+  external: boolean;
   /** `http://<host>:<port>/plugins/chatlogs` */
   chatLogUrl: string;
   stop(): Promise<void>;
+}
+
+/** The chat server and the chat-log service started here. */
+export interface ChatSystem extends ChatSide {
+  chatLog: FastifyInstance;
 }
 
 export interface ChatSystemOptions {
@@ -33,6 +47,8 @@ export interface ChatSystemOptions {
   restartMs?: number;
   /** Settings of the chat server beyond the configuration's (tests). */
   prosody?: Partial<ProsodyOptions>;
+  /** How often a chat server run apart is asked whether it answers (default half a minute). */
+  watchMs?: number;
 }
 
 export const CHAT_TEXT = {
@@ -40,7 +56,78 @@ export const CHAT_TEXT = {
   failed: (why: string) => `聊天服务器未能启动: ${why}`,
   retry: (why: string, seconds: number) => `聊天服务器未能重新启动: ${why}（${seconds} 秒后再试）`,
   restarted: '聊天服务器意外退出，已重新启动',
+  externalDown: (why: string) => `外部聊天服务器暂时无法连接: ${why}（恢复后自动同步）`,
+  externalRefused: '外部聊天服务器拒绝了管理密钥（PACTORA_CHAT_ADMIN_SECRET）',
 } as const;
+
+/** Whether the admin module of a chat server answers, and takes the secret. */
+export async function chatServerStatus(adminUrl: string, secret: string): Promise<'up' | 'refused' | string> {
+  try {
+    const answer = await fetch(new URL('status', adminUrl), {
+      headers: { authorization: `Bearer ${secret}` },
+      signal: AbortSignal.timeout(5000),
+    });
+    if (answer.status === 403) return 'refused';
+    const body: unknown = await answer.json().catch(() => undefined);
+    if (answer.ok && typeof body === 'object' && body !== null && (body as { rooms?: unknown }).rooms === true) return 'up';
+    return `HTTP ${answer.status}`;
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+}
+
+/**
+ * The chat side of the settings: the chat server run apart that they name,
+ * or else the one started here (undefined when chat is off or could not
+ * start).
+ */
+export async function startChatSide(config: Config, chat: ChatService, options: ChatSystemOptions): Promise<ChatSide | undefined> {
+  if (config.chat.enabled && config.chat.external) return useExternalChat(config, chat, options);
+  return startChatSystem(config, chat, options);
+}
+
+/** A chat server run apart: told about changes, watched, and brought up to date when it answers again. */
+export async function useExternalChat(config: Config, chat: ChatService, options: ChatSystemOptions): Promise<ChatSide> {
+  const external = config.chat.external!;
+  const secret = config.chat.adminSecret!;
+  chat.attach(prosodyLink(external.adminUrl, secret));
+  let answering = false;
+  let checking: Promise<void> | undefined;
+  const check = () =>
+    (checking ??= (async () => {
+      const status = await chatServerStatus(external.adminUrl, secret);
+      if (status === 'up') {
+        // what changed while it did not answer (or before this instance started)
+        if (!answering) {
+          answering = true;
+          await chat.syncCredentials();
+          await chat.syncRooms();
+        }
+      } else {
+        if (answering || checks === 0) options.notice(status === 'refused' ? CHAT_TEXT.externalRefused : CHAT_TEXT.externalDown(status));
+        answering = false;
+      }
+      checks += 1;
+    })().finally(() => (checking = undefined)));
+  let checks = 0;
+  await check();
+  const watch = setInterval(() => void check(), options.watchMs ?? 30_000);
+  watch.unref();
+  const sweep = setInterval(() => void chat.sweepEndedSessions(), options.sweepMs ?? 60_000);
+  sweep.unref();
+  return {
+    prosody: undefined,
+    boshUrl: external.boshUrl,
+    external: true,
+    chatLogUrl: external.chatLogUrl,
+    async stop() {
+      clearInterval(watch);
+      clearInterval(sweep);
+      await checking;
+      chat.attach(undefined);
+    },
+  };
+}
 
 export async function startChatSystem(config: Config, chat: ChatService, options: ChatSystemOptions): Promise<ChatSystem | undefined> {
   if (!config.chat.enabled) return undefined;
@@ -54,6 +141,8 @@ export async function startChatSystem(config: Config, chat: ChatService, options
       domain: config.chat.domain,
       httpHost: config.chat.boshHost,
       httpPort: config.chat.boshPort,
+      adminSecret: config.chat.adminSecret,
+      adminIps: config.chat.adminIps,
       ...options.prosody,
     };
     try {
@@ -105,6 +194,10 @@ export async function startChatSystem(config: Config, chat: ChatService, options
     get prosody() {
       return supervisor?.current();
     },
+    get boshUrl() {
+      return supervisor?.current()?.boshUrl;
+    },
+    external: false,
     chatLog,
     chatLogUrl: `http://${host}:${port}/plugins/chatlogs`,
     async stop() {
