@@ -8,6 +8,7 @@ import { defineConfig } from 'vitest/config';
 export const ON_POSTGRES = [
   'src/db/query-layer.test.ts',
   'src/routes/sms.test.ts',
+  'src/routes/closing-and-retention.test.ts',
   'src/auth/throttle.test.ts',
   'src/chat/chat-instances.test.ts',
 ];
