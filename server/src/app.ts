@@ -11,7 +11,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { asDatabase, connectDatabase, migrateDatabase, type Database, type Db } from './db/index.js';
 import { fail, TEXT } from './envelope.js';
-import { clearIncoming } from './file-store.js';
+import { LocalFileStore } from './file-store.js';
 import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
 import { logSerializers } from './log.js';
 import { startNotices } from './notices.js';
@@ -98,6 +98,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     video: options.video ?? new VideoRooms(meetingSeats(repos)),
     now,
     throttles: createThrottles(database, config),
+    files: new LocalFileStore(config.filesDir),
   };
 
   const app = Fastify({
@@ -230,7 +231,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(caseListRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(fileRoutes(ctx));
   await registerPassThrough(app, options.passThrough ?? {});
-  clearIncoming(config.filesDir);
+  await ctx.files.clearIncoming();
   await registerFileStore(app, config.filesDir);
   const clientServed = await registerClient(app, config);
 

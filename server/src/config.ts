@@ -16,7 +16,7 @@ export interface Config {
   databaseFile: string;
   /** PostgreSQL's address; null keeps the data in `databaseFile`. */
   databaseUrl: string | null;
-  /** `<dataDir>/files`, served under /fileserversavepath/ */
+  /** `<dataDir>/files` unless set (a folder all instances share), served under /fileserversavepath/ */
   filesDir: string;
   clientDir: string;
   sessionDays: number;
@@ -117,7 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseFile: path.join(dataDir, 'pactora.db'),
     databaseUrl: s.PACTORA_DATABASE_URL || null,
-    filesDir: path.join(dataDir, 'files'),
+    filesDir: s.PACTORA_FILES_DIR ?? path.join(dataDir, 'files'),
     clientDir: s.PACTORA_CLIENT_DIR,
     sessionDays: s.PACTORA_SESSION_DAYS,
     timeZone: s.PACTORA_TIME_ZONE,

@@ -105,6 +105,13 @@ export const SETTINGS = {
     meaning: 'SQLite database and file store',
     read: folder(),
   }),
+  PACTORA_FILES_DIR: setting({
+    default: '',
+    shownDefault: '`files/` in the data folder',
+    meaning:
+      'the file store (uploads, pictures, closing documents, app packages). With several instances, one folder that all of them mount (a shared network mount), so that a file uploaded through one is there for every other; its layout is the same',
+    read: z.string().transform((value) => (value === '' ? undefined : path.resolve(value))),
+  }),
   PACTORA_DATABASE_URL: setting({
     default: '',
     shownDefault: 'empty',
