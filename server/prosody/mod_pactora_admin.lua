@@ -26,7 +26,9 @@
 --        reserved as its account name, so nobody speaks under another name
 --
 --   GET  /pactora-admin/status
---        {"rooms": true} once the rooms' own module (mod_pactora_rooms) runs
+--        {"rooms": true, "started": "..."} once the rooms' own module
+--        (mod_pactora_rooms) runs; `started` is new with every start, so
+--        that an instance watching it sees a restart it did not see happen
 --
 -- A profile is the name and picture the rooms put on every message of the
 -- account (mod_pactora_rooms), whatever the message itself says. A
@@ -241,10 +243,15 @@ local function set_room(event)
 	return reply(event, 200, { ok = true });
 end
 
+local started = os.time() .. "-" .. require "util.id".medium();
+
 local function status(event)
 	if not authorised(event.request) then return reply(event, 403, { error = 403 }); end
 	local modulemanager = require "core.modulemanager";
-	return reply(event, 200, { rooms = modulemanager.is_loaded(muc_host, "pactora_rooms") and true or false });
+	return reply(event, 200, {
+		rooms = modulemanager.is_loaded(muc_host, "pactora_rooms") and true or false,
+		started = started,
+	});
 end
 
 module:provides("http", {

@@ -86,11 +86,13 @@ const serviceUrl = () =>
       if (text === '') return true;
       try {
         const url = new URL(text);
+        // no credentials in the address: it is shown in the banner; the secret has a setting of its own
+        if (url.username || url.password) return false;
         return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
       } catch {
         return false;
       }
-    }, 'must be empty, an https:// address, or an http:// address on loopback')
+    }, 'must be empty, an https:// address, or an http:// address on loopback, without a user or password')
     .transform((text) => (text === '' ? undefined : new URL(text).href));
 
 /** A folder, relative ones resolved against the current working folder. */
@@ -250,6 +252,8 @@ export const SETTINGS = {
     meaning:
       'BOSH address (`…/http-bind/`) of a chat server run apart (for instance by another instance, see `docs/scaling.md`): set, none is started here, and this one is used with `PACTORA_CHAT_ADMIN_SECRET` and `PACTORA_CHAT_LOG_URL`. Anything but loopback must be `https://`: chat passwords travel through it',
     read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
   }),
   PACTORA_CHAT_ADMIN_URL: setting({
     default: '',
@@ -257,6 +261,8 @@ export const SETTINGS = {
     meaning:
       "address of that chat server's admin module; empty: `/pactora-admin/` on the BOSH address's origin. Anything but loopback must be `https://`: the secret travels with every call",
     read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
   }),
   PACTORA_CHAT_LOG_URL: setting({
     default: '',
@@ -264,6 +270,8 @@ export const SETTINGS = {
     meaning:
       'address (`…/plugins/chatlogs`) of the chat-log service beside that chat server (the instance that runs it); this instance runs none and passes this one through',
     read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
   }),
   PACTORA_VIDEO: setting({
     default: 'auto',

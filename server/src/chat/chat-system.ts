@@ -27,6 +27,8 @@ export interface ChatSide {
   external: boolean;
   /** `http://<host>:<port>/plugins/chatlogs` */
   chatLogUrl: string;
+  /** Asks a chat server run apart now whether it answers, bringing it up to date when it is behind (else nothing). */
+  recheck(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -60,19 +62,21 @@ export const CHAT_TEXT = {
   externalRefused: '外部聊天服务器拒绝了管理密钥（PACTORA_CHAT_ADMIN_SECRET）',
 } as const;
 
-/** Whether the admin module of a chat server answers, and takes the secret. */
-export async function chatServerStatus(adminUrl: string, secret: string): Promise<'up' | 'refused' | string> {
+export type ChatServerStatus = { state: 'up'; started: string } | { state: 'refused' | 'down'; why: string };
+
+/** Whether the admin module of a chat server answers and takes the secret, and which start of it answers. */
+export async function chatServerStatus(adminUrl: string, secret: string): Promise<ChatServerStatus> {
   try {
     const answer = await fetch(new URL('status', adminUrl), {
       headers: { authorization: `Bearer ${secret}` },
       signal: AbortSignal.timeout(5000),
     });
-    if (answer.status === 403) return 'refused';
-    const body: unknown = await answer.json().catch(() => undefined);
-    if (answer.ok && typeof body === 'object' && body !== null && (body as { rooms?: unknown }).rooms === true) return 'up';
-    return `HTTP ${answer.status}`;
+    if (answer.status === 403) return { state: 'refused', why: 'HTTP 403' };
+    const body = (await answer.json().catch(() => undefined)) as { rooms?: unknown; started?: unknown } | undefined;
+    if (answer.ok && body?.rooms === true) return { state: 'up', started: String(body.started ?? '') };
+    return { state: 'down', why: `HTTP ${answer.status}` };
   } catch (err) {
-    return err instanceof Error ? err.message : String(err);
+    return { state: 'down', why: err instanceof Error ? err.message : String(err) };
   }
 }
 
@@ -90,26 +94,46 @@ export async function startChatSide(config: Config, chat: ChatService, options: 
 export async function useExternalChat(config: Config, chat: ChatService, options: ChatSystemOptions): Promise<ChatSide> {
   const external = config.chat.external!;
   const secret = config.chat.adminSecret!;
-  chat.attach(prosodyLink(external.adminUrl, secret));
-  let answering = false;
+  // Brought up to date after this instance's start, after a start of the chat server, and after any
+  // call it did not take (the chat server down for less than a watch, or the network between).
+  let current: string | undefined;
+  let behind = true;
+  const link = prosodyLink(external.adminUrl, secret);
+  const noted =
+    <A extends unknown[]>(call: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      try {
+        await call(...args);
+      } catch (err) {
+        behind = true;
+        throw err;
+      }
+    };
+  chat.attach({
+    addCredential: noted(link.addCredential),
+    setCredentials: noted(link.setCredentials),
+    setProfile: noted(link.setProfile),
+    replaceCredentials: noted(link.replaceCredentials),
+    setRoom: noted(link.setRoom),
+  });
   let checking: Promise<void> | undefined;
+  let said = false;
   const check = () =>
     (checking ??= (async () => {
       const status = await chatServerStatus(external.adminUrl, secret);
-      if (status === 'up') {
-        // what changed while it did not answer (or before this instance started)
-        if (!answering) {
-          answering = true;
-          await chat.syncCredentials();
-          await chat.syncRooms();
-        }
-      } else {
-        if (answering || checks === 0) options.notice(status === 'refused' ? CHAT_TEXT.externalRefused : CHAT_TEXT.externalDown(status));
-        answering = false;
+      if (status.state !== 'up') {
+        if (!said) options.notice(status.state === 'refused' ? CHAT_TEXT.externalRefused : CHAT_TEXT.externalDown(status.why));
+        said = true;
+        behind = true;
+        return;
       }
-      checks += 1;
+      said = false;
+      if (!behind && status.started === current) return;
+      behind = false;
+      current = status.started;
+      await chat.syncCredentials();
+      await chat.syncRooms();
     })().finally(() => (checking = undefined)));
-  let checks = 0;
   await check();
   const watch = setInterval(() => void check(), options.watchMs ?? 30_000);
   watch.unref();
@@ -120,6 +144,7 @@ export async function useExternalChat(config: Config, chat: ChatService, options
     boshUrl: external.boshUrl,
     external: true,
     chatLogUrl: external.chatLogUrl,
+    recheck: check,
     async stop() {
       clearInterval(watch);
       clearInterval(sweep);
@@ -198,6 +223,7 @@ export async function startChatSystem(config: Config, chat: ChatService, options
       return supervisor?.current()?.boshUrl;
     },
     external: false,
+    recheck: async () => undefined,
     chatLog,
     chatLogUrl: `http://${host}:${port}/plugins/chatlogs`,
     async stop() {

@@ -55,6 +55,11 @@ describe('the settings of a chat server run apart', () => {
       /PACTORA_CHAT_BOSH_URL must be empty, an https/,
     ],
     [
+      'a password in an address, not repeated',
+      { PACTORA_CHAT_LOG_URL: 'https://log:hunter2@chat.example/plugins/chatlogs' },
+      /^PACTORA_CHAT_LOG_URL must be empty, an https:\/\/ address, or an http:\/\/ address on loopback, without a user or password$/,
+    ],
+    [
       'a short secret, not repeated',
       { PACTORA_CHAT_ADMIN_SECRET: 'short-secret' },
       /^PACTORA_CHAT_ADMIN_SECRET must be empty or at least 32 characters$/,
@@ -97,8 +102,18 @@ describe.skipIf(!prosodyInstalled)('a server using a chat server run apart', () 
     side = (await startChatSide(s.config, s.chat, {
       origins: () => [],
       notice: (message) => notices.push(message),
+      // the test asks itself when the chat server is to be looked at
+      watchMs: 3_600_000,
     }))!;
   }, 30_000);
+
+  const startChatServer = () =>
+    startProsody({
+      dir: path.join(dir, 'chat'),
+      domain: '127.0.0.1',
+      httpPort: Number(new URL(prosody.boshUrl).port),
+      adminSecret: secret,
+    });
 
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.close()));
@@ -152,5 +167,26 @@ describe.skipIf(!prosodyInstalled)('a server using a chat server run apart', () 
     );
     await other!.stop();
     expect(wrong).toEqual([CHAT_TEXT.externalRefused]);
+  });
+
+  // Prosody keeps what it was told across its own restarts; what it could not be told, it learns once it answers.
+  it.each([
+    ['while it was down', true],
+    ['while it was down between two looks', false],
+  ])('brings the chat server up to date when a login ends %s', async (_, looked) => {
+    const { cookie, user } = await login(s.app, '13900139000', 'demo1234', '0');
+    const password = String(user['chatPassword']);
+    const jid = `d${user.id}@127.0.0.1`;
+    await (await connectChat(prosody.boshUrl, jid, password)).close();
+    await prosody.stop();
+    if (looked) {
+      await side.recheck();
+      expect(notices.at(-1)).toMatch(/^外部聊天服务器暂时无法连接: .*（恢复后自动同步）$/);
+    }
+    // logged out meanwhile: the chat server could not be told, and holds the password still
+    await call(s.app, 'personCenter/logout.action', {}, cookie);
+    prosody = await startChatServer();
+    await side.recheck();
+    await expect(connectChat(prosody.boshUrl, jid, password)).rejects.toThrow('refused');
   });
 });
