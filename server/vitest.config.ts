@@ -11,6 +11,7 @@ export const ON_POSTGRES = [
   'src/routes/closing-and-retention.test.ts',
   'src/auth/throttle.test.ts',
   'src/chat/chat-instances.test.ts',
+  'src/video/media-servers.test.ts',
 ];
 
 export default defineConfig({

@@ -100,6 +100,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     throttles: createThrottles(database, config),
     files: new LocalFileStore(config.filesDir),
   };
+  ctx.video.useDatabase(database);
 
   const app = Fastify({
     logger: {

@@ -80,6 +80,8 @@ export interface VideoConfig {
   publicIp: string;
   rtpPorts: string;
   iceInterfaces: string;
+  /** Media servers run apart, used instead of starting one; empty: start one. */
+  servers: { name: string; api: string; client: string; adminKey: string; tokenSecret: string }[];
 }
 
 /** The calls are named relative to the base: it ends with a slash. */
@@ -154,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       publicIp: s.PACTORA_VIDEO_PUBLIC_IP,
       rtpPorts: s.PACTORA_VIDEO_RTP_PORTS,
       iceInterfaces: s.PACTORA_VIDEO_ICE_INTERFACES,
+      servers: s.PACTORA_MEDIA_SERVERS,
     },
   };
 }
