@@ -22,7 +22,7 @@ export interface RunningServices {
 export const SERVICE_TEXT = {
   heading: '  服务状态:',
   running: '运行中',
-  external: '运行中（外部）',
+  runningApart: '运行中（外部）',
   notRunning: '未运行',
   switchedOff: (name: string) => `已关闭（${name}=off）`,
   notInstalled: (packages: string) => `未安装（sudo apt-get install -y ${packages}）`,
@@ -38,12 +38,11 @@ export function serviceLines(config: Config, appUrl: string, services: RunningSe
       !enabled ? SERVICE_TEXT.switchedOff(setting) : !installed ? SERVICE_TEXT.notInstalled(packages) : SERVICE_TEXT.failed
     }`;
   const line = (name: string, url: string | undefined, path: string, reason: string, external = false) =>
-    `    ${name}  ${url ? `${external ? SERVICE_TEXT.external : SERVICE_TEXT.running} ${url}${services.proxied ? SERVICE_TEXT.sameOrigin(new URL(path, appUrl).href) : ''}` : reason}`;
+    `    ${name}  ${url ? `${external ? SERVICE_TEXT.runningApart : SERVICE_TEXT.running} ${url}${services.proxied ? SERVICE_TEXT.sameOrigin(new URL(path, appUrl).href) : ''}` : reason}`;
   const chatDown = why(config.chat.enabled, 'PACTORA_CHAT', services.prosodyInstalled, 'prosody lua-dbi-sqlite3');
   return [
     SERVICE_TEXT.heading,
     `    应用服务器  ${SERVICE_TEXT.running} ${appUrl}`,
-<<<<<<< HEAD
     line(
       '聊天服务器',
       services.boshUrl && `${services.boshUrl}（域 ${config.chat.domain}）`,
@@ -52,15 +51,6 @@ export function serviceLines(config: Config, appUrl: string, services: RunningSe
       services.chatExternal,
     ),
     line('聊天记录  ', services.chatLogUrl, 'plugins/chatlogs', chatDown, services.chatExternal),
-    line(
-      '视频服务器',
-      services.videoUrl,
-      'janus',
-      `${why(config.video.enabled, 'PACTORA_VIDEO', services.janusInstalled, 'janus')}（网页版不能进入视频调解）`,
-    ),
-=======
-    line('聊天服务器', services.boshUrl && `${services.boshUrl}（域 ${config.chat.domain}）`, 'http-bind/', chatDown),
-    line('聊天记录  ', services.chatLogUrl, 'plugins/chatlogs', chatDown),
     config.video.servers.length > 0
       ? `    视频服务器  ${SERVICE_TEXT.external(config.video.servers.map((m) => `${m.name} ${m.client}`).join('，'))}`
       : line(
@@ -69,6 +59,5 @@ export function serviceLines(config: Config, appUrl: string, services: RunningSe
           'janus',
           `${why(config.video.enabled, 'PACTORA_VIDEO', services.janusInstalled, 'janus')}（网页版不能进入视频调解）`,
         ),
->>>>>>> main
   ];
 }

@@ -73,7 +73,6 @@ const commaList = () =>
 
 const IP_ADDRESS = /^[0-9a-f.:]+$/i;
 
-<<<<<<< HEAD
 /** Loopback: the addresses a service may be reached on in plain HTTP. */
 export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
@@ -95,7 +94,7 @@ const serviceUrl = () =>
       }
     }, 'must be empty, an https:// address, or an http:// address on loopback, without a user or password')
     .transform((text) => (text === '' ? undefined : new URL(text).href));
-=======
+
 const httpUrl = () =>
   z
     .string()
@@ -115,7 +114,6 @@ const mediaServerList = z
   )
   .min(1)
   .refine((list) => new Set(list.map((s) => s.name)).size === list.length);
->>>>>>> main
 
 /** A folder, relative ones resolved against the current working folder. */
 const folder = () => z.string().transform((value) => path.resolve(value));

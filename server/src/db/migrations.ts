@@ -1277,7 +1277,6 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-<<<<<<< HEAD
     version: 80,
     name: 'attempt counts of the throttles',
     sql: `
@@ -1310,7 +1309,9 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (scope, key)
       );
       CREATE INDEX throttle_counts_by_expiry ON throttle_counts (expires_at);
-=======
+    `,
+  },
+  {
     version: 83,
     name: "the media servers' rooms and the mediation rooms' state, shared by every instance",
     sql: `
@@ -1391,7 +1392,6 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (meeting_id, account)
       );
       UPDATE private_sessions SET ended_at = court_time(), ended_by = 'ended' WHERE ended_at IS NULL;
->>>>>>> main
     `,
   },
 ];

@@ -156,7 +156,6 @@ export interface AccessLogTable {
   origin: string;
 }
 
-<<<<<<< HEAD
 export interface ThrottleCountsTable {
   scope: string;
   key: string;
@@ -165,7 +164,8 @@ export interface ThrottleCountsTable {
   last_at: number;
   locked_until: number;
   expires_at: number;
-=======
+}
+
 /**
  * The rooms on the media servers: a meeting's (kind 'meeting', key its id)
  * and a private session's (kind 'private', key the session's id). The row is
@@ -209,7 +209,6 @@ export interface MeetingRoomPeopleTable {
   mutes: number;
   /** Let in from the waiting room for this sitting (1). */
   admitted: number;
->>>>>>> main
 }
 
 export interface Tables {
@@ -230,11 +229,8 @@ export interface Tables {
   chat_room_members: ChatRoomMembersTable;
   chat_room_syncs: ChatRoomSyncsTable;
   access_log: AccessLogTable;
-<<<<<<< HEAD
   throttle_counts: ThrottleCountsTable;
-=======
   video_rooms: VideoRoomsTable;
   meeting_rooms: MeetingRoomsTable;
   meeting_room_people: MeetingRoomPeopleTable;
->>>>>>> main
 }
