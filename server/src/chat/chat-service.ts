@@ -295,8 +295,13 @@ export class ChatService {
    */
   syncCase(caseId: number): Promise<void> {
     return afterTransaction(async () => {
-      const { accounts } = await this.repos.chat.syncMembers(caseId);
-      await this.tellRoom(caseId, accounts);
+      try {
+        const { accounts } = await this.repos.chat.syncMembers(caseId);
+        await this.tellRoom(caseId, accounts);
+      } catch (err) {
+        // the change left its mark: the next drain of the marks tries again
+        this.log(`could not bring the members of chat room ${roomName(caseId)} up to date`, err);
+      }
     });
   }
 

@@ -131,8 +131,13 @@ export async function useExternalChat(config: Config, chat: ChatService, options
       if (!behind && status.started === current) return;
       behind = false;
       current = status.started;
-      await chat.syncCredentials();
-      await chat.syncRooms();
+      try {
+        await chat.syncCredentials();
+        await chat.syncRooms();
+      } catch {
+        // the database did not answer (what the chat server did not take is noted by the link): next look
+        behind = true;
+      }
     })().finally(() => (checking = undefined)));
   await check();
   const watch = setInterval(() => void check(), options.watchMs ?? 30_000);
