@@ -20,6 +20,7 @@ import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
 import { applicationRoutes } from './routes/application.js';
 import { caseListRoutes } from './routes/cases.js';
+import { chatRoomRoutes } from './routes/chat-rooms.js';
 import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
@@ -224,6 +225,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(personalDataRoutes(ctx), { prefix: '/personCenter' });
   await app.register(meetingRoutes(ctx), { prefix: '/personCenter' });
   await app.register(mediationRoomRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(chatRoomRoutes(ctx), { prefix: '/personCenter' });
   await app.register(smsRoutes(ctx), { prefix: '/sms' });
   await app.register(appVersionRoutes(ctx), { prefix: '/appVersion' });
   await app.register(columnRoutes(ctx), { prefix: '/column' });

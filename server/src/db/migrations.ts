@@ -1394,4 +1394,29 @@ export const MIGRATIONS: readonly Migration[] = [
       UPDATE private_sessions SET ended_at = court_time(), ended_by = 'ended' WHERE ended_at IS NULL;
     `,
   },
+  {
+    version: 86,
+    name: 'what each member last read of a case room',
+    sql: `
+      -- How far a member has read a case's chat room: the archive's sort id
+      -- of the newest message there when the member last had the room open.
+      -- The chat tab counts the messages of others after it as unread.
+      CREATE TABLE chat_read_marks (
+        account    TEXT NOT NULL,
+        case_id    INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        read_seq   INTEGER NOT NULL,
+        marked_at  INTEGER NOT NULL,
+        PRIMARY KEY (account, case_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE chat_read_marks (
+        account    TEXT NOT NULL,
+        case_id    INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        read_seq   BIGINT NOT NULL,
+        marked_at  BIGINT NOT NULL,
+        PRIMARY KEY (account, case_id)
+      );
+    `,
+  },
 ];

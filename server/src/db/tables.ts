@@ -102,6 +102,13 @@ export interface ChatRoomMembersTable {
   account: string;
 }
 
+export interface ChatReadMarksTable {
+  account: string;
+  case_id: number;
+  read_seq: number;
+  marked_at: number;
+}
+
 export interface ChatRoomSyncsTable {
   seq: Generated<number>;
   case_id: number;
@@ -228,6 +235,7 @@ export interface Tables {
   chat_credentials: ChatCredentialsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_room_syncs: ChatRoomSyncsTable;
+  chat_read_marks: ChatReadMarksTable;
   access_log: AccessLogTable;
   throttle_counts: ThrottleCountsTable;
   video_rooms: VideoRoomsTable;
