@@ -9,6 +9,8 @@ export const ON_POSTGRES = [
   'src/db/query-layer.test.ts',
   'src/routes/sms.test.ts',
   'src/routes/closing-and-retention.test.ts',
+  'src/auth/throttle.test.ts',
+  'src/chat/chat-instances.test.ts',
   'src/video/media-servers.test.ts',
 ];
 

@@ -1277,6 +1277,41 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 80,
+    name: 'attempt counts of the throttles',
+    sql: `
+      -- What the throttles have counted, by throttle and key (an account, a
+      -- client address, "all"), kept here so that every server instance on
+      -- the database counts against the same limits. A row is over at
+      -- expires_at (the end of its period, or of its lock) and is removed
+      -- then or later.
+      CREATE TABLE throttle_counts (
+        scope         TEXT NOT NULL,
+        key           TEXT NOT NULL,
+        count         INTEGER NOT NULL,
+        first_at      INTEGER NOT NULL,
+        last_at       INTEGER NOT NULL,
+        locked_until  INTEGER NOT NULL,
+        expires_at    INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX throttle_counts_by_expiry ON throttle_counts (expires_at);
+    `,
+    postgres: `
+      CREATE TABLE throttle_counts (
+        scope         TEXT NOT NULL,
+        key           TEXT NOT NULL,
+        count         INTEGER NOT NULL,
+        first_at      BIGINT NOT NULL,
+        last_at       BIGINT NOT NULL,
+        locked_until  BIGINT NOT NULL,
+        expires_at    BIGINT NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX throttle_counts_by_expiry ON throttle_counts (expires_at);
+    `,
+  },
+  {
     version: 83,
     name: "the media servers' rooms and the mediation rooms' state, shared by every instance",
     sql: `

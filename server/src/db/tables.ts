@@ -163,6 +163,16 @@ export interface AccessLogTable {
   origin: string;
 }
 
+export interface ThrottleCountsTable {
+  scope: string;
+  key: string;
+  count: number;
+  first_at: number;
+  last_at: number;
+  locked_until: number;
+  expires_at: number;
+}
+
 /**
  * The rooms on the media servers: a meeting's (kind 'meeting', key its id)
  * and a private session's (kind 'private', key the session's id). The row is
@@ -227,6 +237,7 @@ export interface Tables {
   chat_room_syncs: ChatRoomSyncsTable;
   chat_read_marks: ChatReadMarksTable;
   access_log: AccessLogTable;
+  throttle_counts: ThrottleCountsTable;
   video_rooms: VideoRoomsTable;
   meeting_rooms: MeetingRoomsTable;
   meeting_room_people: MeetingRoomPeopleTable;
