@@ -89,6 +89,11 @@ test("the mediator and the applicant chat in the private session's own room, whi
     await expect(panel(m)).toHaveCount(0);
     await expect(room(m)).toBeVisible();
     await expect(chatButton(m)).toBeFocused();
+    // the room's own close step (Escape anywhere in it, as the phone's back button) closes an open panel before it leaves
+    await chatButton(m).click();
+    await chatButton(m).press('Escape');
+    await expect(panel(m)).toHaveCount(0);
+    await expect(room(m)).toBeVisible();
     await chatButton(m).click();
     await chatButton(a).click();
     await expect(panel(m).getByRole('heading')).toHaveText('案件讨论组');
