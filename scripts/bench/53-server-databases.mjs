@@ -62,13 +62,20 @@ const post = (who, path, params, agent) =>
 /** One database's servers: `count` instances on the same database, each on its own data folder. */
 async function startInstances(database, count) {
   const started = [];
+  // one file store for all, as instances behind one address share it
+  const filesDir = mkdtempSync(join(tmpdir(), 'pactora-bench-files-'));
   try {
     for (let i = 0; i < count; i += 1) {
       const dataDir = mkdtempSync(join(tmpdir(), 'pactora-bench-db-'));
-      const env = { ...ENV, PACTORA_DATA_DIR: dataDir, ...(database ? { PACTORA_DATABASE_URL: database } : {}) };
+      const env = {
+        ...ENV,
+        PACTORA_DATA_DIR: dataDir,
+        PACTORA_FILES_DIR: filesDir,
+        ...(database ? { PACTORA_DATABASE_URL: database } : {}),
+      };
       // the first instance migrates and seeds; the others start on what it made
       const { child, url } = await startServer(env, { quiet: true });
-      started.push({ child, url, dataDir, env });
+      started.push({ child, url, dataDir, filesDir, env });
     }
   } catch (err) {
     await stopInstances(started);
@@ -78,12 +85,13 @@ async function startInstances(database, count) {
 }
 
 async function stopInstances(instances) {
-  for (const { child, dataDir } of instances) {
+  for (const { child, dataDir, filesDir } of instances) {
     if (child.exitCode === null) {
       child.kill('SIGTERM');
       await new Promise((done) => child.once('exit', done));
     }
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(filesDir, { recursive: true, force: true });
   }
 }
 
@@ -94,6 +102,9 @@ function note(name, answer, res) {
   wrong[name] ??= `${res.status} ${answer?.Message ?? res.body.toString().slice(0, 80)}`;
   return false;
 }
+
+// SMS codes go to numbers of the 134 range, a new one every call of the whole run (one number is sent a code once a minute)
+let smsSent = 0;
 
 const MOBILES = Array.from({ length: ACCEPTING }, (_, i) => `1371000${String(i).padStart(4, '0')}`);
 
@@ -129,9 +140,7 @@ async function calls(instances) {
     [OTHER, '李华', '310115199201011234'],
   ])
     profiles.push({ userName, mobileNumber, certificateNumber });
-  let sms = 0;
-  // numbers of the 134 to 139 ranges, a new one every call
-  const smsPrefix = `13${4 + Math.floor(Math.random() * 6)}`;
+
   return {
     agents,
     reads: {
@@ -159,9 +168,8 @@ async function calls(instances) {
     },
     writes: {
       'SMS code sent': async (client) => {
-        // a number of its own each time: one number is sent a code once a minute
-        sms += 1;
-        const mobile = `${smsPrefix}${String(sms).padStart(8, '0')}`;
+        smsSent += 1;
+        const mobile = `134${String(smsSent).padStart(8, '0')}`;
         const res = await exchange(bases[at(client)], `/sms/send.action?mobile=${mobile}`, { method: 'POST', agent: agents[at(client)] });
         return note('SMS code sent', envelope(res), res);
       },
@@ -193,8 +201,11 @@ async function measureCalls(instances, levels) {
   const results = {};
   try {
     for (const [name, call] of [...Object.entries(c.reads), ...Object.entries(c.writes)])
-      for (const clients of levels)
+      for (const clients of levels) {
+        // a moment of the same load first, so that the figure is not that of a cold start
+        await load(clients, Date.now() + 300, call);
         results[`${name}, ${clients} client${clients > 1 ? 's' : ''}`] = await load(clients, Date.now() + LOAD_MS, call);
+      }
   } finally {
     for (const a of c.agents) a.destroy();
   }
