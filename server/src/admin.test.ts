@@ -156,7 +156,7 @@ describe('the operator command line', () => {
   it("writes times in the court's zone whatever the host's", async () => {
     const dataDir = tempDir();
     const seeded = await startTestServer({ dir: dataDir });
-    const scheduled = createRepos(seeded.db).cases.inState(CaseState.mediatorAssigned)[0]!;
+    const scheduled = (await createRepos(seeded.db).cases.inState(CaseState.mediatorAssigned))[0]!;
     await seeded.close();
     const run = admin(['set-mediation-time', '--case', String(scheduled.id), '--in', '3600'], dataDir, {
       TZ: 'UTC',

@@ -104,7 +104,7 @@ it('gives a mediator added by the operator an introduction from a file', async (
   const intro = path.join(dir, 'intro.html');
   fs.writeFileSync(intro, '<p>资深调解员</p>');
   await runAdmin(['add-mediator', '--login-id', 'newmed', '--name', '新调解员', '--intro-file', intro, '--password', 'new12345'], s.db, io);
-  const id = s.repos.mediators.byLoginIdNow('newmed')!.id;
+  const id = (await s.repos.mediators.byLoginId('newmed'))!.id;
   const res = await call(s.app, 'mediationApply/getMediatorDetail.action', { mediatorId: id, callback: 'JSON_CALLBACK' });
   expect(res.body.obj).toMatchObject({ mediatorName: '新调解员', introduction: '<p>资深调解员</p>' });
 });

@@ -95,17 +95,17 @@ export function idOption(options: Options, name: string, what: string): number {
 }
 
 /** The case `--case ID` names; an id no case has is refused. */
-export function caseOf(ctx: AdminContext, options: Options): CaseRow {
+export async function caseOf(ctx: AdminContext, options: Options): Promise<CaseRow> {
   const id = idOption(options, 'case', 'a case');
-  const row = ctx.repos.cases.byId(id);
+  const row = await ctx.repos.cases.byId(id);
   if (!row) throw new AdminError(`no case ${id}`);
   return row;
 }
 
 /** Runs a workflow step, turning its refusal into the operator's error line. */
-export function workflowStep<T>(step: () => T): T {
+export async function workflowStep<T>(step: () => Promise<T>): Promise<T> {
   try {
-    return step();
+    return await step();
   } catch (err) {
     if (err instanceof WorkflowError) throw new AdminError(err.message);
     throw err;

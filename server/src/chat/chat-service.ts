@@ -213,10 +213,10 @@ export class ChatService {
     }
   }
 
-  /** The name the rooms show for the user, read at once (the SQLite handle; for code not yet asynchronous). */
-  nameOfNow(user: SessionUser): string {
-    if (user.kind === 'party') return this.repos.users.byIdNow(user.id)?.user_name ?? '';
-    return this.repos.mediators.byIdNow(user.id)?.mediator_name ?? '';
+  /** The name the rooms show for the user. */
+  async nameOf(user: SessionUser): Promise<string> {
+    if (user.kind === 'party') return (await this.repos.users.byId(user.id))?.user_name ?? '';
+    return (await this.repos.mediators.byId(user.id))?.mediator_name ?? '';
   }
 
   /** The name and picture the rooms show for the user. */
@@ -250,7 +250,7 @@ export class ChatService {
    * ended, from what it wrote.
    */
   syncCase(caseId: number): Promise<void> {
-    return afterTransaction(() => this.setMembers(caseId, this.caseMembers(caseId)));
+    return afterTransaction(async () => this.setMembers(caseId, await this.caseMembers(caseId)));
   }
 
   /**
@@ -281,7 +281,7 @@ export class ChatService {
       const { caseIds, upTo } = await this.repos.chat.markedRooms(MARKS_PER_BATCH);
       if (caseIds.length === 0) return;
       for (const id of caseIds) {
-        const members = this.caseMembers(id);
+        const members = await this.caseMembers(id);
         const accounts = [...new Set(members.map(chatAccount))].sort();
         if (accounts.join() !== (await this.repos.chat.membersOf(id)).join()) await this.setMembers(id, members);
       }
@@ -290,11 +290,11 @@ export class ChatService {
     }
   }
 
-  private caseMembers(caseId: number): SessionUser[] {
-    const parties = new Set(this.repos.cases.partiesOf(caseId));
-    for (const entry of this.repos.cases.entriesOf(caseId)) if (entry.party_id !== null) parties.add(entry.party_id);
+  private async caseMembers(caseId: number): Promise<SessionUser[]> {
+    const parties = new Set(await this.repos.cases.partiesOf(caseId));
+    for (const entry of await this.repos.cases.entriesOf(caseId)) if (entry.party_id !== null) parties.add(entry.party_id);
     const members: SessionUser[] = [...parties].map((id) => ({ kind: 'party', id }));
-    const mediator = this.repos.cases.byId(caseId)?.mediator_id;
+    const mediator = (await this.repos.cases.byId(caseId))?.mediator_id;
     if (mediator) members.push({ kind: 'mediator', id: mediator });
     return members;
   }
@@ -324,8 +324,8 @@ export class ChatService {
   }
 
   /** Whether the user was a member of the private session (and may read its room's log). */
-  isPrivateMember(sessionId: number, user: SessionUser): boolean {
-    return this.repos.privateSessions.isMember(sessionId, chatAccount(user));
+  async isPrivateMember(sessionId: number, user: SessionUser): Promise<boolean> {
+    return await this.repos.privateSessions.isMember(sessionId, chatAccount(user));
   }
 
   private async tellRoom(caseId: number, accounts: readonly string[], room = roomName(caseId)): Promise<void> {

@@ -83,8 +83,8 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
       logLevel: 'silent',
     });
     [zhang, li, wang] = await Promise.all([logIn('13800138000', '0'), logIn('13900139000', '0'), logIn('wangtj', '1')]);
-    caseId = s.repos.cases.create('张明与李华借款合同纠纷', 'CHAT-1').id;
-    for (const mobile of ['13800138000', '13900139000']) s.repos.cases.nameParty(caseId, { mobileNumber: mobile });
+    caseId = (await s.repos.cases.create('张明与李华借款合同纠纷', 'CHAT-1')).id;
+    for (const mobile of ['13800138000', '13900139000']) await s.repos.cases.nameParty(caseId, { mobileNumber: mobile });
     for (const who of [zhang, li]) {
       const bound = await call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode: 'CHAT-1' }, who.cookie);
       expect(bound.body.Type).toBe(1);
@@ -142,9 +142,9 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     await s.chat.setMembers(caseId, [zhang.user, li.user, wang.user]);
     expect(errorOf(await wc.join(room(caseId), wang.account))).toBeUndefined();
     // binding one more party keeps the case's mediator
-    const otherCase = s.repos.cases.create('另一案件', 'CHAT-2').id;
-    s.repos.cases.nameParty(otherCase, { mobileNumber: '13900139000' });
-    s.repos.cases.update(otherCase, { mediator_id: wang.user.id });
+    const otherCase = (await s.repos.cases.create('另一案件', 'CHAT-2')).id;
+    await s.repos.cases.nameParty(otherCase, { mobileNumber: '13900139000' });
+    await s.repos.cases.update(otherCase, { mediator_id: wang.user.id });
     await s.chat.setMembers(otherCase, [wang.user]);
     await call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode: 'CHAT-2' }, li.cookie);
     expect(await s.chat.membersOf(otherCase)).toEqual([{ kind: 'party', id: li.user.id }, wang.user]);
@@ -155,7 +155,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     const operator = openDatabase(s.config.databaseFile);
     let assigned: number;
     try {
-      assigned = demoCase(
+      assigned = await demoCase(
         operator,
         { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' },
         { title: '运营人员指派调解员的案件', stage: 'assigned' },
@@ -316,7 +316,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
     offset = 0;
     const { cookie, user } = await login(t.app, '13900139000', 'demo1234', '0');
     const account = `d${user.id}`;
-    caseId ||= t.repos.cases.create('聊天记录案件', 'LOG-1').id;
+    caseId ||= (await t.repos.cases.create('聊天记录案件', 'LOG-1')).id;
     await t.chat.setMembers(caseId, [{ kind: 'party', id: user.id }]);
     const password = String(user['chatPassword']);
     expect((await ask(account, password)).statusCode).toBe(200);

@@ -57,6 +57,10 @@ export function openDatabase(file: string): Db {
 interface OpenTransaction {
   owner: object;
   after: (() => void)[];
+  /** the transaction's handle, for a transaction begun inside it (which joins it) */
+  query?: Query;
+  /** savepoints taken so far, to name the next */
+  savepoints: number;
 }
 const insideTransaction = new AsyncLocalStorage<OpenTransaction>();
 
@@ -76,7 +80,7 @@ export function afterTransaction<T>(effect: () => Promise<T>): Promise<T> {
 
 /** Runs `work` as the body of a write transaction of `owner`, and what it left for afterwards once it has ended. */
 async function asTransaction<T>(owner: object, work: (open: OpenTransaction) => Promise<T>): Promise<T> {
-  const open: OpenTransaction = { owner, after: [] };
+  const open: OpenTransaction = { owner, after: [], savepoints: 0 };
   try {
     return await work(open);
   } finally {
@@ -239,11 +243,32 @@ const ATTEMPTS = 40;
  */
 export async function transaction<T>(database: Database, work: (trx: Query) => Promise<T>): Promise<T> {
   const owner = owners.get(database.query)!;
+  // A transaction begun inside another (a step of the workflow inside the
+  // demo seed's whole case, or inside a registration) is a part of it: it
+  // commits and is run again with it. A failure rolls back its own
+  // statements only (a savepoint), so that a refused step leaves nothing
+  // while the one around it goes on.
+  const outer = insideTransaction.getStore();
+  if (outer?.owner === owner && outer.query) {
+    const trx = outer.query;
+    const savepoint = sql.raw(`step_${++outer.savepoints}`);
+    await sql`SAVEPOINT ${savepoint}`.execute(trx);
+    try {
+      const result = await work(trx);
+      await sql`RELEASE SAVEPOINT ${savepoint}`.execute(trx);
+      return result;
+    } catch (err) {
+      await sql`ROLLBACK TO SAVEPOINT ${savepoint}`.execute(trx);
+      await sql`RELEASE SAVEPOINT ${savepoint}`.execute(trx);
+      throw err;
+    }
+  }
   if (database.dialect === 'sqlite') {
     return asTransaction(owner, (open) =>
       database.query.connection().execute(async (connection) => {
         await sql`BEGIN IMMEDIATE`.execute(connection);
         try {
+          open.query = connection;
           const result = await insideTransaction.run(open, () => work(connection));
           await sql`COMMIT`.execute(connection);
           return result;
@@ -260,7 +285,10 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
         return await database.query
           .transaction()
           .setIsolationLevel('serializable')
-          .execute((trx: Transaction<Tables>) => insideTransaction.run(open, () => work(trx)));
+          .execute((trx: Transaction<Tables>) => {
+            open.query = trx;
+            return insideTransaction.run(open, () => work(trx));
+          });
       } catch (err) {
         const code = (err as { code?: unknown } | null)?.code;
         if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
@@ -292,8 +320,13 @@ export function firstNow<R>(database: Database, query: Compilable<R>): R | undef
 }
 
 /** How many rows a statement changed, from the query layer's result. */
-export function changed(result: { numAffectedRows?: bigint; numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
-  return Number(result.numAffectedRows ?? result.numUpdatedRows ?? result.numDeletedRows ?? 0);
+export function changed(result: {
+  numAffectedRows?: bigint;
+  numUpdatedRows?: bigint;
+  numDeletedRows?: bigint;
+  numInsertedOrUpdatedRows?: bigint;
+}): number {
+  return Number(result.numAffectedRows ?? result.numUpdatedRows ?? result.numDeletedRows ?? result.numInsertedOrUpdatedRows ?? 0);
 }
 
 export function schemaVersion(db: Db): number {

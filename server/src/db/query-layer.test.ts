@@ -374,7 +374,7 @@ describe('accounts', () => {
     expect(await repos.users.updateProfile(zhang.id, profile)).toBe(true);
     expect(await repos.users.certificateUsedByOther('110105199003071239', li.id)).toBe(true);
     expect(await repos.users.byId(zhang.id)).toMatchObject({ user_name: '张明明', password_hash: 'h3', mobile_number: '13800138001' });
-    if (database.dialect === 'sqlite') expect(repos.users.byMobileNow('13800138001')?.id).toBe(zhang.id);
+    if (database.dialect === 'sqlite') expect((await repos.users.byMobile('13800138001'))?.id).toBe(zhang.id);
   });
 
   it('page the mediator directory by kind, in the order they joined', async () => {

@@ -28,7 +28,7 @@ describe('the unread count pushed to the open app', () => {
     try {
       const w = { app: s.app, db: s.db, repos: s.repos };
       const [zhang, li, wang] = [await newParty(w, '张推送'), await newParty(w, '李推送'), await newMediator(w, '王推送')];
-      const { row } = fileCase(w, { applicant: zhang, respondents: [li], mediator: wang });
+      const { row } = await fileCase(w, { applicant: zhang, respondents: [li], mediator: wang });
       const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
       const url = `${base}/personCenter/messageEvents.action`;
 

@@ -94,7 +94,7 @@ export class LiveCounts {
       this.drop(l);
       return;
     }
-    const count = this.ctx.repos.messages.unreadCount(l.user);
+    const count = await this.ctx.repos.messages.unreadCount(l.user);
     if (count === l.sent || !this.listeners.has(l)) return;
     l.sent = count;
     const event: LiveCountEvent = { mesCount: count };

@@ -32,7 +32,7 @@ async function stack(s: TestServer): Promise<Stack> {
   const io = { out: () => {}, readSecret: async () => 'demo1234' };
   await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.db, io);
   await runAdmin(['add-mediator', '--login-id', 'litj', '--name', '李调解', '--flag', '1'], s.db, io);
-  const inState = (state: CaseStateCode) => s.repos.cases.inState(state)[0]!.id;
+  const inState = async (state: CaseStateCode) => (await s.repos.cases.inState(state))[0]!.id;
   return {
     s,
     zhang: await login(s.app, '13800138000', 'demo1234', '0'),
@@ -40,7 +40,11 @@ async function stack(s: TestServer): Promise<Stack> {
     wang: await login(s.app, 'wangtj', 'demo1234', '1'),
     stranger: await login(s.app, '13600136000', 'demo1234', '0'),
     otherMediator: await login(s.app, 'litj', 'demo1234', '1'),
-    cases: { accepted: inState(CaseState.accepted), scheduled: inState(CaseState.mediatorAssigned), ended: inState(CaseState.ended) },
+    cases: {
+      accepted: await inState(CaseState.accepted),
+      scheduled: await inState(CaseState.mediatorAssigned),
+      ended: await inState(CaseState.ended),
+    },
     async admin(...argv) {
       const out: string[] = [];
       await runAdmin(argv, s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
@@ -94,7 +98,7 @@ describe('joining the meeting of a case', () => {
       meetingCreatorId: String(t.wang.user.id),
       meetingCreatorName: '王调解',
     });
-    expect(t.s.repos.meetings.ofCase(t.cases.scheduled)).toBeDefined();
+    expect(await t.s.repos.meetings.ofCase(t.cases.scheduled)).toBeDefined();
   });
 
   it.each([
@@ -210,7 +214,7 @@ describe('the meeting list', () => {
     ]);
     expect(await join(first!['meetingId'])).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
     expect((await list(30)).rows).toHaveLength(SEED_MEETING_COUNT - 1);
-    const caseMeeting = new CaseMediation(t.s.db, t.s.repos).caseMeeting(t.cases.scheduled, { kind: 'party', id: t.zhang.user.id });
+    const caseMeeting = await new CaseMediation(t.s.db, t.s.repos).caseMeeting(t.cases.scheduled, { kind: 'party', id: t.zhang.user.id });
     expect(await join(caseMeeting.id)).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
     expect(await join('x')).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
   });
@@ -267,10 +271,10 @@ describe('finishCase', () => {
       partyId: party.user.id,
       resultFlag: String(flag),
     });
-  const messagesOf = (who: Session, kind: number) =>
-    t.s.repos.messages
-      .waitingFor({ kind: 'party', id: who.user.id })
-      .filter((m) => m.kind_code === kind && m.apply_id === t.cases.scheduled);
+  const messagesOf = async (who: Session, kind: number) =>
+    (await t.s.repos.messages.waitingFor({ kind: 'party', id: who.user.id })).filter(
+      (m) => m.kind_code === kind && m.apply_id === t.cases.scheduled,
+    );
 
   describe('closing a case', () => {
     beforeEach(async () => {
@@ -294,10 +298,10 @@ describe('finishCase', () => {
         { applyName: '李华', resultFlag: '', resultate: '' },
       ]);
       for (const party of [t.zhang, t.li]) {
-        expect(messagesOf(party, 7).map((m) => m.subtitle)).toEqual([FORM_MESSAGE_SUBTITLE]);
+        expect((await messagesOf(party, 7)).map((m) => m.subtitle)).toEqual([FORM_MESSAGE_SUBTITLE]);
       }
 
-      answer(t.zhang, 1);
+      await answer(t.zhang, 1);
       const before = snapshot(t.s);
       expect(await end(t.cases.scheduled)).toEqual({ Type: 0, Message: MEDIATION_TEXT.unanswered });
       expect(snapshot(t.s)).toEqual(before);
@@ -307,22 +311,22 @@ describe('finishCase', () => {
       const again = await mrfcr(t.cases.scheduled);
       expect(again.mrf!.confirmContent).toBe('第二稿');
       expect(again.mrfcrList.map((c) => c.resultFlag)).toEqual(['', '']);
-      expect(messagesOf(t.zhang, 7)).toHaveLength(1);
+      expect(await messagesOf(t.zhang, 7)).toHaveLength(1);
 
-      answer(t.zhang, 1);
-      answer(t.li, 1);
+      await answer(t.zhang, 1);
+      await answer(t.li, 1);
       expect((await mrfcr(t.cases.scheduled)).mrfcrList.map((c) => [c.resultFlag, c.resultate])).toEqual([
         ['1', expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)],
         ['1', expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)],
       ]);
       expect(await end(t.cases.scheduled)).toEqual({ Type: 1, Message: MEETING_TEXT.caseEnded });
-      const row = t.s.repos.cases.byId(t.cases.scheduled)!;
+      const row = (await t.s.repos.cases.byId(t.cases.scheduled))!;
       expect(row.mediation_status).toBe(CaseState.ended);
       expect(row.ended_at).not.toBeNull();
-      const last = t.s.repos.cases.stepsOf(row.id).at(-1)!;
+      const last = (await t.s.repos.cases.stepsOf(row.id)).at(-1)!;
       expect([last.mediation_status, last.operate_time]).toEqual([9, row.ended_at]);
       for (const party of [t.zhang, t.li]) {
-        expect(messagesOf(party, 8).map((m) => m.subtitle)).toEqual([DOCUMENTS_MESSAGE_SUBTITLE]);
+        expect((await messagesOf(party, 8)).map((m) => m.subtitle)).toEqual([DOCUMENTS_MESSAGE_SUBTITLE]);
       }
       expect(await end(t.cases.scheduled)).toMatchObject({ Type: 0 });
     });
@@ -332,10 +336,10 @@ describe('finishCase', () => {
       ['no agreement was recorded', [1, 1] as const, () => form({ agreementContent: '' })],
     ])('asks no documents question when %s', async (_name, [first, second], f) => {
       await send(t.cases.scheduled, f());
-      answer(t.zhang, first);
-      answer(t.li, second);
+      await answer(t.zhang, first);
+      await answer(t.li, second);
       expect((await end(t.cases.scheduled)).Type).toBe(1);
-      expect([...messagesOf(t.zhang, 8), ...messagesOf(t.li, 8)]).toEqual([]);
+      expect([...(await messagesOf(t.zhang, 8)), ...(await messagesOf(t.li, 8))]).toEqual([]);
     });
   });
 
@@ -392,15 +396,15 @@ describe('finishCase', () => {
 describe('operator steps', () => {
   it('assign the mediator of an accepted case and fix its mediation time', async () => {
     const t = await stack(await startTestServer());
-    const before = t.s.repos.messages.unreadCount({ kind: 'mediator', id: t.otherMediator.user.id });
+    const before = await t.s.repos.messages.unreadCount({ kind: 'mediator', id: t.otherMediator.user.id });
     expect(await t.admin('assign-mediator', '--case', String(t.cases.accepted), '--mediator', 'litj')).toEqual([
       `case ${t.cases.accepted} assigned to mediator ${t.otherMediator.user.id} (李调解), state 7`,
     ]);
-    const task = t.s.repos.messages.waitingFor({ kind: 'mediator', id: t.otherMediator.user.id })[0]!;
+    const task = (await t.s.repos.messages.waitingFor({ kind: 'mediator', id: t.otherMediator.user.id }))[0]!;
     expect([task.kind_code, task.apply_id, before + 1]).toEqual([
       7,
       t.cases.accepted,
-      t.s.repos.messages.unreadCount({ kind: 'mediator', id: t.otherMediator.user.id }),
+      await t.s.repos.messages.unreadCount({ kind: 'mediator', id: t.otherMediator.user.id }),
     ]);
     await expect(t.admin('assign-mediator', '--case', String(t.cases.accepted), '--mediator', 'wangtj')).rejects.toThrow(
       '案件当前状态不允许此操作',
@@ -411,9 +415,9 @@ describe('operator steps', () => {
     );
     const [line] = await t.admin('set-mediation-time', '--case', String(t.cases.accepted), '--in', '5');
     expect(line).toMatch(/mediation at \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const steps = t.s.repos.cases.stepsOf(t.cases.accepted);
+    const steps = await t.s.repos.cases.stepsOf(t.cases.accepted);
     expect(steps.find((s) => s.mediation_status === 8)?.operate_time).not.toBeNull();
-    expect(t.s.repos.cases.byId(t.cases.accepted)!.mediation_status).toBe(CaseState.mediatorAssigned);
+    expect((await t.s.repos.cases.byId(t.cases.accepted))!.mediation_status).toBe(CaseState.mediatorAssigned);
     await expect(t.admin('set-mediation-time', '--case', String(t.cases.ended), '--in', '5')).rejects.toThrow('案件当前状态不允许此操作');
   });
 });

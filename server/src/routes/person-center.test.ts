@@ -235,9 +235,9 @@ describe('access check on calls that name a user', () => {
 type Ids = { zhang: number; li: number; wang: number };
 async function userIds(): Promise<Ids> {
   return {
-    zhang: s.repos.users.byMobileNow('13800138000')!.id,
-    li: s.repos.users.byMobileNow('13900139000')!.id,
-    wang: s.repos.mediators.byLoginIdNow('wangtj')!.id,
+    zhang: (await s.repos.users.byMobile('13800138000'))!.id,
+    li: (await s.repos.users.byMobile('13900139000'))!.id,
+    wang: (await s.repos.mediators.byLoginId('wangtj'))!.id,
   };
 }
 
@@ -251,8 +251,8 @@ describe('getMessageCount', () => {
     expect(await count(party, { registerId: party.user.id, userRole: '0' })).toBe(3);
     expect(await count(mediator, { mediatorId: mediator.user.id, userRole: '1' })).toBe(2);
 
-    const [first] = s.repos.messages.waitingFor({ kind: 'party', id: party.user.id });
-    s.repos.messages.finish(first!.id);
+    const [first] = await s.repos.messages.waitingFor({ kind: 'party', id: party.user.id });
+    await s.repos.messages.finish(first!.id);
     expect(await count(party, { registerId: party.user.id, userRole: '0' })).toBe(2);
     // the other user's count is untouched
     expect(await count(mediator, { mediatorId: mediator.user.id, userRole: '1' })).toBe(2);
@@ -271,7 +271,7 @@ describe('bindCase', () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
     const bind = (who: typeof zhang, bindCode: string) =>
       call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode }, who.cookie).then((r) => r.body);
-    const demoCase = s.repos.cases.all()[0]!;
+    const demoCase = (await s.repos.cases.all())[0]!;
     expect(demoCase.bind_code).toMatch(/^AJ[0-9A-F]{16}$/);
 
     expect(await bind(zhang, ` ${demoCase.bind_code.toLowerCase()} `)).toEqual({ Type: 1, Message: '绑定成功' });
@@ -280,11 +280,11 @@ describe('bindCase', () => {
     expect(await bind(li, demoCase.bind_code)).toEqual({ Type: 0, Message: PERSON_CENTER_TEXT.notNamed });
     expect(await bind(zhang, 'AJ2026999')).toEqual({ Type: 0, Message: '案件编码不存在' });
     expect(await bind(zhang, '')).toEqual({ Type: 0, Message: '编码不能为空' });
-    expect(s.repos.cases.partiesOf(demoCase.id)).toEqual([zhang.user.id]);
+    expect(await s.repos.cases.partiesOf(demoCase.id)).toEqual([zhang.user.id]);
 
     // a party named by certificate number only binds as well
-    const other = s.repos.cases.create('李华与某公司合同纠纷');
-    s.repos.cases.nameParty(other.id, { certificateNumber: '310115199201011234' });
+    const other = await s.repos.cases.create('李华与某公司合同纠纷');
+    await s.repos.cases.nameParty(other.id, { certificateNumber: '310115199201011234' });
     s.db.prepare("UPDATE parties SET certificate_number = '310115199201011234' WHERE id = ?").run(li.user.id);
     expect(await bind(li, other.bind_code)).toEqual({ Type: 1, Message: '绑定成功' });
   });
@@ -293,8 +293,8 @@ describe('bindCase', () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
     const bind = (bindCode: string) =>
       call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode }, li.cookie).then((r) => r.body.Message);
-    const named = s.repos.cases.create('李华与某公司合同纠纷');
-    s.repos.cases.nameParty(named.id, { mobileNumber: '13900139000' });
+    const named = await s.repos.cases.create('李华与某公司合同纠纷');
+    await s.repos.cases.nameParty(named.id, { mobileNumber: '13900139000' });
     const answers: string[] = [];
     for (let i = 0; i < 12; i += 1) {
       answers.push(await bind(`AJ${String(i).padStart(16, '0')}`));
@@ -367,7 +367,7 @@ describe('password change', () => {
 
   it('refuses to change the password of another user', async () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
-    const zhangId = s.repos.users.byMobileNow('13800138000')!.id;
+    const zhangId = (await s.repos.users.byMobile('13800138000'))!.id;
     const res = await call(
       s.app,
       'personCenter/updatePassword.action',

@@ -5,7 +5,7 @@ import type { ContractTypes } from '../validation.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
-import { writeTransaction } from '../db/index.js';
+import { transaction } from '../db/index.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { resolveStoredPath } from '../file-store.js';
 import { CASE_IN_PROGRESS } from '../repos/personal-data.js';
@@ -57,8 +57,8 @@ export function personalDataRoutes(ctx: AppContext) {
       }
       throttles.login.succeeded(account, request.ip);
       const user = { kind: 'party', id: party.id } as const;
-      const outcome = writeTransaction(ctx.db, () => {
-        if (repos.cases.casesOf(user, CASE_IN_PROGRESS, 0, 1).total > 0) return 'in-progress' as const;
+      const outcome = await transaction(ctx.database, async (q) => {
+        if ((await repos.cases.casesOf(user, CASE_IN_PROGRESS, 0, 1, q)).total > 0) return 'in-progress' as const;
         const at = localTime(ctx.now());
         return { at, unused: repos.personalData.closeParty(party.id, at) ?? [] };
       });

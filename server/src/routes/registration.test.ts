@@ -63,7 +63,7 @@ describe('registration', () => {
     await proveMobile(s.app, s.db, NEW_MOBILE);
     clock += 10 * MINUTE;
     expect((await registerUser(record())).body.Type).toBe(-1);
-    expect(s.repos.users.byMobileNow(NEW_MOBILE)).toBeUndefined();
+    expect(await s.repos.users.byMobile(NEW_MOBILE)).toBeUndefined();
   });
 
   it('refuses a number that is taken, keeping the proof', async () => {
@@ -73,12 +73,12 @@ describe('registration', () => {
   });
 
   it('binds the new party to a case that names its number, and says so for any other code', async () => {
-    const named = s.repos.cases.create('周新与某公司合同纠纷');
-    s.repos.cases.nameParty(named.id, { mobileNumber: NEW_MOBILE });
+    const named = await s.repos.cases.create('周新与某公司合同纠纷');
+    await s.repos.cases.nameParty(named.id, { mobileNumber: NEW_MOBILE });
     await proveMobile(s.app, s.db, NEW_MOBILE);
     expect((await registerUser(record(), named.bind_code.toLowerCase())).body.Message).toBe('注册成功，请登录');
-    const party = s.repos.users.byMobileNow(NEW_MOBILE)!;
-    expect(s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
+    const party = (await s.repos.users.byMobile(NEW_MOBILE))!;
+    expect(await s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
 
     // an unknown code, and the code of a case that names someone else
     for (const [mobileNumber, code] of [
@@ -87,9 +87,9 @@ describe('registration', () => {
     ] as const) {
       await proveMobile(s.app, s.db, mobileNumber);
       expect((await registerUser(record({ mobileNumber }), code)).body).toEqual({ Type: 1, Message: '注册成功，案件编码无效，未绑定' });
-      expect(s.repos.users.byMobileNow(mobileNumber)).toBeDefined();
+      expect(await s.repos.users.byMobile(mobileNumber)).toBeDefined();
     }
-    expect(s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
+    expect(await s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('registration', () => {
   ])('refuses a record with %s', async (_label, text, message) => {
     await proveMobile(s.app, s.db, NEW_MOBILE);
     expect((await registerUser(text)).body).toEqual({ Type: 0, Message: message });
-    expect(s.repos.users.byMobileNow(NEW_MOBILE)).toBeUndefined();
+    expect(await s.repos.users.byMobile(NEW_MOBILE)).toBeUndefined();
   });
 });
 

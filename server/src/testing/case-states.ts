@@ -59,9 +59,9 @@ export interface EntryChanges {
 }
 
 /** Files a case of the applicant against the respondents (persons, identity data left for the acceptance). */
-export function fileCase(w: World, p: Parties, changes: EntryChanges = {}): { row: CaseRow; entries: EntryRow[] } {
+export async function fileCase(w: World, p: Parties, changes: EntryChanges = {}): Promise<{ row: CaseRow; entries: EntryRow[] }> {
   const workflow = new CaseWorkflow(w.db, w.repos);
-  const { caseRow, entries } = workflow.file(p.applicant.user.id, {
+  const { caseRow, entries } = await workflow.file(p.applicant.user.id, {
     title: '货款纠纷',
     entries: [
       {
@@ -91,8 +91,8 @@ export function fileCase(w: World, p: Parties, changes: EntryChanges = {}): { ro
 }
 
 /** The centre assigns the mediator: state 7, step 7 reached, the mediator's task message (kind 7), the parties told. */
-export function assignMediator(w: World, caseId: number, mediatorId: number): void {
-  new CaseMediation(w.db, w.repos).assignMediator(caseId, mediatorId);
+export async function assignMediator(w: World, caseId: number, mediatorId: number): Promise<void> {
+  await new CaseMediation(w.db, w.repos).assignMediator(caseId, mediatorId);
 }
 
 /** The registration form the tests' mediator sends. */
@@ -109,21 +109,21 @@ export const FORM: FormInput = {
 };
 
 /** The case's mediator sends the registration form: one confirmation and one kind-7 message per party. */
-export function sendForm(w: World, caseId: number): void {
-  new CaseMediation(w.db, w.repos).sendRegistrationForm(caseId, w.repos.cases.byId(caseId)!.mediator_id!, FORM);
+export async function sendForm(w: World, caseId: number): Promise<void> {
+  await new CaseMediation(w.db, w.repos).sendRegistrationForm(caseId, (await w.repos.cases.byId(caseId))!.mediator_id!, FORM);
 }
 
 /** The centre records every party's agreement with the form last sent. */
-export function agreeToForm(w: World, caseId: number): void {
+export async function agreeToForm(w: World, caseId: number): Promise<void> {
   const mediation = new CaseMediation(w.db, w.repos);
-  for (const party of new Set(w.repos.cases.entriesOf(caseId).map((e) => e.party_id))) {
-    if (party !== null) mediation.answerRegistrationForm(CENTRE, { applyId: caseId, partyId: party, resultFlag: '1' });
+  for (const party of new Set((await w.repos.cases.entriesOf(caseId)).map((e) => e.party_id))) {
+    if (party !== null) await mediation.answerRegistrationForm(CENTRE, { applyId: caseId, partyId: party, resultFlag: '1' });
   }
 }
 
 /** The case's mediator ends the case once every party has answered the form: state 9, step 9 reached, the messages of the end. */
-export function endCase(w: World, caseId: number): void {
-  new CaseMediation(w.db, w.repos).endCase(caseId, w.repos.cases.byId(caseId)!.mediator_id!);
+export async function endCase(w: World, caseId: number): Promise<void> {
+  await new CaseMediation(w.db, w.repos).endCase(caseId, (await w.repos.cases.byId(caseId))!.mediator_id!);
 }
 
 const TABLES = [

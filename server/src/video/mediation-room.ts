@@ -17,7 +17,6 @@
  * version it holds waits a few seconds for the next one (a long poll), so a
  * change reaches everyone within about a round trip.
  */
-import { NotOnPostgresYet } from '../db/index.js';
 import type { ChatService } from '../chat/chat-service.js';
 import { chatAccount } from '../repos/chat.js';
 import type { CaseRow } from '../repos/cases.js';
@@ -128,30 +127,25 @@ export class MediationRooms {
     private readonly time: () => string,
     private readonly log: (message: string, err: unknown) => void = () => undefined,
   ) {
-    // a private session never outlives the server that held it (on PostgreSQL there are none yet:
-    // the private sessions' records still live behind the SQLite handle)
-    try {
-      repos.privateSessions.endOpen(time());
-    } catch (err) {
-      if (!(err instanceof NotOnPostgresYet)) throw err;
-    }
+    // a private session never outlives the server that held it
+    repos.privateSessions.endOpen(time()).catch((err: unknown) => log('could not end the private sessions left open', err));
     this.timer = setInterval(() => void this.sweep(), 1000);
     this.timer.unref();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.timer);
     for (const room of this.rooms.values()) {
-      if (room.private) this.repos.privateSessions.end(room.private.row.id, 'ended', this.time());
+      if (room.private) await this.repos.privateSessions.end(room.private.row.id, 'ended', this.time());
       this.wake(room);
     }
     this.rooms.clear();
   }
 
   /** The role of a user of the case, who has been let into its meeting. */
-  roleOf(row: CaseRow, user: SessionUser): MeetingRole {
+  async roleOf(row: CaseRow, user: SessionUser): Promise<MeetingRole> {
     if (user.kind === 'mediator') return 'mediator';
-    const entries = this.repos.cases.entriesOf(row.id);
+    const entries = await this.repos.cases.entriesOf(row.id);
     if (row.applicant_party_id === user.id || entries[0]?.party_id === user.id) return 'applicant';
     if (entries.some((e) => e.position > 0 && e.party_id === user.id)) return 'party';
     return 'other';
@@ -190,25 +184,26 @@ export class MediationRooms {
   }
 
   /** Everyone of the case, with names and roles, for the tiles and the mediator's controls. */
-  private people(room: Room | undefined, row: CaseRow): RoomPerson[] {
+  private async people(room: Room | undefined, row: CaseRow): Promise<RoomPerson[]> {
     const present = (account: string) => (room?.seen.get(account) ?? 0) > this.now() - PRESENCE_MS;
     const out: RoomPerson[] = [];
-    const add = (user: SessionUser, role: MeetingRole) => {
+    const add = async (user: SessionUser, role: MeetingRole) => {
       const account = chatAccount(user);
       if (out.some((p) => p.account === account)) return;
       const here = present(account);
       out.push({
         account,
-        name: this.chat.nameOfNow(user),
+        name: await this.chat.nameOf(user),
         role,
         present: here,
         waiting: here && !!room && !this.isAdmitted(room, row, account, role),
       });
     };
-    if (row.mediator_id !== null) add({ kind: 'mediator', id: row.mediator_id }, 'mediator');
-    for (const entry of this.repos.cases.entriesOf(row.id))
-      if (entry.party_id !== null) add({ kind: 'party', id: entry.party_id }, entry.position === 0 ? 'applicant' : 'party');
-    for (const id of this.repos.cases.partiesOf(row.id)) add({ kind: 'party', id }, this.roleOf(row, { kind: 'party', id }));
+    if (row.mediator_id !== null) await add({ kind: 'mediator', id: row.mediator_id }, 'mediator');
+    for (const entry of await this.repos.cases.entriesOf(row.id))
+      if (entry.party_id !== null) await add({ kind: 'party', id: entry.party_id }, entry.position === 0 ? 'applicant' : 'party');
+    for (const id of await this.repos.cases.partiesOf(row.id))
+      await add({ kind: 'party', id }, await this.roleOf(row, { kind: 'party', id }));
     return out;
   }
 
@@ -229,27 +224,29 @@ export class MediationRooms {
   }
 
   /** The mediator lets one participant (by chat account) or everyone waiting (`all`) in. */
-  admit(meeting: MeetingRow, row: CaseRow, mediatorId: number, participant: string): void {
+  async admit(meeting: MeetingRow, row: CaseRow, mediatorId: number, participant: string): Promise<void> {
     if (row.mediator_id !== mediatorId) throw new RoomError(ROOM_TEXT.notMediator);
     const room = this.roomOf(meeting, row.id);
-    const waiting = this.people(room, row).filter((p) => p.waiting && (participant === 'all' || p.account === participant));
+    const waiting = (await this.people(room, row)).filter((p) => p.waiting && (participant === 'all' || p.account === participant));
     if (waiting.length === 0 && participant !== 'all') throw new RoomError(ROOM_TEXT.notWaiting);
     for (const p of waiting) room.admitted.add(p.account);
     this.changed(room);
   }
 
   /** The case's files and pictures, in the order of its parties and their lists. */
-  private documentsOf(row: CaseRow): { id: number; name: string; path: string }[] {
-    return this.repos.cases
-      .entriesOf(row.id)
-      .flatMap((entry) => this.repos.cases.materialsOf(entry.id))
-      .map((m) => ({ id: m.id, name: m.material_name, path: m.material_url }));
+  private async documentsOf(row: CaseRow): Promise<{ id: number; name: string; path: string }[]> {
+    const documents = [];
+    for (const entry of await this.repos.cases.entriesOf(row.id)) {
+      for (const m of await this.repos.cases.materialsOf(entry.id))
+        documents.push({ id: m.id, name: m.material_name, path: m.material_url });
+    }
+    return documents;
   }
 
-  private shownView(room: Room, row: CaseRow, account: string, people: RoomPerson[]): RoomView['shown'] {
+  private async shownView(room: Room, row: CaseRow, account: string, people: RoomPerson[]): Promise<RoomView['shown']> {
     const shown = room.shown;
     if (!shown) return undefined;
-    const documents = this.documentsOf(row);
+    const documents = await this.documentsOf(row);
     const index = documents.findIndex((d) => d.id === shown.materialId);
     if (index < 0) return undefined;
     const document = documents[index]!;
@@ -266,12 +263,13 @@ export class MediationRooms {
   }
 
   /** Shows one of the case's files to everyone (or moves the one shown on): the mediator, or a party while allowed; one shower at a time. */
-  show(meeting: MeetingRow, row: CaseRow, user: SessionUser, materialId: number | undefined): void {
+  async show(meeting: MeetingRow, row: CaseRow, user: SessionUser, materialId: number | undefined): Promise<void> {
     const room = this.roomOf(meeting, row.id);
     const account = chatAccount(user);
     if (user.kind !== 'mediator' && !room.partiesMayShow) throw new RoomError(ROOM_TEXT.mayNotShow);
     if (room.shown && room.shown.by !== account && user.kind !== 'mediator') throw new RoomError(ROOM_TEXT.otherShowing);
-    if (materialId === undefined || !this.documentsOf(row).some((d) => d.id === materialId)) throw new RoomError(ROOM_TEXT.noDocument);
+    if (materialId === undefined || !(await this.documentsOf(row)).some((d) => d.id === materialId))
+      throw new RoomError(ROOM_TEXT.noDocument);
     room.shown = { by: account, materialId };
     this.changed(room);
   }
@@ -295,10 +293,8 @@ export class MediationRooms {
   }
 
   /** The accounts of one side of the case. */
-  private sideAccounts(row: CaseRow, side: CaseSide): string[] {
-    return this.people(undefined, row)
-      .filter((p) => p.role === side)
-      .map((p) => p.account);
+  private async sideAccounts(row: CaseRow, side: CaseSide): Promise<string[]> {
+    return (await this.people(undefined, row)).filter((p) => p.role === side).map((p) => p.account);
   }
 
   /**
@@ -331,9 +327,9 @@ export class MediationRooms {
     if (!wasPresent) this.changed(room);
   }
 
-  private snapshot(room: Room, row: CaseRow, user: SessionUser): RoomView {
+  private async snapshot(room: Room, row: CaseRow, user: SessionUser): Promise<RoomView> {
     const account = chatAccount(user);
-    const people = this.people(room, row);
+    const people = await this.people(room, row);
     const seconds = (since: number | undefined) => (since === undefined ? 0 : Math.max(0, Math.floor((this.now() - since) / 1000)));
     const session = room.private;
     let privateSession: RoomView['privateSession'];
@@ -352,7 +348,7 @@ export class MediationRooms {
             }
           : { side: session.row.side, withMe: false };
     }
-    const role = this.roleOf(row, user);
+    const role = await this.roleOf(row, user);
     return {
       version: room.version,
       me: { account, role },
@@ -362,8 +358,8 @@ export class MediationRooms {
       elapsedSeconds: seconds(room.startedMs),
       muteCount: room.mutes.get(account) ?? 0,
       partiesMayShow: room.partiesMayShow,
-      documents: role === 'mediator' || room.partiesMayShow ? this.documentsOf(row).map(({ id, name }) => ({ id, name })) : [],
-      shown: this.shownView(room, row, account, people),
+      documents: role === 'mediator' || room.partiesMayShow ? (await this.documentsOf(row)).map(({ id, name }) => ({ id, name })) : [],
+      shown: await this.shownView(room, row, account, people),
       privateSession,
     };
   }
@@ -381,7 +377,7 @@ export class MediationRooms {
   /** The mediator starts a private session with one side (ending one under way first). */
   async startPrivate(meeting: MeetingRow, row: CaseRow, mediatorId: number, side: CaseSide): Promise<PrivateSessionRow> {
     if (row.mediator_id !== mediatorId) throw new RoomError(ROOM_TEXT.notMediator);
-    const members = this.sideAccounts(row, side);
+    const members = await this.sideAccounts(row, side);
     if (members.length === 0) throw new RoomError(ROOM_TEXT.nobody);
     if (!this.video.running) throw new RoomError(ROOM_TEXT.noVideo);
     const room = this.roomOf(meeting, row.id);
@@ -390,7 +386,7 @@ export class MediationRooms {
     if (room.private) await this.endPrivate(room, 'mediator');
     const mediator = chatAccount({ kind: 'mediator', id: mediatorId });
     const accounts = [mediator, ...members];
-    const record = this.repos.privateSessions.start({
+    const record = await this.repos.privateSessions.start({
       caseId: row.id,
       meetingId: meeting.id,
       side,
@@ -405,7 +401,7 @@ export class MediationRooms {
       this.log('could not make the room of a private session', err);
     }
     if (!passes) {
-      this.repos.privateSessions.end(record.id, 'ended', this.time());
+      await this.repos.privateSessions.end(record.id, 'ended', this.time());
       throw new RoomError(ROOM_TEXT.noVideo);
     }
     room.private = {
@@ -433,7 +429,7 @@ export class MediationRooms {
     const session = room.private;
     if (!session) return;
     room.private = undefined;
-    this.repos.privateSessions.end(session.row.id, by, this.time());
+    await this.repos.privateSessions.end(session.row.id, by, this.time());
     await this.video
       .closePrivateRoom(session.row.id)
       .catch((err: unknown) => this.log('could not remove the room of a private session', err));
@@ -441,10 +437,10 @@ export class MediationRooms {
   }
 
   /** The mediator asks a participant's microphone to go quiet; the participant may turn it on again. */
-  mute(meeting: MeetingRow, row: CaseRow, mediatorId: number, account: string): void {
+  async mute(meeting: MeetingRow, row: CaseRow, mediatorId: number, account: string): Promise<void> {
     if (row.mediator_id !== mediatorId) throw new RoomError(ROOM_TEXT.notMediator);
     const room = this.roomOf(meeting, row.id);
-    const person = this.people(room, row).find((p) => p.account === account);
+    const person = (await this.people(room, row)).find((p) => p.account === account);
     if (!person || person.role === 'mediator') throw new RoomError(ROOM_TEXT.unknownParticipant);
     room.mutes.set(account, (room.mutes.get(account) ?? 0) + 1);
     this.changed(room);
@@ -454,7 +450,7 @@ export class MediationRooms {
   private async sweep(): Promise<void> {
     const cutoff = this.now() - PRESENCE_MS;
     for (const room of [...this.rooms.values()]) {
-      const meeting = this.repos.meetings.byId(room.meetingId);
+      const meeting = await this.repos.meetings.byId(room.meetingId);
       if (!meeting || meeting.ended_at !== null) {
         await this.endPrivate(room, 'ended');
         this.wake(room);

@@ -129,7 +129,7 @@ export class VideoRooms {
   /**
    * @param publishersOf how many may send video in the meeting's room
    */
-  constructor(private readonly publishersOf: (meeting: RoomMeeting) => number = () => AD_HOC_SEATS) {}
+  constructor(private readonly publishersOf: (meeting: RoomMeeting) => number | Promise<number> = () => AD_HOC_SEATS) {}
 
   /** Starts (or, with undefined, stops) using a running media server; rooms of an earlier one are forgotten. */
   attach(link: JanusLink | undefined): void {
@@ -188,7 +188,7 @@ export class VideoRooms {
         permanent: false,
         pin: meeting.meeting_pwd,
         secret: room.secret,
-        publishers: this.publishersOf(meeting),
+        publishers: await this.publishersOf(meeting),
         bitrate: 256_000,
         notify_joining: true,
       });
@@ -266,10 +266,10 @@ export class VideoRooms {
 }
 
 /** Seats of a meeting's room: a case's meeting has its parties (one per entry) and its mediator; another meeting up to 16. */
-export function meetingSeats(repos: Pick<Repos, 'cases' | 'meetings'>): (meeting: RoomMeeting) => number {
-  return (meeting) => {
-    const caseId = repos.meetings.byId(meeting.id)?.case_id;
+export function meetingSeats(repos: Pick<Repos, 'cases' | 'meetings'>): (meeting: RoomMeeting) => Promise<number> {
+  return async (meeting) => {
+    const caseId = (await repos.meetings.byId(meeting.id))?.case_id;
     if (caseId === null || caseId === undefined) return AD_HOC_SEATS;
-    return Math.max(2, repos.cases.entriesOf(caseId).length + 1);
+    return Math.max(2, (await repos.cases.entriesOf(caseId)).length + 1);
   };
 }

@@ -93,8 +93,12 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
 
   const sweep = setInterval(() => {
     for (const id of rooms.rooms()) {
-      const meeting = options.meetings.byId(id);
-      if (!meeting || meeting.ended_at !== null) rooms.destroyRoom({ id }).catch(() => undefined);
+      void options.meetings.byId(id).then(
+        (meeting) => {
+          if (!meeting || meeting.ended_at !== null) rooms.destroyRoom({ id }).catch(() => undefined);
+        },
+        () => undefined,
+      );
     }
   }, options.sweepMs ?? 30_000);
   sweep.unref();
