@@ -54,7 +54,6 @@ export interface Repos {
  */
 export function createRepos(db: Database | Db): Repos {
   const database = asDatabase(db);
-  const sqlite = database.sqlite;
   return {
     users: new UserRepo(database),
     mediators: new MediatorRepo(database),
@@ -73,8 +72,8 @@ export function createRepos(db: Database | Db): Repos {
     caseDocuments: new CaseDocumentRepo(database),
     caseTrail: new CaseTrailRepo(database),
     accessLog: new AccessLogRepo(database),
-    personalData: new PersonalDataRepo(sqlite),
-    retention: new RetentionRepo(sqlite),
+    personalData: new PersonalDataRepo(database),
+    retention: new RetentionRepo(database),
     privateSessions: new PrivateSessionRepo(database),
     notices: new NoticeRepo(database),
     declines: new DeclineRepo(database),
