@@ -14,14 +14,14 @@ const HOUR = 60 * 60_000;
 const BASE = Math.floor((Date.now() + 40 * 24 * HOUR) / 60_000) * 60_000;
 
 /** A server whose clock the test sets, over a data folder that outlives it; the log lines it writes. */
-async function serverAt(dir: string, clock: { now: number }, log: string[]): Promise<TestServer> {
+async function serverAt(dir: string, clock: { now: number }, log: string[], env: Record<string, string> = {}): Promise<TestServer> {
   const logStream = new Writable({
     write(chunk: Buffer, _enc, done) {
       for (const line of chunk.toString().split('\n').filter(Boolean)) log.push((JSON.parse(line) as { msg: string }).msg);
       done();
     },
   });
-  return startTestServer({ dir, now: () => clock.now, logStream, env: { PACTORA_LOG_LEVEL: 'info' } });
+  return startTestServer({ dir, now: () => clock.now, logStream, env: { ...env, PACTORA_LOG_LEVEL: 'info' } });
 }
 
 interface People {
@@ -31,17 +31,17 @@ interface People {
 }
 
 async function assignedCase(s: TestServer, clock: { now: number }): Promise<{ caseId: number } & People> {
-  const w = { app: s.app, db: s.db, repos: s.repos };
+  const w = { app: s.app, database: s.database, repos: s.repos };
   const zhang = await newParty(w, '张提醒');
   const li = await newParty(w, '李提醒');
   const loginId = `reminder${zhang.user.id}`;
-  await runAdmin(['add-mediator', '--login-id', loginId, '--name', '王提醒', '--password', 'test2026a'], s.db, {
+  await runAdmin(['add-mediator', '--login-id', loginId, '--name', '王提醒', '--password', 'test2026a'], s.database, {
     out: () => {},
     readSecret: async () => '',
   });
   const wang = await login(s.app, loginId, 'test2026a', '1');
   const names = { applicant: zhang.user['mobileNumber'] as string, respondent: li.user['mobileNumber'] as string, mediator: loginId };
-  const caseId = await demoCase(s.db, names, { title: '提醒纠纷', stage: 'assigned', keepMessages: true }, clock.now);
+  const caseId = await demoCase(s.database, names, { title: '提醒纠纷', stage: 'assigned', keepMessages: true }, clock.now);
   return { caseId, zhang, li, wang };
 }
 
@@ -72,9 +72,9 @@ describe('the mediation time told and reminded', () => {
         wang.cookie,
       );
       expect(fixed.body.Type).toBe(1);
-      await new CaseMediation(s.db, s.repos, () => clock.now).setMediationTime(caseId, '2099-01-06 09:05:00');
+      await new CaseMediation(s.database, s.repos, () => clock.now).setMediationTime(caseId, '2099-01-06 09:05:00');
       // the same time again tells nobody anything new
-      await new CaseMediation(s.db, s.repos, () => clock.now).setMediationTime(caseId, '2099-01-06 09:05:00');
+      await new CaseMediation(s.database, s.repos, () => clock.now).setMediationTime(caseId, '2099-01-06 09:05:00');
 
       for (const party of [zhang, li]) {
         expect((await notices(s, caseId, party)).slice(-2)).toEqual([
@@ -101,7 +101,7 @@ describe('the mediation time told and reminded', () => {
     const clock = { now: BASE };
     const log: string[] = [];
     let s = await serverAt(dir, clock, log);
-    const centre = () => new CaseMediation(s.db, s.repos, () => clock.now);
+    const centre = () => new CaseMediation(s.database, s.repos, () => clock.now);
     const reminders = async (who: Session, caseId: number) => (await notices(s, caseId, who)).filter((n) => n.startsWith('视频调解提醒'));
     let people: People & { caseId: number };
     try {
@@ -112,11 +112,11 @@ describe('the mediation time told and reminded', () => {
       clock.now = BASE + 6 * HOUR + 60_000;
       expect(await sendDueReminders({ ...s, now: () => clock.now })).toEqual([people.caseId]);
     } finally {
-      await s.close();
+      await s.close({ keepDatabase: true });
     }
 
-    // the same data folder after a restart: nothing is sent twice
-    s = await serverAt(dir, clock, log);
+    // the same data folder (and database) after a restart: nothing is sent twice
+    s = await serverAt(dir, clock, log, s.env);
     try {
       const { caseId, zhang, li } = people;
       expect(await sendDueReminders({ ...s, now: () => clock.now })).toEqual([]);

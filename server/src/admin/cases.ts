@@ -26,8 +26,8 @@ import {
 const CASE_ID = 'the case id (list: review-list)';
 
 export function caseCommands(program: Command, ctx: AdminContext): void {
-  const workflow = () => new CaseWorkflow(ctx.db, ctx.repos);
-  const mediation = () => new CaseMediation(ctx.db, ctx.repos);
+  const workflow = () => new CaseWorkflow(ctx.database, ctx.repos);
+  const mediation = () => new CaseMediation(ctx.database, ctx.repos);
 
   program
     .command('list-cases')

@@ -16,7 +16,6 @@ import { chatLogAnswer } from '@pactora/contract/answers/chat-log';
 import { readAnswer } from '@pactora/contract/answers/fields';
 import { CHAT_LOG_REFUSAL } from '@pactora/contract/wire/chat-log';
 import { demoCase } from '../seed-cases.js';
-import { openDatabase } from '../db/index.js';
 import { proveMobile } from '../testing/uploads.js';
 import type { ChatServerLink } from './chat-service.js';
 
@@ -103,7 +102,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     expect(new Set([zhang.chatPassword, li.chatPassword, wang.chatPassword]).size).toBe(3);
     for (const who of [zhang, li, wang]) expect(who.chatPassword).toMatch(/^[A-Za-z0-9_-]{32}$/);
     // only a hash is kept
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM chat_credentials').all());
+    const stored = JSON.stringify(await s.database.query.selectFrom('chat_credentials').selectAll().execute());
     expect(stored).not.toContain(zhang.chatPassword);
 
     const phone = await logIn('13800138000', '0');
@@ -152,7 +151,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
 
   it('lets the mediator the operator assigned into the room within seconds, with neither a new login nor a list call', async () => {
     // The operator's commands change cases beside the server, in a process of their own.
-    const operator = openDatabase(s.config.databaseFile);
+    const operator = s.another();
     let assigned: number;
     try {
       assigned = await demoCase(
@@ -161,7 +160,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
         { title: '运营人员指派调解员的案件', stage: 'assigned' },
       );
     } finally {
-      operator.close();
+      await operator.close();
     }
     const client = await chatAs(wang);
     await expect
@@ -305,7 +304,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
     [
       'a password reset',
       async () => {
-        await proveMobile(t.app, t.db, '13900139000');
+        await proveMobile(t.app, t.database, '13900139000');
         expect(
           (await call(t.app, 'personCenter/resetPassword.action', { mobileNumber: '13900139000', newPassword: 'demo1234' })).body.Type,
         ).toBe(1);

@@ -403,6 +403,17 @@ export async function migrateDatabase(database: Database, migrations: readonly M
   });
 }
 
+/**
+ * A mark that moves whenever another connection (another process, another
+ * instance) has written: SQLite's data version of this connection, on
+ * PostgreSQL the position of the write-ahead log (which any write moves).
+ */
+export async function dataVersion(database: Database): Promise<string> {
+  if (database.dialect === 'sqlite') return String(database.sqlite.pragma('data_version', { simple: true }));
+  const { rows } = await sql<{ lsn: string }>`SELECT pg_current_wal_lsn()::text AS lsn`.execute(database.query);
+  return rows[0]!.lsn;
+}
+
 /** The highest migration applied, on either database. */
 export async function schemaVersionOf(database: Database): Promise<number> {
   const row = await database.query

@@ -339,12 +339,15 @@ describe("the operator's command line", () => {
       mime_type: 'application/pdf',
       uploader_kind: null,
     });
-    // a command not moved yet says so on PostgreSQL, as a refusal
-    const notYet = admin('review-list');
-    if (database.dialect === 'postgres')
-      expect([notYet.status, notYet.stderr]).toEqual([2, expect.stringMatching(/^this part of the server does not run on PostgreSQL yet/)]);
-    else expect(notYet.status).toBe(0);
-  });
+    // the case commands: a case the centre opens, listed with its bind code and the party it names
+    const added = admin('add-case', '--title', '货款纠纷', '--mobile', '13800138000');
+    expect([added.status, added.stderr]).toEqual([0, '']);
+    const [bindCode, caseId] = added.stdout.trim().split(' ');
+    expect(await createRepos(database).cases.byId(Number(caseId))).toMatchObject({ bind_code: bindCode, title: '货款纠纷' });
+    const listed = admin('list-cases');
+    expect([listed.status, listed.stdout]).toEqual([0, expect.stringContaining(`${bindCode}  货款纠纷  named: 13800138000`)]);
+    expect(admin('review-list').status).toBe(0);
+  }, 60_000);
 });
 
 describe('accounts', () => {

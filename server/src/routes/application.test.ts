@@ -6,7 +6,7 @@ import { runAdmin } from '../admin.js';
 import { TEXT } from '../envelope.js';
 import { CaseState } from '../repos/cases.js';
 import { SEED_ORGANISATION } from '../seed-cases.js';
-import { call, login } from '../testing/harness.js';
+import { call, countRows, login } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { clientStoredPath, proveMobile, upload } from '../testing/uploads.js';
 import { CaseWorkflow } from '../workflow/case-workflow.js';
@@ -26,7 +26,7 @@ let own: { front: string; back: string; complaint: string; evidence: string; lic
 let foreign: string;
 
 const adminOut: string[] = [];
-const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: (l) => void adminOut.push(l), readSecret: async () => 'new2026a' });
+const admin = (...argv: string[]) => runAdmin(argv, s.database, { out: (l) => void adminOut.push(l), readSecret: async () => 'new2026a' });
 
 async function uploadAs(who: Session, filename: string): Promise<string> {
   const res = await upload(s.app, who.cookie, { field: 'file', filename, content: Buffer.from(`${filename} 内容`) });
@@ -120,8 +120,8 @@ const view = (applyId: number, who: Session, registerId?: number) =>
     (r) => r.body,
   );
 
-const TABLES = ['cases', 'case_entries', 'case_materials', 'case_steps', 'messages', 'organisations'];
-const counts = () => TABLES.map((t) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
+const TABLES = ['cases', 'case_entries', 'case_materials', 'case_steps', 'messages', 'organisations'] as const;
+const counts = () => Promise.all(TABLES.map((t) => countRows(s.database, t)));
 const latestCase = async () => (await s.repos.cases.all()).at(-1)!;
 const messageCount = (who: Session) =>
   call(s.app, 'personCenter/getMessageCount.action', { registerId: who.user.id, userRole: '0' }, who.cookie).then(
@@ -211,16 +211,16 @@ describe('saveMediationApply refuses, storing nothing', () => {
     let parties: unknown = a.parties;
     if (typeof change === 'function') change(a);
     else ({ base = base, parties = parties } = change);
-    const before = counts();
+    const before = await counts();
     const answer = await save(base, parties);
     expect(answer.Type).toBe(0);
     expect(answer.Message).toContain(message);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('refuses a caller without a session, or in the name of another party', async () => {
     const a = application();
-    const before = counts();
+    const before = await counts();
     const anonymous = await call(s.app, 'mediationApply/saveMediationApply.action', {
       mediationApplyBase: JSON.stringify(a.base),
       mediationApplyerInfo: JSON.stringify(a.parties),
@@ -229,7 +229,7 @@ describe('saveMediationApply refuses, storing nothing', () => {
     expect(anonymous.body.Message).toBe(TEXT.sessionExpired);
     expect((await save(a.base, a.parties, { registerId: zhang.user.id }, { ...li, user: zhang.user })).Message).toBe(TEXT.otherUser);
     expect((await save(a.base, a.parties, { applyId: (await latestCase()).id })).Message).toBe('该申请不能再次提交');
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });
 
@@ -356,9 +356,10 @@ describe('the chat room of a filed case', () => {
   it('holds the applicant alone until the centre passes the application, then its further parties with accounts too', async () => {
     expect((await save(application().base, application().parties)).Type).toBe(1);
     const row = await latestCase();
-    expect(await s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
+    // the room follows the filing once it is answered
+    await expect.poll(() => s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
     let synced: Promise<void> | undefined;
-    await new CaseWorkflow(s.db, s.repos, Date.now, (id) => void (synced = s.chat.syncCase(id))).passReview(row.id);
+    await new CaseWorkflow(s.database, s.repos, Date.now, (id) => void (synced = s.chat.syncCase(id))).passReview(row.id);
     await synced;
     expect(await s.chat.membersOf(row.id)).toEqual(
       expect.arrayContaining([
@@ -399,9 +400,9 @@ describe('review by the operator', () => {
     expect((await s.repos.messages.waitingFor({ kind: 'party', id: zhou.id })).map((m) => m.kind_code)).toEqual([5]);
 
     // a second pass is refused and changes nothing
-    const before = counts();
+    const before = await counts();
     await expect(admin('review-pass', '--case', String(row.id))).rejects.toThrow('案件当前状态不允许此操作');
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('fails one with a reason, and the corrected application is filed anew', async () => {
@@ -443,7 +444,7 @@ describe('review by the operator', () => {
     await save(a.base, a.parties);
     const row = await latestCase();
     await admin('review-pass', '--case', String(row.id));
-    await proveMobile(s.app, s.db, '13700137002');
+    await proveMobile(s.app, s.database, '13700137002');
     const registerUser = JSON.stringify({ userName: '吴新', mobileNumber: '13700137002', password: 'wu2026ab', userType: 'A' });
     expect((await call(s.app, 'personCenter/saveRegisterUser.action', { registerUser, bindCode: '' })).body.Type).toBe(1);
     const wu = (await s.repos.users.byMobile('13700137002'))!;

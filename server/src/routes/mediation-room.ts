@@ -47,7 +47,8 @@ export const MEDIATION_ROOM_TEXT = {
  */
 export function mediationRoomRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseMediation(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseMediation(ctx.database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
 
   return async function register(app: FastifyInstance) {
     const rooms = new MediationRooms(

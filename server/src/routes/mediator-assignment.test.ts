@@ -23,8 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.remove());
 
-const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: () => {}, readSecret: async () => '' });
-const mediation = () => new CaseMediation(s.db, s.repos);
+const admin = (...argv: string[]) => runAdmin(argv, s.database, { out: () => {}, readSecret: async () => '' });
+const mediation = () => new CaseMediation(s.database, s.repos);
 const assign = (caseId: number) => admin('assign-mediator', '--case', String(caseId), '--mediator', String(wang.user['loginId']));
 
 /** A case of 张明 against 李华 and 周新, brought as far as `answers` take it after the review. */
@@ -51,9 +51,9 @@ describe('assigning the mediator', () => {
   ])('is refused while %s, changing nothing', async (_name, make, state) => {
     const caseId = await make();
     expect((await s.repos.cases.byId(caseId))!.mediation_status).toBe(state);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.database);
     await expect(assign(caseId)).rejects.toThrow('案件当前状态不允许此操作');
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.database)).toBe(before);
   });
 
   it('is made once every further party has agreed', async () => {

@@ -30,8 +30,8 @@ interface Stack {
 
 async function stack(s: TestServer): Promise<Stack> {
   const io = { out: () => {}, readSecret: async () => 'demo1234' };
-  await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.db, io);
-  await runAdmin(['add-mediator', '--login-id', 'litj', '--name', '李调解', '--flag', '1'], s.db, io);
+  await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.database, io);
+  await runAdmin(['add-mediator', '--login-id', 'litj', '--name', '李调解', '--flag', '1'], s.database, io);
   const inState = async (state: CaseStateCode) => (await s.repos.cases.inState(state))[0]!.id;
   return {
     s,
@@ -47,7 +47,7 @@ async function stack(s: TestServer): Promise<Stack> {
     },
     async admin(...argv) {
       const out: string[] = [];
-      await runAdmin(argv, s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
+      await runAdmin(argv, s.database, { out: (l) => void out.push(l), readSecret: async () => '' });
       return out;
     },
   };
@@ -66,10 +66,9 @@ function useSharedStack(use: (shared: Stack) => void): void {
 }
 
 /** Every row of the tables a case's closing and meetings touch, to show that a refusal changed nothing. */
-function snapshot(s: TestServer) {
-  return ['cases', 'case_steps', 'messages', 'registration_forms', 'form_confirmations', 'meetings'].map((t) =>
-    s.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
-  );
+async function snapshot(s: TestServer) {
+  const tables = ['cases', 'case_steps', 'messages', 'registration_forms', 'form_confirmations', 'meetings'] as const;
+  return Promise.all(tables.map((t) => s.database.query.selectFrom(t).selectAll().orderBy('id').execute()));
 }
 
 const body = (r: Promise<{ body: { Type: number; Message: string; obj?: unknown } }>) => r.then((x) => x.body);
@@ -108,9 +107,9 @@ describe('joining the meeting of a case', () => {
     ['an ended case', () => t.wang, () => t.cases.ended, MEDIATION_TEXT.ended],
     ['an unknown case', () => t.zhang, () => 99999, '案件不存在'],
   ])('refuses %s, creating nothing', async (_name, who, applyId, message) => {
-    const before = snapshot(t.s);
+    const before = await snapshot(t.s);
     expect(await joinAs(who(), applyId())).toEqual({ Type: 0, Message: message });
-    expect(snapshot(t.s)).toEqual(before);
+    expect(await snapshot(t.s)).toEqual(before);
   });
 
   it('refuses the other kind of user and a caller without a session', async () => {
@@ -192,17 +191,17 @@ describe('the meeting list', () => {
     ['a local time', { meetingStartTime: '2017-05-06 10:30' }, MEETING_TEXT.badTime],
     ['an impossible time', { meetingStartTime: '2017-13-06T02:30:00.000Z' }, MEETING_TEXT.badTime],
   ])('refuses a meeting with %s, storing nothing', async (_name, change, message) => {
-    const before = snapshot(t.s);
+    const before = await snapshot(t.s);
     expect(await save(typeof change === 'string' ? change : { ...meeting(), ...change })).toEqual({ Type: 0, Message: message });
-    expect(snapshot(t.s)).toEqual(before);
+    expect(await snapshot(t.s)).toEqual(before);
   });
 
   it('is only for users with meeting access', async () => {
-    const before = snapshot(t.s);
+    const before = await snapshot(t.s);
     expect(await list(10, t.li)).toMatchObject({ Type: 0, Message: MEETING_TEXT.noAccess });
     expect(await save({ ...meeting(), meetingCreatorId: t.li.user.id }, t.li)).toEqual({ Type: 0, Message: MEETING_TEXT.noAccess });
     expect(await join(1, t.li)).toEqual({ Type: 0, Message: MEETING_TEXT.noAccess });
-    expect(snapshot(t.s)).toEqual(before);
+    expect(await snapshot(t.s)).toEqual(before);
   });
 
   it('refuses to join a meeting once it has ended, and a case meeting from the list', async () => {
@@ -214,7 +213,10 @@ describe('the meeting list', () => {
     ]);
     expect(await join(first!['meetingId'])).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
     expect((await list(30)).rows).toHaveLength(SEED_MEETING_COUNT - 1);
-    const caseMeeting = await new CaseMediation(t.s.db, t.s.repos).caseMeeting(t.cases.scheduled, { kind: 'party', id: t.zhang.user.id });
+    const caseMeeting = await new CaseMediation(t.s.database, t.s.repos).caseMeeting(t.cases.scheduled, {
+      kind: 'party',
+      id: t.zhang.user.id,
+    });
     expect(await join(caseMeeting.id)).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
     expect(await join('x')).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
   });
@@ -266,7 +268,7 @@ describe('finishCase', () => {
       readAnswer(formsAnswer, a.obj, 'getMrfcrList'),
     );
   const answer = (party: Session, flag: 0 | 1) =>
-    new CaseMediation(t.s.db, t.s.repos).answerRegistrationForm(CENTRE, {
+    new CaseMediation(t.s.database, t.s.repos).answerRegistrationForm(CENTRE, {
       applyId: t.cases.scheduled,
       partyId: party.user.id,
       resultFlag: String(flag),
@@ -302,9 +304,9 @@ describe('finishCase', () => {
       }
 
       await answer(t.zhang, 1);
-      const before = snapshot(t.s);
+      const before = await snapshot(t.s);
       expect(await end(t.cases.scheduled)).toEqual({ Type: 0, Message: MEDIATION_TEXT.unanswered });
-      expect(snapshot(t.s)).toEqual(before);
+      expect(await snapshot(t.s)).toEqual(before);
 
       // sending again replaces the answers and the messages of the first send
       expect((await send(t.cases.scheduled, form({ confirmContent: '第二稿' }))).Type).toBe(1);
@@ -375,9 +377,9 @@ describe('finishCase', () => {
       ],
     ];
     it.each(cases)('%s', async (_name, attempt, message) => {
-      const before = snapshot(t.s);
+      const before = await snapshot(t.s);
       expect(await attempt()).toEqual({ Type: 0, Message: message });
-      expect(snapshot(t.s)).toEqual(before);
+      expect(await snapshot(t.s)).toEqual(before);
     });
   });
 

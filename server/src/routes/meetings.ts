@@ -109,7 +109,8 @@ export function parseNewMeeting(json: string | undefined, creator: SessionUser):
  */
 export function meetingRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseMediation(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseMediation(ctx.database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
   const pacer = new RowPacer(LIST_PACE);
 
   function session(request: FastifyRequest, kind?: UserKind): Session | Envelope<never> {

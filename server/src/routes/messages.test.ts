@@ -39,8 +39,8 @@ let files: { front: string; back: string; evidence: string; evidence2: string };
 const post = (who: Session | undefined, endpoint: string, params: Record<string, string | number>) =>
   call(s.app, `personCenter/${endpoint}.action`, params, who?.cookie).then((r) => r.body as Body);
 
-const workflow = () => new CaseWorkflow(s.db, s.repos);
-const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: () => {}, readSecret: async () => '' });
+const workflow = () => new CaseWorkflow(s.database, s.repos);
+const admin = (...argv: string[]) => runAdmin(argv, s.database, { out: () => {}, readSecret: async () => '' });
 
 async function uploadAs(who: Session, filename: string): Promise<string> {
   return clientStoredPath((await upload(s.app, who.cookie, { field: 'file', filename, content: Buffer.from(filename) })).text);
@@ -330,7 +330,7 @@ describe('the path of a case through the message centre', () => {
     expect((await s.repos.messages.waitingOfCase(row.id)).some((m) => m.kind_code === MessageKind.newCase)).toBe(false);
 
     const out: string[] = [];
-    await runAdmin(['case', 'show', String(row.id)], s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
+    await runAdmin(['case', 'show', String(row.id)], s.database, { out: (l) => void out.push(l), readSecret: async () => '' });
     const text = out.join('\n');
     expect(text).toMatch(/state: 4 /);
     expect(text).toMatch(/李华 .* refused\n +declined in the app \d{4}-\d\d-\d\d \d\d:\d\d:\d\d: 双方已自行和解/);
@@ -340,14 +340,16 @@ describe('the path of a case through the message centre', () => {
   it('shows the operator the path with times and the open messages of each user', async () => {
     const id = await caseAt('assigned');
     const out: string[] = [];
-    await runAdmin(['case', 'show', String(id)], s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
+    await runAdmin(['case', 'show', String(id)], s.database, { out: (l) => void out.push(l), readSecret: async () => '' });
     const text = out.join('\n');
     expect(text).toMatch(/state: 7 调解中/);
     expect(text).toMatch(/ 1 提交调解申请.* \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
     expect(text).toMatch(/ 8 确定调解日期.* -$/m);
     expect(text).toContain(`mediator ${wang.user.id} 王调解:`);
     expect(text).toMatch(new RegExp(`message ${await waiting(id, wang, MessageKind.mediatorTask)}  kind 7`));
-    await expect(runAdmin(['case', 'show', '999999'], s.db, { out: () => {}, readSecret: async () => '' })).rejects.toThrow('no case');
+    await expect(runAdmin(['case', 'show', '999999'], s.database, { out: () => {}, readSecret: async () => '' })).rejects.toThrow(
+      'no case',
+    );
   });
 });
 
@@ -372,7 +374,7 @@ const byCall = async (step: () => Promise<unknown>): Promise<Body> => {
     return { Type: 0, Message: (err as Error).message };
   }
 };
-const mediation = () => new CaseMediation(s.db, s.repos);
+const mediation = () => new CaseMediation(s.database, s.repos);
 
 /** For each step (and who takes it): a case in which the call would succeed, and the call. */
 const READY: Record<string, () => Promise<Ready>> = {
@@ -493,7 +495,7 @@ describe.each(Object.keys(READY))('%s', (step) => {
   it.each(ROW_STATES)('from state %i: taken only from its states, into the state it leaves; a refusal changes nothing', async (state) => {
     const ready = await READY[step]!();
     await s.repos.cases.update(ready.caseId, { mediation_status: state });
-    const before = snapshot(s.db);
+    const before = await snapshot(s.database);
     const answer = await ready.run();
     const leaves = EXPECTED[step]![state];
     if (leaves !== undefined) {
@@ -503,7 +505,7 @@ describe.each(Object.keys(READY))('%s', (step) => {
       const refusal =
         step !== 'joinMeeting' ? '案件当前状态不允许此操作' : state === 9 ? MEDIATION_TEXT.ended : MEDIATION_TEXT.notScheduled;
       expect(answer).toMatchObject({ Type: 0, Message: refusal });
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.database)).toBe(before);
     }
   });
 });
@@ -623,11 +625,11 @@ describe('calls made by another user than the owner', () => {
     for (const [label, caller] of Object.entries(callers)) {
       // the owner of the notice is 张明, of the mediator's calls 王调解: both stand in for the others there
       const who = name === 'getMessageDetail' || name === 'updateMessage' ? (caller() === zhang ? li : caller()) : caller();
-      const before = snapshot(s.db);
+      const before = await snapshot(s.database);
       const answer = await CALLS[name]!(who);
       expect(answer.Type, `${label}: ${answer.Message}`).not.toBe(1);
       expect(answer.obj, label).toBeUndefined();
-      expect(snapshot(s.db), label).toBe(before);
+      expect(await snapshot(s.database), label).toBe(before);
     }
   });
 
@@ -653,9 +655,9 @@ describe('the acceptance', () => {
 
   it.each(cases)('refuses an entry %s and changes nothing', async (_label, change, message) => {
     const id = await caseAt('passed');
-    const before = snapshot(s.db);
+    const before = await snapshot(s.database);
     expect(await accept(id, li, change)).toEqual({ Type: 0, Message: message });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.database)).toBe(before);
   });
 
   it('keeps identity data the entry has, and refuses an unknown mediator or a second answer', async () => {

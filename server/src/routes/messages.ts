@@ -39,7 +39,8 @@ export const MESSAGE_TEXT = {
  */
 export function messageRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseWorkflow(ctx.database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
 
   /** Runs a workflow call for the session's user; a refusal thrown by the workflow is answered by the error handler. */
   async function act(request: FastifyRequest, step: (session: Session) => Envelope | Promise<Envelope>): Promise<Envelope> {

@@ -37,7 +37,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: () => {}, readSecret: async () => '' });
+const admin = (...argv: string[]) => runAdmin(argv, s.database, { out: () => {}, readSecret: async () => '' });
 const party = (name: string) => newParty(s, name);
 async function partyWith(name: string, mobile: string): Promise<Session> {
   await admin('add-party', '--mobile', mobile, '--name', name, '--password', 'test2026a');
@@ -221,7 +221,11 @@ describe('the applicant cannot answer for its own respondent', () => {
     [
       'by the code of a person entry that carries its certificate number',
       async (applicant: Session) => {
-        s.db.prepare("UPDATE parties SET certificate_number = '110105199003071271' WHERE id = ?").run(applicant.user.id);
+        await s.database.query
+          .updateTable('parties')
+          .set({ certificate_number: '110105199003071271' })
+          .where('id', '=', applicant.user.id)
+          .execute();
         return [
           // applicant 1 gives another number than its profile's, and its profile's to the respondent
           await personApplicant(applicant),
@@ -304,7 +308,7 @@ describe('an application the centre has not passed', () => {
 
     // the centre passes it: the further party reads it, lists it and is a member of its room
     await new CaseWorkflow(
-      s.db,
+      s.database,
       s.repos,
       () => clock,
       (id) => void s.chat.syncCase(id),

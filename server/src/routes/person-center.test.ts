@@ -3,7 +3,7 @@ import { readAnswer } from '@pactora/contract/answers/fields';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../envelope.js';
 import { PERSON_CENTER_TEXT } from './person-center.js';
-import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
+import { call, login, startTestServer, type TestServer, countRows } from '../testing/harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let clock = Date.now();
@@ -51,7 +51,7 @@ describe('login', () => {
     expect(cookie).toContain('SameSite=Lax');
     // only the token's hash is kept
     const token = cookie.split(';')[0]!.split('=')[1]!;
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await s.database.query.selectFrom('sessions').select('token_hash').execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
   });
@@ -186,9 +186,9 @@ describe('session clean-up', () => {
       s = await startTestServer({ now: () => clock });
       await login(s.app, '13800138000', 'demo1234', '0');
       clock += 181 * DAY;
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+      expect({ n: await countRows(s.database, 'sessions') }).toEqual({ n: 1 });
       await vi.advanceTimersByTimeAsync(60 * 60_000);
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+      expect({ n: await countRows(s.database, 'sessions') }).toEqual({ n: 0 });
     } finally {
       vi.useRealTimers();
     }
@@ -285,7 +285,7 @@ describe('bindCase', () => {
     // a party named by certificate number only binds as well
     const other = await s.repos.cases.create('李华与某公司合同纠纷');
     await s.repos.cases.nameParty(other.id, { certificateNumber: '310115199201011234' });
-    s.db.prepare("UPDATE parties SET certificate_number = '310115199201011234' WHERE id = ?").run(li.user.id);
+    await s.database.query.updateTable('parties').set({ certificate_number: '310115199201011234' }).where('id', '=', li.user.id).execute();
     expect(await bind(li, other.bind_code)).toEqual({ Type: 1, Message: '绑定成功' });
   });
 

@@ -62,7 +62,7 @@ async function joined(step: () => Promise<boolean>): Promise<boolean | string> {
 export function personCenterRoutes(ctx: AppContext) {
   const { repos, throttles } = ctx;
   const pacer = new RowPacer(LIST_PACE);
-  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
+  const workflow = new CaseWorkflow(ctx.database, repos, ctx.now);
 
   async function changePassword(
     request: FastifyRequest,

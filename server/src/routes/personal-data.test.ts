@@ -108,7 +108,7 @@ describe('another person’s data in the answers', () => {
   });
 
   it('once passed and assigned, no answer to a party or the mediator holds another person’s whole number or card pictures', async () => {
-    const workflow = new CaseWorkflow(s.db, s.repos);
+    const workflow = new CaseWorkflow(s.database, s.repos);
     await workflow.passReview(row.id);
     const [, entry] = await s.repos.cases.entriesOf(row.id);
     await workflow.accept(CENTRE, { applyId: row.id, entryId: entry!.id, mediatorId: mediator.user.id });
@@ -161,7 +161,7 @@ describe('another person’s data in the answers', () => {
 describe('the access log', () => {
   const admin = async (...argv: string[]) => {
     const lines: string[] = [];
-    await runAdmin(argv, s.db, { out: (l) => void lines.push(l), readSecret: async () => '' });
+    await runAdmin(argv, s.database, { out: (l) => void lines.push(l), readSecret: async () => '' });
     return lines;
   };
 
@@ -206,10 +206,10 @@ describe('closing an account', () => {
   it('is refused while a case is in progress, and with a wrong password; nothing changes', async () => {
     // (the access log's test reset this party's password)
     const party = await login(s.app, mobileOf(respondent), 'secret26x', '0');
-    const before = s.db.prepare('SELECT * FROM parties WHERE id = ?').get(party.user.id);
+    const before = await s.database.query.selectFrom('parties').selectAll().where('id', '=', party.user.id).executeTakeFirst();
     expect((await close(party, 'wrong2026')).body).toMatchObject({ Type: 0, Message: CLOSE_ACCOUNT_TEXT.wrongPassword });
     expect((await close(party, 'secret26x')).body).toMatchObject({ Type: -1, Message: CLOSE_ACCOUNT_TEXT.caseInProgress });
-    expect(s.db.prepare('SELECT * FROM parties WHERE id = ?').get(party.user.id)).toEqual(before);
+    expect(await s.database.query.selectFrom('parties').selectAll().where('id', '=', party.user.id).executeTakeFirst()).toEqual(before);
     expect((await call(s.app, 'personCenter/getMessage.action', { registerId: party.user.id }, party.cookie)).body.Type).toBe(1);
   });
 
@@ -224,7 +224,7 @@ describe('closing an account', () => {
       )
     ).row;
     expect((await close(party, 'test2026a')).body.Type).toBe(-1);
-    await new CaseWorkflow(s.db, s.repos).failReview(filed.id, '材料不全');
+    await new CaseWorkflow(s.database, s.repos).failReview(filed.id, '材料不全');
 
     expect((await close(party, 'test2026a')).body).toMatchObject({ Type: 1, Message: CLOSE_ACCOUNT_TEXT.closed });
     expect(await s.repos.users.byId(party.user.id)).toMatchObject({
@@ -251,7 +251,7 @@ describe('files of closed cases past the retention time', () => {
     const lines: string[] = [];
     await runAdmin(
       ['expired-files', ...argv],
-      s.db,
+      s.database,
       { out: (l) => void lines.push(l), readSecret: async () => '' },
       {
         filesDir: s.config.filesDir,
@@ -266,7 +266,7 @@ describe('files of closed cases past the retention time', () => {
 
   /** A case of `who` filed and returned `daysAgo` days ago, with these materials. */
   async function returnedCase(who: Session, daysAgo: number, paths: string[]) {
-    const workflow = new CaseWorkflow(s.db, s.repos, () => Date.now() - daysAgo * DAY);
+    const workflow = new CaseWorkflow(s.database, s.repos, () => Date.now() - daysAgo * DAY);
     const materials = paths.map((materialUrl) => ({ certificateType: 6, materialName: 'evidence.txt', materialUrl }));
     const { caseRow } = await workflow.file(who.user.id, {
       title: '旧案',

@@ -49,8 +49,9 @@ async function refusedAsFalse(step: () => Promise<boolean>): Promise<boolean> {
 }
 
 export function registrationRoutes(ctx: AppContext) {
-  const { db, database, repos, throttles } = ctx;
-  const workflow = new CaseWorkflow(db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  const { database, repos, throttles } = ctx;
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseWorkflow(database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
 
   return async function register(app: FastifyInstance) {
     const typed = app.withTypeProvider<ContractTypes>();

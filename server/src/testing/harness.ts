@@ -27,7 +27,12 @@ export interface TestServer {
   chat: ChatService;
   config: Config;
   dir: string;
-  close(): Promise<void>;
+  /** The settings that point a process of ours (the operator's commands) at this server's data and database. */
+  env: Record<string, string>;
+  /** A further connection to the server's database, as another process would have; the caller closes it. */
+  another(): Database;
+  /** Stops the server; with `keepDatabase`, its PostgreSQL database stays until the test has finished (a restart opens it again). */
+  close(options?: { keepDatabase?: boolean }): Promise<void>;
 }
 
 /** A fresh folder, removed again when the current test has finished. */
@@ -110,7 +115,9 @@ export async function startTestServer(
     PACTORA_LOG_LEVEL: 'silent',
     ...options.env,
   });
-  const target = TEST_POSTGRES ? await newPostgresDatabase() : undefined;
+  // PACTORA_DATABASE_URL among the settings: the database of an earlier server of the same test, opened again
+  const reopened = options.env?.['PACTORA_DATABASE_URL'];
+  const target = reopened ? { url: reopened, drop: async () => {} } : TEST_POSTGRES ? await newPostgresDatabase() : undefined;
   const database = target ? postgresDatabase(target.url) : sqliteDatabase(openDatabase(config.databaseFile));
   const db = database.sqlite;
   const fresh = (await migrateDatabase(database)).length > 0;
@@ -134,10 +141,13 @@ export async function startTestServer(
     chat,
     config,
     dir,
-    async close() {
+    env: { PACTORA_DATA_DIR: dir, ...(target ? { PACTORA_DATABASE_URL: target.url } : {}) },
+    another: () => (target ? postgresDatabase(target.url) : sqliteDatabase(openDatabase(config.databaseFile))),
+    async close(closing = {}) {
       await app.close();
       await database.close();
-      await target?.drop();
+      if (closing.keepDatabase && target) onTestFinished(() => target.drop());
+      else await target?.drop();
     },
   };
 }

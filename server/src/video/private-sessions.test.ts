@@ -83,7 +83,7 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     [zhang, li, zhou, stranger] = await Promise.all(['张明', '李华', '周新', '赵六'].map((name) => newParty(s, name)));
     [wang, other] = await Promise.all([newMediator(s, '王调解'), newMediator(s, '刘调解')]);
     const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
-    const mediation = new CaseMediation(s.db, s.repos);
+    const mediation = new CaseMediation(s.database, s.repos);
     await mediation.passReview(row.id);
     for (const entry of entries.slice(1)) await mediation.accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
     await mediation.assignMediator(row.id, wang.user.id);
@@ -229,7 +229,7 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     ]);
     expect((await s.repos.privateSessions.membersOf(records[0]!.id)).sort()).toEqual([account(li), account(zhou), account(wang)].sort());
     const lines: string[] = [];
-    await runAdmin(['case', 'show', String(caseId)], s.db, { out: (line) => void lines.push(line), readSecret: async () => '' });
+    await runAdmin(['case', 'show', String(caseId)], s.database, { out: (line) => void lines.push(line), readSecret: async () => '' });
     // the section's lines are indented under its heading; the next heading ends it
     const after = lines.slice(lines.indexOf('private sessions:') + 1);
     const listed = after.slice(0, after.findIndex((line) => !line.startsWith(' ')) >>> 0);
@@ -263,7 +263,7 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
 
   it('keeps parties in the waiting room until the mediator lets them in, or the time has come with the mediator there', async () => {
     const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
-    const mediation = new CaseMediation(s.db, s.repos);
+    const mediation = new CaseMediation(s.database, s.repos);
     await mediation.passReview(row.id);
     for (const entry of entries.slice(1)) await mediation.accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
     await mediation.assignMediator(row.id, wang.user.id);

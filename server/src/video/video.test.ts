@@ -69,7 +69,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       restartMs: 50,
     }))!;
     const io = { out: () => {}, readSecret: async () => 'demo1234' };
-    await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.db, io);
+    await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.database, io);
     [zhang, li, wang, stranger] = await Promise.all([
       login(s.app, '13800138000', 'demo1234', '0'),
       login(s.app, '13900139000', 'demo1234', '0'),
@@ -216,7 +216,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       );
     expect(await finish({ endFlag: 0, mediationRegistrationForm: JSON.stringify(form) })).toMatchObject({ Type: 1 });
     for (const party of [zhang, li])
-      await new CaseMediation(s.db, s.repos).answerRegistrationForm(CENTRE, {
+      await new CaseMediation(s.database, s.repos).answerRegistrationForm(CENTRE, {
         applyId: scheduled,
         partyId: party.user.id,
         resultFlag: '1',
@@ -246,7 +246,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     const { videoRoom, videoToken } = joined.obj as Joined;
     expect(await joinAsClient(system.apiUrl, videoToken, videoRoom, 'p4ss')).toMatchObject({ videoroom: 'joined' });
     expect(await exists(adHoc.id)).toBe(true);
-    await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.db, { out: () => {}, readSecret: async () => '' });
+    await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.database, { out: () => {}, readSecret: async () => '' });
     await expect.poll(() => exists(adHoc.id), { timeout: 5000 }).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import { formDigest } from './registration-form.js';
 
 let s: Awaited<ReturnType<typeof sharedSeededServer>>;
 let zhang: Session, li: Session, wang: Session, outsider: Session, otherMediator: Session;
-const mediation = () => new CaseMediation(s.db, s.repos);
+const mediation = () => new CaseMediation(s.database, s.repos);
 
 beforeAll(async () => {
   s = await sharedSeededServer();
@@ -87,8 +88,12 @@ describe('agreements to the registration form', () => {
   const changes: [string, (caseId: number) => Promise<void> | void, number][] = [
     [
       'the form’s content altered where it is kept',
-      (caseId) => {
-        s.db.prepare("UPDATE registration_forms SET agreement_content = '双方同意一次付清' WHERE case_id = ?").run(caseId);
+      async (caseId) => {
+        await s.database.query
+          .updateTable('registration_forms')
+          .set({ agreement_content: '双方同意一次付清' })
+          .where('case_id', '=', caseId)
+          .execute();
       },
       0,
     ],
@@ -111,7 +116,11 @@ describe('agreements to the registration form', () => {
     const agreed = (await mediation().formAgreements(id))!;
     expect(agreed.allAgreed).toBe(false);
     expect(agreed.agreements).toHaveLength(inForce);
-    s.db.prepare('UPDATE form_confirmations SET result_flag = COALESCE(result_flag, 0) WHERE form_id = ?').run(agreed.form.id);
+    await s.database.query
+      .updateTable('form_confirmations')
+      .set((eb) => ({ result_flag: eb.fn.coalesce('result_flag', sql<0>`0`) }))
+      .where('form_id', '=', agreed.form.id)
+      .execute();
     await endCase(s, id);
     const documents = (await s.repos.messages.waitingOfCase(id)).filter((m) => m.kind_code === MessageKind.documents);
     expect(documents).toEqual([]);
@@ -236,7 +245,7 @@ describe('the operator’s record of a case', () => {
     const out: string[] = [];
     await runAdmin(
       ['case', 'show', String(caseId)],
-      s.db,
+      s.database,
       { out: (l) => void out.push(l), readSecret: async () => '' },
       {
         filesDir: s.config.filesDir,
