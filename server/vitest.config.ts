@@ -1,11 +1,10 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 
 /**
- * The test files that run on PostgreSQL too (PACTORA_TEST_DATABASE_URL,
- * set by the test command): all of them but those that test the SQLite
- * file itself.
+ * Every test file runs on PostgreSQL too (PACTORA_TEST_DATABASE_URL, set by
+ * the test command), but those that test SQLite files and connections
+ * themselves.
  */
-export const ON_POSTGRES = ['src/**/*.test.ts'];
 export const SQLITE_ONLY = [
   // migrations of SQLite files, the WAL mode and the write lock of two processes on one file
   'src/db/db.test.ts',
@@ -15,7 +14,7 @@ export const SQLITE_ONLY = [
 
 export default defineConfig({
   test: {
-    include: process.env.PACTORA_TEST_DATABASE_URL ? ON_POSTGRES : ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts'],
     exclude: process.env.PACTORA_TEST_DATABASE_URL ? [...configDefaults.exclude, ...SQLITE_ONLY] : configDefaults.exclude,
     environment: 'node',
     // Password hashing (scrypt) makes a few tests take a little while.

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isMobileNumber } from '@pactora/contract';
 import { hashPassword, isAcceptablePassword } from '../auth/passwords.js';
-import type { Database, Db } from '../db/index.js';
+import type { Database } from '../db/index.js';
 import type { Repos } from '../repos/index.js';
 import type { CaseRow } from '../repos/cases.js';
 import { WorkflowError } from '../workflow/case-workflow.js';
@@ -21,8 +21,6 @@ export interface AdminIo {
 export interface AdminContext {
   /** The database behind the query layer (SQLite or PostgreSQL). */
   database: Database;
-  /** The SQLite handle underneath, for commands not on the query layer yet. */
-  db: Db;
   repos: Repos;
   io: AdminIo;
   /** The file store folder, for commands that put files into it. */

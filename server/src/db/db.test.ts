@@ -5,7 +5,7 @@ import { loadConfig } from '../config.js';
 import { createRepos } from '../repos/index.js';
 import { seed, isSeeded } from '../seed.js';
 import { call, login, tempDir } from '../testing/harness.js';
-import { migrate, openDatabase, schemaVersion, writeTransaction, type Db } from './index.js';
+import { migrate, openDatabase, schemaVersion, type Db } from './index.js';
 import { MIGRATIONS } from './migrations.js';
 import { localTime } from '../time.js';
 
@@ -202,7 +202,7 @@ describe('write transactions across two processes', () => {
     );
 
     const locked = twoWriters();
-    readThenWrite(locked.a, locked.b, (work) => writeTransaction(locked.a, work));
+    readThenWrite(locked.a, locked.b, (work) => locked.a.transaction(work).immediate());
     expect(locked.a.prepare('SELECT n FROM t').all()).toEqual([{ n: 0 }]);
   });
 });

@@ -2,16 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteAdapter,
-  SqliteDialect,
-  sql,
-  type Compilable,
-  type Dialect as QueryDialect,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Dialect as QueryDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.js';
 import type { Tables } from './tables.js';
@@ -19,7 +10,7 @@ import { localTime } from '../time.js';
 
 export type { Tables } from './tables.js';
 
-/** The raw SQLite handle, for the parts of the server not on the query layer yet. */
+/** The SQLite file's own handle (better-sqlite3), underneath the query layer on SQLite. */
 export type Db = BetterSqlite.Database;
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -35,11 +26,6 @@ export type Query = Kysely<Tables>;
 export interface Database {
   readonly dialect: Dialect;
   readonly query: Kysely<Tables>;
-  /**
-   * The SQLite handle underneath, for code still written against it; on
-   * PostgreSQL there is none, and using it throws.
-   */
-  readonly sqlite: Db;
   close(): Promise<void>;
 }
 
@@ -143,6 +129,14 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
 }
 
 const onSqlite = new WeakMap<Db, Database>();
+/** The handle under each query layer on SQLite (by its Kysely instance, which copies of a `Database` share), for what only it tells (migrations, the data version). */
+const handles = new WeakMap<Kysely<Tables>, Db>();
+
+function sqliteHandle(database: Database): Db {
+  const db = handles.get(database.query);
+  if (!db) throw new Error('not a SQLite database');
+  return db;
+}
 /** The key of each query layer's check (see `checked`). */
 const owners = new WeakMap<Kysely<Tables>, object>();
 
@@ -160,12 +154,12 @@ export function sqliteDatabase(db: Db): Database {
     database = {
       dialect: 'sqlite',
       query,
-      sqlite: db,
       async close() {
         if (db.open) await query.destroy();
       },
     };
     onSqlite.set(db, database);
+    handles.set(query, db);
   }
   return database;
 }
@@ -183,19 +177,6 @@ const PG_TYPES = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** A part of the server still written against the SQLite handle, asked to run on PostgreSQL. */
-export class NotOnPostgresYet extends Error {
-  constructor(what: string) {
-    super(`this part of the server does not run on PostgreSQL yet (it used the SQLite handle's ${what})`);
-  }
-}
-
-const NO_SQLITE: Db = new Proxy({} as Db, {
-  get(_target, name) {
-    throw new NotOnPostgresYet(String(name));
-  },
-});
-
 /** Connects to a PostgreSQL database (`postgres://user:password@host:port/name`). */
 export function postgresDatabase(url: string, options: { max?: number } = {}): Database {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
@@ -207,7 +188,6 @@ export function postgresDatabase(url: string, options: { max?: number } = {}): D
   return {
     dialect: 'postgres',
     query,
-    sqlite: NO_SQLITE,
     close: () => query.destroy(),
   };
 }
@@ -217,18 +197,6 @@ export function connectDatabase(config: { databaseUrl: string | null; databaseFi
   return config.databaseUrl ? postgresDatabase(config.databaseUrl) : sqliteDatabase(openDatabase(config.databaseFile));
 }
 
-/**
- * Runs `work` in one transaction that takes the write lock at its start.
- * The operator's commands and the server write the same file from two
- * processes: a transaction that began by reading and wrote later would be
- * turned away (SQLITE_BUSY_SNAPSHOT, which no busy time-out waits out) if
- * the other process wrote in between; one that holds the lock from the
- * start waits its turn instead.
- */
-export function writeTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
-}
-
 /** PostgreSQL's answers to a serializable transaction that lost against another: run it again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 /** Enough for a step that 20 callers take at once on one row (each round lets one through). */
@@ -236,7 +204,10 @@ const ATTEMPTS = 40;
 
 /**
  * Runs `work` in one write transaction of the query layer. On SQLite it
- * holds the write lock from its start (as `writeTransaction`); on
+ * holds the write lock from its start (`BEGIN IMMEDIATE`: the operator's
+ * commands and the server write the same file from two processes, and a
+ * transaction that began by reading and wrote later would be turned away,
+ * SQLITE_BUSY_SNAPSHOT, if the other wrote in between); on
  * PostgreSQL it is serializable, and is run again from the start when the
  * database turns it away for a conflict with a concurrent one, so `work`
  * must do nothing but queries (effects outside the database come after).
@@ -273,7 +244,7 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
           await sql`COMMIT`.execute(connection);
           return result;
         } catch (err) {
-          if (database.sqlite.inTransaction) await sql`ROLLBACK`.execute(connection);
+          if (sqliteHandle(database).inTransaction) await sql`ROLLBACK`.execute(connection);
           throw err;
         }
       }),
@@ -297,26 +268,6 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
       }
     }
   });
-}
-
-/**
- * A statement of the query layer run at once on the SQLite handle, for the
- * code that cannot wait for an answer yet (the workflow's steps, inside
- * their synchronous transactions). The statement is built once, by the
- * query layer, with its values bound; on PostgreSQL this throws, as every
- * use of the SQLite handle does.
- */
-export function rowsNow<R>(database: Database, query: Compilable<R>): R[] {
-  const { sql: text, parameters } = query.compile();
-  const statement = database.sqlite.prepare(text);
-  if (statement.reader) return statement.all(parameters) as R[];
-  statement.run(parameters);
-  return [];
-}
-
-/** `rowsNow`, the first row. */
-export function firstNow<R>(database: Database, query: Compilable<R>): R | undefined {
-  return rowsNow(database, query)[0];
 }
 
 /** How many rows a statement changed, from the query layer's result. */
@@ -355,10 +306,11 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(migration.version)) continue;
-    writeTransaction(db, () => {
+    // holding the write lock from the start: the server and the operator's commands migrate the same file
+    db.transaction(() => {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, localTime());
-    });
+    }).immediate();
     applied.push(migration.version);
   }
   return applied;
@@ -371,7 +323,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
  * time handed to the transaction as a parameter.
  */
 export async function migrateDatabase(database: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
-  if (database.dialect === 'sqlite') return migrate(database.sqlite, migrations);
+  if (database.dialect === 'sqlite') return migrate(sqliteHandle(database), migrations);
   return database.query.connection().execute(async (db) => {
     await sql`SELECT pg_advisory_lock(7401)`.execute(db);
     try {
@@ -409,7 +361,7 @@ export async function migrateDatabase(database: Database, migrations: readonly M
  * PostgreSQL the position of the write-ahead log (which any write moves).
  */
 export async function dataVersion(database: Database): Promise<string> {
-  if (database.dialect === 'sqlite') return String(database.sqlite.pragma('data_version', { simple: true }));
+  if (database.dialect === 'sqlite') return String(sqliteHandle(database).pragma('data_version', { simple: true }));
   const { rows } = await sql<{ lsn: string }>`SELECT pg_current_wal_lsn()::text AS lsn`.execute(database.query);
   return rows[0]!.lsn;
 }

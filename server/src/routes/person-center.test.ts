@@ -188,7 +188,8 @@ describe('session clean-up', () => {
       clock += 181 * DAY;
       expect({ n: await countRows(s.database, 'sessions') }).toEqual({ n: 1 });
       await vi.advanceTimersByTimeAsync(60 * 60_000);
-      expect({ n: await countRows(s.database, 'sessions') }).toEqual({ n: 0 });
+      // the clean-up the hour started may still be on its way to the database
+      await expect.poll(() => countRows(s.database, 'sessions')).toBe(0);
     } finally {
       vi.useRealTimers();
     }

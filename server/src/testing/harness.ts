@@ -13,15 +13,13 @@ import { buildServer, type BuildOptions } from '../app.js';
 import { ChatService } from '../chat/chat-service.js';
 import { loadConfig, type Config } from '../config.js';
 import { sql } from 'kysely';
-import { migrateDatabase, openDatabase, postgresDatabase, sqliteDatabase, type Database, type Db, type Tables } from '../db/index.js';
+import { migrateDatabase, openDatabase, postgresDatabase, sqliteDatabase, type Database, type Tables } from '../db/index.js';
 import { createRepos, type Repos } from '../repos/index.js';
 import { seed } from '../seed.js';
 
 export interface TestServer {
   app: FastifyInstance;
   database: Database;
-  /** The SQLite handle (on PostgreSQL: none, and using it throws). */
-  db: Db;
   repos: Repos;
   /** The server's chat side; no chat server is attached unless a test attaches one. */
   chat: ChatService;
@@ -119,7 +117,6 @@ export async function startTestServer(
   const reopened = options.env?.['PACTORA_DATABASE_URL'];
   const target = reopened ? { url: reopened, drop: async () => {} } : TEST_POSTGRES ? await newPostgresDatabase() : undefined;
   const database = target ? postgresDatabase(target.url) : sqliteDatabase(openDatabase(config.databaseFile));
-  const db = database.sqlite;
   const fresh = (await migrateDatabase(database)).length > 0;
   if (fresh && options.seeded !== false) await seed(database, config.filesDir);
   const repos = createRepos(database);
@@ -136,7 +133,6 @@ export async function startTestServer(
   return {
     app,
     database,
-    db,
     repos,
     chat,
     config,
