@@ -95,6 +95,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     now,
     throttles: createThrottles(config),
   };
+  ctx.video.useDatabase(database);
 
   const app = Fastify({
     logger: {

@@ -65,6 +65,8 @@ export interface VideoConfig {
   publicIp: string;
   rtpPorts: string;
   iceInterfaces: string;
+  /** Media servers run apart, used instead of starting one; empty: start one. */
+  servers: { name: string; api: string; client: string; adminKey: string; tokenSecret: string }[];
 }
 
 /** Reads the settings; a malformed value throws a ConfigError naming the variable. */
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       publicIp: s.PACTORA_VIDEO_PUBLIC_IP,
       rtpPorts: s.PACTORA_VIDEO_RTP_PORTS,
       iceInterfaces: s.PACTORA_VIDEO_ICE_INTERFACES,
+      servers: s.PACTORA_MEDIA_SERVERS,
     },
   };
 }

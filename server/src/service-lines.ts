@@ -25,6 +25,7 @@ export const SERVICE_TEXT = {
   notInstalled: (packages: string) => `未安装（sudo apt-get install -y ${packages}）`,
   failed: '未能启动（原因见上文）',
   sameOrigin: (url: string) => `，同源地址 ${url}`,
+  external: (servers: string) => `使用外部视频服务器 ${servers}`,
 } as const;
 
 /** One line per server: name, state, address (and the address under the application server's own). */
@@ -41,11 +42,13 @@ export function serviceLines(config: Config, appUrl: string, services: RunningSe
     `    应用服务器  ${SERVICE_TEXT.running} ${appUrl}`,
     line('聊天服务器', services.boshUrl && `${services.boshUrl}（域 ${config.chat.domain}）`, 'http-bind/', chatDown),
     line('聊天记录  ', services.chatLogUrl, 'plugins/chatlogs', chatDown),
-    line(
-      '视频服务器',
-      services.videoUrl,
-      'janus',
-      `${why(config.video.enabled, 'PACTORA_VIDEO', services.janusInstalled, 'janus')}（网页版不能进入视频调解）`,
-    ),
+    config.video.servers.length > 0
+      ? `    视频服务器  ${SERVICE_TEXT.external(config.video.servers.map((m) => `${m.name} ${m.client}`).join('，'))}`
+      : line(
+          '视频服务器',
+          services.videoUrl,
+          'janus',
+          `${why(config.video.enabled, 'PACTORA_VIDEO', services.janusInstalled, 'janus')}（网页版不能进入视频调解）`,
+        ),
   ];
 }

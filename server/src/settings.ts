@@ -73,6 +73,26 @@ const commaList = () =>
 
 const IP_ADDRESS = /^[0-9a-f.:]+$/i;
 
+const httpUrl = () =>
+  z
+    .string()
+    .regex(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/)
+    .transform((url) => url.replace(/\/+$/, ''));
+
+/** The media servers run apart: each with the keys this server needs to make rooms on it and let people in. */
+const mediaServerList = z
+  .array(
+    z.object({
+      name: z.string().regex(/^[\w.-]{1,40}$/),
+      api: httpUrl(),
+      client: httpUrl(),
+      adminKey: z.string().min(1),
+      tokenSecret: z.string().min(1),
+    }),
+  )
+  .min(1)
+  .refine((list) => new Set(list.map((s) => s.name)).size === list.length);
+
 /** A folder, relative ones resolved against the current working folder. */
 const folder = () => z.string().transform((value) => path.resolve(value));
 
@@ -207,6 +227,32 @@ export const SETTINGS = {
     default: 'auto',
     meaning: '`auto` runs the media server when Janus is installed; `off` never runs it',
     read: autoOrOff(),
+  }),
+  PACTORA_MEDIA_SERVERS: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      'media servers run apart (existing Janus), as a JSON list of `{"name", "api", "client", "adminKey", "tokenSecret"}`: `api` the address this server calls (`http://host:port/janus`), `client` the address browsers use, `adminKey` the videoroom plugin\'s `admin_key`, `tokenSecret` the `token_auth_secret`; each meeting\'s room goes on the one with the fewest participants among those that answer. Empty: the server starts its own Janus (`PACTORA_VIDEO`)',
+    read: z.string().transform((text, ctx) => {
+      if (text === '') return [];
+      let list: unknown;
+      try {
+        list = JSON.parse(text);
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'is not a JSON list' });
+        return z.NEVER;
+      }
+      const parsed = mediaServerList.safeParse(list);
+      if (!parsed.success) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `must be a list of {name, api, client, adminKey, tokenSecret} with distinct names (${parsed.error.issues[0]?.path.join('.') ?? ''})`,
+        });
+        return z.NEVER;
+      }
+      return parsed.data;
+    }),
+    secret: true,
   }),
   PACTORA_VIDEO_HOST: setting({
     default: '127.0.0.1',

@@ -53,6 +53,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance) {
     const rooms = new MediationRooms(
       repos,
+      ctx.database,
       ctx.video,
       ctx.chat,
       ctx.now,
@@ -180,7 +181,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
       const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       return answer(async () => {
-        rooms.stopShowing(found.meeting, found.row, found.user);
+        await rooms.stopShowing(found.meeting, found.row, found.user);
         return ok(MEDIATION_ROOM_TEXT.stopped);
       });
     });
@@ -191,7 +192,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
       const { user, meeting, row } = found;
       return answer(async () => {
         if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
-        rooms.allowShowing(meeting, row, user.id, request.query.allow === '1');
+        await rooms.allowShowing(meeting, row, user.id, request.query.allow === '1');
         return ok(MEDIATION_ROOM_TEXT.allowed);
       });
     });
