@@ -5,7 +5,8 @@ import { loadConfig } from '../config.js';
 import { createRepos } from '../repos/index.js';
 import { seed, isSeeded } from '../seed.js';
 import { call, login, tempDir } from '../testing/harness.js';
-import { migrate, openDatabase, schemaVersion, type Db } from './index.js';
+import { sql } from 'kysely';
+import { migrate, openDatabase, schemaVersion, sqliteDatabase, transaction, type Db } from './index.js';
 import { MIGRATIONS } from './migrations.js';
 import { localTime } from '../time.js';
 
@@ -204,5 +205,25 @@ describe('write transactions across two processes', () => {
     const locked = twoWriters();
     readThenWrite(locked.a, locked.b, (work) => locked.a.transaction(work).immediate());
     expect(locked.a.prepare('SELECT n FROM t').all()).toEqual([{ n: 0 }]);
+  });
+
+  it('waits for the other connection to let go of the write lock without stopping the process meanwhile', async () => {
+    const file = path.join(tempDir(), 'lock.db');
+    const other = openDatabase(file);
+    other.exec('CREATE TABLE t (n INTEGER)');
+    const database = sqliteDatabase(openDatabase(file));
+    other.exec('BEGIN IMMEDIATE');
+    // the holder lets go from a timer: only a process that goes on running gets there
+    setTimeout(() => other.exec('COMMIT'), 300);
+    await transaction(database, async (q) => {
+      await sql`INSERT INTO t VALUES (1)`.execute(q);
+    });
+    // and a statement of its own, outside a transaction
+    other.exec('BEGIN IMMEDIATE');
+    setTimeout(() => other.exec('COMMIT'), 300);
+    await sql`INSERT INTO t VALUES (2)`.execute(database.query);
+    expect(other.prepare('SELECT n FROM t').all()).toEqual([{ n: 1 }, { n: 2 }]);
+    await database.close();
+    other.close();
   });
 });

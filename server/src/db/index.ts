@@ -2,7 +2,17 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Dialect as QueryDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect as QueryDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.js';
 import type { Tables } from './tables.js';
@@ -47,6 +57,11 @@ interface OpenTransaction {
   query?: Query;
   /** savepoints taken so far, to name the next */
   savepoints: number;
+  /**
+   * Set once it has ended: work it started and that goes on afterwards (a
+   * promise chain begun inside it) is outside any transaction from then on.
+   */
+  ended?: boolean;
 }
 const insideTransaction = new AsyncLocalStorage<OpenTransaction>();
 
@@ -58,7 +73,7 @@ const insideTransaction = new AsyncLocalStorage<OpenTransaction>();
  */
 export function afterTransaction<T>(effect: () => Promise<T>): Promise<T> {
   const open = insideTransaction.getStore();
-  if (!open) return effect();
+  if (!open || open.ended) return effect();
   return new Promise<T>((resolve, reject) => {
     open.after.push(() => void insideTransaction.exit(effect).then(resolve, reject));
   });
@@ -70,6 +85,7 @@ async function asTransaction<T>(owner: object, work: (open: OpenTransaction) => 
   try {
     return await work(open);
   } finally {
+    open.ended = true;
     for (const effect of open.after) effect();
   }
 }
@@ -106,7 +122,8 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
       let tail: Promise<void> = Promise.resolve();
       let holder: (() => void) | undefined;
       driver.acquireConnection = async () => {
-        if (insideTransaction.getStore()?.owner === owner) throw new OutsideTheTransaction();
+        const open = insideTransaction.getStore();
+        if (open?.owner === owner && !open.ended) throw new OutsideTheTransaction();
         if (queue) {
           let next!: () => void;
           const mine = new Promise<void>((resolve) => (next = resolve));
@@ -115,7 +132,8 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
           await previous;
           holder = next;
         }
-        return acquire();
+        const connection = await acquire();
+        return queue ? waitingOutLocks(connection) : connection;
       };
       driver.releaseConnection = async (connection) => {
         await release(connection);
@@ -126,6 +144,37 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
       return driver;
     },
   };
+}
+
+/** How long a statement waits for another process's write lock on the SQLite file before it fails. */
+const LOCK_WAIT_MS = 5000;
+const waiting = new WeakSet<DatabaseConnection>();
+
+/**
+ * SQLite's connection, its statements waiting for another process's write
+ * lock (SQLITE_BUSY) by trying again after a pause instead of inside
+ * SQLite: its own busy wait would stop this whole process, every other
+ * request with it (and, with a second instance in the same process, the
+ * transaction that holds the lock). A statement that fails for the lock
+ * changed nothing, so it is simply run again.
+ */
+function waitingOutLocks(connection: DatabaseConnection): DatabaseConnection {
+  if (waiting.has(connection)) return connection;
+  const execute = connection.executeQuery.bind(connection);
+  connection.executeQuery = (async (compiled: CompiledQuery) => {
+    const start = Date.now();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await execute(compiled);
+      } catch (err) {
+        const code = (err as { code?: unknown } | null)?.code;
+        if (code !== 'SQLITE_BUSY' || Date.now() - start >= LOCK_WAIT_MS) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(50, 2 * attempt)));
+      }
+    }
+  }) as DatabaseConnection['executeQuery'];
+  waiting.add(connection);
+  return connection;
 }
 
 const onSqlite = new WeakMap<Db, Database>();
@@ -148,6 +197,8 @@ const owners = new WeakMap<Kysely<Tables>, object>();
 export function sqliteDatabase(db: Db): Database {
   let database = onSqlite.get(db);
   if (!database) {
+    // the query layer waits for the lock itself (see `waitingOutLocks`)
+    db.pragma('busy_timeout = 0');
     const owner = {};
     const query = new Kysely<Tables>({ dialect: checked(new SqliteDialect({ database: db }), owner, true) });
     owners.set(query, owner);
@@ -220,7 +271,7 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
   // statements only (a savepoint), so that a refused step leaves nothing
   // while the one around it goes on.
   const outer = insideTransaction.getStore();
-  if (outer?.owner === owner && outer.query) {
+  if (outer?.owner === owner && outer.query && !outer.ended) {
     const trx = outer.query;
     const savepoint = sql.raw(`step_${++outer.savepoints}`);
     await sql`SAVEPOINT ${savepoint}`.execute(trx);
@@ -295,6 +346,17 @@ export function schemaVersion(db: Db): number {
  * (SQLite's own 'localtime' is the host's).
  */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  // at start, before any other work: waiting inside SQLite for another process's migration is fine here
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
+  try {
+    return migrateFile(db, migrations);
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
+function migrateFile(db: Db, migrations: readonly Migration[]): number[] {
   db.function('court_time', { deterministic: false }, () => localTime());
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version     INTEGER PRIMARY KEY,

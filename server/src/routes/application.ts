@@ -25,11 +25,7 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
 /** The lookups with which a user's submission is checked: stored paths must be the user's own uploads. */
 export async function applicationChecks(ctx: AppContext, user: SessionUser): Promise<ApplicationChecks> {
   const { repos, config } = ctx;
-  const [types, usable, mediators] = await Promise.all([
-    await repos.certificateTypes.all(),
-    repos.files.usableBy(user),
-    repos.mediators.ids(),
-  ]);
+  const [types, usable, mediators] = await Promise.all([repos.certificateTypes.all(), repos.files.usableBy(user), repos.mediators.ids()]);
   const codes = new Set(types.map((t) => t.code));
   return {
     isCertificateType: (code) => codes.has(code),
