@@ -63,3 +63,19 @@ describe('assigning the mediator', () => {
     expect(await s.repos.cases.byId(caseId)).toMatchObject({ mediation_status: CaseState.mediatorAssigned, mediator_id: wang.user.id });
   });
 });
+
+describe('answers taken at once', () => {
+  it('takes one of twenty acceptances of the same invitation sent at once; the others are refused', async () => {
+    const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+    await mediation().passReview(row.id);
+    const accept = () => mediation().accept(CENTRE, { applyId: row.id, entryId: entries[1]!.id, mediatorId: wang.user.id });
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, accept));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []));
+    // the case has moved on by then: the step is refused for its state
+    expect(new Set(refusals)).toEqual(new Set(['案件当前状态不允许此操作']));
+    expect((await s.repos.cases.byId(row.id))!.mediation_status).toBe(CaseState.accepted);
+    const told = (await s.repos.caseTrail.messagesOf(row.id)).filter((m) => m.title === '其他申请人已同意调解');
+    expect(told).toHaveLength(1);
+  });
+});

@@ -30,7 +30,7 @@ describe('the mediation room on two instances of the server', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-two-'));
     one = await startTestServer({ seeded: false, dir, video: rooms[0], env: { PACTORA_VIDEO_PORT: String(await freePort()) } });
-    two = await startTestServer({ seeded: false, dir: one.dir, video: rooms[1] });
+    two = await startTestServer({ seeded: false, dir: one.dir, video: rooms[1], env: one.env });
     // one media server for both: started by the first, used by the second as a media server run apart
     if (findJanus()) {
       video = await startVideoSystem(one.config, rooms[0], { meetings: one.repos.meetings, notice: () => {} });
