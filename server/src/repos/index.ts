@@ -48,9 +48,8 @@ export interface Repos {
 }
 
 /**
- * The repositories over one database (either engine); personal data and
- * retention still take the SQLite handle.
- * A raw SQLite handle is accepted too, and gets its one query layer.
+ * The repositories over one database (either engine). A SQLite file's
+ * handle is accepted too, and gets its one query layer.
  */
 export function createRepos(db: Database | Db): Repos {
   const database = asDatabase(db);
