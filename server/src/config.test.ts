@@ -38,6 +38,9 @@ describe('loadConfig', () => {
         boshHost: '127.0.0.1',
         boshPort: 7070,
         chatLogPort: 9090,
+        adminSecret: undefined,
+        adminIps: [],
+        external: undefined,
       },
       video: {
         enabled: true,

@@ -73,6 +73,28 @@ const commaList = () =>
 
 const IP_ADDRESS = /^[0-9a-f.:]+$/i;
 
+/** Loopback: the addresses a service may be reached on in plain HTTP. */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** Empty, or an http(s) address of a service; plain HTTP only on loopback. */
+const serviceUrl = () =>
+  z
+    .string()
+    .refine((text) => {
+      if (text === '') return true;
+      try {
+        const url = new URL(text);
+        // no credentials in the address: it is shown in the banner; the secret has a setting of its own
+        if (url.username || url.password) return false;
+        return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+      } catch {
+        return false;
+      }
+    }, 'must be empty, an https:// address, or an http:// address on loopback, without a user or password')
+    .transform((text) => (text === '' ? undefined : new URL(text).href));
+
 const httpUrl = () =>
   z
     .string()
@@ -104,6 +126,13 @@ export const SETTINGS = {
     shownDefault: '`.data/` in the repository',
     meaning: 'SQLite database and file store',
     read: folder(),
+  }),
+  PACTORA_FILES_DIR: setting({
+    default: '',
+    shownDefault: '`files/` in the data folder',
+    meaning:
+      'the file store (uploads, pictures, closing documents, app packages). With several instances, one folder that all of them mount (a shared network mount), so that a file uploaded through one is there for every other; its layout is the same',
+    read: z.string().transform((value) => (value === '' ? undefined : path.resolve(value))),
   }),
   PACTORA_DATABASE_URL: setting({
     default: '',
@@ -222,6 +251,47 @@ export const SETTINGS = {
     default: '9090',
     meaning: 'port of the chat-log service (`/plugins/chatlogs`); `0` picks a free one',
     read: integer(0, 65535),
+  }),
+  PACTORA_CHAT_ADMIN_SECRET: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      "secret of the chat server's admin module (at least 32 characters). For the chat server started here it replaces the one made anew at every start, so that instances elsewhere can use this chat server; with `PACTORA_CHAT_BOSH_URL` it is the secret the chat server apart was started with",
+    read: z.string().refine((secret) => secret === '' || secret.length >= 32, 'must be empty or at least 32 characters'),
+    secret: true,
+  }),
+  PACTORA_CHAT_ADMIN_IPS: setting({
+    default: '',
+    meaning:
+      "comma-separated addresses, besides loopback, from which the chat server started here accepts admin calls (the application instances that use it, or their TLS proxy's)",
+    read: commaList().pipe(z.array(z.string().regex(IP_ADDRESS, 'must be IP addresses separated by commas'))),
+  }),
+  PACTORA_CHAT_BOSH_URL: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      'BOSH address (`…/http-bind/`) of a chat server run apart (for instance by another instance, see `docs/scaling.md`): set, none is started here, and this one is used with `PACTORA_CHAT_ADMIN_SECRET` and `PACTORA_CHAT_LOG_URL`. Anything but loopback must be `https://`: chat passwords travel through it',
+    read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
+  }),
+  PACTORA_CHAT_ADMIN_URL: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      "address of that chat server's admin module; empty: `/pactora-admin/` on the BOSH address's origin. Anything but loopback must be `https://`: the secret travels with every call",
+    read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
+  }),
+  PACTORA_CHAT_LOG_URL: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      'address (`…/plugins/chatlogs`) of the chat-log service beside that chat server (the instance that runs it); this instance runs none and passes this one through',
+    read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
   }),
   PACTORA_VIDEO: setting({
     default: 'auto',

@@ -1277,6 +1277,41 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 80,
+    name: 'attempt counts of the throttles',
+    sql: `
+      -- What the throttles have counted, by throttle and key (an account, a
+      -- client address, "all"), kept here so that every server instance on
+      -- the database counts against the same limits. A row is over at
+      -- expires_at (the end of its period, or of its lock) and is removed
+      -- then or later.
+      CREATE TABLE throttle_counts (
+        scope         TEXT NOT NULL,
+        key           TEXT NOT NULL,
+        count         INTEGER NOT NULL,
+        first_at      INTEGER NOT NULL,
+        last_at       INTEGER NOT NULL,
+        locked_until  INTEGER NOT NULL,
+        expires_at    INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX throttle_counts_by_expiry ON throttle_counts (expires_at);
+    `,
+    postgres: `
+      CREATE TABLE throttle_counts (
+        scope         TEXT NOT NULL,
+        key           TEXT NOT NULL,
+        count         INTEGER NOT NULL,
+        first_at      BIGINT NOT NULL,
+        last_at       BIGINT NOT NULL,
+        locked_until  BIGINT NOT NULL,
+        expires_at    BIGINT NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX throttle_counts_by_expiry ON throttle_counts (expires_at);
+    `,
+  },
+  {
     version: 83,
     name: "the media servers' rooms and the mediation rooms' state, shared by every instance",
     sql: `
@@ -1357,6 +1392,31 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (meeting_id, account)
       );
       UPDATE private_sessions SET ended_at = court_time(), ended_by = 'ended' WHERE ended_at IS NULL;
+    `,
+  },
+  {
+    version: 86,
+    name: 'what each member last read of a case room',
+    sql: `
+      -- How far a member has read a case's chat room: the archive's sort id
+      -- of the newest message there when the member last had the room open.
+      -- The chat tab counts the messages of others after it as unread.
+      CREATE TABLE chat_read_marks (
+        account    TEXT NOT NULL,
+        case_id    INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        read_seq   INTEGER NOT NULL,
+        marked_at  INTEGER NOT NULL,
+        PRIMARY KEY (account, case_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE chat_read_marks (
+        account    TEXT NOT NULL,
+        case_id    INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        read_seq   BIGINT NOT NULL,
+        marked_at  BIGINT NOT NULL,
+        PRIMARY KEY (account, case_id)
+      );
     `,
   },
 ];

@@ -103,6 +103,13 @@ export interface ChatRoomMembersTable {
   account: string;
 }
 
+export interface ChatReadMarksTable {
+  account: string;
+  case_id: number;
+  read_seq: number;
+  marked_at: number;
+}
+
 export interface ChatRoomSyncsTable {
   seq: Generated<number>;
   case_id: number;
@@ -362,6 +369,16 @@ export interface CaseDocumentsTable {
   made_at: string;
 }
 
+export interface ThrottleCountsTable {
+  scope: string;
+  key: string;
+  count: number;
+  first_at: number;
+  last_at: number;
+  locked_until: number;
+  expires_at: number;
+}
+
 /**
  * The rooms on the media servers: a meeting's (kind 'meeting', key its id)
  * and a private session's (kind 'private', key the session's id). The row is
@@ -424,6 +441,7 @@ export interface Tables {
   chat_credentials: ChatCredentialsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_room_syncs: ChatRoomSyncsTable;
+  chat_read_marks: ChatReadMarksTable;
   access_log: AccessLogTable;
   cases: CasesTable;
   case_named_parties: CaseNamedPartiesTable;
@@ -444,6 +462,7 @@ export interface Tables {
   mediation_reminders: MediationRemindersTable;
   invitation_declines: InvitationDeclinesTable;
   case_documents: CaseDocumentsTable;
+  throttle_counts: ThrottleCountsTable;
   video_rooms: VideoRoomsTable;
   meeting_rooms: MeetingRoomsTable;
   meeting_room_people: MeetingRoomPeopleTable;
