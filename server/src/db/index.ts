@@ -133,7 +133,7 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
           holder = next;
         }
         const connection = await acquire();
-        return queue ? waitingOutLocks(connection) : connection;
+        return queue ? waitingOutLocks(connection) : withoutNul(connection);
       };
       driver.releaseConnection = async (connection) => {
         await release(connection);
@@ -174,6 +174,28 @@ function waitingOutLocks(connection: DatabaseConnection): DatabaseConnection {
     }
   }) as DatabaseConnection['executeQuery'];
   waiting.add(connection);
+  return connection;
+}
+
+const cleaned = new WeakSet<DatabaseConnection>();
+
+/**
+ * PostgreSQL's connection, a NUL character in a text value replaced by
+ * U+FFFD. PostgreSQL's text cannot hold NUL (SQLite's can) and refuses the
+ * whole statement; only malformed input carries one (a login name sent
+ * with it), which then finds nothing, or is kept with the mark in its place,
+ * instead of failing the request.
+ */
+function withoutNul(connection: DatabaseConnection): DatabaseConnection {
+  if (cleaned.has(connection)) return connection;
+  const execute = connection.executeQuery.bind(connection);
+  connection.executeQuery = ((compiled: CompiledQuery) =>
+    execute(
+      compiled.parameters.some((p) => typeof p === 'string' && p.includes('\u0000'))
+        ? { ...compiled, parameters: compiled.parameters.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '\uFFFD') : p)) }
+        : compiled,
+    )) as DatabaseConnection['executeQuery'];
+  cleaned.add(connection);
   return connection;
 }
 

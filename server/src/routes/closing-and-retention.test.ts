@@ -222,7 +222,7 @@ describe('closing an account', () => {
 
   it('closes once when asked twice at the same time', async () => {
     const party = await newParty('辛两次');
-    const answers = await Promise.all([await close(party), await close(party)]);
+    const answers = await Promise.all([close(party), close(party)]);
     expect(answers.map((a) => a.body)).toEqual([
       { Type: 1, Message: CLOSE_ACCOUNT_TEXT.closed },
       { Type: 1, Message: CLOSE_ACCOUNT_TEXT.closed },
