@@ -59,6 +59,18 @@ async function logIn(base, userName, userRole = '0', from = undefined) {
 const post = (who, path, params, agent) =>
   exchange(who.base, `${path}?${new URLSearchParams(params)}`, { method: 'POST', headers: { cookie: who.cookie }, agent });
 
+/** The first few errors the servers logged (level 50 and above), shown with the figures. */
+const logged = [];
+function keepErrors(line) {
+  if (logged.length >= 3) return;
+  try {
+    const entry = JSON.parse(line);
+    if (entry.level >= 50) logged.push(`${entry.msg ?? ''} ${entry.err?.message ?? ''}`.trim().slice(0, 300));
+  } catch {
+    if (/error/i.test(line)) logged.push(line.slice(0, 300));
+  }
+}
+
 /** One database's servers: `count` instances on the same database, each on its own data folder. */
 async function startInstances(database, count) {
   const started = [];
@@ -74,7 +86,7 @@ async function startInstances(database, count) {
         ...(database ? { PACTORA_DATABASE_URL: database } : {}),
       };
       // the first instance migrates and seeds; the others start on what it made
-      const { child, url } = await startServer(env, { quiet: true });
+      const { child, url } = await startServer(env, { output: keepErrors });
       started.push({ child, url, dataDir, filesDir, env });
     }
   } catch (err) {
@@ -416,6 +428,7 @@ export default async function run({ figure }) {
         `${fmt(pair.one[key])}  |  ${fmt(pair.two[key])}`,
         '',
       );
+  for (const line of logged) figure('server databases: an error the servers logged', line, '');
   for (const [name, first] of Object.entries(wrong)) figure(`server ${name}: the first wrong answer`, first, '');
   figure(
     'server databases: load average at the end (1 / 5 / 15 min)',
