@@ -162,6 +162,12 @@ async function calls(instances) {
         });
         return res.status === 200 && res.body.toString().startsWith('/**/cb(');
       },
+      // the message centre's badge
+      'message count': async (client) => {
+        const who = anyone(client);
+        const res = await post(who, '/personCenter/getMessageCount.action', { registerId: who.id, userRole: '0' }, agents[at(client)]);
+        return note('message count', envelope(res), res);
+      },
       'my cases (first page)': async (client) => {
         const who = anyone(client);
         const res = await post(
