@@ -1,0 +1,442 @@
+/**
+ * Two server instances (processes of their own) on one database and one
+ * file store, behind a round-robin proxy without stickiness: a whole case
+ * walked with every request on the other instance than the one before,
+ * and one instance killed (SIGKILL) during a stream of writes, after which
+ * every write that was answered as done is in the database and the case
+ * goes on on the survivor.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { sql, type RawBuilder } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MessageKind } from '@pactora/contract/codes';
+import { connectDatabase, type Database } from './db/index.js';
+import { loadConfig } from './config.js';
+import { TEST_POSTGRES } from './testing/harness.js';
+import { basic } from './testing/uploads.js';
+import {
+  adminCommand,
+  Client,
+  newSharedDatabase,
+  roundRobinProxy,
+  startInstance,
+  type Answer,
+  type Instance,
+  type Proxy,
+} from './testing/instances.js';
+
+/** A small real PNG (a grey square), as a phone's camera picture stands in for here. */
+function png(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // grey
+  const rows = Buffer.alloc(side * (side + 1), 0x80);
+  for (let y = 0; y < side; y++) rows[y * (side + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const ok = (answer: Answer, what: string) => {
+  if (answer.Type !== 1) throw new Error(`${what}: ${JSON.stringify(answer)}`);
+  return answer;
+};
+
+interface Party {
+  client: Client;
+  mobile: string;
+  name: string;
+  id: number;
+  identity: string;
+  picture: string;
+}
+
+describe.each([
+  ['PostgreSQL', true],
+  ['SQLite', false],
+])('two instances behind one address on %s', (engine, onPostgres) => {
+  // the PostgreSQL run needs the test cluster of the test command; SQLite runs in the plain server layer
+  const skip = onPostgres ? !TEST_POSTGRES : Boolean(TEST_POSTGRES);
+  let root: string;
+  let env: Record<string, string>;
+  let instances: Instance[];
+  let proxy: Proxy;
+  let database: Database;
+  let dropDatabase: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    if (skip) return;
+    root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'pactora-walk-'));
+    const files = path.join(root, 'files');
+    fs.mkdirSync(files);
+    // the chat and media servers are off: this is about what the instances themselves share
+    env = { PACTORA_FILES_DIR: files, PACTORA_CHAT: 'off', PACTORA_VIDEO: 'off', PACTORA_CLIENT_DIR: path.join(root, 'no-client') };
+    if (onPostgres) {
+      const target = await newSharedDatabase(TEST_POSTGRES!);
+      env['PACTORA_DATABASE_URL'] = target.url;
+      dropDatabase = target.drop;
+    }
+    const dataDir = (name: string) => {
+      // on SQLite the database is the file of the one data folder both share
+      const dir = path.join(root, onPostgres ? name : 'data');
+      fs.mkdirSync(dir, { recursive: true });
+      return dir;
+    };
+    // the first start makes the schema and the demo data; the second finds them
+    const one = await startInstance('one', { ...env, PACTORA_DATA_DIR: dataDir('one') });
+    const two = await startInstance('two', { ...env, PACTORA_DATA_DIR: dataDir('two') });
+    instances = [one, two];
+    env['PACTORA_DATA_DIR'] = dataDir('one');
+    proxy = await roundRobinProxy(instances);
+    database = connectDatabase(loadConfig(env));
+  }, 120_000);
+
+  afterAll(async () => {
+    if (skip) return;
+    await proxy?.close();
+    for (const instance of instances ?? []) await instance.stop();
+    await database?.close();
+    await dropDatabase?.();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  /** The rows of a query of the workflow's tables (every value bound). */
+  const rows = async <T>(query: RawBuilder<unknown>) => (await query.execute(database.query)).rows as T[];
+
+  const waitingMessage = async (caseId: number, recipient: number, kind: number, recipientKind: 'party' | 'mediator' = 'party') => {
+    const [row] = await rows<{ id: number }>(
+      sql`SELECT id FROM messages WHERE apply_id = ${caseId} AND recipient_id = ${recipient} AND recipient_kind = ${recipientKind}
+            AND kind_code = ${kind} AND finished_at IS NULL ORDER BY id DESC LIMIT 1`,
+    );
+    if (!row) throw new Error(`no waiting message of kind ${kind} for ${recipientKind} ${recipient}`);
+    return row.id;
+  };
+
+  let mobiles = 17600000000 + (onPostgres ? 0 : 5000);
+  async function register(name: string): Promise<Party> {
+    const client = new Client(proxy.url);
+    const mobile = String(++mobiles);
+    ok(await client.call('personCenter/validatePhone.action', { mobileNumber: mobile }), 'phone check');
+    ok(await client.call('sms/send.action', { mobile }), 'SMS code');
+    const code = await database.query
+      .selectFrom('sms_codes')
+      .select('code')
+      .where('mobile_number', '=', mobile)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    ok(await client.call('sms/checkSmsCode.action', { mobile, code: code.code }), 'SMS check');
+    const record = JSON.stringify({ userName: name, mobileNumber: mobile, password: 'walk2026a', userType: 'B' });
+    ok(await client.call('personCenter/saveRegisterUser.action', { registerUser: record, bindCode: '' }), 'registration');
+    const login = ok(await client.call('personCenter/login.action', { userName: mobile, password: 'walk2026a', userRole: '0' }), 'login');
+    const id = (login.obj as { id: number }).id;
+    const picture = await client.upload('card.png', png(64), 'image/png');
+    const d = mobile.slice(-8);
+    const identity = `1${d.slice(0, 5)}19${d.slice(5, 7)}0101${d.slice(7)}000`;
+    ok(
+      await client.call('personCenter/updateRegister.action', {
+        registerId: id,
+        userName: name,
+        mobileNumber: mobile,
+        userAddress: '北京市东城区示例路1号',
+        certificateType: 110,
+        certificateNumber: identity,
+        positiveImg: picture,
+        backImg: picture,
+      }),
+      'profile',
+    );
+    return { client, mobile, name, id, identity, picture };
+  }
+
+  /** The party's own entry as the handling screen reads it back. */
+  async function ownEntry(p: Party, caseId: number): Promise<Record<string, unknown>> {
+    const answer = ok(
+      await p.client.call('mediationApply/viewMediationApply.action', { applyId: caseId, registerId: p.id }),
+      'application record',
+    );
+    const record = answer.obj as { bindCode: string; mediationApplyerInfo: Array<Record<string, unknown>> };
+    return record.mediationApplyerInfo.find((e) => e['applyUserCode'] === record.bindCode)!;
+  }
+
+  /** A stored file as an instance serves it (with the download credential the app carries). */
+  const download = async (instance: Instance, stored: string) => {
+    const credential = loadConfig(env).downloadCredential;
+    const res = await fetch(`${instance.url}file!download.action?${new URLSearchParams({ path: stored })}`, {
+      headers: credential ? { authorization: basic(credential.user, credential.password) } : {},
+    });
+    return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  const caseRow = async (caseId: number) =>
+    (
+      await rows<{ mediation_status: number; mediator_id: number }>(
+        sql`SELECT mediation_status, mediator_id FROM cases WHERE id = ${caseId}`,
+      )
+    )[0];
+
+  let applicant: Party, respondent: Party;
+  let mediator: Client;
+  let mediatorId: number;
+  let caseId: number;
+
+  it.skipIf(skip)(
+    'walks a whole case with every request on the other instance',
+    async () => {
+      [applicant, respondent] = [await register('赵一'), await register('钱二')];
+      const loginId = `walk${onPostgres ? 'pg' : 'lite'}`;
+      await adminCommand(env, ['add-mediator', '--login-id', loginId, '--name', '孙调解', '--password', 'walk2026a']);
+      mediator = new Client(proxy.url);
+      mediatorId = (
+        ok(await mediator.call('personCenter/login.action', { userName: loginId, password: 'walk2026a', userRole: '1' }), 'mediator login')
+          .obj as { id: number }
+      ).id;
+
+      const complaint = await applicant.client.upload('诉状.txt', Buffer.from('诉状：请求支付货款。'), 'text/plain');
+      const invoice = await applicant.client.upload('发票.png', png(48), 'image/png');
+      const filed = await applicant.client.call('mediationApply/saveMediationApply.action', {
+        registerId: applicant.id,
+        mediationApplyBase: JSON.stringify({ applyTitle: '货款纠纷' }),
+        mediationApplyerInfo: JSON.stringify([
+          {
+            mediationApplyerMaterialList: [
+              { materialName: '诉状.txt', materialUrl: complaint, certificateType: 5 },
+              { materialName: '发票.png', materialUrl: invoice, certificateType: 6 },
+            ],
+            applyRemark: '请求支付货款。',
+            applyMediator: mediatorId,
+            applyUserName: applicant.name,
+            applyUserAddress: '北京市东城区示例路1号',
+            applyUserMobile: applicant.mobile,
+            applyCertificateType: 110,
+            applyCertificateNumber: applicant.identity,
+            applyUserType: 1,
+            applyPositiveImg: applicant.picture,
+            applyBackImg: applicant.picture,
+          },
+          {
+            mediationApplyerMaterialList: [],
+            applyUserName: respondent.name,
+            applyUserAddress: '上海市示例街5号',
+            applyUserMobile: respondent.mobile,
+            applyUserType: 1,
+          },
+        ]),
+      });
+      ok(filed, 'application');
+      [{ id: caseId }] = (await rows<{ id: number }>(sql`SELECT id FROM cases WHERE applicant_party_id = ${applicant.id}`)) as [
+        { id: number },
+      ];
+
+      // the centre's review, by the operator's command on the same database
+      await adminCommand(env, ['review-pass', '--case', String(caseId)]);
+      // the respondent accepts from the message centre, with identity data
+      const entry = { ...(await ownEntry(respondent, caseId)), applyCertificateType: 110, applyCertificateNumber: respondent.identity };
+      Object.assign(entry, { applyPositiveImg: respondent.picture, applyBackImg: respondent.picture });
+      ok(
+        await respondent.client.call('personCenter/saveHandleCase.action', {
+          registerUserId: respondent.id,
+          applyId: caseId,
+          sysInfoId: await waitingMessage(caseId, respondent.id, MessageKind.newCase),
+          mediatorId,
+          mediationApplyerInfo: JSON.stringify(entry),
+        }),
+        'acceptance',
+      );
+      await adminCommand(env, ['assign-mediator', '--case', String(caseId), '--mediator', loginId]);
+      ok(
+        await mediator.call('personCenter/updateMediationTime.action', {
+          mediatorId,
+          applyId: caseId,
+          sysInfoId: await waitingMessage(caseId, mediatorId, MessageKind.mediatorTask, 'mediator'),
+          mediationTime: '2099-6-5 9:30:0',
+        }),
+        'mediation time',
+      );
+
+      // both instances give the meeting the same room, whichever a party asks
+      const joins = await Promise.all(
+        [applicant, respondent, applicant, respondent].map(async (p) =>
+          ok(await p.client.call('personCenter/join_conference_register.action', { applyId: caseId, registerId: p.id }), 'join'),
+        ),
+      );
+      const meetings = joins.map((j) => JSON.stringify((j.obj as { mediationMeeting: unknown }).mediationMeeting));
+      expect(new Set(meetings).size).toBe(1);
+      ok(await mediator.call('personCenter/join_conference_mediator.action', { applyId: caseId, mediatorId }), 'mediator join');
+
+      // materials asked of the respondent, and supplied with a file uploaded through the other instance
+      const [{ code }] = (await rows<{ code: string }>(
+        sql`SELECT apply_user_code AS code FROM case_entries WHERE case_id = ${caseId} AND party_id = ${respondent.id}`,
+      )) as [{ code: string }];
+      ok(
+        await mediator.call('personCenter/improveMaterial.action', {
+          mediatorId,
+          applyId: caseId,
+          sysInfoId: await waitingMessage(caseId, mediatorId, MessageKind.mediatorTask, 'mediator'),
+          applyUserIds: `,${code}`,
+          remark: '请补充合同原件照片',
+        }),
+        'materials asked',
+      );
+      const evidence = await respondent.client.upload('合同.png', png(32), 'image/png');
+      const supplied = await ownEntry(respondent, caseId);
+      (supplied['mediationApplyerMaterialList'] as unknown[]).push({ materialName: '合同.png', materialUrl: evidence, certificateType: 6 });
+      ok(
+        await respondent.client.call('personCenter/improveMaterialDo.action', {
+          registerId: respondent.id,
+          applyId: caseId,
+          sysInfoId: await waitingMessage(caseId, respondent.id, MessageKind.mediatorTask),
+          mediationApplyerInfo: JSON.stringify(supplied),
+        }),
+        'materials supplied',
+      );
+
+      // the registration form, confirmed by every party
+      const form = {
+        mediatorId,
+        mediatorName: '孙调解',
+        mediationTimeBegin: '2099-06-05',
+        mediationTimeEnd: '2099-06-05',
+        mediationWay: '1',
+        noDisputeFact: '货款数额清楚',
+        agreementContent: '分期支付货款',
+        divergence: '',
+        confirmContent: '双方自愿',
+        confirmTime: '2099-06-05',
+      };
+      ok(
+        await mediator.call('personCenter/finishCase.action', {
+          mediatorId,
+          applyId: caseId,
+          endFlag: 0,
+          mediationRegistrationForm: JSON.stringify(form),
+        }),
+        'form',
+      );
+      for (const p of [applicant, respondent]) {
+        const sysInfoId = await waitingMessage(caseId, p.id, MessageKind.mediatorTask);
+        const confirmation = ok(await p.client.call('personCenter/getMrfcr.action', { sysInfoId }), 'form read').obj as {
+          mrfcr: { id: number };
+        };
+        ok(
+          await p.client.call('personCenter/updateMrfcr.action', {
+            registerId: p.id,
+            sysInfoId,
+            mrfcrId: confirmation.mrfcr.id,
+            resultFlag: 1,
+          }),
+          'form confirmed',
+        );
+      }
+      ok(await mediator.call('personCenter/finishCase.action', { mediatorId, applyId: caseId, endFlag: 1 }), 'case closed');
+
+      // every request went to the other instance than the one before
+      expect(proxy.served.length).toBeGreaterThan(30);
+      expect(proxy.served.every((name, i) => i === 0 || name !== proxy.served[i - 1])).toBe(true);
+
+      // the end state in the database, and the same in what each instance answers
+      expect(await caseRow(caseId)).toMatchObject({ mediation_status: 9, mediator_id: mediatorId });
+      const confirmations = await rows<{ result_flag: number }>(
+        sql`SELECT result_flag FROM form_confirmations JOIN registration_forms ON registration_forms.id = form_id WHERE case_id = ${caseId}`,
+      );
+      expect(confirmations.map((c) => Number(c.result_flag))).toEqual([1, 1]);
+      const direct = await Promise.all(
+        instances.map(async (instance) => {
+          const client = new Client(instance.url);
+          client.cookie = applicant.client.cookie;
+          const flow = ok(
+            await client.call('mediationApply/viewMediationApply.action', { applyId: caseId, registerId: applicant.id }),
+            'record',
+          );
+          return flow.obj as { mediationStatus?: unknown; mediationApplyerInfo: Array<{ mediationApplyerMaterialList: unknown[] }> };
+        }),
+      );
+      expect(direct[0]).toEqual(direct[1]);
+      expect(direct[0]!.mediationApplyerInfo.flatMap((e) => e.mediationApplyerMaterialList)).toHaveLength(3);
+      // the file uploaded through one instance is served by both
+      for (const instance of instances) {
+        const res = await download(instance, evidence);
+        expect(res.status).toBe(200);
+        expect(res.body.subarray(1, 4).toString()).toBe('PNG');
+      }
+    },
+    180_000,
+  );
+
+  it.skipIf(skip)(
+    'loses no acknowledged write when one instance is killed during a stream of writes',
+    async () => {
+      const parties = [applicant, respondent];
+      let sent = 0;
+      const acknowledged: string[] = [];
+      let failed = 0;
+      let refused = 0;
+      let killedAt = 0;
+      const victim = instances[1]!;
+      // each write an upload: a row in the database and a file in the shared folder, acknowledged with its stored path
+      const filler = Buffer.alloc(48 * 1024, 'x');
+      const writes = parties.flatMap((p) =>
+        Array.from({ length: 4 }, (_, w) => async () => {
+          for (let i = 0; i < 40; i++) {
+            const text = `${p.name}-${w}-${i}`;
+            sent++;
+            if (sent === 120) {
+              killedAt = Date.now();
+              void victim.kill9();
+            }
+            try {
+              const stored = await p.client.upload(`${text}.txt`, Buffer.concat([Buffer.from(text), filler]), 'text/plain');
+              acknowledged.push(stored);
+            } catch (err) {
+              if (String(err).includes('(502)') || String(err).includes('(503)')) failed++;
+              else refused++;
+            }
+          }
+        }),
+      );
+      await Promise.all(writes.map((write) => write()));
+      const takenOut = proxy.takenOut.get(victim.name);
+      expect(takenOut).toBeDefined();
+      // every acknowledged upload has its row in the database and its file in the shared folder, served by the survivor
+      const survivor = instances[0]!;
+      const stored = new Set((await database.query.selectFrom('files').select('stored_path').execute()).map((r) => r.stored_path));
+      let found = 0;
+      for (const file of acknowledged) {
+        const inDatabase = [...stored].some((row) => file.endsWith(row) || row.endsWith(file));
+        if (inDatabase && (await download(survivor, file)).status === 200) found++;
+      }
+      console.log(
+        `[${engine}] kill -9 during writes: sent ${sent}, acknowledged ${acknowledged.length}, failed ${failed}, other errors ${refused}, found afterwards ${found}; taken out ${takenOut! - killedAt} ms after the kill`,
+      );
+      expect(found).toBe(acknowledged.length);
+      expect(refused).toBe(0);
+
+      // the case goes on on the survivor: each party answers whether it wants the documents
+      for (const p of parties) {
+        const sysInfoId = await waitingMessage(caseId, p.id, MessageKind.documents);
+        ok(await p.client.call('personCenter/updateFlagWs.action', { sysInfoId, flagWs: 1 }), 'documents answer');
+        const [row] = await rows<{ flag_ws: number; finished_at: string | null }>(
+          sql`SELECT flag_ws, finished_at FROM messages WHERE id = ${sysInfoId}`,
+        );
+        expect(Number(row!.flag_ws)).toBe(1);
+        expect(row!.finished_at).not.toBeNull();
+      }
+      expect(proxy.served.slice(-2)).toEqual([survivor.name, survivor.name]);
+    },
+    120_000,
+  );
+});
