@@ -16,6 +16,9 @@ import { connectDatabase, type Database } from './db/index.js';
 import { loadConfig } from './config.js';
 import { TEST_POSTGRES } from './testing/harness.js';
 import { basic } from './testing/uploads.js';
+import { freePort, prosodyInstalled } from './testing/chat.js';
+import { connectChat, type TestChatClient } from './testing/xmpp.js';
+import { randomBytes } from 'node:crypto';
 import {
   adminCommand,
   Client,
@@ -64,6 +67,7 @@ interface Party {
   id: number;
   identity: string;
   picture: string;
+  chatPassword: string;
 }
 
 describe.each([
@@ -78,14 +82,30 @@ describe.each([
   let proxy: Proxy;
   let database: Database;
   let dropDatabase: (() => Promise<void>) | undefined;
+  let boshUrl: string;
+  const chatClients: TestChatClient[] = [];
 
   beforeAll(async () => {
     if (skip) return;
     root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'pactora-walk-'));
     const files = path.join(root, 'files');
     fs.mkdirSync(files);
-    // the chat and media servers are off: this is about what the instances themselves share
-    env = { PACTORA_FILES_DIR: files, PACTORA_CHAT: 'off', PACTORA_VIDEO: 'off', PACTORA_CLIENT_DIR: path.join(root, 'no-client') };
+    // the media server is off: the join answers come from the database alone
+    env = { PACTORA_FILES_DIR: files, PACTORA_VIDEO: 'off', PACTORA_CLIENT_DIR: path.join(root, 'no-client') };
+    // one chat server: the first instance starts it, the second uses it as a chat server run apart
+    const secret = randomBytes(32).toString('base64url');
+    const [boshPort, logPort] = [await freePort(), await freePort()];
+    boshUrl = `http://127.0.0.1:${boshPort}/http-bind/`;
+    const chatHere: Record<string, string> = prosodyInstalled
+      ? { PACTORA_CHAT_ADMIN_SECRET: secret, PACTORA_BOSH_PORT: String(boshPort), PACTORA_CHATLOG_PORT: String(logPort) }
+      : { PACTORA_CHAT: 'off' };
+    const chatApart: Record<string, string> = prosodyInstalled
+      ? {
+          PACTORA_CHAT_ADMIN_SECRET: secret,
+          PACTORA_CHAT_BOSH_URL: boshUrl,
+          PACTORA_CHAT_LOG_URL: `http://127.0.0.1:${logPort}/plugins/chatlogs`,
+        }
+      : { PACTORA_CHAT: 'off' };
     if (onPostgres) {
       const target = await newSharedDatabase(TEST_POSTGRES!);
       env['PACTORA_DATABASE_URL'] = target.url;
@@ -98,16 +118,19 @@ describe.each([
       return dir;
     };
     // the first start makes the schema and the demo data; the second finds them
-    const one = await startInstance('one', { ...env, PACTORA_DATA_DIR: dataDir('one') });
-    const two = await startInstance('two', { ...env, PACTORA_DATA_DIR: dataDir('two') });
+    const one = await startInstance('one', { ...env, ...chatHere, PACTORA_DATA_DIR: dataDir('one') });
+    const two = await startInstance('two', { ...env, ...chatApart, PACTORA_DATA_DIR: dataDir('two') });
     instances = [one, two];
+    // what the operator's commands and the test's own connection use
     env['PACTORA_DATA_DIR'] = dataDir('one');
+    env['PACTORA_CHAT'] = 'off';
     proxy = await roundRobinProxy(instances);
     database = connectDatabase(loadConfig(env));
   }, 120_000);
 
   afterAll(async () => {
     if (skip) return;
+    await Promise.all(chatClients.map((c) => c.close()));
     await proxy?.close();
     for (const instance of instances ?? []) await instance.stop();
     await database?.close();
@@ -143,7 +166,7 @@ describe.each([
     const record = JSON.stringify({ userName: name, mobileNumber: mobile, password: 'walk2026a', userType: 'B' });
     ok(await client.call('personCenter/saveRegisterUser.action', { registerUser: record, bindCode: '' }), 'registration');
     const login = ok(await client.call('personCenter/login.action', { userName: mobile, password: 'walk2026a', userRole: '0' }), 'login');
-    const id = (login.obj as { id: number }).id;
+    const { id, chatPassword } = login.obj as { id: number; chatPassword?: string };
     const picture = await client.upload('card.png', png(64), 'image/png');
     const d = mobile.slice(-8);
     const identity = `1${d.slice(0, 5)}19${d.slice(5, 7)}0101${d.slice(7)}000`;
@@ -160,7 +183,7 @@ describe.each([
       }),
       'profile',
     );
-    return { client, mobile, name, id, identity, picture };
+    return { client, mobile, name, id, identity, picture, chatPassword: chatPassword ?? '' };
   }
 
   /** The party's own entry as the handling screen reads it back. */
@@ -267,6 +290,23 @@ describe.each([
         }),
         'mediation time',
       );
+
+      // the case's chat room, on the one chat server, takes both parties with the passwords either instance gave
+      if (prosodyInstalled) {
+        const room = `r${caseId}@conference.127.0.0.1`;
+        const [a, b] = await Promise.all([applicant, respondent].map((p) => connectChat(boshUrl, `d${p.id}@127.0.0.1`, p.chatPassword)));
+        chatClients.push(a!, b!);
+        for (const [client, p] of [
+          [a!, applicant],
+          [b!, respondent],
+        ] as const) {
+          expect((await client.join(room, `d${p.id}`)).getElementsByTagName('error')).toHaveLength(0);
+        }
+        const since = b!.received.length;
+        a!.say(room, '您好，请问货款何时支付？');
+        const heard = await b!.next((st) => st.nodeName === 'message' && st.textContent?.includes('货款何时支付') === true, since);
+        expect(heard.getAttribute('from')).toBe(`${room}/d${applicant.id}`);
+      }
 
       // both instances give the meeting the same room, whichever a party asks
       const joins = await Promise.all(
