@@ -19,6 +19,8 @@ import { basic } from './testing/uploads.js';
 import { freePort, prosodyInstalled } from './testing/chat.js';
 import { connectChat, type TestChatClient } from './testing/xmpp.js';
 import { randomBytes } from 'node:crypto';
+import { findJanus, startJanus, type JanusProcess } from './video/janus.js';
+import { videoroom } from './video/video-rooms.js';
 import {
   adminCommand,
   Client,
@@ -83,6 +85,7 @@ describe.each([
   let database: Database;
   let dropDatabase: (() => Promise<void>) | undefined;
   let boshUrl: string;
+  let janus: JanusProcess | undefined;
   const chatClients: TestChatClient[] = [];
 
   beforeAll(async () => {
@@ -90,8 +93,14 @@ describe.each([
     root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'pactora-walk-'));
     const files = path.join(root, 'files');
     fs.mkdirSync(files);
-    // the media server is off: the join answers come from the database alone
-    env = { PACTORA_FILES_DIR: files, PACTORA_VIDEO: 'off', PACTORA_CLIENT_DIR: path.join(root, 'no-client') };
+    env = { PACTORA_FILES_DIR: files, PACTORA_CLIENT_DIR: path.join(root, 'no-client') };
+    // one media server, started here and named to both instances as run apart
+    if (findJanus()) {
+      const port = await freePort();
+      janus = await startJanus({ dir: path.join(root, 'janus'), host: '127.0.0.1', port, rtpPorts: '40700-40749' });
+      const server = { name: 'm1', api: janus.apiUrl, client: janus.apiUrl, adminKey: janus.adminKey, tokenSecret: janus.tokenSecret };
+      env['PACTORA_MEDIA_SERVERS'] = JSON.stringify([server]);
+    } else env['PACTORA_VIDEO'] = 'off';
     // one chat server: the first instance starts it, the second uses it as a chat server run apart
     const secret = randomBytes(32).toString('base64url');
     const [boshPort, logPort] = [await freePort(), await freePort()];
@@ -134,6 +143,7 @@ describe.each([
     await proxy?.close();
     for (const instance of instances ?? []) await instance.stop();
     await database?.close();
+    await janus?.stop();
     await dropDatabase?.();
     fs.rmSync(root, { recursive: true, force: true });
   });
@@ -314,8 +324,12 @@ describe.each([
           ok(await p.client.call('personCenter/join_conference_register.action', { applyId: caseId, registerId: p.id }), 'join'),
         ),
       );
-      const meetings = joins.map((j) => JSON.stringify((j.obj as { mediationMeeting: unknown }).mediationMeeting));
-      expect(new Set(meetings).size).toBe(1);
+      const meetings = joins.map((j) => (j.obj as { mediationMeeting: { meetingId: unknown; videoRoom: unknown } }).mediationMeeting);
+      expect(new Set(meetings.map((m) => `${String(m.meetingId)} ${String(m.videoRoom)}`)).size).toBe(1);
+      if (janus) {
+        expect(meetings[0]!.videoRoom).not.toBe('');
+        expect((await videoroom(janus, { request: 'exists', room: String(meetings[0]!.videoRoom) }))['exists']).toBe(true);
+      }
       ok(await mediator.call('personCenter/join_conference_mediator.action', { applyId: caseId, mediatorId }), 'mediator join');
 
       // materials asked of the respondent, and supplied with a file uploaded through the other instance
