@@ -93,7 +93,7 @@ describe.each([
     root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'pactora-walk-'));
     const files = path.join(root, 'files');
     fs.mkdirSync(files);
-    env = { PACTORA_FILES_DIR: files, PACTORA_CLIENT_DIR: path.join(root, 'no-client') };
+    env = { PACTORA_FILES_DIR: files, PACTORA_CLIENT_DIR: path.join(root, 'no-client'), PACTORA_SESSIONS_PER_ACCOUNT: '1000' };
     // one media server, started here and named to both instances as run apart
     if (findJanus()) {
       const port = await freePort();
@@ -435,49 +435,75 @@ describe.each([
     'loses no acknowledged write when one instance is killed during a stream of writes',
     async () => {
       const parties = [applicant, respondent];
-      let sent = 0;
-      const acknowledged: string[] = [];
-      let failed = 0;
-      let refused = 0;
-      let killedAt = 0;
       const victim = instances[1]!;
-      // each write an upload: a row in the database and a file in the shared folder, acknowledged with its stored path
+      const survivor = instances[0]!;
+      const count = { sent: 0, acknowledged: 0, failed: 0, other: 0, found: 0 };
+      let killedAt = 0;
+      const uploads: string[] = [];
+      const logins: Array<{ party: Party; cookie: string }> = [];
+      /** One write through the proxy; the kill comes in the middle of the stream. */
+      const write = async (make: () => Promise<void>) => {
+        if (++count.sent === 150) {
+          killedAt = Date.now();
+          void victim.kill9();
+        }
+        try {
+          await make();
+          count.acknowledged++;
+        } catch (err) {
+          // a connection cut before the answer (502), or a refusal of the server
+          if (/\((502|503)\)|: 50[23] /.test(String(err))) count.failed++;
+          else count.other++;
+        }
+      };
+      // uploads (a row in the database, a file in the shared folder, acknowledged with the stored path) and
+      // logins (a session row, acknowledged with its cookie), from several writers of each party at once
       const filler = Buffer.alloc(48 * 1024, 'x');
-      const writes = parties.flatMap((p) =>
-        Array.from({ length: 4 }, (_, w) => async () => {
+      const writers = parties.flatMap((p) => [
+        ...Array.from({ length: 3 }, (_, w) => async () => {
           for (let i = 0; i < 40; i++) {
-            const text = `${p.name}-${w}-${i}`;
-            sent++;
-            if (sent === 120) {
-              killedAt = Date.now();
-              void victim.kill9();
-            }
-            try {
-              const stored = await p.client.upload(`${text}.txt`, Buffer.concat([Buffer.from(text), filler]), 'text/plain');
-              acknowledged.push(stored);
-            } catch (err) {
-              if (String(err).includes('(502)') || String(err).includes('(503)')) failed++;
-              else refused++;
-            }
+            await write(async () => {
+              uploads.push(
+                await p.client.upload(`${p.name}-${w}-${i}.txt`, Buffer.concat([Buffer.from(`${w}-${i}`), filler]), 'text/plain'),
+              );
+            });
           }
         }),
-      );
-      await Promise.all(writes.map((write) => write()));
+        async () => {
+          for (let i = 0; i < 30; i++) {
+            await write(async () => {
+              const client = new Client(proxy.url);
+              ok(await client.call('personCenter/login.action', { userName: p.mobile, password: 'walk2026a', userRole: '0' }), 'login');
+              logins.push({ party: p, cookie: client.cookie });
+            });
+          }
+        },
+      ]);
+      await Promise.all(writers.map((writer) => writer()));
       const takenOut = proxy.takenOut.get(victim.name);
       expect(takenOut).toBeDefined();
+
       // every acknowledged upload has its row in the database and its file in the shared folder, served by the survivor
-      const survivor = instances[0]!;
       const stored = new Set((await database.query.selectFrom('files').select('stored_path').execute()).map((r) => r.stored_path));
-      let found = 0;
-      for (const file of acknowledged) {
+      for (const file of uploads) {
         const inDatabase = [...stored].some((row) => file.endsWith(row) || row.endsWith(file));
-        if (inDatabase && (await download(survivor, file)).status === 200) found++;
+        if (inDatabase && (await download(survivor, file)).status === 200) count.found++;
+      }
+      // every acknowledged login is a session the survivor knows
+      for (const { party, cookie } of logins) {
+        const client = new Client(survivor.url);
+        client.cookie = cookie;
+        if ((await client.call('personCenter/getMessageCount.action', { registerId: party.id })).Type === 1) count.found++;
       }
       console.log(
-        `[${engine}] kill -9 during writes: sent ${sent}, acknowledged ${acknowledged.length}, failed ${failed}, other errors ${refused}, found afterwards ${found}; taken out ${takenOut! - killedAt} ms after the kill`,
+        `[${engine}] kill -9 during writes: sent ${count.sent}, acknowledged ${count.acknowledged} (${uploads.length} uploads, ${logins.length} logins), ` +
+          `failed ${count.failed} (cut before an answer), other errors ${count.other}, found afterwards ${count.found}; ` +
+          `the dead instance taken out ${takenOut! - killedAt} ms after the kill`,
       );
-      expect(found).toBe(acknowledged.length);
-      expect(refused).toBe(0);
+      expect(count.other).toBe(0);
+      expect(count.acknowledged).toBe(uploads.length + logins.length);
+      expect(count.found).toBe(count.acknowledged);
+      expect(count.acknowledged + count.failed).toBe(count.sent);
 
       // the case goes on on the survivor: each party answers whether it wants the documents
       for (const p of parties) {
