@@ -59,7 +59,10 @@ export async function startInstance(name: string, env: Record<string, string>): 
     async stop() {
       const exited = gone();
       child.kill('SIGTERM');
+      // one that does not stop within 15 s is ended, so that a test never hangs on it
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
       await exited;
+      clearTimeout(timer);
     },
   };
 }
