@@ -226,6 +226,63 @@ describe.each([
   let mediator: Client;
   let mediatorId: number;
   let caseId: number;
+  let acceptedState: number;
+
+  /** The applicant files an application against the respondent, the centre passes it, the respondent accepts; the case's id. */
+  async function fileAndAccept(title: string): Promise<number> {
+    const complaint = await applicant.client.upload('诉状.txt', Buffer.from('诉状：请求支付货款。'), 'text/plain');
+    const invoice = await applicant.client.upload('发票.png', png(48), 'image/png');
+    const filed = await applicant.client.call('mediationApply/saveMediationApply.action', {
+      registerId: applicant.id,
+      mediationApplyBase: JSON.stringify({ applyTitle: title }),
+      mediationApplyerInfo: JSON.stringify([
+        {
+          mediationApplyerMaterialList: [
+            { materialName: '诉状.txt', materialUrl: complaint, certificateType: 5 },
+            { materialName: '发票.png', materialUrl: invoice, certificateType: 6 },
+          ],
+          applyRemark: '请求支付货款。',
+          applyMediator: mediatorId,
+          applyUserName: applicant.name,
+          applyUserAddress: '北京市东城区示例路1号',
+          applyUserMobile: applicant.mobile,
+          applyCertificateType: 110,
+          applyCertificateNumber: applicant.identity,
+          applyUserType: 1,
+          applyPositiveImg: applicant.picture,
+          applyBackImg: applicant.picture,
+        },
+        {
+          mediationApplyerMaterialList: [],
+          applyUserName: respondent.name,
+          applyUserAddress: '上海市示例街5号',
+          applyUserMobile: respondent.mobile,
+          applyUserType: 1,
+        },
+      ]),
+    });
+    ok(filed, 'application');
+    const [{ id: caseId }] = (await rows<{ id: number }>(
+      sql`SELECT id FROM cases WHERE applicant_party_id = ${applicant.id} ORDER BY id DESC LIMIT 1`,
+    )) as [{ id: number }];
+
+    // the centre's review, by the operator's command on the same database
+    await adminCommand(env, ['review-pass', '--case', String(caseId)]);
+    // the respondent accepts from the message centre, with identity data
+    const entry = { ...(await ownEntry(respondent, caseId)), applyCertificateType: 110, applyCertificateNumber: respondent.identity };
+    Object.assign(entry, { applyPositiveImg: respondent.picture, applyBackImg: respondent.picture });
+    ok(
+      await respondent.client.call('personCenter/saveHandleCase.action', {
+        registerUserId: respondent.id,
+        applyId: caseId,
+        sysInfoId: await waitingMessage(caseId, respondent.id, MessageKind.newCase),
+        mediatorId,
+        mediationApplyerInfo: JSON.stringify(entry),
+      }),
+      'acceptance',
+    );
+    return caseId;
+  }
 
   it.skipIf(skip)(
     'walks a whole case with every request on the other instance',
@@ -239,57 +296,8 @@ describe.each([
           .obj as { id: number }
       ).id;
 
-      const complaint = await applicant.client.upload('诉状.txt', Buffer.from('诉状：请求支付货款。'), 'text/plain');
-      const invoice = await applicant.client.upload('发票.png', png(48), 'image/png');
-      const filed = await applicant.client.call('mediationApply/saveMediationApply.action', {
-        registerId: applicant.id,
-        mediationApplyBase: JSON.stringify({ applyTitle: '货款纠纷' }),
-        mediationApplyerInfo: JSON.stringify([
-          {
-            mediationApplyerMaterialList: [
-              { materialName: '诉状.txt', materialUrl: complaint, certificateType: 5 },
-              { materialName: '发票.png', materialUrl: invoice, certificateType: 6 },
-            ],
-            applyRemark: '请求支付货款。',
-            applyMediator: mediatorId,
-            applyUserName: applicant.name,
-            applyUserAddress: '北京市东城区示例路1号',
-            applyUserMobile: applicant.mobile,
-            applyCertificateType: 110,
-            applyCertificateNumber: applicant.identity,
-            applyUserType: 1,
-            applyPositiveImg: applicant.picture,
-            applyBackImg: applicant.picture,
-          },
-          {
-            mediationApplyerMaterialList: [],
-            applyUserName: respondent.name,
-            applyUserAddress: '上海市示例街5号',
-            applyUserMobile: respondent.mobile,
-            applyUserType: 1,
-          },
-        ]),
-      });
-      ok(filed, 'application');
-      [{ id: caseId }] = (await rows<{ id: number }>(sql`SELECT id FROM cases WHERE applicant_party_id = ${applicant.id}`)) as [
-        { id: number },
-      ];
-
-      // the centre's review, by the operator's command on the same database
-      await adminCommand(env, ['review-pass', '--case', String(caseId)]);
-      // the respondent accepts from the message centre, with identity data
-      const entry = { ...(await ownEntry(respondent, caseId)), applyCertificateType: 110, applyCertificateNumber: respondent.identity };
-      Object.assign(entry, { applyPositiveImg: respondent.picture, applyBackImg: respondent.picture });
-      ok(
-        await respondent.client.call('personCenter/saveHandleCase.action', {
-          registerUserId: respondent.id,
-          applyId: caseId,
-          sysInfoId: await waitingMessage(caseId, respondent.id, MessageKind.newCase),
-          mediatorId,
-          mediationApplyerInfo: JSON.stringify(entry),
-        }),
-        'acceptance',
-      );
+      caseId = await fileAndAccept('货款纠纷');
+      acceptedState = (await caseRow(caseId))!.mediation_status;
       await adminCommand(env, ['assign-mediator', '--case', String(caseId), '--mediator', loginId]);
       ok(
         await mediator.call('personCenter/updateMediationTime.action', {
@@ -515,7 +523,10 @@ describe.each([
         expect(Number(row!.flag_ws)).toBe(1);
         expect(row!.finished_at).not.toBeNull();
       }
-      expect(proxy.served.slice(-2)).toEqual([survivor.name, survivor.name]);
+      // and a new case is filed and accepted there
+      const next = await fileAndAccept('租赁合同纠纷');
+      expect(await caseRow(next)).toMatchObject({ mediation_status: acceptedState });
+      expect(proxy.served.slice(-8).every((name) => name === survivor.name)).toBe(true);
     },
     120_000,
   );
