@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoCase } from '../support/cases';
 import { addParty, answerAlert, expect, expectAlert, loggedIn, login, noOverlay, screen, test } from '../support/fixtures';
 
 /** Answers the last question before closing; the answer's alert may follow at once, so the question is found by its title. */
@@ -36,6 +37,32 @@ test('a party closes its account from the personal centre; its password no longe
 
   await login(page, user.user, user.password);
   await expectAlert(page, '提示', '用户名或密码错误');
+});
+
+test('a party with a case in progress is told it cannot close its account yet, and still logs in', async ({ page }) => {
+  const user = addParty('在办用户', 'open1234');
+  const other = addParty('在办对方', 'open5678');
+  demoCase({ title: '注销前在办', stage: 'accepted', applicant: user.user, respondent: other.user });
+  await loggedIn(page, user.user, user.password);
+  await page.goto('/personal-setting-close');
+  const password = screen(page).getByPlaceholder('请输入登录密码');
+  await password.fill(user.password);
+  await screen(page).locator('ion-button', { hasText: '注销账户' }).click();
+  await expectAlert(page, '确认注销账户');
+  await confirmClosing(page);
+  await expectAlert(page, '友情提示', '您还有尚未办结的案件，案件办结后才能注销账户');
+  await answerAlert(page, '确定');
+  await noOverlay(page);
+  // still on the screen, still logged in, the typed password kept
+  await expect(page).toHaveURL(/\/personal-setting-close$/);
+  await expect(password).toHaveValue(user.password);
+
+  // the account is whole: a new login on a fresh device gets in
+  await page.context().clearCookies();
+  await page.evaluate(() => localStorage.clear());
+  await loggedIn(page, user.user, user.password);
+  await page.locator('#tab-button-personal').click();
+  await expect(screen(page).getByText(user.name)).toBeVisible();
 });
 
 test('the privacy policy opens from registration and from the personal centre', async ({ page }) => {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import type { Command } from 'commander';
 import type { AccessLogRow } from '../repos/access-log.js';
-import { writeTransaction } from '../db/index.js';
+import { transaction } from '../db/index.js';
 import { resolveStoredPath } from '../file-store.js';
 import { localTime } from '../time.js';
 import { AdminError, optional, type AdminContext, type Options } from './context.js';
@@ -97,20 +97,31 @@ export function personalDataCommands(program: Command, ctx: AdminContext): void 
       'Lists the files (identity pictures, materials) of cases that ended, were refused or were returned more than PACTORA_FILE_RETENTION_DAYS days ago and that no other case or profile uses. Nothing is removed without --remove; the cases keep their records.',
     )
     .option('--remove', 'remove the listed files from the file store')
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const days = ctx.fileRetentionDays;
       if (days === undefined) throw new AdminError('no retention time given');
       const filesDir = ctx.filesDir;
       if (!filesDir) throw new AdminError('no file store folder given');
       const cutoff = localTime(Date.now() - days * 86_400_000);
-      const expired = ctx.repos.retention.expiredFiles(cutoff);
+      // With --remove, the files are found and forgotten in one transaction, so that a case that takes one
+      // up meanwhile keeps it; they leave the store once the database no longer knows them.
+      const remove = Boolean(options['remove']);
+      const expired = remove
+        ? await transaction(ctx.database, async (q) => {
+            const found = await ctx.repos.retention.expiredFiles(cutoff, q);
+            await ctx.repos.retention.forget(
+              found.map((file) => file.storedPath),
+              q,
+            );
+            return found;
+          })
+        : await ctx.repos.retention.expiredFiles(cutoff);
       ctx.io.out(`${expired.length} stored files of cases closed before ${cutoff} (${days} days)`);
       for (const file of expired) ctx.io.out(`case ${file.caseId}  closed ${file.closedAt}  ${file.storedPath}`);
-      if (!options['remove']) {
+      if (!remove) {
         if (expired.length) ctx.io.out('dry run: nothing removed; run again with --remove to remove them');
         return;
       }
-      writeTransaction(ctx.db, () => expired.forEach((file) => ctx.repos.retention.forget(file.storedPath)));
       for (const file of expired) {
         const stored = resolveStoredPath(filesDir, file.storedPath);
         if (stored) fs.rmSync(stored, { force: true });

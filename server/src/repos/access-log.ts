@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { AccessLogTable } from '../db/tables.js';
-import type { Database } from '../db/index.js';
+import type { Database, Query } from '../db/index.js';
 
 /** Who did something: a party or a mediator by its session, or the operator on the command line. */
 export interface Actor {
@@ -33,8 +33,9 @@ export type AccessLogRow = Selectable<AccessLogTable>;
 export class AccessLogRepo {
   constructor(private readonly db: Database) {}
 
-  async add(entry: AccessEntry): Promise<void> {
-    await this.db.query
+  /** `q`: within that transaction. */
+  async add(entry: AccessEntry, q: Query = this.db.query): Promise<void> {
+    await q
       .insertInto('access_log')
       .values({
         at: entry.at,

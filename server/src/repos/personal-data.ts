@@ -1,5 +1,7 @@
 import { CaseState } from '@pactora/contract/codes';
-import type { Db } from '../db/index.js';
+import type { Database, Query } from '../db/index.js';
+import { UNPASSED } from './cases.js';
+import { withCaseTables } from './retention.js';
 import type { SessionUser } from './sessions.js';
 
 /** The name a closed account is shown by. */
@@ -15,60 +17,99 @@ export const CASE_IN_PROGRESS: readonly number[] = [
   CaseState.dateFixed,
 ];
 
-/** Stored paths a case keeps: the identity pictures of its entries and its materials. */
-const KEPT_BY_CASES = `
-  SELECT apply_positive_img FROM case_entries WHERE apply_positive_img IS NOT NULL
-  UNION SELECT apply_back_img FROM case_entries WHERE apply_back_img IS NOT NULL
-  UNION SELECT material_url FROM case_materials`;
-
 /** Closing a party's account, and the privacy policy version a user accepted. */
 export class PersonalDataRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
+
+  /**
+   * Whether a case the party sees (as its applicant, as a party of an entry,
+   * or bound to it; an application the centre has not passed is the
+   * applicant's alone) is still in progress (`q`: within that transaction).
+   */
+  async hasCaseInProgress(partyId: number, q: Query = this.db.query): Promise<boolean> {
+    const row = await withCaseTables(q)
+      .selectFrom('cases as c')
+      .where('c.mediation_status', 'in', CASE_IN_PROGRESS)
+      .where('c.id', 'in', (eb) =>
+        eb
+          .selectFrom('cases')
+          .where('applicant_party_id', '=', partyId)
+          .select('id')
+          .union(eb.selectFrom('case_entries').where('party_id', '=', partyId).select('case_id as id'))
+          .union(eb.selectFrom('case_parties').where('party_id', '=', partyId).select('case_id as id')),
+      )
+      .where((eb) =>
+        eb.or([
+          eb('c.applicant_party_id', '=', partyId),
+          eb('c.applicant_party_id', 'is', null),
+          eb('c.mediation_status', 'not in', UNPASSED),
+        ]),
+      )
+      .select('c.id')
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
 
   /**
    * Anonymises a party's account: its name, number, password, certificate,
    * pictures and address are gone, its SMS codes and sessions too; the row
    * stays for the cases that name it. Returns the stored paths of its own
-   * uploads that no case keeps (to be removed from the store), or undefined
-   * when the account was closed already.
+   * uploads that no case keeps (to be removed from the store once the
+   * transaction `q` has ended), or undefined when the account was closed
+   * already.
    */
-  closeParty(partyId: number, at: string): string[] | undefined {
-    const party = this.db.prepare('SELECT mobile_number FROM parties WHERE id = ? AND closed_at IS NULL').get(partyId) as
-      { mobile_number: string } | undefined;
+  async closeParty(partyId: number, at: string, q: Query): Promise<string[] | undefined> {
+    const party = await q
+      .selectFrom('parties')
+      .where('id', '=', partyId)
+      .where('closed_at', 'is', null)
+      .select('mobile_number')
+      .executeTakeFirst();
     if (!party) return undefined;
-    this.db
-      .prepare(
-        `UPDATE parties SET user_name = ?, mobile_number = 'closed:' || id, password_hash = '', certificate_type = NULL,
-           certificate_number = NULL, positive_img = NULL, back_img = NULL, user_address = NULL, meeting_access = 0,
-           closed_at = ?
-         WHERE id = ?`,
+    await q
+      .updateTable('parties')
+      .set({
+        user_name: CLOSED_ACCOUNT_NAME,
+        // unique, and never a number anyone can register or log in with
+        mobile_number: `closed:${partyId}`,
+        password_hash: '',
+        certificate_type: null,
+        certificate_number: null,
+        positive_img: null,
+        back_img: null,
+        user_address: null,
+        meeting_access: 0,
+        closed_at: at,
+      })
+      .where('id', '=', partyId)
+      .execute();
+    await q.deleteFrom('sms_verifications').where('mobile_number', '=', party.mobile_number).execute();
+    await q.deleteFrom('sms_codes').where('mobile_number', '=', party.mobile_number).execute();
+    await q.deleteFrom('sessions').where('user_kind', '=', 'party').where('user_id', '=', partyId).execute();
+    // its own uploads, but for those a case keeps (its entries' identity pictures and materials)
+    const unused = withCaseTables(q)
+      .selectFrom('files')
+      .where('uploader_kind', '=', 'party')
+      .where('uploader_id', '=', partyId)
+      .where('stored_path', 'not in', (eb) =>
+        eb
+          .selectFrom('case_entries')
+          .where('apply_positive_img', 'is not', null)
+          .select('apply_positive_img as path')
+          .union(eb.selectFrom('case_entries').where('apply_back_img', 'is not', null).select('apply_back_img as path'))
+          .union(eb.selectFrom('case_materials').select('material_url as path')),
       )
-      .run(CLOSED_ACCOUNT_NAME, at, partyId);
-    this.db.prepare('DELETE FROM sms_verifications WHERE mobile_number = ?').run(party.mobile_number);
-    this.db.prepare('DELETE FROM sms_codes WHERE mobile_number = ?').run(party.mobile_number);
-    this.db.prepare("DELETE FROM sessions WHERE user_kind = 'party' AND user_id = ?").run(partyId);
-    const unused = this.db
-      .prepare(`SELECT stored_path FROM files WHERE uploader_kind = 'party' AND uploader_id = ? AND stored_path NOT IN (${KEPT_BY_CASES})`)
-      .all(partyId) as { stored_path: string }[];
-    const paths = unused.map((f) => f.stored_path);
-    const forget = this.db.prepare('DELETE FROM files WHERE stored_path = ?');
-    for (const path of paths) forget.run(path);
+      .select('id');
+    const paths = (await q.selectFrom('files').where('id', 'in', unused).select('stored_path').orderBy('id').execute()).map(
+      (f) => f.stored_path,
+    );
+    await q.deleteFrom('files').where('id', 'in', unused).execute();
     return paths;
   }
 
-  isClosed(partyId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM parties WHERE id = ? AND closed_at IS NOT NULL').get(partyId);
-  }
-
-  privacyVersion(user: SessionUser): string | null {
-    const table = user.kind === 'party' ? 'parties' : 'mediators';
-    const row = this.db.prepare(`SELECT privacy_version FROM ${table} WHERE id = ?`).get(user.id) as
-      { privacy_version: string | null } | undefined;
-    return row?.privacy_version ?? null;
-  }
-
-  acceptPrivacy(user: SessionUser, version: string): void {
-    const table = user.kind === 'party' ? 'parties' : 'mediators';
-    this.db.prepare(`UPDATE ${table} SET privacy_version = ? WHERE id = ?`).run(version, user.id);
+  async acceptPrivacy(user: SessionUser, version: string, q: Query = this.db.query): Promise<void> {
+    if (user.kind === 'party') await q.updateTable('parties').set({ privacy_version: version }).where('id', '=', user.id).execute();
+    else await q.updateTable('mediators').set({ privacy_version: version }).where('id', '=', user.id).execute();
   }
 }

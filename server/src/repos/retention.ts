@@ -1,4 +1,64 @@
-import type { Db } from '../db/index.js';
+import { CaseState } from '@pactora/contract/codes';
+import type { Generated } from 'kysely';
+import type { Database, Query, Tables } from '../db/index.js';
+
+/**
+ * The columns of the case tables that closing an account and the retention
+ * read, declared here for as long as the query layer's table list does not
+ * carry them; once it does, these give way to its own declarations.
+ */
+interface CaseColumns {
+  cases: {
+    id: Generated<number>;
+    title: string;
+    bind_code: string;
+    created_at: string;
+    applicant_party_id: number | null;
+    mediation_status: number;
+    ended_at: string | null;
+  };
+  case_entries: {
+    id: Generated<number>;
+    case_id: number;
+    position: number;
+    apply_user_code: string;
+    apply_user_type: number;
+    apply_user_name: string | null;
+    apply_user_mobile: string | null;
+    apply_positive_img: string | null;
+    apply_back_img: string | null;
+    party_id: number | null;
+  };
+  case_materials: {
+    id: Generated<number>;
+    entry_id: number;
+    position: number;
+    certificate_type: number;
+    material_name: string;
+    material_url: string;
+    added_at: string;
+  };
+  case_steps: {
+    id: Generated<number>;
+    case_id: number;
+    position: number;
+    mediation_status: number;
+    status_name: string;
+    operate_time: string | null;
+  };
+  case_parties: { case_id: number; party_id: number; linked_at: string };
+}
+export type CaseTables = Omit<CaseColumns, keyof Tables>;
+
+/** The query layer (or the transaction `q`) with the case tables these repositories read. */
+export function withCaseTables(q: Query) {
+  return q.withTables<CaseTables>();
+}
+
+/** A case has closed when it ended, was refused, or was returned (review failed). */
+const CLOSED: readonly number[] = [CaseState.reviewFailed, CaseState.refused, CaseState.ended];
+
+const FORGET_SLICE = 500;
 
 /** A stored file whose every case closed before the retention's cut-off. */
 export interface ExpiredFile {
@@ -18,41 +78,89 @@ export interface ExpiredFile {
  * demo pictures are never expired).
  */
 export class RetentionRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  expiredFiles(cutoff: string): ExpiredFile[] {
-    const rows = this.db
-      .prepare(
-        `WITH closed AS (
-           SELECT c.id, COALESCE(c.ended_at, (SELECT MAX(s.operate_time) FROM case_steps s WHERE s.case_id = c.id)) AS closed_at
-           FROM cases c WHERE c.mediation_status IN (2, 4, 9)
-         ),
-         paths AS (
-           SELECT case_id, apply_positive_img AS path FROM case_entries WHERE apply_positive_img IS NOT NULL
-           UNION SELECT case_id, apply_back_img FROM case_entries WHERE apply_back_img IS NOT NULL
-           UNION SELECT e.case_id, m.material_url FROM case_materials m JOIN case_entries e ON e.id = m.entry_id
-         ),
-         used AS (
-           SELECT p.path, MAX(p.case_id) AS case_id, MAX(k.closed_at) AS closed_at,
-                  SUM(CASE WHEN k.closed_at IS NULL OR k.closed_at >= ? THEN 1 ELSE 0 END) AS live
-           FROM paths p LEFT JOIN closed k ON k.id = p.case_id
-           GROUP BY p.path
-         )
-         SELECT u.path AS storedPath, u.case_id AS caseId, u.closed_at AS closedAt
-         FROM used u JOIN files f ON f.stored_path = u.path AND f.uploader_kind IS NOT NULL
-         WHERE u.live = 0
-           AND u.path NOT IN (SELECT positive_img FROM parties WHERE positive_img IS NOT NULL
-                              UNION SELECT back_img FROM parties WHERE back_img IS NOT NULL
-                              UNION SELECT head_url FROM mediators WHERE head_url IS NOT NULL
-                              UNION SELECT stored_path FROM news_attachments)
-         ORDER BY u.case_id, u.path`,
+  async expiredFiles(cutoff: string, q: Query = this.db.query): Promise<ExpiredFile[]> {
+    const rows = await withCaseTables(q)
+      .with('closed', (db) =>
+        db
+          .selectFrom('cases as c')
+          .where('c.mediation_status', 'in', CLOSED)
+          .select((eb) => [
+            'c.id',
+            eb.fn
+              .coalesce(
+                'c.ended_at',
+                eb
+                  .selectFrom('case_steps as s')
+                  .whereRef('s.case_id', '=', 'c.id')
+                  .select((sub) => sub.fn.max('s.operate_time').as('at')),
+              )
+              .as('closed_at'),
+          ]),
       )
-      .all(cutoff) as ExpiredFile[];
-    return rows;
+      .with('paths', (db) =>
+        db
+          .selectFrom('case_entries')
+          .where('apply_positive_img', 'is not', null)
+          .select(['case_id', 'apply_positive_img as path'])
+          .union(db.selectFrom('case_entries').where('apply_back_img', 'is not', null).select(['case_id', 'apply_back_img as path']))
+          .union(
+            db
+              .selectFrom('case_materials as m')
+              .innerJoin('case_entries as e', 'e.id', 'm.entry_id')
+              .select(['e.case_id', 'm.material_url as path']),
+          ),
+      )
+      .with('used', (db) =>
+        db
+          .selectFrom('paths as p')
+          .leftJoin('closed as k', 'k.id', 'p.case_id')
+          .groupBy('p.path')
+          .select((eb) => [
+            'p.path',
+            eb.fn.max('p.case_id').as('case_id'),
+            eb.fn.max('k.closed_at').as('closed_at'),
+            // the cases that refer to the path and are still going on or closed since the cut-off
+            eb.fn
+              .sum<number>(
+                eb
+                  .case()
+                  .when(eb.or([eb('k.closed_at', 'is', null), eb('k.closed_at', '>=', cutoff)]))
+                  .then(1)
+                  .else(0)
+                  .end(),
+              )
+              .as('live'),
+          ]),
+      )
+      .selectFrom('used as u')
+      .innerJoin('files as f', (join) => join.onRef('f.stored_path', '=', 'u.path').on('f.uploader_kind', 'is not', null))
+      .where('u.live', '=', 0)
+      .where('u.path', 'not in', (eb) =>
+        eb
+          .selectFrom('parties')
+          .where('positive_img', 'is not', null)
+          .select('positive_img as path')
+          .union(eb.selectFrom('parties').where('back_img', 'is not', null).select('back_img as path'))
+          .union(eb.selectFrom('mediators').where('head_url', 'is not', null).select('head_url as path'))
+          .union(eb.selectFrom('news_attachments').select('stored_path as path')),
+      )
+      .select(['u.path as storedPath', 'u.case_id as caseId', 'u.closed_at as closedAt'])
+      .orderBy('u.case_id')
+      .orderBy('u.path')
+      .execute();
+    return rows.map((row) => ({ storedPath: row.storedPath!, caseId: Number(row.caseId), closedAt: row.closedAt! }));
   }
 
-  /** Forgets a stored file (its row); the caller removes it from the store. */
-  forget(storedPath: string): void {
-    this.db.prepare('DELETE FROM files WHERE stored_path = ?').run(storedPath);
+  /** Forgets stored files (their rows); the caller removes them from the store. */
+  async forget(storedPaths: readonly string[], q: Query = this.db.query): Promise<void> {
+    // in slices, well below either engine's limit of bound values in one statement
+    for (let start = 0; start < storedPaths.length; start += FORGET_SLICE) {
+      await q
+        .deleteFrom('files')
+        .where('stored_path', 'in', storedPaths.slice(start, start + FORGET_SLICE))
+        .execute();
+    }
   }
 }

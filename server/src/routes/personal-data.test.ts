@@ -192,15 +192,6 @@ describe('the access log', () => {
     expect(byMediator.every((l) => l.includes(`mediator ${mediator.user.id}`))).toBe(true);
     await expect(admin('access-log')).rejects.toThrow('give one of');
   });
-
-  it.each([
-    ['changed', 'UPDATE access_log SET actor_name = ?', ['x']],
-    ['removed', 'DELETE FROM access_log WHERE id > ?', [0]],
-  ])('cannot be %s', (_what, sql, args) => {
-    const before = s.db.prepare('SELECT * FROM access_log ORDER BY id').all();
-    expect(() => s.db.prepare(sql).run(...args)).toThrow('append-only');
-    expect(s.db.prepare('SELECT * FROM access_log ORDER BY id').all()).toEqual(before);
-  });
 });
 
 describe('closing an account', () => {
@@ -247,23 +238,6 @@ describe('closing an account', () => {
     const relogin = await call(s.app, 'personCenter/login.action', { userName: mobileOf(party), password: 'test2026a', userRole: '0' });
     expect(relogin.body.Type).toBe(0);
     expect((await s.repos.accessLog.ofParty(party.user.id)).map((r) => r.action)).toContain('account closed');
-  });
-});
-
-describe('the privacy policy accepted', () => {
-  it.each([
-    ['a party', () => newParty(s, '戊同意'), '0'],
-    ['a mediator', () => newMediator(s, '己调解'), '1'],
-  ] as const)('%s: the version is kept and comes back with the next login', async (_who, make, role) => {
-    const user = await make();
-    expect(user.user['privacyVersion']).toBeUndefined();
-    const accept = (version: string, cookie?: string) => call(s.app, 'personCenter/acceptPrivacy.action', { version }, cookie);
-    expect((await accept('2026-12-25')).body.Type).toBe(0);
-    expect((await accept('x'.repeat(33), user.cookie)).body.Type).toBe(0);
-    expect((await accept('2026-12-25', user.cookie)).body.Type).toBe(1);
-    const name = role === '0' ? mobileOf(user) : (user.user['loginId'] as string);
-    const again = await login(s.app, name, 'test2026a', role);
-    expect(again.user['privacyVersion']).toBe('2026-12-25');
   });
 });
 

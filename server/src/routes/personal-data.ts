@@ -5,10 +5,9 @@ import type { ContractTypes } from '../validation.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
-import { writeTransaction } from '../db/index.js';
+import { transaction } from '../db/index.js';
 import { fail, ok, TEXT } from '../envelope.js';
 import { resolveStoredPath } from '../file-store.js';
-import { CASE_IN_PROGRESS } from '../repos/personal-data.js';
 import { localTime } from '../time.js';
 
 export const CLOSE_ACCOUNT_TEXT = {
@@ -57,24 +56,38 @@ export function personalDataRoutes(ctx: AppContext) {
       }
       throttles.login.succeeded(account, request.ip);
       const user = { kind: 'party', id: party.id } as const;
-      const outcome = writeTransaction(ctx.db, () => {
-        if (repos.cases.casesOf(user, CASE_IN_PROGRESS, 0, 1).total > 0) return 'in-progress' as const;
+      // The check and the closing are one transaction: a case that starts meanwhile either comes first and
+      // refuses the closing, or finds the account closed.
+      const outcome = await transaction(ctx.database, async (q) => {
+        if (await repos.personalData.hasCaseInProgress(party.id, q)) return 'in-progress' as const;
         const at = localTime(ctx.now());
-        return { at, unused: repos.personalData.closeParty(party.id, at) ?? [] };
+        const unused = await repos.personalData.closeParty(party.id, at, q);
+        if (!unused) return 'closed already' as const;
+        await repos.accessLog.add(
+          {
+            at,
+            actor: { kind: 'party', id: party.id, name: party.user_name },
+            action: 'account closed',
+            subjectPartyId: party.id,
+            subjectName: party.user_name,
+            detail: `${unused.length} stored files removed`,
+            origin: request.ip,
+          },
+          q,
+        );
+        return { unused };
       });
       if (outcome === 'in-progress') return fail(-1, CLOSE_ACCOUNT_TEXT.caseInProgress);
-      await repos.accessLog.add({
-        at: outcome.at,
-        actor: { kind: 'party', id: party.id, name: party.user_name },
-        action: 'account closed',
-        subjectPartyId: party.id,
-        subjectName: party.user_name,
-        detail: `${outcome.unused.length} stored files removed`,
-        origin: request.ip,
-      });
+      // closed by a request of its own in the meantime
+      if (outcome === 'closed already') return ok(CLOSE_ACCOUNT_TEXT.closed);
+      // the files leave the store once the database no longer knows them
       for (const path of outcome.unused) {
         const file = resolveStoredPath(ctx.config.filesDir, path);
-        if (file) fs.rmSync(file, { force: true });
+        try {
+          if (file) fs.rmSync(file, { force: true });
+        } catch (err) {
+          request.log.warn({ err, path }, 'a stored file of a closed account could not be removed');
+        }
       }
       await ctx.chat.revokeCredentials(user);
       request.log.info({ partyId: party.id }, 'account closed');
@@ -87,7 +100,7 @@ export function personalDataRoutes(ctx: AppContext) {
       if (!session) return fail(0, TEXT.sessionExpired);
       const { version } = request.query;
       if (!version || version.length > MAX_VERSION_LENGTH) return fail(0, PRIVACY_TEXT.badVersion);
-      repos.personalData.acceptPrivacy(session, version);
+      await repos.personalData.acceptPrivacy(session, version);
       return ok(PRIVACY_TEXT.accepted);
     });
   };
