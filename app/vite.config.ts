@@ -7,7 +7,6 @@ import { pickBuildSettings } from './src/build-settings';
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 import { precompress } from './build/precompress';
 import { firstFrame } from './build/first-frame';
-import { preloadFirstScreen } from './build/preload-first-screen';
 
 // version.json is the one place the app's version is set; a build variable
 // of the same name still wins. scripts/sync-version.mjs writes it into the
@@ -76,7 +75,7 @@ function ioniconsPerIcon(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicTreeShaking(), ioniconsPerIcon(), firstFrame(), preloadFirstScreen(), precompress()],
+  plugins: [vue(), ionicTreeShaking(), ioniconsPerIcon(), firstFrame(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Only the settings the client names (src/build-settings.ts), from the

@@ -81,29 +81,3 @@ test('the first frame shows only where the app opens on the home screen', async 
   await expect(page.getByPlaceholder('请输入您注册的手机号')).toBeVisible();
   await expect(page.locator('#first-frame')).toHaveCount(0);
 });
-
-test('every script the home screen needs is asked for with the page, not once the start-up script has run', async ({ page }) => {
-  const html = await (await page.request.get('/')).text();
-  const named = new Set([...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  // The moment the app's own grid is in the document.
-  await page.addInitScript(() => {
-    new MutationObserver((_records, observer) => {
-      if (!document.querySelector('#app .home-grid')) return;
-      (window as { gridAt?: number }).gridAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => (window as { gridAt?: number }).gridAt !== undefined);
-  const scripts = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime <= (window as { gridAt?: number }).gridAt!)
-      .map((e) => new URL(e.name).pathname)
-      .filter((path) => path.startsWith('/assets/') && path.endsWith('.js')),
-  );
-  // Ionic's own helpers (its gestures) load as its components connect; the grid does not wait for them.
-  const ours = scripts.filter((path) => !/\/p-[\w-]+\.js$/.test(path));
-  expect(ours.length).toBeGreaterThan(3);
-  expect(ours.filter((path) => !named.has(path))).toEqual([]);
-});
