@@ -18,7 +18,7 @@ import { createBadge } from './shell/badge';
 import { setAppContext, useAppContext, type BuildInfo } from './app-context';
 import { watchHideTabs } from './shell/hide-tabs';
 import { createNavigator } from './shell/navigator';
-import { createAppRouter, loadPagesOf } from './shell/router';
+import { createAppRouter } from './shell/router';
 import { screens } from './screens';
 import { startApp } from './shell/startup';
 import { takeOverFirstFrame } from './shell/first-frame';
@@ -28,14 +28,12 @@ import './ui/theme.css';
 async function boot() {
   const env = __PACTORA_BUILD_SETTINGS__;
   const settings = buildServerSettings(env, window.location);
-  // The first screen's pages load while the stores open.
-  const router = createAppRouter(screens);
-  loadPagesOf(router, window.location.pathname + window.location.search);
   const credentials = await createCredentialStore();
   const store = await createKeyValueStore();
   const login = createLoginRecordService(store, credentials, await createCredentialStore(CHAT_SECRET_KEY));
   await login.load();
 
+  const router = createAppRouter(screens);
   const build: BuildInfo = {
     appDownloadUrl: env.PACTORA_APP_DOWNLOAD_URL || `${settings.domain}download/`,
     versionCode: Number(env.PACTORA_VERSION_CODE || 1),

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import type { RouteLocationRaw, Router, RouteRecordRaw } from 'vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
 import { DEFAULT_URL, routeTable, type RouteState, type StateName } from '@/routes';
 import { installBackClosesLayer } from './back-closes-layer';
 
@@ -36,39 +36,6 @@ export function buildRoutes(screens: Screens, table: readonly RouteState[] = rou
     // Whatever the unknown address carried (query, hash) is not kept.
     { path: '/:unknown(.*)*', redirect: () => ({ path: DEFAULT_URL, query: {}, hash: '' }) },
   ];
-}
-
-/** A page given as the function that loads it (what `Screens` holds), not as a component. */
-function isPageLoader(page: unknown): page is PageLoader {
-  return typeof page === 'function' && !('displayName' in page) && !('props' in page) && !('__vccOpts' in page);
-}
-
-/**
- * Starts loading the pages of the address the app opens on (the tab frame
- * and the home screen, say), following the table's redirects, so that they
- * arrive while start-up goes on rather than once the router's first
- * navigation asks for them. The router then finds them loaded. A page that
- * fails to load here is left to that navigation, which reports it.
- */
-export function loadPagesOf(router: Pick<Router, 'resolve'>, address: string): void {
-  try {
-    let route = router.resolve(address);
-    for (let hops = 0; hops < 3; hops += 1) {
-      const redirect = route.matched.at(-1)?.redirect;
-      if (redirect === undefined) break;
-      // The table's redirects read only where they go from.
-      route = router.resolve(
-        typeof redirect === 'function' ? (redirect as unknown as (to: typeof route) => RouteLocationRaw)(route) : redirect,
-      );
-    }
-    for (const record of route.matched) {
-      for (const page of Object.values(record.components ?? {})) {
-        if (isPageLoader(page)) void Promise.resolve(page()).catch(() => undefined);
-      }
-    }
-  } catch {
-    // An address the table cannot resolve loads nothing ahead.
-  }
 }
 
 export function createAppRouter(screens: Screens): Router {
