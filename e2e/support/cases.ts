@@ -30,9 +30,11 @@ export function demoCase(options: DemoCaseOptions): number {
     import { demoCase } from './server/src/seed-cases.ts';
     const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
     const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
-    const id = demoCase(db, input.names, input.demo);
-    db.close();
-    console.log('CASE ' + id);
+    void (async () => {
+      const id = await demoCase(db, input.names, input.demo);
+      db.close();
+      console.log('CASE ' + id);
+    })();
   `;
   const { applicant = '13800138000', respondent = '13900139000', mediator = 'wangtj', further, mediationInSeconds, ...demo } = options;
   const input = {

@@ -524,9 +524,11 @@ export function leaveMessage(
     import { createRepos } from './server/src/repos/index.ts';
     const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
     const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
-    const message = createRepos(db).messages.create(input);
-    db.close();
-    console.log('MESSAGE ' + message.id);
+    void (async () => {
+      const message = await createRepos(db).messages.create(input);
+      db.close();
+      console.log('MESSAGE ' + message.id);
+    })();
   `;
   return serverScript(script, { recipient, kindCode, title, subtitle }, 'MESSAGE');
 }
