@@ -48,8 +48,10 @@ function scheduledCase(applicant, respondent, mediator) {
     import { openDatabase } from './server/src/db/index.ts';
     import { demoCase } from './server/src/seed-cases.ts';
     const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
-    demoCase(db, ${JSON.stringify({ applicant, respondent, mediator })}, { title: '视频测评', stage: 'scheduled' });
-    db.close();
+    void (async () => {
+      await demoCase(db, ${JSON.stringify({ applicant, respondent, mediator })}, { title: '视频测评', stage: 'scheduled' });
+      db.close();
+    })();
   `;
   tsx(['--eval', script]);
 }

@@ -51,8 +51,11 @@ function benchCase(dataDir) {
     import { openDatabase } from './server/src/db/index.ts';
     import { demoCase } from './server/src/seed-cases.ts';
     const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
-    console.log('CASE ' + demoCase(db, { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' }, { title: '测评讨论组', stage: 'assigned' }));
-    db.close();
+    void (async () => {
+      const id = await demoCase(db, { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' }, { title: '测评讨论组', stage: 'assigned' });
+      db.close();
+      console.log('CASE ' + id);
+    })();
   `;
   const r = spawnSync(bin('tsx'), ['--eval', script], { cwd: root, env: { ...process.env, PACTORA_DATA_DIR: dataDir }, encoding: 'utf8' });
   const m = /CASE (\d+)/.exec(r.stdout ?? '');
