@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CaseStateCode } from '@pactora/contract/codes';
 import { formatTime } from '@pactora/contract/time';
 import { COURT_ZONE, courtTimeIn } from './court-time';
 import { dataDir, inTransaction, withDatabase } from './database';
@@ -18,7 +19,7 @@ export interface CaseSpec {
   /** The filing party (its account id) or the assigned mediator. */
   party?: number;
   mediator?: number;
-  state: number;
+  state: CaseStateCode;
   count: number;
   type?: (i: number) => 'F' | 'M';
   /** Local 'YYYY-MM-DD HH:mm:ss' of the mediation, for the row at index i. */

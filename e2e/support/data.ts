@@ -312,6 +312,27 @@ export function publishArticle(article: NewArticle): number {
 
 // ---- the server's HTTP interface, from Node ----
 
+/**
+ * A POST to the stack's server from Node (`pathAndQuery` after its address).
+ * A kept-alive connection that the server closes, its idle time up, just as
+ * a request goes out on it fails before any answer (a race every HTTP client
+ * has, likelier here since the operator commands block this process for
+ * seconds); the server never read that request, so it goes once more, on a
+ * new connection.
+ */
+export async function postToServer(
+  pathAndQuery: string,
+  init: { headers?: Record<string, string>; body?: FormData } = {},
+): Promise<Response> {
+  const send = () => fetch(`${serverUrl()}/${pathAndQuery}`, { method: 'POST', ...init });
+  try {
+    return await send();
+  } catch (err) {
+    if ((err as { cause?: { code?: unknown } } | null)?.cause?.code !== 'UND_ERR_SOCKET') throw err;
+    return send();
+  }
+}
+
 /** Logs a user in; the session cookie and the login answer's record. */
 export async function loginAs(
   user: string,
@@ -319,7 +340,7 @@ export async function loginAs(
   userRole: '0' | '1' = '0',
 ): Promise<{ cookie: string; obj: { id: number } & Record<string, unknown> }> {
   const q = new URLSearchParams({ userName: user, password, userRole });
-  const res = await fetch(`${serverUrl()}/personCenter/login.action?${q}`, { method: 'POST' });
+  const res = await postToServer(`personCenter/login.action?${q}`);
   const answer = (await res.json()) as { Type: unknown; obj: { id: number } & Record<string, unknown> };
   if (String(answer.Type) !== '1') throw new Error(`login of ${user} refused: ${JSON.stringify(answer)}`);
   const cookie = res.headers
@@ -338,7 +359,7 @@ export async function sessionCookie(user: string, password: string): Promise<str
 /** Links a party to the case with that bind code (an existing link is fine); returns the case id. */
 export async function bindCase(cookie: string, registerId: number, bindCode: string): Promise<number> {
   const q = new URLSearchParams({ registerId: String(registerId), bindCode });
-  await fetch(`${serverUrl()}/personCenter/bindCase.action?${q}`, { method: 'POST', headers: { cookie } });
+  await postToServer(`personCenter/bindCase.action?${q}`, { headers: { cookie } });
   const row = await withDatabase((db) =>
     db
       .selectFrom('case_parties')
@@ -355,7 +376,7 @@ export async function bindCase(cookie: string, registerId: number, bindCode: str
 /** Calls the server as that session, every argument in the query as the client sends them; the answer's envelope. */
 export async function callAs(cookie: string, path: string, params: Record<string, string | number>): Promise<Record<string, unknown>> {
   const q = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
-  const res = await fetch(`${serverUrl()}/${path}?${q}`, { method: 'POST', headers: { cookie } });
+  const res = await postToServer(`${path}?${q}`, { headers: { cookie } });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -363,7 +384,7 @@ export async function callAs(cookie: string, path: string, params: Record<string
 export async function uploadAs(cookie: string, name: string, bytes: Buffer, type: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-  const res = await fetch(`${serverUrl()}/file!upload.action`, { method: 'POST', body: form, headers: { cookie } });
+  const res = await postToServer('file!upload.action', { body: form, headers: { cookie } });
   const text = await res.text();
   if (!res.ok) throw new Error(`upload refused (${res.status}): ${text}`);
   const m = /(u[^|"]*)\|/.exec(text);
@@ -389,7 +410,7 @@ export async function completeProfile(party: { user: string; password: string; n
     positiveImg: picture,
     backImg: picture,
   });
-  const res = await fetch(`${serverUrl()}/personCenter/updateRegister.action?${q}`, { method: 'POST', headers: { cookie } });
+  const res = await postToServer(`personCenter/updateRegister.action?${q}`, { headers: { cookie } });
   const answer = (await res.json()) as { Type: unknown };
   if (String(answer.Type) !== '1') throw new Error(`profile of ${party.user} refused: ${JSON.stringify(answer)}`);
 }
@@ -490,7 +511,7 @@ export async function fileApplication(
     mediationApplyerInfo: JSON.stringify(parties),
     registerId: String(registerId),
   });
-  const res = await fetch(`${serverUrl()}/mediationApply/saveMediationApply.action?${q}`, { method: 'POST', headers: { cookie } });
+  const res = await postToServer(`mediationApply/saveMediationApply.action?${q}`, { headers: { cookie } });
   return (await res.json()) as { Type: unknown; Message: unknown };
 }
 

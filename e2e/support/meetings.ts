@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loginAs } from './data';
+import { loginAs, postToServer } from './data';
 import { dataDir, withDatabase } from './database';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -47,8 +47,7 @@ export async function answerForm(caseId: number, user: string, password: string,
     mrfcrId: String(found.id),
     resultFlag: String(flag),
   });
-  const url = process.env.PACTORA_E2E_URL!.replace(/\/$/, '');
-  const answer = (await (await fetch(`${url}/personCenter/updateMrfcr.action?${q}`, { method: 'POST', headers: { cookie } })).json()) as {
+  const answer = (await (await postToServer(`personCenter/updateMrfcr.action?${q}`, { headers: { cookie } })).json()) as {
     Type: unknown;
   };
   if (String(answer.Type) !== '1') throw new Error(`updateMrfcr refused: ${JSON.stringify(answer)}`);
