@@ -1,16 +1,19 @@
 -- Pactora: the reference server's handle on its own chat server.
 --
 -- Loaded on the chat VirtualHost, it serves two calls under /pactora-admin/
--- on Prosody's HTTP port (loopback only), each carrying the secret the
--- reference server started Prosody with ("Authorization: Bearer <secret>"):
+-- on Prosody's HTTP port (to loopback callers, and the addresses of
+-- `pactora_admin_ips`), each carrying the secret the reference server
+-- started Prosody with ("Authorization: Bearer <secret>"):
 --
 --   POST /pactora-admin/credential  {"user": "d1", "password": "...", "expires": 1798099200,
 --                                    "profile": {"name": "张明", "picture": "img/2.jpg"}}
 --        adds a chat password for the account, valid until `expires`
 --        (epoch seconds); the account's other passwords stay valid
---   POST /pactora-admin/revoke  {"user": "d1", "keep": ["<sha256 hex>", ...]}
---        ends every chat password of the account except those listed, and
---        closes at once every connection that logged in with an ended one
+--   POST /pactora-admin/account  {"user": "d1", "held": {"<sha256 hex>": 1798099200}}
+--        makes these exactly the account's chat passwords (with their expiry,
+--        epoch seconds), and closes at once every connection that logged in
+--        with another; the whole state, so that calls arriving out of order
+--        from several instances end with the last one told
 --   POST /pactora-admin/profile  {"user": "d1", "profile": {"name": ..., "picture": ...}}
 --        sets the account's name and picture (after the user changed them)
 --   POST /pactora-admin/credentials  {"accounts": {"d1": {"<sha256 hex>": 1798099200}}}
@@ -23,7 +26,9 @@
 --        reserved as its account name, so nobody speaks under another name
 --
 --   GET  /pactora-admin/status
---        {"rooms": true} once the rooms' own module (mod_pactora_rooms) runs
+--        {"rooms": true, "started": "..."} once the rooms' own module
+--        (mod_pactora_rooms) runs; `started` is new with every start, so
+--        that an instance watching it sees a restart it did not see happen
 --
 -- A profile is the name and picture the rooms put on every message of the
 -- account (mod_pactora_rooms), whatever the message itself says. A
@@ -50,10 +55,11 @@ if not secret_digest then
 	module:log("error", "pactora_admin_secret is not set: every admin call is refused");
 end
 
-local permitted_ips = { ["127.0.0.1"] = true, ["::1"] = true };
+-- Loopback, and the addresses of application instances elsewhere (or of their TLS proxy).
+local permitted_ips = module:get_option_set("pactora_admin_ips", { "127.0.0.1", "::1" });
 
 local function authorised(request)
-	if not secret_digest or not permitted_ips[request.ip] then return false; end
+	if not secret_digest or not permitted_ips:contains(request.ip) then return false; end
 	local header = request.headers.authorization or "";
 	local given = header:match("^Bearer%s+(.+)$");
 	return given ~= nil and hashes.equals(hashes.sha256(given), secret_digest);
@@ -141,17 +147,24 @@ local function add_credential(event)
 	return reply(event, 200, { ok = true });
 end
 
-local function revoke(event)
+-- The digest -> expiry table of a call, or nil when it is malformed.
+local function held_of(given)
+	if type(given) ~= "table" then return nil; end
+	local copy = {};
+	for digest, until_time in pairs(given) do
+		if type(digest) ~= "string" or not digest:match("^%x+$") or type(until_time) ~= "number" then return nil; end
+		copy[digest] = until_time;
+	end
+	return copy;
+end
+
+local function set_account(event)
 	local body, status = read_body(event);
 	if not body then return reply(event, status, { error = status }); end
 	if not valid_name(body.user, "dm") then return reply(event, 400, { error = "bad account" }); end
-	local keep = type(body.keep) == "table" and body.keep or {};
-	local held, left = credentials:get(body.user) or {}, {};
-	for _, digest in ipairs(keep) do
-		if type(digest) == "string" and held[digest] then left[digest] = held[digest]; end
-	end
-	if next(left) == nil then left = nil; end
-	if not credentials:set(body.user, left) then return reply(event, 500, { error = "not revoked" }); end
+	local held = held_of(body.held);
+	if not held then return reply(event, 400, { error = "bad credential" }); end
+	if not credentials:set(body.user, next(held) and held or nil) then return reply(event, 500, { error = "not stored" }); end
 	return reply(event, 200, { ok = true, closed = close_ended(body.user) });
 end
 
@@ -168,16 +181,11 @@ local function replace_credentials(event)
 	if not body then return reply(event, status, { error = status }); end
 	if type(body.accounts) ~= "table" then return reply(event, 400, { error = "bad accounts" }); end
 	local wanted = {};
-	for user, held in pairs(body.accounts) do
-		if not valid_name(user, "dm") or type(held) ~= "table" then return reply(event, 400, { error = "bad account" }); end
-		local copy = {};
-		for digest, until_time in pairs(held) do
-			if type(digest) ~= "string" or not digest:match("^%x+$") or type(until_time) ~= "number" then
-				return reply(event, 400, { error = "bad credential" });
-			end
-			copy[digest] = until_time;
-		end
-		wanted[user] = copy;
+	for user, given in pairs(body.accounts) do
+		if not valid_name(user, "dm") or type(given) ~= "table" then return reply(event, 400, { error = "bad account" }); end
+		local held = held_of(given);
+		if not held then return reply(event, 400, { error = "bad credential" }); end
+		wanted[user] = held;
 	end
 	local stale = {};
 	for user in credentials:users() do
@@ -235,17 +243,22 @@ local function set_room(event)
 	return reply(event, 200, { ok = true });
 end
 
+local started = os.time() .. "-" .. require "util.id".medium();
+
 local function status(event)
 	if not authorised(event.request) then return reply(event, 403, { error = 403 }); end
 	local modulemanager = require "core.modulemanager";
-	return reply(event, 200, { rooms = modulemanager.is_loaded(muc_host, "pactora_rooms") and true or false });
+	return reply(event, 200, {
+		rooms = modulemanager.is_loaded(muc_host, "pactora_rooms") and true or false,
+		started = started,
+	});
 end
 
 module:provides("http", {
 	name = "pactora-admin";
 	route = {
 		["POST /credential"] = add_credential;
-		["POST /revoke"] = revoke;
+		["POST /account"] = set_account;
 		["POST /credentials"] = replace_credentials;
 		["POST /profile"] = set_profile;
 		["POST /room"] = set_room;

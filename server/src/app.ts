@@ -11,7 +11,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { asDatabase, connectDatabase, migrateDatabase, type Database, type Db } from './db/index.js';
 import { fail, TEXT } from './envelope.js';
-import { clearIncoming } from './file-store.js';
+import { LocalFileStore } from './file-store.js';
 import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
 import { logSerializers } from './log.js';
 import { startNotices } from './notices.js';
@@ -20,6 +20,7 @@ import { createRepos } from './repos/index.js';
 import { appVersionRoutes } from './routes/app-version.js';
 import { applicationRoutes } from './routes/application.js';
 import { caseListRoutes } from './routes/cases.js';
+import { chatRoomRoutes } from './routes/chat-rooms.js';
 import { columnRoutes } from './routes/column.js';
 import { fileRoutes } from './routes/file.js';
 import { mediatorDirectoryRoutes } from './routes/mediation-apply.js';
@@ -62,6 +63,8 @@ export interface BuildOptions {
 
 /** How often the marks of changed chat rooms are drained. */
 const ROOM_SYNC_MS = 1000;
+/** How often the throttles' counts that are over are removed. */
+const THROTTLE_PRUNE_MS = 5 * 60_000;
 
 /**
  * One log line per request, when it is answered: method, URL (secrets
@@ -95,8 +98,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     chat: options.chat ?? new ChatService(repos, undefined, now),
     video: options.video ?? new VideoRooms(meetingSeats(repos)),
     now,
-    throttles: createThrottles(config),
+    throttles: createThrottles(database, config),
+    files: new LocalFileStore(config.filesDir),
   };
+  ctx.video.useDatabase(database);
 
   const app = Fastify({
     logger: {
@@ -126,6 +131,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clearInterval(roomSync);
     await ctx.chat.idle();
   });
+  // Attempt counts whose period is over leave the database.
+  const throttlePrune = setInterval(() => {
+    ctx.throttles.prune(now()).catch((err: unknown) => app.log.warn({ err }, 'throttle counts not pruned'));
+  }, THROTTLE_PRUNE_MS).unref();
+  app.addHook('onClose', async () => clearInterval(throttlePrune));
   // Reminders and text messages; stopped before the database closes.
   const stopNotices = startNotices(ctx, app.log);
   app.addHook('onClose', async () => stopNotices());
@@ -215,6 +225,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(personalDataRoutes(ctx), { prefix: '/personCenter' });
   await app.register(meetingRoutes(ctx), { prefix: '/personCenter' });
   await app.register(mediationRoomRoutes(ctx), { prefix: '/personCenter' });
+  await app.register(chatRoomRoutes(ctx), { prefix: '/personCenter' });
   await app.register(smsRoutes(ctx), { prefix: '/sms' });
   await app.register(appVersionRoutes(ctx), { prefix: '/appVersion' });
   await app.register(columnRoutes(ctx), { prefix: '/column' });
@@ -223,7 +234,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(caseListRoutes(ctx), { prefix: '/mediationApply' });
   await app.register(fileRoutes(ctx));
   await registerPassThrough(app, options.passThrough ?? {});
-  clearIncoming(config.filesDir);
+  await ctx.files.clearIncoming();
   await registerFileStore(app, config.filesDir);
   const clientServed = await registerClient(app, config);
 

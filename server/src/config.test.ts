@@ -38,6 +38,9 @@ describe('loadConfig', () => {
         boshHost: '127.0.0.1',
         boshPort: 7070,
         chatLogPort: 9090,
+        adminSecret: undefined,
+        adminIps: [],
+        external: undefined,
       },
       video: {
         enabled: true,
@@ -47,6 +50,7 @@ describe('loadConfig', () => {
         publicIp: '',
         rtpPorts: '40000-40199',
         iceInterfaces: '',
+        servers: [],
       },
     });
   });
@@ -83,6 +87,9 @@ describe('loadConfig', () => {
       PACTORA_VIDEO_PUBLIC_IP: '203.0.113.7',
       PACTORA_VIDEO_RTP_PORTS: '20000-20099',
       PACTORA_VIDEO_ICE_INTERFACES: 'eth0,v0',
+      PACTORA_MEDIA_SERVERS: JSON.stringify([
+        { name: 'm1', api: 'http://10.0.0.7:8088/janus/', client: 'https://media1.example.org/janus', adminKey: 'k', tokenSecret: 't' },
+      ]),
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -122,6 +129,9 @@ describe('loadConfig', () => {
         publicIp: '203.0.113.7',
         rtpPorts: '20000-20099',
         iceInterfaces: 'eth0,v0',
+        servers: [
+          { name: 'm1', api: 'http://10.0.0.7:8088/janus', client: 'https://media1.example.org/janus', adminKey: 'k', tokenSecret: 't' },
+        ],
       },
     });
   });
@@ -168,6 +178,26 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ PACTORA_DATABASE_URL: 'mysql://pactora:hunter2@db/pactora' })).toThrow(
       /^PACTORA_DATABASE_URL must be empty or a postgres:\/\/ address$/,
     );
+  });
+
+  it.each([
+    ['not JSON', '[{name:'],
+    ['not a list', '{}'],
+    ['an empty list', '[]'],
+    ['an entry without its token secret', JSON.stringify([{ name: 'm', api: 'http://a/janus', client: 'http://a/janus', adminKey: 'k' }])],
+    [
+      'an address that is not http',
+      JSON.stringify([{ name: 'm', api: 'file:///x', client: 'http://a/janus', adminKey: 'k', tokenSecret: 'hunter2' }]),
+    ],
+    [
+      'two entries of one name',
+      JSON.stringify(
+        ['a', 'a'].map((name) => ({ name, api: 'http://a/janus', client: 'http://a/janus', adminKey: 'k', tokenSecret: 'hunter2' })),
+      ),
+    ],
+  ])('refuses a list of media servers that is %s, without repeating its keys', (_what, value) => {
+    expect(() => loadConfig({ PACTORA_MEDIA_SERVERS: value })).toThrow(/^PACTORA_MEDIA_SERVERS /);
+    expect(() => loadConfig({ PACTORA_MEDIA_SERVERS: value })).not.toThrow(/hunter2|got/);
   });
 
   it('names every malformed setting at once, one line each', () => {

@@ -4,7 +4,7 @@
  * and checks are there, and in the README's table that it prints).
  */
 import path from 'node:path';
-import { readSettings, type LogLevel } from './settings.js';
+import { ConfigError, readSettings, type LogLevel, type Settings } from './settings.js';
 
 export { ConfigError, HOST_NAME, LOG_LEVELS, SERVER_DIR, type LogLevel } from './settings.js';
 
@@ -16,7 +16,7 @@ export interface Config {
   databaseFile: string;
   /** PostgreSQL's address; null keeps the data in `databaseFile`. */
   databaseUrl: string | null;
-  /** `<dataDir>/files`, served under /fileserversavepath/ */
+  /** `<dataDir>/files` unless set (a folder all instances share), served under /fileserversavepath/ */
   filesDir: string;
   clientDir: string;
   sessionDays: number;
@@ -54,6 +54,21 @@ export interface ChatConfig {
   boshHost: string;
   boshPort: number;
   chatLogPort: number;
+  /** The admin module's secret; undefined: the started chat server gets a new one at every start. */
+  adminSecret: string | undefined;
+  /** Addresses besides loopback the started chat server takes admin calls from. */
+  adminIps: string[];
+  /** A chat server run apart, used instead of starting one. */
+  external: ExternalChat | undefined;
+}
+
+export interface ExternalChat {
+  /** `…/http-bind/` */
+  boshUrl: string;
+  /** Base of the admin module's calls. */
+  adminUrl: string;
+  /** `…/plugins/chatlogs` of the chat-log service beside it. */
+  chatLogUrl: string;
 }
 
 export interface VideoConfig {
@@ -65,6 +80,31 @@ export interface VideoConfig {
   publicIp: string;
   rtpPorts: string;
   iceInterfaces: string;
+  /** Media servers run apart, used instead of starting one; empty: start one. */
+  servers: { name: string; api: string; client: string; adminKey: string; tokenSecret: string }[];
+}
+
+/** The calls are named relative to the base: it ends with a slash. */
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+
+/** The chat server apart that the settings name, with all it needs; undefined when none is named. */
+function externalChat(s: Settings): ExternalChat | undefined {
+  const bosh = s.PACTORA_CHAT_BOSH_URL;
+  if (!bosh) {
+    if (s.PACTORA_CHAT_ADMIN_URL || s.PACTORA_CHAT_LOG_URL)
+      throw new ConfigError('PACTORA_CHAT_ADMIN_URL and PACTORA_CHAT_LOG_URL need PACTORA_CHAT_BOSH_URL');
+    return undefined;
+  }
+  const missing = [
+    ...(s.PACTORA_CHAT_ADMIN_SECRET ? [] : ['PACTORA_CHAT_ADMIN_SECRET']),
+    ...(s.PACTORA_CHAT_LOG_URL ? [] : ['PACTORA_CHAT_LOG_URL']),
+  ];
+  if (missing.length > 0) throw new ConfigError(`PACTORA_CHAT_BOSH_URL needs ${missing.join(' and ')} as well`);
+  return {
+    boshUrl: bosh,
+    adminUrl: withSlash(s.PACTORA_CHAT_ADMIN_URL ?? new URL('/pactora-admin/', bosh).href),
+    chatLogUrl: s.PACTORA_CHAT_LOG_URL!,
+  };
 }
 
 /** Reads the settings; a malformed value throws a ConfigError naming the variable. */
@@ -79,7 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseFile: path.join(dataDir, 'pactora.db'),
     databaseUrl: s.PACTORA_DATABASE_URL || null,
-    filesDir: path.join(dataDir, 'files'),
+    filesDir: s.PACTORA_FILES_DIR ?? path.join(dataDir, 'files'),
     clientDir: s.PACTORA_CLIENT_DIR,
     sessionDays: s.PACTORA_SESSION_DAYS,
     timeZone: s.PACTORA_TIME_ZONE,
@@ -104,6 +144,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       boshHost: s.PACTORA_BOSH_HOST,
       boshPort: s.PACTORA_BOSH_PORT,
       chatLogPort: s.PACTORA_CHATLOG_PORT,
+      adminSecret: s.PACTORA_CHAT_ADMIN_SECRET || undefined,
+      adminIps: s.PACTORA_CHAT_ADMIN_IPS,
+      external: externalChat(s),
     },
     video: {
       enabled: s.PACTORA_VIDEO,
@@ -113,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       publicIp: s.PACTORA_VIDEO_PUBLIC_IP,
       rtpPorts: s.PACTORA_VIDEO_RTP_PORTS,
       iceInterfaces: s.PACTORA_VIDEO_ICE_INTERFACES,
+      servers: s.PACTORA_MEDIA_SERVERS,
     },
   };
 }

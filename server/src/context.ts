@@ -1,4 +1,5 @@
 import type { Throttles } from './auth/throttle.js';
+import type { FileStore } from './file-store.js';
 import type { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
 import type { Database, Db } from './db/index.js';
@@ -21,4 +22,6 @@ export interface AppContext {
   now: () => number;
   /** Attempt counters against guessing and floods. */
   throttles: Throttles;
+  /** The stored files (uploads, pictures, documents, packages). */
+  files: FileStore;
 }

@@ -1,12 +1,18 @@
 /**
- * The file store: a folder (`<data>/files`) whose files are named by stored
+ * The file store: a folder (`<data>/files`, or `PACTORA_FILES_DIR`, which
+ * several instances share as one mount) whose files are named by stored
  * paths such as `upload/2026/05/3f9c…e1.jpg`. Every stored path that comes
  * from a client goes through `resolveStoredPath` before it touches the file
  * system; new files get generated names only (`newStoredPath`).
+ *
+ * `FileStore` is the store by stored path (put, get, remove, exists); the
+ * folder is its one kind (`LocalFileStore`), and another (an object store)
+ * would implement the same calls.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { localTime } from './time.js';
 
 /** First segment of every stored path; the client finds a stored path by its leading "u". */
@@ -178,4 +184,57 @@ export function attachmentDisposition(name: string): string {
   const fallback = name.replace(/[^\x20-\x7e]|["\\%]/gu, '_');
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
+ * Where stored files are kept, by stored path. An upload is written to a
+ * temporary file first (`incoming`), which `put` takes over once it is
+ * complete and checked.
+ */
+export interface FileStore {
+  /** A new temporary file to write into before it is put. */
+  incoming(): string;
+  /** Stores the temporary file under `storedPath`, a new path (taking the file over). */
+  put(storedPath: string, temporary: string): Promise<void>;
+  /** The stored file's content, or undefined when there is none (or the path is not a stored path). */
+  get(storedPath: string | undefined): Promise<Readable | undefined>;
+  /** Removes the stored file; none there is no error. */
+  remove(storedPath: string): Promise<void>;
+  /** Whether the stored path names a stored file (any text from a client may be asked about). */
+  exists(storedPath: string | undefined): Promise<boolean>;
+  /** Removes what interrupted uploads left behind (at start-up). */
+  clearIncoming(): Promise<void>;
+  /** The folder, when the store is one: its files are then served straight from it. */
+  readonly folder: string | undefined;
+}
+
+/** The file store in a folder, laid out by stored path. */
+export class LocalFileStore implements FileStore {
+  constructor(readonly folder: string) {}
+
+  incoming(): string {
+    return incomingFile(this.folder);
+  }
+
+  async put(storedPath: string, temporary: string): Promise<void> {
+    placeFile(this.folder, temporary, storedPath);
+  }
+
+  async get(storedPath: string | undefined): Promise<Readable | undefined> {
+    const file = resolveStoredPath(this.folder, storedPath);
+    return file ? fs.createReadStream(file) : undefined;
+  }
+
+  async remove(storedPath: string): Promise<void> {
+    const file = resolveStoredPath(this.folder, storedPath);
+    if (file) fs.rmSync(file, { force: true });
+  }
+
+  async exists(storedPath: string | undefined): Promise<boolean> {
+    return resolveStoredPath(this.folder, storedPath) !== undefined;
+  }
+
+  async clearIncoming(): Promise<void> {
+    clearIncoming(this.folder);
+  }
 }

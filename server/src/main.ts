@@ -4,7 +4,8 @@
  * address and the demo accounts. Settings: see config.ts.
  *
  * It also runs the chat server (Prosody, as a child process) and the
- * chat-log service when chat is on and Prosody is installed, and the media
+ * chat-log service when chat is on and Prosody is installed (or uses the
+ * chat server run apart that the settings name), and the media
  * server (Janus, as a child process) when video is on and Janus is
  * installed, and stops them with itself.
  *
@@ -16,7 +17,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { ChatService } from './chat/chat-service.js';
-import { startChatSystem } from './chat/chat-system.js';
+import { startChatSide } from './chat/chat-system.js';
 import { loadConfig } from './config.js';
 import { connectDatabase, migrateDatabase } from './db/index.js';
 import { createRepos } from './repos/index.js';
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     process.stderr.write(`${message}: ${err instanceof Error ? err.message : String(err)}\n`),
   );
   const chatSystem = await step(() =>
-    startChatSystem(config, chat, {
+    startChatSide(config, chat, {
       origins: () => [appOrigin, ...config.corsOrigins],
       notice: (message) => process.stderr.write(`${message}\n`),
     }),
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
   running.push(() => videoSystem?.stop());
   if (closing) return;
   const passThrough = {
-    bosh: () => chatSystem?.prosody && new URL(chatSystem.prosody.boshUrl).origin,
+    bosh: () => chatSystem?.boshUrl && new URL(chatSystem.boshUrl).origin,
     chatLog: () => chatSystem && new URL(chatSystem.chatLogUrl).origin,
     video: () => (videoSystem?.janus() ? new URL(videoSystem.apiUrl).origin : undefined),
   };
@@ -112,7 +113,8 @@ async function main(): Promise<void> {
     '  演示账号:',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.role} ${a.name}  用户名 ${a.userName}  密码 ${a.password}${a.note ? `  (${a.note})` : ''}`),
     ...serviceLines(config, url, {
-      boshUrl: chatSystem?.prosody?.boshUrl,
+      boshUrl: chatSystem?.boshUrl,
+      chatExternal: chatSystem?.external,
       chatLogUrl: chatSystem?.chatLogUrl,
       videoUrl: videoSystem?.janus() ? videoSystem.apiUrl : undefined,
       prosodyInstalled: Boolean(findProsody()),
@@ -122,7 +124,7 @@ async function main(): Promise<void> {
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
-  if (chatSystem?.prosody) process.stdout.write(`PACTORA_CHAT ${chatSystem.prosody.boshUrl} ${chatSystem.chatLogUrl}\n`);
+  if (chatSystem?.boshUrl) process.stdout.write(`PACTORA_CHAT ${chatSystem.boshUrl} ${chatSystem.chatLogUrl}\n`);
   const janus = videoSystem?.janus();
   if (janus) process.stdout.write(`PACTORA_VIDEO ${videoSystem!.apiUrl}\n`);
   process.stdout.write(`PACTORA_READY ${url}\n`);

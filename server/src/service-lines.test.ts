@@ -33,6 +33,22 @@ describe('the start-up lines of the servers', () => {
       ],
     ],
     [
+      'media servers run apart',
+      {
+        PACTORA_MEDIA_SERVERS: JSON.stringify(
+          ['m1', 'm2'].map((name) => ({
+            name,
+            api: `http://10.0.0.9/${name}`,
+            client: `https://${name}.example.org/janus`,
+            adminKey: 'k',
+            tokenSecret: 's',
+          })),
+        ),
+      },
+      { prosodyInstalled: true, janusInstalled: false },
+      [/视频服务器 +使用外部视频服务器 m1 https:\/\/m1\.example\.org\/janus，m2 https:\/\/m2\.example\.org\/janus$/],
+    ],
+    [
       'switched off',
       { PACTORA_CHAT: 'off', PACTORA_VIDEO: 'off' },
       { prosodyInstalled: true, janusInstalled: true },

@@ -73,6 +73,48 @@ const commaList = () =>
 
 const IP_ADDRESS = /^[0-9a-f.:]+$/i;
 
+/** Loopback: the addresses a service may be reached on in plain HTTP. */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** Empty, or an http(s) address of a service; plain HTTP only on loopback. */
+const serviceUrl = () =>
+  z
+    .string()
+    .refine((text) => {
+      if (text === '') return true;
+      try {
+        const url = new URL(text);
+        // no credentials in the address: it is shown in the banner; the secret has a setting of its own
+        if (url.username || url.password) return false;
+        return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+      } catch {
+        return false;
+      }
+    }, 'must be empty, an https:// address, or an http:// address on loopback, without a user or password')
+    .transform((text) => (text === '' ? undefined : new URL(text).href));
+
+const httpUrl = () =>
+  z
+    .string()
+    .regex(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/)
+    .transform((url) => url.replace(/\/+$/, ''));
+
+/** The media servers run apart: each with the keys this server needs to make rooms on it and let people in. */
+const mediaServerList = z
+  .array(
+    z.object({
+      name: z.string().regex(/^[\w.-]{1,40}$/),
+      api: httpUrl(),
+      client: httpUrl(),
+      adminKey: z.string().min(1),
+      tokenSecret: z.string().min(1),
+    }),
+  )
+  .min(1)
+  .refine((list) => new Set(list.map((s) => s.name)).size === list.length);
+
 /** A folder, relative ones resolved against the current working folder. */
 const folder = () => z.string().transform((value) => path.resolve(value));
 
@@ -84,6 +126,13 @@ export const SETTINGS = {
     shownDefault: '`.data/` in the repository',
     meaning: 'SQLite database and file store',
     read: folder(),
+  }),
+  PACTORA_FILES_DIR: setting({
+    default: '',
+    shownDefault: '`files/` in the data folder',
+    meaning:
+      'the file store (uploads, pictures, closing documents, app packages). With several instances, one folder that all of them mount (a shared network mount), so that a file uploaded through one is there for every other; its layout is the same',
+    read: z.string().transform((value) => (value === '' ? undefined : path.resolve(value))),
   }),
   PACTORA_DATABASE_URL: setting({
     default: '',
@@ -203,10 +252,77 @@ export const SETTINGS = {
     meaning: 'port of the chat-log service (`/plugins/chatlogs`); `0` picks a free one',
     read: integer(0, 65535),
   }),
+  PACTORA_CHAT_ADMIN_SECRET: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      "secret of the chat server's admin module (at least 32 characters). For the chat server started here it replaces the one made anew at every start, so that instances elsewhere can use this chat server; with `PACTORA_CHAT_BOSH_URL` it is the secret the chat server apart was started with",
+    read: z.string().refine((secret) => secret === '' || secret.length >= 32, 'must be empty or at least 32 characters'),
+    secret: true,
+  }),
+  PACTORA_CHAT_ADMIN_IPS: setting({
+    default: '',
+    meaning:
+      "comma-separated addresses, besides loopback, from which the chat server started here accepts admin calls (the application instances that use it, or their TLS proxy's)",
+    read: commaList().pipe(z.array(z.string().regex(IP_ADDRESS, 'must be IP addresses separated by commas'))),
+  }),
+  PACTORA_CHAT_BOSH_URL: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      'BOSH address (`…/http-bind/`) of a chat server run apart (for instance by another instance, see `docs/scaling.md`): set, none is started here, and this one is used with `PACTORA_CHAT_ADMIN_SECRET` and `PACTORA_CHAT_LOG_URL`. Anything but loopback must be `https://`: chat passwords travel through it',
+    read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
+  }),
+  PACTORA_CHAT_ADMIN_URL: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      "address of that chat server's admin module; empty: `/pactora-admin/` on the BOSH address's origin. Anything but loopback must be `https://`: the secret travels with every call",
+    read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
+  }),
+  PACTORA_CHAT_LOG_URL: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      'address (`…/plugins/chatlogs`) of the chat-log service beside that chat server (the instance that runs it); this instance runs none and passes this one through',
+    read: serviceUrl(),
+    // a password written into the address by mistake is not repeated in an error line
+    secret: true,
+  }),
   PACTORA_VIDEO: setting({
     default: 'auto',
     meaning: '`auto` runs the media server when Janus is installed; `off` never runs it',
     read: autoOrOff(),
+  }),
+  PACTORA_MEDIA_SERVERS: setting({
+    default: '',
+    shownDefault: 'empty',
+    meaning:
+      'media servers run apart (existing Janus), as a JSON list of `{"name", "api", "client", "adminKey", "tokenSecret"}`: `api` the address this server calls (`http://host:port/janus`), `client` the address browsers use, `adminKey` the videoroom plugin\'s `admin_key`, `tokenSecret` the `token_auth_secret`; each meeting\'s room goes on the one with the fewest participants among those that answer. Empty: the server starts its own Janus (`PACTORA_VIDEO`)',
+    read: z.string().transform((text, ctx) => {
+      if (text === '') return [];
+      let list: unknown;
+      try {
+        list = JSON.parse(text);
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'is not a JSON list' });
+        return z.NEVER;
+      }
+      const parsed = mediaServerList.safeParse(list);
+      if (!parsed.success) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `must be a list of {name, api, client, adminKey, tokenSecret} with distinct names (${parsed.error.issues[0]?.path.join('.') ?? ''})`,
+        });
+        return z.NEVER;
+      }
+      return parsed.data;
+    }),
+    secret: true,
   }),
   PACTORA_VIDEO_HOST: setting({
     default: '127.0.0.1',

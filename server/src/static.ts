@@ -25,7 +25,8 @@ export function clientIsBuilt(clientDir: string): boolean {
  * What the client's page may load and do: its own scripts only, no framing
  * by other sites. Styles inline (the UI library sets them), pictures and
  * embedded media from anywhere (news articles carry them), connections to
- * its own origin and to the chat services (`PACTORA_CSP_CONNECT`).
+ * its own origin, to the chat services (`PACTORA_CSP_CONNECT`) and to the
+ * media servers run apart (`PACTORA_MEDIA_SERVERS`).
  */
 export function clientPolicy(config: Config): string {
   return [
@@ -35,7 +36,7 @@ export function clientPolicy(config: Config): string {
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
     "font-src 'self' data:",
-    `connect-src 'self' ${config.cspConnect}`.trim(),
+    `connect-src 'self' ${[config.cspConnect, ...new Set(config.video.servers.map((s) => new URL(s.client).origin))].filter(Boolean).join(' ')}`.trim(),
     "frame-src 'self' http: https:",
     "worker-src 'self' blob:",
     "object-src 'none'",

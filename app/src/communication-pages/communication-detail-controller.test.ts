@@ -70,9 +70,13 @@ describe('entering a room', () => {
     expect(entriesOf(room5.state.blocks)[2]).toMatchObject({ kind: 'welcome', time: '2026-03-01 09:00:00', head: 'img/2.jpg' });
 
     room5.leave();
+    // the room counts as read on the chat tab when it is joined and when it is left
+    const marks = () => t.f.server.calls.filter((c) => c.path === 'personCenter/markChatRead.action').map((c) => c.params);
+    expect(marks()).toEqual([{ applyId: '5' }, { applyId: '5' }]);
     t.log.set('2026-3-1', []);
     const room7 = t.open(7);
     await room7.enter();
+    expect(marks()).toEqual([{ applyId: '5' }, { applyId: '5' }, { applyId: '7' }]);
     expect(t.f.chat.log.slice(3)).toEqual(['join d11@127.0.0.1 r7@conference.127.0.0.1/d11']);
     expect(t.f.dialogs.loadingLog).toHaveLength(2);
     await flush();

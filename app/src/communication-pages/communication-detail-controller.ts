@@ -16,10 +16,11 @@ import {
   type RoomProblem,
   type RoomView,
 } from '@/service/chat-room';
+import { markChatRead } from '@/service/chat-rooms-service';
 import { chatLogDate, queryChatLog, type ChatLogEntry } from '@/service/chat-service';
 import { courtDayStart } from '@/service/court-time';
 
-export type RoomContext = Pick<AppContext, 'chat' | 'settings' | 'login' | 'dialogs'>;
+export type RoomContext = Pick<AppContext, 'chat' | 'settings' | 'login' | 'dialogs' | 'server'>;
 
 /** What the page does for the controller: the message area and the text field. */
 export interface RoomScreen {
@@ -227,6 +228,8 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
     caseId: room,
     joined() {
       state.problem = '';
+      // what the room holds now counts as read on the chat tab
+      void markChatRead(ctx, room);
       void (todayLoaded ? catchUp([...unconfirmed]) : loadToday());
     },
     message(message: ChatMessage) {
@@ -330,6 +333,7 @@ export function createRoomController(ctx: RoomContext, caseId: unknown, caseTitl
       if (tapTimer !== undefined) clearTimeout(tapTimer);
       hideOverlay();
       session.leave(view);
+      if (me) void markChatRead(ctx, room);
     },
   };
 }

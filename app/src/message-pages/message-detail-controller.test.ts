@@ -66,3 +66,44 @@ describe('message-detail and message-checkFailedDetail', () => {
     expect(f.ctx.badge.mesCount).toBe(1);
   });
 });
+
+describe("a notice of a case's mediation time", () => {
+  const CASES = 'mediationApply/getRegisterCase2.action';
+  const notice = { ...message, caseStatus: 1, caseNum: 5, infoMaintitle: '调解时间已变更' };
+  const caseRow = (time: string, status = '8') => ({
+    id: 5,
+    applyerAndBeApply: '张明与李华的借款合同纠纷',
+    mediation_num: 'TJ-5',
+    mediation_status: status,
+    mediation_time: time,
+  });
+
+  it('offers the calendar file of the time the case has now', async () => {
+    const f = await opened({ [DETAIL]: { Type: 1, obj: notice }, [CASES]: { Type: 1, obj: { rows: [caseRow('2027-01-06 09:00:00')] } } });
+    expect(f.screen.state.schedule).toBe(true);
+    await f.screen.addToCalendar();
+    expect(f.files.saves.map((s) => s.fileName)).toEqual(['调解日程-5.ics']);
+    expect(f.files.saves[0]!.text).toContain('DTSTART:20270106T010000Z');
+    expect(f.files.opened).toEqual(['调解日程-5.ics text/calendar']);
+    expect([f.dialogs.shown, f.dialogs.loading]).toEqual([[], false]);
+  });
+
+  it.each([
+    ['the case has no time any more', { Type: 1, obj: { rows: [caseRow('')] } }, ['alert 提示: 本案暂无确定的调解时间']],
+    ['the case has ended', { Type: 1, obj: { rows: [caseRow('2027-01-06 09:00:00', '9')] } }, ['alert 提示: 本案暂无确定的调解时间']],
+    ['the case is not the user’s', { Type: 1, obj: { rows: [] } }, ['alert 提示: 本案暂无确定的调解时间']],
+    ['no answer', new RequestError('network', 'down'), ['alert 提示: 网络无法连接']],
+  ])('says so when %s, and saves nothing', async (_what, answer, shown) => {
+    const f = await opened({ [DETAIL]: { Type: 1, obj: notice }, [CASES]: answer });
+    await f.screen.addToCalendar();
+    await Promise.resolve();
+    expect([f.files.saves, f.dialogs.shown, f.dialogs.loading]).toEqual([[], shown, false]);
+  });
+
+  it('offers nothing on another notice', async () => {
+    const f = await opened({ [DETAIL]: { Type: 1, obj: { ...notice, infoMaintitle: '审核通过' } } });
+    expect(f.screen.state.schedule).toBe(false);
+    await f.screen.addToCalendar();
+    expect(f.server.calls.map((c) => c.path)).toEqual([DETAIL]);
+  });
+});

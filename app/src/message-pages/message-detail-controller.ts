@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app-context';
-import { runBusy } from '@/service/busy';
+import { NO_CONNECTION, runBusy } from '@/service/busy';
+import { calendarCaseOf, MEDIATION_TIME_NOTICES, offerCalendar, offerReminders, SCHEDULE_TEXT } from '@/service/mediation-schedule';
 import { finishMessage, getMessageDetail, type MessageRecord } from '@/service/message-service';
 import { idOf } from '@/service/values';
 
@@ -20,7 +21,12 @@ export interface MessageDetailParams {
 export function createMessageDetailController(ctx: AppContext, params: MessageDetailParams) {
   const mesId = idOf(params.mesId);
   const applyId = idOf(params.applyId);
-  const state = reactive({ busy: false, message: null as MessageRecord | null });
+  const state = reactive({
+    busy: false,
+    message: null as MessageRecord | null,
+    /** The message tells a case's mediation time: it may go into the calendar and be reminded of. */
+    schedule: false,
+  });
 
   async function enter() {
     if (mesId === undefined) return;
@@ -30,8 +36,10 @@ export function createMessageDetailController(ctx: AppContext, params: MessageDe
       async ({ hideOverlay }) => {
         const message = await getMessageDetail(ctx, mesId);
         hideOverlay();
-        if (message) state.message = message;
-        else void ctx.dialogs.alert('系统提示', '获取详情失败，请稍后再试');
+        if (message) {
+          state.message = message;
+          state.schedule = message.caseNum !== undefined && MEDIATION_TIME_NOTICES.includes(message.infoMaintitle);
+        } else void ctx.dialogs.alert('系统提示', '获取详情失败，请稍后再试');
       },
       { overlay: params.overlay },
     );
@@ -49,7 +57,29 @@ export function createMessageDetailController(ctx: AppContext, params: MessageDe
     ctx.nav.go('mediation-apply', { applyId, mesId });
   }
 
-  return { state, enter, delSysMes, goAmendApply };
+  /** "添加到日历": the case's time as the case list has it now (a time moved since the message is the new one). */
+  async function addToCalendar() {
+    const caseId = state.message?.caseNum;
+    if (!state.schedule || caseId === undefined) return;
+    await runBusy(
+      ctx,
+      state,
+      async ({ hideOverlay }) => {
+        const c = await calendarCaseOf(ctx, caseId);
+        hideOverlay();
+        if (c) await offerCalendar(ctx, c);
+        else await ctx.dialogs.alert('提示', SCHEDULE_TEXT.noTime);
+      },
+      { overlay: true, networkAlert: NO_CONNECTION },
+    );
+  }
+
+  async function enableReminders() {
+    if (!state.schedule) return;
+    await runBusy(ctx, state, () => offerReminders(ctx));
+  }
+
+  return { state, enter, delSysMes, goAmendApply, addToCalendar, enableReminders };
 }
 
 export type MessageDetailController = ReturnType<typeof createMessageDetailController>;

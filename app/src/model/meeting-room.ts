@@ -24,4 +24,51 @@ export interface MeetingRoomControl {
   fileUrl(path: string): string;
   /** Tells the server the user has left (a mediator leaving ends a private session); never rejects. */
   leave(): Promise<void>;
+  /** The chat beside the video: the private session's room for its members, the case's room otherwise. */
+  chat?: MeetingChatControl;
+}
+
+/** Who reads what is written in the room the chat panel shows. */
+export type MeetingChatRoom = { kind: 'joint' } | { kind: 'private'; side: CaseSide };
+
+/** One line of the chat panel. */
+export interface MeetingChatEntry {
+  key: number;
+  /** Written by the user. */
+  own: boolean;
+  /** Name and role of who wrote it. */
+  who: string;
+  time: string;
+  text: string;
+}
+
+/** What the chat panel draws. */
+export interface MeetingChatState {
+  /** The room shown; undefined while none can be (before the meeting room's first state, or a private room without its chat). */
+  room: MeetingChatRoom | undefined;
+  entries: readonly MeetingChatEntry[];
+  draft: string;
+  open: boolean;
+  /** Messages of others since the panel was last open. */
+  unread: number;
+  /** Why the room cannot be used now (or that it is being joined); empty while it can. */
+  problem: string;
+  /** Says that the last text was not sent. */
+  notSent: string;
+  /** What the user typed in a private session's room that has ended, not sent; kept for the user alone. */
+  kept: string;
+}
+
+export interface MeetingChatControl {
+  readonly state: MeetingChatState;
+  /** The meeting room's state: which room the panel shows, and the names of who writes. */
+  follow(view: MeetingRoomAnswer): void;
+  setOpen(open: boolean): void;
+  setDraft(text: string): void;
+  /** "发送" */
+  send(): void;
+  /** Puts the kept text into the field. */
+  takeKept(): void;
+  /** The meeting room is left: the panel's room is no longer on screen (the chat connection stays). */
+  close(): void;
 }

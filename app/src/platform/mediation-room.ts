@@ -7,7 +7,11 @@
  */
 import type { MeetingRole, MeetingRoomAnswer, MeetingRoomControl } from '@/model/meeting-room';
 
-export type RoomPlace = { kind: 'waiting' } | { kind: 'joint' } | { kind: 'private'; room: string; pin: string; token: string };
+export type RoomPlace =
+  | { kind: 'waiting' }
+  /** The joint room; its pin comes with the room's state once the user is let in ('' from a server that does not send it). */
+  | { kind: 'joint'; pin?: string }
+  | { kind: 'private'; room: string; pin: string; token: string };
 
 /** The role's name on a tile. */
 export const ROLE_NAMES: Record<MeetingRole, string> = {
@@ -20,7 +24,18 @@ export const ROLE_NAMES: Record<MeetingRole, string> = {
 export function placeOf(view: MeetingRoomAnswer | undefined): RoomPlace {
   if (view && !view.admitted) return { kind: 'waiting' };
   const p = view?.privateSession;
-  return p?.withMe ? { kind: 'private', room: p.videoRoom, pin: p.videoPin, token: p.videoToken } : { kind: 'joint' };
+  return p?.withMe
+    ? { kind: 'private', room: p.videoRoom, pin: p.videoPin, token: p.videoToken }
+    : { kind: 'joint', pin: view?.jointPin ?? '' };
+}
+
+/** What joining the place's video room takes: the meeting's own join, with the private room's id, pin and token, or the joint room's pin. */
+export function joinOf<J extends { room: string; meetingPwd: string; token: string }>(
+  place: Exclude<RoomPlace, { kind: 'waiting' }>,
+  join: J,
+): J {
+  if (place.kind === 'private') return { ...join, room: place.room, meetingPwd: place.pin, token: place.token };
+  return place.pin ? { ...join, meetingPwd: place.pin } : join;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -65,4 +80,10 @@ export function formatElapsed(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const h = Math.floor(s / 3600);
   return h > 0 ? `${h}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}` : `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+}
+
+/** The join answer's media server when it names one by an http(s) address (`videoServer`), else the build's (`server`). */
+export function mediaServerOf(meeting: { server: string; videoServer?: string }): string {
+  const named = meeting.videoServer ?? '';
+  return /^https?:\/\/[^\s/]+/.test(named) ? named : meeting.server;
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickFailure, UNREADABLE_PICTURE } from './picker';
-import { webTransfer } from './transfer';
+import { cookieHeader, nativeDownloadHeaders, webTransfer } from './transfer';
 
 let server: Server;
 let base = '';
@@ -119,5 +119,29 @@ describe('native picker errors', () => {
     [new Error('No camera'), { status: 'failed', message: 'No camera' }],
   ])('%j → %j', (error, outcome) => {
     expect(pickFailure(error)).toEqual(outcome);
+  });
+});
+
+describe("the native download's session", () => {
+  const url = 'https://mediation.example.cn/mediationApply/downloadCaseDocument.action?applyId=9';
+  const store = async () => ({ pactora_session: 'tok-123', other: 'x' });
+  it.each<[string, Parameters<typeof nativeDownloadHeaders>[0], () => Promise<Record<string, string>>, Record<string, string>]>([
+    ['sends the stored cookies of the server', { url, withSession: true }, store, { Cookie: 'pactora_session=tok-123; other=x' }],
+    [
+      'beside the headers asked for',
+      { url, withSession: true, headers: { Authorization: 'Basic x' } },
+      store,
+      { Authorization: 'Basic x', Cookie: 'pactora_session=tok-123; other=x' },
+    ],
+    ['sends none for a download without the session', { url, headers: { Authorization: 'Basic x' } }, store, { Authorization: 'Basic x' }],
+    ['keeps a cookie header given', { url, withSession: true, headers: { cookie: 'a=b' } }, store, { cookie: 'a=b' }],
+    ['sends none when the store holds none', { url, withSession: true }, async () => ({}), {}],
+    ['sends none when the store fails', { url, withSession: true }, async () => Promise.reject(new Error('no plugin')), {}],
+  ])('%s', async (_what, request, cookies, headers) => {
+    expect(await nativeDownloadHeaders(request, cookies)).toEqual(headers);
+  });
+
+  it('leaves out a cookie that would break the header', () => {
+    expect(cookieHeader({ good: 'v', 'bad name': 'v', split: 'a;b', line: 'a\r\nX: y' })).toBe('good=v');
   });
 });

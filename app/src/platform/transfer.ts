@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
 
 export type Headers = Record<string, string>;
 export type Progress = (loaded: number, total: number | undefined) => void;
@@ -25,6 +25,20 @@ export interface DownloadRequest {
   /** File name inside the folder; a plain name, no path. */
   fileName: string;
   onProgress?: Progress;
+  /**
+   * The address is the application server's and needs the user's session:
+   * on the phone the native download does not go through the web view, so
+   * the session cookie of the native cookie store is sent along by hand.
+   */
+  withSession?: boolean;
+}
+
+/** A file the app made itself (a calendar entry), to be kept where downloads go. */
+export interface SaveRequest {
+  folder: DownloadFolder;
+  fileName: string;
+  text: string;
+  type: string;
 }
 
 export interface DownloadedFile {
@@ -47,6 +61,8 @@ export interface TransferPort {
   upload(request: UploadRequest): Promise<UploadAnswer>;
   /** Rejects on no answer, a status other than 2xx or a broken-off body. */
   download(request: DownloadRequest): Promise<DownloadedFile>;
+  /** Writes a text file; in the browser it is only held, for the opener to save. */
+  save(request: SaveRequest): Promise<DownloadedFile>;
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -113,7 +129,39 @@ export function webTransfer(fetchImpl: FetchLike = (i, init) => fetch(i, init)):
       const blob = await readWithProgress(response, request.onProgress);
       return { fileName: request.fileName, location: request.fileName, blob };
     },
+    async save(request) {
+      return { fileName: request.fileName, location: request.fileName, blob: new Blob([request.text], { type: request.type }) };
+    },
   };
+}
+
+/** The `Cookie` header of the cookies the native store holds for `url`; '' for none. */
+export function cookieHeader(cookies: Record<string, string>): string {
+  return Object.entries(cookies)
+    .filter(([name, value]) => /^[!#$%&'*+\-.^_`|~\w]+$/.test(name) && !/[;\r\n]/.test(value))
+    .map(([name, value]) => `${name}=${value}`)
+    .join('; ');
+}
+
+/**
+ * The headers of a native download: those asked for, and for an address of
+ * the application server the session cookie, which only the native store
+ * holds (it is HttpOnly, and the native HTTP stack keeps its own cookies).
+ */
+export async function nativeDownloadHeaders(
+  request: Pick<DownloadRequest, 'url' | 'headers' | 'withSession'>,
+  cookiesFor: (url: string) => Promise<Record<string, string>>,
+): Promise<Headers> {
+  const headers = { ...request.headers };
+  if (!request.withSession || Object.keys(headers).some((name) => name.toLowerCase() === 'cookie')) return headers;
+  let cookies: Record<string, string> = {};
+  try {
+    cookies = await cookiesFor(request.url);
+  } catch {
+    // no cookie store: the server answers as to anyone without a session
+  }
+  const cookie = cookieHeader(cookies);
+  return cookie ? { ...headers, Cookie: cookie } : headers;
 }
 
 /**
@@ -134,9 +182,10 @@ export function nativeTransfer(): TransferPort {
           })
         : undefined;
       try {
+        const headers = await nativeDownloadHeaders(request, (url) => CapacitorCookies.getCookies({ url }));
         const result = await Filesystem.downloadFile({
           url: request.url,
-          headers: request.headers,
+          headers,
           path: request.fileName,
           directory,
           recursive: true,
@@ -147,6 +196,18 @@ export function nativeTransfer(): TransferPort {
       } finally {
         await listener?.remove();
       }
+    },
+    async save(request) {
+      const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
+      const directory = request.folder === 'documents' ? Directory.Documents : Directory.External;
+      const { uri } = await Filesystem.writeFile({
+        path: request.fileName,
+        data: request.text,
+        directory,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+      return { fileName: request.fileName, location: uri };
     },
   };
 }

@@ -6,11 +6,14 @@
  */
 import { createApp } from 'vue';
 import type { MeetingRoomControl } from '@/model/meeting-room';
+import { mediaServerOf } from './mediation-room';
 import MeetingRoom from '@/ui/meeting-room.vue';
 
 export interface WebMeeting {
   /** The media server's API (the server settings' `VIDEO_SERVICE`). */
   server: string;
+  /** The media server the meeting's room is on, from the join answer; '' (or absent): `server`. */
+  videoServer?: string;
   meetingId: string;
   meetingPwd: string;
   /** The room's id on the media server and the token that lets this participant reach it, from the join answer. */
@@ -31,7 +34,7 @@ export function openWebMeeting(meeting: WebMeeting): Promise<void> {
     document.body.appendChild(host);
     const room = createApp(MeetingRoom, {
       join: {
-        server: meeting.server,
+        server: mediaServerOf(meeting),
         room: meeting.videoRoom,
         token: meeting.videoToken,
         meetingPwd: meeting.meetingPwd,

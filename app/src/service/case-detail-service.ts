@@ -84,6 +84,8 @@ export async function downloadCaseDocument(
     headers: {},
     name,
     type: 'application/pdf',
+    // served under the case's read check: the phone's native download must carry the session
+    withSession: true,
   });
   if (!saved) await ctx.dialogs.alert('系统提示', '调解文书下载失败，请稍后再试');
 }

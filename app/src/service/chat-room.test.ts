@@ -63,6 +63,7 @@ describe('own and other side, role and picture', () => {
   it.each([
     ['another room', { from: 'r7@conference.host/d2' }],
     ['a room whose id only begins alike', { from: 'r55@conference.host/d2' }],
+    ['the private session numbered like the case', { from: 'p5@conference.host/d2' }],
     ['no body', { from: 'r5@conference.host/d2', body: undefined }],
     ['a private message', { from: 'r5@conference.host/d2', type: 'chat' }],
     ['no sender', { from: undefined }],

@@ -67,14 +67,24 @@ export interface ChatIdentity {
   password: string;
 }
 
-/** The room's entry for a live message, or undefined when the room on screen does not show it. */
+/** The case room's entry for a live message, or undefined when the room on screen does not show it. */
 export function liveEntry(message: ChatMessage, caseId: string, ownChatName: string): ChatEntry | undefined {
+  return roomEntry(message, `r${caseId}`, ownChatName);
+}
+
+/**
+ * The entry of a live message in the room named `roomName` (`r<case>` a
+ * case's room, `p<session>` a private session's), or undefined when it came
+ * from another room: the whole name counts, so the private session numbered
+ * like a case never shows in that case's room.
+ */
+export function roomEntry(message: ChatMessage, roomName: string, ownChatName: string): ChatEntry | undefined {
   const from = message.from ?? '';
   const at = from.indexOf('@');
-  const room = at < 0 ? '' : from.slice(1, at);
+  const room = at < 0 ? '' : from.slice(0, at);
   const slash = from.indexOf('/');
   const sender = slash < 0 ? '' : from.slice(slash + 1);
-  if (message.type !== 'groupchat' || room !== caseId || message.body === undefined) return undefined;
+  if (message.type !== 'groupchat' || room !== roomName || message.body === undefined) return undefined;
   const role = liveRole(sender);
   return {
     key: key(),
@@ -137,6 +147,8 @@ export type RoomProblem = 'unreachable' | 'refused' | 'not-member';
 /** The room on screen, as the connection tells it what happens. */
 export interface RoomView {
   readonly caseId: string;
+  /** The room's name when it is not the case's own (`p<session>`, a private session's); the case's `r<case>` otherwise. */
+  readonly roomName?: string;
   /** The room was joined (after the first connection, or again after a new one). */
   joined(): void;
   message(message: ChatMessage): void;
@@ -178,7 +190,7 @@ export class ChatSession {
     port.onState((state) => this.changed(state));
     port.onMessage((message) => this.room?.message(message));
     port.onRoomRefusal((refusal) => {
-      if (this.room && refusal.room === this.address(this.room.caseId)) this.room.problem('not-member', false);
+      if (this.room && refusal.room === this.address(this.room)) this.room.problem('not-member', false);
     });
   }
 
@@ -219,7 +231,7 @@ export class ChatSession {
     const room = this.room;
     const me = this.identity;
     if (!room || !me || !this.port.connected) return false;
-    return this.port.send({ to: this.address(room.caseId), from: me.own, headImg: me.head, sendTime, zhUserName: me.name, body });
+    return this.port.send({ to: this.address(room), from: me.own, headImg: me.head, sendTime, zhUserName: me.name, body });
   }
 
   /** Log-out: the connection ends and nothing of this user's chat remains. */
@@ -233,8 +245,8 @@ export class ChatSession {
     this.connectedAt = undefined;
   }
 
-  private address(caseId: string): string {
-    return `r${caseId}${this.roomSuffix}`;
+  private address(room: RoomView): string {
+    return `${room.roomName ?? `r${room.caseId}`}${this.roomSuffix}`;
   }
 
   private sameLogin(identity: ChatIdentity): boolean {
@@ -251,7 +263,7 @@ export class ChatSession {
     const room = this.room;
     const me = this.identity;
     if (!room || !me) return;
-    this.port.join(me.own, `${this.address(room.caseId)}/${me.chatName}`);
+    this.port.join(me.own, `${this.address(room)}/${me.chatName}`);
     room.joined();
   }
 

@@ -41,14 +41,19 @@ export type DownloadCtx = Pick<AppContext, 'dialogs' | 'device' | 'files'>;
  */
 export async function saveAndOpen(
   ctx: DownloadCtx,
-  request: { url: string; headers: Record<string, string>; name: string; type: string },
+  request: { url: string; headers: Record<string, string>; name: string; type: string; withSession?: boolean },
 ): Promise<boolean> {
   const { dialogs } = ctx;
   dialogs.showLoading();
   const destination = downloadDestination(ctx.device.platform, request.name, Date.now());
   let file;
   try {
-    file = await ctx.files.transfer.download({ url: request.url, headers: request.headers, ...destination });
+    file = await ctx.files.transfer.download({
+      url: request.url,
+      headers: request.headers,
+      ...destination,
+      ...(request.withSession ? { withSession: true } : {}),
+    });
   } catch {
     dialogs.hideLoading();
     return false;

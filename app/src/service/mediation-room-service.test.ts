@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '@/model/envelope';
 import type { MeetingRoomAnswer } from '@/model/meeting-room';
-import { followRoom } from '@/platform/mediation-room';
+import { followRoom, joinOf, mediaServerOf, placeOf } from '@/platform/mediation-room';
 import { fakeServer } from '@/testing/fake-context';
 import { buildServerSettings } from './server-settings';
 import { mediationRoomControl, ROOM_FAILURE_TEXT } from './mediation-room-service';
@@ -43,6 +43,7 @@ describe('the mediation room', () => {
       version: 3,
       me: { account: 'd5', role: 'party' },
       admitted: false,
+      jointPin: '',
       people: [{ account: 'm1', name: '王调解', role: 'mediator', present: true, waiting: false }],
       mediatorPresent: true,
       elapsedSeconds: 75,
@@ -96,5 +97,48 @@ describe('the mediation room', () => {
     expect(mediationRoomControl({ server: fakeServer().client, settings }, 7).fileUrl('upload/a.png')).toBe(
       'http://court.test:8080/fileserversavepath/upload/a.png',
     );
+  });
+});
+
+describe('where the video goes by the room state', () => {
+  const join = { room: 'joint', meetingPwd: 'meeting-password', token: 'joined-token', displayName: 'd5' };
+  const state = (fields: Partial<MeetingRoomAnswer>) => ({ version: 1, admitted: true, jointPin: '', ...fields }) as MeetingRoomAnswer;
+  it.each([
+    ['in the waiting room', state({ admitted: false }), undefined],
+    ['let in: the joint room with the pin the state brings', state({ jointPin: 'pin-1' }), { ...join, meetingPwd: 'pin-1' }],
+    ['let in by a server that sends no pin: the meeting password', state({}), join],
+    [
+      'in a private session',
+      state({
+        jointPin: 'pin-1',
+        privateSession: {
+          side: 'party',
+          withMe: true,
+          elapsedSeconds: 0,
+          videoRoom: 'p',
+          videoPin: 'pp',
+          videoToken: 'pt',
+          chatRoom: 'p1',
+        },
+      }),
+      { ...join, room: 'p', meetingPwd: 'pp', token: 'pt' },
+    ],
+  ])('%s', (_what, view, expected) => {
+    const place = placeOf(view);
+    if (expected === undefined) expect(place.kind).toBe('waiting');
+    else if (place.kind === 'waiting') throw new Error('not let in');
+    else expect(joinOf(place, join)).toEqual(expected);
+  });
+});
+
+describe('the media server of a meeting', () => {
+  const server = 'http://127.0.0.1:8088/janus';
+  it.each([
+    ['named by the join answer', 'https://media2.example.org/janus', 'https://media2.example.org/janus'],
+    ['not named (an older server)', undefined, server],
+    ['named empty', '', server],
+    ['named by something that is no http address', 'javascript:alert(1)', server],
+  ])('%s', (_what, videoServer, expected) => {
+    expect(mediaServerOf({ server, ...(videoServer === undefined ? {} : { videoServer }) })).toBe(expected);
   });
 });

@@ -19,6 +19,7 @@ const meeting = readMeeting({
   mediatorName: '李调解',
   videoRoom: '5f0c',
   videoToken: '1798216146,janus,janus.plugin.videoroom:c2ln',
+  videoServer: 'https://media2.example.org/janus',
 })!;
 
 describe('who joins a meeting', () => {
@@ -69,6 +70,7 @@ describe('the two forms of joinMeeting', () => {
         meetingPwd: 'pw&x=1',
         videoRoom: '5f0c',
         videoToken: meeting.videoToken,
+        videoServer: meeting.videoServer,
         displayName: '张明',
         meetingTopic: meeting.meetingTitle,
       });

@@ -97,6 +97,7 @@ export async function joinMeeting(
         meetingPwd: meeting.meetingPwd,
         videoRoom: meeting.videoRoom,
         videoToken: meeting.videoToken,
+        videoServer: meeting.videoServer,
         displayName: identity.displayName,
         meetingTopic: meeting.meetingTitle,
         ...(room ? { room } : {}),

@@ -9,7 +9,7 @@ import type { DecodedPicture } from '@/platform/images';
 import type { MeetingPort } from '@/platform/meeting';
 import type { MediatorRecord } from '@/model/mediator';
 import type { LocalFile, PickOptions, PickOutcome, PickSource } from '@/platform/picker';
-import type { DownloadRequest, UploadAnswer, UploadRequest } from '@/platform/transfer';
+import type { DownloadRequest, SaveRequest, UploadAnswer, UploadRequest } from '@/platform/transfer';
 import { createLoginRecordService, type LoginRecord } from '@/service/login-record';
 import { RequestError, type Envelope, type Params, type ServerClient } from '@/service/request';
 import { buildServerSettings } from '@/service/server-settings';
@@ -223,6 +223,7 @@ export function fakeFiles() {
     uploads: [] as UploadRequest[],
     downloadFails: false,
     downloads: [] as DownloadRequest[],
+    saves: [] as SaveRequest[],
     /** "<file name> <MIME type>" per file handed to the opener. */
     opened: [] as string[],
     ports: undefined as unknown as FilePorts,
@@ -258,6 +259,11 @@ export function fakeFiles() {
       async download(request) {
         files.downloads.push(request);
         if (files.downloadFails) throw new Error('download failed');
+        return { fileName: request.fileName, location: `/device/${request.folder}/${request.fileName}` };
+      },
+      async save(request) {
+        files.saves.push(request);
+        if (files.downloadFails) throw new Error('save failed');
         return { fileName: request.fileName, location: `/device/${request.folder}/${request.fileName}` };
       },
     },

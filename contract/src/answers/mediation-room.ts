@@ -50,6 +50,8 @@ export const meetingRoomAnswer = z.object({
   version: z.number(),
   me: part({ account: text(), role: meetingRole() }),
   admitted: yes(),
+  /** The pin of the meeting's room on the media server: only to those let in; '' in the waiting room. */
+  jointPin: text(),
   people: rows(roomPerson),
   mediatorPresent: yes(),
   elapsedSeconds: count(),

@@ -19,6 +19,8 @@ export const meeting = z.object({
   videoRoom: text(),
   /** What lets this participant reach the media server: like the password, never shown, logged or put into an address. */
   videoToken: text(),
+  /** The media server the room is on, as clients reach it; '' for the client's own media-server setting. */
+  videoServer: text(),
 });
 
 const meetingRows = rows(meeting);

@@ -61,6 +61,8 @@ describe('meeting answers', () => {
     mediatorName: '',
     videoRoom: 'ab',
     videoToken: 't',
+    // absent (an answer of the server's own media server, or an older server): the client's own address
+    videoServer: '',
   };
 
   it('the list reads every field as text and leaves out what is no meeting', () => {
@@ -76,5 +78,7 @@ describe('meeting answers', () => {
     expect(z.parse(joinedMeetingAnswer, 'x')).toBeUndefined();
     expect(z.parse(caseMeetingAnswer, { mediationMeeting: meeting }).mediationMeeting).toEqual(read);
     expect(z.parse(caseMeetingAnswer, null).mediationMeeting).toBeUndefined();
+    const elsewhere = 'https://media2.example.org/janus';
+    expect(z.parse(joinedMeetingAnswer, { ...meeting, videoServer: elsewhere })).toEqual({ ...read, videoServer: elsewhere });
   });
 });

@@ -3,12 +3,11 @@
  * whose data, every operator command), the record every command leaves in
  * it, and the removal of closed cases' files past the retention time.
  */
-import fs from 'node:fs';
 import os from 'node:os';
 import type { Command } from 'commander';
 import type { AccessLogRow } from '../repos/access-log.js';
 import { transaction } from '../db/index.js';
-import { resolveStoredPath } from '../file-store.js';
+import { LocalFileStore } from '../file-store.js';
 import { localTime } from '../time.js';
 import { AdminError, optional, type AdminContext, type Options } from './context.js';
 
@@ -122,10 +121,8 @@ export function personalDataCommands(program: Command, ctx: AdminContext): void 
         if (expired.length) ctx.io.out('dry run: nothing removed; run again with --remove to remove them');
         return;
       }
-      for (const file of expired) {
-        const stored = resolveStoredPath(filesDir, file.storedPath);
-        if (stored) fs.rmSync(stored, { force: true });
-      }
+      const store = new LocalFileStore(filesDir);
+      for (const file of expired) await store.remove(file.storedPath);
       ctx.io.out(`removed ${expired.length} files`);
     });
 }

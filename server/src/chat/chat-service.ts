@@ -5,8 +5,18 @@
  * The database is the truth for both (tables chat_credentials and
  * chat_room_members); the chat server is told about every change while it
  * runs, and is brought up to date with `syncRooms` whenever it starts. The
- * rooms of cases changed elsewhere (the operator's commands) are found by
- * the marks the database keeps of every change (`syncMarkedRooms`).
+ * rooms of cases changed elsewhere (the operator's commands, another
+ * instance) are found by the marks the database keeps of every change
+ * (`syncMarkedRooms`).
+ *
+ * Several instances may tell the one chat server about the same account or
+ * room at once, and their calls may arrive in either order. So what is told
+ * is always the whole state as the database holds it (the account's live
+ * passwords, the room's members), and an instance that has told reads the
+ * database again once the chat server has answered: should it have changed
+ * meanwhile, it tells again. Whichever call arrives last, the chat server
+ * ends with the newest state; nothing kept in one instance's memory is
+ * needed for that.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { afterTransaction } from '../db/index.js';
@@ -16,6 +26,8 @@ import type { SessionUser } from '../repos/sessions.js';
 
 /** Marked rooms looked at between two pauses for other work. */
 const MARKS_PER_BATCH = 200;
+/** Times one change is told again, should the database keep changing under it. */
+const TELL_ROUNDS = 5;
 
 /** The name and picture the rooms put on every message of an account, whatever the message says. */
 export interface ChatProfile {
@@ -31,8 +43,11 @@ export type ChatCredentials = Record<string, Record<string, number>>;
 export interface ChatServerLink {
   /** Adds a password for the account, valid until `expiresAt` (ms since the epoch); its others stay valid. */
   addCredential(account: string, password: string, expiresAt: number, profile?: ChatProfile): Promise<void>;
-  /** Ends every password of the account but those whose sha256 (hex) is in `keep`, and closes connections made with the others. */
-  revoke(account: string, keep: readonly string[]): Promise<void>;
+  /**
+   * Makes these exactly the account's live passwords (sha256 hex to expiry,
+   * ms since the epoch), and closes connections made with any other.
+   */
+  setCredentials(account: string, held: Readonly<Record<string, number>>): Promise<void>;
   /** Sets the name and picture the rooms show for the account. */
   setProfile(account: string, profile: ChatProfile): Promise<void>;
   /** Makes these exactly the live passwords of every account (after the chat server has started). */
@@ -60,7 +75,8 @@ export function prosodyLink(adminUrl: string, secret: string): ChatServerLink {
   const seconds = (ms: number) => Math.floor(ms / 1000);
   return {
     addCredential: (user, password, expiresAt, profile) => post('credential', { user, password, expires: seconds(expiresAt), profile }),
-    revoke: (user, keep) => post('revoke', { user, keep }),
+    setCredentials: (user, held) =>
+      post('account', { user, held: Object.fromEntries(Object.entries(held).map(([hash, expiresAt]) => [hash, seconds(expiresAt)])) }),
     setProfile: (user, profile) => post('profile', { user, profile }),
     replaceCredentials: (accounts) =>
       post('credentials', {
@@ -79,9 +95,15 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** The same passwords with the same expiry, whatever their order. */
+function sameHeld(a: Readonly<Record<string, number>>, b: Readonly<Record<string, number>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 export class ChatService {
   private link: ChatServerLink | undefined;
-  /** What is being told to the chat server per account, in order: a revocation never overtakes a later password. */
+  /** What this instance is telling the chat server per account, one call after the other (fewer calls told again). */
   private readonly told = new Map<string, Promise<void>>();
 
   constructor(
@@ -115,7 +137,11 @@ export class ChatService {
     await this.repos.chat.addCredential(account, hash, session, this.now());
     try {
       const profile = await this.profileOf(user);
-      await this.inOrder(account, () => link.addCredential(account, password, session.expiresAt, profile));
+      await this.inOrder(account, async () => {
+        await link.addCredential(account, password, session.expiresAt, profile);
+        // Ended meanwhile (a revocation told before this password arrived): the chat server ends it too.
+        if (!(hash in (await this.repos.chat.heldCredentials(account)))) await this.settleCredentials(link, account);
+      });
     } catch (err) {
       await this.repos.chat.removeCredential(hash);
       this.log(`could not set a chat password of ${account}`, err);
@@ -160,14 +186,25 @@ export class ChatService {
     }
   }
 
-  /** Tells the chat server which passwords of the account live, as the database holds them when the call goes out. */
+  /** Tells the chat server which passwords of the account live, as the database holds them. */
   private async tellCredentials(account: string): Promise<void> {
     const link = this.link;
     if (!link) return;
     try {
-      await this.inOrder(account, async () => link.revoke(account, await this.repos.chat.credentialHashes(account)));
+      await this.inOrder(account, () => this.settleCredentials(link, account));
     } catch (err) {
       this.log(`could not end the chat passwords of ${account}`, err);
+    }
+  }
+
+  /** Tells the account's live passwords, again while the database changed before the chat server answered. */
+  private async settleCredentials(link: ChatServerLink, account: string): Promise<void> {
+    let held = await this.repos.chat.heldCredentials(account);
+    for (let round = 0; round < TELL_ROUNDS; round++) {
+      await link.setCredentials(account, held);
+      const now = await this.repos.chat.heldCredentials(account);
+      if (sameHeld(now, held)) return;
+      held = now;
     }
   }
 
@@ -177,7 +214,14 @@ export class ChatService {
     if (!link) return;
     await this.repos.chat.removeEndedCredentials(undefined, this.now());
     try {
-      await link.replaceCredentials(await this.repos.chat.liveCredentials());
+      let all = await this.repos.chat.liveCredentials();
+      for (let round = 0; round < TELL_ROUNDS; round++) {
+        await link.replaceCredentials(all);
+        const now = await this.repos.chat.liveCredentials();
+        const accounts = new Set([...Object.keys(all), ...Object.keys(now)]);
+        if ([...accounts].every((account) => sameHeld(all[account] ?? {}, now[account] ?? {}))) return;
+        all = now;
+      }
     } catch (err) {
       this.log('could not tell the chat server the chat passwords', err);
     }
@@ -250,7 +294,15 @@ export class ChatService {
    * ended, from what it wrote.
    */
   syncCase(caseId: number): Promise<void> {
-    return afterTransaction(() => this.setMembers(caseId, this.caseMembers(caseId)));
+    return afterTransaction(async () => {
+      try {
+        const { accounts } = await this.repos.chat.syncMembers(caseId);
+        await this.tellRoom(caseId, accounts);
+      } catch (err) {
+        // the change left its mark: the next drain of the marks tries again
+        this.log(`could not bring the members of chat room ${roomName(caseId)} up to date`, err);
+      }
+    });
   }
 
   /**
@@ -281,22 +333,13 @@ export class ChatService {
       const { caseIds, upTo } = await this.repos.chat.markedRooms(MARKS_PER_BATCH);
       if (caseIds.length === 0) return;
       for (const id of caseIds) {
-        const members = this.caseMembers(id);
-        const accounts = [...new Set(members.map(chatAccount))].sort();
-        if (accounts.join() !== (await this.repos.chat.membersOf(id)).join()) await this.setMembers(id, members);
+        // Unchanged: whoever stored these members (this instance or another) told the chat server.
+        const { accounts, changed } = await this.repos.chat.syncMembers(id);
+        if (changed) await this.tellRoom(id, accounts);
       }
       await this.repos.chat.clearMarks(upTo);
       await new Promise((resolve) => setImmediate(resolve));
     }
-  }
-
-  private caseMembers(caseId: number): SessionUser[] {
-    const parties = new Set(this.repos.cases.partiesOf(caseId));
-    for (const entry of this.repos.cases.entriesOf(caseId)) if (entry.party_id !== null) parties.add(entry.party_id);
-    const members: SessionUser[] = [...parties].map((id) => ({ kind: 'party', id }));
-    const mediator = this.repos.cases.byId(caseId)?.mediator_id;
-    if (mediator) members.push({ kind: 'mediator', id: mediator });
-    return members;
   }
 
   async membersOf(caseId: number): Promise<SessionUser[]> {
@@ -328,18 +371,29 @@ export class ChatService {
     return this.repos.privateSessions.isMember(sessionId, chatAccount(user));
   }
 
+  /**
+   * Tells the chat server the room's members; a case's room again while its
+   * stored members changed before the chat server answered.
+   */
   private async tellRoom(caseId: number, accounts: readonly string[], room = roomName(caseId)): Promise<void> {
-    if (!this.link) return;
+    const link = this.link;
+    if (!link) return;
     try {
-      const profiles = Object.fromEntries(
-        await Promise.all(
-          accounts.flatMap((account) => {
-            const user = accountUser(account);
-            return user ? [this.profileOf(user).then((profile) => [account, profile] as const)] : [];
-          }),
-        ),
-      );
-      await this.link.setRoom(room, accounts, profiles);
+      for (let round = 0; round < TELL_ROUNDS; round++) {
+        const profiles = Object.fromEntries(
+          await Promise.all(
+            accounts.flatMap((account) => {
+              const user = accountUser(account);
+              return user ? [this.profileOf(user).then((profile) => [account, profile] as const)] : [];
+            }),
+          ),
+        );
+        await link.setRoom(room, accounts, profiles);
+        if (room !== roomName(caseId)) return;
+        const now = await this.repos.chat.membersOf(caseId);
+        if (now.join() === accounts.join()) return;
+        accounts = now;
+      }
     } catch (err) {
       this.log(`could not set the members of chat room ${room}`, err);
     }

@@ -254,7 +254,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
   const kept = new Map<string, readonly string[]>();
   const link: ChatServerLink = {
     addCredential: async () => undefined,
-    revoke: async (account, keep) => void kept.set(account, keep),
+    setCredentials: async (account, held) => void kept.set(account, Object.keys(held)),
     setProfile: async () => undefined,
     replaceCredentials: async () => undefined,
     setRoom: async () => undefined,
@@ -328,7 +328,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
     const hash = createHash('sha256').update(password).digest('hex');
     expect(kept.get(account)).toBeDefined();
     expect(kept.get(account)).not.toContain(hash);
-    expect(kept.get(account)).toEqual(await t.repos.chat.credentialHashes(account));
+    expect([...kept.get(account)!].sort()).toEqual((await t.repos.chat.credentialHashes(account)).sort());
   });
 });
 

@@ -27,6 +27,10 @@ export interface ProsodyOptions {
   /** Messages a room member may send at once, and per second after that (default 10 and 1). */
   roomBurst?: number;
   roomRate?: number;
+  /** The admin module's secret; default: a new one made for this start. */
+  adminSecret?: string;
+  /** Addresses besides loopback whose admin calls are accepted (instances elsewhere, or their TLS proxy). */
+  adminIps?: readonly string[];
   /**
    * A plain XMPP client port on loopback besides BOSH, for tests with
    * another client library only; the server itself opens none.
@@ -75,6 +79,13 @@ function httpInterfaces(options: ProsodyOptions): string {
   return all.map(lua).join(', ');
 }
 
+/** The addresses the admin module answers: loopback always, and those asked for. */
+function adminIps(options: ProsodyOptions): string {
+  const extra = options.adminIps ?? [];
+  for (const ip of extra) if (!/^[0-9a-f.:]+$/i.test(ip)) throw new Error(`not an IP address: "${ip}"`);
+  return [...new Set(['127.0.0.1', '::1', ...extra])].map(lua).join(', ');
+}
+
 export function prosodyConfig(options: ProsodyOptions): string {
   if (!HOST_NAME.test(options.domain)) throw new Error(`not a chat domain: "${options.domain}"`);
   const dir = path.resolve(options.dir);
@@ -117,6 +128,7 @@ export function prosodyConfig(options: ProsodyOptions): string {
     '  modules_enabled = { "pactora_admin" }',
     '  pactora_admin_secret = ENV_PACTORA_CHAT_ADMIN_SECRET',
     `  pactora_muc_host = ${lua(muc)}`,
+    `  pactora_admin_ips = { ${adminIps(options)} }`,
     '',
     '-- Case rooms: created by the reference server only, members-only, each',
     '-- member under its own account name, with its own name and picture on',
@@ -176,7 +188,7 @@ export async function startProsody(options: ProsodyOptions, binary = findProsody
   fs.writeFileSync(configFile, prosodyConfig(options), { mode: 0o600 });
   fs.rmSync(pidFile, { force: true });
 
-  const adminSecret = randomBytes(32).toString('base64url');
+  const adminSecret = options.adminSecret ?? randomBytes(32).toString('base64url');
   const base = `http://127.0.0.1:${options.httpPort}`;
   const boshUrl = `${base}/http-bind/`;
   const child = await startChild({

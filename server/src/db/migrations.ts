@@ -1276,4 +1276,147 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 80,
+    name: 'attempt counts of the throttles',
+    sql: `
+      -- What the throttles have counted, by throttle and key (an account, a
+      -- client address, "all"), kept here so that every server instance on
+      -- the database counts against the same limits. A row is over at
+      -- expires_at (the end of its period, or of its lock) and is removed
+      -- then or later.
+      CREATE TABLE throttle_counts (
+        scope         TEXT NOT NULL,
+        key           TEXT NOT NULL,
+        count         INTEGER NOT NULL,
+        first_at      INTEGER NOT NULL,
+        last_at       INTEGER NOT NULL,
+        locked_until  INTEGER NOT NULL,
+        expires_at    INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX throttle_counts_by_expiry ON throttle_counts (expires_at);
+    `,
+    postgres: `
+      CREATE TABLE throttle_counts (
+        scope         TEXT NOT NULL,
+        key           TEXT NOT NULL,
+        count         INTEGER NOT NULL,
+        first_at      BIGINT NOT NULL,
+        last_at       BIGINT NOT NULL,
+        locked_until  BIGINT NOT NULL,
+        expires_at    BIGINT NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX throttle_counts_by_expiry ON throttle_counts (expires_at);
+    `,
+  },
+  {
+    version: 83,
+    name: "the media servers' rooms and the mediation rooms' state, shared by every instance",
+    sql: `
+      -- A room on a media server: a meeting's (kind 'meeting', key the
+      -- meeting's id) or a private session's (kind 'private', key the
+      -- session's id), on the media server named in the list of media
+      -- servers. The row is claimed first and the room made after, so that
+      -- instances racing for it make it once. The secret guards destroying
+      -- the room: it is never logged or answered.
+      CREATE TABLE video_rooms (
+        kind     TEXT NOT NULL CHECK (kind IN ('meeting', 'private')),
+        key      INTEGER NOT NULL,
+        server   TEXT NOT NULL,
+        room     TEXT NOT NULL UNIQUE,
+        pin      TEXT NOT NULL,
+        secret   TEXT NOT NULL,
+        made_at  INTEGER NOT NULL,
+        PRIMARY KEY (kind, key)
+      );
+      CREATE INDEX video_rooms_by_server ON video_rooms (server);
+      -- The mediation room of a case meeting (times in milliseconds): its
+      -- version, raised by every change, the file shown, and the private
+      -- session under way.
+      CREATE TABLE meeting_rooms (
+        meeting_id          INTEGER PRIMARY KEY,
+        case_id             INTEGER NOT NULL,
+        version             INTEGER NOT NULL,
+        started_ms          INTEGER,
+        shown_by            TEXT,
+        shown_material      INTEGER,
+        parties_may_show    INTEGER NOT NULL DEFAULT 0,
+        private_session     INTEGER,
+        private_started_ms  INTEGER
+      );
+      -- Who came into it: the last question (null once gone), the mediator's
+      -- requests to go quiet, and being let in from the waiting room.
+      CREATE TABLE meeting_room_people (
+        meeting_id  INTEGER NOT NULL,
+        account     TEXT NOT NULL,
+        seen_ms     INTEGER,
+        mutes       INTEGER NOT NULL DEFAULT 0,
+        admitted    INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (meeting_id, account)
+      );
+      -- Private sessions were held in the memory of the server that ran
+      -- them; none of them is under way any more.
+      UPDATE private_sessions SET ended_at = court_time(), ended_by = 'ended' WHERE ended_at IS NULL;
+    `,
+    postgres: `
+      CREATE TABLE video_rooms (
+        kind     TEXT NOT NULL CHECK (kind IN ('meeting', 'private')),
+        key      INTEGER NOT NULL,
+        server   TEXT NOT NULL,
+        room     TEXT NOT NULL UNIQUE,
+        pin      TEXT NOT NULL,
+        secret   TEXT NOT NULL,
+        made_at  BIGINT NOT NULL,
+        PRIMARY KEY (kind, key)
+      );
+      CREATE INDEX video_rooms_by_server ON video_rooms (server);
+      CREATE TABLE meeting_rooms (
+        meeting_id          INTEGER PRIMARY KEY,
+        case_id             INTEGER NOT NULL,
+        version             INTEGER NOT NULL,
+        started_ms          BIGINT,
+        shown_by            TEXT,
+        shown_material      INTEGER,
+        parties_may_show    INTEGER NOT NULL DEFAULT 0,
+        private_session     INTEGER,
+        private_started_ms  BIGINT
+      );
+      CREATE TABLE meeting_room_people (
+        meeting_id  INTEGER NOT NULL,
+        account     TEXT NOT NULL,
+        seen_ms     BIGINT,
+        mutes       INTEGER NOT NULL DEFAULT 0,
+        admitted    INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (meeting_id, account)
+      );
+      UPDATE private_sessions SET ended_at = court_time(), ended_by = 'ended' WHERE ended_at IS NULL;
+    `,
+  },
+  {
+    version: 86,
+    name: 'what each member last read of a case room',
+    sql: `
+      -- How far a member has read a case's chat room: the archive's sort id
+      -- of the newest message there when the member last had the room open.
+      -- The chat tab counts the messages of others after it as unread.
+      CREATE TABLE chat_read_marks (
+        account    TEXT NOT NULL,
+        case_id    INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        read_seq   INTEGER NOT NULL,
+        marked_at  INTEGER NOT NULL,
+        PRIMARY KEY (account, case_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE chat_read_marks (
+        account    TEXT NOT NULL,
+        case_id    INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+        read_seq   BIGINT NOT NULL,
+        marked_at  BIGINT NOT NULL,
+        PRIMARY KEY (account, case_id)
+      );
+    `,
+  },
 ];

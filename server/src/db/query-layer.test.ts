@@ -9,6 +9,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../config.js';
+import { ChatReadRepo } from '../repos/chat-reads.js';
 import { createRepos } from '../repos/index.js';
 import { countRows, testDatabase, TEST_POSTGRES } from '../testing/harness.js';
 import { afterTransaction, migrateDatabase, metaOf, putMeta, schemaVersionOf, transaction } from './index.js';
@@ -311,6 +312,30 @@ describe('chat', () => {
       { caseId: 7, members: ['d3', 'm1'] },
       { caseId: 8, members: ['d2'] },
     ]);
+  });
+});
+
+describe('chat read marks', () => {
+  it("list a member's rooms and keep each mark per account and room, never moved back", async () => {
+    const database = await testDatabase();
+    const repos = createRepos(database);
+    for (const id of [7, 8]) {
+      await sql`INSERT INTO cases (id, title, bind_code, created_at) VALUES (${id}, ${'已读标记'}, ${`READ-${id}`}, ${'2026-01-01 00:00:00'})`.execute(
+        database.query,
+      );
+    }
+    await repos.chat.setMembers(8, ['d1', 'm1']);
+    await repos.chat.setMembers(7, ['d1']);
+    const reads = new ChatReadRepo(database);
+    expect([await reads.roomsOf('d1'), await reads.roomsOf('m1'), await reads.roomsOf('d9')]).toEqual([[7, 8], [8], []]);
+    await reads.mark('d1', 7, 40, 1000);
+    await reads.mark('d1', 7, 45, 2000);
+    // a request that was on its way longer arrives late with an older mark
+    await reads.mark('d1', 7, 41, 3000);
+    await reads.mark('m1', 7, 12, 1000);
+    await reads.mark('d1', 8, 3, 1000);
+    expect(Object.fromEntries(await reads.marksOf('d1'))).toEqual({ 7: 45, 8: 3 });
+    expect(Object.fromEntries(await reads.marksOf('m1'))).toEqual({ 7: 12 });
   });
 });
 

@@ -102,6 +102,13 @@ export interface ChatRoomMembersTable {
   account: string;
 }
 
+export interface ChatReadMarksTable {
+  account: string;
+  case_id: number;
+  read_seq: number;
+  marked_at: number;
+}
+
 export interface ChatRoomSyncsTable {
   seq: Generated<number>;
   case_id: number;
@@ -156,6 +163,61 @@ export interface AccessLogTable {
   origin: string;
 }
 
+export interface ThrottleCountsTable {
+  scope: string;
+  key: string;
+  count: number;
+  first_at: number;
+  last_at: number;
+  locked_until: number;
+  expires_at: number;
+}
+
+/**
+ * The rooms on the media servers: a meeting's (kind 'meeting', key its id)
+ * and a private session's (kind 'private', key the session's id). The row is
+ * claimed before the room is made, so instances that race make one room.
+ */
+export interface VideoRoomsTable {
+  kind: 'meeting' | 'private';
+  key: number;
+  /** The media server's name in the list of media servers. */
+  server: string;
+  room: string;
+  pin: string;
+  /** Guards destroying the room; never logged or answered. */
+  secret: string;
+  /** Milliseconds since the epoch. */
+  made_at: number;
+}
+
+/** The state of a case meeting's mediation room, shared by every instance. */
+export interface MeetingRoomsTable {
+  meeting_id: number;
+  case_id: number;
+  /** Raised by every change; the room's long poll waits for it. */
+  version: number;
+  /** When the first participant came in this sitting (ms). */
+  started_ms: number | null;
+  shown_by: string | null;
+  shown_material: number | null;
+  parties_may_show: number;
+  /** The private session under way, and when it began (ms). */
+  private_session: number | null;
+  private_started_ms: number | null;
+}
+
+/** Everyone who came into a case meeting's room. */
+export interface MeetingRoomPeopleTable {
+  meeting_id: number;
+  account: string;
+  /** Last question (ms); null once the participant left. */
+  seen_ms: number | null;
+  mutes: number;
+  /** Let in from the waiting room for this sitting (1). */
+  admitted: number;
+}
+
 export interface Tables {
   parties: PartiesTable;
   mediators: MediatorsTable;
@@ -173,5 +235,10 @@ export interface Tables {
   chat_credentials: ChatCredentialsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_room_syncs: ChatRoomSyncsTable;
+  chat_read_marks: ChatReadMarksTable;
   access_log: AccessLogTable;
+  throttle_counts: ThrottleCountsTable;
+  video_rooms: VideoRoomsTable;
+  meeting_rooms: MeetingRoomsTable;
+  meeting_room_people: MeetingRoomPeopleTable;
 }

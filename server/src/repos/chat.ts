@@ -1,4 +1,5 @@
-import { changed, transaction, type Database } from '../db/index.js';
+import { sql } from 'kysely';
+import { changed, transaction, type Database, type Query } from '../db/index.js';
 import type { SessionUser } from './sessions.js';
 
 /** A user's chat account: "d" and the party id, or "m" and the mediator id. */
@@ -86,6 +87,17 @@ export class ChatRepo {
     return rows.map((r) => r.secret_hash);
   }
 
+  /** The account's credentials: hash to expiry. */
+  async heldCredentials(account: string): Promise<Record<string, number>> {
+    const rows = await this.db.query
+      .selectFrom('chat_credentials')
+      .select(['secret_hash', 'expires_at'])
+      .where('account', '=', account)
+      .orderBy('secret_hash')
+      .execute();
+    return Object.fromEntries(rows.map((r) => [r.secret_hash, r.expires_at]));
+  }
+
   /** Every credential, by account: hash to expiry. */
   async liveCredentials(): Promise<Record<string, Record<string, number>>> {
     const rows = await this.db.query.selectFrom('chat_credentials').select(['account', 'secret_hash', 'expires_at']).execute();
@@ -104,25 +116,28 @@ export class ChatRepo {
 
   /** Makes `accounts` exactly the members of the case's room. */
   async setMembers(caseId: number, accounts: readonly string[]): Promise<void> {
-    await transaction(this.db, async (q) => {
-      await q.deleteFrom('chat_room_members').where('case_id', '=', caseId).execute();
-      if (accounts.length === 0) return;
-      await q
-        .insertInto('chat_room_members')
-        .values(accounts.map((account) => ({ case_id: caseId, account })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+    await transaction(this.db, (q) => replaceMembers(q, caseId, accounts));
+  }
+
+  /**
+   * Makes the stored members of the case's room those of the case as it
+   * stands (every party bound to it or acting for one of its entries, and
+   * its mediator), read and written in one transaction, so that of two
+   * updates at once, at one instance or two, the one that ends last has read
+   * the newest case. Returns the members and whether they changed.
+   */
+  async syncMembers(caseId: number): Promise<{ accounts: string[]; changed: boolean }> {
+    return transaction(this.db, async (q) => {
+      const accounts = await caseAccounts(q, caseId);
+      const stored = await membersIn(q, caseId);
+      if (accounts.join() === stored.join()) return { accounts, changed: false };
+      await replaceMembers(q, caseId, accounts);
+      return { accounts, changed: true };
     });
   }
 
   async membersOf(caseId: number): Promise<string[]> {
-    const rows = await this.db.query
-      .selectFrom('chat_room_members')
-      .select('account')
-      .where('case_id', '=', caseId)
-      .orderBy('account')
-      .execute();
-    return rows.map((r) => r.account);
+    return membersIn(this.db.query, caseId);
   }
 
   async isMember(caseId: number, account: string): Promise<boolean> {
@@ -158,4 +173,31 @@ export class ChatRepo {
   async clearMarks(upTo: number): Promise<void> {
     await this.db.query.deleteFrom('chat_room_syncs').where('seq', '<=', upTo).execute();
   }
+}
+
+async function membersIn(q: Query, caseId: number): Promise<string[]> {
+  const rows = await q.selectFrom('chat_room_members').select('account').where('case_id', '=', caseId).execute();
+  return rows.map((r) => r.account).sort();
+}
+
+async function replaceMembers(q: Query, caseId: number, accounts: readonly string[]): Promise<void> {
+  await q.deleteFrom('chat_room_members').where('case_id', '=', caseId).execute();
+  if (accounts.length === 0) return;
+  await q
+    .insertInto('chat_room_members')
+    .values(accounts.map((account) => ({ case_id: caseId, account })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** The chat accounts of the case as it stands, sorted: its bound parties, the parties acting for its entries, its mediator. */
+async function caseAccounts(q: Query, caseId: number): Promise<string[]> {
+  const parties = await sql<{ party_id: number }>`
+    SELECT party_id FROM case_parties WHERE case_id = ${caseId}
+    UNION SELECT party_id FROM case_entries WHERE case_id = ${caseId} AND party_id IS NOT NULL`.execute(q);
+  const mediator = await sql<{ mediator_id: number | null }>`SELECT mediator_id FROM cases WHERE id = ${caseId}`.execute(q);
+  const members: SessionUser[] = parties.rows.map((r) => ({ kind: 'party', id: Number(r.party_id) }));
+  const mediatorId = mediator.rows[0]?.mediator_id;
+  if (mediatorId) members.push({ kind: 'mediator', id: Number(mediatorId) });
+  return [...new Set(members.map(chatAccount))].sort();
 }

@@ -13,10 +13,8 @@ import {
   attachmentDisposition,
   cleanFileName,
   fileExtension,
-  incomingFile,
   newStoredPath,
   PACKAGES_DIR,
-  placeFile,
   readHead,
   resolveStoredPath,
   sniffType,
@@ -94,7 +92,7 @@ export function fileRoutes(ctx: AppContext) {
       const session = sessionOf(ctx, request);
       if (!session) return reply.code(401).send(fail(0, TEXT.sessionExpired));
       if (!request.isMultipart()) return reply.code(400).send(fail(0, UPLOAD_TEXT.noFile));
-      const temporary = incomingFile(config.filesDir);
+      const temporary = ctx.files.incoming();
       try {
         const part = await request.file();
         if (!part) return closing(reply).code(400).send(fail(0, UPLOAD_TEXT.noFile));
@@ -107,7 +105,7 @@ export function fileRoutes(ctx: AppContext) {
         const sniffed = sniffType(readHead(temporary), originalName);
         const now = ctx.now();
         const storedPath = newStoredPath(now, fileExtension(originalName) ?? sniffed.ext);
-        const stored = placeFile(config.filesDir, temporary, storedPath);
+        await ctx.files.put(storedPath, temporary);
         try {
           await repos.files.add({
             storedPath,
@@ -118,7 +116,7 @@ export function fileRoutes(ctx: AppContext) {
             uploadedAt: localTime(now),
           });
         } catch (err) {
-          fs.rmSync(stored, { force: true });
+          await ctx.files.remove(storedPath);
           throw err;
         }
         return reply.type('application/json; charset=utf-8').send(uploadAnswer(storedPath, originalName));

@@ -52,6 +52,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance) {
     const rooms = new MediationRooms(
       repos,
+      ctx.database,
       ctx.video,
       ctx.chat,
       ctx.now,
@@ -124,7 +125,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
       const { user, meeting, row } = found;
       return answer(async () => {
         if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
-        rooms.mute(meeting, row, user.id, request.query.participant ?? '');
+        await rooms.mute(meeting, row, user.id, request.query.participant ?? '');
         return ok(MEDIATION_ROOM_TEXT.muted);
       });
     });
@@ -135,7 +136,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
       const { user, meeting, row } = found;
       return answer(async () => {
         if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
-        rooms.admit(meeting, row, user.id, request.query.participant ?? '');
+        await rooms.admit(meeting, row, user.id, request.query.participant ?? '');
         return ok(MEDIATION_ROOM_TEXT.admitted);
       });
     });
@@ -165,7 +166,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
       const found = meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       return answer(async () => {
-        rooms.show(found.meeting, found.row, found.user, request.query.material);
+        await rooms.show(found.meeting, found.row, found.user, request.query.material);
         return ok(MEDIATION_ROOM_TEXT.shown);
       });
     });
@@ -174,7 +175,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
       const found = meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       return answer(async () => {
-        rooms.stopShowing(found.meeting, found.row, found.user);
+        await rooms.stopShowing(found.meeting, found.row, found.user);
         return ok(MEDIATION_ROOM_TEXT.stopped);
       });
     });
@@ -185,7 +186,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
       const { user, meeting, row } = found;
       return answer(async () => {
         if (user.kind !== 'mediator') return fail(0, ROOM_TEXT.notMediator);
-        rooms.allowShowing(meeting, row, user.id, request.query.allow === '1');
+        await rooms.allowShowing(meeting, row, user.id, request.query.allow === '1');
         return ok(MEDIATION_ROOM_TEXT.allowed);
       });
     });

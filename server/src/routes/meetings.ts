@@ -53,7 +53,9 @@ const PASSWORD_LIMIT = 32;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
 
 /** A meeting for the list: everything but its password, with its start time, which the client does not read. */
-function listedMeeting(m: MeetingRow): Omit<MeetingSent, 'meetingPwd' | 'videoRoom' | 'videoToken'> & { meetingStartTime: string } {
+function listedMeeting(
+  m: MeetingRow,
+): Omit<MeetingSent, 'meetingPwd' | 'videoRoom' | 'videoToken' | 'videoServer'> & { meetingStartTime: string } {
   return {
     meetingId: m.id,
     meetingTitle: m.meeting_title,
@@ -65,12 +67,23 @@ function listedMeeting(m: MeetingRow): Omit<MeetingSent, 'meetingPwd' | 'videoRo
 }
 
 /**
- * A meeting for one who joins it: with its password, which the meeting
- * component needs, and, while the media server runs, the id of its video
- * room there and the token that lets this participant in.
+ * A meeting for one who joins it: with its password, which the phone's
+ * meeting component needs, and, while a media server answers, the id of its
+ * video room there, the token that lets this participant reach the media
+ * server and, when it is not the client's own, which media server it is. A
+ * case meeting's room has a pin of its own, which the mediation room hands
+ * out once the participant is let in from its waiting room.
  */
-function joinedMeeting(m: MeetingRow, pass: RoomPass | undefined): Omit<MeetingSent, 'videoRoom' | 'videoToken'> & Partial<MeetingSent> {
-  return { ...listedMeeting(m), meetingPwd: m.meeting_pwd, ...(pass ? { videoRoom: pass.room, videoToken: pass.token } : {}) };
+function joinedMeeting(
+  m: MeetingRow,
+  pass: RoomPass | undefined,
+): Omit<MeetingSent, 'videoRoom' | 'videoToken' | 'videoServer'> & Partial<MeetingSent> {
+  return {
+    ...listedMeeting(m),
+    meetingPwd: m.meeting_pwd,
+    ...(pass ? { videoRoom: pass.room, videoToken: pass.token } : {}),
+    ...(pass?.server ? { videoServer: pass.server } : {}),
+  };
 }
 
 type MeetingParse = { ok: true; title: string; password: string; creatorName: string; startTime: string } | { ok: false; message: string };

@@ -97,7 +97,7 @@ export function personCenterRoutes(ctx: AppContext) {
       const kind = roleKind(request.query.userRole);
       // Counted before hashing, so that a flood is refused without costing a hash.
       const account = `${kind ?? '-'}:${userName}`;
-      const refused = throttles.login.attempt(account, request.ip, ctx.now());
+      const refused = await throttles.login.attempt(account, request.ip, ctx.now());
       if (refused) return fail(0, refused);
       if (password.length > MAX_PASSWORD_LENGTH) return fail(0, WRONG_CREDENTIALS);
       const row =
@@ -108,7 +108,7 @@ export function personCenterRoutes(ctx: AppContext) {
             : undefined;
       const valid = row ? await verifyPassword(password, row.password_hash) : await burnPasswordCheck(password);
       if (!row || !valid || !kind) return fail(0, WRONG_CREDENTIALS);
-      throttles.login.succeeded(account, request.ip);
+      await throttles.login.succeeded(account, request.ip);
       const session = await startSession(ctx, request, reply, { kind, id: row.id });
       const record =
         kind === 'party' ? partyRecord((await repos.users.byId(row.id))!) : mediatorRecord((await repos.mediators.byId(row.id))!);
@@ -153,7 +153,7 @@ export function personCenterRoutes(ctx: AppContext) {
       const party = await repos.users.byId(registerId);
       if (!party) return fail(0, '用户不存在');
       const account = `party:${registerId}`;
-      const refused = throttles.bindCase.attempt(account, request.ip, ctx.now());
+      const refused = await throttles.bindCase.attempt(account, request.ip, ctx.now());
       if (refused) return fail(0, refused);
       const named = { mobileNumber: party.mobile_number, certificateNumber: party.certificate_number };
       // a party's own code of a filed case, or the code of a whole case
@@ -163,7 +163,7 @@ export function personCenterRoutes(ctx: AppContext) {
           request.log.warn({ caseId: entry.case_id, partyId: registerId }, 'case binding refused: the entry does not name this party');
           return fail(0, PERSON_CENTER_TEXT.notNamed);
         }
-        throttles.bindCase.succeeded(account, request.ip);
+        await throttles.bindCase.succeeded(account, request.ip);
         const claimed = joined(() => workflow.claimEntry(entry, registerId));
         if (claimed !== true) return fail(0, claimed || '该案件已绑定');
         await ctx.chat.syncCase(entry.case_id);
@@ -176,7 +176,7 @@ export function personCenterRoutes(ctx: AppContext) {
         request.log.warn({ caseId: found.id, partyId: registerId }, 'case binding refused: the case does not name this party');
         return fail(0, PERSON_CENTER_TEXT.notNamed);
       }
-      throttles.bindCase.succeeded(account, request.ip);
+      await throttles.bindCase.succeeded(account, request.ip);
       const bound = joined(() => workflow.bindCase(found, registerId));
       if (bound !== true) return fail(0, bound || '该案件已绑定');
       await ctx.chat.syncCase(found.id);

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { acceptPrivacyQuery, closeAccountQuery } from '@pactora/contract/wire/personal-data';
 import type { FastifyInstance } from 'fastify';
 import type { ContractTypes } from '../validation.js';
@@ -7,7 +6,6 @@ import { sessionOf } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { transaction } from '../db/index.js';
 import { fail, ok, TEXT } from '../envelope.js';
-import { resolveStoredPath } from '../file-store.js';
 import { localTime } from '../time.js';
 
 export const CLOSE_ACCOUNT_TEXT = {
@@ -49,12 +47,12 @@ export function personalDataRoutes(ctx: AppContext) {
       const party = await repos.users.byId(session.id);
       if (!party) return fail(0, TEXT.sessionExpired);
       const account = `close:party:${party.id}`;
-      const refused = throttles.login.attempt(account, request.ip, ctx.now());
+      const refused = await throttles.login.attempt(account, request.ip, ctx.now());
       if (refused) return fail(0, refused);
       if (password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, party.password_hash))) {
         return fail(0, CLOSE_ACCOUNT_TEXT.wrongPassword);
       }
-      throttles.login.succeeded(account, request.ip);
+      await throttles.login.succeeded(account, request.ip);
       const user = { kind: 'party', id: party.id } as const;
       // The check and the closing are one transaction: a case that starts meanwhile either comes first and
       // refuses the closing, or finds the account closed.
@@ -82,9 +80,8 @@ export function personalDataRoutes(ctx: AppContext) {
       if (outcome === 'closed already') return ok(CLOSE_ACCOUNT_TEXT.closed);
       // the files leave the store once the database no longer knows them
       for (const path of outcome.unused) {
-        const file = resolveStoredPath(ctx.config.filesDir, path);
         try {
-          if (file) fs.rmSync(file, { force: true });
+          await ctx.files.remove(path);
         } catch (err) {
           request.log.warn({ err, path }, 'a stored file of a closed account could not be removed');
         }

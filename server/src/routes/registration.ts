@@ -57,9 +57,8 @@ export function registrationRoutes(ctx: AppContext) {
     // Each answer tells whether a number is registered: counted by address.
     typed.post('/validatePhone.action', { schema: { querystring: validatePhoneQuery } }, async (request) => {
       const now = ctx.now();
-      const wait = throttles.validatePhone.waitFor(request.ip, now);
+      const wait = await throttles.validatePhone.take(request.ip, now);
       if (wait > 0) return fail(0, tooManyAttempts(wait));
-      throttles.validatePhone.count(request.ip, now);
       const mobile = request.query.mobileNumber;
       if (!isMobileNumber(mobile)) return fail(-1, T.badMobile);
       return (await repos.users.byMobile(mobile)) ? fail(0, T.taken) : ok(T.available);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ACCOUNT_TEXT } from '@pactora/contract/rules/account';
 import { checkSmsCodeQuery, sendSmsQuery } from '@pactora/contract/wire/sms';
 import { sameSecret } from '../auth/secrets.js';
+import { takeAll } from '../auth/throttle.js';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { isMobileNumber, maskMobile } from '../mobile.js';
@@ -50,9 +51,14 @@ export function smsRoutes(ctx: AppContext) {
       if (last && now - last.created_at < RESEND_INTERVAL_MS) return fail(0, SMS_TEXT.tooSoon);
       // Every code costs a message at the gateway: limited by address and overall too.
       const { smsByAddress, smsOverall } = throttles;
-      if (smsByAddress.waitFor(request.ip, now) > 0 || smsOverall.waitFor('all', now) > 0) return fail(0, SMS_TEXT.tooSoon);
-      smsByAddress.count(request.ip, now);
-      smsOverall.count('all', now);
+      const wait = await takeAll(
+        [
+          { throttle: smsByAddress, key: request.ip },
+          { throttle: smsOverall, key: 'all' },
+        ],
+        now,
+      );
+      if (wait > 0) return fail(0, SMS_TEXT.tooSoon);
       await repos.sms.prune(now - 24 * 60 * MINUTE);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await repos.sms.addCode(mobile, code, now, CODE_LIFETIME_MS);
@@ -71,14 +77,14 @@ export function smsRoutes(ctx: AppContext) {
       }
       if (sent.expires_at <= now || sent.failed_attempts >= MAX_FAILED_ATTEMPTS) return fail(-1, SMS_TEXT.expired);
       // Across codes, too: asking for a new code does not buy new guesses.
-      const refused = throttles.smsCheck.attempt(mobile, request.ip, now);
+      const refused = await throttles.smsCheck.attempt(mobile, request.ip, now);
       if (refused) return fail(0, refused);
       if (!sameSecret(code, sent.code)) {
         await repos.sms.countFailure(sent.id);
         return fail(0, SMS_TEXT.wrong);
       }
       await repos.sms.verify(sent, now, VERIFICATION_LIFETIME_MS);
-      throttles.smsCheck.succeeded(mobile, request.ip);
+      await throttles.smsCheck.succeeded(mobile, request.ip);
       return ok(SMS_TEXT.right);
     });
   };

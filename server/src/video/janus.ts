@@ -26,6 +26,8 @@ export interface JanusOptions {
   rtpPorts: string;
   /** Interfaces (or addresses) ICE may use, comma-separated; empty: every one Janus finds. */
   iceInterfaces?: string;
+  /** The admin key and token secret to use; made anew for the start when absent. */
+  keys?: Pick<JanusProcess, 'adminKey' | 'tokenSecret'>;
 }
 
 export interface JanusProcess {
@@ -142,8 +144,8 @@ export async function startJanus(options: JanusOptions, binary = findJanus()): P
     fs.symlinkSync(path.join(moduleRoot, sub, file), link);
   }
   const serverName = `pactora-${randomBytes(6).toString('hex')}`;
-  const adminKey = randomBytes(32).toString('base64url');
-  const tokenSecret = randomBytes(32).toString('base64url');
+  const adminKey = options.keys?.adminKey ?? randomBytes(32).toString('base64url');
+  const tokenSecret = options.keys?.tokenSecret ?? randomBytes(32).toString('base64url');
   for (const [name, text] of Object.entries(janusConfig(options, dir, serverName, { adminKey, tokenSecret }))) {
     fs.writeFileSync(path.join(configDir, name), text, { mode: 0o600 });
   }

@@ -4,6 +4,8 @@
  * its own behind the gate on the media server's public address, started
  * again should it stop by itself, and a sweep that removes the rooms of
  * meetings that have ended by any path (the operator's end-meeting too).
+ * With a list of media servers run apart (`PACTORA_MEDIA_SERVERS`), none is
+ * started: rooms are placed on those of the list that answer.
  */
 import type { Config } from '../config.js';
 import type { MeetingRepo } from '../repos/meetings.js';
@@ -27,6 +29,8 @@ export interface VideoSystemOptions {
   notice: (message: string) => void;
   sweepMs?: number;
   restartMs?: number;
+  /** How often media servers run apart are asked whether they answer. */
+  healthMs?: number;
 }
 
 export const VIDEO_TEXT = {
@@ -36,7 +40,52 @@ export const VIDEO_TEXT = {
   restarted: '视频服务器意外退出，已重新启动',
 } as const;
 
+/** Removes now and then the rooms of meetings that have ended by any path. */
+function sweepRooms(rooms: VideoRooms, options: VideoSystemOptions): NodeJS.Timeout {
+  const sweep = setInterval(() => {
+    void rooms
+      .rooms()
+      .then((ids) => {
+        for (const id of ids) {
+          const meeting = options.meetings.byId(id);
+          if (!meeting || meeting.ended_at !== null) rooms.destroyRoom({ id }).catch(() => undefined);
+        }
+      })
+      .catch(() => undefined);
+  }, options.sweepMs ?? 30_000);
+  sweep.unref();
+  return sweep;
+}
+
+/**
+ * Media servers run apart (the setting's list): none is started; rooms go
+ * on those that answer their health check.
+ */
+function useMediaServers(config: Config, rooms: VideoRooms, options: VideoSystemOptions): VideoSystem {
+  rooms.useServers(
+    config.video.servers.map((s) => ({
+      name: s.name,
+      apiUrl: s.api,
+      clientUrl: s.client,
+      adminKey: s.adminKey,
+      tokenSecret: s.tokenSecret,
+    })),
+  );
+  rooms.startHealthChecks(options.healthMs);
+  const sweep = sweepRooms(rooms, options);
+  return {
+    janus: () => undefined,
+    apiUrl: config.video.servers[0]!.client,
+    async stop() {
+      clearInterval(sweep);
+      rooms.stopHealthChecks();
+      rooms.useServers([]);
+    },
+  };
+}
+
 export async function startVideoSystem(config: Config, rooms: VideoRooms, options: VideoSystemOptions): Promise<VideoSystem | undefined> {
+  if (config.video.servers.length > 0) return useMediaServers(config, rooms, options);
   if (!config.video.enabled) return undefined;
   const binary = findJanus();
   if (!binary) {
@@ -91,13 +140,7 @@ export async function startVideoSystem(config: Config, rooms: VideoRooms, option
   const running = supervisor;
   const apiUrl = `http://${reachable(config.video.host)}:${gate.port}/janus`;
 
-  const sweep = setInterval(() => {
-    for (const id of rooms.rooms()) {
-      const meeting = options.meetings.byId(id);
-      if (!meeting || meeting.ended_at !== null) rooms.destroyRoom({ id }).catch(() => undefined);
-    }
-  }, options.sweepMs ?? 30_000);
-  sweep.unref();
+  const sweep = sweepRooms(rooms, options);
 
   return {
     janus: () => running.current(),

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { meetingRoomAnswer } from '@pactora/contract/answers/mediation-room';
+import { readAnswer } from '@pactora/contract/answers/fields';
 import { runAdmin } from '../admin.js';
 import { CaseState } from '../repos/cases.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
@@ -20,12 +22,12 @@ type Session = Awaited<ReturnType<typeof login>>;
 type Obj = Record<string, unknown>;
 
 /** A participant's join as a browser sends it, on a session of its own, with the token of its join answer; the event it gets back. */
-async function joinAsClient(apiUrl: string, token: string, room: string, pin: string | undefined): Promise<Obj> {
+async function joinAsClient(apiUrl: string, token: string, room: string, pin: string | undefined, ptype = 'publisher'): Promise<Obj> {
   const session = await janusPost(apiUrl, { janus: 'create' }, token);
   const sessionUrl = `${apiUrl}/${String((session['data'] as { id: number }).id)}`;
   try {
     const handle = await janusPost(sessionUrl, { janus: 'attach', plugin: 'janus.plugin.videoroom' }, token);
-    const body: Obj = { request: 'join', ptype: 'publisher', room, display: 'x' };
+    const body: Obj = { request: 'join', ptype, room, display: 'x', ...(ptype === 'subscriber' ? { streams: [{ feed: 'x' }] } : {}) };
     if (pin !== undefined) body['pin'] = pin;
     await janusPost(`${sessionUrl}/${String((handle['data'] as { id: number }).id)}`, { janus: 'message', body }, token);
     for (;;) {
@@ -93,14 +95,20 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     ).then((r) => r.body);
   type Joined = { meetingId: number; meetingPwd: string; videoRoom: string; videoToken: string };
   const meetingOf = (answer: { obj?: unknown }) => (answer.obj as { mediationMeeting: Joined }).mediationMeeting;
+  const roomState = async (who: Session) =>
+    readAnswer(
+      meetingRoomAnswer,
+      (await call(s.app, 'personCenter/getMeetingRoom.action', { applyId: scheduled }, who.cookie)).body.obj,
+      'room',
+    );
   const listed = async () => (await videoroom(link(), { request: 'list', admin_key: link().adminKey }))['list'] as Obj[];
   /** Whether the meeting has a room on the media server, under the id this server gave it. */
   const exists = async (meetingId: number) => {
-    const room = rooms.roomOf(meetingId);
+    const room = await rooms.roomOf(meetingId);
     return room !== undefined && (await videoroom(link(), { request: 'exists', room }))['exists'] === true;
   };
 
-  it('makes a private room on the first join, with the meeting password as pin, a secret of its own and a seat for everyone', async () => {
+  it('makes a private room on the first join, with a pin and a secret of its own and a seat for everyone', async () => {
     const { meetingId, meetingPwd, videoRoom, videoToken } = meetingOf(await joinCase(zhang, scheduled));
     // the room's id is random and the same for everyone
     expect(videoRoom).toMatch(/^[0-9a-f]{32}$/);
@@ -111,9 +119,11 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     expect(room).toMatchObject({ pin_required: true, max_publishers: s.repos.cases.entriesOf(scheduled).length + 1 });
     expect(await videoroom(link(), { request: 'list' })).toMatchObject({ list: [] });
 
-    // as a browser: through the media server's public address
+    // as a browser: through the media server's public address, with the pin the mediator's room state holds
     const api = system.apiUrl;
-    expect(await joinAsClient(api, videoToken, videoRoom, meetingPwd)).toMatchObject({ videoroom: 'joined', room: videoRoom });
+    const { jointPin } = await roomState(wang);
+    expect(jointPin).not.toBe(meetingPwd);
+    expect(await joinAsClient(api, videoToken, videoRoom, jointPin)).toMatchObject({ videoroom: 'joined', room: videoRoom });
     expect(await joinAsClient(api, videoToken, videoRoom, '00000000')).toMatchObject({ error_code: 433 });
     expect(await joinAsClient(api, videoToken, videoRoom, undefined)).toMatchObject({ error_code: 429 });
     // neither a client without the secret nor one without the admin key can remove or make rooms
@@ -123,6 +133,29 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     await expect(asClient({ request: 'create', room: 'mine' })).rejects.toMatchObject({ code: 429 });
     // the meeting's number names no room
     expect(await asClient({ request: 'exists', room: String(meetingId) })).toMatchObject({ exists: false });
+  });
+
+  it('keeps a party in the waiting room out of the joint room: what its join answer holds opens nothing, the pin comes with admission', async () => {
+    const { meetingPwd, videoRoom, videoToken } = meetingOf(await joinCase(li, scheduled));
+    const waiting = await roomState(li);
+    expect(waiting).toMatchObject({ admitted: false, jointPin: '' });
+    const api = system.apiUrl;
+    // neither as publisher nor as subscriber, with the meeting's password or without a pin
+    for (const pin of [meetingPwd, undefined])
+      for (const ptype of ['publisher', 'subscriber'])
+        expect(await joinAsClient(api, videoToken, videoRoom, pin, ptype), `${ptype} with ${pin ?? 'no pin'}`).toMatchObject({
+          error_code: pin === undefined ? 429 : 433,
+        });
+    await roomState(wang);
+    expect(
+      await call(s.app, 'personCenter/admitParticipant.action', { applyId: scheduled, participant: 'all' }, wang.cookie),
+    ).toMatchObject({
+      body: { Type: 1 },
+    });
+    const admitted = await roomState(li);
+    expect(admitted.admitted).toBe(true);
+    expect(admitted.jointPin).toBe((await roomState(wang)).jointPin);
+    expect(await joinAsClient(api, videoToken, videoRoom, admitted.jointPin)).toMatchObject({ videoroom: 'joined', room: videoRoom });
   });
 
   it('answers no request without a token the server signed, nor with one that has expired', async () => {
@@ -191,7 +224,9 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     expect(await exists(meetingId)).toBe(true);
     // a fresh loopback port, reached by browsers through the same gate, with tokens of the new secret
     expect(system.janus()!.apiUrl).not.toBe(firstApi);
-    expect(await joinAsClient(system.apiUrl, again.videoToken, again.videoRoom, again.meetingPwd)).toMatchObject({ videoroom: 'joined' });
+    expect(await joinAsClient(system.apiUrl, again.videoToken, again.videoRoom, (await roomState(li)).jointPin)).toMatchObject({
+      videoroom: 'joined',
+    });
   });
 
   it('removes the room when the case ends, and a meeting ended by the operator within a sweep', async () => {
@@ -238,7 +273,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     expect(saved.body.Type).toBe(1);
     const adHoc = s.repos.meetings.openAdHoc(1).rows[0]!;
     const joined = (await call(s.app, 'personCenter/join_conference.action', { meetingId: adHoc.id }, wang.cookie)).body;
-    expect(joined).toMatchObject({ Type: 1, obj: { meetingPwd: 'p4ss', videoRoom: rooms.roomOf(adHoc.id) } });
+    expect(joined).toMatchObject({ Type: 1, obj: { meetingPwd: 'p4ss', videoRoom: await rooms.roomOf(adHoc.id) } });
     const { videoRoom, videoToken } = joined.obj as Joined;
     expect(await joinAsClient(system.apiUrl, videoToken, videoRoom, 'p4ss')).toMatchObject({ videoroom: 'joined' });
     expect(await exists(adHoc.id)).toBe(true);

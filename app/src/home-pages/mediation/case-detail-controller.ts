@@ -6,15 +6,25 @@ import { mediationTimeLabel } from '@/service/mediation-time';
 import { privateSessionLines } from '@/service/mediation-room-service';
 import type { CaseId } from '@/service/mycase-service';
 import type { AppContext } from '@/app-context';
+import { hasMediationAhead, offerCalendar, offerReminders } from '@/service/mediation-schedule';
+import type { ReminderFollower } from '@/service/reminders';
 
 /** The state of an ended case, the only one with a closing document. */
 const ENDED = '9';
 
-type Ctx = Pick<AppContext, 'server' | 'settings' | 'dialogs' | 'device' | 'files'>;
+type Ctx = Pick<AppContext, 'server' | 'settings' | 'dialogs' | 'device' | 'files' | 'login' | 'badge'>;
+
+/** The row's own words for the case, for the calendar entry and the reminders. */
+export interface CaseRowFacts {
+  title: string;
+  caseNumber: string;
+}
 
 export interface CaseDetailDeps {
   service?: CaseDetailService;
   download?: typeof downloadCaseDocument;
+  /** The app's reminders (loaded with the first tap on "开启调解提醒"). */
+  reminders?: () => Promise<ReminderFollower>;
 }
 
 /**
@@ -34,6 +44,10 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
     applyTitle: '',
     /** The fixed mediation time as the row gave it ("调解时间：…"); '' while none is fixed. */
     mediationTime: '',
+    /** A mediation lies ahead at a fixed time: it may go into the calendar and be reminded of. */
+    scheduled: false,
+    /** "添加到日历" or "开启调解提醒" is under way. */
+    scheduling: false,
     applicants: [] as ApplicantView[],
     /** The "调解登记表" section; empty while the case has no form. */
     form: [] as DetailItem[],
@@ -56,6 +70,19 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
   });
   let opening = 0;
   let openCase: CaseId | undefined;
+  /** The open case's time and words, for the calendar entry. */
+  let facts: { time: string; title: string; caseNumber: string } = { time: '', title: '', caseNumber: '' };
+
+  /** One of the schedule's actions at a time; a failure to load its code is its own failure. */
+  async function scheduling(action: () => Promise<void>) {
+    if (state.scheduling) return;
+    state.scheduling = true;
+    try {
+      await action();
+    } finally {
+      state.scheduling = false;
+    }
+  }
 
   async function loadDocument(applyId: CaseId, mine: number) {
     try {
@@ -111,11 +138,13 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
   return {
     state,
     /** `mycaseModal`: opens the modal for one case; an ended one (state 9) is asked for its closing document too. */
-    async open(applyId: CaseId, mediationTime?: string, status?: string) {
+    async open(applyId: CaseId, mediationTime?: string, status?: string, row?: CaseRowFacts) {
       const mine = (opening += 1);
       openCase = applyId;
       state.form = [];
       state.mediationTime = mediationTimeLabel(mediationTime);
+      state.scheduled = state.mediationTime !== '' && hasMediationAhead(mediationTime, status);
+      facts = { time: mediationTime ?? '', title: row?.title ?? '', caseNumber: row?.caseNumber ?? '' };
       state.document = null;
       state.privateSessions = [];
       const form = loadForm(applyId, mine);
@@ -136,6 +165,19 @@ export function createCaseDetail(ctx: Ctx, deps: CaseDetailDeps = {}) {
         state.downloading = false;
       }
     },
+    /** "添加到日历": the calendar file of the mediation time, handed to the platform (a calendar app opens it on the phone). */
+    addToCalendar: () =>
+      scheduling(async () => {
+        if (!state.scheduled || openCase === undefined) return;
+        await offerCalendar(ctx, {
+          caseId: openCase,
+          title: facts.title || state.applyTitle,
+          caseNumber: facts.caseNumber,
+          time: facts.time,
+        });
+      }),
+    /** "开启调解提醒": asks for the permission now, on the user's tap, and reminds of every case's time from then on. */
+    enableReminders: () => scheduling(() => offerReminders(ctx, deps.reminders)),
     close() {
       state.open = false;
     },

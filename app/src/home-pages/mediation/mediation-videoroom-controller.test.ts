@@ -97,6 +97,18 @@ describe('joining and closing', () => {
     ]);
   });
 
+  it("hands the web meeting room the case's chat panel beside its room", async () => {
+    const f = await fakeContext({
+      record: party,
+      meetingForm: 'web',
+      answers: { 'personCenter/join_conference_register.action': { obj: { mediationMeeting: meeting } } },
+    });
+    await createVideoRoomController(f.ctx).openOnlineMeeting(ready(5));
+    const [joined] = f.meeting.joins as { room?: { chat?: { state: unknown }; state?: unknown } }[];
+    expect(joined?.room?.state).toBeTypeOf('function');
+    expect(joined?.room?.chat?.state).toMatchObject({ room: undefined, entries: [], unread: 0 });
+  });
+
   it.each([
     ['no meeting in the answer', { obj: {} }, []],
     ['no answer', new RequestError('network', 'down'), ['alert 提示: 网络无法连接']],

@@ -8,7 +8,7 @@ import { createMycaseBaseService, type RegisterCaseRow } from '@/service/mycase-
 import { typeIs } from '@/service/request';
 import { createFinishCaseController } from './finish-case-controller';
 
-type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings' | 'badge'>;
+type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings' | 'badge' | 'chat'>;
 
 /** Ready for mediation: state 7 with a mediation time. */
 export function isReadyForMediation(row: RegisterCaseRow): boolean {
@@ -70,8 +70,17 @@ export function createVideoRoomController(ctx: Ctx) {
       state,
       async () => {
         const meeting = await joinCaseMeeting(ctx, record, applyId);
-        if (meeting)
-          await joinMeeting(ctx, record.userRole === '1' ? 'room-mediator' : 'party', meeting, mediationRoomControl(ctx, applyId));
+        if (!meeting) return;
+        // the chat panel of the web meeting room comes with the first join; without its code the room opens without it
+        const chat =
+          ctx.meeting.form === 'web'
+            ? await import('./meeting-chat-controller').then(
+                (m) => m.createMeetingChat(ctx, applyId),
+                () => undefined,
+              )
+            : undefined;
+        const room = { ...mediationRoomControl(ctx, applyId), ...(chat ? { chat } : {}) };
+        await joinMeeting(ctx, record.userRole === '1' ? 'room-mediator' : 'party', meeting, room);
       },
       { networkAlert: NO_CONNECTION },
     );

@@ -284,11 +284,101 @@ describe('case detail', () => {
     expect(downloads).toEqual(shown ? ['9 调解情况登记表-9.pdf'] : []);
   });
 
+  it('downloads the document with the session: the phone sends its session cookie along', async () => {
+    const fake = await fakeContext({
+      record: party,
+      answers: { [CASE_LIST_PATH]: listAnswer({}), [CASE_DOCUMENT_PATH]: { Type: 1, obj: document } },
+    });
+    const screen = createMycaseController(fake.ctx);
+    screen.enter();
+    await screen.mycaseModal(9, undefined, '9');
+    await screen.downloadDocument();
+    expect(fake.files.downloads).toEqual([
+      {
+        url: `${fake.ctx.settings.domain}mediationApply/downloadCaseDocument.action?applyId=9`,
+        headers: {},
+        folder: 'app-external',
+        fileName: '调解情况登记表-9.pdf',
+        withSession: true,
+      },
+    ]);
+    expect(fake.files.opened).toEqual(['调解情况登记表-9.pdf application/pdf']);
+  });
+
   it('hands thumbnails and material names to the viewer', async () => {
     const { screen, shown } = await setup();
     screen.showImg('upload/a.png');
     screen.showImg('upload/c.txt', '合同.txt');
     await flush();
     expect(shown).toEqual(['upload/a.png ', 'upload/c.txt 合同.txt']);
+  });
+});
+
+describe("the mediation time's calendar file and reminders", () => {
+  const facts = { title: '张明与李华的借款合同纠纷', caseNumber: 'TJ2027-000005' };
+
+  it.each([
+    ['a fixed time ahead', '2027-01-05 14:30:00', '8', true],
+    ['no time fixed', '', '7', false],
+    ['an ended case', '2027-01-05 14:30:00', '9', false],
+  ])('%s: offered %s', async (_what, time, status, offered) => {
+    const { screen } = await setup();
+    await screen.mycaseModal(5, time, status, facts);
+    expect(screen.detail.scheduled).toBe(offered);
+  });
+
+  it('"添加到日历" saves the case\'s calendar file and hands it on as a calendar; a failure says so', async () => {
+    const { screen, files, dialogs } = await setup();
+    await screen.mycaseModal(5, '2027-01-05 14:30:00', '8', facts);
+    await screen.addToCalendar();
+    expect(files.saves.map((r) => [r.fileName, r.type, r.folder])).toEqual([['调解日程-5.ics', 'text/calendar', 'app-external']]);
+    const text = files.saves[0]!.text;
+    expect(text).toContain('DTSTART:20270105T063000Z\r\n');
+    expect(text).toContain('UID:mediation-case-5@127.0.0.1\r\n');
+    expect(text.replace(/\r\n /g, '')).toContain('SUMMARY:视频调解：张明与李华的借款合同纠纷');
+    expect(files.opened).toEqual(['调解日程-5.ics text/calendar']);
+
+    // a double tap saves once
+    await Promise.all([screen.addToCalendar(), screen.addToCalendar()]);
+    expect(files.saves).toHaveLength(2);
+
+    files.downloadFails = true;
+    await screen.addToCalendar();
+    expect(dialogs.shown).toEqual(['alert 系统提示: 日历文件生成失败，请稍后再试']);
+    expect(dialogs.loading).toBe(false);
+  });
+
+  it.each([
+    ['allowed', 'granted', ['popup 已开启调解提醒 1500ms']],
+    ['refused', 'denied', ['alert 未开启提醒: 请在系统设置中允许本应用发送通知，再开启调解提醒。']],
+  ] as const)('"开启调解提醒" asks for the permission on the tap: %s', async (_what, answer, shown) => {
+    const { ReminderFollower } = await import('@/service/reminders');
+    const held: number[] = [];
+    let asked = 0;
+    const port = {
+      kind: 'phone' as const,
+      permission: async () => (asked > 0 ? answer : ('prompt' as const)),
+      requestPermission: async () => ((asked += 1), answer),
+      pending: async () => [],
+      schedule: async (list: readonly { id: number }[]) => void held.push(...list.map((r) => r.id)),
+      cancel: async () => undefined,
+    };
+    const fake = await fakeContext({
+      record: party,
+      answers: {
+        [CASE_LIST_PATH]: listAnswer({}),
+        'mediationApply/getRegisterCase2.action': {
+          Type: 1,
+          obj: { rows: [{ id: 5, mediation_status: '8', mediation_time: '2099-01-05 14:30:00' }] },
+        },
+      },
+    });
+    const follower = new ReminderFollower(fake.ctx, port);
+    const screen = createMycaseController(fake.ctx, { reminders: async () => follower });
+    screen.enter();
+    await screen.mycaseModal(5, '2099-01-05 14:30:00', '8', facts);
+    await screen.enableReminders();
+    follower.stop();
+    expect([asked, held, fake.dialogs.shown]).toEqual([1, answer === 'granted' ? [51, 52] : [], shown]);
   });
 });

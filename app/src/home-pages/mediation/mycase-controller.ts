@@ -6,12 +6,13 @@ import { createMycaseService, type CaseId, type CaseListTab, type MycaseService,
 import { arm } from '@/service/paged-list';
 import { createPagedSlides } from '@/service/tab-slides';
 import type { AppContext } from '@/app-context';
-import { createCaseDetail, type CaseDetailDeps } from './case-detail-controller';
+import { createCaseDetail, type CaseDetailDeps, type CaseRowFacts } from './case-detail-controller';
 
 export interface MycaseDeps {
   service?: MycaseService;
   detail?: CaseDetailService;
   downloadDocument?: CaseDetailDeps['download'];
+  reminders?: CaseDetailDeps['reminders'];
   showImg?: typeof showImg;
 }
 
@@ -29,7 +30,7 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
   const service = deps.service ?? createMycaseService(ctx);
   const open = deps.showImg ?? showImg;
   const countdowns = createRowCountdowns<string>();
-  const detail = createCaseDetail(ctx, { service: deps.detail, download: deps.downloadDocument });
+  const detail = createCaseDetail(ctx, { service: deps.detail, download: deps.downloadDocument, reminders: deps.reminders });
 
   const state = reactive({
     tabs: [] as CaseListTab[],
@@ -91,8 +92,10 @@ export function createMycaseController(ctx: AppContext, deps: MycaseDeps = {}) {
     rowPicture,
     /** The tab's list came to its end without a single case: the screen says so. */
     isEmpty: (tab: CaseListTab) => tab.items.length === 0 && state.ended.includes(tab.id),
-    mycaseModal: (id: CaseId, mediationTime?: string, status?: string) => detail.open(id, mediationTime, status),
+    mycaseModal: (id: CaseId, mediationTime?: string, status?: string, row?: CaseRowFacts) => detail.open(id, mediationTime, status, row),
     downloadDocument: detail.downloadDocument,
+    addToCalendar: detail.addToCalendar,
+    enableReminders: detail.enableReminders,
     closeModal: detail.close,
     toggleApplicant: detail.toggleApplicant,
     toggleFold: detail.toggleFold,
