@@ -82,6 +82,30 @@ test('"添加到日历" gives the calendar file of the mediation time, which par
   await noOverlay(page);
 });
 
+test('the video-room row offers the calendar file of its mediation time beside the countdown', async ({ page }) => {
+  const party = addParty('调解室日历当事人');
+  const caseId = demoCase({
+    title: `调解室日历${Date.now()}`,
+    stage: 'scheduled',
+    applicant: party.user,
+    mediationInSeconds: 2 * 24 * 3600,
+  });
+  await loggedIn(page, party.user, party.password);
+  await page.locator('.home-cell[data-entry="调解室"]').click();
+  const row = screen(page).locator(`.vr-row[data-id="${caseId}"]`);
+  await expect(row.locator('.vr-countdown')).toBeVisible();
+  const shown = ((await row.locator('.vr-when').textContent()) ?? '').replace(/^调解时间：|（北京时间）$/g, '');
+
+  const download = page.waitForEvent('download');
+  await row.getByRole('button', { name: '添加到日历' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe(`调解日程-${caseId}.ics`);
+  const start = chinaStart((await saved.path())!);
+  expect(start.words).toBe(shown);
+  expect(start.uid).toMatch(new RegExp(`^mediation-case-${caseId}@`));
+  await noOverlay(page);
+});
+
 test('the browser asks for notifications only on "开启调解提醒", says so when refused, and reminds an hour before once allowed', async ({
   browser,
 }) => {

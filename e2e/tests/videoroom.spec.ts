@@ -151,6 +151,8 @@ test('a room of many cases draws its first rows at once and the rest after; ever
   const lastJoin = last.locator('.vr-join');
   await rows.first().locator('.vr-join').focus();
   const stopsPerRow = await rows.first().locator('button').count();
+  // a mediator's row past its time: 进入视频调解, 结束调解, 添加到日历, 设备检测
+  expect(stopsPerRow).toBe(4);
   for (let i = 0; i < stopsPerRow * CASES && !(await lastJoin.evaluate((el) => el === document.activeElement)); i += 1)
     await page.keyboard.press('Tab');
   await expect(lastJoin).toBeFocused();

@@ -77,6 +77,7 @@ test("the mediator and the applicant chat in the private session's own room, whi
     toApplicant: `请说一下您能接受的最低金额 ${stamp}`,
     fromApplicant: `最低三万元，请不要告诉对方 ${stamp}`,
     back: `我们回到共同调解 ${stamp}`,
+    waiting: `我们还要等多久？ ${stamp}`,
   };
   try {
     await expectLiveVideoOf(m.page, [applicant.name, respondent.name]);
@@ -88,6 +89,11 @@ test("the mediator and the applicant chat in the private session's own room, whi
     await expect(panel(m)).toHaveCount(0);
     await expect(room(m)).toBeVisible();
     await expect(chatButton(m)).toBeFocused();
+    // the room's own close step (Escape anywhere in it, as the phone's back button) closes an open panel before it leaves
+    await chatButton(m).click();
+    await chatButton(m).press('Escape');
+    await expect(panel(m)).toHaveCount(0);
+    await expect(room(m)).toBeVisible();
     await chatButton(m).click();
     await chatButton(a).click();
     await expect(panel(m).getByRole('heading')).toHaveText('案件讨论组');
@@ -116,6 +122,20 @@ test("the mediator and the applicant chat in the private session's own room, whi
     await expect(panel(m).locator('.meeting-chat__who', { hasText: applicant.name })).toHaveText(`${applicant.name}（申请人）`);
     // the respondent stays in the case's room
     await expect(panel(r).getByRole('heading')).toHaveText('案件讨论组');
+    // what the respondent writes there meanwhile is a hint on the mediator's panel, which stays on the private room until tapped
+    await say(r, line.waiting);
+    const hint = panel(m).getByRole('button', { name: '共同讨论组有1条新消息，点击查看' });
+    await expect(hint).toBeVisible();
+    await expect(panel(m).getByRole('heading')).toHaveText('单独沟通');
+    await expect(panel(a).getByRole('button', { name: /共同讨论组/ })).toHaveCount(0);
+    await hint.click();
+    await expect(panel(m).getByRole('heading')).toHaveText('案件讨论组');
+    await expect(texts(m).filter({ hasText: line.waiting })).toHaveCount(1);
+    await expect(texts(m).filter({ hasText: line.fromApplicant })).toHaveCount(0);
+    await expect(room(m).getByRole('button', { name: '回到共同调解' })).toBeVisible();
+    await panel(m).getByRole('button', { name: '返回单独沟通' }).click();
+    await expect(panel(m).getByRole('heading')).toHaveText('单独沟通');
+    await expect(texts(m).filter({ hasText: line.fromApplicant })).toHaveCount(1);
     // and with a chat client of their own, logged in for real, cannot enter the private room or read its log, while the applicant can
     const [privateRoom] = [...m.privateRooms];
     expect(privateRoom).toMatch(/^p\d+$/);

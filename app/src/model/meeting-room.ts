@@ -57,6 +57,12 @@ export interface MeetingChatState {
   notSent: string;
   /** What the user typed in a private session's room that has ended, not sent; kept for the user alone. */
   kept: string;
+  /**
+   * The mediator's other room during a private session: the case's room
+   * while the private one is shown, the private one while the mediator looks
+   * at the case's; with the others' messages in it since it was last shown.
+   */
+  aside: { room: MeetingChatRoom; unread: number } | undefined;
 }
 
 export interface MeetingChatControl {
@@ -69,6 +75,8 @@ export interface MeetingChatControl {
   send(): void;
   /** Puts the kept text into the field. */
   takeKept(): void;
+  /** Shows the `aside` room instead of the one shown; the private session goes on. */
+  showAside(): void;
   /** The meeting room is left: the panel's room is no longer on screen (the chat connection stays). */
   close(): void;
 }

@@ -5,7 +5,7 @@
  * video room at all) until the user is let in, the joint room, or the
  * private session's own room when the user is one of its members.
  */
-import type { MeetingRole, MeetingRoomAnswer, MeetingRoomControl } from '@/model/meeting-room';
+import type { MeetingChatControl, MeetingRole, MeetingRoomAnswer, MeetingRoomControl } from '@/model/meeting-room';
 
 export type RoomPlace =
   | { kind: 'waiting' }
@@ -86,4 +86,24 @@ export function formatElapsed(seconds: number): string {
 export function mediaServerOf(meeting: { server: string; videoServer?: string }): string {
   const named = meeting.videoServer ?? '';
   return /^https?:\/\/[^\s/]+/.test(named) ? named : meeting.server;
+}
+
+/**
+ * The meeting room's close step, taken by the back button and by Escape: an
+ * open chat panel closes first (`panelClosed` then gives the keyboard back to
+ * its button), and only the next step leaves the meeting.
+ */
+export function roomCloseStep(
+  chat: Pick<MeetingChatControl, 'state' | 'setOpen'> | undefined,
+  leave: () => void,
+  panelClosed: () => void = () => {},
+): () => void {
+  return () => {
+    if (chat?.state.open) {
+      chat.setOpen(false);
+      panelClosed();
+      return;
+    }
+    leave();
+  };
 }

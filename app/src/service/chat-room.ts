@@ -149,6 +149,8 @@ export interface RoomView {
   readonly caseId: string;
   /** The room's name when it is not the case's own (`p<session>`, a private session's); the case's `r<case>` otherwise. */
   readonly roomName?: string;
+  /** Rooms joined along with this one (their messages reach `message` too), by name. */
+  readonly alsoIn?: readonly string[];
   /** The room was joined (after the first connection, or again after a new one). */
   joined(): void;
   message(message: ChatMessage): void;
@@ -264,6 +266,7 @@ export class ChatSession {
     const me = this.identity;
     if (!room || !me) return;
     this.port.join(me.own, `${this.address(room)}/${me.chatName}`);
+    for (const name of room.alsoIn ?? []) this.port.join(me.own, `${name}${this.roomSuffix}/${me.chatName}`);
     room.joined();
   }
 

@@ -118,6 +118,29 @@ describe('joining and closing', () => {
     expect([port.joins, dialogs.shown]).toEqual([[], shown]);
   });
 
+  it('"添加到日历" on a row saves that case\'s calendar file once per tap; a failure says so; a row without a time saves none', async () => {
+    const { c, files, dialogs } = await setUp(party);
+    const row: RegisterCaseRow = {
+      ...ready(5),
+      applyerAndBeApply: '张明与李华',
+      mediation_num: 'TJ2027-000005',
+      mediation_time: '2027-01-05 14:30:00',
+    };
+    await Promise.all([c.addToCalendar(row), c.addToCalendar(row)]);
+    expect(files.saves.map((r) => [r.fileName, r.type])).toEqual([['调解日程-5.ics', 'text/calendar']]);
+    expect(files.saves[0]!.text).toContain('DTSTART:20270105T063000Z\r\n');
+    expect(files.saves[0]!.text.replace(/\r\n /g, '')).toContain('SUMMARY:视频调解：张明与李华');
+    expect(files.opened).toEqual(['调解日程-5.ics text/calendar']);
+
+    await c.addToCalendar({ ...row, mediation_time: '尽快' });
+    expect(files.saves).toHaveLength(1);
+
+    files.downloadFails = true;
+    await c.addToCalendar(row);
+    expect(dialogs.shown).toEqual(['alert 系统提示: 日历文件生成失败，请稍后再试']);
+    expect(c.state.calendarBusy).toBe(false);
+  });
+
   it('a party cannot open the closing modal', async () => {
     const { c, server } = await setUp(party);
     expect(c.state.isMediator).toBe(false);

@@ -4,11 +4,12 @@ import { NO_CONNECTION, runBusy } from '@/service/busy';
 import { createRowCountdowns } from '@/service/countdown';
 import { mediationRoomControl } from '@/service/mediation-room-service';
 import { joinCaseMeeting, joinMeeting } from '@/service/meeting-service';
+import { hasMediationAhead, offerCalendar } from '@/service/mediation-schedule';
 import { createMycaseBaseService, type RegisterCaseRow } from '@/service/mycase-service';
 import { typeIs } from '@/service/request';
 import { createFinishCaseController } from './finish-case-controller';
 
-type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings' | 'badge' | 'chat'>;
+type Ctx = Pick<AppContext, 'server' | 'login' | 'dialogs' | 'meeting' | 'settings' | 'badge' | 'chat' | 'files' | 'device'>;
 
 /** Ready for mediation: state 7 with a mediation time. */
 export function isReadyForMediation(row: RegisterCaseRow): boolean {
@@ -34,6 +35,8 @@ export function createVideoRoomController(ctx: Ctx) {
     rows: [] as RegisterCaseRow[],
     loaded: false,
     busy: false,
+    /** A calendar file is being saved. */
+    calendarBusy: false,
   });
   const cases = createMycaseBaseService(ctx);
   const countdowns = createRowCountdowns<number>();
@@ -86,6 +89,17 @@ export function createVideoRoomController(ctx: Ctx) {
     );
   }
 
+  /** "添加到日历" on a row: the calendar file of its mediation time, handed to the platform; one at a time. */
+  async function addToCalendar(row: RegisterCaseRow): Promise<void> {
+    if (state.calendarBusy || !hasMediationAhead(row.mediation_time, row.mediation_status)) return;
+    state.calendarBusy = true;
+    try {
+      await offerCalendar(ctx, { caseId: row.id, title: row.applyerAndBeApply, caseNumber: row.mediation_num, time: row.mediation_time });
+    } finally {
+      state.calendarBusy = false;
+    }
+  }
+
   /** "结束调解": mediators only. */
   function closeCaseModel(row: RegisterCaseRow) {
     if (!state.isMediator) return Promise.resolve();
@@ -105,6 +119,7 @@ export function createVideoRoomController(ctx: Ctx) {
       closing.leave();
     },
     openOnlineMeeting,
+    addToCalendar,
     closeCaseModel,
   };
 }

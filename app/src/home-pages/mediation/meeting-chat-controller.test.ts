@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingRoomAnswer } from '@/model/meeting-room';
 import type { ChatLogEntry } from '@/service/chat-service';
 import { RequestError } from '@/service/request';
-import { fakeContext, flush, party } from '@/testing/fake-context';
+import { fakeContext, flush, mediator, party } from '@/testing/fake-context';
 import { JOINING_TEXT, NOT_SENT_TEXT, PROBLEM_TEXT } from '@/communication-pages/communication-detail-controller';
+import { closeLayer, openLayer } from '@/ui/focus-layer';
+import { roomCloseStep } from '@/platform/mediation-room';
 import { chatTarget, createMeetingChat, MEETING_CHAT_TEXT } from './meeting-chat-controller';
 
 const NOW = new Date('2026-03-01T09:00:00+08:00');
@@ -47,10 +50,10 @@ function logEntry(sender: string, content: string): ChatLogEntry {
   return { sender, createDate: '2026-03-01 08:00:00', headUrl: 'img/2.jpg', zhUserName: '某人', content };
 }
 
-/** The panel of case 5 for 张明 (d11), its chat connection up. */
-async function setup() {
-  const f = await fakeContext({ record: party });
-  await f.ctx.login.replace(party, undefined, 'secret');
+/** The panel of case 5 for 张明 (d11), or another, its chat connection up. */
+async function setup(record = party) {
+  const f = await fakeContext({ record });
+  await f.ctx.login.replace(record, undefined, 'secret');
   const log = new Map<string, ChatLogEntry[] | RequestError>();
   const asked: string[] = [];
   const chat = createMeetingChat(f.ctx, 5, {
@@ -113,6 +116,8 @@ describe('following the meeting', () => {
     expect(t.joins()).toEqual(['r5', 'p3']);
     expect(t.asked).toEqual(['r5', 'p3']);
     expect(t.chat.state.room).toEqual({ kind: 'private', side: 'applicant' });
+    // a party has the private room alone, with nothing of the case's room beside it
+    expect(t.chat.state.aside).toBeUndefined();
     expect(t.lines()).toEqual([]);
     // only the private room's messages show: not the case room's, nor another case's
     t.say('r5', 'd12', '有人吗');
@@ -240,5 +245,130 @@ describe('nothing typed is lost, nothing goes to the wrong room', () => {
     await t.follow(private3);
     expect(t.lines()).toEqual([]);
     expect(t.joins()).toEqual(['r5']);
+  });
+});
+
+describe("the mediator's private session beside the case's room", () => {
+  const asMediator = (view: MeetingRoomAnswer): MeetingRoomAnswer => ({ ...view, me: { account: 'm7', role: 'mediator' } });
+
+  it("counts the case room's new messages, shows that room on a tap while the session goes on, and goes back; each room its own field", async () => {
+    const t = await setup(mediator);
+    t.log.set('p3', [logEntry('d11@127.0.0.1', '底线三万')]);
+    await t.follow(asMediator(joint));
+    t.chat.setDraft('给大家的');
+    await t.follow(asMediator(private3));
+    expect(t.chat.state).toMatchObject({ room: { kind: 'private', side: 'applicant' }, aside: { room: { kind: 'joint' }, unread: 0 } });
+    // the case's room stays joined beside the private one, also on a new connection
+    expect(t.joins()).toEqual(['r5', 'p3', 'r5']);
+    t.f.chat.state('disconnected');
+    t.f.chat.state('connected');
+    await flush(10);
+    expect(t.joins()).toEqual(['r5', 'p3', 'r5', 'p3', 'r5']);
+    expect(t.chat.state.draft).toBe('');
+
+    t.say('r5', 'd12', '我们还要等多久');
+    t.say('r5', 'd12', '在吗');
+    t.say('p3', 'd11', '好的');
+    t.say('p9', 'd12', '别的房间');
+    await flush();
+    expect(t.chat.state.aside?.unread).toBe(2);
+    expect(t.lines()).toEqual(['< 张明（申请人） 底线三万', '< 张明（申请人） 好的']);
+    // the room's state coming again switches nothing by itself
+    await t.follow(asMediator(private3));
+    expect(t.chat.state.room?.kind).toBe('private');
+    t.chat.setDraft('只给申请人的');
+
+    t.log.set('r5', [logEntry('d12@127.0.0.1', '我们还要等多久'), logEntry('d12@127.0.0.1', '在吗')]);
+    t.chat.showAside();
+    await flush(10);
+    expect(t.chat.state).toMatchObject({
+      room: { kind: 'joint' },
+      draft: '给大家的',
+      aside: { room: { kind: 'private', side: 'applicant' }, unread: 0 },
+    });
+    expect(t.lines()).toEqual(['< 李华（被申请人） 我们还要等多久', '< 李华（被申请人） 在吗']);
+    await t.follow(asMediator(private3));
+    expect(t.chat.state.room?.kind).toBe('joint');
+    t.say('p3', 'd11', '还在吗');
+    await flush();
+    expect(t.chat.state.aside?.unread).toBe(1);
+    t.chat.send();
+    expect(t.f.chat.sent.map((m) => [m.to, m.body])).toEqual([[`r5@${HOST}`, '给大家的']]);
+
+    t.chat.showAside();
+    await flush(10);
+    expect(t.chat.state).toMatchObject({ room: { kind: 'private' }, draft: '只给申请人的', aside: { room: { kind: 'joint' }, unread: 0 } });
+    t.chat.send();
+    expect(t.f.chat.sent.map((m) => m.to)).toEqual([`r5@${HOST}`, `p3@${HOST}`]);
+  });
+
+  it("the session ending while the mediator looks at the case's room keeps aside what was typed for the private room", async () => {
+    const t = await setup(mediator);
+    await t.follow(asMediator(private3));
+    t.chat.setDraft('只给申请人的');
+    t.chat.showAside();
+    await flush(10);
+    t.chat.setDraft('给大家的');
+    await t.follow(asMediator(joint));
+    expect(t.chat.state).toMatchObject({ room: { kind: 'joint' }, aside: undefined, draft: '给大家的', kept: '只给申请人的' });
+    // and with the session over there is nothing to switch to
+    t.chat.showAside();
+    expect(t.chat.state.room?.kind).toBe('joint');
+    expect(t.f.chat.sent).toEqual([]);
+  });
+});
+
+describe('the back button in the meeting room', () => {
+  /** Presses the hardware back button as Ionic does: the highest registered handler first, `next` the router's step. */
+  function pressBack(): { routerBack: ReturnType<typeof vi.fn> } {
+    const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = [];
+    const event = Object.assign(new Event('ionBackButton'), {
+      detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) },
+    });
+    document.dispatchEvent(event);
+    const routerBack = vi.fn();
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(routerBack);
+    return { routerBack };
+  }
+
+  it('closes an open chat panel first, and leaves the meeting only on the next press; Escape does the same', async () => {
+    const t = await setup();
+    await t.follow(joint);
+    t.chat.setDraft('还没写完');
+    const room = document.createElement('div');
+    room.innerHTML = '<button id="chat-button">聊天</button>';
+    document.body.append(room);
+    const leave = vi.fn();
+    const panelClosed = vi.fn(() => document.getElementById('chat-button')?.focus());
+    const layer = openLayer(room, roomCloseStep(t.chat, leave, panelClosed));
+    try {
+      t.chat.setOpen(true);
+      let press = pressBack();
+      expect(t.chat.state.open).toBe(false);
+      expect(panelClosed).toHaveBeenCalledTimes(1);
+      expect(document.activeElement?.id).toBe('chat-button');
+      expect(leave).not.toHaveBeenCalled();
+      expect(press.routerBack).not.toHaveBeenCalled();
+      // what was typed stays in the panel's field
+      expect(t.chat.state.draft).toBe('还没写完');
+
+      press = pressBack();
+      expect(leave).toHaveBeenCalledTimes(1);
+      expect(press.routerBack).not.toHaveBeenCalled();
+
+      t.chat.setOpen(true);
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      expect(t.chat.state.open).toBe(false);
+      expect(leave).toHaveBeenCalledTimes(1);
+    } finally {
+      closeLayer(layer);
+      room.remove();
+    }
+  });
+
+  it('leaves at once a meeting room without a chat panel', () => {
+    const leave = vi.fn();
+    roomCloseStep(undefined, leave)();
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 });

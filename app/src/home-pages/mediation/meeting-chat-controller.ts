@@ -80,6 +80,11 @@ function removeOne(list: string[], text: string): boolean {
  * never echoed comes back into it, and what was typed in a private
  * session's room that ended is kept aside rather than left in a field that
  * now reaches everyone.
+ *
+ * The mediator in a private session keeps the case's room beside the
+ * private one: its new messages are counted (`aside`), and a tap shows it
+ * while the session goes on, and the private room again; each room keeps
+ * its own field, so a text begun for one never goes to the other.
  */
 export function createMeetingChat(ctx: MeetingChatContext, caseId: string | number, deps: MeetingChatDeps = {}): MeetingChatControl {
   const now = deps.now ?? (() => new Date());
@@ -97,6 +102,7 @@ export function createMeetingChat(ctx: MeetingChatContext, caseId: string | numb
     problem: '',
     notSent: '',
     kept: '',
+    aside: undefined,
   });
 
   let identity: Promise<ChatIdentity | undefined> | undefined;
@@ -106,6 +112,13 @@ export function createMeetingChat(ctx: MeetingChatContext, caseId: string | numb
   const drafts = new Map<string, string>();
   let rejoinTimer: ReturnType<typeof setTimeout> | undefined;
   let gone = false;
+  const jointTarget: Target = { name: `r${caseRoom}`, room: { kind: 'joint' } };
+  /** The mediator's private session's room while it lasts: the case's room stays in reach beside it. */
+  let privateTarget: Target | undefined;
+  /** The mediator looks at the case's room during the private session. */
+  let peeking = false;
+  /** The room beside the one shown (`state.aside`). */
+  let asideTarget: Target | undefined;
 
   function who(entry: ChatEntry): string {
     const person = entry.sender === undefined ? undefined : people.get(entry.sender);
@@ -177,6 +190,10 @@ export function createMeetingChat(ctx: MeetingChatContext, caseId: string | numb
           }
         });
       },
+      /** The room beside the one shown stays joined, so that its messages are counted. */
+      get alsoIn() {
+        return current?.view === view && asideTarget ? [asideTarget.name] : [];
+      },
       message(message: ChatMessage) {
         const mine = current;
         if (mine?.view !== view) return;
@@ -189,6 +206,11 @@ export function createMeetingChat(ctx: MeetingChatContext, caseId: string | numb
         }
         void identity?.then((me) => {
           if (!me || current !== mine) return;
+          const beside = asideTarget && roomEntry(message, asideTarget.name, me.chatName);
+          if (beside) {
+            if (!beside.own && state.aside) state.aside.unread += 1;
+            return;
+          }
           const entry = roomEntry(message, target.name, me.chatName);
           if (!entry) return;
           if (entry.own) removeOne(mine.unconfirmed, entry.text);
@@ -232,16 +254,30 @@ export function createMeetingChat(ctx: MeetingChatContext, caseId: string | numb
   /** The name of the room shown ('' for none), null before the first. */
   let shownName: string | null = null;
 
-  function show(target: Target | undefined) {
+  /** What was typed in a private session's room that is no longer under way stays the user's alone, out of every field. */
+  function keepEnded(live: readonly string[]) {
+    for (const [room, text] of drafts) {
+      if (!PRIVATE_ROOM.test(room) || live.includes(room)) continue;
+      drafts.delete(room);
+      if (text.trim() !== '') state.kept = [state.kept, text].filter((t) => t).join('\n');
+    }
+  }
+
+  /** Shows `target`, with `aside` beside it (the mediator's other room during a private session). */
+  function show(target: Target | undefined, aside?: Target) {
     const name = target?.name ?? '';
-    if (name === shownName) return;
+    if (aside?.name !== asideTarget?.name) state.aside = aside ? { room: aside.room, unread: 0 } : undefined;
+    asideTarget = aside;
+    const live = aside ? [name, aside.name] : [name];
+    if (name === shownName) {
+      keepEnded(live);
+      return;
+    }
     stopRejoin();
     const before = current;
     if (before) session.leave(before.view);
-    // a private session's room that ended: what was typed there stays the user's alone
-    if (before?.target.room.kind === 'private' && state.draft.trim() !== '')
-      state.kept = [state.kept, state.draft].filter((t) => t).join('\n');
-    else if (shownName !== null) drafts.set(shownName, state.draft);
+    if (shownName !== null) drafts.set(shownName, state.draft);
+    keepEnded(live);
     state.draft = drafts.get(name) ?? (shownName === null ? state.draft : '');
     shownName = name;
     hold([]);
@@ -261,7 +297,21 @@ export function createMeetingChat(ctx: MeetingChatContext, caseId: string | numb
       const record = ctx.login.record();
       if (!record) return;
       identity ??= chatIdentity(ctx, record).catch(() => undefined);
-      show(chatTarget(view, caseRoom));
+      const target = chatTarget(view, caseRoom);
+      if (view.me.role === 'mediator' && target?.room.kind === 'private') {
+        if (privateTarget?.name !== target.name) peeking = false;
+        privateTarget = target;
+        show(peeking ? jointTarget : target, peeking ? target : jointTarget);
+      } else {
+        privateTarget = undefined;
+        peeking = false;
+        show(target);
+      }
+    },
+    showAside() {
+      if (gone || !privateTarget) return;
+      peeking = !peeking;
+      show(peeking ? jointTarget : privateTarget, peeking ? privateTarget : jointTarget);
     },
     setOpen(open) {
       state.open = open;
