@@ -127,7 +127,7 @@ const layers = [
         cwd: join(root, 'server'),
       });
       countVitest(out);
-      // The same tests on PostgreSQL: those of server/vitest.config.ts's ON_POSTGRES list, on a
+      // The same tests on PostgreSQL (but server/vitest.config.ts's SQLITE_ONLY), on a
       // throwaway cluster. PostgreSQL is one of the two databases the server runs on: without it
       // this run fails.
       console.log('\n--- server tests on PostgreSQL ---');

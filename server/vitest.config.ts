@@ -1,22 +1,21 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 /**
- * The test files that also run on PostgreSQL (PACTORA_TEST_DATABASE_URL,
- * set by the test command): those whose every part is on the query layer.
- * A file joins the list once the repositories it reaches are moved there.
+ * Every test file runs on PostgreSQL too (PACTORA_TEST_DATABASE_URL, set by
+ * the test command), but those that test SQLite files and connections
+ * themselves.
  */
-export const ON_POSTGRES = [
-  'src/db/query-layer.test.ts',
-  'src/routes/sms.test.ts',
-  'src/routes/closing-and-retention.test.ts',
-  'src/auth/throttle.test.ts',
-  'src/chat/chat-instances.test.ts',
-  'src/video/media-servers.test.ts',
+export const SQLITE_ONLY = [
+  // migrations of SQLite files, the WAL mode and the write lock of two processes on one file
+  'src/db/db.test.ts',
+  // raw SQLite statements from a second connection into the case tables (the marks' triggers on PostgreSQL: db/query-layer.test.ts)
+  'src/chat/room-marks.test.ts',
 ];
 
 export default defineConfig({
   test: {
-    include: process.env.PACTORA_TEST_DATABASE_URL ? ON_POSTGRES : ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts'],
+    exclude: process.env.PACTORA_TEST_DATABASE_URL ? [...configDefaults.exclude, ...SQLITE_ONLY] : configDefaults.exclude,
     environment: 'node',
     // Password hashing (scrypt) makes a few tests take a little while.
     testTimeout: 20_000,

@@ -29,8 +29,7 @@ export function demoCase(options: DemoCaseOptions): number {
     import { demoCase } from './server/src/seed-cases.ts';
     const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
     void (async () => {
-      // the SQLite handle while the seed's cases still take one there, else the query layer
-      const id = await demoCase(database.sqlite ?? database, input.names, input.demo);
+      const id = await demoCase(database, input.names, input.demo);
       await database.close();
       console.log('CASE ' + id);
     })();

@@ -3,10 +3,10 @@
  * PostgreSQL database of PACTORA_DATABASE_URL when global-setup started one,
  * else the SQLite file in the stack's data folder. Reads and the little
  * set-up no door of the server makes go through the server's own query
- * layer, so that they work on either.
+ * layer and its table types, so that they work on either.
  */
 import { loadConfig } from '../../server/src/config';
-import { connectDatabase, transaction, type Database, type Query, type Tables } from '../../server/src/db/index';
+import { connectDatabase, transaction, type Database, type Query } from '../../server/src/db/index';
 
 export function dataDir(): string {
   const dir = process.env.PACTORA_E2E_DATA;
@@ -14,46 +14,8 @@ export function dataDir(): string {
   return dir;
 }
 
-/** An id the database gives (the type of the typed tables' own ids). */
-type GeneratedId = Tables['parties']['id'];
-
-/** The columns of the case tables the browser tests read or write. */
-type CaseTables = {
-  cases: {
-    id: GeneratedId;
-    title: string;
-    bind_code: string;
-    created_at: string;
-    apply_title: string | null;
-    applicant_party_id: number | null;
-    mediation_status: number;
-    mediation_type: 'F' | 'M';
-    mediation_num: string | null;
-    mediator_id: number | null;
-    mediation_time: string | null;
-  };
-  case_parties: { case_id: number; party_id: number };
-  case_entries: { id: GeneratedId; case_id: number; position: number; party_id: number | null };
-  case_materials: { entry_id: number; position: number; certificate_type: number; material_name: string; material_url: string };
-  messages: {
-    id: GeneratedId;
-    recipient_kind: 'party' | 'mediator';
-    recipient_id: number;
-    kind_code: number;
-    apply_id: number | null;
-    subtitle: string;
-    content: string;
-    finished_at: string | null;
-  };
-  registration_forms: { id: GeneratedId; case_id: number };
-  form_confirmations: { id: GeneratedId; form_id: number; entry_id: number; message_id: number | null };
-};
-
-/** The query layer with the case tables typed as the browser tests use them. */
-function typed(q: Query) {
-  return q.withTables<CaseTables>();
-}
-export type TestQuery = ReturnType<typeof typed>;
+/** The query layer, on the database itself or inside a transaction. */
+export type TestQuery = Query;
 
 function open(): Database {
   return connectDatabase(loadConfig({ ...process.env, PACTORA_DATA_DIR: dataDir() }));
@@ -63,7 +25,7 @@ function open(): Database {
 export async function withDatabase<T>(work: (q: TestQuery) => Promise<T>): Promise<T> {
   const database = open();
   try {
-    return await work(typed(database.query));
+    return await work(database.query);
   } finally {
     await database.close();
   }
@@ -73,7 +35,7 @@ export async function withDatabase<T>(work: (q: TestQuery) => Promise<T>): Promi
 export async function inTransaction<T>(work: (q: TestQuery) => Promise<T>): Promise<T> {
   const database = open();
   try {
-    return await transaction(database, (q) => work(typed(q)));
+    return await transaction(database, work);
   } finally {
     await database.close();
   }

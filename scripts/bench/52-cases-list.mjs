@@ -75,7 +75,12 @@ export default async function run({ browser, url, figure, dataDir, PHONE }) {
     await page.locator('.home-cell[data-entry="我的案件"]').waitFor();
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  figure(`my cases tapped to the first page of rows drawn (${CASES} cases added to the tab), 4x CPU, median of 5`, median(times), 'ms');
+  figure(
+    `my cases tapped to the first page of rows drawn (${CASES} cases added to the tab), 4x CPU, median of 5`,
+    median(times),
+    'ms',
+    '≤ 250 ms',
+  );
 
   // (b) Every page scrolled in, then the heap and the frame times.
   await page.locator('.home-cell[data-entry="我的案件"]').tap();

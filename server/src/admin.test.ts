@@ -21,10 +21,10 @@ afterEach(() => s.close());
 
 describe('operator commands', () => {
   it('add a party and a mediator who can then log in', async () => {
-    await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--password', 'zhao2026', '--flag', '1'], s.db, io());
+    await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--password', 'zhao2026', '--flag', '1'], s.database, io());
     await runAdmin(
       ['add-mediator', '--login-id', 'qianorg', '--name', '钱调解中心', '--type', 'G', '--fields', '金融纠纷, 知识产权'],
-      s.db,
+      s.database,
       io('qian2026'),
     );
     expect(out).toHaveLength(2);
@@ -41,7 +41,7 @@ describe('operator commands', () => {
 
   it('reset a password and end the sessions opened with the old one', async () => {
     const before = await login(s.app, 'wangtj', 'demo1234', '1');
-    await runAdmin(['reset-password', '--mediator', 'wangtj'], s.db, io('reset2026'));
+    await runAdmin(['reset-password', '--mediator', 'wangtj'], s.database, io('reset2026'));
     const res = await call(s.app, 'personCenter/getMessageCount.action', { mediatorId: before.user.id, userRole: '1' }, before.cookie);
     expect(res.body.Type).toBe(0);
     await login(s.app, 'wangtj', 'reset2026', '1');
@@ -49,13 +49,13 @@ describe('operator commands', () => {
 
   it('lists the cases and names a party who may then bind one', async () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
-    await runAdmin(['list-cases'], s.db, io());
+    await runAdmin(['list-cases'], s.database, io());
     const code = /^(AJ[0-9A-F]{16}) /.exec(out[0]!)![1]!;
     expect(out[0]).toContain('named: 13800138000/110105199003071239');
     const bind = () =>
       call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode: code }, li.cookie).then((r) => r.body.Type);
     expect(await bind()).toBe(0);
-    await runAdmin(['name-case-party', '--case', code.toLowerCase(), '--mobile', '13900139000'], s.db, io());
+    await runAdmin(['name-case-party', '--case', code.toLowerCase(), '--mobile', '13900139000'], s.database, io());
     expect(await bind()).toBe(1);
   });
 
@@ -72,7 +72,7 @@ describe('operator commands', () => {
     [['reset-password', '--party', '13800138000', '--mediator', 'wangtj', '--password', 'abc12345']],
     [['reset-password', '--party', '13000000000', '--password', 'abc12345']],
   ])('refuse %j', async (argv) => {
-    await expect(runAdmin(argv, s.db, io())).rejects.toBeInstanceOf(AdminError);
+    await expect(runAdmin(argv, s.database, io())).rejects.toBeInstanceOf(AdminError);
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe('operator commands', () => {
     ],
     [['review-pass', '--case', 'abc'], '--case must be a case id'],
   ])('refuse an unknown id: %j', async (argv, reason) => {
-    await expect(runAdmin(argv, s.db, io(), { filesDir: tempDir() })).rejects.toThrow(reason);
+    await expect(runAdmin(argv, s.database, io(), { filesDir: tempDir() })).rejects.toThrow(reason);
   });
 
   it.each([
@@ -106,19 +106,19 @@ describe('operator commands', () => {
     [['case', 'show', '1', '2'], "too many arguments for 'show'"],
     [['review-list', 'all'], "too many arguments for 'review-list'"],
   ])('refuse a missing or unknown word, pointing to the help: %j', async (argv, reason) => {
-    const refused = runAdmin(argv, s.db, io());
+    const refused = runAdmin(argv, s.database, io());
     await expect(refused).rejects.toThrow(reason);
     await expect(refused).rejects.toThrow(/help/);
   });
 
   it("prints each command's options with --help, and runs nothing", async () => {
-    await runAdmin(['review-fail', '--help'], s.db, io());
+    await runAdmin(['review-fail', '--help'], s.database, io());
     expect(out.join('\n')).toMatch(/^Usage: npm run admin -- review-fail \[options\]/);
     expect(out.join('\n')).toContain('--reason <reason>');
     out = [];
-    await runAdmin(['help', 'add-case'], s.db, io());
+    await runAdmin(['help', 'add-case'], s.database, io());
     expect(out.join('\n')).toContain('--mobile <mobile>');
-    expect(s.db.prepare('SELECT count(*) AS n FROM cases WHERE mediation_status = 2').get()).toEqual({ n: 0 });
+    expect((await s.repos.cases.all()).filter((c) => c.mediation_status === CaseState.reviewFailed)).toEqual([]);
   });
 });
 
@@ -156,12 +156,13 @@ describe('the operator command line', () => {
   it("writes times in the court's zone whatever the host's", async () => {
     const dataDir = tempDir();
     const seeded = await startTestServer({ dir: dataDir });
-    const scheduled = createRepos(seeded.db).cases.inState(CaseState.mediatorAssigned)[0]!;
-    await seeded.close();
+    const scheduled = (await createRepos(seeded.database).cases.inState(CaseState.mediatorAssigned))[0]!;
     const run = admin(['set-mediation-time', '--case', String(scheduled.id), '--in', '3600'], dataDir, {
+      ...seeded.env,
       TZ: 'UTC',
       PACTORA_TIME_ZONE: 'Europe/Berlin',
     });
+    await seeded.close();
     expect(run.stderr).toBe('');
     const written = /mediation at (.+)$/m.exec(run.stdout)![1]!;
     expect(Math.abs(parseTime(written, 'Europe/Berlin')! - (Date.now() + 3600_000))).toBeLessThan(60_000);
@@ -171,7 +172,7 @@ describe('the operator command line', () => {
     const readme = fs.readFileSync(path.join(SERVER_DIR, '..', 'README.md'), 'utf8');
     expect(readme).toContain(`$ npm run admin -- help\n${usage()}\n`);
     const lines: string[] = [];
-    const db = (await startTestServer()).db;
+    const db = (await startTestServer()).database;
     await runAdmin(['set-mediation-time', '--help'], db, { out: (line) => void lines.push(line), readSecret: async () => '' });
     expect(readme).toContain(`$ npm run admin -- set-mediation-time --help\n${lines.join('\n')}\n`);
   });

@@ -12,7 +12,7 @@
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { asDatabase, connectDatabase, migrateDatabase, NotOnPostgresYet, type Database, type Db } from './db/index.js';
+import { asDatabase, connectDatabase, migrateDatabase, type Database, type Db } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { AdminError, type AdminContext, type AdminIo } from './admin/context.js';
 import { runCommandLine } from './admin/program.js';
@@ -31,7 +31,6 @@ export async function runAdmin(
   const database = asDatabase(db);
   await runCommandLine(argv, {
     database,
-    db: database.sqlite,
     repos: createRepos(database),
     io,
     filesDir: settings.filesDir,
@@ -89,9 +88,6 @@ async function main(): Promise<number> {
     get database() {
       return open();
     },
-    get db() {
-      return open().sqlite;
-    },
     get repos() {
       return (repos ??= createRepos(open()));
     },
@@ -107,7 +103,7 @@ async function main(): Promise<number> {
     await runCommandLine(argv, ctx);
     return 0;
   } catch (err) {
-    if (err instanceof AdminError || err instanceof ConfigError || err instanceof NotOnPostgresYet) {
+    if (err instanceof AdminError || err instanceof ConfigError) {
       console.error(err.message);
       return 2;
     }

@@ -86,14 +86,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ownDb = !options.db;
   const database = options.db ? asDatabase(options.db) : connectDatabase(config);
   if (ownDb) await migrateDatabase(database);
-  const db = database.sqlite;
   const limits: Limits = { ...LIMITS, ...options.limits };
   const repos = createRepos(database);
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
     config,
     database,
-    db,
     repos,
     chat: options.chat ?? new ChatService(repos, undefined, now),
     video: options.video ?? new VideoRooms(meetingSeats(repos)),

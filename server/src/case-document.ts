@@ -43,13 +43,13 @@ export interface DocumentContent {
  * make: the case has not ended, or not every party agreed to the content
  * its form has now.
  */
-export function documentContent(repos: Repos, caseId: number): DocumentContent | undefined {
-  const row = repos.cases.byId(caseId);
+export async function documentContent(repos: Repos, caseId: number): Promise<DocumentContent | undefined> {
+  const row = await repos.cases.byId(caseId);
   if (!row || row.mediation_status !== CaseState.ended) return undefined;
-  const form = repos.forms.ofCase(caseId);
+  const form = await repos.forms.ofCase(caseId);
   if (!form) return undefined;
-  const confirmations = repos.forms.confirmationsOf(form.id);
-  const { digest, agreements, allAgreed } = agreementsInForce(form, confirmations, repos.formAnswers.latestOf(form.id));
+  const confirmations = await repos.forms.confirmationsOf(form.id);
+  const { digest, agreements, allAgreed } = agreementsInForce(form, confirmations, await repos.formAnswers.latestOf(form.id));
   if (!allAgreed) return undefined;
   const f = form.mediation_type === 'F';
   const agreement: [string, string][] = f
@@ -64,7 +64,7 @@ export function documentContent(repos: Repos, caseId: number): DocumentContent |
     formId: form.id,
     caseCode: form.mediator_num || row.mediation_num || String(row.id),
     title: row.title,
-    parties: repos.cases.entriesOf(caseId).map((e) => ({ name: entryName(e), applicant: e.position === 0 })),
+    parties: (await repos.cases.entriesOf(caseId)).map((e) => ({ name: entryName(e), applicant: e.position === 0 })),
     mediator: form.mediator_name,
     lines: [
       ['调解开始日期', form.mediation_time_begin],
@@ -131,9 +131,9 @@ export interface DocumentStore {
  * the second's file is removed.
  */
 export async function caseDocument(store: DocumentStore, caseId: number): Promise<CaseDocumentRow | undefined> {
-  const kept = store.repos.caseDocuments.ofCase(caseId);
+  const kept = await store.repos.caseDocuments.ofCase(caseId);
   if (kept) return kept;
-  const content = documentContent(store.repos, caseId);
+  const content = await documentContent(store.repos, caseId);
   if (!content) return undefined;
   const now = store.now();
   const madeAt = localTime(now);
@@ -151,11 +151,11 @@ export async function caseDocument(store: DocumentStore, caseId: number): Promis
     made_at: madeAt,
   };
   try {
-    store.repos.caseDocuments.add(row);
+    await store.repos.caseDocuments.add(row);
     return row;
   } catch (err) {
     fs.rmSync(storeFile(store.filesDir, storedPath), { force: true });
-    const other = store.repos.caseDocuments.ofCase(caseId);
+    const other = await store.repos.caseDocuments.ofCase(caseId);
     if (other) return other;
     throw err;
   }

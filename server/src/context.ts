@@ -2,7 +2,7 @@ import type { Throttles } from './auth/throttle.js';
 import type { FileStore } from './file-store.js';
 import type { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
-import type { Database, Db } from './db/index.js';
+import type { Database } from './db/index.js';
 import type { Repos } from './repos/index.js';
 import type { VideoRooms } from './video/video-rooms.js';
 
@@ -11,8 +11,6 @@ export interface AppContext {
   config: Config;
   /** The database behind the query layer (SQLite or PostgreSQL). */
   database: Database;
-  /** The SQLite handle underneath, for code not on the query layer yet. */
-  db: Db;
   repos: Repos;
   /** Chat passwords and room members (see chat/chat-service.ts). */
   chat: ChatService;

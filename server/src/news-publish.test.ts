@@ -3,14 +3,14 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from './admin.js';
 import { NEWS_COLUMNS } from './seed-news.js';
-import { call, startTestServer, tempDir, type TestServer } from './testing/harness.js';
+import { call, startTestServer, tempDir, type TestServer, countRows } from './testing/harness.js';
 import { getPadded } from './testing/padded.js';
 
 let s: TestServer;
 let dir: string;
 let out: string[];
 const io = { out: (line: string) => void out.push(line), readSecret: async () => '' };
-const admin = (argv: string[]) => runAdmin(argv, s.db, io, { filesDir: s.config.filesDir });
+const admin = (argv: string[]) => runAdmin(argv, s.database, io, { filesDir: s.config.filesDir });
 
 beforeEach(async () => {
   s = await startTestServer({ seeded: false });
@@ -59,7 +59,7 @@ describe('publishing news', () => {
       expect(a.attachmentPath).toMatch(/^upload\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(pdf|txt)$/);
       expect((await s.app.inject({ method: 'GET', url: `/fileserversavepath/${a.attachmentPath}` })).statusCode).toBe(200);
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 2 });
+    expect({ n: await countRows(s.database, 'files') }).toEqual({ n: 2 });
   });
 
   it('publishes a document row without a body', async () => {
@@ -95,7 +95,7 @@ describe('publishing news', () => {
     await admin(['add-column', '--parent', '114', '--name', '其他']);
     const args = argv.map((a) => (a === 'BODY' ? path.join(dir, 'body.html') : a === 'no-such-file.pdf' ? path.join(dir, a) : a));
     await expect(admin(args)).rejects.toBeInstanceOf(AdminError);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM news').get()).toEqual({ n: 0 });
+    expect({ n: await countRows(s.database, 'news') }).toEqual({ n: 0 });
     expect(fs.readdirSync(s.config.filesDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())).toEqual([]);
   });
 });
@@ -103,8 +103,12 @@ describe('publishing news', () => {
 it('gives a mediator added by the operator an introduction from a file', async () => {
   const intro = path.join(dir, 'intro.html');
   fs.writeFileSync(intro, '<p>资深调解员</p>');
-  await runAdmin(['add-mediator', '--login-id', 'newmed', '--name', '新调解员', '--intro-file', intro, '--password', 'new12345'], s.db, io);
-  const id = s.repos.mediators.byLoginIdNow('newmed')!.id;
+  await runAdmin(
+    ['add-mediator', '--login-id', 'newmed', '--name', '新调解员', '--intro-file', intro, '--password', 'new12345'],
+    s.database,
+    io,
+  );
+  const id = (await s.repos.mediators.byLoginId('newmed'))!.id;
   const res = await call(s.app, 'mediationApply/getMediatorDetail.action', { mediatorId: id, callback: 'JSON_CALLBACK' });
   expect(res.body.obj).toMatchObject({ mediatorName: '新调解员', introduction: '<p>资深调解员</p>' });
 });

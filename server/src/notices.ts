@@ -15,10 +15,10 @@ export const SMS_SEND_MS = 2000;
 export const REMINDER_SWEEP_MS = 60_000;
 
 /** Sends the texts waiting in the outbox, oldest first; answers how many were sent. */
-export function sendQueuedSms(ctx: Pick<AppContext, 'repos' | 'now'>, log: FastifyBaseLogger, limit = 200): number {
+export async function sendQueuedSms(ctx: Pick<AppContext, 'repos' | 'now'>, log: FastifyBaseLogger, limit = 200): Promise<number> {
   let sent = 0;
-  for (const sms of ctx.repos.notices.unsentSms(limit)) {
-    if (!ctx.repos.notices.markSmsSent(sms.id, localTime(ctx.now()))) continue;
+  for (const sms of await ctx.repos.notices.unsentSms(limit)) {
+    if (!(await ctx.repos.notices.markSmsSent(sms.id, localTime(ctx.now())))) continue;
     log.info(`SMS to ${maskMobile(sms.mobile_number)}: ${sms.text}`);
     sent++;
   }
@@ -26,18 +26,14 @@ export function sendQueuedSms(ctx: Pick<AppContext, 'repos' | 'now'>, log: Fasti
 }
 
 /** Leaves the reminders now due (messages and texts); answers the cases reminded. */
-export function sendDueReminders(ctx: Pick<AppContext, 'db' | 'repos' | 'now'>): number[] {
-  return new MediationReminders(ctx.db, ctx.repos, ctx.now).sendDue();
+export function sendDueReminders(ctx: Pick<AppContext, 'database' | 'repos' | 'now'>): Promise<number[]> {
+  return new MediationReminders(ctx.database, ctx.repos, ctx.now).sendDue();
 }
 
 /** Runs both while the server is up: at its start and then on their intervals. Answers the stop. */
 export function startNotices(ctx: AppContext, log: FastifyBaseLogger): () => void {
-  const run = (what: string, task: () => unknown) => {
-    try {
-      task();
-    } catch (err) {
-      log.warn({ err }, what);
-    }
+  const run = (what: string, task: () => Promise<unknown>) => {
+    task().catch((err: unknown) => log.warn({ err }, what));
   };
   const reminders = () => run('mediation reminders not sent', () => sendDueReminders(ctx));
   const texts = () => run('text messages not sent', () => sendQueuedSms(ctx, log));

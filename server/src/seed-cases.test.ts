@@ -15,12 +15,12 @@ describe('demoCase', () => {
     ['ended', 9, true, [1, 1]],
   ] as const)('brings a case to %s through the workflow', async (stage, state, timed, answers) => {
     const s = await startTestServer();
-    const id = demoCase(s.db, NAMES, { title: `${stage}案件`, stage, mediationAt: Date.now() + 5000 });
-    const row = s.repos.cases.byId(id)!;
+    const id = await demoCase(s.database, NAMES, { title: `${stage}案件`, stage, mediationAt: Date.now() + 5000 });
+    const row = (await s.repos.cases.byId(id))!;
     expect([row.mediation_status, row.mediation_time !== null, row.mediator_id !== null]).toEqual([state, timed, state >= 7]);
-    const form = s.repos.forms.ofCase(id);
-    expect(form && s.repos.forms.confirmationsOf(form.id).map((c) => c.result_flag)).toEqual(answers);
-    expect(s.repos.messages.waitingOfCase(id)).toEqual([]);
+    const form = await s.repos.forms.ofCase(id);
+    expect(form && (await s.repos.forms.confirmationsOf(form.id)).map((c) => c.result_flag)).toEqual(answers);
+    expect(await s.repos.messages.waitingOfCase(id)).toEqual([]);
     await s.close();
   });
 });

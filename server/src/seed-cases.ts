@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Db, writeTransaction } from './db/index.js';
+import { asDatabase, transaction, type Database, type Db, type Query } from './db/index.js';
 import { createRepos, type Repos } from './repos/index.js';
 import type { EntryInput } from './repos/cases.js';
 import { localTime } from './time.js';
@@ -29,9 +29,9 @@ const FILES: Record<string, string> = {
 export const SEED_ORGANISATION = { name: '示例贸易有限公司', code: '91110105MA01ABCD2X' } as const;
 
 /** The applicant and a respondent, both registered, with the seeded complaint and evidence. */
-function twoParties(repos: Repos, applicant: string, respondent: string, mediatorId: number): EntryInput[] {
-  const zhang = repos.users.byMobileNow(applicant)!;
-  const li = repos.users.byMobileNow(respondent)!;
+async function twoParties(repos: Repos, applicant: string, respondent: string, mediatorId: number, q: Query): Promise<EntryInput[]> {
+  const zhang = (await repos.users.byMobile(applicant, q))!;
+  const li = (await repos.users.byMobile(respondent, q))!;
   return [
     {
       applyUserType: 1,
@@ -63,30 +63,37 @@ function twoParties(repos: Repos, applicant: string, respondent: string, mediato
   ];
 }
 
-export function seedCases(db: Db, filesDir: string, names: { applicant: string; respondent: string; mediator: string }): void {
+export async function seedCases(
+  db: Database | Db,
+  filesDir: string,
+  names: { applicant: string; respondent: string; mediator: string },
+): Promise<void> {
   for (const [stored, content] of Object.entries(FILES)) {
     const file = path.join(filesDir, ...stored.split('/'));
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, content);
   }
   const repos = createRepos(db);
-  const zhang = repos.users.byMobileNow(names.applicant)!;
-  const wang = repos.mediators.byLoginIdNow(names.mediator)!;
-  const [applicant, respondent] = twoParties(repos, names.applicant, names.respondent, wang.id);
-  new CaseWorkflow(db, repos).file(zhang.id, {
-    title: '李华与示例贸易有限公司拖欠货款五万元，经多次催告仍未支付',
-    entries: [
-      { ...applicant!, applyRemark: '请求被申请人支付拖欠的货款五万元。' },
-      respondent!,
-      {
-        applyUserType: 2,
-        orgName: SEED_ORGANISATION.name,
-        orgCode: SEED_ORGANISATION.code,
-        orgAddress: '北京市海淀区示例街100号',
-        applyUserMobile: '010-65550199',
-        materials: [{ certificateType: 1, materialName: 'licence.svg', materialUrl: 'upload/seed/cases/licence.svg' }],
-      },
-    ],
+  // in the seed's transaction when there is one (the workflow's step joins it)
+  await transaction(asDatabase(db), async (q) => {
+    const zhang = (await repos.users.byMobile(names.applicant, q))!;
+    const wang = (await repos.mediators.byLoginId(names.mediator, q))!;
+    const [applicant, respondent] = await twoParties(repos, names.applicant, names.respondent, wang.id, q);
+    await new CaseWorkflow(db, repos).file(zhang.id, {
+      title: '李华与示例贸易有限公司拖欠货款五万元，经多次催告仍未支付',
+      entries: [
+        { ...applicant!, applyRemark: '请求被申请人支付拖欠的货款五万元。' },
+        respondent!,
+        {
+          applyUserType: 2,
+          orgName: SEED_ORGANISATION.name,
+          orgCode: SEED_ORGANISATION.code,
+          orgAddress: '北京市海淀区示例街100号',
+          applyUserMobile: '010-65550199',
+          materials: [{ certificateType: 1, materialName: 'licence.svg', materialUrl: 'upload/seed/cases/licence.svg' }],
+        },
+      ],
+    });
   });
 }
 
@@ -113,47 +120,47 @@ export interface DemoCase {
  * workflow, as the demo and the browser tests need them. An ended case has
  * a registration form both parties agreed to. Returns the case id.
  */
-export function demoCase(
-  db: Db,
+export async function demoCase(
+  db: Database | Db,
   /** `further`: the mobile numbers of registered parties filed as further respondents after `respondent` */
   names: { applicant: string; respondent: string; mediator: string; further?: readonly string[] },
   demo: DemoCase,
   now: number = Date.now(),
-): number {
+): Promise<number> {
   const repos = createRepos(db);
   const workflow = new CaseMediation(db, repos, () => now);
-  const zhang = repos.users.byMobileNow(names.applicant);
-  const li = repos.users.byMobileNow(names.respondent);
-  const wang = repos.mediators.byLoginIdNow(names.mediator);
-  if (!zhang || !li || !wang) throw new Error('the demo case needs two registered parties and a mediator');
-  const further = (names.further ?? []).map((mobile) => {
-    const party = repos.users.byMobileNow(mobile);
-    if (!party) throw new Error(`no registered party ${mobile}`);
-    return {
-      applyUserType: 1 as const,
-      applyUserName: party.user_name,
-      applyUserMobile: party.mobile_number,
-      applyUserAddress: '上海',
-      materials: [],
-    };
-  });
-  const reached = (stage: DemoStage) => STAGES.indexOf(demo.stage) >= STAGES.indexOf(stage);
+  // the whole case in one transaction, the workflow's steps joining it: a failed step leaves no half case
+  return transaction(asDatabase(db), async (q) => {
+    const zhang = await repos.users.byMobile(names.applicant, q);
+    const li = await repos.users.byMobile(names.respondent, q);
+    const wang = await repos.mediators.byLoginId(names.mediator, q);
+    if (!zhang || !li || !wang) throw new Error('the demo case needs two registered parties and a mediator');
+    const further: EntryInput[] = [];
+    for (const mobile of names.further ?? []) {
+      const party = await repos.users.byMobile(mobile, q);
+      if (!party) throw new Error(`no registered party ${mobile}`);
+      further.push({
+        applyUserType: 1 as const,
+        applyUserName: party.user_name,
+        applyUserMobile: party.mobile_number,
+        applyUserAddress: '上海',
+        materials: [],
+      });
+    }
+    const reached = (stage: DemoStage) => STAGES.indexOf(demo.stage) >= STAGES.indexOf(stage);
 
-  return writeTransaction(db, () => {
-    const { caseRow, entries } = workflow.file(zhang.id, {
-      title: demo.title,
-      entries: [...twoParties(repos, names.applicant, names.respondent, wang.id), ...further],
-    });
+    const parties = await twoParties(repos, names.applicant, names.respondent, wang.id, q);
+    const { caseRow, entries } = await workflow.file(zhang.id, { title: demo.title, entries: [...parties, ...further] });
     const id = caseRow.id;
-    repos.cases.update(id, { mediation_type: demo.mediationType ?? 'F' });
-    workflow.passReview(id);
+    await repos.cases.update(id, { mediation_type: demo.mediationType ?? 'F' }, q);
+    await workflow.passReview(id);
     if (reached('accepted'))
-      for (const entry of entries.slice(1)) workflow.accept(CENTRE, { applyId: id, entryId: entry.id, mediatorId: wang.id });
-    if (reached('assigned')) workflow.assignMediator(id, wang.id);
-    if (reached('scheduled')) workflow.setMediationTime(id, localTime(demo.mediationAt ?? now - 60 * 60_000));
+      for (const entry of entries.slice(1)) await workflow.accept(CENTRE, { applyId: id, entryId: entry.id, mediatorId: wang.id });
+    if (reached('assigned')) await workflow.assignMediator(id, wang.id);
+    if (reached('scheduled')) await workflow.setMediationTime(id, localTime(demo.mediationAt ?? now - 60 * 60_000));
     if (reached('formSent')) {
       const today = localTime(now).slice(0, 10);
-      workflow.sendRegistrationForm(id, wang.id, {
+      await workflow.sendRegistrationForm(id, wang.id, {
         mediatorName: wang.mediator_name,
         mediationTimeBegin: today,
         mediationTimeEnd: today,
@@ -166,12 +173,12 @@ export function demoCase(
       });
     }
     if (reached('answered')) {
-      workflow.answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.id, resultFlag: '1' });
-      workflow.answerRegistrationForm(CENTRE, { applyId: id, partyId: li.id, resultFlag: '1' });
+      await workflow.answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.id, resultFlag: '1' });
+      await workflow.answerRegistrationForm(CENTRE, { applyId: id, partyId: li.id, resultFlag: '1' });
     }
-    if (reached('ended')) workflow.endCase(id, wang.id);
+    if (reached('ended')) await workflow.endCase(id, wang.id);
     if (!demo.keepMessages) {
-      for (const m of repos.messages.waitingOfCase(id)) repos.messages.finish(m.id, localTime(now));
+      for (const m of await repos.messages.waitingOfCase(id, q)) await repos.messages.finish(m.id, localTime(now), q);
     }
     return id;
   });
@@ -181,9 +188,13 @@ export function demoCase(
  * Cases that have come further along their path, and the meeting list's
  * ad-hoc meetings. Runs after `seedCases`, in the seed's transaction.
  */
-export function seedMediation(db: Db, names: { applicant: string; respondent: string; mediator: string }, now: number = Date.now()): void {
-  demoCase(db, names, { title: '李华租用张明的仓库，拖欠租金三个月共计三万元', stage: 'accepted' }, now);
-  demoCase(
+export async function seedMediation(
+  db: Database | Db,
+  names: { applicant: string; respondent: string; mediator: string },
+  now: number = Date.now(),
+): Promise<void> {
+  await demoCase(db, names, { title: '李华租用张明的仓库，拖欠租金三个月共计三万元', stage: 'accepted' }, now);
+  await demoCase(
     db,
     names,
     {
@@ -194,20 +205,25 @@ export function seedMediation(db: Db, names: { applicant: string; respondent: st
     },
     now,
   );
-  demoCase(db, names, { title: '张明向李华借款十万元，约定一年内归还，到期未还', stage: 'ended' }, now);
+  await demoCase(db, names, { title: '张明向李华借款十万元，约定一年内归还，到期未还', stage: 'ended' }, now);
 
   const repos = createRepos(db);
-  const zhang = repos.users.byMobileNow(names.applicant)!;
-  const wang = repos.mediators.byLoginIdNow(names.mediator)!;
-  for (let i = 1; i <= SEED_MEETING_COUNT; i += 1) {
-    const byMediator = i % 5 !== 0;
-    repos.meetings.create({
-      title: `线上调解工作会议（第${i}期）`,
-      password: meetingPassword(),
-      creator: byMediator ? { kind: 'mediator', id: wang.id } : { kind: 'party', id: zhang.id },
-      creatorName: byMediator ? wang.mediator_name : zhang.user_name,
-      startTime: localTime(now + (i - 13) * 24 * 60 * 60_000),
-      at: localTime(now),
-    });
-  }
+  await transaction(asDatabase(db), async (q) => {
+    const zhang = (await repos.users.byMobile(names.applicant, q))!;
+    const wang = (await repos.mediators.byLoginId(names.mediator, q))!;
+    for (let i = 1; i <= SEED_MEETING_COUNT; i += 1) {
+      const byMediator = i % 5 !== 0;
+      await repos.meetings.create(
+        {
+          title: `线上调解工作会议（第${i}期）`,
+          password: meetingPassword(),
+          creator: byMediator ? { kind: 'mediator', id: wang.id } : { kind: 'party', id: zhang.id },
+          creatorName: byMediator ? wang.mediator_name : zhang.user_name,
+          startTime: localTime(now + (i - 13) * 24 * 60 * 60_000),
+          at: localTime(now),
+        },
+        q,
+      );
+    }
+  });
 }

@@ -32,18 +32,16 @@ export async function isSeeded(db: Database | Db): Promise<boolean> {
  */
 export async function seed(handle: Database | Db, filesDir: string): Promise<void> {
   const database = asDatabase(handle);
-  const db = database.sqlite;
   for (const [stored, content] of Object.entries(PICTURES)) {
     const file = path.join(filesDir, ...stored.split('/'));
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, content);
   }
   const [zhang, li, wang] = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)));
-  const repos = createRepos(db);
+  const repos = createRepos(database);
   const minutesAgo = (m: number) => localTime(Date.now() - m * 60_000);
 
-  // One transaction: on SQLite the steps still written against its handle
-  // run on the same connection, inside it.
+  // One transaction: the workflow's steps of the demo cases join it.
   await transaction(database, async (q) => {
     const party = await repos.users.create(
       {
@@ -89,56 +87,71 @@ export async function seed(handle: Database | Db, filesDir: string): Promise<voi
 
     const toParty = { kind: 'party', id: party.id } as const;
     const toMediator = { kind: 'mediator', id: mediator.id } as const;
-    repos.messages.create({
-      recipient: toParty,
-      kindCode: 1,
-      title: '欢迎使用 Pactora',
-      subtitle: '系统通知',
-      content: '您可以在首页提交调解申请，并在“我的案件”中查看进度。',
-      createdAt: minutesAgo(60),
-    });
-    repos.messages.create({
-      recipient: toParty,
-      kindCode: 1,
-      title: '个人资料已完善',
-      subtitle: '系统通知',
-      content: '您的证件信息已登记。',
-      createdAt: minutesAgo(30),
-    });
-    repos.messages.create({
-      recipient: toParty,
-      kindCode: 1,
-      title: '调解中心服务时间调整',
-      subtitle: '公告',
-      content: '调解中心工作日 9:00-17:30 提供线上调解服务。',
-      createdAt: minutesAgo(5),
-    });
-    repos.messages.create({
-      recipient: toMediator,
-      kindCode: 1,
-      title: '欢迎加入调解员队伍',
-      subtitle: '系统通知',
-      content: '请在“我的案件”中查看分配给您的案件。',
-      createdAt: minutesAgo(45),
-    });
-    repos.messages.create({
-      recipient: toMediator,
-      kindCode: 1,
-      title: '调解员培训通知',
-      subtitle: '公告',
-      content: '本月将举行线上调解业务培训。',
-      createdAt: minutesAgo(10),
-    });
+    await repos.messages.create(
+      {
+        recipient: toParty,
+        kindCode: 1,
+        title: '欢迎使用 Pactora',
+        subtitle: '系统通知',
+        content: '您可以在首页提交调解申请，并在“我的案件”中查看进度。',
+        createdAt: minutesAgo(60),
+      },
+      q,
+    );
+    await repos.messages.create(
+      {
+        recipient: toParty,
+        kindCode: 1,
+        title: '个人资料已完善',
+        subtitle: '系统通知',
+        content: '您的证件信息已登记。',
+        createdAt: minutesAgo(30),
+      },
+      q,
+    );
+    await repos.messages.create(
+      {
+        recipient: toParty,
+        kindCode: 1,
+        title: '调解中心服务时间调整',
+        subtitle: '公告',
+        content: '调解中心工作日 9:00-17:30 提供线上调解服务。',
+        createdAt: minutesAgo(5),
+      },
+      q,
+    );
+    await repos.messages.create(
+      {
+        recipient: toMediator,
+        kindCode: 1,
+        title: '欢迎加入调解员队伍',
+        subtitle: '系统通知',
+        content: '请在“我的案件”中查看分配给您的案件。',
+        createdAt: minutesAgo(45),
+      },
+      q,
+    );
+    await repos.messages.create(
+      {
+        recipient: toMediator,
+        kindCode: 1,
+        title: '调解员培训通知',
+        subtitle: '公告',
+        content: '本月将举行线上调解业务培训。',
+        createdAt: minutesAgo(10),
+      },
+      q,
+    );
 
-    const demoCase = repos.cases.create('张明与示例贸易有限公司买卖合同纠纷');
-    repos.cases.nameParty(demoCase.id, { mobileNumber: '13800138000', certificateNumber: '110105199003071239' });
+    const demoCase = await repos.cases.create('张明与示例贸易有限公司买卖合同纠纷', undefined, undefined, q);
+    await repos.cases.nameParty(demoCase.id, { mobileNumber: '13800138000', certificateNumber: '110105199003071239' }, q);
     await seedMediators(database, filesDir, q);
     await seedNews(database, filesDir, q);
     const caseParties = { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' };
-    seedCases(db, filesDir, caseParties);
-    seedMediation(db, caseParties);
+    await seedCases(database, filesDir, caseParties);
+    await seedMediation(database, caseParties);
     // The demo's cases are made up: nobody is texted about their times.
-    repos.notices.dropUnsentSms();
+    await repos.notices.dropUnsentSms(q);
     await putMeta(q, 'seeded_at', localTime());
   });
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isMobileNumber } from '@pactora/contract';
 import { hashPassword, isAcceptablePassword } from '../auth/passwords.js';
-import type { Database, Db } from '../db/index.js';
+import type { Database } from '../db/index.js';
 import type { Repos } from '../repos/index.js';
 import type { CaseRow } from '../repos/cases.js';
 import { WorkflowError } from '../workflow/case-workflow.js';
@@ -21,8 +21,6 @@ export interface AdminIo {
 export interface AdminContext {
   /** The database behind the query layer (SQLite or PostgreSQL). */
   database: Database;
-  /** The SQLite handle underneath, for commands not on the query layer yet. */
-  db: Db;
   repos: Repos;
   io: AdminIo;
   /** The file store folder, for commands that put files into it. */
@@ -95,17 +93,17 @@ export function idOption(options: Options, name: string, what: string): number {
 }
 
 /** The case `--case ID` names; an id no case has is refused. */
-export function caseOf(ctx: AdminContext, options: Options): CaseRow {
+export async function caseOf(ctx: AdminContext, options: Options): Promise<CaseRow> {
   const id = idOption(options, 'case', 'a case');
-  const row = ctx.repos.cases.byId(id);
+  const row = await ctx.repos.cases.byId(id);
   if (!row) throw new AdminError(`no case ${id}`);
   return row;
 }
 
 /** Runs a workflow step, turning its refusal into the operator's error line. */
-export function workflowStep<T>(step: () => T): T {
+export async function workflowStep<T>(step: () => Promise<T>): Promise<T> {
   try {
-    return step();
+    return await step();
   } catch (err) {
     if (err instanceof WorkflowError) throw new AdminError(err.message);
     throw err;

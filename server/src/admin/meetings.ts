@@ -7,8 +7,8 @@ export function meetingCommands(program: Command, ctx: AdminContext): void {
   program
     .command('meeting-list')
     .summary("list the meetings that have not ended (the meeting list and the cases' meetings)")
-    .action(() => {
-      const open = ctx.repos.meetings.allOpen();
+    .action(async () => {
+      const open = await ctx.repos.meetings.allOpen();
       if (open.length === 0) ctx.io.out('no meeting is open');
       for (const m of open) {
         const of = m.case_id === null ? 'ad hoc' : `case ${m.case_id}`;
@@ -20,10 +20,10 @@ export function meetingCommands(program: Command, ctx: AdminContext): void {
     .command('end-meeting')
     .summary('end an online meeting; joining it is refused from then on')
     .requiredOption('--meeting <id>', 'the meeting id (list: meeting-list)')
-    .action((options: Options) => {
+    .action(async (options: Options) => {
       const id = idOption(options, 'meeting', 'a meeting');
-      if (!ctx.repos.meetings.byId(id)) throw new AdminError(`no meeting ${id}`);
-      if (!ctx.repos.meetings.end(id, localTime())) throw new AdminError(`meeting ${id} has ended already`);
+      if (!(await ctx.repos.meetings.byId(id))) throw new AdminError(`no meeting ${id}`);
+      if (!(await ctx.repos.meetings.end(id, localTime()))) throw new AdminError(`meeting ${id} has ended already`);
       ctx.io.out(`meeting ${id} ended`);
     });
 }

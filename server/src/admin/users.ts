@@ -115,7 +115,7 @@ export function userCommands(program: Command, ctx: AdminContext): void {
       const mobile = required(options, 'party');
       const party = await ctx.repos.users.byMobile(mobile);
       if (!party) throw new AdminError(`no party with mobile ${mobile}`);
-      ctx.repos.cases.setOrganisation(code, name, party.id, localTime());
+      await ctx.repos.cases.setOrganisation(code, name, party.id, localTime());
       ctx.io.out(`organisation ${code} is represented by party ${party.id}`);
     });
 }

@@ -96,9 +96,9 @@ describe.skipIf(!prosodyInstalled)('the chat server as an outsider finds it', ()
     expect(chat.prosody).toBeDefined();
     [zhang, li, wang] = await Promise.all([logIn('13800138000'), logIn('13900139000'), logIn('wangtj', '1')]);
     // the room follows the case, so the case itself has these parties and this mediator
-    caseId = s.repos.cases.create('张明与李华借款合同纠纷', 'DOORS-1').id;
-    for (const party of [zhang, li]) s.repos.cases.linkParty(caseId, party.id);
-    s.repos.cases.update(caseId, { mediator_id: wang.id });
+    caseId = (await s.repos.cases.create('张明与李华借款合同纠纷', 'DOORS-1')).id;
+    for (const party of [zhang, li]) await s.repos.cases.linkParty(caseId, party.id);
+    await s.repos.cases.update(caseId, { mediator_id: wang.id });
     await s.chat.syncCase(caseId);
   }, 30_000);
 
@@ -258,8 +258,8 @@ describe.skipIf(!prosodyInstalled)('the chat server as an outsider finds it', ()
     await zc.ended();
     // while it is down: a log-out, and the mediator of another case joins its room
     await call(s.app, 'personCenter/logout.action', {}, zhang.cookie);
-    const otherCase = s.repos.cases.create('停机期间的案件', 'DOORS-2').id;
-    s.repos.cases.update(otherCase, { mediator_id: wang.id });
+    const otherCase = (await s.repos.cases.create('停机期间的案件', 'DOORS-2')).id;
+    await s.repos.cases.update(otherCase, { mediator_id: wang.id });
     await s.chat.syncCase(otherCase);
 
     const deadline = Date.now() + 10_000;
@@ -299,8 +299,8 @@ describe.skipIf(!prosodyInstalled || !asRoot)('the chat server on a full disk', 
         login(server.app, '13800138000', 'demo1234', '0'),
         login(server.app, '13900139000', 'demo1234', '0'),
       ]);
-      const caseId = server.repos.cases.create('满盘的案件', 'FULL-1').id;
-      for (const x of [a, b]) server.repos.cases.linkParty(caseId, x.user.id);
+      const caseId = (await server.repos.cases.create('满盘的案件', 'FULL-1')).id;
+      for (const x of [a, b]) await server.repos.cases.linkParty(caseId, x.user.id);
       await server.chat.syncCase(caseId);
       const room = `r${caseId}@conference.${server.config.chat.domain}`;
       const [ac, bc] = await Promise.all(

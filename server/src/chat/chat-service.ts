@@ -257,10 +257,10 @@ export class ChatService {
     }
   }
 
-  /** The name the rooms show for the user, read at once (the SQLite handle; for code not yet asynchronous). */
-  nameOfNow(user: SessionUser): string {
-    if (user.kind === 'party') return this.repos.users.byIdNow(user.id)?.user_name ?? '';
-    return this.repos.mediators.byIdNow(user.id)?.mediator_name ?? '';
+  /** The name the rooms show for the user. */
+  async nameOf(user: SessionUser): Promise<string> {
+    if (user.kind === 'party') return (await this.repos.users.byId(user.id))?.user_name ?? '';
+    return (await this.repos.mediators.byId(user.id))?.mediator_name ?? '';
   }
 
   /** The name and picture the rooms show for the user. */
@@ -367,8 +367,8 @@ export class ChatService {
   }
 
   /** Whether the user was a member of the private session (and may read its room's log). */
-  isPrivateMember(sessionId: number, user: SessionUser): boolean {
-    return this.repos.privateSessions.isMember(sessionId, chatAccount(user));
+  async isPrivateMember(sessionId: number, user: SessionUser): Promise<boolean> {
+    return await this.repos.privateSessions.isMember(sessionId, chatAccount(user));
   }
 
   /**

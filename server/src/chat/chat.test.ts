@@ -16,7 +16,6 @@ import { chatLogAnswer } from '@pactora/contract/answers/chat-log';
 import { readAnswer } from '@pactora/contract/answers/fields';
 import { CHAT_LOG_REFUSAL } from '@pactora/contract/wire/chat-log';
 import { demoCase } from '../seed-cases.js';
-import { openDatabase } from '../db/index.js';
 import { proveMobile } from '../testing/uploads.js';
 import type { ChatServerLink } from './chat-service.js';
 
@@ -83,8 +82,8 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
       logLevel: 'silent',
     });
     [zhang, li, wang] = await Promise.all([logIn('13800138000', '0'), logIn('13900139000', '0'), logIn('wangtj', '1')]);
-    caseId = s.repos.cases.create('张明与李华借款合同纠纷', 'CHAT-1').id;
-    for (const mobile of ['13800138000', '13900139000']) s.repos.cases.nameParty(caseId, { mobileNumber: mobile });
+    caseId = (await s.repos.cases.create('张明与李华借款合同纠纷', 'CHAT-1')).id;
+    for (const mobile of ['13800138000', '13900139000']) await s.repos.cases.nameParty(caseId, { mobileNumber: mobile });
     for (const who of [zhang, li]) {
       const bound = await call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode: 'CHAT-1' }, who.cookie);
       expect(bound.body.Type).toBe(1);
@@ -103,7 +102,7 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     expect(new Set([zhang.chatPassword, li.chatPassword, wang.chatPassword]).size).toBe(3);
     for (const who of [zhang, li, wang]) expect(who.chatPassword).toMatch(/^[A-Za-z0-9_-]{32}$/);
     // only a hash is kept
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM chat_credentials').all());
+    const stored = JSON.stringify(await s.database.query.selectFrom('chat_credentials').selectAll().execute());
     expect(stored).not.toContain(zhang.chatPassword);
 
     const phone = await logIn('13800138000', '0');
@@ -142,9 +141,9 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
     await s.chat.setMembers(caseId, [zhang.user, li.user, wang.user]);
     expect(errorOf(await wc.join(room(caseId), wang.account))).toBeUndefined();
     // binding one more party keeps the case's mediator
-    const otherCase = s.repos.cases.create('另一案件', 'CHAT-2').id;
-    s.repos.cases.nameParty(otherCase, { mobileNumber: '13900139000' });
-    s.repos.cases.update(otherCase, { mediator_id: wang.user.id });
+    const otherCase = (await s.repos.cases.create('另一案件', 'CHAT-2')).id;
+    await s.repos.cases.nameParty(otherCase, { mobileNumber: '13900139000' });
+    await s.repos.cases.update(otherCase, { mediator_id: wang.user.id });
     await s.chat.setMembers(otherCase, [wang.user]);
     await call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode: 'CHAT-2' }, li.cookie);
     expect(await s.chat.membersOf(otherCase)).toEqual([{ kind: 'party', id: li.user.id }, wang.user]);
@@ -152,16 +151,16 @@ describe.skipIf(!prosodyInstalled)('chat against a real Prosody', () => {
 
   it('lets the mediator the operator assigned into the room within seconds, with neither a new login nor a list call', async () => {
     // The operator's commands change cases beside the server, in a process of their own.
-    const operator = openDatabase(s.config.databaseFile);
+    const operator = s.another();
     let assigned: number;
     try {
-      assigned = demoCase(
+      assigned = await demoCase(
         operator,
         { applicant: '13800138000', respondent: '13900139000', mediator: 'wangtj' },
         { title: '运营人员指派调解员的案件', stage: 'assigned' },
       );
     } finally {
-      operator.close();
+      await operator.close();
     }
     const client = await chatAs(wang);
     await expect
@@ -305,7 +304,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
     [
       'a password reset',
       async () => {
-        await proveMobile(t.app, t.db, '13900139000');
+        await proveMobile(t.app, t.database, '13900139000');
         expect(
           (await call(t.app, 'personCenter/resetPassword.action', { mobileNumber: '13900139000', newPassword: 'demo1234' })).body.Type,
         ).toBe(1);
@@ -316,7 +315,7 @@ describe('the chat log and ended logins (a stand-in chat server)', () => {
     offset = 0;
     const { cookie, user } = await login(t.app, '13900139000', 'demo1234', '0');
     const account = `d${user.id}`;
-    caseId ||= t.repos.cases.create('聊天记录案件', 'LOG-1').id;
+    caseId ||= (await t.repos.cases.create('聊天记录案件', 'LOG-1')).id;
     await t.chat.setMembers(caseId, [{ kind: 'party', id: user.id }]);
     const password = String(user['chatPassword']);
     expect((await ask(account, password)).statusCode).toBe(200);

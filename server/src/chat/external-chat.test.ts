@@ -142,8 +142,8 @@ describe.skipIf(!prosodyInstalled)('a server using a chat server run apart', () 
     const { cookie, user } = await login(s.app, '13800138000', 'demo1234', '0');
     const password = String(user['chatPassword']);
     expect(password).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    const caseId = s.repos.cases.create('张明与某公司合同纠纷', 'APART-1').id;
-    s.repos.cases.nameParty(caseId, { mobileNumber: '13800138000' });
+    const caseId = (await s.repos.cases.create('张明与某公司合同纠纷', 'APART-1')).id;
+    await s.repos.cases.nameParty(caseId, { mobileNumber: '13800138000' });
     expect((await call(s.app, 'personCenter/bindCase.action', { registerId: user.id, bindCode: 'APART-1' }, cookie)).body.Type).toBe(1);
 
     const client = await connectChat(prosody.boshUrl, `d${user.id}@127.0.0.1`, password);

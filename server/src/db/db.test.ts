@@ -5,7 +5,8 @@ import { loadConfig } from '../config.js';
 import { createRepos } from '../repos/index.js';
 import { seed, isSeeded } from '../seed.js';
 import { call, login, tempDir } from '../testing/harness.js';
-import { migrate, openDatabase, schemaVersion, writeTransaction, type Db } from './index.js';
+import { sql } from 'kysely';
+import { migrate, openDatabase, schemaVersion, sqliteDatabase, transaction, type Db } from './index.js';
 import { MIGRATIONS } from './migrations.js';
 import { localTime } from '../time.js';
 
@@ -49,7 +50,7 @@ describe('migrations', () => {
 });
 
 describe('case codes', () => {
-  it('replaces the guessable codes of earlier cases and keeps their bound parties named', () => {
+  it('replaces the guessable codes of earlier cases and keeps their bound parties named', async () => {
     const db = openDatabase(':memory:');
     migrate(
       db,
@@ -67,8 +68,8 @@ describe('case codes', () => {
     for (const { bind_code } of codes) expect(bind_code).toMatch(/^AJ[0-9A-F]{16}$/);
     expect(codes[0]!.bind_code).not.toBe(codes[1]!.bind_code);
     const repos = createRepos(db);
-    expect(repos.cases.names(1, { mobileNumber: '13800138000' })).toBe(true);
-    expect(repos.cases.names(2, { mobileNumber: '13800138000' })).toBe(false);
+    expect(await repos.cases.names(1, { mobileNumber: '13800138000' })).toBe(true);
+    expect(await repos.cases.names(2, { mobileNumber: '13800138000' })).toBe(false);
     db.close();
   });
 });
@@ -99,15 +100,15 @@ describe('links made before filings stopped linking', () => {
     });
     /** A case as filings made them: further parties linked at once, the applicant's organisation recorded. */
     const filed = async (by: number, state: number, at: string, first: Parameters<typeof repos.cases.addEntry>[3], linked?: number) => {
-      const row = repos.cases.create('a', undefined, { applicantPartyId: by, at });
-      repos.cases.update(row.id, { mediation_status: state as 1 });
-      repos.cases.addEntry(row.id, 0, `P${row.id}A1`, first, by, at);
-      repos.cases.addEntry(row.id, 1, `P${row.id}B1`, person, linked, at);
-      if (linked) repos.cases.linkParty(row.id, linked);
+      const row = await repos.cases.create('a', undefined, { applicantPartyId: by, at });
+      await repos.cases.update(row.id, { mediation_status: state as 1 });
+      await repos.cases.addEntry(row.id, 0, `P${row.id}A1`, first, by, at);
+      await repos.cases.addEntry(row.id, 1, `P${row.id}B1`, person, linked, at);
+      if (linked) await repos.cases.linkParty(row.id, linked);
       await repos.chat.setMembers(row.id, [`d${by}`, ...(linked ? [`d${linked}`] : [])]);
       return row.id;
     };
-    repos.cases.setOrganisation('ORG-CENTRE', '中心所联', representative, '2026-01-01 08:00:00');
+    await repos.cases.setOrganisation('ORG-CENTRE', '中心所联', representative, '2026-01-01 08:00:00');
     await filed(representative, 1, '2026-01-02 08:00:00', company('ORG-CENTRE'));
     await filed(impostor, 2, '2026-01-03 08:00:00', company('ORG-CLAIMED'));
     db.prepare(
@@ -118,8 +119,8 @@ describe('links made before filings stopped linking', () => {
     const passed = await filed(applicant, 3, '2026-01-06 08:00:00', person, respondent);
     // the applicant bound to its own respondent's place, with the invitation for it
     const ownSide = await filed(applicant, 3, '2026-01-07 08:00:00', person, applicant);
-    const [, ownEntry] = repos.cases.entriesOf(ownSide);
-    const invitation = repos.messages.create({
+    const [, ownEntry] = await repos.cases.entriesOf(ownSide);
+    const invitation = await repos.messages.create({
       recipient: { kind: 'party', id: applicant },
       kindCode: 5,
       applyId: ownSide,
@@ -135,15 +136,15 @@ describe('links made before filings stopped linking', () => {
       { org_code: 'ORG-CENTRE', party_id: representative },
     ]);
     for (const id of [waiting, returned]) {
-      expect(repos.cases.entriesOf(id).map((e) => e.party_id)).toEqual([applicant, null]);
-      expect(repos.cases.partiesOf(id)).toEqual([]);
+      expect((await repos.cases.entriesOf(id)).map((e) => e.party_id)).toEqual([applicant, null]);
+      expect(await repos.cases.partiesOf(id)).toEqual([]);
       expect(await repos.chat.membersOf(id)).toEqual([`d${applicant}`]);
     }
-    expect(repos.cases.entriesOf(passed).map((e) => e.party_id)).toEqual([applicant, respondent]);
+    expect((await repos.cases.entriesOf(passed)).map((e) => e.party_id)).toEqual([applicant, respondent]);
     expect(await repos.chat.membersOf(passed)).toEqual([`d${applicant}`, `d${respondent}`]);
-    expect(repos.cases.entriesOf(ownSide).map((e) => e.party_id)).toEqual([applicant, null]);
+    expect((await repos.cases.entriesOf(ownSide)).map((e) => e.party_id)).toEqual([applicant, null]);
     // finished now, in the court's time (the host runs in another zone)
-    expect([before, after]).toContain(repos.messages.byId(invitation.id)!.finished_at);
+    expect([before, after]).toContain((await repos.messages.byId(invitation.id))!.finished_at);
     db.close();
   });
 });
@@ -202,7 +203,27 @@ describe('write transactions across two processes', () => {
     );
 
     const locked = twoWriters();
-    readThenWrite(locked.a, locked.b, (work) => writeTransaction(locked.a, work));
+    readThenWrite(locked.a, locked.b, (work) => locked.a.transaction(work).immediate());
     expect(locked.a.prepare('SELECT n FROM t').all()).toEqual([{ n: 0 }]);
+  });
+
+  it('waits for the other connection to let go of the write lock without stopping the process meanwhile', async () => {
+    const file = path.join(tempDir(), 'lock.db');
+    const other = openDatabase(file);
+    other.exec('CREATE TABLE t (n INTEGER)');
+    const database = sqliteDatabase(openDatabase(file));
+    other.exec('BEGIN IMMEDIATE');
+    // the holder lets go from a timer: only a process that goes on running gets there
+    setTimeout(() => other.exec('COMMIT'), 300);
+    await transaction(database, async (q) => {
+      await sql`INSERT INTO t VALUES (1)`.execute(q);
+    });
+    // and a statement of its own, outside a transaction
+    other.exec('BEGIN IMMEDIATE');
+    setTimeout(() => other.exec('COMMIT'), 300);
+    await sql`INSERT INTO t VALUES (2)`.execute(database.query);
+    expect(other.prepare('SELECT n FROM t').all()).toEqual([{ n: 1 }, { n: 2 }]);
+    await database.close();
+    other.close();
   });
 });

@@ -8,7 +8,8 @@ import {
   SqliteAdapter,
   SqliteDialect,
   sql,
-  type Compilable,
+  type CompiledQuery,
+  type DatabaseConnection,
   type Dialect as QueryDialect,
   type Transaction,
 } from 'kysely';
@@ -19,7 +20,7 @@ import { localTime } from '../time.js';
 
 export type { Tables } from './tables.js';
 
-/** The raw SQLite handle, for the parts of the server not on the query layer yet. */
+/** The SQLite file's own handle (better-sqlite3), underneath the query layer on SQLite. */
 export type Db = BetterSqlite.Database;
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -35,11 +36,6 @@ export type Query = Kysely<Tables>;
 export interface Database {
   readonly dialect: Dialect;
   readonly query: Kysely<Tables>;
-  /**
-   * The SQLite handle underneath, for code still written against it; on
-   * PostgreSQL there is none, and using it throws.
-   */
-  readonly sqlite: Db;
   close(): Promise<void>;
 }
 
@@ -57,6 +53,15 @@ export function openDatabase(file: string): Db {
 interface OpenTransaction {
   owner: object;
   after: (() => void)[];
+  /** the transaction's handle, for a transaction begun inside it (which joins it) */
+  query?: Query;
+  /** savepoints taken so far, to name the next */
+  savepoints: number;
+  /**
+   * Set once it has ended: work it started and that goes on afterwards (a
+   * promise chain begun inside it) is outside any transaction from then on.
+   */
+  ended?: boolean;
 }
 const insideTransaction = new AsyncLocalStorage<OpenTransaction>();
 
@@ -68,7 +73,7 @@ const insideTransaction = new AsyncLocalStorage<OpenTransaction>();
  */
 export function afterTransaction<T>(effect: () => Promise<T>): Promise<T> {
   const open = insideTransaction.getStore();
-  if (!open) return effect();
+  if (!open || open.ended) return effect();
   return new Promise<T>((resolve, reject) => {
     open.after.push(() => void insideTransaction.exit(effect).then(resolve, reject));
   });
@@ -76,10 +81,11 @@ export function afterTransaction<T>(effect: () => Promise<T>): Promise<T> {
 
 /** Runs `work` as the body of a write transaction of `owner`, and what it left for afterwards once it has ended. */
 async function asTransaction<T>(owner: object, work: (open: OpenTransaction) => Promise<T>): Promise<T> {
-  const open: OpenTransaction = { owner, after: [] };
+  const open: OpenTransaction = { owner, after: [], savepoints: 0 };
   try {
     return await work(open);
   } finally {
+    open.ended = true;
     for (const effect of open.after) effect();
   }
 }
@@ -116,7 +122,8 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
       let tail: Promise<void> = Promise.resolve();
       let holder: (() => void) | undefined;
       driver.acquireConnection = async () => {
-        if (insideTransaction.getStore()?.owner === owner) throw new OutsideTheTransaction();
+        const open = insideTransaction.getStore();
+        if (open?.owner === owner && !open.ended) throw new OutsideTheTransaction();
         if (queue) {
           let next!: () => void;
           const mine = new Promise<void>((resolve) => (next = resolve));
@@ -125,7 +132,8 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
           await previous;
           holder = next;
         }
-        return acquire();
+        const connection = await acquire();
+        return queue ? waitingOutLocks(connection) : withoutNul(connection);
       };
       driver.releaseConnection = async (connection) => {
         await release(connection);
@@ -138,7 +146,68 @@ function checked(dialect: QueryDialect, owner: object, queue: boolean): QueryDia
   };
 }
 
+/** How long a statement waits for another process's write lock on the SQLite file before it fails. */
+const LOCK_WAIT_MS = 5000;
+const waiting = new WeakSet<DatabaseConnection>();
+
+/**
+ * SQLite's connection, its statements waiting for another process's write
+ * lock (SQLITE_BUSY) by trying again after a pause instead of inside
+ * SQLite: its own busy wait would stop this whole process, every other
+ * request with it (and, with a second instance in the same process, the
+ * transaction that holds the lock). A statement that fails for the lock
+ * changed nothing, so it is simply run again.
+ */
+function waitingOutLocks(connection: DatabaseConnection): DatabaseConnection {
+  if (waiting.has(connection)) return connection;
+  const execute = connection.executeQuery.bind(connection);
+  connection.executeQuery = (async (compiled: CompiledQuery) => {
+    const start = Date.now();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await execute(compiled);
+      } catch (err) {
+        const code = (err as { code?: unknown } | null)?.code;
+        if (code !== 'SQLITE_BUSY' || Date.now() - start >= LOCK_WAIT_MS) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(50, 2 * attempt)));
+      }
+    }
+  }) as DatabaseConnection['executeQuery'];
+  waiting.add(connection);
+  return connection;
+}
+
+const cleaned = new WeakSet<DatabaseConnection>();
+
+/**
+ * PostgreSQL's connection, a NUL character in a text value replaced by
+ * U+FFFD. PostgreSQL's text cannot hold NUL (SQLite's can) and refuses the
+ * whole statement; only malformed input carries one (a login name sent
+ * with it), which then finds nothing, or is kept with the mark in its place,
+ * instead of failing the request.
+ */
+function withoutNul(connection: DatabaseConnection): DatabaseConnection {
+  if (cleaned.has(connection)) return connection;
+  const execute = connection.executeQuery.bind(connection);
+  connection.executeQuery = ((compiled: CompiledQuery) =>
+    execute(
+      compiled.parameters.some((p) => typeof p === 'string' && p.includes('\u0000'))
+        ? { ...compiled, parameters: compiled.parameters.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '\uFFFD') : p)) }
+        : compiled,
+    )) as DatabaseConnection['executeQuery'];
+  cleaned.add(connection);
+  return connection;
+}
+
 const onSqlite = new WeakMap<Db, Database>();
+/** The handle under each query layer on SQLite (by its Kysely instance, which copies of a `Database` share), for what only it tells (migrations, the data version). */
+const handles = new WeakMap<Kysely<Tables>, Db>();
+
+function sqliteHandle(database: Database): Db {
+  const db = handles.get(database.query);
+  if (!db) throw new Error('not a SQLite database');
+  return db;
+}
 /** The key of each query layer's check (see `checked`). */
 const owners = new WeakMap<Kysely<Tables>, object>();
 
@@ -150,18 +219,20 @@ const owners = new WeakMap<Kysely<Tables>, object>();
 export function sqliteDatabase(db: Db): Database {
   let database = onSqlite.get(db);
   if (!database) {
+    // the query layer waits for the lock itself (see `waitingOutLocks`)
+    db.pragma('busy_timeout = 0');
     const owner = {};
     const query = new Kysely<Tables>({ dialect: checked(new SqliteDialect({ database: db }), owner, true) });
     owners.set(query, owner);
     database = {
       dialect: 'sqlite',
       query,
-      sqlite: db,
       async close() {
         if (db.open) await query.destroy();
       },
     };
     onSqlite.set(db, database);
+    handles.set(query, db);
   }
   return database;
 }
@@ -179,19 +250,6 @@ const PG_TYPES = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** A part of the server still written against the SQLite handle, asked to run on PostgreSQL. */
-export class NotOnPostgresYet extends Error {
-  constructor(what: string) {
-    super(`this part of the server does not run on PostgreSQL yet (it used the SQLite handle's ${what})`);
-  }
-}
-
-const NO_SQLITE: Db = new Proxy({} as Db, {
-  get(_target, name) {
-    throw new NotOnPostgresYet(String(name));
-  },
-});
-
 /** Connects to a PostgreSQL database (`postgres://user:password@host:port/name`). */
 export function postgresDatabase(url: string, options: { max?: number } = {}): Database {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
@@ -203,7 +261,6 @@ export function postgresDatabase(url: string, options: { max?: number } = {}): D
   return {
     dialect: 'postgres',
     query,
-    sqlite: NO_SQLITE,
     close: () => query.destroy(),
   };
 }
@@ -213,18 +270,6 @@ export function connectDatabase(config: { databaseUrl: string | null; databaseFi
   return config.databaseUrl ? postgresDatabase(config.databaseUrl) : sqliteDatabase(openDatabase(config.databaseFile));
 }
 
-/**
- * Runs `work` in one transaction that takes the write lock at its start.
- * The operator's commands and the server write the same file from two
- * processes: a transaction that began by reading and wrote later would be
- * turned away (SQLITE_BUSY_SNAPSHOT, which no busy time-out waits out) if
- * the other process wrote in between; one that holds the lock from the
- * start waits its turn instead.
- */
-export function writeTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
-}
-
 /** PostgreSQL's answers to a serializable transaction that lost against another: run it again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 /** Enough for a step that 20 callers take at once on one row (each round lets one through). */
@@ -232,23 +277,47 @@ const ATTEMPTS = 40;
 
 /**
  * Runs `work` in one write transaction of the query layer. On SQLite it
- * holds the write lock from its start (as `writeTransaction`); on
+ * holds the write lock from its start (`BEGIN IMMEDIATE`: the operator's
+ * commands and the server write the same file from two processes, and a
+ * transaction that began by reading and wrote later would be turned away,
+ * SQLITE_BUSY_SNAPSHOT, if the other wrote in between); on
  * PostgreSQL it is serializable, and is run again from the start when the
  * database turns it away for a conflict with a concurrent one, so `work`
  * must do nothing but queries (effects outside the database come after).
  */
 export async function transaction<T>(database: Database, work: (trx: Query) => Promise<T>): Promise<T> {
   const owner = owners.get(database.query)!;
+  // A transaction begun inside another (a step of the workflow inside the
+  // demo seed's whole case, or inside a registration) is a part of it: it
+  // commits and is run again with it. A failure rolls back its own
+  // statements only (a savepoint), so that a refused step leaves nothing
+  // while the one around it goes on.
+  const outer = insideTransaction.getStore();
+  if (outer?.owner === owner && outer.query && !outer.ended) {
+    const trx = outer.query;
+    const savepoint = sql.raw(`step_${++outer.savepoints}`);
+    await sql`SAVEPOINT ${savepoint}`.execute(trx);
+    try {
+      const result = await work(trx);
+      await sql`RELEASE SAVEPOINT ${savepoint}`.execute(trx);
+      return result;
+    } catch (err) {
+      await sql`ROLLBACK TO SAVEPOINT ${savepoint}`.execute(trx);
+      await sql`RELEASE SAVEPOINT ${savepoint}`.execute(trx);
+      throw err;
+    }
+  }
   if (database.dialect === 'sqlite') {
     return asTransaction(owner, (open) =>
       database.query.connection().execute(async (connection) => {
         await sql`BEGIN IMMEDIATE`.execute(connection);
         try {
+          open.query = connection;
           const result = await insideTransaction.run(open, () => work(connection));
           await sql`COMMIT`.execute(connection);
           return result;
         } catch (err) {
-          if (database.sqlite.inTransaction) await sql`ROLLBACK`.execute(connection);
+          if (sqliteHandle(database).inTransaction) await sql`ROLLBACK`.execute(connection);
           throw err;
         }
       }),
@@ -260,7 +329,10 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
         return await database.query
           .transaction()
           .setIsolationLevel('serializable')
-          .execute((trx: Transaction<Tables>) => insideTransaction.run(open, () => work(trx)));
+          .execute((trx: Transaction<Tables>) => {
+            open.query = trx;
+            return insideTransaction.run(open, () => work(trx));
+          });
       } catch (err) {
         const code = (err as { code?: unknown } | null)?.code;
         if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
@@ -271,29 +343,14 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
   });
 }
 
-/**
- * A statement of the query layer run at once on the SQLite handle, for the
- * code that cannot wait for an answer yet (the workflow's steps, inside
- * their synchronous transactions). The statement is built once, by the
- * query layer, with its values bound; on PostgreSQL this throws, as every
- * use of the SQLite handle does.
- */
-export function rowsNow<R>(database: Database, query: Compilable<R>): R[] {
-  const { sql: text, parameters } = query.compile();
-  const statement = database.sqlite.prepare(text);
-  if (statement.reader) return statement.all(parameters) as R[];
-  statement.run(parameters);
-  return [];
-}
-
-/** `rowsNow`, the first row. */
-export function firstNow<R>(database: Database, query: Compilable<R>): R | undefined {
-  return rowsNow(database, query)[0];
-}
-
 /** How many rows a statement changed, from the query layer's result. */
-export function changed(result: { numAffectedRows?: bigint; numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
-  return Number(result.numAffectedRows ?? result.numUpdatedRows ?? result.numDeletedRows ?? 0);
+export function changed(result: {
+  numAffectedRows?: bigint;
+  numUpdatedRows?: bigint;
+  numDeletedRows?: bigint;
+  numInsertedOrUpdatedRows?: bigint;
+}): number {
+  return Number(result.numAffectedRows ?? result.numUpdatedRows ?? result.numDeletedRows ?? result.numInsertedOrUpdatedRows ?? 0);
 }
 
 export function schemaVersion(db: Db): number {
@@ -311,6 +368,17 @@ export function schemaVersion(db: Db): number {
  * (SQLite's own 'localtime' is the host's).
  */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  // at start, before any other work: waiting inside SQLite for another process's migration is fine here
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
+  try {
+    return migrateFile(db, migrations);
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
+function migrateFile(db: Db, migrations: readonly Migration[]): number[] {
   db.function('court_time', { deterministic: false }, () => localTime());
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version     INTEGER PRIMARY KEY,
@@ -322,10 +390,11 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(migration.version)) continue;
-    writeTransaction(db, () => {
+    // holding the write lock from the start: the server and the operator's commands migrate the same file
+    db.transaction(() => {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, localTime());
-    });
+    }).immediate();
     applied.push(migration.version);
   }
   return applied;
@@ -338,7 +407,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
  * time handed to the transaction as a parameter.
  */
 export async function migrateDatabase(database: Database, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
-  if (database.dialect === 'sqlite') return migrate(database.sqlite, migrations);
+  if (database.dialect === 'sqlite') return migrate(sqliteHandle(database), migrations);
   return database.query.connection().execute(async (db) => {
     await sql`SELECT pg_advisory_lock(7401)`.execute(db);
     try {
@@ -368,6 +437,17 @@ export async function migrateDatabase(database: Database, migrations: readonly M
       await sql`SELECT pg_advisory_unlock(7401)`.execute(db);
     }
   });
+}
+
+/**
+ * A mark that moves whenever another connection (another process, another
+ * instance) has written: SQLite's data version of this connection, on
+ * PostgreSQL the position of the write-ahead log (which any write moves).
+ */
+export async function dataVersion(database: Database): Promise<string> {
+  if (database.dialect === 'sqlite') return String(sqliteHandle(database).pragma('data_version', { simple: true }));
+  const { rows } = await sql<{ lsn: string }>`SELECT pg_current_wal_lsn()::text AS lsn`.execute(database.query);
+  return rows[0]!.lsn;
 }
 
 /** The highest migration applied, on either database. */

@@ -364,12 +364,15 @@ describe("the operator's command line", () => {
       mime_type: 'application/pdf',
       uploader_kind: null,
     });
-    // a command not moved yet says so on PostgreSQL, as a refusal
-    const notYet = admin('review-list');
-    if (database.dialect === 'postgres')
-      expect([notYet.status, notYet.stderr]).toEqual([2, expect.stringMatching(/^this part of the server does not run on PostgreSQL yet/)]);
-    else expect(notYet.status).toBe(0);
-  });
+    // the case commands: a case the centre opens, listed with its bind code and the party it names
+    const added = admin('add-case', '--title', '货款纠纷', '--mobile', '13800138000');
+    expect([added.status, added.stderr]).toEqual([0, '']);
+    const [bindCode, caseId] = added.stdout.trim().split(' ');
+    expect(await createRepos(database).cases.byId(Number(caseId))).toMatchObject({ bind_code: bindCode, title: '货款纠纷' });
+    const listed = admin('list-cases');
+    expect([listed.status, listed.stdout]).toEqual([0, expect.stringContaining(`${bindCode}  货款纠纷  named: 13800138000`)]);
+    expect(admin('review-list').status).toBe(0);
+  }, 60_000);
 });
 
 describe('accounts', () => {
@@ -399,7 +402,7 @@ describe('accounts', () => {
     expect(await repos.users.updateProfile(zhang.id, profile)).toBe(true);
     expect(await repos.users.certificateUsedByOther('110105199003071239', li.id)).toBe(true);
     expect(await repos.users.byId(zhang.id)).toMatchObject({ user_name: '张明明', password_hash: 'h3', mobile_number: '13800138001' });
-    if (database.dialect === 'sqlite') expect(repos.users.byMobileNow('13800138001')?.id).toBe(zhang.id);
+    if (database.dialect === 'sqlite') expect((await repos.users.byMobile('13800138001'))?.id).toBe(zhang.id);
   });
 
   it('page the mediator directory by kind, in the order they joined', async () => {

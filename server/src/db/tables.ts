@@ -4,6 +4,7 @@
  * `Generated` marks what the database fills in (ids).
  */
 import type { Generated } from 'kysely';
+import type { CaseStateCode, PartyKind } from '@pactora/contract/codes';
 
 export interface SchemaMigrationsTable {
   version: number;
@@ -163,6 +164,211 @@ export interface AccessLogTable {
   origin: string;
 }
 
+export interface CasesTable {
+  id: Generated<number>;
+  title: string;
+  bind_code: string;
+  created_at: string;
+  apply_title: string | null;
+  applicant_party_id: number | null;
+  mediation_status: Generated<CaseStateCode>;
+  mediation_type: Generated<'F' | 'M'>;
+  mediation_num: string | null;
+  mediator_id: number | null;
+  mediation_time: string | null;
+  review_note: string | null;
+  resubmitted_from: number | null;
+  ended_at: string | null;
+}
+
+export interface CaseNamedPartiesTable {
+  id: Generated<number>;
+  case_id: number;
+  mobile_number: string | null;
+  certificate_number: string | null;
+}
+
+export interface CasePartiesTable {
+  case_id: number;
+  party_id: number;
+  linked_at: string;
+}
+
+export interface CaseEntriesTable {
+  id: Generated<number>;
+  case_id: number;
+  position: number;
+  apply_user_code: string;
+  apply_user_type: PartyKind;
+  apply_user_name: string | null;
+  apply_user_mobile: string | null;
+  apply_user_address: string | null;
+  apply_certificate_type: number | null;
+  apply_certificate_number: string | null;
+  apply_positive_img: string | null;
+  apply_back_img: string | null;
+  org_name: string | null;
+  org_address: string | null;
+  org_code: string | null;
+  org_legal_user: string | null;
+  apply_mediator: number | null;
+  apply_remark: string | null;
+  party_id: number | null;
+  mediator_id: number | null;
+  accepted: 0 | 1 | null;
+  answered_at: string | null;
+}
+
+export interface CaseMaterialsTable {
+  id: Generated<number>;
+  entry_id: number;
+  position: number;
+  certificate_type: number;
+  material_name: string;
+  material_url: string;
+  request_message_id: number | null;
+  added_at: string;
+}
+
+export interface CaseStepsTable {
+  id: Generated<number>;
+  case_id: number;
+  position: number;
+  mediation_status: number;
+  status_name: string;
+  entry_id: number | null;
+  operate_time: string | null;
+}
+
+export interface CaseFilingsTable {
+  case_id: number;
+  party_id: number;
+  digest: string;
+  filed_at: number;
+}
+
+export interface OrganisationsTable {
+  org_code: string;
+  org_name: string;
+  party_id: number;
+  linked_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  recipient_kind: 'party' | 'mediator';
+  recipient_id: number;
+  kind_code: number;
+  apply_id: number | null;
+  entry_id: number | null;
+  flag_ws: 0 | 1 | null;
+  reply_text: string | null;
+  title: string;
+  subtitle: string;
+  content: string;
+  created_at: string;
+  finished_at: string | null;
+}
+
+export interface MeetingsTable {
+  id: Generated<number>;
+  case_id: number | null;
+  meeting_title: string;
+  meeting_pwd: string;
+  creator_kind: 'party' | 'mediator';
+  creator_id: number;
+  creator_name: string;
+  /** local text 'YYYY-MM-DD HH:mm:ss' */
+  meeting_start_time: string | null;
+  created_at: string;
+  ended_at: string | null;
+}
+
+export interface RegistrationFormsTable {
+  id: Generated<number>;
+  case_id: number;
+  mediator_id: number;
+  mediator_name: string;
+  mediation_time_begin: string;
+  mediation_time_end: string;
+  mediation_way: '0' | '1';
+  no_dispute_fact: string;
+  agreement_content: string;
+  divergence: string;
+  confirm_content: string;
+  confirm_time: string;
+  mediation_type: 'F' | 'M';
+  mediator_num: string;
+  sent_at: string;
+}
+
+export interface FormConfirmationsTable {
+  id: Generated<number>;
+  form_id: number;
+  entry_id: number;
+  message_id: number | null;
+  result_flag: 0 | 1 | null;
+  answered_at: string | null;
+}
+
+export interface FormAnswersTable {
+  id: Generated<number>;
+  case_id: number;
+  form_id: number;
+  entry_id: number;
+  party_id: number | null;
+  recorded_by: 'party' | 'centre';
+  result_flag: 0 | 1;
+  digest: string;
+  answered_at: string;
+}
+
+export interface PrivateSessionsTable {
+  id: Generated<number>;
+  case_id: number;
+  meeting_id: number;
+  side: 'applicant' | 'party';
+  mediator_id: number;
+  /** local text 'YYYY-MM-DD HH:mm:ss' */
+  started_at: string;
+  ended_at: string | null;
+  ended_by: 'mediator' | 'left' | 'ended' | null;
+}
+
+export interface PrivateSessionMembersTable {
+  session_id: number;
+  account: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile_number: string;
+  text: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface MediationRemindersTable {
+  case_id: number;
+  mediation_time: string;
+  sent_at: string;
+}
+
+export interface InvitationDeclinesTable {
+  entry_id: number;
+  reason: string;
+  declined_at: string;
+}
+
+export interface CaseDocumentsTable {
+  case_id: number;
+  form_id: number;
+  stored_path: string;
+  digest: string;
+  size: number;
+  made_at: string;
+}
+
 export interface ThrottleCountsTable {
   scope: string;
   key: string;
@@ -237,6 +443,25 @@ export interface Tables {
   chat_room_syncs: ChatRoomSyncsTable;
   chat_read_marks: ChatReadMarksTable;
   access_log: AccessLogTable;
+  cases: CasesTable;
+  case_named_parties: CaseNamedPartiesTable;
+  case_parties: CasePartiesTable;
+  case_entries: CaseEntriesTable;
+  case_materials: CaseMaterialsTable;
+  case_steps: CaseStepsTable;
+  case_filings: CaseFilingsTable;
+  organisations: OrganisationsTable;
+  messages: MessagesTable;
+  meetings: MeetingsTable;
+  registration_forms: RegistrationFormsTable;
+  form_confirmations: FormConfirmationsTable;
+  form_answers: FormAnswersTable;
+  private_sessions: PrivateSessionsTable;
+  private_session_members: PrivateSessionMembersTable;
+  sms_outbox: SmsOutboxTable;
+  mediation_reminders: MediationRemindersTable;
+  invitation_declines: InvitationDeclinesTable;
+  case_documents: CaseDocumentsTable;
   throttle_counts: ThrottleCountsTable;
   video_rooms: VideoRoomsTable;
   meeting_rooms: MeetingRoomsTable;

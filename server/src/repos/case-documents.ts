@@ -1,30 +1,34 @@
-import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import type { Database, Query } from '../db/index.js';
+import type { CaseDocumentsTable } from '../db/tables.js';
 
 /** The document of a case's agreed registration form. */
-export interface CaseDocumentRow {
-  case_id: number;
-  form_id: number;
-  stored_path: string;
-  digest: string;
-  size: number;
-  made_at: string;
-}
+export type CaseDocumentRow = Selectable<CaseDocumentsTable>;
 
+/** `q` (on every method): within that transaction. */
 export class CaseDocumentRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  add(row: CaseDocumentRow): void {
-    this.db
-      .prepare('INSERT INTO case_documents (case_id, form_id, stored_path, digest, size, made_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(row.case_id, row.form_id, row.stored_path, row.digest, row.size, row.made_at);
+  async add(row: CaseDocumentRow, q: Query = this.db.query): Promise<void> {
+    await q
+      .insertInto('case_documents')
+      .values({
+        case_id: row.case_id,
+        form_id: row.form_id,
+        stored_path: row.stored_path,
+        digest: row.digest,
+        size: row.size,
+        made_at: row.made_at,
+      })
+      .execute();
   }
 
-  ofCase(caseId: number): CaseDocumentRow | undefined {
-    return this.db.prepare('SELECT * FROM case_documents WHERE case_id = ?').get(caseId) as CaseDocumentRow | undefined;
+  async ofCase(caseId: number, q: Query = this.db.query): Promise<CaseDocumentRow | undefined> {
+    return q.selectFrom('case_documents').selectAll().where('case_id', '=', caseId).executeTakeFirst();
   }
 
   /** Whether a stored path is a case's document (served only under the case's access rules). */
-  isDocument(storedPath: string): boolean {
-    return this.db.prepare('SELECT 1 FROM case_documents WHERE stored_path = ?').get(storedPath) !== undefined;
+  async isDocument(storedPath: string, q: Query = this.db.query): Promise<boolean> {
+    return (await q.selectFrom('case_documents').select('case_id').where('stored_path', '=', storedPath).executeTakeFirst()) !== undefined;
   }
 }

@@ -1,27 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
 import { CaseState, type CaseStateCode } from '@pactora/contract/codes';
-import type { Db } from '../db/index.js';
+import { changed, type Database, type Query } from '../db/index.js';
+import type { CaseEntriesTable, CaseMaterialsTable, CasesTable, CaseStepsTable } from '../db/tables.js';
 import { localTime } from '../time.js';
 import type { SessionUser } from './sessions.js';
 
 export { CaseState, type CaseStateCode };
 
-export interface CaseRow {
-  id: number;
-  title: string;
-  bind_code: string;
-  created_at: string;
-  apply_title: string | null;
-  applicant_party_id: number | null;
-  mediation_status: CaseStateCode;
-  mediation_type: 'F' | 'M';
-  mediation_num: string | null;
-  mediator_id: number | null;
-  mediation_time: string | null;
-  review_note: string | null;
-  resubmitted_from: number | null;
-  ended_at: string | null;
-}
+export type CaseRow = Selectable<CasesTable>;
+export type EntryRow = Selectable<CaseEntriesTable>;
+export type MaterialRow = Selectable<CaseMaterialsTable>;
+export type StepRow = Selectable<CaseStepsTable>;
 
 /** What a case list shows of a case. */
 export const CASE_LIST_COLUMNS = [
@@ -36,7 +26,6 @@ export const CASE_LIST_COLUMNS = [
 export type CaseListRow = Pick<CaseRow, (typeof CASE_LIST_COLUMNS)[number]>;
 
 export type { PartyKind } from '@pactora/contract/codes';
-import type { PartyKind } from '@pactora/contract/codes';
 import type { FiledEntry, FiledMaterial } from '@pactora/contract/wire/application';
 
 /** One material of a party as filed (validated). */
@@ -44,52 +33,6 @@ export type MaterialInput = FiledMaterial;
 
 /** One party of an application as filed (validated): the fields as sent, its codes and ids as numbers, its mobile number given. */
 export type EntryInput = FiledEntry;
-
-export interface EntryRow {
-  id: number;
-  case_id: number;
-  position: number;
-  apply_user_code: string;
-  apply_user_type: PartyKind;
-  apply_user_name: string | null;
-  apply_user_mobile: string | null;
-  apply_user_address: string | null;
-  apply_certificate_type: number | null;
-  apply_certificate_number: string | null;
-  apply_positive_img: string | null;
-  apply_back_img: string | null;
-  org_name: string | null;
-  org_address: string | null;
-  org_code: string | null;
-  org_legal_user: string | null;
-  apply_mediator: number | null;
-  apply_remark: string | null;
-  party_id: number | null;
-  mediator_id: number | null;
-  accepted: 0 | 1 | null;
-  answered_at: string | null;
-}
-
-export interface MaterialRow {
-  id: number;
-  entry_id: number;
-  position: number;
-  certificate_type: number;
-  material_name: string;
-  material_url: string;
-  request_message_id: number | null;
-  added_at: string;
-}
-
-export interface StepRow {
-  id: number;
-  case_id: number;
-  position: number;
-  mediation_status: number;
-  status_name: string;
-  entry_id: number | null;
-  operate_time: string | null;
-}
 
 export interface NewStep {
   code: number;
@@ -130,74 +73,80 @@ export interface NamedParty {
  * module, which calls these inside its transactions.
  */
 export class CaseRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  create(
+  /** `q` (here and on every method below): within that transaction. */
+  async create(
     title: string,
     bindCode: string = newBindCode(),
     fields: { applyTitle?: string; applicantPartyId?: number; resubmittedFrom?: number; at?: string } = {},
-  ): CaseRow {
-    const info = this.db
-      .prepare(
-        'INSERT INTO cases (title, bind_code, created_at, apply_title, applicant_party_id, resubmitted_from) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
+    q: Query = this.db.query,
+  ): Promise<CaseRow> {
+    return q
+      .insertInto('cases')
+      .values({
         title,
-        normaliseBindCode(bindCode),
-        fields.at ?? localTime(),
-        fields.applyTitle ?? null,
-        fields.applicantPartyId ?? null,
-        fields.resubmittedFrom ?? null,
-      );
-    return this.byId(Number(info.lastInsertRowid))!;
+        bind_code: normaliseBindCode(bindCode),
+        created_at: fields.at ?? localTime(),
+        apply_title: fields.applyTitle ?? null,
+        applicant_party_id: fields.applicantPartyId ?? null,
+        resubmitted_from: fields.resubmittedFrom ?? null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  all(): CaseRow[] {
-    return this.db.prepare('SELECT * FROM cases ORDER BY id').all() as CaseRow[];
+  async all(q: Query = this.db.query): Promise<CaseRow[]> {
+    return q.selectFrom('cases').selectAll().orderBy('id').execute();
   }
 
-  byId(id: number): CaseRow | undefined {
-    return this.db.prepare('SELECT * FROM cases WHERE id = ?').get(id) as CaseRow | undefined;
+  async byId(id: number, q: Query = this.db.query): Promise<CaseRow | undefined> {
+    return q.selectFrom('cases').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  byBindCode(code: string): CaseRow | undefined {
-    return this.db.prepare('SELECT * FROM cases WHERE bind_code = ?').get(normaliseBindCode(code)) as CaseRow | undefined;
+  async byBindCode(code: string, q: Query = this.db.query): Promise<CaseRow | undefined> {
+    return q.selectFrom('cases').selectAll().where('bind_code', '=', normaliseBindCode(code)).executeTakeFirst();
   }
 
   /** Filed applications in a state, oldest first. */
-  inState(state: CaseStateCode): CaseRow[] {
-    return this.db
-      .prepare('SELECT * FROM cases WHERE mediation_status = ? AND applicant_party_id IS NOT NULL ORDER BY created_at, id')
-      .all(state) as CaseRow[];
+  async inState(state: CaseStateCode, q: Query = this.db.query): Promise<CaseRow[]> {
+    return q
+      .selectFrom('cases')
+      .selectAll()
+      .where('mediation_status', '=', state)
+      .where('applicant_party_id', 'is not', null)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
   }
 
-  update(
+  async update(
     id: number,
     fields: Partial<
       Pick<CaseRow, 'mediation_status' | 'mediation_type' | 'mediation_num' | 'mediator_id' | 'mediation_time' | 'review_note' | 'ended_at'>
     >,
-  ): void {
-    const names = Object.keys(fields) as (keyof typeof fields)[];
-    if (names.length === 0) return;
-    // the column names come from the type above, never from outside input
-    const set = names.map((n) => `${n} = ?`).join(', ');
-    this.db.prepare(`UPDATE cases SET ${set} WHERE id = ?`).run(...names.map((n) => fields[n] ?? null), id);
+    q: Query = this.db.query,
+  ): Promise<void> {
+    if (Object.keys(fields).length === 0) return;
+    await q.updateTable('cases').set(withNulls(fields)).where('id', '=', id).execute();
   }
 
   /** Records that the case names a party, whose account may then bind the case by its code. */
-  nameParty(caseId: number, party: NamedParty): void {
-    this.db
-      .prepare('INSERT INTO case_named_parties (case_id, mobile_number, certificate_number) VALUES (?, ?, ?)')
-      .run(caseId, party.mobileNumber || null, party.certificateNumber || null);
+  async nameParty(caseId: number, party: NamedParty, q: Query = this.db.query): Promise<void> {
+    await q
+      .insertInto('case_named_parties')
+      .values({ case_id: caseId, mobile_number: party.mobileNumber || null, certificate_number: party.certificateNumber || null })
+      .execute();
   }
 
-  namedParties(caseId: number): NamedParty[] {
-    return (
-      this.db.prepare('SELECT mobile_number, certificate_number FROM case_named_parties WHERE case_id = ? ORDER BY id').all(caseId) as {
-        mobile_number: string | null;
-        certificate_number: string | null;
-      }[]
-    ).map((r) => ({ mobileNumber: r.mobile_number, certificateNumber: r.certificate_number }));
+  async namedParties(caseId: number, q: Query = this.db.query): Promise<NamedParty[]> {
+    const rows = await q
+      .selectFrom('case_named_parties')
+      .select(['mobile_number', 'certificate_number'])
+      .where('case_id', '=', caseId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ mobileNumber: r.mobile_number, certificateNumber: r.certificate_number }));
   }
 
   /**
@@ -205,20 +154,18 @@ export class CaseRepo {
    * certificate number: named by the operator, or listed in the filed
    * application.
    */
-  names(caseId: number, party: NamedParty): boolean {
+  async names(caseId: number, party: NamedParty, q: Query = this.db.query): Promise<boolean> {
     const mobile = party.mobileNumber || null;
     const number = party.certificateNumber || null;
-    return !!this.db
-      .prepare(
-        `SELECT 1 FROM case_named_parties
-          WHERE case_id = ? AND ((mobile_number IS NOT NULL AND mobile_number = ?) OR (certificate_number IS NOT NULL AND certificate_number = ?))
+    const found = await sql<{ one: number }>`SELECT 1 AS one FROM case_named_parties
+          WHERE case_id = ${caseId} AND ((mobile_number IS NOT NULL AND mobile_number = ${mobile})
+             OR (certificate_number IS NOT NULL AND certificate_number = ${number}))
          UNION ALL
-         SELECT 1 FROM case_entries
-          WHERE case_id = ? AND ((apply_user_mobile IS NOT NULL AND apply_user_mobile = ?)
-             OR (apply_certificate_number IS NOT NULL AND apply_certificate_number = ?))
-         LIMIT 1`,
-      )
-      .get(caseId, mobile, number, caseId, mobile, number);
+         SELECT 1 AS one FROM case_entries
+          WHERE case_id = ${caseId} AND ((apply_user_mobile IS NOT NULL AND apply_user_mobile = ${mobile})
+             OR (apply_certificate_number IS NOT NULL AND apply_certificate_number = ${number}))
+         LIMIT 1`.execute(q);
+    return found.rows.length > 0;
   }
 
   /** Whether a filed party entry names this party by mobile number or certificate number. */
@@ -229,74 +176,92 @@ export class CaseRepo {
   }
 
   /** Links a party to a case; false when the link already existed. */
-  linkParty(caseId: number, partyId: number): boolean {
-    return (
-      this.db
-        .prepare('INSERT OR IGNORE INTO case_parties (case_id, party_id, linked_at) VALUES (?, ?, ?)')
-        .run(caseId, partyId, localTime()).changes === 1
-    );
+  async linkParty(caseId: number, partyId: number, q: Query = this.db.query): Promise<boolean> {
+    const result = await q
+      .insertInto('case_parties')
+      .values({ case_id: caseId, party_id: partyId, linked_at: localTime() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
-  partiesOf(caseId: number): number[] {
-    return (
-      this.db.prepare('SELECT party_id FROM case_parties WHERE case_id = ? ORDER BY linked_at, party_id').all(caseId) as {
-        party_id: number;
-      }[]
-    ).map((r) => r.party_id);
+  async partiesOf(caseId: number, q: Query = this.db.query): Promise<number[]> {
+    const rows = await q
+      .selectFrom('case_parties')
+      .select('party_id')
+      .where('case_id', '=', caseId)
+      .orderBy('linked_at')
+      .orderBy('party_id')
+      .execute();
+    return rows.map((r) => r.party_id);
   }
 
-  addEntry(caseId: number, position: number, code: string, entry: EntryInput, partyId: number | undefined, at: string): EntryRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO case_entries (case_id, position, apply_user_code, apply_user_type, apply_user_name, apply_user_mobile,
-           apply_user_address, apply_certificate_type, apply_certificate_number, apply_positive_img, apply_back_img,
-           org_name, org_address, org_code, org_legal_user, apply_mediator, apply_remark, party_id, mediator_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        caseId,
+  async addEntry(
+    caseId: number,
+    position: number,
+    code: string,
+    entry: EntryInput,
+    partyId: number | undefined,
+    at: string,
+    q: Query = this.db.query,
+  ): Promise<EntryRow> {
+    const row = await q
+      .insertInto('case_entries')
+      .values({
+        case_id: caseId,
         position,
-        code,
-        entry.applyUserType,
-        entry.applyUserName ?? null,
-        entry.applyUserMobile,
-        entry.applyUserAddress ?? null,
-        entry.applyCertificateType ?? null,
-        entry.applyCertificateNumber ?? null,
-        entry.applyPositiveImg ?? null,
-        entry.applyBackImg ?? null,
-        entry.orgName ?? null,
-        entry.orgAddress ?? null,
-        entry.orgCode ?? null,
-        entry.orgLegalUser ?? null,
-        entry.applyMediator ?? null,
-        entry.applyRemark ?? null,
-        partyId ?? null,
-        entry.applyMediator ?? null,
-      );
-    const row = this.entryById(Number(info.lastInsertRowid))!;
-    this.addMaterials(row.id, entry.materials, at);
+        apply_user_code: code,
+        apply_user_type: entry.applyUserType,
+        apply_user_name: entry.applyUserName ?? null,
+        apply_user_mobile: entry.applyUserMobile,
+        apply_user_address: entry.applyUserAddress ?? null,
+        apply_certificate_type: entry.applyCertificateType ?? null,
+        apply_certificate_number: entry.applyCertificateNumber ?? null,
+        apply_positive_img: entry.applyPositiveImg ?? null,
+        apply_back_img: entry.applyBackImg ?? null,
+        org_name: entry.orgName ?? null,
+        org_address: entry.orgAddress ?? null,
+        org_code: entry.orgCode ?? null,
+        org_legal_user: entry.orgLegalUser ?? null,
+        apply_mediator: entry.applyMediator ?? null,
+        apply_remark: entry.applyRemark ?? null,
+        party_id: partyId ?? null,
+        mediator_id: entry.applyMediator ?? null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await this.addMaterials(row.id, entry.materials, at, undefined, q);
     return row;
   }
 
   /** Appends materials to an entry's list, after those it has. */
-  addMaterials(entryId: number, materials: readonly MaterialInput[], at: string, requestMessageId?: number): void {
-    const { next } = this.db
-      .prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM case_materials WHERE entry_id = ?')
-      .get(entryId) as {
-      next: number;
-    };
-    const insert = this.db.prepare(
-      `INSERT INTO case_materials (entry_id, position, certificate_type, material_name, material_url, request_message_id, added_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    materials.forEach((m, i) =>
-      insert.run(entryId, next + i, m.certificateType, m.materialName, m.materialUrl, requestMessageId ?? null, at),
-    );
+  async addMaterials(
+    entryId: number,
+    materials: readonly MaterialInput[],
+    at: string,
+    requestMessageId?: number,
+    q: Query = this.db.query,
+  ): Promise<void> {
+    if (materials.length === 0) return;
+    const next = await nextPosition(q, 'case_materials', 'entry_id', entryId);
+    await q
+      .insertInto('case_materials')
+      .values(
+        materials.map((m, i) => ({
+          entry_id: entryId,
+          position: next + i,
+          certificate_type: m.certificateType,
+          material_name: m.materialName,
+          material_url: m.materialUrl,
+          request_message_id: requestMessageId ?? null,
+          added_at: at,
+        })),
+      )
+      .execute();
   }
 
   /** Completes a further party's entry when it accepts, and records its answer. */
-  updateEntry(
+  async updateEntry(
     id: number,
     fields: Partial<
       Pick<
@@ -311,92 +276,120 @@ export class CaseRepo {
         | 'answered_at'
       >
     >,
-  ): void {
-    const names = Object.keys(fields) as (keyof typeof fields)[];
-    if (names.length === 0) return;
-    // the column names come from the type above, never from outside input
-    const set = names.map((n) => `${n} = ?`).join(', ');
-    this.db.prepare(`UPDATE case_entries SET ${set} WHERE id = ?`).run(...names.map((n) => fields[n] ?? null), id);
+    q: Query = this.db.query,
+  ): Promise<void> {
+    if (Object.keys(fields).length === 0) return;
+    await q.updateTable('case_entries').set(withNulls(fields)).where('id', '=', id).execute();
   }
 
-  entryById(id: number): EntryRow | undefined {
-    return this.db.prepare('SELECT * FROM case_entries WHERE id = ?').get(id) as EntryRow | undefined;
+  async entryById(id: number, q: Query = this.db.query): Promise<EntryRow | undefined> {
+    return q.selectFrom('case_entries').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  entryByCode(code: string): EntryRow | undefined {
-    return this.db.prepare('SELECT * FROM case_entries WHERE apply_user_code = ?').get(normaliseBindCode(code)) as EntryRow | undefined;
+  async entryByCode(code: string, q: Query = this.db.query): Promise<EntryRow | undefined> {
+    return q.selectFrom('case_entries').selectAll().where('apply_user_code', '=', normaliseBindCode(code)).executeTakeFirst();
   }
 
-  entriesOf(caseId: number): EntryRow[] {
-    return this.db.prepare('SELECT * FROM case_entries WHERE case_id = ? ORDER BY position').all(caseId) as EntryRow[];
+  async entriesOf(caseId: number, q: Query = this.db.query): Promise<EntryRow[]> {
+    return q.selectFrom('case_entries').selectAll().where('case_id', '=', caseId).orderBy('position').execute();
   }
 
-  materialsOf(entryId: number): MaterialRow[] {
-    return this.db.prepare('SELECT * FROM case_materials WHERE entry_id = ? ORDER BY position').all(entryId) as MaterialRow[];
+  async materialsOf(entryId: number, q: Query = this.db.query): Promise<MaterialRow[]> {
+    return q.selectFrom('case_materials').selectAll().where('entry_id', '=', entryId).orderBy('position').execute();
   }
 
   /**
    * Further persons named with this mobile number who have no account yet,
    * in applications the centre has passed (the review links the others).
    */
-  unclaimedByMobile(mobile: string): EntryRow[] {
-    return this.db
-      .prepare(
-        `SELECT e.* FROM case_entries e JOIN cases c ON c.id = e.case_id
-          WHERE e.party_id IS NULL AND e.apply_user_type = 1 AND e.position > 0 AND e.apply_user_mobile = ?
-            AND c.mediation_status NOT IN (${UNPASSED.join(', ')})
-          ORDER BY e.id`,
-      )
-      .all(mobile) as EntryRow[];
+  async unclaimedByMobile(mobile: string, q: Query = this.db.query): Promise<EntryRow[]> {
+    return q
+      .selectFrom('case_entries as e')
+      .innerJoin('cases as c', 'c.id', 'e.case_id')
+      .selectAll('e')
+      .where('e.party_id', 'is', null)
+      .where('e.apply_user_type', '=', 1)
+      .where('e.position', '>', 0)
+      .where('e.apply_user_mobile', '=', mobile)
+      .where('c.mediation_status', 'not in', UNPASSED)
+      .orderBy('e.id')
+      .execute();
   }
 
-  linkEntry(entryId: number, partyId: number): void {
-    this.db.prepare('UPDATE case_entries SET party_id = ? WHERE id = ?').run(partyId, entryId);
+  async linkEntry(entryId: number, partyId: number, q: Query = this.db.query): Promise<void> {
+    await q.updateTable('case_entries').set({ party_id: partyId }).where('id', '=', entryId).execute();
   }
 
   /** Whether the party acts for an entry of the case (or is linked to it by a bind code). */
-  isPartyOf(caseId: number, partyId: number): boolean {
-    const entry = this.db.prepare('SELECT 1 FROM case_entries WHERE case_id = ? AND party_id = ?').get(caseId, partyId);
-    return entry !== undefined || this.partiesOf(caseId).includes(partyId);
+  async isPartyOf(caseId: number, partyId: number, q: Query = this.db.query): Promise<boolean> {
+    const entry = await q
+      .selectFrom('case_entries')
+      .select('id')
+      .where('case_id', '=', caseId)
+      .where('party_id', '=', partyId)
+      .executeTakeFirst();
+    return entry !== undefined || (await this.partiesOf(caseId, q)).includes(partyId);
   }
 
   /** The party's own entry of a case (the first, should one account act for several). */
-  entryOfParty(caseId: number, partyId: number): EntryRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM case_entries WHERE case_id = ? AND party_id = ? ORDER BY position LIMIT 1')
-      .get(caseId, partyId) as EntryRow | undefined;
+  async entryOfParty(caseId: number, partyId: number, q: Query = this.db.query): Promise<EntryRow | undefined> {
+    return q
+      .selectFrom('case_entries')
+      .selectAll()
+      .where('case_id', '=', caseId)
+      .where('party_id', '=', partyId)
+      .orderBy('position')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  addSteps(caseId: number, steps: readonly NewStep[]): void {
-    const { next } = this.db.prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM case_steps WHERE case_id = ?').get(caseId) as {
-      next: number;
-    };
-    const insert = this.db.prepare(
-      'INSERT INTO case_steps (case_id, position, mediation_status, status_name, entry_id) VALUES (?, ?, ?, ?, ?)',
-    );
-    steps.forEach((s, i) => insert.run(caseId, next + i, s.code, s.name, s.entryId ?? null));
+  async addSteps(caseId: number, steps: readonly NewStep[], q: Query = this.db.query): Promise<void> {
+    if (steps.length === 0) return;
+    const next = await nextPosition(q, 'case_steps', 'case_id', caseId);
+    await q
+      .insertInto('case_steps')
+      .values(
+        steps.map((s, i) => ({
+          case_id: caseId,
+          position: next + i,
+          mediation_status: s.code,
+          status_name: s.name,
+          entry_id: s.entryId ?? null,
+        })),
+      )
+      .execute();
   }
 
-  stepsOf(caseId: number): StepRow[] {
-    return this.db.prepare('SELECT * FROM case_steps WHERE case_id = ? ORDER BY position').all(caseId) as StepRow[];
+  async stepsOf(caseId: number, q: Query = this.db.query): Promise<StepRow[]> {
+    return q.selectFrom('case_steps').selectAll().where('case_id', '=', caseId).orderBy('position').execute();
   }
 
   /** Gives a step its time; a step of code 6 is found by its entry. */
-  reachStep(caseId: number, code: number, at: string, entryId?: number): void {
-    this.db
-      .prepare('UPDATE case_steps SET operate_time = ? WHERE case_id = ? AND mediation_status = ? AND entry_id IS ?')
-      .run(at, caseId, code, entryId ?? null);
+  async reachStep(caseId: number, code: number, at: string, entryId?: number, q: Query = this.db.query): Promise<void> {
+    await q
+      .updateTable('case_steps')
+      .set({ operate_time: at })
+      .where('case_id', '=', caseId)
+      .where('mediation_status', '=', code)
+      .where((eb) => (entryId === undefined ? eb('entry_id', 'is', null) : eb('entry_id', '=', entryId)))
+      .execute();
   }
 
   /** Turns a step into the step that ends the path there (3 into 2, 5 into 4) and drops the steps after it. */
-  endPathAt(caseId: number, fromCode: number, code: number, name: string, at: string): void {
-    const step = this.db.prepare('SELECT * FROM case_steps WHERE case_id = ? AND mediation_status = ?').get(caseId, fromCode) as
-      StepRow | undefined;
+  async endPathAt(caseId: number, fromCode: number, code: number, name: string, at: string, q: Query = this.db.query): Promise<void> {
+    const step = await q
+      .selectFrom('case_steps')
+      .selectAll()
+      .where('case_id', '=', caseId)
+      .where('mediation_status', '=', fromCode)
+      .executeTakeFirst();
     if (!step) return;
-    this.db
-      .prepare('UPDATE case_steps SET mediation_status = ?, status_name = ?, operate_time = ? WHERE id = ?')
-      .run(code, name, at, step.id);
-    this.db.prepare('DELETE FROM case_steps WHERE case_id = ? AND position > ?').run(caseId, step.position);
+    await q
+      .updateTable('case_steps')
+      .set({ mediation_status: code, status_name: name, operate_time: at })
+      .where('id', '=', step.id)
+      .execute();
+    await q.deleteFrom('case_steps').where('case_id', '=', caseId).where('position', '>', step.position).execute();
   }
 
   /**
@@ -405,30 +398,34 @@ export class CaseRepo {
    * mediator's those assigned to it. A page of them, newest first, and how
    * many there are.
    */
-  casesOf(user: SessionUser, states: readonly number[], offset: number, limit: number): { rows: CaseListRow[]; total: number } {
+  async casesOf(
+    user: SessionUser,
+    states: readonly number[],
+    offset: number,
+    limit: number,
+    q: Query = this.db.query,
+  ): Promise<{ rows: CaseListRow[]; total: number }> {
+    if (states.length === 0) return { rows: [], total: 0 };
     // The user's cases are found through the indexes by user (applicant,
     // entries acted for, bound cases; a mediator's newest first), so a list
     // costs what the user's own cases cost, never a walk over every case.
     // The text is one of two fixed ones; the values are bound.
     // The columns a list row shows, no more: a long list's cost is mostly its row objects.
-    const columns = CASE_LIST_COLUMNS.map((c) => `c.${c}`).join(', ');
+    const columns = sql.join(CASE_LIST_COLUMNS.map((c) => sql.ref(`c.${c}`)));
     // an application the centre has not passed is the applicant's alone
     const mine =
       user.kind === 'mediator'
-        ? `SELECT ${columns} FROM cases c WHERE c.mediator_id = @user`
-        : `SELECT ${columns} FROM cases c WHERE c.id IN (
-             SELECT id FROM cases WHERE applicant_party_id = @user
-             UNION SELECT case_id FROM case_entries WHERE party_id = @user
-             UNION SELECT case_id FROM case_parties WHERE party_id = @user)
-           AND (c.applicant_party_id = @user OR c.applicant_party_id IS NULL
-                OR c.mediation_status NOT IN (${UNPASSED.join(', ')}))`;
-    const where = `${mine} AND c.mediation_status IN (SELECT value FROM json_each(@states))`;
-    const values = { user: user.id, states: JSON.stringify(states) };
-    const rows = this.db
-      .prepare(`${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...values, limit, offset }) as CaseListRow[];
-    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM (${where})`).get(values) as { n: number };
-    return { rows, total: n };
+        ? sql`SELECT ${columns} FROM cases c WHERE c.mediator_id = ${user.id}`
+        : sql`SELECT ${columns} FROM cases c WHERE c.id IN (
+             SELECT id FROM cases WHERE applicant_party_id = ${user.id}
+             UNION SELECT case_id FROM case_entries WHERE party_id = ${user.id}
+             UNION SELECT case_id FROM case_parties WHERE party_id = ${user.id})
+           AND (c.applicant_party_id = ${user.id} OR c.applicant_party_id IS NULL
+                OR c.mediation_status NOT IN (${sql.join(UNPASSED)}))`;
+    const where = sql`${mine} AND c.mediation_status IN (${sql.join(states)})`;
+    const rows = await sql<CaseListRow>`${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(q);
+    const count = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${where}) AS listed`.execute(q);
+    return { rows: rows.rows, total: Number(count.rows[0]!.n) };
   }
 
   /**
@@ -436,53 +433,90 @@ export class CaseRepo {
    * later, while it still waits for review (once reviewed, the same
    * content sent again is a filing of its own).
    */
-  filingOf(partyId: number, digest: string, since: number): CaseRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT c.* FROM case_filings f JOIN cases c ON c.id = f.case_id
-          WHERE f.party_id = ? AND f.digest = ? AND f.filed_at >= ? AND c.mediation_status = ?
-          ORDER BY f.filed_at DESC LIMIT 1`,
-      )
-      .get(partyId, digest, since, CaseState.filed) as CaseRow | undefined;
+  async filingOf(partyId: number, digest: string, since: number, q: Query = this.db.query): Promise<CaseRow | undefined> {
+    return q
+      .selectFrom('case_filings as f')
+      .innerJoin('cases as c', 'c.id', 'f.case_id')
+      .selectAll('c')
+      .where('f.party_id', '=', partyId)
+      .where('f.digest', '=', digest)
+      .where('f.filed_at', '>=', since)
+      .where('c.mediation_status', '=', CaseState.filed)
+      .orderBy('f.filed_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** How many applications this party filed at `since` (ms) or later. */
-  filingsSince(partyId: number, since: number): number {
-    return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM case_filings WHERE party_id = ? AND filed_at >= ?').get(partyId, since) as { n: number }
-    ).n;
+  async filingsSince(partyId: number, since: number, q: Query = this.db.query): Promise<number> {
+    const row = await q
+      .selectFrom('case_filings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('party_id', '=', partyId)
+      .where('filed_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
-  recordFiling(caseId: number, partyId: number, digest: string, at: number): void {
-    this.db.prepare('INSERT INTO case_filings (case_id, party_id, digest, filed_at) VALUES (?, ?, ?, ?)').run(caseId, partyId, digest, at);
+  async recordFiling(caseId: number, partyId: number, digest: string, at: number, q: Query = this.db.query): Promise<void> {
+    await q.insertInto('case_filings').values({ case_id: caseId, party_id: partyId, digest, filed_at: at }).execute();
   }
 
   /** The filing that corrects a returned application, if one was made. */
-  resubmissionOf(caseId: number): CaseRow | undefined {
-    return this.db.prepare('SELECT * FROM cases WHERE resubmitted_from = ? ORDER BY id LIMIT 1').get(caseId) as CaseRow | undefined;
+  async resubmissionOf(caseId: number, q: Query = this.db.query): Promise<CaseRow | undefined> {
+    return q.selectFrom('cases').selectAll().where('resubmitted_from', '=', caseId).orderBy('id').limit(1).executeTakeFirst();
   }
 
   /** Records a further party's answer to the invitation, with the mediator it chose when it agreed. */
-  answerInvitation(entryId: number, accepted: 0 | 1, mediatorId: number | undefined, at: string): void {
-    this.db
-      .prepare('UPDATE case_entries SET accepted = ?, mediator_id = COALESCE(?, mediator_id), answered_at = ? WHERE id = ?')
-      .run(accepted, mediatorId ?? null, at, entryId);
+  async answerInvitation(
+    entryId: number,
+    accepted: 0 | 1,
+    mediatorId: number | undefined,
+    at: string,
+    q: Query = this.db.query,
+  ): Promise<void> {
+    await q
+      .updateTable('case_entries')
+      .set((eb) => ({
+        accepted,
+        mediator_id: eb.fn.coalesce(eb.val(mediatorId ?? null), 'mediator_id'),
+        answered_at: at,
+      }))
+      .where('id', '=', entryId)
+      .execute();
   }
 
   /** The organisation account registered for a code. */
-  organisationParty(orgCode: string): number | undefined {
-    const row = this.db.prepare('SELECT party_id FROM organisations WHERE org_code = ?').get(orgCode.trim()) as
-      { party_id: number } | undefined;
+  async organisationParty(orgCode: string, q: Query = this.db.query): Promise<number | undefined> {
+    const row = await q.selectFrom('organisations').select('party_id').where('org_code', '=', orgCode.trim()).executeTakeFirst();
     return row?.party_id;
   }
 
   /** The centre names the account that acts for an organisation (the operator's command only). */
-  setOrganisation(orgCode: string, orgName: string, partyId: number, at: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO organisations (org_code, org_name, party_id, linked_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (org_code) DO UPDATE SET org_name = excluded.org_name, party_id = excluded.party_id, linked_at = excluded.linked_at`,
+  async setOrganisation(orgCode: string, orgName: string, partyId: number, at: string, q: Query = this.db.query): Promise<void> {
+    await q
+      .insertInto('organisations')
+      .values({ org_code: orgCode.trim(), org_name: orgName, party_id: partyId, linked_at: at })
+      .onConflict((oc) =>
+        oc.column('org_code').doUpdateSet((eb) => ({
+          org_name: eb.ref('excluded.org_name'),
+          party_id: eb.ref('excluded.party_id'),
+          linked_at: eb.ref('excluded.linked_at'),
+        })),
       )
-      .run(orgCode.trim(), orgName, partyId, at);
+      .execute();
   }
+}
+
+/** The fields to set, a field given as undefined set to NULL (as it always was). */
+function withNulls(fields: object): never {
+  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, (value as unknown) ?? null])) as never;
+}
+
+/** The position after the last of a list (case materials by entry, steps by case), 0 for an empty one. */
+async function nextPosition(q: Query, table: 'case_materials' | 'case_steps', by: 'entry_id' | 'case_id', id: number): Promise<number> {
+  const row = await sql<{
+    next: number;
+  }>`SELECT COALESCE(MAX(position) + 1, 0) AS next FROM ${sql.table(table)} WHERE ${sql.ref(by)} = ${id}`.execute(q);
+  return Number(row.rows[0]!.next);
 }

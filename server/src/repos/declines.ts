@@ -1,20 +1,18 @@
-import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import type { Database, Query } from '../db/index.js';
+import type { InvitationDeclinesTable } from '../db/tables.js';
 
-export interface DeclineRow {
-  entry_id: number;
-  reason: string;
-  declined_at: string;
-}
+export type DeclineRow = Selectable<InvitationDeclinesTable>;
 
 /** The reasons invited parties gave when they declined the mediation themselves. */
 export class DeclineRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  record(entryId: number, reason: string, at: string): void {
-    this.db.prepare('INSERT INTO invitation_declines (entry_id, reason, declined_at) VALUES (?, ?, ?)').run(entryId, reason, at);
+  async record(entryId: number, reason: string, at: string, q: Query = this.db.query): Promise<void> {
+    await q.insertInto('invitation_declines').values({ entry_id: entryId, reason, declined_at: at }).execute();
   }
 
-  ofEntry(entryId: number): DeclineRow | undefined {
-    return this.db.prepare('SELECT * FROM invitation_declines WHERE entry_id = ?').get(entryId) as DeclineRow | undefined;
+  async ofEntry(entryId: number, q: Query = this.db.query): Promise<DeclineRow | undefined> {
+    return q.selectFrom('invitation_declines').selectAll().where('entry_id', '=', entryId).executeTakeFirst();
   }
 }

@@ -1,17 +1,9 @@
-import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import type { Database, Query } from '../db/index.js';
+import type { FormAnswersTable } from '../db/tables.js';
 
 /** One answer a party gave to a registration form, with the digest of the form it answered. */
-export interface FormAnswerRow {
-  id: number;
-  case_id: number;
-  form_id: number;
-  entry_id: number;
-  party_id: number | null;
-  recorded_by: 'party' | 'centre';
-  result_flag: 0 | 1;
-  digest: string;
-  answered_at: string;
-}
+export type FormAnswerRow = Selectable<FormAnswersTable>;
 
 export interface NewFormAnswer {
   caseId: number;
@@ -26,25 +18,32 @@ export interface NewFormAnswer {
 
 /** The answers given to a case's registration forms, kept as they came (never changed or removed). */
 export class FormAnswerRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  add(answer: NewFormAnswer): void {
-    this.db
-      .prepare(
-        `INSERT INTO form_answers (case_id, form_id, entry_id, party_id, recorded_by, result_flag, digest, answered_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(answer.caseId, answer.formId, answer.entryId, answer.partyId, answer.recordedBy, answer.resultFlag, answer.digest, answer.at);
+  async add(answer: NewFormAnswer, q: Query = this.db.query): Promise<void> {
+    await q
+      .insertInto('form_answers')
+      .values({
+        case_id: answer.caseId,
+        form_id: answer.formId,
+        entry_id: answer.entryId,
+        party_id: answer.partyId,
+        recorded_by: answer.recordedBy,
+        result_flag: answer.resultFlag,
+        digest: answer.digest,
+        answered_at: answer.at,
+      })
+      .execute();
   }
 
   /** Every answer of a case, oldest first. */
-  ofCase(caseId: number): FormAnswerRow[] {
-    return this.db.prepare('SELECT * FROM form_answers WHERE case_id = ? ORDER BY id').all(caseId) as FormAnswerRow[];
+  async ofCase(caseId: number, q: Query = this.db.query): Promise<FormAnswerRow[]> {
+    return q.selectFrom('form_answers').selectAll().where('case_id', '=', caseId).orderBy('id').execute();
   }
 
   /** The latest answer of each entry to one form. */
-  latestOf(formId: number): Map<number, FormAnswerRow> {
-    const rows = this.db.prepare('SELECT * FROM form_answers WHERE form_id = ? ORDER BY id').all(formId) as FormAnswerRow[];
+  async latestOf(formId: number, q: Query = this.db.query): Promise<Map<number, FormAnswerRow>> {
+    const rows = await q.selectFrom('form_answers').selectAll().where('form_id', '=', formId).orderBy('id').execute();
     return new Map(rows.map((r) => [r.entry_id, r]));
   }
 }

@@ -48,35 +48,33 @@ export interface Repos {
 }
 
 /**
- * The repositories over one database. Those on the query layer take the
- * `Database` (either engine); the rest still take the SQLite handle.
- * A raw SQLite handle is accepted too, and gets its one query layer.
+ * The repositories over one database (either engine). A SQLite file's
+ * handle is accepted too, and gets its one query layer.
  */
 export function createRepos(db: Database | Db): Repos {
   const database = asDatabase(db);
-  const sqlite = database.sqlite;
   return {
     users: new UserRepo(database),
     mediators: new MediatorRepo(database),
     sessions: new SessionRepo(database),
-    messages: new MessageRepo(sqlite),
-    cases: new CaseRepo(sqlite),
+    messages: new MessageRepo(database),
+    cases: new CaseRepo(database),
     chat: new ChatRepo(database),
     certificateTypes: new CertificateTypeRepo(database),
     files: new FileRepo(database),
     appVersions: new AppVersionRepo(database),
     sms: new SmsRepo(database),
     news: new NewsRepo(database),
-    meetings: new MeetingRepo(sqlite),
-    forms: new RegistrationFormRepo(sqlite),
-    formAnswers: new FormAnswerRepo(sqlite),
-    caseDocuments: new CaseDocumentRepo(sqlite),
-    caseTrail: new CaseTrailRepo(sqlite),
+    meetings: new MeetingRepo(database),
+    forms: new RegistrationFormRepo(database),
+    formAnswers: new FormAnswerRepo(database),
+    caseDocuments: new CaseDocumentRepo(database),
+    caseTrail: new CaseTrailRepo(database),
     accessLog: new AccessLogRepo(database),
     personalData: new PersonalDataRepo(database),
     retention: new RetentionRepo(database),
-    privateSessions: new PrivateSessionRepo(sqlite),
-    notices: new NoticeRepo(sqlite),
-    declines: new DeclineRepo(sqlite),
+    privateSessions: new PrivateSessionRepo(database),
+    notices: new NoticeRepo(database),
+    declines: new DeclineRepo(database),
   };
 }

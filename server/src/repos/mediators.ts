@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { MediatorsTable } from '../db/tables.js';
-import { changed, firstNow, type Database, type Query } from '../db/index.js';
+import { changed, type Database, type Query } from '../db/index.js';
 import { localTime } from '../time.js';
 
 /** A mediator as stored; `mediation_types` is a JSON array of names. */
@@ -31,22 +31,18 @@ export function mediationTypeNames(row: MediatorRow): string[] {
 export class MediatorRepo {
   constructor(private readonly db: Database) {}
 
-  async byId(id: number): Promise<MediatorRow | undefined> {
-    return this.db.query.selectFrom('mediators').selectAll().where('id', '=', id).executeTakeFirst();
+  /** `q` (here and below): within that transaction. */
+  async byId(id: number, q: Query = this.db.query): Promise<MediatorRow | undefined> {
+    return q.selectFrom('mediators').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** `byId` at once, for the workflow's steps (SQLite only, see `rowsNow`). */
-  byIdNow(id: number): MediatorRow | undefined {
-    return firstNow(this.db, this.db.query.selectFrom('mediators').selectAll().where('id', '=', id));
+  /** The ids of every mediator (a centre has a few dozen). */
+  async ids(q: Query = this.db.query): Promise<Set<number>> {
+    return new Set((await q.selectFrom('mediators').select('id').execute()).map((r) => r.id));
   }
 
-  async byLoginId(loginId: string): Promise<MediatorRow | undefined> {
-    return this.db.query.selectFrom('mediators').selectAll().where('login_id', '=', loginId).executeTakeFirst();
-  }
-
-  /** `byLoginId` at once, for the workflow's steps (SQLite only, see `rowsNow`). */
-  byLoginIdNow(loginId: string): MediatorRow | undefined {
-    return firstNow(this.db, this.db.query.selectFrom('mediators').selectAll().where('login_id', '=', loginId));
+  async byLoginId(loginId: string, q: Query = this.db.query): Promise<MediatorRow | undefined> {
+    return q.selectFrom('mediators').selectAll().where('login_id', '=', loginId).executeTakeFirst();
   }
 
   /** `q`: within that transaction. */

@@ -1,22 +1,10 @@
-import type { Db } from '../db/index.js';
-import type { SessionUser, UserKind } from './sessions.js';
+import type { Selectable } from 'kysely';
+import { changed, type Database, type Query } from '../db/index.js';
+import type { MessagesTable } from '../db/tables.js';
+import type { SessionUser } from './sessions.js';
 import { localTime } from '../time.js';
 
-export interface MessageRow {
-  id: number;
-  recipient_kind: UserKind;
-  recipient_id: number;
-  kind_code: number;
-  apply_id: number | null;
-  entry_id: number | null;
-  flag_ws: 0 | 1 | null;
-  reply_text: string | null;
-  title: string;
-  subtitle: string;
-  content: string;
-  created_at: string;
-  finished_at: string | null;
-}
+export type MessageRow = Selectable<MessagesTable>;
 
 export interface NewMessage {
   recipient: SessionUser;
@@ -30,79 +18,102 @@ export interface NewMessage {
   createdAt?: string;
 }
 
+/** `q` (on every method): within that transaction. */
 export class MessageRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  create(message: NewMessage): MessageRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO messages (recipient_kind, recipient_id, kind_code, apply_id, entry_id, title, subtitle, content, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        message.recipient.kind,
-        message.recipient.id,
-        message.kindCode,
-        message.applyId ?? null,
-        message.entryId ?? null,
-        message.title,
-        message.subtitle ?? '',
-        message.content ?? '',
-        message.createdAt ?? localTime(),
-      );
-    return this.byId(Number(info.lastInsertRowid))!;
+  async create(message: NewMessage, q: Query = this.db.query): Promise<MessageRow> {
+    return q
+      .insertInto('messages')
+      .values({
+        recipient_kind: message.recipient.kind,
+        recipient_id: message.recipient.id,
+        kind_code: message.kindCode,
+        apply_id: message.applyId ?? null,
+        entry_id: message.entryId ?? null,
+        title: message.title,
+        subtitle: message.subtitle ?? '',
+        content: message.content ?? '',
+        created_at: message.createdAt ?? localTime(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  byId(id: number): MessageRow | undefined {
-    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  async byId(id: number, q: Query = this.db.query): Promise<MessageRow | undefined> {
+    return q.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The messages a user has not finished yet, newest first. */
-  waitingFor(user: SessionUser): MessageRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM messages WHERE recipient_kind = ? AND recipient_id = ? AND finished_at IS NULL
-         ORDER BY created_at DESC, id DESC`,
-      )
-      .all(user.kind, user.id) as MessageRow[];
+  async waitingFor(user: SessionUser, q: Query = this.db.query): Promise<MessageRow[]> {
+    return q
+      .selectFrom('messages')
+      .selectAll()
+      .where('recipient_kind', '=', user.kind)
+      .where('recipient_id', '=', user.id)
+      .where('finished_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  unreadCount(user: SessionUser): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM messages WHERE recipient_kind = ? AND recipient_id = ? AND finished_at IS NULL')
-      .get(user.kind, user.id) as { n: number };
-    return row.n;
+  async unreadCount(user: SessionUser, q: Query = this.db.query): Promise<number> {
+    const row = await q
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('recipient_kind', '=', user.kind)
+      .where('recipient_id', '=', user.id)
+      .where('finished_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
-  finish(id: number, at: string = localTime()): boolean {
-    return this.db.prepare('UPDATE messages SET finished_at = ? WHERE id = ? AND finished_at IS NULL').run(at, id).changes === 1;
+  async finish(id: number, at: string = localTime(), q: Query = this.db.query): Promise<boolean> {
+    const result = await q
+      .updateTable('messages')
+      .set({ finished_at: at })
+      .where('id', '=', id)
+      .where('finished_at', 'is', null)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** Stores the answer to the documents question and finishes the message with it. */
-  answerDocuments(id: number, flagWs: 0 | 1, at: string): boolean {
-    return (
-      this.db.prepare('UPDATE messages SET flag_ws = ?, finished_at = ? WHERE id = ? AND finished_at IS NULL').run(flagWs, at, id)
-        .changes === 1
-    );
+  async answerDocuments(id: number, flagWs: 0 | 1, at: string, q: Query = this.db.query): Promise<boolean> {
+    const result = await q
+      .updateTable('messages')
+      .set({ flag_ws: flagWs, finished_at: at })
+      .where('id', '=', id)
+      .where('finished_at', 'is', null)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** The statements a party sent with supplied materials, oldest first. */
-  replyTextsOf(entryId: number): string[] {
-    return (
-      this.db.prepare('SELECT reply_text FROM messages WHERE entry_id = ? AND reply_text IS NOT NULL ORDER BY id').all(entryId) as {
-        reply_text: string;
-      }[]
-    ).map((r) => r.reply_text);
+  async replyTextsOf(entryId: number, q: Query = this.db.query): Promise<string[]> {
+    const rows = await q
+      .selectFrom('messages')
+      .select('reply_text')
+      .where('entry_id', '=', entryId)
+      .where('reply_text', 'is not', null)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.reply_text!);
   }
 
-  setReplyText(id: number, text: string): void {
-    this.db.prepare('UPDATE messages SET reply_text = ? WHERE id = ?').run(text, id);
+  async setReplyText(id: number, text: string, q: Query = this.db.query): Promise<void> {
+    await q.updateTable('messages').set({ reply_text: text }).where('id', '=', id).execute();
   }
 
   /** The unfinished messages about a case, oldest first. */
-  waitingOfCase(caseId: number): MessageRow[] {
-    return this.db
-      .prepare('SELECT * FROM messages WHERE apply_id = ? AND finished_at IS NULL ORDER BY created_at, id')
-      .all(caseId) as MessageRow[];
+  async waitingOfCase(caseId: number, q: Query = this.db.query): Promise<MessageRow[]> {
+    return q
+      .selectFrom('messages')
+      .selectAll()
+      .where('apply_id', '=', caseId)
+      .where('finished_at', 'is', null)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { changed, type Database, type Query } from '../db/index.js';
 
 export interface SmsOutboxRow {
   id: number;
@@ -17,51 +17,73 @@ export interface DueReminder {
  * What the server tells people beside the message list: text messages
  * waiting to be sent, and the mediation reminders already sent. Times are
  * the court's wall-clock texts, compared as texts (their form sorts).
+ * `q` (on every method): within that transaction.
  */
 export class NoticeRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  queueSms(mobileNumber: string, text: string, at: string): void {
-    this.db.prepare('INSERT INTO sms_outbox (mobile_number, text, created_at) VALUES (?, ?, ?)').run(mobileNumber, text, at);
+  async queueSms(mobileNumber: string, text: string, at: string, q: Query = this.db.query): Promise<void> {
+    await q.insertInto('sms_outbox').values({ mobile_number: mobileNumber, text, created_at: at }).execute();
   }
 
-  unsentSms(limit: number): SmsOutboxRow[] {
-    return this.db
-      .prepare('SELECT id, mobile_number, text, created_at FROM sms_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?')
-      .all(limit) as SmsOutboxRow[];
+  async unsentSms(limit: number, q: Query = this.db.query): Promise<SmsOutboxRow[]> {
+    return q
+      .selectFrom('sms_outbox')
+      .select(['id', 'mobile_number', 'text', 'created_at'])
+      .where('sent_at', 'is', null)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
   /** Drops the texts not sent yet (the demo data's, which tell nobody). */
-  dropUnsentSms(): void {
-    this.db.prepare('DELETE FROM sms_outbox WHERE sent_at IS NULL').run();
+  async dropUnsentSms(q: Query = this.db.query): Promise<void> {
+    await q.deleteFrom('sms_outbox').where('sent_at', 'is', null).execute();
   }
 
   /** Marks a text sent; false when another sender took it first. */
-  markSmsSent(id: number, at: string): boolean {
-    return this.db.prepare('UPDATE sms_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL').run(at, id).changes === 1;
+  async markSmsSent(id: number, at: string, q: Query = this.db.query): Promise<boolean> {
+    return (
+      changed(
+        await q.updateTable('sms_outbox').set({ sent_at: at }).where('id', '=', id).where('sent_at', 'is', null).executeTakeFirst(),
+      ) === 1
+    );
   }
 
   /**
    * Cases with their mediator (state 7) whose mediation time lies after
    * `from` and no later than `until`, not yet reminded of that time.
    */
-  dueReminders(state: number, from: string, until: string): DueReminder[] {
-    return this.db
-      .prepare(
-        `SELECT c.id AS case_id, c.mediation_time FROM cases c
-         WHERE c.mediation_status = ? AND c.mediation_time > ? AND c.mediation_time <= ?
-           AND NOT EXISTS (SELECT 1 FROM mediation_reminders r WHERE r.case_id = c.id AND r.mediation_time = c.mediation_time)
-         ORDER BY c.mediation_time, c.id`,
+  async dueReminders(state: number, from: string, until: string, q: Query = this.db.query): Promise<DueReminder[]> {
+    const rows = await q
+      .selectFrom('cases as c')
+      .select(['c.id as case_id', 'c.mediation_time'])
+      .where('c.mediation_status', '=', state as never)
+      .where('c.mediation_time', '>', from)
+      .where('c.mediation_time', '<=', until)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('mediation_reminders as r')
+              .select('r.case_id')
+              .whereRef('r.case_id', '=', 'c.id')
+              .whereRef('r.mediation_time', '=', 'c.mediation_time'),
+          ),
+        ),
       )
-      .all(state, from, until) as DueReminder[];
+      .orderBy('c.mediation_time')
+      .orderBy('c.id')
+      .execute();
+    return rows.map((r) => ({ case_id: r.case_id, mediation_time: r.mediation_time! }));
   }
 
   /** Records the reminder of a case's time; false when it was recorded already. */
-  markReminded(caseId: number, mediationTime: string, at: string): boolean {
-    return (
-      this.db
-        .prepare('INSERT INTO mediation_reminders (case_id, mediation_time, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(caseId, mediationTime, at).changes === 1
-    );
+  async markReminded(caseId: number, mediationTime: string, at: string, q: Query = this.db.query): Promise<boolean> {
+    const result = await q
+      .insertInto('mediation_reminders')
+      .values({ case_id: caseId, mediation_time: mediationTime, sent_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 }

@@ -1,4 +1,4 @@
-import { CaseState } from '@pactora/contract/codes';
+import { CaseState, type CaseStateCode } from '@pactora/contract/codes';
 import type { Database, Query } from '../db/index.js';
 import { UNPASSED } from './cases.js';
 import { withCaseTables } from './retention.js';
@@ -8,7 +8,7 @@ import type { SessionUser } from './sessions.js';
 export const CLOSED_ACCOUNT_NAME = '已注销用户';
 
 /** The states in which a case is still going on: filed, passed, accepted, with a mediator, scheduled. */
-export const CASE_IN_PROGRESS: readonly number[] = [
+export const CASE_IN_PROGRESS: readonly CaseStateCode[] = [
   CaseState.filed,
   CaseState.reviewPassed,
   CaseState.accepted,

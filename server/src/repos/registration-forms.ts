@@ -1,4 +1,6 @@
-import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import { changed, type Database, type Query } from '../db/index.js';
+import type { FormConfirmationsTable, RegistrationFormsTable } from '../db/tables.js';
 
 /** The fields of a registration form as the mediator sends them (validated). */
 export interface FormInput {
@@ -13,115 +15,98 @@ export interface FormInput {
   confirmTime: string;
 }
 
-export interface FormRow {
-  id: number;
-  case_id: number;
-  mediator_id: number;
-  mediator_name: string;
-  mediation_time_begin: string;
-  mediation_time_end: string;
-  mediation_way: '0' | '1';
-  no_dispute_fact: string;
-  agreement_content: string;
-  divergence: string;
-  confirm_content: string;
-  confirm_time: string;
-  mediation_type: 'F' | 'M';
-  mediator_num: string;
-  sent_at: string;
-}
+export type FormRow = Selectable<RegistrationFormsTable>;
 
 /** One party's confirmation of the form, with the party's name from its entry. */
-export interface ConfirmationRow {
-  id: number;
-  form_id: number;
-  entry_id: number;
-  message_id: number | null;
-  result_flag: 0 | 1 | null;
-  answered_at: string | null;
-  apply_name: string;
-  party_id: number | null;
-}
-
-const CONFIRMATIONS = `SELECT fc.*, COALESCE(NULLIF(e.apply_user_name, ''), e.org_name, '') AS apply_name, e.party_id
-  FROM form_confirmations fc JOIN case_entries e ON e.id = fc.entry_id`;
+export type ConfirmationRow = Selectable<FormConfirmationsTable> & { apply_name: string; party_id: number | null };
 
 /**
  * The registration form of a case and the parties' confirmations of it.
  * A case has at most one form; sending again replaces it together with
- * its confirmations.
+ * its confirmations. `q` (on every method): within that transaction.
  */
 export class RegistrationFormRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
-  ofCase(caseId: number): FormRow | undefined {
-    return this.db.prepare('SELECT * FROM registration_forms WHERE case_id = ?').get(caseId) as FormRow | undefined;
+  private confirmations(q: Query) {
+    return q
+      .selectFrom('form_confirmations as fc')
+      .innerJoin('case_entries as e', 'e.id', 'fc.entry_id')
+      .selectAll('fc')
+      .select((eb) =>
+        eb.fn.coalesce(eb.fn<string | null>('nullif', ['e.apply_user_name', eb.val('')]), 'e.org_name', eb.val('')).as('apply_name'),
+      )
+      .select('e.party_id');
+  }
+
+  async ofCase(caseId: number, q: Query = this.db.query): Promise<FormRow | undefined> {
+    return q.selectFrom('registration_forms').selectAll().where('case_id', '=', caseId).executeTakeFirst();
   }
 
   /** Stores the form of a case in place of an earlier one (whose confirmations go with it). */
-  replace(
+  async replace(
     caseId: number,
     mediatorId: number,
     form: FormInput,
     fromCase: { mediationType: 'F' | 'M'; mediatorNum: string },
     at: string,
-  ): FormRow {
-    this.db.prepare('DELETE FROM registration_forms WHERE case_id = ?').run(caseId);
-    this.db
-      .prepare(
-        `INSERT INTO registration_forms (case_id, mediator_id, mediator_name, mediation_time_begin, mediation_time_end,
-           mediation_way, no_dispute_fact, agreement_content, divergence, confirm_content, confirm_time,
-           mediation_type, mediator_num, sent_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        caseId,
-        mediatorId,
-        form.mediatorName,
-        form.mediationTimeBegin,
-        form.mediationTimeEnd,
-        form.mediationWay,
-        form.noDisputeFact,
-        form.agreementContent,
-        form.divergence,
-        form.confirmContent,
-        form.confirmTime,
-        fromCase.mediationType,
-        fromCase.mediatorNum,
-        at,
-      );
-    return this.ofCase(caseId)!;
+    q: Query = this.db.query,
+  ): Promise<FormRow> {
+    await q.deleteFrom('registration_forms').where('case_id', '=', caseId).execute();
+    return q
+      .insertInto('registration_forms')
+      .values({
+        case_id: caseId,
+        mediator_id: mediatorId,
+        mediator_name: form.mediatorName,
+        mediation_time_begin: form.mediationTimeBegin,
+        mediation_time_end: form.mediationTimeEnd,
+        mediation_way: form.mediationWay,
+        no_dispute_fact: form.noDisputeFact,
+        agreement_content: form.agreementContent,
+        divergence: form.divergence,
+        confirm_content: form.confirmContent,
+        confirm_time: form.confirmTime,
+        mediation_type: fromCase.mediationType,
+        mediator_num: fromCase.mediatorNum,
+        sent_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  addConfirmation(formId: number, entryId: number, messageId: number | undefined): void {
-    this.db
-      .prepare('INSERT INTO form_confirmations (form_id, entry_id, message_id) VALUES (?, ?, ?)')
-      .run(formId, entryId, messageId ?? null);
+  async addConfirmation(formId: number, entryId: number, messageId: number | undefined, q: Query = this.db.query): Promise<void> {
+    await q
+      .insertInto('form_confirmations')
+      .values({ form_id: formId, entry_id: entryId, message_id: messageId ?? null })
+      .execute();
   }
 
   /** Records a party's answer; false when the confirmation does not exist. */
-  answer(confirmationId: number, resultFlag: 0 | 1, at: string): boolean {
-    return (
-      this.db.prepare('UPDATE form_confirmations SET result_flag = ?, answered_at = ? WHERE id = ?').run(resultFlag, at, confirmationId)
-        .changes === 1
-    );
+  async answer(confirmationId: number, resultFlag: 0 | 1, at: string, q: Query = this.db.query): Promise<boolean> {
+    const result = await q
+      .updateTable('form_confirmations')
+      .set({ result_flag: resultFlag, answered_at: at })
+      .where('id', '=', confirmationId)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** The confirmations of a form in the order of the case's parties. */
-  confirmationsOf(formId: number): ConfirmationRow[] {
-    return this.db.prepare(`${CONFIRMATIONS} WHERE fc.form_id = ? ORDER BY e.position`).all(formId) as ConfirmationRow[];
+  async confirmationsOf(formId: number, q: Query = this.db.query): Promise<ConfirmationRow[]> {
+    return this.confirmations(q).where('fc.form_id', '=', formId).orderBy('e.position').execute();
   }
 
-  formById(id: number): FormRow | undefined {
-    return this.db.prepare('SELECT * FROM registration_forms WHERE id = ?').get(id) as FormRow | undefined;
+  async formById(id: number, q: Query = this.db.query): Promise<FormRow | undefined> {
+    return q.selectFrom('registration_forms').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  confirmationById(id: number): ConfirmationRow | undefined {
-    return this.db.prepare(`${CONFIRMATIONS} WHERE fc.id = ?`).get(id) as ConfirmationRow | undefined;
+  async confirmationById(id: number, q: Query = this.db.query): Promise<ConfirmationRow | undefined> {
+    return this.confirmations(q).where('fc.id', '=', id).executeTakeFirst();
   }
 
   /** The confirmation a message asks for. */
-  confirmationOfMessage(messageId: number): ConfirmationRow | undefined {
-    return this.db.prepare(`${CONFIRMATIONS} WHERE fc.message_id = ?`).get(messageId) as ConfirmationRow | undefined;
+  async confirmationOfMessage(messageId: number, q: Query = this.db.query): Promise<ConfirmationRow | undefined> {
+    return this.confirmations(q).where('fc.message_id', '=', messageId).executeTakeFirst();
   }
 }

@@ -1,4 +1,4 @@
-import { CaseState } from '@pactora/contract/codes';
+import { CaseState, type CaseStateCode } from '@pactora/contract/codes';
 import type { Generated } from 'kysely';
 import type { Database, Query, Tables } from '../db/index.js';
 
@@ -56,7 +56,7 @@ export function withCaseTables(q: Query) {
 }
 
 /** A case has closed when it ended, was refused, or was returned (review failed). */
-const CLOSED: readonly number[] = [CaseState.reviewFailed, CaseState.refused, CaseState.ended];
+const CLOSED: readonly CaseStateCode[] = [CaseState.reviewFailed, CaseState.refused, CaseState.ended];
 
 const FORGET_SLICE = 500;
 

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { PartiesTable } from '../db/tables.js';
-import { changed, firstNow, type Database, type Query } from '../db/index.js';
+import { changed, type Database, type Query } from '../db/index.js';
 import { localTime } from '../time.js';
 
 /** A party (applicant, respondent or agent) as stored, with the certificate type's name joined in. */
@@ -41,16 +41,6 @@ export class UserRepo {
 
   async byMobile(mobileNumber: string, q?: Query): Promise<PartyRow | undefined> {
     return this.select(q).where('p.mobile_number', '=', mobileNumber).executeTakeFirst();
-  }
-
-  /** `byId` at once, for the workflow's steps (SQLite only, see `rowsNow`). */
-  byIdNow(id: number): PartyRow | undefined {
-    return firstNow(this.db, this.select().where('p.id', '=', id));
-  }
-
-  /** `byMobile` at once, for the workflow's steps (SQLite only, see `rowsNow`). */
-  byMobileNow(mobileNumber: string): PartyRow | undefined {
-    return firstNow(this.db, this.select().where('p.mobile_number', '=', mobileNumber));
   }
 
   async create(party: NewParty, q: Query = this.db.query): Promise<PartyRow> {

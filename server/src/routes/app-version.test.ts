@@ -25,7 +25,7 @@ function packageFile(name = 'app-release.apk'): { file: string; bytes: Buffer } 
 const publish = (...args: string[]) =>
   runAdmin(
     ['publish-version', ...args],
-    s.db,
+    s.database,
     { out: (line) => void out.push(line), readSecret: async () => '' },
     {
       filesDir: s.config.filesDir,

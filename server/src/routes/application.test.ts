@@ -6,7 +6,7 @@ import { runAdmin } from '../admin.js';
 import { TEXT } from '../envelope.js';
 import { CaseState } from '../repos/cases.js';
 import { SEED_ORGANISATION } from '../seed-cases.js';
-import { call, login } from '../testing/harness.js';
+import { call, countRows, login } from '../testing/harness.js';
 import { sharedSeededServer } from '../testing/padded.js';
 import { clientStoredPath, proveMobile, upload } from '../testing/uploads.js';
 import { CaseWorkflow } from '../workflow/case-workflow.js';
@@ -20,11 +20,13 @@ let zhang: Session;
 let li: Session;
 let wang: Session;
 /** Files 张明 uploaded, and one of 李华's. */
+/** The seeded mediator the applications choose. */
+let wangId: number;
 let own: { front: string; back: string; complaint: string; evidence: string; licence: string };
 let foreign: string;
 
 const adminOut: string[] = [];
-const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: (l) => void adminOut.push(l), readSecret: async () => 'new2026a' });
+const admin = (...argv: string[]) => runAdmin(argv, s.database, { out: (l) => void adminOut.push(l), readSecret: async () => 'new2026a' });
 
 async function uploadAs(who: Session, filename: string): Promise<string> {
   const res = await upload(s.app, who.cookie, { field: 'file', filename, content: Buffer.from(`${filename} 内容`) });
@@ -33,6 +35,7 @@ async function uploadAs(who: Session, filename: string): Promise<string> {
 
 beforeAll(async () => {
   s = await sharedSeededServer();
+  wangId = (await s.repos.mediators.byLoginId('wangtj'))!.id;
   zhang = await login(s.app, '13800138000', 'demo1234', '0');
   li = await login(s.app, '13900139000', 'demo1234', '0');
   wang = await login(s.app, 'wangtj', 'demo1234', '1');
@@ -62,7 +65,7 @@ function application(): { base: Record<string, unknown>; parties: Entry[] } {
     parties: [
       {
         applyRemark: '请求支付货款。',
-        applyMediator: s.repos.mediators.byLoginIdNow('wangtj')!.id,
+        applyMediator: wangId,
         mediationApplyerMaterialList: [material(own.complaint, 5), material(own.evidence, 6)],
         applyUserName: '张明',
         applyUserAddress: '北京市朝阳区示例路1号',
@@ -117,9 +120,9 @@ const view = (applyId: number, who: Session, registerId?: number) =>
     (r) => r.body,
   );
 
-const TABLES = ['cases', 'case_entries', 'case_materials', 'case_steps', 'messages', 'organisations'];
-const counts = () => TABLES.map((t) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
-const latestCase = () => s.repos.cases.all().at(-1)!;
+const TABLES = ['cases', 'case_entries', 'case_materials', 'case_steps', 'messages', 'organisations'] as const;
+const counts = () => Promise.all(TABLES.map((t) => countRows(s.database, t)));
+const latestCase = async () => (await s.repos.cases.all()).at(-1)!;
 const messageCount = (who: Session) =>
   call(s.app, 'personCenter/getMessageCount.action', { registerId: who.user.id, userRole: '0' }, who.cookie).then(
     (r) => r.body.obj as number,
@@ -208,16 +211,16 @@ describe('saveMediationApply refuses, storing nothing', () => {
     let parties: unknown = a.parties;
     if (typeof change === 'function') change(a);
     else ({ base = base, parties = parties } = change);
-    const before = counts();
+    const before = await counts();
     const answer = await save(base, parties);
     expect(answer.Type).toBe(0);
     expect(answer.Message).toContain(message);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('refuses a caller without a session, or in the name of another party', async () => {
     const a = application();
-    const before = counts();
+    const before = await counts();
     const anonymous = await call(s.app, 'mediationApply/saveMediationApply.action', {
       mediationApplyBase: JSON.stringify(a.base),
       mediationApplyerInfo: JSON.stringify(a.parties),
@@ -225,8 +228,8 @@ describe('saveMediationApply refuses, storing nothing', () => {
     });
     expect(anonymous.body.Message).toBe(TEXT.sessionExpired);
     expect((await save(a.base, a.parties, { registerId: zhang.user.id }, { ...li, user: zhang.user })).Message).toBe(TEXT.otherUser);
-    expect((await save(a.base, a.parties, { applyId: latestCase().id })).Message).toBe('该申请不能再次提交');
-    expect(counts()).toEqual(before);
+    expect((await save(a.base, a.parties, { applyId: (await latestCase()).id })).Message).toBe('该申请不能再次提交');
+    expect(await counts()).toEqual(before);
   });
 });
 
@@ -239,14 +242,14 @@ describe('a filed application', () => {
     const answer = await save(a.base, a.parties);
     expect(answer).toEqual({ Type: 1, Message: expect.stringContaining('已提交') });
 
-    const row = latestCase();
+    const row = await latestCase();
     expect(row).toMatchObject({ mediation_status: CaseState.filed, applicant_party_id: zhang.user.id, apply_title: a.base['applyTitle'] });
     expect(row.title).toBe(`张明与李华、周新、${SEED_ORGANISATION.name}`);
-    const entries = s.repos.cases.entriesOf(row.id);
+    const entries = await s.repos.cases.entriesOf(row.id);
     // further parties are linked when the centre passes the application
     expect(entries.map((e) => e.party_id)).toEqual([zhang.user.id, null, null, null]);
     expect(new Set(entries.map((e) => e.apply_user_code)).size).toBe(4);
-    expect(flowEntries(s.repos, row.id)).toEqual([
+    expect(await flowEntries(s.repos, row.id)).toEqual([
       { mediationStatus: 1, mediationStatusName: '提交调解申请', operateTime: row.created_at },
       { mediationStatus: 3, mediationStatusName: '审核通过' },
       { mediationStatus: 5, mediationStatusName: '其他申请人同意调解' },
@@ -276,11 +279,11 @@ describe('a filed application', () => {
   });
 
   it('is read by its own parties and its mediator only; registerId brings that party its own code', async () => {
-    const row = latestCase();
+    const row = await latestCase();
     // a further party reads it once the centre has passed it
     expect(await view(row.id, li, li.user.id)).toEqual({ Type: 0, Message: '无权查看该申请' });
     await admin('review-pass', '--case', String(row.id));
-    const entries = s.repos.cases.entriesOf(row.id);
+    const entries = await s.repos.cases.entriesOf(row.id);
     expect(await view(row.id, li, li.user.id)).toMatchObject({ Type: 1, obj: { bindCode: entries[1]!.apply_user_code } });
     expect(await view(row.id, li)).not.toHaveProperty('obj.bindCode');
 
@@ -288,9 +291,9 @@ describe('a filed application', () => {
     expect(await view(row.id, outsider)).toEqual({ Type: 0, Message: '无权查看该申请' });
     // 王调解 was proposed, not yet assigned by the centre
     expect(await view(row.id, wang)).toEqual({ Type: 0, Message: '无权查看该申请' });
-    s.repos.cases.update(row.id, { mediator_id: wang.user.id });
+    await s.repos.cases.update(row.id, { mediator_id: wang.user.id });
     expect((await view(row.id, wang)).Type).toBe(1);
-    s.repos.cases.update(row.id, { mediator_id: null });
+    await s.repos.cases.update(row.id, { mediator_id: null });
 
     expect((await call(s.app, 'mediationApply/viewMediationApply.action', { applyId: row.id })).body.Message).toBe(TEXT.sessionExpired);
     expect(await view(999999, zhang)).toEqual({ Type: 0, Message: '申请不存在' });
@@ -322,7 +325,7 @@ describe('a filed application', () => {
     });
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.entriesOf(latestCase().id)).toHaveLength(21);
+    expect(await s.repos.cases.entriesOf((await latestCase()).id)).toHaveLength(21);
   });
 
   it("accepts what the client's encoder writes", async () => {
@@ -331,11 +334,11 @@ describe('a filed application', () => {
       mediationApplyerInfo: string;
     };
     const sent = JSON.parse(fixture.mediationApplyerInfo) as Entry[];
-    expect(sent[0]!['applyMediator']).toBe(s.repos.mediators.byLoginIdNow('wangtj')!.id);
+    expect(sent[0]!['applyMediator']).toBe((await s.repos.mediators.byLoginId('wangtj'))!.id);
     expect(await save(fixture.mediationApplyBase, fixture.mediationApplyerInfo)).toMatchObject({ Type: 1 });
 
     // read back as the client reads it
-    const record = readAnswer(applicationRecord, (await view(latestCase().id, zhang)).obj, 'viewMediationApply');
+    const record = readAnswer(applicationRecord, (await view((await latestCase()).id, zhang)).obj, 'viewMediationApply');
     expect(record.mediationApplyBase).toEqual(JSON.parse(fixture.mediationApplyBase));
     const materials = (e: { mediationApplyerMaterialList: Record<string, unknown>[] }) =>
       e.mediationApplyerMaterialList.map((m) => [m['certificateType'], m['materialUrl']]);
@@ -346,15 +349,18 @@ describe('a filed application', () => {
 
 async function newParty(mobile: string) {
   await admin('add-party', '--mobile', mobile, '--name', `用户${mobile.slice(-4)}`, '--password', 'new2026a');
-  return { mobile, id: s.repos.users.byMobileNow(mobile)!.id };
+  return { mobile, id: (await s.repos.users.byMobile(mobile))!.id };
 }
 
 describe('the chat room of a filed case', () => {
   it('holds the applicant alone until the centre passes the application, then its further parties with accounts too', async () => {
     expect((await save(application().base, application().parties)).Type).toBe(1);
-    const row = latestCase();
-    expect(await s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
-    new CaseWorkflow(s.db, s.repos, Date.now, (id) => void s.chat.syncCase(id)).passReview(row.id);
+    const row = await latestCase();
+    // the room follows the filing once it is answered
+    await expect.poll(() => s.chat.membersOf(row.id)).toEqual([{ kind: 'party', id: zhang.user.id }]);
+    let synced: Promise<void> | undefined;
+    await new CaseWorkflow(s.database, s.repos, Date.now, (id) => void (synced = s.chat.syncCase(id))).passReview(row.id);
+    await synced;
     expect(await s.chat.membersOf(row.id)).toEqual(
       expect.arrayContaining([
         { kind: 'party', id: zhang.user.id },
@@ -367,7 +373,7 @@ describe('the chat room of a filed case', () => {
 describe('review by the operator', () => {
   it('lists the applications awaiting review, passes one and invites the further parties', async () => {
     await save(application().base, application().parties);
-    const row = latestCase();
+    const row = await latestCase();
     adminOut.length = 0;
     await admin('review-list');
     expect(adminOut.some((l) => l.startsWith(`case ${row.id} `))).toBe(true);
@@ -376,43 +382,43 @@ describe('review by the operator', () => {
     const liBefore = await messageCount(li);
     const zhangBefore = await messageCount(zhang);
     await admin('review-pass', '--case', String(row.id));
-    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.reviewPassed);
+    expect((await s.repos.cases.byId(row.id))!.mediation_status).toBe(CaseState.reviewPassed);
     expect(await messageCount(li)).toBe(liBefore + 1);
     expect(await messageCount(zhang)).toBe(zhangBefore + 1);
-    const invitation = s.repos.messages.waitingFor({ kind: 'party', id: li.user.id })[0]!;
+    const invitation = (await s.repos.messages.waitingFor({ kind: 'party', id: li.user.id }))[0]!;
     expect(invitation).toMatchObject({ kind_code: 5, apply_id: row.id, title: '新案件通知' });
-    expect(flowEntries(s.repos, row.id)[1]).toHaveProperty('operateTime');
+    expect((await flowEntries(s.repos, row.id))[1]).toHaveProperty('operateTime');
 
     // the unregistered party claims its place with its code and is invited then
     const zhou = await newParty('13700137000');
     const zhouLogin = await login(s.app, zhou.mobile, 'new2026a', '0');
-    const code = s.repos.cases.entriesOf(row.id)[2]!.apply_user_code;
+    const code = (await s.repos.cases.entriesOf(row.id))[2]!.apply_user_code;
     const bind = (bindCode: string) =>
       call(s.app, 'personCenter/bindCase.action', { registerId: zhou.id, bindCode }, zhouLogin.cookie).then((r) => r.body);
     expect(await bind(code.toLowerCase())).toEqual({ Type: 1, Message: '绑定成功' });
     expect(await bind(code)).toEqual({ Type: 0, Message: '该案件已绑定' });
-    expect(s.repos.messages.waitingFor({ kind: 'party', id: zhou.id }).map((m) => m.kind_code)).toEqual([5]);
+    expect((await s.repos.messages.waitingFor({ kind: 'party', id: zhou.id })).map((m) => m.kind_code)).toEqual([5]);
 
     // a second pass is refused and changes nothing
-    const before = counts();
+    const before = await counts();
     await expect(admin('review-pass', '--case', String(row.id))).rejects.toThrow('案件当前状态不允许此操作');
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('fails one with a reason, and the corrected application is filed anew', async () => {
     await save(application().base, application().parties);
-    const row = latestCase();
+    const row = await latestCase();
     await expect(admin('review-fail', '--case', String(row.id), '--reason', ' ')).rejects.toThrow('--reason is required');
     await admin('review-fail', '--case', String(row.id), '--reason', '证据材料不清晰，请重新上传');
-    expect(s.repos.cases.byId(row.id)).toMatchObject({
+    expect(await s.repos.cases.byId(row.id)).toMatchObject({
       mediation_status: CaseState.reviewFailed,
       review_note: '证据材料不清晰，请重新上传',
     });
-    expect(flowEntries(s.repos, row.id)).toEqual([
+    expect(await flowEntries(s.repos, row.id)).toEqual([
       { mediationStatus: 1, mediationStatusName: '提交调解申请', operateTime: expect.any(String) },
       { mediationStatus: 2, mediationStatusName: '审核未通过', operateTime: expect.any(String) },
     ]);
-    const returned = s.repos.messages.waitingFor({ kind: 'party', id: zhang.user.id })[0]!;
+    const returned = (await s.repos.messages.waitingFor({ kind: 'party', id: zhang.user.id }))[0]!;
     expect(returned).toMatchObject({ kind_code: 2, apply_id: row.id, content: '证据材料不清晰，请重新上传' });
 
     // the applicant's own message is finished once; nobody else can finish it
@@ -420,7 +426,7 @@ describe('review by the operator', () => {
       call(s.app, 'personCenter/updateMessage.action', { sysInfoId: returned.id }, who.cookie).then((r) => r.body);
     const count = await messageCount(zhang);
     expect(await finish(li)).toEqual({ Type: 0, Message: '消息不存在或已处理' });
-    expect(s.repos.messages.byId(returned.id)!.finished_at).toBeNull();
+    expect((await s.repos.messages.byId(returned.id))!.finished_at).toBeNull();
     expect((await call(s.app, 'personCenter/updateMessage.action', { sysInfoId: returned.id })).body.Message).toBe(TEXT.sessionExpired);
     expect(await finish(zhang)).toEqual({ Type: 1, Message: '操作成功' });
     expect(await messageCount(zhang)).toBe(count - 1);
@@ -428,7 +434,7 @@ describe('review by the operator', () => {
 
     // resubmitted, with or without naming the returned application
     expect(await save(application().base, application().parties, { applyId: row.id })).toMatchObject({ Type: 1 });
-    expect(latestCase()).toMatchObject({ resubmitted_from: row.id, mediation_status: CaseState.filed });
+    expect(await latestCase()).toMatchObject({ resubmitted_from: row.id, mediation_status: CaseState.filed });
     expect(await save(application().base, application().parties)).toMatchObject({ Type: 1 });
   });
 
@@ -436,38 +442,38 @@ describe('review by the operator', () => {
     const a = application();
     a.parties[2]!['applyUserMobile'] = '13700137002';
     await save(a.base, a.parties);
-    const row = latestCase();
+    const row = await latestCase();
     await admin('review-pass', '--case', String(row.id));
-    await proveMobile(s.app, s.db, '13700137002');
+    await proveMobile(s.app, s.database, '13700137002');
     const registerUser = JSON.stringify({ userName: '吴新', mobileNumber: '13700137002', password: 'wu2026ab', userType: 'A' });
     expect((await call(s.app, 'personCenter/saveRegisterUser.action', { registerUser, bindCode: '' })).body.Type).toBe(1);
-    const wu = s.repos.users.byMobileNow('13700137002')!;
-    expect(s.repos.cases.entriesOf(row.id)[2]!.party_id).toBe(wu.id);
-    expect(s.repos.messages.waitingFor({ kind: 'party', id: wu.id })).toMatchObject([{ kind_code: 5, apply_id: row.id }]);
+    const wu = (await s.repos.users.byMobile('13700137002'))!;
+    expect((await s.repos.cases.entriesOf(row.id))[2]!.party_id).toBe(wu.id);
+    expect(await s.repos.messages.waitingFor({ kind: 'party', id: wu.id })).toMatchObject([{ kind_code: 5, apply_id: row.id }]);
   });
 
   it('links an organisation to the account the operator names for its code, when the review passes', async () => {
     await save(application().base, application().parties);
-    const row = latestCase();
+    const row = await latestCase();
     const rep = await newParty('13600136001');
     await admin('link-organisation', '--code', SEED_ORGANISATION.code, '--name', SEED_ORGANISATION.name, '--party', rep.mobile);
-    expect(s.repos.cases.entriesOf(row.id)[3]!.party_id).toBeNull();
+    expect((await s.repos.cases.entriesOf(row.id))[3]!.party_id).toBeNull();
     await admin('review-pass', '--case', String(row.id));
-    expect(s.repos.cases.entriesOf(row.id)[3]!.party_id).toBe(rep.id);
-    expect(s.repos.messages.waitingFor({ kind: 'party', id: rep.id })).toMatchObject([{ kind_code: 5, apply_id: row.id }]);
+    expect((await s.repos.cases.entriesOf(row.id))[3]!.party_id).toBe(rep.id);
+    expect(await s.repos.messages.waitingFor({ kind: 'party', id: rep.id })).toMatchObject([{ kind_code: 5, apply_id: row.id }]);
   });
 });
 
-it('seeds an application of 张明 against 李华 and an organisation, in review', () => {
-  const [seeded] = s.repos.cases.inState(CaseState.filed);
+it('seeds an application of 张明 against 李华 and an organisation, in review', async () => {
+  const [seeded] = await s.repos.cases.inState(CaseState.filed);
   expect(seeded).toMatchObject({ applicant_party_id: zhang.user.id });
-  const entries = s.repos.cases.entriesOf(seeded!.id);
+  const entries = await s.repos.cases.entriesOf(seeded!.id);
   expect(entries.map((e) => [e.apply_user_type, e.apply_user_name ?? e.org_name])).toEqual([
     [1, '张明'],
     [1, '李华'],
     [2, SEED_ORGANISATION.name],
   ]);
   for (const e of entries) {
-    for (const m of s.repos.cases.materialsOf(e.id)) expect(fs.existsSync(`${s.config.filesDir}/${m.material_url}`)).toBe(true);
+    for (const m of await s.repos.cases.materialsOf(e.id)) expect(fs.existsSync(`${s.config.filesDir}/${m.material_url}`)).toBe(true);
   }
 });

@@ -25,11 +25,11 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
 /** The lookups with which a user's submission is checked: stored paths must be the user's own uploads. */
 export async function applicationChecks(ctx: AppContext, user: SessionUser): Promise<ApplicationChecks> {
   const { repos, config } = ctx;
-  const [types, usable] = await Promise.all([repos.certificateTypes.all(), repos.files.usableBy(user)]);
+  const [types, usable, mediators] = await Promise.all([repos.certificateTypes.all(), repos.files.usableBy(user), repos.mediators.ids()]);
   const codes = new Set(types.map((t) => t.code));
   return {
     isCertificateType: (code) => codes.has(code),
-    isMediator: (id) => repos.mediators.byIdNow(id) !== undefined,
+    isMediator: (id) => mediators.has(id),
     isUsablePath: (path) => resolveStoredPath(config.filesDir, path) !== undefined && usable(path),
   };
 }
@@ -37,7 +37,8 @@ export async function applicationChecks(ctx: AppContext, user: SessionUser): Pro
 /** Filing an application and reading one back. */
 export function applicationRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseWorkflow(ctx.database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
 
   return async function register(app: FastifyInstance) {
     const typed = app.withTypeProvider<ContractTypes>();
@@ -49,7 +50,7 @@ export function applicationRoutes(ctx: AppContext) {
       const parsed = parseApplication(mediationApplyBase, mediationApplyerInfo, await applicationChecks(ctx, user));
       if (!parsed.ok) return fail(0, parsed.message);
       // a retry or a double send within the window answers as the first filing did
-      workflow.file(applicant, parsed.value, applyId, { repeatWindowMs: REPEAT_WINDOW_MS, perHour: ctx.config.filingsPerHour });
+      await workflow.file(applicant, parsed.value, applyId, { repeatWindowMs: REPEAT_WINDOW_MS, perHour: ctx.config.filingsPerHour });
       return ok(APPLICATION_TEXT.filed);
     });
 
@@ -59,11 +60,11 @@ export function applicationRoutes(ctx: AppContext) {
       const session = sessionOf(ctx, request);
       if (!session) return fail(0, TEXT.sessionExpired);
       const { applyId, registerId: party } = request.query;
-      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      const row = applyId ? await repos.cases.byId(applyId) : undefined;
       if (!row || row.applicant_party_id === null) return fail(0, APPLICATION_TEXT.noCase);
-      if (!mayRead(repos, row, session)) return fail(0, APPLICATION_TEXT.notYours);
-      const record = applicationRecord(repos, row, session, party);
-      const reads = applicationReads(repos, row, session, localTime(ctx.now()), request.ip);
+      if (!(await mayRead(repos, row, session))) return fail(0, APPLICATION_TEXT.notYours);
+      const record = await applicationRecord(repos, row, session, party);
+      const reads = await applicationReads(repos, row, session, localTime(ctx.now()), request.ip);
       for (const read of reads) await repos.accessLog.add(read);
       return ok(APPLICATION_TEXT.found, record);
     });

@@ -22,8 +22,8 @@ let otherMediator: Session;
 beforeAll(async () => {
   s = await sharedSeededServer();
   const io = { out: () => {}, readSecret: async () => 'demo1234' };
-  await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六'], s.db, io);
-  await runAdmin(['add-mediator', '--login-id', 'litj', '--name', '李调解'], s.db, io);
+  await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六'], s.database, io);
+  await runAdmin(['add-mediator', '--login-id', 'litj', '--name', '李调解'], s.database, io);
   zhang = await login(s.app, '13800138000', 'demo1234', '0');
   li = await login(s.app, '13900139000', 'demo1234', '0');
   wang = await login(s.app, 'wangtj', 'demo1234', '1');

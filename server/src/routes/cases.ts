@@ -93,7 +93,7 @@ export function caseListRoutes(ctx: AppContext) {
     const ticket = await pacer.take(`${user.kind}:${user.id}`, rows);
     if (!ticket) return { ...fail(0, LIMIT_TEXT.busy), obj: { rows: [], total: 0 } };
     const now = ctx.now();
-    const page = repos.cases.casesOf(user, states, offset, rows);
+    const page = await repos.cases.casesOf(user, states, offset, rows);
     ticket.settle(page.rows.length);
     const answer = { rows: page.rows.map((row) => caseListRow(row, now)), total: page.total } satisfies CasePageSent;
     return ok(CASE_LIST_TEXT.found, answer);
@@ -123,28 +123,28 @@ export function caseListRoutes(ctx: AppContext) {
       const session = sessionOf(ctx, request);
       if (!session) return fail(0, TEXT.sessionExpired);
       const { applyId } = request.query;
-      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      const row = applyId ? await repos.cases.byId(applyId) : undefined;
       if (!row) return fail(0, CASE_LIST_TEXT.noCase);
-      if (!mayRead(repos, row, session)) return fail(0, CASE_LIST_TEXT.notYours);
-      return ok(CASE_LIST_TEXT.found, flowEntries(repos, row.id));
+      if (!(await mayRead(repos, row, session))) return fail(0, CASE_LIST_TEXT.notYours);
+      return ok(CASE_LIST_TEXT.found, await flowEntries(repos, row.id));
     });
 
     /** The case of a document request, when the session's user may read it; else the refusal and its status. */
-    const documentCase = (
+    const documentCase = async (
       request: FastifyRequest,
       applyId: number | undefined,
-    ): { row: CaseRow } | { row?: undefined; status: number; refusal: Envelope<never> } => {
+    ): Promise<{ row: CaseRow } | { row?: undefined; status: number; refusal: Envelope<never> }> => {
       const session = sessionOf(ctx, request);
       if (!session) return { status: 401, refusal: fail(0, TEXT.sessionExpired) };
-      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      const row = applyId ? await repos.cases.byId(applyId) : undefined;
       if (!row) return { status: 404, refusal: fail(0, CASE_LIST_TEXT.noCase) };
-      if (!mayRead(repos, row, session)) return { status: 403, refusal: fail(0, CASE_LIST_TEXT.notYours) };
+      if (!(await mayRead(repos, row, session))) return { status: 403, refusal: fail(0, CASE_LIST_TEXT.notYours) };
       return { row };
     };
     const documentStore = { repos, filesDir: ctx.config.filesDir, now: ctx.now };
 
     typed.post('/getCaseDocument.action', { schema: { querystring: caseDocumentQuery } }, async (request) => {
-      const found = documentCase(request, request.query.applyId);
+      const found = await documentCase(request, request.query.applyId);
       if (!found.row) return found.refusal;
       const document = await caseDocument(documentStore, found.row.id);
       if (!document) return fail(0, CASE_LIST_TEXT.noDocument);
@@ -157,7 +157,7 @@ export function caseListRoutes(ctx: AppContext) {
     });
 
     typed.get('/downloadCaseDocument.action', { schema: { querystring: caseDocumentQuery } }, async (request, reply) => {
-      const found = documentCase(request, request.query.applyId);
+      const found = await documentCase(request, request.query.applyId);
       if (!found.row) return reply.code(found.status).send(found.refusal);
       const document = await caseDocument(documentStore, found.row.id);
       const file = document && resolveStoredPath(ctx.config.filesDir, document.stored_path);

@@ -54,13 +54,13 @@ describe.skipIf(!prosodyInstalled)("the chat tab's rooms against a real Prosody"
     s = await startTestServer({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-rooms-')) });
     prosody = await attachProsody(s);
     [zhang, li] = await Promise.all([logIn('13800138000', '0'), logIn('13900139000', '0')]);
-    first = s.repos.cases.create('张明与李华买卖合同纠纷', 'ROOMS-1').id;
-    second = s.repos.cases.create('张明与李华租赁合同纠纷', 'ROOMS-2').id;
+    first = (await s.repos.cases.create('张明与李华买卖合同纠纷', 'ROOMS-1')).id;
+    second = (await s.repos.cases.create('张明与李华租赁合同纠纷', 'ROOMS-2')).id;
     for (const [caseId, code] of [
       [first, 'ROOMS-1'],
       [second, 'ROOMS-2'],
     ] as const) {
-      for (const mobile of ['13800138000', '13900139000']) s.repos.cases.nameParty(caseId, { mobileNumber: mobile });
+      for (const mobile of ['13800138000', '13900139000']) await s.repos.cases.nameParty(caseId, { mobileNumber: mobile });
       for (const who of [zhang, li]) {
         const bound = await call(s.app, 'personCenter/bindCase.action', { registerId: who.id, bindCode: code }, who.cookie);
         expect(bound.body.Type).toBe(1);

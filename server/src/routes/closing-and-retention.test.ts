@@ -4,7 +4,7 @@
  * tests run on. The cases are written as rows of their tables, so that
  * these tests do not depend on how a case got into each state.
  */
-import { CaseState } from '@pactora/contract/codes';
+import { CaseState, type CaseStateCode } from '@pactora/contract/codes';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,7 +70,7 @@ let cases = 0;
  * time) is when a closed case ended (an ended case) or took its last step
  * (a returned or refused one). `bound`: parties bound to it by its code.
  */
-async function addCase(state: number, entries: Entry[], options: { closedAt?: string; bound?: Session[] } = {}): Promise<number> {
+async function addCase(state: CaseStateCode, entries: Entry[], options: { closedAt?: string; bound?: Session[] } = {}): Promise<number> {
   const q = withCaseTables(s.database.query);
   const at = options.closedAt ?? localTime();
   const n = ++cases;

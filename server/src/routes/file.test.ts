@@ -4,7 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../envelope.js';
-import { login, startTestServer, type TestServer } from '../testing/harness.js';
+import { login, startTestServer, type TestServer, countRows } from '../testing/harness.js';
 import { basic, clientStoredPath, multipartBody, upload } from '../testing/uploads.js';
 
 let s: TestServer | undefined;
@@ -121,7 +121,7 @@ describe('upload and download', () => {
     }
     expect(res.statusCode).toBe(status);
     expect(JSON.parse(res.body)).toEqual({ Type: 0, Message: message });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+    expect({ n: await countRows(server.database, 'files') }).toEqual({ n: 0 });
   });
 
   it('refuses a file over the size limit and keeps nothing of it', async () => {
@@ -130,7 +130,7 @@ describe('upload and download', () => {
     expect(res.status).toBe(413);
     // The refusal names the limit, in its text and as a number for the client.
     expect(JSON.parse(res.text)).toEqual({ Type: 0, Message: '文件过大，请选择小于 1 MB 的文件', obj: { uploadLimitMb: 1 } });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+    expect({ n: await countRows(server.database, 'files') }).toEqual({ n: 0 });
     const left = fs.readdirSync(server.config.filesDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
     // Only the seeded pictures and documents may be there.
     const seeded = `${path.sep}upload${path.sep}seed`;
@@ -159,7 +159,7 @@ describe('broken uploads', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ Type: 0, Message: '上传内容格式不正确' });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+    expect({ n: await countRows(server.database, 'files') }).toEqual({ n: 0 });
     expect(incoming(server)).toEqual([]);
   });
 

@@ -136,7 +136,7 @@ export function fileRoutes(ctx: AppContext) {
       const { path: storedPath, fileName } = request.query;
       const file = resolveStoredPath(config.filesDir, storedPath);
       // a case's document is served only to the case's own people (downloadCaseDocument)
-      if (!file || repos.caseDocuments.isDocument(storedPath!)) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
+      if (!file || (await repos.caseDocuments.isDocument(storedPath!))) return reply.code(404).send(fail(0, UPLOAD_TEXT.notFound));
       const name = cleanFileName(fileName) ?? path.basename(file);
       return sendStored(reply, file, name, 'application/octet-stream');
     });

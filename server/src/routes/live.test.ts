@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { liveCountOf } from '@pactora/contract/answers/live';
 import { runAdmin } from '../admin.js';
-import { openDatabase } from '../db/index.js';
 import { call, startTestServer } from '../testing/harness.js';
 import { fileCase, newMediator, newParty } from '../testing/case-states.js';
 
@@ -26,9 +25,9 @@ describe('the unread count pushed to the open app', () => {
   it('tells the count at once, after a change by another process, and ends with the session', async () => {
     const s = await startTestServer();
     try {
-      const w = { app: s.app, db: s.db, repos: s.repos };
+      const w = { app: s.app, database: s.database, repos: s.repos };
       const [zhang, li, wang] = [await newParty(w, '张推送'), await newParty(w, '李推送'), await newMediator(w, '王推送')];
-      const { row } = fileCase(w, { applicant: zhang, respondents: [li], mediator: wang });
+      const { row } = await fileCase(w, { applicant: zhang, respondents: [li], mediator: wang });
       const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
       const url = `${base}/personCenter/messageEvents.action`;
 
@@ -40,9 +39,9 @@ describe('the unread count pushed to the open app', () => {
 
       expect(await next()).toEqual(['count', '{"mesCount":0}']);
       // the centre passes the review from its own process: 李华 is invited
-      const other = openDatabase(s.config.databaseFile);
+      const other = s.another();
       await runAdmin(['review-pass', '--case', String(row.id)], other, { out: () => {}, readSecret: async () => '' });
-      other.close();
+      await other.close();
       const [event, data] = await next();
       expect([event, liveCountOf(data)]).toEqual(['count', 1]);
 

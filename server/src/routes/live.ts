@@ -3,9 +3,9 @@
  * Server-Sent Events on the server's own origin, authenticated by the
  * session cookie like every call. A connection gets the count at once and
  * again whenever it changes; the server looks again after each of its own
- * writes and, for writes of other processes (the operator's commands), when
- * SQLite's data version moves (checked every second), and every ten
- * seconds in any case. A stream ends with
+ * writes and, for writes of other processes (the operator's commands, other
+ * instances), when the database's data version moves (checked every
+ * second), and every ten seconds in any case. A stream ends with
  * its session: the count is never told to someone logged out.
  */
 import type { ServerResponse } from 'node:http';
@@ -15,6 +15,7 @@ import { messageEventsQuery } from '@pactora/contract/wire/messages';
 import { SESSION_COOKIE } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, TEXT } from '../envelope.js';
+import { dataVersion } from '../db/index.js';
 
 /** How often other processes' writes are looked for, and how often an idle stream says it is alive. */
 export const LIVE_CHECK_MS = 1000;
@@ -29,7 +30,7 @@ interface Listener {
 
 export class LiveCounts {
   private readonly listeners = new Set<Listener>();
-  private dataVersion = -1;
+  private dataVersion: string | undefined;
   private dirty = false;
   private ticks = 0;
   private readonly timers: NodeJS.Timeout[];
@@ -37,11 +38,9 @@ export class LiveCounts {
   constructor(private readonly ctx: AppContext) {
     this.timers = [
       setInterval(() => {
-        try {
-          this.check();
-        } catch {
+        this.check().catch(() => {
           // no count this time (a database that cannot be read now); the next check tries again
-        }
+        });
       }, LIVE_CHECK_MS).unref(),
       setInterval(() => this.each((l) => l.res.write(': keep-alive\n\n')), LIVE_KEEPALIVE_MS).unref(),
     ];
@@ -64,8 +63,8 @@ export class LiveCounts {
   }
 
   /** Tells every stream whose count changed; ends those whose session has ended. */
-  check(): void {
-    const version = this.ctx.db.pragma('data_version', { simple: true }) as number;
+  async check(): Promise<void> {
+    const version = await dataVersion(this.ctx.database);
     // now and then regardless: this process writes outside calls too (the reminders)
     this.ticks += 1;
     if (!this.dirty && version === this.dataVersion && this.ticks % 10 !== 0) return;
@@ -94,7 +93,7 @@ export class LiveCounts {
       this.drop(l);
       return;
     }
-    const count = this.ctx.repos.messages.unreadCount(l.user);
+    const count = await this.ctx.repos.messages.unreadCount(l.user);
     if (count === l.sent || !this.listeners.has(l)) return;
     l.sent = count;
     const event: LiveCountEvent = { mesCount: count };

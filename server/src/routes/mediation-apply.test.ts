@@ -83,7 +83,7 @@ describe('mediator detail', () => {
 
   it("lets a logged-in party look at a mediator's detail", async () => {
     const { cookie } = await login(s.app, '13800138000', 'demo1234', '0');
-    const wang = s.repos.mediators.byLoginIdNow('wangtj')!;
+    const wang = (await s.repos.mediators.byLoginId('wangtj'))!;
     const res = await call(s.app, 'mediationApply/getMediatorDetail.action', { mediatorId: wang.id, callback: 'JSON_CALLBACK' }, cookie);
     expect(res.body).toMatchObject({ Type: 1, obj: { id: wang.id, mediatorName: '王调解', mediatorType: 'H' } });
   });

@@ -47,7 +47,8 @@ export const MEDIATION_ROOM_TEXT = {
  */
 export function mediationRoomRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseMediation(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseMediation(ctx.database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
 
   return async function register(app: FastifyInstance) {
     const rooms = new MediationRooms(
@@ -62,14 +63,14 @@ export function mediationRoomRoutes(ctx: AppContext) {
     app.addHook('onClose', async () => rooms.close());
 
     /** The caller's case and its meeting, when the caller may be in it; a refusal of the workflow is answered by the error handler. */
-    function meetingOf(
+    async function meetingOf(
       request: FastifyRequest,
       applyId: number | undefined,
-    ): { user: Session; meeting: MeetingRow; row: CaseRow } | undefined {
+    ): Promise<{ user: Session; meeting: MeetingRow; row: CaseRow } | undefined> {
       const user = sessionOf(ctx, request);
       if (!user || !applyId) return undefined;
-      const meeting = workflow.caseMeeting(applyId, user);
-      return { user, meeting, row: repos.cases.byId(applyId)! };
+      const meeting = await workflow.caseMeeting(applyId, user);
+      return { user, meeting, row: (await repos.cases.byId(applyId))! };
     }
     const refusal = (request: FastifyRequest) => fail(0, sessionOf(ctx, request) ? MEDIATION_ROOM_TEXT.noCase : TEXT.sessionExpired);
     /** A refusal of the room (not the mediator, nobody on that side) is answered with its text. */
@@ -84,21 +85,21 @@ export function mediationRoomRoutes(ctx: AppContext) {
 
     const typed = app.withTypeProvider<ContractTypes>();
     typed.post('/getMeetingRoom.action', { schema: { querystring: meetingRoomQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       const view: RoomView = await rooms.view(found.meeting, found.row, found.user, request.query.version);
       return ok(MEDIATION_ROOM_TEXT.found, view satisfies MeetingRoomAnswer);
     });
 
     typed.post('/leaveMeetingRoom.action', { schema: { querystring: leaveMeetingRoomQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       await rooms.leave(found.meeting, found.user);
       return ok(MEDIATION_ROOM_TEXT.left);
     });
 
     typed.post('/startPrivateSession.action', { schema: { querystring: startPrivateSessionQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       const { user, meeting, row } = found;
       return answer(async () => {
@@ -109,7 +110,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
     });
 
     typed.post('/endPrivateSession.action', { schema: { querystring: endPrivateSessionQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       const { user, meeting, row } = found;
       return answer(async () => {
@@ -120,7 +121,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
     });
 
     typed.post('/muteParticipant.action', { schema: { querystring: muteParticipantQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       const { user, meeting, row } = found;
       return answer(async () => {
@@ -131,7 +132,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
     });
 
     typed.post('/admitParticipant.action', { schema: { querystring: admitParticipantQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       const { user, meeting, row } = found;
       return answer(async () => {
@@ -145,25 +146,30 @@ export function mediationRoomRoutes(ctx: AppContext) {
     typed.post('/getPrivateSessions.action', { schema: { querystring: privateSessionsQuery } }, async (request) => {
       const user = sessionOf(ctx, request);
       if (!user) return fail(0, TEXT.sessionExpired);
-      const row = request.query.applyId ? repos.cases.byId(request.query.applyId) : undefined;
+      const row = request.query.applyId ? await repos.cases.byId(request.query.applyId) : undefined;
       if (!row) return fail(0, MEDIATION_ROOM_TEXT.noCase);
       if (user.kind !== 'mediator' || row.mediator_id !== user.id) return fail(0, MEDIATION_ROOM_TEXT.recordsMediatorOnly);
-      const records = repos.privateSessions.ofCase(row.id).map((p) => ({
-        id: p.id,
-        side: p.side,
-        startedAt: p.started_at,
-        endedAt: p.ended_at ?? '',
-        endedBy: p.ended_by ?? ('' as const),
-        members: repos.privateSessions.membersOf(p.id).flatMap((account) => {
+      const records = [];
+      for (const p of await repos.privateSessions.ofCase(row.id)) {
+        const members: string[] = [];
+        for (const account of await repos.privateSessions.membersOf(p.id)) {
           const member = accountUser(account);
-          return member && member.kind === 'party' ? [ctx.chat.nameOfNow(member)] : [];
-        }),
-      }));
+          if (member && member.kind === 'party') members.push(await ctx.chat.nameOf(member));
+        }
+        records.push({
+          id: p.id,
+          side: p.side,
+          startedAt: p.started_at,
+          endedAt: p.ended_at ?? '',
+          endedBy: p.ended_by ?? ('' as const),
+          members,
+        });
+      }
       return ok(MEDIATION_ROOM_TEXT.found, { rows: records } satisfies PrivateSessionsAnswer);
     });
 
     typed.post('/showDocument.action', { schema: { querystring: showDocumentQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       return answer(async () => {
         await rooms.show(found.meeting, found.row, found.user, request.query.material);
@@ -172,7 +178,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
     });
 
     typed.post('/stopDocument.action', { schema: { querystring: stopDocumentQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       return answer(async () => {
         await rooms.stopShowing(found.meeting, found.row, found.user);
@@ -181,7 +187,7 @@ export function mediationRoomRoutes(ctx: AppContext) {
     });
 
     typed.post('/allowShowing.action', { schema: { querystring: allowShowingQuery } }, async (request) => {
-      const found = meetingOf(request, request.query.applyId);
+      const found = await meetingOf(request, request.query.applyId);
       if (!found) return refusal(request);
       const { user, meeting, row } = found;
       return answer(async () => {

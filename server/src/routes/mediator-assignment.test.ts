@@ -23,21 +23,21 @@ beforeAll(async () => {
 });
 afterAll(() => s.remove());
 
-const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: () => {}, readSecret: async () => '' });
-const mediation = () => new CaseMediation(s.db, s.repos);
+const admin = (...argv: string[]) => runAdmin(argv, s.database, { out: () => {}, readSecret: async () => '' });
+const mediation = () => new CaseMediation(s.database, s.repos);
 const assign = (caseId: number) => admin('assign-mediator', '--case', String(caseId), '--mediator', String(wang.user['loginId']));
 
 /** A case of 张明 against 李华 and 周新, brought as far as `answers` take it after the review. */
-function caseWith(review: 'pending' | 'failed' | 'passed', answers: ('agree' | 'refuse')[] = []): number {
-  const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
-  if (review === 'failed') mediation().failReview(row.id, '材料不全');
+async function caseWith(review: 'pending' | 'failed' | 'passed', answers: ('agree' | 'refuse')[] = []): Promise<number> {
+  const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
+  if (review === 'failed') await mediation().failReview(row.id, '材料不全');
   if (review !== 'passed') return row.id;
-  mediation().passReview(row.id);
-  answers.forEach((answer, i) => {
+  await mediation().passReview(row.id);
+  for (const [i, answer] of answers.entries()) {
     const entry = entries[i + 1]!;
-    if (answer === 'agree') mediation().accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
-    else mediation().refuse(row.id, entry.apply_user_code);
-  });
+    if (answer === 'agree') await mediation().accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
+    else await mediation().refuse(row.id, entry.apply_user_code);
+  }
   return row.id;
 }
 
@@ -49,17 +49,33 @@ describe('assigning the mediator', () => {
     ['one of two further parties has agreed', () => caseWith('passed', ['agree']), CaseState.reviewPassed],
     ['one agreed and one refused', () => caseWith('passed', ['agree', 'refuse']), CaseState.refused],
   ])('is refused while %s, changing nothing', async (_name, make, state) => {
-    const caseId = make();
-    expect(s.repos.cases.byId(caseId)!.mediation_status).toBe(state);
-    const before = snapshot(s.db);
+    const caseId = await make();
+    expect((await s.repos.cases.byId(caseId))!.mediation_status).toBe(state);
+    const before = await snapshot(s.database);
     await expect(assign(caseId)).rejects.toThrow('案件当前状态不允许此操作');
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.database)).toBe(before);
   });
 
   it('is made once every further party has agreed', async () => {
-    const caseId = caseWith('passed', ['agree', 'agree']);
-    expect(s.repos.cases.byId(caseId)!.mediation_status).toBe(CaseState.accepted);
+    const caseId = await caseWith('passed', ['agree', 'agree']);
+    expect((await s.repos.cases.byId(caseId))!.mediation_status).toBe(CaseState.accepted);
     await assign(caseId);
-    expect(s.repos.cases.byId(caseId)).toMatchObject({ mediation_status: CaseState.mediatorAssigned, mediator_id: wang.user.id });
+    expect(await s.repos.cases.byId(caseId)).toMatchObject({ mediation_status: CaseState.mediatorAssigned, mediator_id: wang.user.id });
+  });
+});
+
+describe('answers taken at once', () => {
+  it('takes one of twenty acceptances of the same invitation sent at once; the others are refused', async () => {
+    const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+    await mediation().passReview(row.id);
+    const accept = () => mediation().accept(CENTRE, { applyId: row.id, entryId: entries[1]!.id, mediatorId: wang.user.id });
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, accept));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []));
+    // the case has moved on by then: the step is refused for its state
+    expect(new Set(refusals)).toEqual(new Set(['案件当前状态不允许此操作']));
+    expect((await s.repos.cases.byId(row.id))!.mediation_status).toBe(CaseState.accepted);
+    const told = (await s.repos.caseTrail.messagesOf(row.id)).filter((m) => m.title === '其他申请人已同意调解');
+    expect(told).toHaveLength(1);
   });
 });

@@ -30,9 +30,9 @@ interface Stack {
 
 async function stack(s: TestServer): Promise<Stack> {
   const io = { out: () => {}, readSecret: async () => 'demo1234' };
-  await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.db, io);
-  await runAdmin(['add-mediator', '--login-id', 'litj', '--name', '李调解', '--flag', '1'], s.db, io);
-  const inState = (state: CaseStateCode) => s.repos.cases.inState(state)[0]!.id;
+  await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.database, io);
+  await runAdmin(['add-mediator', '--login-id', 'litj', '--name', '李调解', '--flag', '1'], s.database, io);
+  const inState = async (state: CaseStateCode) => (await s.repos.cases.inState(state))[0]!.id;
   return {
     s,
     zhang: await login(s.app, '13800138000', 'demo1234', '0'),
@@ -40,10 +40,14 @@ async function stack(s: TestServer): Promise<Stack> {
     wang: await login(s.app, 'wangtj', 'demo1234', '1'),
     stranger: await login(s.app, '13600136000', 'demo1234', '0'),
     otherMediator: await login(s.app, 'litj', 'demo1234', '1'),
-    cases: { accepted: inState(CaseState.accepted), scheduled: inState(CaseState.mediatorAssigned), ended: inState(CaseState.ended) },
+    cases: {
+      accepted: await inState(CaseState.accepted),
+      scheduled: await inState(CaseState.mediatorAssigned),
+      ended: await inState(CaseState.ended),
+    },
     async admin(...argv) {
       const out: string[] = [];
-      await runAdmin(argv, s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
+      await runAdmin(argv, s.database, { out: (l) => void out.push(l), readSecret: async () => '' });
       return out;
     },
   };
@@ -62,10 +66,9 @@ function useSharedStack(use: (shared: Stack) => void): void {
 }
 
 /** Every row of the tables a case's closing and meetings touch, to show that a refusal changed nothing. */
-function snapshot(s: TestServer) {
-  return ['cases', 'case_steps', 'messages', 'registration_forms', 'form_confirmations', 'meetings'].map((t) =>
-    s.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
-  );
+async function snapshot(s: TestServer) {
+  const tables = ['cases', 'case_steps', 'messages', 'registration_forms', 'form_confirmations', 'meetings'] as const;
+  return Promise.all(tables.map((t) => s.database.query.selectFrom(t).selectAll().orderBy('id').execute()));
 }
 
 const body = (r: Promise<{ body: { Type: number; Message: string; obj?: unknown } }>) => r.then((x) => x.body);
@@ -94,7 +97,7 @@ describe('joining the meeting of a case', () => {
       meetingCreatorId: String(t.wang.user.id),
       meetingCreatorName: '王调解',
     });
-    expect(t.s.repos.meetings.ofCase(t.cases.scheduled)).toBeDefined();
+    expect(await t.s.repos.meetings.ofCase(t.cases.scheduled)).toBeDefined();
   });
 
   it.each([
@@ -104,9 +107,9 @@ describe('joining the meeting of a case', () => {
     ['an ended case', () => t.wang, () => t.cases.ended, MEDIATION_TEXT.ended],
     ['an unknown case', () => t.zhang, () => 99999, '案件不存在'],
   ])('refuses %s, creating nothing', async (_name, who, applyId, message) => {
-    const before = snapshot(t.s);
+    const before = await snapshot(t.s);
     expect(await joinAs(who(), applyId())).toEqual({ Type: 0, Message: message });
-    expect(snapshot(t.s)).toEqual(before);
+    expect(await snapshot(t.s)).toEqual(before);
   });
 
   it('refuses the other kind of user and a caller without a session', async () => {
@@ -188,17 +191,17 @@ describe('the meeting list', () => {
     ['a local time', { meetingStartTime: '2017-05-06 10:30' }, MEETING_TEXT.badTime],
     ['an impossible time', { meetingStartTime: '2017-13-06T02:30:00.000Z' }, MEETING_TEXT.badTime],
   ])('refuses a meeting with %s, storing nothing', async (_name, change, message) => {
-    const before = snapshot(t.s);
+    const before = await snapshot(t.s);
     expect(await save(typeof change === 'string' ? change : { ...meeting(), ...change })).toEqual({ Type: 0, Message: message });
-    expect(snapshot(t.s)).toEqual(before);
+    expect(await snapshot(t.s)).toEqual(before);
   });
 
   it('is only for users with meeting access', async () => {
-    const before = snapshot(t.s);
+    const before = await snapshot(t.s);
     expect(await list(10, t.li)).toMatchObject({ Type: 0, Message: MEETING_TEXT.noAccess });
     expect(await save({ ...meeting(), meetingCreatorId: t.li.user.id }, t.li)).toEqual({ Type: 0, Message: MEETING_TEXT.noAccess });
     expect(await join(1, t.li)).toEqual({ Type: 0, Message: MEETING_TEXT.noAccess });
-    expect(snapshot(t.s)).toEqual(before);
+    expect(await snapshot(t.s)).toEqual(before);
   });
 
   it('refuses to join a meeting once it has ended, and a case meeting from the list', async () => {
@@ -210,7 +213,10 @@ describe('the meeting list', () => {
     ]);
     expect(await join(first!['meetingId'])).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
     expect((await list(30)).rows).toHaveLength(SEED_MEETING_COUNT - 1);
-    const caseMeeting = new CaseMediation(t.s.db, t.s.repos).caseMeeting(t.cases.scheduled, { kind: 'party', id: t.zhang.user.id });
+    const caseMeeting = await new CaseMediation(t.s.database, t.s.repos).caseMeeting(t.cases.scheduled, {
+      kind: 'party',
+      id: t.zhang.user.id,
+    });
     expect(await join(caseMeeting.id)).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
     expect(await join('x')).toEqual({ Type: 0, Message: MEETING_TEXT.meetingEnded });
   });
@@ -262,15 +268,15 @@ describe('finishCase', () => {
       readAnswer(formsAnswer, a.obj, 'getMrfcrList'),
     );
   const answer = (party: Session, flag: 0 | 1) =>
-    new CaseMediation(t.s.db, t.s.repos).answerRegistrationForm(CENTRE, {
+    new CaseMediation(t.s.database, t.s.repos).answerRegistrationForm(CENTRE, {
       applyId: t.cases.scheduled,
       partyId: party.user.id,
       resultFlag: String(flag),
     });
-  const messagesOf = (who: Session, kind: number) =>
-    t.s.repos.messages
-      .waitingFor({ kind: 'party', id: who.user.id })
-      .filter((m) => m.kind_code === kind && m.apply_id === t.cases.scheduled);
+  const messagesOf = async (who: Session, kind: number) =>
+    (await t.s.repos.messages.waitingFor({ kind: 'party', id: who.user.id })).filter(
+      (m) => m.kind_code === kind && m.apply_id === t.cases.scheduled,
+    );
 
   describe('closing a case', () => {
     beforeEach(async () => {
@@ -294,35 +300,35 @@ describe('finishCase', () => {
         { applyName: '李华', resultFlag: '', resultate: '' },
       ]);
       for (const party of [t.zhang, t.li]) {
-        expect(messagesOf(party, 7).map((m) => m.subtitle)).toEqual([FORM_MESSAGE_SUBTITLE]);
+        expect((await messagesOf(party, 7)).map((m) => m.subtitle)).toEqual([FORM_MESSAGE_SUBTITLE]);
       }
 
-      answer(t.zhang, 1);
-      const before = snapshot(t.s);
+      await answer(t.zhang, 1);
+      const before = await snapshot(t.s);
       expect(await end(t.cases.scheduled)).toEqual({ Type: 0, Message: MEDIATION_TEXT.unanswered });
-      expect(snapshot(t.s)).toEqual(before);
+      expect(await snapshot(t.s)).toEqual(before);
 
       // sending again replaces the answers and the messages of the first send
       expect((await send(t.cases.scheduled, form({ confirmContent: '第二稿' }))).Type).toBe(1);
       const again = await mrfcr(t.cases.scheduled);
       expect(again.mrf!.confirmContent).toBe('第二稿');
       expect(again.mrfcrList.map((c) => c.resultFlag)).toEqual(['', '']);
-      expect(messagesOf(t.zhang, 7)).toHaveLength(1);
+      expect(await messagesOf(t.zhang, 7)).toHaveLength(1);
 
-      answer(t.zhang, 1);
-      answer(t.li, 1);
+      await answer(t.zhang, 1);
+      await answer(t.li, 1);
       expect((await mrfcr(t.cases.scheduled)).mrfcrList.map((c) => [c.resultFlag, c.resultate])).toEqual([
         ['1', expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)],
         ['1', expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)],
       ]);
       expect(await end(t.cases.scheduled)).toEqual({ Type: 1, Message: MEETING_TEXT.caseEnded });
-      const row = t.s.repos.cases.byId(t.cases.scheduled)!;
+      const row = (await t.s.repos.cases.byId(t.cases.scheduled))!;
       expect(row.mediation_status).toBe(CaseState.ended);
       expect(row.ended_at).not.toBeNull();
-      const last = t.s.repos.cases.stepsOf(row.id).at(-1)!;
+      const last = (await t.s.repos.cases.stepsOf(row.id)).at(-1)!;
       expect([last.mediation_status, last.operate_time]).toEqual([9, row.ended_at]);
       for (const party of [t.zhang, t.li]) {
-        expect(messagesOf(party, 8).map((m) => m.subtitle)).toEqual([DOCUMENTS_MESSAGE_SUBTITLE]);
+        expect((await messagesOf(party, 8)).map((m) => m.subtitle)).toEqual([DOCUMENTS_MESSAGE_SUBTITLE]);
       }
       expect(await end(t.cases.scheduled)).toMatchObject({ Type: 0 });
     });
@@ -332,10 +338,10 @@ describe('finishCase', () => {
       ['no agreement was recorded', [1, 1] as const, () => form({ agreementContent: '' })],
     ])('asks no documents question when %s', async (_name, [first, second], f) => {
       await send(t.cases.scheduled, f());
-      answer(t.zhang, first);
-      answer(t.li, second);
+      await answer(t.zhang, first);
+      await answer(t.li, second);
       expect((await end(t.cases.scheduled)).Type).toBe(1);
-      expect([...messagesOf(t.zhang, 8), ...messagesOf(t.li, 8)]).toEqual([]);
+      expect([...(await messagesOf(t.zhang, 8)), ...(await messagesOf(t.li, 8))]).toEqual([]);
     });
   });
 
@@ -371,9 +377,9 @@ describe('finishCase', () => {
       ],
     ];
     it.each(cases)('%s', async (_name, attempt, message) => {
-      const before = snapshot(t.s);
+      const before = await snapshot(t.s);
       expect(await attempt()).toEqual({ Type: 0, Message: message });
-      expect(snapshot(t.s)).toEqual(before);
+      expect(await snapshot(t.s)).toEqual(before);
     });
   });
 
@@ -392,15 +398,15 @@ describe('finishCase', () => {
 describe('operator steps', () => {
   it('assign the mediator of an accepted case and fix its mediation time', async () => {
     const t = await stack(await startTestServer());
-    const before = t.s.repos.messages.unreadCount({ kind: 'mediator', id: t.otherMediator.user.id });
+    const before = await t.s.repos.messages.unreadCount({ kind: 'mediator', id: t.otherMediator.user.id });
     expect(await t.admin('assign-mediator', '--case', String(t.cases.accepted), '--mediator', 'litj')).toEqual([
       `case ${t.cases.accepted} assigned to mediator ${t.otherMediator.user.id} (李调解), state 7`,
     ]);
-    const task = t.s.repos.messages.waitingFor({ kind: 'mediator', id: t.otherMediator.user.id })[0]!;
+    const task = (await t.s.repos.messages.waitingFor({ kind: 'mediator', id: t.otherMediator.user.id }))[0]!;
     expect([task.kind_code, task.apply_id, before + 1]).toEqual([
       7,
       t.cases.accepted,
-      t.s.repos.messages.unreadCount({ kind: 'mediator', id: t.otherMediator.user.id }),
+      await t.s.repos.messages.unreadCount({ kind: 'mediator', id: t.otherMediator.user.id }),
     ]);
     await expect(t.admin('assign-mediator', '--case', String(t.cases.accepted), '--mediator', 'wangtj')).rejects.toThrow(
       '案件当前状态不允许此操作',
@@ -411,9 +417,9 @@ describe('operator steps', () => {
     );
     const [line] = await t.admin('set-mediation-time', '--case', String(t.cases.accepted), '--in', '5');
     expect(line).toMatch(/mediation at \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const steps = t.s.repos.cases.stepsOf(t.cases.accepted);
+    const steps = await t.s.repos.cases.stepsOf(t.cases.accepted);
     expect(steps.find((s) => s.mediation_status === 8)?.operate_time).not.toBeNull();
-    expect(t.s.repos.cases.byId(t.cases.accepted)!.mediation_status).toBe(CaseState.mediatorAssigned);
+    expect((await t.s.repos.cases.byId(t.cases.accepted))!.mediation_status).toBe(CaseState.mediatorAssigned);
     await expect(t.admin('set-mediation-time', '--case', String(t.cases.ended), '--in', '5')).rejects.toThrow('案件当前状态不允许此操作');
   });
 });

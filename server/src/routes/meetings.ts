@@ -122,7 +122,8 @@ export function parseNewMeeting(json: string | undefined, creator: SessionUser):
  */
 export function meetingRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseMediation(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseMediation(ctx.database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
   const pacer = new RowPacer(LIST_PACE);
 
   function session(request: FastifyRequest, kind?: UserKind): Session | Envelope<never> {
@@ -133,10 +134,10 @@ export function meetingRoutes(ctx: AppContext) {
   }
 
   /** The session's user when it may use the meeting list. */
-  function meetingUser(request: FastifyRequest): Session | Envelope<never> {
+  async function meetingUser(request: FastifyRequest): Promise<Session | Envelope<never>> {
     const user = session(request);
     if ('Type' in user) return user;
-    const account = user.kind === 'party' ? repos.users.byIdNow(user.id) : repos.mediators.byIdNow(user.id);
+    const account = user.kind === 'party' ? await repos.users.byId(user.id) : await repos.mediators.byId(user.id);
     return account?.meeting_access === 1 ? user : fail(0, MEETING_TEXT.noAccess);
   }
 
@@ -145,7 +146,7 @@ export function meetingRoutes(ctx: AppContext) {
     if ('Type' in user) return user;
     if (!applyId) return fail(0, MEETING_TEXT.noCase);
     // a refusal of the workflow is answered by the error handler
-    const meeting = workflow.caseMeeting(applyId, user);
+    const meeting = await workflow.caseMeeting(applyId, user);
     return ok(MEETING_TEXT.joined, { mediationMeeting: joinedMeeting(meeting, await videoRoom(request, meeting)) });
   }
 
@@ -167,12 +168,15 @@ export function meetingRoutes(ctx: AppContext) {
       const user = session(request);
       if ('Type' in user) return user;
       const { applyId } = request.query;
-      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      const row = applyId ? await repos.cases.byId(applyId) : undefined;
       if (!row) return fail(0, MEETING_TEXT.noCase);
-      if (!mayRead(repos, row, user)) return fail(0, MEETING_TEXT.notYours);
-      const form = repos.forms.ofCase(row.id);
+      if (!(await mayRead(repos, row, user))) return fail(0, MEETING_TEXT.notYours);
+      const form = await repos.forms.ofCase(row.id);
       if (!form) return ok(MEETING_TEXT.found, { mrfcrList: [] });
-      return ok(MEETING_TEXT.found, { mrf: formRecord(form), mrfcrList: repos.forms.confirmationsOf(form.id).map(confirmationRecord) });
+      return ok(MEETING_TEXT.found, {
+        mrf: formRecord(form),
+        mrfcrList: (await repos.forms.confirmationsOf(form.id)).map(confirmationRecord),
+      });
     });
 
     const joinCaseRoute = { schema: { querystring: joinCaseMeetingQuery } };
@@ -180,23 +184,23 @@ export function meetingRoutes(ctx: AppContext) {
     typed.post('/join_conference_mediator.action', joinCaseRoute, async (request) => joinCase(request, request.query.applyId, 'mediator'));
 
     typed.post('/getMeetingList.action', { schema: { querystring: getMeetingListQuery } }, async (request) => {
-      const user = meetingUser(request);
+      const user = await meetingUser(request);
       if ('Type' in user) return user;
       const asked = Number(request.query.rows ?? 10);
       const rows = Number.isInteger(asked) && asked > 0 ? Math.min(asked, MAX_MEETING_ROWS) : 10;
       const ticket = await pacer.take(`${user.kind}:${user.id}`, rows);
       if (!ticket) return fail(0, LIMIT_TEXT.busy);
-      const meetings = repos.meetings.openAdHoc(rows);
+      const meetings = await repos.meetings.openAdHoc(rows);
       ticket.settle(meetings.rows.length);
       return ok(MEETING_TEXT.found, { rows: meetings.rows.map(listedMeeting), total: meetings.total });
     });
 
     typed.post('/saveMeeting.action', { schema: { querystring: saveMeetingQuery } }, async (request) => {
-      const user = meetingUser(request);
+      const user = await meetingUser(request);
       if ('Type' in user) return user;
       const parsed = parseNewMeeting(request.query.mediationMeeting, user);
       if (!parsed.ok) return fail(0, parsed.message);
-      repos.meetings.create({
+      await repos.meetings.create({
         title: parsed.title,
         password: parsed.password,
         creator: { kind: user.kind, id: user.id },
@@ -208,10 +212,10 @@ export function meetingRoutes(ctx: AppContext) {
     });
 
     typed.post('/join_conference.action', { schema: { querystring: joinConferenceQuery } }, async (request) => {
-      const user = meetingUser(request);
+      const user = await meetingUser(request);
       if ('Type' in user) return user;
       const id = request.query.meetingId;
-      const meeting = id ? repos.meetings.byId(id) : undefined;
+      const meeting = id ? await repos.meetings.byId(id) : undefined;
       // a case's meeting is joined from the video room, by its own people only
       if (!meeting || meeting.case_id !== null || meeting.ended_at !== null) return fail(0, MEETING_TEXT.meetingEnded);
       return ok(MEETING_TEXT.joined, joinedMeeting(meeting, await videoRoom(request, meeting)));
@@ -223,23 +227,23 @@ export function meetingRoutes(ctx: AppContext) {
       if ('Type' in user) return user;
       const { mediatorId, applyId, endFlag, mediationRegistrationForm } = request.query;
       if (!mediatorId) return fail(0, TEXT.missingUser);
-      const row = applyId ? repos.cases.byId(applyId) : undefined;
+      const row = applyId ? await repos.cases.byId(applyId) : undefined;
       if (!row || row.applicant_party_id === null) return fail(0, MEETING_TEXT.noCase);
       if (row.mediator_id !== user.id) return fail(0, MEDIATION_TEXT.notYourCase);
       // a refusal of the workflow is answered by the error handler
       if (endFlag === '0') {
         const form = parseRegistrationForm(mediationRegistrationForm, user.id);
         if (!form.ok) return fail(0, form.message);
-        workflow.sendRegistrationForm(row.id, user.id, form.value);
+        await workflow.sendRegistrationForm(row.id, user.id, form.value);
         return ok(MEETING_TEXT.formSent);
       }
       if (endFlag === '1') {
-        workflow.endCase(row.id, user.id);
+        await workflow.endCase(row.id, user.id);
         // an outcome every party agreed to is kept as a document; should this fail, the first download makes it
         await caseDocument({ repos, filesDir: ctx.config.filesDir, now: ctx.now }, row.id).catch((err: unknown) => {
           request.log.warn({ caseId: row.id, reason: err instanceof Error ? err.message : String(err) }, 'case document not made');
         });
-        const meeting = repos.meetings.ofCase(row.id);
+        const meeting = await repos.meetings.ofCase(row.id);
         if (meeting) {
           await ctx.video.destroyRoom(meeting).catch((err: unknown) => {
             request.log.warn({ meetingId: meeting.id, reason: err instanceof Error ? err.message : String(err) }, 'video room not removed');

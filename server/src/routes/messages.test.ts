@@ -39,18 +39,17 @@ let files: { front: string; back: string; evidence: string; evidence2: string };
 const post = (who: Session | undefined, endpoint: string, params: Record<string, string | number>) =>
   call(s.app, `personCenter/${endpoint}.action`, params, who?.cookie).then((r) => r.body as Body);
 
-const workflow = () => new CaseWorkflow(s.db, s.repos);
-const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: () => {}, readSecret: async () => '' });
+const workflow = () => new CaseWorkflow(s.database, s.repos);
+const admin = (...argv: string[]) => runAdmin(argv, s.database, { out: () => {}, readSecret: async () => '' });
 
 async function uploadAs(who: Session, filename: string): Promise<string> {
   return clientStoredPath((await upload(s.app, who.cookie, { field: 'file', filename, content: Buffer.from(filename) })).text);
 }
 
 /** The newest waiting message of a user about a case, of a kind. */
-function waiting(caseId: number, who: Session, kind: number): number {
+async function waiting(caseId: number, who: Session, kind: number): Promise<number> {
   const recipientKind = 'mediatorName' in who.user ? 'mediator' : 'party';
-  const row = s.repos.messages
-    .waitingOfCase(caseId)
+  const row = (await s.repos.messages.waitingOfCase(caseId))
     .filter((m) => m.recipient_id === who.user.id && m.recipient_kind === recipientKind && m.kind_code === kind)
     .at(-1);
   if (!row) throw new Error(`no waiting message of kind ${kind}`);
@@ -77,35 +76,35 @@ async function accept(caseId: number, who: Session = li, change: (e: Entry) => v
   return post(caller, 'saveHandleCase', {
     registerUserId: caller.user.id,
     applyId: caseId,
-    sysInfoId: waiting(caseId, who, MessageKind.newCase),
+    sysInfoId: await waiting(caseId, who, MessageKind.newCase),
     mediatorId: wang.user.id,
     mediationApplyerInfo: JSON.stringify(entry),
   });
 }
 
-const fixTime = (caseId: number, caller: Session = wang, mediationTime = '2099-6-5 9:5:0') =>
+const fixTime = async (caseId: number, caller: Session = wang, mediationTime = '2099-6-5 9:5:0') =>
   post(caller, 'updateMediationTime', {
     mediatorId: caller.user.id,
     applyId: caseId,
-    sysInfoId: waiting(caseId, wang, MessageKind.mediatorTask),
+    sysInfoId: await waiting(caseId, wang, MessageKind.mediatorTask),
     mediationTime,
   });
 
 /** The invited party declines from its invitation. */
-const decline = (caseId: number, who: Session = li, reason = '', caller: Session = who) =>
+const decline = async (caseId: number, who: Session = li, reason = '', caller: Session = who) =>
   post(caller, 'refuseHandleCase', {
     registerUserId: caller.user.id,
     applyId: caseId,
-    sysInfoId: waiting(caseId, who, MessageKind.newCase),
+    sysInfoId: await waiting(caseId, who, MessageKind.newCase),
     reason,
   });
 
-const askMaterials = (caseId: number, caller: Session = wang, applyUserIds?: string, remark = '请补充合同原件照片') =>
+const askMaterials = async (caseId: number, caller: Session = wang, applyUserIds?: string, remark = '请补充合同原件照片') =>
   post(caller, 'improveMaterial', {
     mediatorId: caller.user.id,
     applyId: caseId,
-    sysInfoId: waiting(caseId, wang, MessageKind.mediatorTask),
-    applyUserIds: applyUserIds ?? `,${s.repos.cases.entryOfParty(caseId, li.user.id)!.apply_user_code}`,
+    sysInfoId: await waiting(caseId, wang, MessageKind.mediatorTask),
+    applyUserIds: applyUserIds ?? `,${(await s.repos.cases.entryOfParty(caseId, li.user.id))!.apply_user_code}`,
     remark,
   });
 
@@ -116,35 +115,35 @@ async function supply(caseId: number, caller: Session = li, added = [material(fi
   return post(caller, 'improveMaterialDo', {
     registerId: caller.user.id,
     applyId: caseId,
-    sysInfoId: waiting(caseId, li, MessageKind.mediatorTask),
+    sysInfoId: await waiting(caseId, li, MessageKind.mediatorTask),
     mediationApplyerInfo: JSON.stringify(entry),
   });
 }
 
 async function answerForm(caseId: number, caller: Session = li, resultFlag = 1) {
-  const sysInfoId = waiting(caseId, li, MessageKind.mediatorTask);
-  const mrfcrId = s.repos.forms.confirmationOfMessage(sysInfoId)!.id;
+  const sysInfoId = await waiting(caseId, li, MessageKind.mediatorTask);
+  const mrfcrId = (await s.repos.forms.confirmationOfMessage(sysInfoId))!.id;
   return post(caller, 'updateMrfcr', { sysInfoId, mrfcrId, resultFlag, registerId: caller.user.id });
 }
 
-const answerDocuments = (caseId: number, caller: Session = li) =>
-  post(caller, 'updateFlagWs', { sysInfoId: waiting(caseId, li, MessageKind.documents), flagWs: 1 });
+const answerDocuments = async (caseId: number, caller: Session = li) =>
+  post(caller, 'updateFlagWs', { sysInfoId: await waiting(caseId, li, MessageKind.documents), flagWs: 1 });
 
 type Stage = 'filed' | 'passed' | 'accepted' | 'assigned' | 'asked' | 'formSent' | 'ended';
 
 /** A new case of 张明 against 李华, taken as far as the stage. */
 async function caseAt(stage: Stage, changes?: EntryChanges): Promise<number> {
-  const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }, changes).row.id;
+  const id = (await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }, changes)).row.id;
   const order: Stage[] = ['filed', 'passed', 'accepted', 'assigned', 'asked', 'formSent', 'ended'];
   const upTo = (st: Stage) => order.indexOf(stage) >= order.indexOf(st);
-  if (upTo('passed')) workflow().passReview(id);
+  if (upTo('passed')) await workflow().passReview(id);
   if (upTo('accepted')) expect((await accept(id)).Type).toBe(1);
-  if (upTo('assigned')) assignMediator(s, id, wang.user.id);
+  if (upTo('assigned')) await assignMediator(s, id, wang.user.id);
   if (upTo('asked')) expect((await askMaterials(id)).Type).toBe(1);
-  if (upTo('formSent')) sendForm(s, id);
+  if (upTo('formSent')) await sendForm(s, id);
   if (upTo('ended')) {
-    agreeToForm(s, id);
-    endCase(s, id);
+    await agreeToForm(s, id);
+    await endCase(s, id);
   }
   return id;
 }
@@ -183,20 +182,21 @@ describe('the path of a case through the message centre', () => {
     const before = (await messagesOf(li)).count;
     expect(await accept(id)).toMatchObject({ Type: 1 });
     expect((await messagesOf(li)).count).toBe(before - 1);
-    const entry = s.repos.cases.entryOfParty(id, li.user.id)!;
+    const entry = (await s.repos.cases.entryOfParty(id, li.user.id))!;
     expect(entry).toMatchObject({ accepted: 1, mediator_id: wang.user.id, apply_certificate_number: '310101199001011234' });
     expect(entry.apply_positive_img).toBe(files.front);
-    expect(s.repos.cases.byId(id)!.mediation_status).toBe(CaseState.accepted);
-    const reached = (code: number) => flowEntries(s.repos, id).filter((e) => e.mediationStatus === code && e.operateTime).length;
-    expect([reached(5), reached(6)]).toEqual([1, 2]);
+    expect((await s.repos.cases.byId(id))!.mediation_status).toBe(CaseState.accepted);
+    const reached = async (code: number) =>
+      (await flowEntries(s.repos, id)).filter((e) => e.mediationStatus === code && e.operateTime).length;
+    expect([await reached(5), await reached(6)]).toEqual([1, 2]);
     expect((await messagesOf(zhang)).list.map((m) => m['infoMaintitle'])).toContain('其他申请人已同意调解');
 
-    assignMediator(s, id, wang.user.id);
+    await assignMediator(s, id, wang.user.id);
     expect((await messagesOf(wang)).list.find((m) => m['caseNum'] === id)).toMatchObject({ caseStatus: 7 });
     expect(await fixTime(id)).toMatchObject({ Type: 1, Message: '调解时间已确认' });
     expect(await fixTime(id, wang, '2099-6-6 14:30:0')).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.byId(id)).toMatchObject({ mediation_status: 7, mediation_time: '2099-06-06 14:30:00' });
-    expect(reached(8)).toBe(1);
+    expect(await s.repos.cases.byId(id)).toMatchObject({ mediation_status: 7, mediation_time: '2099-06-06 14:30:00' });
+    expect(await reached(8)).toBe(1);
 
     expect(await askMaterials(id)).toMatchObject({ Type: 1, Message: '补充材料信息提交成功！' });
     const request = (await messagesOf(li)).list.find((m) => m['caseNum'] === id && m['caseStatus'] === 7)!;
@@ -217,12 +217,12 @@ describe('the path of a case through the message centre', () => {
     ).toBe(1);
     expect((await ownEntry(id, li)).mediationApplyerMaterialList).toEqual([expect.objectContaining(material(files.evidence, 6))]);
     expect((await ownEntry(id, zhang)).mediationApplyerMaterialList).toEqual(applicantMaterials);
-    expect(s.repos.messages.byId(Number(request['id']))!.reply_text).toBe('补充说明');
+    expect((await s.repos.messages.byId(Number(request['id'])))!.reply_text).toBe('补充说明');
     expect((await ownEntry(id, li))['applyRemark']).toBe('补充说明');
     expect(await post(li, 'updateMessage', { sysInfoId: Number(request['id']) })).toMatchObject({ Type: 1 });
 
-    sendForm(s, id);
-    const formMessage = waiting(id, li, MessageKind.mediatorTask);
+    await sendForm(s, id);
+    const formMessage = await waiting(id, li, MessageKind.mediatorTask);
     const answer = (await post(li, 'getMrfcr', { sysInfoId: formMessage })).obj;
     const read = answer as Record<string, Record<string, unknown>>;
     // the client finds every part of it
@@ -243,29 +243,32 @@ describe('the path of a case through the message centre', () => {
       resultate: expect.stringMatching(/^\d{4}-/),
     });
     expect(await post(li, 'updateMessage', { sysInfoId: formMessage })).toMatchObject({ Type: 1 });
-    workflow().answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.user.id, resultFlag: '1' });
+    await workflow().answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.user.id, resultFlag: '1' });
 
-    endCase(s, id);
+    await endCase(s, id);
     expect((await messagesOf(wang)).list.some((m) => m['caseNum'] === id)).toBe(false);
     expect((await messagesOf(li)).list.find((m) => m['caseNum'] === id && m['caseStatus'] === 8)).toMatchObject({
       infoSubtitle: MessageSubtitle.documents,
     });
-    const documents = waiting(id, li, MessageKind.documents);
+    const documents = await waiting(id, li, MessageKind.documents);
     expect(await answerDocuments(id)).toMatchObject({ Type: 1 });
-    expect(s.repos.messages.byId(documents)).toMatchObject({ flag_ws: 1, finished_at: expect.any(String) });
+    expect(await s.repos.messages.byId(documents)).toMatchObject({ flag_ws: 1, finished_at: expect.any(String) });
   });
 
   it('lists only the user’s unfinished messages, newest first, and counts them', async () => {
     const fresh = await newParty(s, '孙七');
-    const made = ['一', '二', '三'].map((t, i) =>
-      s.repos.messages.create({
-        recipient: { kind: 'party', id: fresh.user.id },
-        kindCode: 1,
-        title: t,
-        createdAt: `2026-01-0${i + 1} 08:00:00`,
-      }),
-    );
-    s.repos.messages.finish(made[1]!.id);
+    const made = [];
+    for (const [i, t] of ['一', '二', '三'].entries()) {
+      made.push(
+        await s.repos.messages.create({
+          recipient: { kind: 'party', id: fresh.user.id },
+          kindCode: 1,
+          title: t,
+          createdAt: `2026-01-0${i + 1} 08:00:00`,
+        }),
+      );
+    }
+    await s.repos.messages.finish(made[1]!.id);
     const { list, count, sent } = await messagesOf(fresh);
     expect(list.map((m) => m['infoMaintitle'])).toEqual(['三', '一']);
     expect(count).toBe(2);
@@ -276,14 +279,14 @@ describe('the path of a case through the message centre', () => {
 
   it('ends the path at 4 once every party has answered and one refused, telling all parties', async () => {
     const third = await newParty(s, '周八');
-    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li, third], mediator: wang });
-    workflow().passReview(row.id);
+    const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li, third], mediator: wang });
+    await workflow().passReview(row.id);
     await admin('record-refusal', '--case', String(row.id), '--code', entries[2]!.apply_user_code);
-    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.reviewPassed);
+    expect((await s.repos.cases.byId(row.id))!.mediation_status).toBe(CaseState.reviewPassed);
     expect((await messagesOf(third)).list.some((m) => m['caseNum'] === row.id)).toBe(false);
     expect(await accept(row.id)).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.refused);
-    expect(flowEntries(s.repos, row.id).map((e) => e.mediationStatus)).toEqual([1, 3, 4]);
+    expect((await s.repos.cases.byId(row.id))!.mediation_status).toBe(CaseState.refused);
+    expect((await flowEntries(s.repos, row.id)).map((e) => e.mediationStatus)).toEqual([1, 3, 4]);
     for (const who of [zhang, li, third]) {
       expect((await messagesOf(who)).list.find((m) => m['caseNum'] === row.id && m['caseStatus'] === 1)).toMatchObject({
         infoMaintitle: '调解未能开始',
@@ -293,12 +296,12 @@ describe('the path of a case through the message centre', () => {
 
   it('lets an invited party decline with or without a reason: the applicant is told, the path ends at 4, the operator sees it', async () => {
     const third = await newParty(s, '吴九');
-    const { row } = fileCase(s, { applicant: zhang, respondents: [li, third], mediator: wang });
-    workflow().passReview(row.id);
-    const before = Math.max(...s.repos.messages.waitingOfCase(row.id).map((m) => m.id));
-    const refusals: [string, Promise<Body>][] = [
-      ['a reason over the limit', decline(row.id, li, '不'.repeat(501))],
-      ['someone else for the party', decline(row.id, li, '', third)],
+    const { row } = await fileCase(s, { applicant: zhang, respondents: [li, third], mediator: wang });
+    await workflow().passReview(row.id);
+    const before = Math.max(...(await s.repos.messages.waitingOfCase(row.id)).map((m) => m.id));
+    const refusals: [string, Body][] = [
+      ['a reason over the limit', await decline(row.id, li, '不'.repeat(501))],
+      ['someone else for the party', await decline(row.id, li, '', third)],
     ];
     for (const [label, answer] of refusals) expect((await answer).Type, label).toBe(0);
     expect(await decline(row.id, li, '  双方已自行和解  ')).toEqual({
@@ -306,13 +309,12 @@ describe('the path of a case through the message centre', () => {
       Message: '您已表示不同意调解，申请人和调解中心将收到通知。',
     });
     // one further party still to answer: the case waits for it
-    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.reviewPassed);
+    expect((await s.repos.cases.byId(row.id))!.mediation_status).toBe(CaseState.reviewPassed);
     expect(await decline(row.id, third)).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.byId(row.id)!.mediation_status).toBe(CaseState.refused);
-    expect(flowEntries(s.repos, row.id).map((e) => e.mediationStatus)).toEqual([1, 3, 4]);
+    expect((await s.repos.cases.byId(row.id))!.mediation_status).toBe(CaseState.refused);
+    expect((await flowEntries(s.repos, row.id)).map((e) => e.mediationStatus)).toEqual([1, 3, 4]);
 
-    const written = s.repos.messages
-      .waitingOfCase(row.id)
+    const written = (await s.repos.messages.waitingOfCase(row.id))
       .filter((m) => m.id > before)
       .map(
         (m) => `${m.recipient_id === zhang.user.id ? '张明' : m.recipient_id === li.user.id ? '李华' : '吴九'}｜${m.title}｜${m.content}`,
@@ -325,10 +327,10 @@ describe('the path of a case through the message centre', () => {
       '吴九｜调解未能开始｜其他申请人不同意调解，本案调解程序已终止。',
     ]);
     // the invitations are finished, and a second answer is refused
-    expect(s.repos.messages.waitingOfCase(row.id).some((m) => m.kind_code === MessageKind.newCase)).toBe(false);
+    expect((await s.repos.messages.waitingOfCase(row.id)).some((m) => m.kind_code === MessageKind.newCase)).toBe(false);
 
     const out: string[] = [];
-    await runAdmin(['case', 'show', String(row.id)], s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
+    await runAdmin(['case', 'show', String(row.id)], s.database, { out: (l) => void out.push(l), readSecret: async () => '' });
     const text = out.join('\n');
     expect(text).toMatch(/state: 4 /);
     expect(text).toMatch(/李华 .* refused\n +declined in the app \d{4}-\d\d-\d\d \d\d:\d\d:\d\d: 双方已自行和解/);
@@ -338,14 +340,16 @@ describe('the path of a case through the message centre', () => {
   it('shows the operator the path with times and the open messages of each user', async () => {
     const id = await caseAt('assigned');
     const out: string[] = [];
-    await runAdmin(['case', 'show', String(id)], s.db, { out: (l) => void out.push(l), readSecret: async () => '' });
+    await runAdmin(['case', 'show', String(id)], s.database, { out: (l) => void out.push(l), readSecret: async () => '' });
     const text = out.join('\n');
     expect(text).toMatch(/state: 7 调解中/);
     expect(text).toMatch(/ 1 提交调解申请.* \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
     expect(text).toMatch(/ 8 确定调解日期.* -$/m);
     expect(text).toContain(`mediator ${wang.user.id} 王调解:`);
-    expect(text).toMatch(new RegExp(`message ${waiting(id, wang, MessageKind.mediatorTask)}  kind 7`));
-    await expect(runAdmin(['case', 'show', '999999'], s.db, { out: () => {}, readSecret: async () => '' })).rejects.toThrow('no case');
+    expect(text).toMatch(new RegExp(`message ${await waiting(id, wang, MessageKind.mediatorTask)}  kind 7`));
+    await expect(runAdmin(['case', 'show', '999999'], s.database, { out: () => {}, readSecret: async () => '' })).rejects.toThrow(
+      'no case',
+    );
   });
 });
 
@@ -362,15 +366,15 @@ const byAdmin = (...argv: string[]): Promise<Body> =>
     () => ({ Type: 1, Message: '' }),
     (err: Error) => ({ Type: 0, Message: err.message }),
   );
-const byCall = async (step: () => unknown): Promise<Body> => {
+const byCall = async (step: () => Promise<unknown>): Promise<Body> => {
   try {
-    step();
+    await step();
     return { Type: 1, Message: '' };
   } catch (err) {
     return { Type: 0, Message: (err as Error).message };
   }
 };
-const mediation = () => new CaseMediation(s.db, s.repos);
+const mediation = () => new CaseMediation(s.database, s.repos);
 
 /** For each step (and who takes it): a case in which the call would succeed, and the call. */
 const READY: Record<string, () => Promise<Ready>> = {
@@ -389,7 +393,7 @@ const READY: Record<string, () => Promise<Ready>> = {
   },
   decline: async () => {
     const caseId = await caseAt('passed');
-    const message = waiting(caseId, li, MessageKind.newCase);
+    const message = await waiting(caseId, li, MessageKind.newCase);
     return {
       caseId,
       run: () => post(li, 'refuseHandleCase', { registerUserId: li.user.id, applyId: caseId, sysInfoId: message, reason: '不同意' }),
@@ -397,17 +401,17 @@ const READY: Record<string, () => Promise<Ready>> = {
   },
   'accept recorded by the centre': async () => {
     const caseId = await caseAt('passed');
-    const entryId = s.repos.cases.entryOfParty(caseId, li.user.id)!.id;
+    const entryId = (await s.repos.cases.entryOfParty(caseId, li.user.id))!.id;
     return { caseId, run: () => byCall(() => mediation().accept(CENTRE, { applyId: caseId, entryId, mediatorId: wang.user.id })) };
   },
   refuse: async () => {
     const caseId = await caseAt('passed');
-    const code = s.repos.cases.entryOfParty(caseId, li.user.id)!.apply_user_code;
+    const code = (await s.repos.cases.entryOfParty(caseId, li.user.id))!.apply_user_code;
     return { caseId, run: () => byAdmin('record-refusal', '--case', String(caseId), '--code', code) };
   },
   assignMediator: async () => {
     const caseId = await caseAt('accepted');
-    const loginId = s.repos.mediators.byIdNow(wang.user.id)!.login_id;
+    const loginId = (await s.repos.mediators.byId(wang.user.id))!.login_id;
     return { caseId, run: () => byAdmin('assign-mediator', '--case', String(caseId), '--mediator', loginId) };
   },
   fixMediationTime: async () => {
@@ -449,7 +453,7 @@ const READY: Record<string, () => Promise<Ready>> = {
   end: async () => {
     const caseId = await caseAt('formSent');
     for (const who of [zhang, li]) {
-      mediation().answerRegistrationForm(CENTRE, { applyId: caseId, partyId: who.user.id, resultFlag: '1' });
+      await mediation().answerRegistrationForm(CENTRE, { applyId: caseId, partyId: who.user.id, resultFlag: '1' });
     }
     return { caseId, run: () => byCall(() => mediation().endCase(caseId, wang.user.id)) };
   },
@@ -490,27 +494,26 @@ const ROW_STATES = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 describe.each(Object.keys(READY))('%s', (step) => {
   it.each(ROW_STATES)('from state %i: taken only from its states, into the state it leaves; a refusal changes nothing', async (state) => {
     const ready = await READY[step]!();
-    s.repos.cases.update(ready.caseId, { mediation_status: state });
-    const before = snapshot(s.db);
+    await s.repos.cases.update(ready.caseId, { mediation_status: state });
+    const before = await snapshot(s.database);
     const answer = await ready.run();
     const leaves = EXPECTED[step]![state];
     if (leaves !== undefined) {
       expect(answer.Type, answer.Message).toBe(1);
-      expect(s.repos.cases.byId(ready.caseId)!.mediation_status).toBe(leaves);
+      expect((await s.repos.cases.byId(ready.caseId))!.mediation_status).toBe(leaves);
     } else {
       const refusal =
         step !== 'joinMeeting' ? '案件当前状态不允许此操作' : state === 9 ? MEDIATION_TEXT.ended : MEDIATION_TEXT.notScheduled;
       expect(answer).toMatchObject({ Type: 0, Message: refusal });
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.database)).toBe(before);
     }
   });
 });
 
 describe('the messages each step leaves', () => {
   /** The messages a step wrote, as "who:kind" (with the second line that names a party's kind 7 or 8). */
-  const written = (caseId: number, after: number) =>
-    s.repos.messages
-      .waitingOfCase(caseId)
+  const written = async (caseId: number, after: number) =>
+    (await s.repos.messages.waitingOfCase(caseId))
       .filter((m) => m.id > after)
       .map((m) => {
         const who = m.recipient_kind === 'mediator' ? 'mediator' : m.recipient_id === zhang.user.id ? 'applicant' : 'li';
@@ -532,7 +535,7 @@ describe('the messages each step leaves', () => {
       .flatMap((l) => RECIPIENTS[l.to].map((who) => `${who}:${l.kind}${l.subtitle ? `:${MessageSubtitle[l.subtitle]}` : ''}`))
       .sort();
   /** The newest message of the case so far: a step's messages come after it. */
-  const lastId = (caseId: number) => Math.max(0, ...s.repos.messages.waitingOfCase(caseId).map((m) => m.id));
+  const lastId = async (caseId: number) => Math.max(0, ...(await s.repos.messages.waitingOfCase(caseId)).map((m) => m.id));
 
   it('are those the state table names, along the whole path and where it ends early', async () => {
     const steps: [string, StepName[], (id: number) => unknown][] = [
@@ -547,24 +550,24 @@ describe('the messages each step leaves', () => {
       ['end, every party agreed', ['end'], (id) => endCase(s, id)],
       ['answerDocuments', ['answerDocuments'], (id) => answerDocuments(id)],
     ];
-    const id = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
+    const id = (await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang })).row.id;
     for (const [label, table, take] of steps) {
-      const after = lastId(id);
+      const after = await lastId(id);
       const answer = (await take(id)) as Partial<Body> | undefined;
       if (answer && 'Type' in answer) expect(answer.Type, `${label}: ${answer.Message}`).toBe(1);
-      expect(written(id, after), label).toEqual(leftBy(...table));
+      expect(await written(id, after), label).toEqual(leftBy(...table));
     }
 
-    const failed = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
-    expect(written(failed, 0), 'file').toEqual(leftBy('file'));
-    workflow().failReview(failed, '材料不全');
-    expect(written(failed, 0)).toEqual(leftBy('failReview'));
+    const failed = (await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang })).row.id;
+    expect(await written(failed, 0), 'file').toEqual(leftBy('file'));
+    await workflow().failReview(failed, '材料不全');
+    expect(await written(failed, 0)).toEqual(leftBy('failReview'));
 
-    const refused = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }).row.id;
-    workflow().passReview(refused);
-    const after = lastId(refused);
-    workflow().refuse(refused, s.repos.cases.entryOfParty(refused, li.user.id)!.apply_user_code);
-    expect(written(refused, after)).toEqual(leftBy('refuse', 'oneRefused'));
+    const refused = (await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang })).row.id;
+    await workflow().passReview(refused);
+    const after = await lastId(refused);
+    await workflow().refuse(refused, (await s.repos.cases.entryOfParty(refused, li.user.id))!.apply_user_code);
+    expect(await written(refused, after)).toEqual(leftBy('refuse', 'oneRefused'));
   });
 });
 
@@ -583,7 +586,7 @@ describe('calls made by another user than the owner', () => {
       formSent: await caseAt('formSent'),
       ended: await caseAt('ended'),
     };
-    const notice = waiting(prepared['passed']!, zhang, MessageKind.reviewPassed);
+    const notice = await waiting(prepared['passed']!, zhang, MessageKind.reviewPassed);
     Object.assign(CALLS, {
       getMessage: (c: Session) => post(c, 'getMessage', { registerId: li.user.id, userRole: '0' }),
       getMessageCount: (c: Session) => post(c, 'getMessageCount', { registerId: li.user.id, userRole: '0' }),
@@ -593,7 +596,8 @@ describe('calls made by another user than the owner', () => {
       updateMediationTime: (c: Session) => fixTime(prepared['assigned']!, c),
       improveMaterial: (c: Session) => askMaterials(prepared['assigned']!, c),
       improveMaterialDo: (c: Session) => supply(prepared['asked']!, c),
-      getMrfcr: (c: Session) => post(c, 'getMrfcr', { sysInfoId: waiting(prepared['formSent']!, li, MessageKind.mediatorTask) }),
+      getMrfcr: async (c: Session) =>
+        post(c, 'getMrfcr', { sysInfoId: await waiting(prepared['formSent']!, li, MessageKind.mediatorTask) }),
       updateMrfcr: (c: Session) => answerForm(prepared['formSent']!, c),
       updateFlagWs: (c: Session) => answerDocuments(prepared['ended']!, c),
     });
@@ -621,11 +625,11 @@ describe('calls made by another user than the owner', () => {
     for (const [label, caller] of Object.entries(callers)) {
       // the owner of the notice is 张明, of the mediator's calls 王调解: both stand in for the others there
       const who = name === 'getMessageDetail' || name === 'updateMessage' ? (caller() === zhang ? li : caller()) : caller();
-      const before = snapshot(s.db);
+      const before = await snapshot(s.database);
       const answer = await CALLS[name]!(who);
       expect(answer.Type, `${label}: ${answer.Message}`).not.toBe(1);
       expect(answer.obj, label).toBeUndefined();
-      expect(snapshot(s.db), label).toBe(before);
+      expect(await snapshot(s.database), label).toBe(before);
     }
   });
 
@@ -651,18 +655,18 @@ describe('the acceptance', () => {
 
   it.each(cases)('refuses an entry %s and changes nothing', async (_label, change, message) => {
     const id = await caseAt('passed');
-    const before = snapshot(s.db);
+    const before = await snapshot(s.database);
     expect(await accept(id, li, change)).toEqual({ Type: 0, Message: message });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.database)).toBe(before);
   });
 
   it('keeps identity data the entry has, and refuses an unknown mediator or a second answer', async () => {
     const id = await caseAt('passed');
-    s.repos.cases.updateEntry(s.repos.cases.entryOfParty(id, li.user.id)!.id, {
+    await s.repos.cases.updateEntry((await s.repos.cases.entryOfParty(id, li.user.id))!.id, {
       apply_certificate_type: 132,
       apply_certificate_number: 'E1234567',
     });
-    const sysInfoId = waiting(id, li, MessageKind.newCase);
+    const sysInfoId = await waiting(id, li, MessageKind.newCase);
     const entry = JSON.stringify(await ownEntry(id, li));
     const send = (mediatorId: number | string) =>
       post(li, 'saveHandleCase', { registerUserId: li.user.id, applyId: id, sysInfoId, mediatorId, mediationApplyerInfo: entry });
@@ -671,7 +675,7 @@ describe('the acceptance', () => {
     // the pictures are still missing
     expect(await send(wang.user.id)).toMatchObject({ Type: 0, Message: '请上传申请人身份证正面照' });
     expect(await accept(id, li, (e) => (e['applyCertificateNumber'] = 'changed'))).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.entryOfParty(id, li.user.id)!.apply_certificate_number).toBe('E1234567');
+    expect((await s.repos.cases.entryOfParty(id, li.user.id))!.apply_certificate_number).toBe('E1234567');
     expect(await send(wang.user.id)).toMatchObject({ Type: 0, Message: '消息不存在或已处理' });
   });
 
@@ -692,7 +696,7 @@ describe('the acceptance', () => {
       orgCode: '91110000MA01ABCD2X',
       materials: [{ certificateType: 1, materialName: 'licence.jpg', materialUrl: licence }],
     };
-    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }, { respondents: [organisation] });
+    const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang }, { respondents: [organisation] });
     await admin(
       'link-organisation',
       '--code',
@@ -702,7 +706,7 @@ describe('the acceptance', () => {
       '--party',
       org.user['mobileNumber'] as string,
     );
-    workflow().passReview(row.id);
+    await workflow().passReview(row.id);
     const completed = (legal: string | undefined, codes: number[]) => (e: Entry) => {
       for (const k of ['applyCertificateType', 'applyCertificateNumber', 'applyPositiveImg', 'applyBackImg']) delete e[k];
       e['orgLegalUser'] = legal;
@@ -714,8 +718,8 @@ describe('the acceptance', () => {
       Message: '请上传法定代表人身份证正面照片和背面照片',
     });
     expect(await accept(row.id, org, completed('钱九', [2, 3, 3, 4]))).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.entryById(entries[1]!.id)!.org_legal_user).toBe('钱九');
-    expect(s.repos.cases.materialsOf(entries[1]!.id).map((m) => m.certificate_type)).toEqual([1, 2, 3, 3, 4]);
+    expect((await s.repos.cases.entryById(entries[1]!.id))!.org_legal_user).toBe('钱九');
+    expect((await s.repos.cases.materialsOf(entries[1]!.id)).map((m) => m.certificate_type)).toEqual([1, 2, 3, 3, 4]);
   });
 });
 
@@ -732,7 +736,7 @@ describe('the mediator’s calls', () => {
     const id = await caseAt('assigned');
     const answer = await fixTime(id, wang, text);
     expect(answer.Type).toBe(stored ? 1 : 0);
-    expect(s.repos.cases.byId(id)!.mediation_time).toBe(stored ?? null);
+    expect((await s.repos.cases.byId(id))!.mediation_time).toBe(stored ?? null);
   });
 
   it('refuses a time that is not in the future, in either form, and keeps the one fixed before', async () => {
@@ -742,7 +746,7 @@ describe('the mediator’s calls', () => {
     const minuteAgo = localTime(Date.now() - 60_000);
     for (const text of [ago, minuteAgo, '2017-6-5 9:5:0']) {
       expect(await fixTime(id, wang, text), text).toEqual({ Type: 0, Message: PAST_MEDIATION_TIME });
-      expect(s.repos.cases.byId(id)!.mediation_time).toBe('2099-06-05 09:05:00');
+      expect((await s.repos.cases.byId(id))!.mediation_time).toBe('2099-06-05 09:05:00');
     }
   });
 
@@ -757,19 +761,19 @@ describe('the mediator’s calls', () => {
 
   it('asks every ticked party once, refuses an empty description and a party without an account', async () => {
     const id = await caseAt('assigned');
-    const [first, second] = s.repos.cases.entriesOf(id).map((e) => e.apply_user_code);
+    const [first, second] = (await s.repos.cases.entriesOf(id)).map((e) => e.apply_user_code);
     expect(await askMaterials(id, wang, `,${first},${second}`, '  ')).toEqual({ Type: 0, Message: '请填写补充材料描述！' });
     expect(await askMaterials(id, wang, `,${first},${second},${first}`)).toMatchObject({ Type: 1 });
     expect((await messagesOf(zhang)).list.filter((m) => m['caseNum'] === id && m['caseStatus'] === 7)).toHaveLength(1);
     // 李华 named with a number no account has: the centre records its agreement
-    const unclaimed = fileCase(
+    const unclaimed = await fileCase(
       s,
       { applicant: zhang, respondents: [li], mediator: wang },
       { respondents: [{ applyUserMobile: '13700137999' }] },
     );
-    workflow().passReview(unclaimed.row.id);
-    workflow().accept(CENTRE, { applyId: unclaimed.row.id, entryId: unclaimed.entries[1]!.id, mediatorId: wang.user.id });
-    assignMediator(s, unclaimed.row.id, wang.user.id);
+    await workflow().passReview(unclaimed.row.id);
+    await workflow().accept(CENTRE, { applyId: unclaimed.row.id, entryId: unclaimed.entries[1]!.id, mediatorId: wang.user.id });
+    await assignMediator(s, unclaimed.row.id, wang.user.id);
     expect(await askMaterials(unclaimed.row.id, wang, `,${unclaimed.entries[1]!.apply_user_code}`)).toMatchObject({
       Message: '李华尚未注册，无法接收消息',
     });
@@ -782,32 +786,32 @@ describe('supplied materials', () => {
     expect(await supply(id, li, [])).toEqual({ Type: 0, Message: '请至少提交一份补充材料' });
     expect(await supply(id, li, [material(files.front, 4)])).toEqual({ Type: 0, Message: '材料类型不正确' });
     expect(await supply(id, li, [], '仅文字说明')).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.materialsOf(s.repos.cases.entryOfParty(id, li.user.id)!.id)).toEqual([]);
+    expect(await s.repos.cases.materialsOf((await s.repos.cases.entryOfParty(id, li.user.id))!.id)).toEqual([]);
   });
 });
 
 describe('a statement sent with materials', () => {
   it('follows the text filed with the application, which stays as it was', async () => {
     const id = await caseAt('assigned', { applicant: { applyRemark: '请求支付货款。' } });
-    const applicant = s.repos.cases.entryOfParty(id, zhang.user.id)!;
+    const applicant = (await s.repos.cases.entryOfParty(id, zhang.user.id))!;
     expect((await askMaterials(id, wang, `,${applicant.apply_user_code}`)).Type).toBe(1);
     const entry = await ownEntry(id, zhang);
     entry['applyRemark'] = '已于五月付款一万元。';
     const sent = await post(zhang, 'improveMaterialDo', {
       registerId: zhang.user.id,
       applyId: id,
-      sysInfoId: waiting(id, zhang, MessageKind.mediatorTask),
+      sysInfoId: await waiting(id, zhang, MessageKind.mediatorTask),
       mediationApplyerInfo: JSON.stringify(entry),
     });
     expect(sent.Type).toBe(1);
     expect((await ownEntry(id, zhang))['applyRemark']).toBe('请求支付货款。\n已于五月付款一万元。');
-    expect(s.repos.cases.entryById(applicant.id)!.apply_remark).toBe('请求支付货款。');
+    expect((await s.repos.cases.entryById(applicant.id))!.apply_remark).toBe('请求支付货款。');
   });
 
   it('is limited one by one: the statements shown together may be longer, and come back unchanged with a further file', async () => {
     const filed = '甲'.repeat(400);
     const id = await caseAt('assigned', { applicant: { applyRemark: filed } });
-    const applicant = s.repos.cases.entryOfParty(id, zhang.user.id)!;
+    const applicant = (await s.repos.cases.entryOfParty(id, zhang.user.id))!;
     expect((await askMaterials(id, wang, `,${applicant.apply_user_code}`)).Type).toBe(1);
     const send = async (change: (entry: Entry) => void) => {
       const entry = await ownEntry(id, zhang);
@@ -815,7 +819,7 @@ describe('a statement sent with materials', () => {
       return post(zhang, 'improveMaterialDo', {
         registerId: zhang.user.id,
         applyId: id,
-        sysInfoId: waiting(id, zhang, MessageKind.mediatorTask),
+        sysInfoId: await waiting(id, zhang, MessageKind.mediatorTask),
         mediationApplyerInfo: JSON.stringify(entry),
       });
     };
@@ -832,28 +836,31 @@ describe('finishing a message', () => {
 
   it('waits for the answer a message asks for, and then finishes it', async () => {
     const passed = await caseAt('passed');
-    expect(await finish(li, waiting(passed, li, MessageKind.newCase))).toEqual({ Type: 0, Message: '请先同意调解并选择调解员' });
-    expect(await finish(zhang, waiting(passed, zhang, MessageKind.reviewPassed))).toMatchObject({ Type: 1 });
+    expect(await finish(li, await waiting(passed, li, MessageKind.newCase))).toEqual({ Type: 0, Message: '请先同意调解并选择调解员' });
+    expect(await finish(zhang, await waiting(passed, zhang, MessageKind.reviewPassed))).toMatchObject({ Type: 1 });
 
     const asked = await caseAt('asked');
-    expect(await finish(wang, waiting(asked, wang, MessageKind.mediatorTask))).toEqual({ Type: 0, Message: '调解结束后该消息将自动处理' });
-    expect(await finish(li, waiting(asked, li, MessageKind.mediatorTask))).toEqual({ Type: 0, Message: '请先提交补充材料' });
+    expect(await finish(wang, await waiting(asked, wang, MessageKind.mediatorTask))).toEqual({
+      Type: 0,
+      Message: '调解结束后该消息将自动处理',
+    });
+    expect(await finish(li, await waiting(asked, li, MessageKind.mediatorTask))).toEqual({ Type: 0, Message: '请先提交补充材料' });
 
     const formSent = await caseAt('formSent');
-    expect(await finish(li, waiting(formSent, li, MessageKind.mediatorTask))).toEqual({ Type: 0, Message: '请先确认调解登记表' });
+    expect(await finish(li, await waiting(formSent, li, MessageKind.mediatorTask))).toEqual({ Type: 0, Message: '请先确认调解登记表' });
     expect((await answerForm(formSent)).Type).toBe(1);
-    expect(await finish(li, waiting(formSent, li, MessageKind.mediatorTask))).toMatchObject({ Type: 1 });
+    expect(await finish(li, await waiting(formSent, li, MessageKind.mediatorTask))).toMatchObject({ Type: 1 });
 
     const ended = await caseAt('ended');
-    expect(await finish(li, waiting(ended, li, MessageKind.documents))).toEqual({ Type: 0, Message: '请先答复是否需要出具文书' });
+    expect(await finish(li, await waiting(ended, li, MessageKind.documents))).toEqual({ Type: 0, Message: '请先答复是否需要出具文书' });
     expect(await finish(li, 999999)).toEqual({ Type: 0, Message: '消息不存在或已处理' });
   });
 
   it('asks the documents question only when every party agreed to the form', async () => {
     const id = await caseAt('formSent');
-    agreeToForm(s, id);
-    workflow().answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.user.id, resultFlag: '0' });
-    endCase(s, id);
+    await agreeToForm(s, id);
+    await workflow().answerRegistrationForm(CENTRE, { applyId: id, partyId: zhang.user.id, resultFlag: '0' });
+    await endCase(s, id);
     const open = (await messagesOf(li)).list.filter((m) => m['caseNum'] === id);
     expect(open[0]).toMatchObject({ caseStatus: 1, infoMaintitle: '调解结束' });
     expect(open.some((m) => m['caseStatus'] === MessageKind.documents)).toBe(false);

@@ -39,7 +39,8 @@ export const MESSAGE_TEXT = {
  */
 export function messageRoutes(ctx: AppContext) {
   const { repos } = ctx;
-  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseWorkflow(ctx.database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
 
   /** Runs a workflow call for the session's user; a refusal thrown by the workflow is answered by the error handler. */
   async function act(request: FastifyRequest, step: (session: Session) => Envelope | Promise<Envelope>): Promise<Envelope> {
@@ -51,16 +52,16 @@ export function messageRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance) {
     const typed = app.withTypeProvider<ContractTypes>();
     typed.post('/getMessageDetail.action', { schema: { querystring: getMessageDetailQuery } }, async (request) =>
-      act(request, (session) => {
-        const row = repos.messages.byId(request.query.sysInfoId ?? 0);
+      act(request, async (session) => {
+        const row = await repos.messages.byId(request.query.sysInfoId ?? 0);
         if (!row || row.recipient_kind !== session.kind || row.recipient_id !== session.id) return fail(0, '消息不存在');
         return ok(MESSAGE_TEXT.found, messageRecord(row));
       }),
     );
 
     typed.post('/updateFlagWs.action', { schema: { querystring: updateFlagWsQuery } }, async (request) =>
-      act(request, (session) => {
-        workflow.answerDocuments(session, { messageId: request.query.sysInfoId, flagWs: request.query.flagWs });
+      act(request, async (session) => {
+        await workflow.answerDocuments(session, { messageId: request.query.sysInfoId, flagWs: request.query.flagWs });
         return ok(MESSAGE_TEXT.documents);
       }),
     );
@@ -74,7 +75,7 @@ export function messageRoutes(ctx: AppContext) {
           const query = request.query;
           if (!query.registerUserId) return fail(0, TEXT.missingUser);
           const checks = await applicationChecks(ctx, session);
-          workflow.accept(
+          await workflow.accept(
             session,
             {
               messageId: query.sysInfoId,
@@ -92,10 +93,10 @@ export function messageRoutes(ctx: AppContext) {
       '/refuseHandleCase.action',
       { config: { userParams: { registerUserId: 'party' } }, schema: { querystring: refuseHandleCaseQuery } },
       async (request) =>
-        act(request, (session) => {
+        act(request, async (session) => {
           const query = request.query;
           if (!query.registerUserId) return fail(0, TEXT.missingUser);
-          const row = workflow.decline(session, { messageId: query.sysInfoId, applyId: query.applyId, reason: query.reason });
+          const row = await workflow.decline(session, { messageId: query.sysInfoId, applyId: query.applyId, reason: query.reason });
           // the centre follows declined invitations in its log and in the case's report
           request.log.info(`case ${row.id}: an invited party declined the mediation (state ${row.mediation_status})`);
           return ok(MESSAGE_TEXT.declined);
@@ -103,19 +104,19 @@ export function messageRoutes(ctx: AppContext) {
     );
 
     typed.post('/updateMediationTime.action', { schema: { querystring: updateMediationTimeQuery } }, async (request) =>
-      act(request, (session) => {
+      act(request, async (session) => {
         const query = request.query;
         if (!query.mediatorId) return fail(0, TEXT.missingUser);
-        workflow.fixMediationTime(session, { messageId: query.sysInfoId, applyId: query.applyId, time: query.mediationTime });
+        await workflow.fixMediationTime(session, { messageId: query.sysInfoId, applyId: query.applyId, time: query.mediationTime });
         return ok(MESSAGE_TEXT.timeFixed);
       }),
     );
 
     typed.post('/improveMaterial.action', { schema: { querystring: improveMaterialQuery } }, async (request) =>
-      act(request, (session) => {
+      act(request, async (session) => {
         const query = request.query;
         if (!query.mediatorId) return fail(0, TEXT.missingUser);
-        workflow.requestMaterials(session, {
+        await workflow.requestMaterials(session, {
           messageId: query.sysInfoId,
           applyId: query.applyId,
           codes: query.applyUserIds,
@@ -130,7 +131,7 @@ export function messageRoutes(ctx: AppContext) {
         const query = request.query;
         if (!query.registerId) return fail(0, TEXT.missingUser);
         const checks = await applicationChecks(ctx, session);
-        workflow.supplyMaterials(
+        await workflow.supplyMaterials(
           session,
           { messageId: query.sysInfoId, applyId: query.applyId, entryText: query.mediationApplyerInfo },
           checks,
@@ -140,8 +141,8 @@ export function messageRoutes(ctx: AppContext) {
     );
 
     typed.post('/getMrfcr.action', { schema: { querystring: getMrfcrQuery } }, async (request) =>
-      act(request, (session) => {
-        const { message, confirmation, form } = workflow.confirmationFor(session, request.query.sysInfoId);
+      act(request, async (session) => {
+        const { message, confirmation, form } = await workflow.confirmationFor(session, request.query.sysInfoId);
         return ok(MESSAGE_TEXT.found, {
           mrfcr: confirmationRecord(confirmation),
           mrf: formRecord(form),
@@ -151,10 +152,10 @@ export function messageRoutes(ctx: AppContext) {
     );
 
     typed.post('/updateMrfcr.action', { schema: { querystring: updateMrfcrQuery } }, async (request) =>
-      act(request, (session) => {
+      act(request, async (session) => {
         const query = request.query;
         if (!query.registerId) return fail(0, TEXT.missingUser);
-        workflow.answerRegistrationForm(session, {
+        await workflow.answerRegistrationForm(session, {
           messageId: query.sysInfoId,
           confirmationId: query.mrfcrId,
           resultFlag: query.resultFlag,

@@ -37,7 +37,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const admin = (...argv: string[]) => runAdmin(argv, s.db, { out: () => {}, readSecret: async () => '' });
+const admin = (...argv: string[]) => runAdmin(argv, s.database, { out: () => {}, readSecret: async () => '' });
 const party = (name: string) => newParty(s, name);
 async function partyWith(name: string, mobile: string): Promise<Session> {
   await admin('add-party', '--mobile', mobile, '--name', name, '--password', 'test2026a');
@@ -117,13 +117,9 @@ const file = (who: Session, entries: Entry[], applyTitle = title(), extra: Recor
     who.cookie,
   ).then((r) => r.body as Body);
 
-const casesOf = (who: Session) =>
-  s.repos.cases
-    .all()
-    .filter((c) => c.applicant_party_id === who.user.id)
-    .map((c) => c.id);
-const latestOf = (who: Session) => casesOf(who).at(-1)!;
-const caseCount = () => s.repos.cases.all().length;
+const casesOf = async (who: Session) => (await s.repos.cases.all()).filter((c) => c.applicant_party_id === who.user.id).map((c) => c.id);
+const latestOf = async (who: Session) => (await casesOf(who)).at(-1)!;
+const caseCount = async () => (await s.repos.cases.all()).length;
 
 const view = (caseId: number, who: Session) =>
   call(s.app, 'mediationApply/viewMediationApply.action', { applyId: caseId, registerId: who.user.id }, who.cookie).then(
@@ -137,18 +133,18 @@ const listed = async (who: Session) =>
   ).rows.map((r) => r.id);
 const bind = (who: Session, bindCode: string) =>
   call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode }, who.cookie).then((r) => r.body as Body);
-const invitationsOf = (who: Session, caseId: number) =>
-  s.repos.messages
-    .waitingFor({ kind: 'party', id: who.user.id })
-    .filter((m) => m.apply_id === caseId && m.kind_code === MessageKind.newCase);
-const entryCode = (caseId: number, position: number) => s.repos.cases.entriesOf(caseId)[position]!.apply_user_code;
+const invitationsOf = async (who: Session, caseId: number) =>
+  (await s.repos.messages.waitingFor({ kind: 'party', id: who.user.id })).filter(
+    (m) => m.apply_id === caseId && m.kind_code === MessageKind.newCase,
+  );
+const entryCode = async (caseId: number, position: number) => (await s.repos.cases.entriesOf(caseId))[position]!.apply_user_code;
 
 /** `saveHandleCase` from the invitation, with the own entry read back and completed by `complete`. */
 async function accept(who: Session, caseId: number, complete: (e: Entry) => void | Promise<void>): Promise<Body> {
   const record = (await view(caseId, who)).obj as { bindCode: string; mediationApplyerInfo: Entry[] };
   const entry = record.mediationApplyerInfo.find((e) => e['applyUserCode'] === record.bindCode)!;
   await complete(entry);
-  const [invitation] = invitationsOf(who, caseId);
+  const [invitation] = await invitationsOf(who, caseId);
   return call(
     s.app,
     'personCenter/saveHandleCase.action',
@@ -188,22 +184,22 @@ describe('an organisation’s place', () => {
     expect(
       await file(impostor, [await organisationApplicant(impostor, company.name, company.code), person('某人', '13711110001')]),
     ).toMatchObject({ Type: 1 });
-    await admin('review-fail', '--case', String(latestOf(impostor)), '--reason', '材料不实');
-    expect(s.repos.cases.organisationParty(company.code)).toBeUndefined();
+    await admin('review-fail', '--case', String(await latestOf(impostor)), '--reason', '材料不实');
+    expect(await s.repos.cases.organisationParty(company.code)).toBeUndefined();
 
     // a later application against the company, before and after the centre links its account
     const licence = await uploadAs(applicant, 'licence.jpg');
     await file(applicant, [await personApplicant(applicant), organisation(company.name, company.code, '021-55550100', licence)]);
-    const caseId = latestOf(applicant);
+    const caseId = await latestOf(applicant);
     await admin('link-organisation', '--code', company.code, '--name', company.name, '--party', mobileOf(representative));
     await admin('review-pass', '--case', String(caseId));
 
     expect(await view(caseId, impostor)).toEqual({ Type: 0, Message: APPLICATION_TEXT.notYours });
-    expect(invitationsOf(impostor, caseId)).toEqual([]);
+    expect(await invitationsOf(impostor, caseId)).toEqual([]);
     expect(await listed(impostor)).not.toContain(caseId);
-    expect(invitationsOf(representative, caseId)).toHaveLength(1);
+    expect(await invitationsOf(representative, caseId)).toHaveLength(1);
     expect(await accept(representative, caseId, asOrganisation(representative))).toMatchObject({ Type: 1 });
-    expect(s.repos.cases.entriesOf(caseId)[1]).toMatchObject({ party_id: representative.user.id, accepted: 1 });
+    expect((await s.repos.cases.entriesOf(caseId))[1]).toMatchObject({ party_id: representative.user.id, accepted: 1 });
   });
 
   it('is not taken by an application waiting for review either', async () => {
@@ -213,9 +209,9 @@ describe('an organisation’s place', () => {
     await file(impostor, [await organisationApplicant(impostor, company.name, company.code), person('某人', '13711110002')]);
     const licence = await uploadAs(applicant, 'licence.jpg');
     await file(applicant, [await personApplicant(applicant), organisation(company.name, company.code, '021-55550101', licence)]);
-    const caseId = latestOf(applicant);
+    const caseId = await latestOf(applicant);
     await admin('review-pass', '--case', String(caseId));
-    expect(s.repos.cases.entriesOf(caseId)[1]!.party_id).toBeNull();
+    expect((await s.repos.cases.entriesOf(caseId))[1]!.party_id).toBeNull();
     expect(await view(caseId, impostor)).toEqual({ Type: 0, Message: APPLICATION_TEXT.notYours });
   });
 });
@@ -225,7 +221,11 @@ describe('the applicant cannot answer for its own respondent', () => {
     [
       'by the code of a person entry that carries its certificate number',
       async (applicant: Session) => {
-        s.db.prepare("UPDATE parties SET certificate_number = '110105199003071271' WHERE id = ?").run(applicant.user.id);
+        await s.database.query
+          .updateTable('parties')
+          .set({ certificate_number: '110105199003071271' })
+          .where('id', '=', applicant.user.id)
+          .execute();
         return [
           // applicant 1 gives another number than its profile's, and its profile's to the respondent
           await personApplicant(applicant),
@@ -243,20 +243,20 @@ describe('the applicant cannot answer for its own respondent', () => {
   ])('%s', async (_name, entries) => {
     const applicant = await party('张自诉');
     expect(await file(applicant, await entries(applicant))).toMatchObject({ Type: 1 });
-    const caseId = latestOf(applicant);
+    const caseId = await latestOf(applicant);
     await admin('review-pass', '--case', String(caseId));
-    expect(await bind(applicant, entryCode(caseId, 1))).toEqual({ Type: 0, Message: BIND_TEXT.otherSide });
-    expect(s.repos.cases.entriesOf(caseId)[1]!.party_id).toBeNull();
-    expect(invitationsOf(applicant, caseId)).toEqual([]);
+    expect(await bind(applicant, await entryCode(caseId, 1))).toEqual({ Type: 0, Message: BIND_TEXT.otherSide });
+    expect((await s.repos.cases.entriesOf(caseId))[1]!.party_id).toBeNull();
+    expect(await invitationsOf(applicant, caseId)).toEqual([]);
   });
 
   it('while the party the entry names binds it with the same code and accepts', async () => {
     const applicant = await party('张正当');
     await file(applicant, [await personApplicant(applicant), person('周某', '13711119003')]);
-    const caseId = latestOf(applicant);
+    const caseId = await latestOf(applicant);
     await admin('review-pass', '--case', String(caseId));
     const respondent = await partyWith('周某', '13711119003');
-    expect(await bind(respondent, entryCode(caseId, 1))).toEqual({ Type: 1, Message: '绑定成功' });
+    expect(await bind(respondent, await entryCode(caseId, 1))).toEqual({ Type: 1, Message: '绑定成功' });
     expect(await accept(respondent, caseId, asPerson(respondent))).toMatchObject({ Type: 1 });
   });
 });
@@ -265,13 +265,16 @@ describe('binding by a party’s entry code', () => {
   it('succeeds only for a party that the entry names', async () => {
     const applicant = await party('张绑定');
     await file(applicant, [await personApplicant(applicant), person('吴某', '13711119004')]);
-    const caseId = latestOf(applicant);
+    const caseId = await latestOf(applicant);
     await admin('review-pass', '--case', String(caseId));
     const stranger = await party('陌生人');
-    expect(await bind(stranger, entryCode(caseId, 1))).toEqual({ Type: 0, Message: '该案件未登记您为当事人，无法绑定，请联系调解中心' });
-    expect(s.repos.cases.entriesOf(caseId)[1]!.party_id).toBeNull();
+    expect(await bind(stranger, await entryCode(caseId, 1))).toEqual({
+      Type: 0,
+      Message: '该案件未登记您为当事人，无法绑定，请联系调解中心',
+    });
+    expect((await s.repos.cases.entriesOf(caseId))[1]!.party_id).toBeNull();
     const named = await partyWith('吴某', '13711119004');
-    expect(await bind(named, entryCode(caseId, 1))).toEqual({ Type: 1, Message: '绑定成功' });
+    expect(await bind(named, await entryCode(caseId, 1))).toEqual({ Type: 1, Message: '绑定成功' });
   });
 });
 
@@ -281,36 +284,36 @@ describe('an application the centre has not passed', () => {
     const respondent = await party('李待审');
     const entries = async () => [await personApplicant(applicant), person('李待审', mobileOf(respondent))];
     await file(applicant, await entries());
-    const waiting = latestOf(applicant);
+    const waiting = await latestOf(applicant);
     await file(applicant, await entries());
-    const returned = latestOf(applicant);
+    const returned = await latestOf(applicant);
     await admin('review-fail', '--case', String(returned), '--reason', '证据不清');
     const chat = (caseId: number) => s.repos.chat.membersOf(caseId);
 
     for (const caseId of [waiting, returned]) {
       expect(await view(caseId, respondent)).toEqual({ Type: 0, Message: APPLICATION_TEXT.notYours });
-      expect(await bind(respondent, entryCode(caseId, 1))).toMatchObject({ Type: 0 });
+      expect(await bind(respondent, await entryCode(caseId, 1))).toMatchObject({ Type: 0 });
       expect(await view(caseId, applicant)).toMatchObject({ Type: 1 });
       expect(await chat(caseId)).not.toContain(`d${respondent.user.id}`);
     }
-    expect(await bind(respondent, entryCode(waiting, 1))).toEqual({ Type: 0, Message: BIND_TEXT.inReview });
-    expect(await bind(respondent, entryCode(returned, 1))).toEqual({ Type: 0, Message: BIND_TEXT.returned });
+    expect(await bind(respondent, await entryCode(waiting, 1))).toEqual({ Type: 0, Message: BIND_TEXT.inReview });
+    expect(await bind(respondent, await entryCode(returned, 1))).toEqual({ Type: 0, Message: BIND_TEXT.returned });
     expect(await listed(respondent)).toEqual([]);
     expect(await listed(applicant)).toEqual(expect.arrayContaining([waiting, returned]));
     // nor once linked (as filings once linked further parties at once)
-    const [, entry] = s.repos.cases.entriesOf(returned);
-    s.repos.cases.linkEntry(entry!.id, respondent.user.id);
+    const [, entry] = await s.repos.cases.entriesOf(returned);
+    await s.repos.cases.linkEntry(entry!.id, respondent.user.id);
     expect(await view(returned, respondent)).toEqual({ Type: 0, Message: APPLICATION_TEXT.notYours });
     expect(await listed(respondent)).toEqual([]);
 
     // the centre passes it: the further party reads it, lists it and is a member of its room
-    new CaseWorkflow(
-      s.db,
+    await new CaseWorkflow(
+      s.database,
       s.repos,
       () => clock,
       (id) => void s.chat.syncCase(id),
     ).passReview(waiting);
-    expect(await view(waiting, respondent)).toMatchObject({ Type: 1, obj: { bindCode: entryCode(waiting, 1) } });
+    expect(await view(waiting, respondent)).toMatchObject({ Type: 1, obj: { bindCode: await entryCode(waiting, 1) } });
     expect(await listed(respondent)).toEqual([waiting]);
     expect(await chat(waiting)).toContain(`d${respondent.user.id}`);
   });
@@ -320,11 +323,11 @@ describe('filings sent more than once', () => {
   it('make one case of twenty identical submissions at once, each answered as the first', async () => {
     const applicant = await party('张连点');
     const entries = [await personApplicant(applicant), person('孙某', '13711119005')];
-    const before = caseCount();
+    const before = await caseCount();
     const answers = await Promise.all(Array.from({ length: 20 }, () => file(applicant, entries, '同一份申请')));
     expect(answers).toEqual(Array(20).fill({ Type: 1, Message: APPLICATION_TEXT.filed }));
-    expect(caseCount()).toBe(before + 1);
-    expect(s.repos.messages.waitingFor({ kind: 'party', id: applicant.user.id })).toEqual([]);
+    expect(await caseCount()).toBe(before + 1);
+    expect(await s.repos.messages.waitingFor({ kind: 'party', id: applicant.user.id })).toEqual([]);
   });
 
   it('make one case of a retry within the window, and a new one after it, with other content or once the first was reviewed', async () => {
@@ -333,32 +336,35 @@ describe('filings sent more than once', () => {
     await file(applicant, entries, '重试的申请');
     clock += REPEAT_WINDOW_MS - 1000;
     expect(await file(applicant, entries, '重试的申请')).toEqual({ Type: 1, Message: APPLICATION_TEXT.filed });
-    expect(casesOf(applicant)).toHaveLength(1);
+    expect(await casesOf(applicant)).toHaveLength(1);
     expect(await file(applicant, entries, '另一份申请')).toMatchObject({ Type: 1 });
     clock += 2000;
     expect(await file(applicant, entries, '重试的申请')).toMatchObject({ Type: 1 });
-    expect(casesOf(applicant)).toHaveLength(3);
+    expect(await casesOf(applicant)).toHaveLength(3);
     // once the centre has returned it, the same content sent again at once is a filing of its own
-    await admin('review-fail', '--case', String(latestOf(applicant)), '--reason', '请补充证据');
+    await admin('review-fail', '--case', String(await latestOf(applicant)), '--reason', '请补充证据');
     expect(await file(applicant, entries, '重试的申请')).toMatchObject({ Type: 1 });
-    expect(casesOf(applicant)).toHaveLength(4);
+    expect(await casesOf(applicant)).toHaveLength(4);
   });
 
   it('correct a returned application once; a retry of the correction makes nothing new', async () => {
     const applicant = await party('张更正');
     const entries = [await personApplicant(applicant), person('郑某', '13711119007')];
     await file(applicant, entries, '退回的申请');
-    const returned = latestOf(applicant);
+    const returned = await latestOf(applicant);
     await admin('review-fail', '--case', String(returned), '--reason', '请补充证据');
     const resubmit = (applyTitle: string) => file(applicant, entries, applyTitle, { applyId: returned });
     expect(await resubmit('更正后的申请')).toEqual({ Type: 1, Message: APPLICATION_TEXT.filed });
     expect(await resubmit('更正后的申请')).toEqual({ Type: 1, Message: APPLICATION_TEXT.filed });
-    const before = caseCount();
+    const before = await caseCount();
     expect(await resubmit('再次更正的申请')).toEqual({ Type: 0, Message: FILING_TEXT.resubmitted });
     clock += REPEAT_WINDOW_MS + 1000;
     expect(await resubmit('更正后的申请')).toEqual({ Type: 0, Message: FILING_TEXT.resubmitted });
-    expect(caseCount()).toBe(before);
-    expect(s.repos.cases.byId(latestOf(applicant))).toMatchObject({ resubmitted_from: returned, mediation_status: CaseState.filed });
+    expect(await caseCount()).toBe(before);
+    expect(await s.repos.cases.byId(await latestOf(applicant))).toMatchObject({
+      resubmitted_from: returned,
+      mediation_status: CaseState.filed,
+    });
   });
 
   it('are limited per account and hour, with a message saying so', async () => {
@@ -369,9 +375,9 @@ describe('filings sent more than once', () => {
       expect(await file(applicant, entries, `第${i}份`)).toMatchObject({ Type: 1 });
       clock += 60_000;
     }
-    const before = caseCount();
+    const before = await caseCount();
     expect(await file(applicant, entries, '又一份')).toEqual({ Type: 0, Message: FILING_TEXT.tooMany(FILINGS_PER_HOUR) });
-    expect(caseCount()).toBe(before);
+    expect(await caseCount()).toBe(before);
     // the retry of a filing that went through still answers as it did
     expect(await file(applicant, entries, `第${FILINGS_PER_HOUR - 1}份`)).toMatchObject({ Type: 1 });
     // another account is not held back, and the hour passes

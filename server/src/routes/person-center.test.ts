@@ -3,7 +3,7 @@ import { readAnswer } from '@pactora/contract/answers/fields';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../envelope.js';
 import { PERSON_CENTER_TEXT } from './person-center.js';
-import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
+import { call, login, startTestServer, type TestServer, countRows } from '../testing/harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let clock = Date.now();
@@ -51,7 +51,7 @@ describe('login', () => {
     expect(cookie).toContain('SameSite=Lax');
     // only the token's hash is kept
     const token = cookie.split(';')[0]!.split('=')[1]!;
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await s.database.query.selectFrom('sessions').select('token_hash').execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
   });
@@ -186,9 +186,10 @@ describe('session clean-up', () => {
       s = await startTestServer({ now: () => clock });
       await login(s.app, '13800138000', 'demo1234', '0');
       clock += 181 * DAY;
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+      expect({ n: await countRows(s.database, 'sessions') }).toEqual({ n: 1 });
       await vi.advanceTimersByTimeAsync(60 * 60_000);
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+      // the clean-up the hour started may still be on its way to the database
+      await expect.poll(() => countRows(s.database, 'sessions')).toBe(0);
     } finally {
       vi.useRealTimers();
     }
@@ -235,9 +236,9 @@ describe('access check on calls that name a user', () => {
 type Ids = { zhang: number; li: number; wang: number };
 async function userIds(): Promise<Ids> {
   return {
-    zhang: s.repos.users.byMobileNow('13800138000')!.id,
-    li: s.repos.users.byMobileNow('13900139000')!.id,
-    wang: s.repos.mediators.byLoginIdNow('wangtj')!.id,
+    zhang: (await s.repos.users.byMobile('13800138000'))!.id,
+    li: (await s.repos.users.byMobile('13900139000'))!.id,
+    wang: (await s.repos.mediators.byLoginId('wangtj'))!.id,
   };
 }
 
@@ -251,8 +252,8 @@ describe('getMessageCount', () => {
     expect(await count(party, { registerId: party.user.id, userRole: '0' })).toBe(3);
     expect(await count(mediator, { mediatorId: mediator.user.id, userRole: '1' })).toBe(2);
 
-    const [first] = s.repos.messages.waitingFor({ kind: 'party', id: party.user.id });
-    s.repos.messages.finish(first!.id);
+    const [first] = await s.repos.messages.waitingFor({ kind: 'party', id: party.user.id });
+    await s.repos.messages.finish(first!.id);
     expect(await count(party, { registerId: party.user.id, userRole: '0' })).toBe(2);
     // the other user's count is untouched
     expect(await count(mediator, { mediatorId: mediator.user.id, userRole: '1' })).toBe(2);
@@ -271,7 +272,7 @@ describe('bindCase', () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
     const bind = (who: typeof zhang, bindCode: string) =>
       call(s.app, 'personCenter/bindCase.action', { registerId: who.user.id, bindCode }, who.cookie).then((r) => r.body);
-    const demoCase = s.repos.cases.all()[0]!;
+    const demoCase = (await s.repos.cases.all())[0]!;
     expect(demoCase.bind_code).toMatch(/^AJ[0-9A-F]{16}$/);
 
     expect(await bind(zhang, ` ${demoCase.bind_code.toLowerCase()} `)).toEqual({ Type: 1, Message: '绑定成功' });
@@ -280,12 +281,12 @@ describe('bindCase', () => {
     expect(await bind(li, demoCase.bind_code)).toEqual({ Type: 0, Message: PERSON_CENTER_TEXT.notNamed });
     expect(await bind(zhang, 'AJ2026999')).toEqual({ Type: 0, Message: '案件编码不存在' });
     expect(await bind(zhang, '')).toEqual({ Type: 0, Message: '编码不能为空' });
-    expect(s.repos.cases.partiesOf(demoCase.id)).toEqual([zhang.user.id]);
+    expect(await s.repos.cases.partiesOf(demoCase.id)).toEqual([zhang.user.id]);
 
     // a party named by certificate number only binds as well
-    const other = s.repos.cases.create('李华与某公司合同纠纷');
-    s.repos.cases.nameParty(other.id, { certificateNumber: '310115199201011234' });
-    s.db.prepare("UPDATE parties SET certificate_number = '310115199201011234' WHERE id = ?").run(li.user.id);
+    const other = await s.repos.cases.create('李华与某公司合同纠纷');
+    await s.repos.cases.nameParty(other.id, { certificateNumber: '310115199201011234' });
+    await s.database.query.updateTable('parties').set({ certificate_number: '310115199201011234' }).where('id', '=', li.user.id).execute();
     expect(await bind(li, other.bind_code)).toEqual({ Type: 1, Message: '绑定成功' });
   });
 
@@ -293,8 +294,8 @@ describe('bindCase', () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
     const bind = (bindCode: string) =>
       call(s.app, 'personCenter/bindCase.action', { registerId: li.user.id, bindCode }, li.cookie).then((r) => r.body.Message);
-    const named = s.repos.cases.create('李华与某公司合同纠纷');
-    s.repos.cases.nameParty(named.id, { mobileNumber: '13900139000' });
+    const named = await s.repos.cases.create('李华与某公司合同纠纷');
+    await s.repos.cases.nameParty(named.id, { mobileNumber: '13900139000' });
     const answers: string[] = [];
     for (let i = 0; i < 12; i += 1) {
       answers.push(await bind(`AJ${String(i).padStart(16, '0')}`));
@@ -367,7 +368,7 @@ describe('password change', () => {
 
   it('refuses to change the password of another user', async () => {
     const li = await login(s.app, '13900139000', 'demo1234', '0');
-    const zhangId = s.repos.users.byMobileNow('13800138000')!.id;
+    const zhangId = (await s.repos.users.byMobile('13800138000'))!.id;
     const res = await call(
       s.app,
       'personCenter/updatePassword.action',

@@ -50,9 +50,9 @@ function namedUser(query: QueryOf<typeof namedUserQuery>): SessionUser | undefin
 const MESSAGE_ROWS_CHARGED = 1000;
 
 /** True when the step bound the party, false when it was bound already, else the refusal's text. */
-function joined(step: () => boolean): boolean | string {
+async function joined(step: () => Promise<boolean>): Promise<boolean | string> {
   try {
-    return step();
+    return await step();
   } catch (err) {
     if (err instanceof WorkflowError) return err.message;
     throw err;
@@ -62,7 +62,7 @@ function joined(step: () => boolean): boolean | string {
 export function personCenterRoutes(ctx: AppContext) {
   const { repos, throttles } = ctx;
   const pacer = new RowPacer(LIST_PACE);
-  const workflow = new CaseWorkflow(ctx.db, repos, ctx.now);
+  const workflow = new CaseWorkflow(ctx.database, repos, ctx.now);
 
   async function changePassword(
     request: FastifyRequest,
@@ -131,7 +131,7 @@ export function personCenterRoutes(ctx: AppContext) {
     typed.post('/getMessageCount.action', { schema: { querystring: namedUserQuery } }, async (request) => {
       const user = namedUser(request.query);
       if (!user) return fail(0, TEXT.missingUser);
-      return ok('查询成功', repos.messages.unreadCount(user));
+      return ok('查询成功', await repos.messages.unreadCount(user));
     });
 
     // The user's own unfinished messages, newest first (the guard checks the named user).
@@ -141,7 +141,7 @@ export function personCenterRoutes(ctx: AppContext) {
       // the whole list at once: paced like the other long lists, charged with what it held
       const ticket = await pacer.take(`${user.kind}:${user.id}`, MESSAGE_ROWS_CHARGED);
       if (!ticket) return fail(0, LIMIT_TEXT.busy);
-      const waiting = repos.messages.waitingFor(user);
+      const waiting = await repos.messages.waitingFor(user);
       ticket.settle(waiting.length);
       return ok('查询成功', waiting.map(messageRecord));
     });
@@ -157,27 +157,27 @@ export function personCenterRoutes(ctx: AppContext) {
       if (refused) return fail(0, refused);
       const named = { mobileNumber: party.mobile_number, certificateNumber: party.certificate_number };
       // a party's own code of a filed case, or the code of a whole case
-      const entry = repos.cases.entryByCode(bindCode);
+      const entry = await repos.cases.entryByCode(bindCode);
       if (entry) {
         if (!repos.cases.entryNames(entry, named)) {
           request.log.warn({ caseId: entry.case_id, partyId: registerId }, 'case binding refused: the entry does not name this party');
           return fail(0, PERSON_CENTER_TEXT.notNamed);
         }
         await throttles.bindCase.succeeded(account, request.ip);
-        const claimed = joined(() => workflow.claimEntry(entry, registerId));
+        const claimed = await joined(() => workflow.claimEntry(entry, registerId));
         if (claimed !== true) return fail(0, claimed || '该案件已绑定');
         await ctx.chat.syncCase(entry.case_id);
         return ok('绑定成功');
       }
-      const found = repos.cases.byBindCode(bindCode);
+      const found = await repos.cases.byBindCode(bindCode);
       if (!found) return fail(0, '案件编码不存在');
       // A code alone is not enough: the case must name this party.
-      if (!repos.cases.names(found.id, named)) {
+      if (!(await repos.cases.names(found.id, named))) {
         request.log.warn({ caseId: found.id, partyId: registerId }, 'case binding refused: the case does not name this party');
         return fail(0, PERSON_CENTER_TEXT.notNamed);
       }
       await throttles.bindCase.succeeded(account, request.ip);
-      const bound = joined(() => workflow.bindCase(found, registerId));
+      const bound = await joined(() => workflow.bindCase(found, registerId));
       if (bound !== true) return fail(0, bound || '该案件已绑定');
       await ctx.chat.syncCase(found.id);
       return ok('绑定成功');
@@ -187,7 +187,7 @@ export function personCenterRoutes(ctx: AppContext) {
     typed.post('/updateMessage.action', { schema: { querystring: updateMessageQuery } }, async (request) => {
       const session = sessionOf(ctx, request);
       if (!session) return fail(0, TEXT.sessionExpired);
-      workflow.finishMessage(session, request.query.sysInfoId);
+      await workflow.finishMessage(session, request.query.sysInfoId);
       return ok('操作成功');
     });
 

@@ -43,20 +43,22 @@ beforeAll(async () => {
   applicant = await newParty(s, '甲申请');
   respondent = await newParty(s, '乙被申请');
   mediator = await newMediator(s, '丙调解');
-  row = fileCase(
-    s,
-    { applicant, respondents: [respondent], mediator },
-    {
-      respondents: [
-        {
-          applyCertificateType: 110,
-          applyCertificateNumber: RESPONDENT_NUMBER,
-          applyPositiveImg: PICTURES.respondent[0],
-          applyBackImg: PICTURES.respondent[1],
-          materials: [{ certificateType: 3, materialName: '身份证.jpg', materialUrl: `${SEED}respondent-card.jpg` }],
-        },
-      ],
-    },
+  row = (
+    await fileCase(
+      s,
+      { applicant, respondents: [respondent], mediator },
+      {
+        respondents: [
+          {
+            applyCertificateType: 110,
+            applyCertificateNumber: RESPONDENT_NUMBER,
+            applyPositiveImg: PICTURES.respondent[0],
+            applyBackImg: PICTURES.respondent[1],
+            materials: [{ certificateType: 3, materialName: '身份证.jpg', materialUrl: `${SEED}respondent-card.jpg` }],
+          },
+        ],
+      },
+    )
   ).row;
 });
 afterAll(async () => {
@@ -106,11 +108,11 @@ describe('another person’s data in the answers', () => {
   });
 
   it('once passed and assigned, no answer to a party or the mediator holds another person’s whole number or card pictures', async () => {
-    const workflow = new CaseWorkflow(s.db, s.repos);
-    workflow.passReview(row.id);
-    const [, entry] = s.repos.cases.entriesOf(row.id);
-    workflow.accept(CENTRE, { applyId: row.id, entryId: entry!.id, mediatorId: mediator.user.id });
-    assignMediator(s, row.id, mediator.user.id);
+    const workflow = new CaseWorkflow(s.database, s.repos);
+    await workflow.passReview(row.id);
+    const [, entry] = await s.repos.cases.entriesOf(row.id);
+    await workflow.accept(CENTRE, { applyId: row.id, entryId: entry!.id, mediatorId: mediator.user.id });
+    await assignMediator(s, row.id, mediator.user.id);
 
     const readers = [
       { name: 'applicant', reader: applicant, role: '0', others: ['respondent'], seesPictures: false },
@@ -159,7 +161,7 @@ describe('another person’s data in the answers', () => {
 describe('the access log', () => {
   const admin = async (...argv: string[]) => {
     const lines: string[] = [];
-    await runAdmin(argv, s.db, { out: (l) => void lines.push(l), readSecret: async () => '' });
+    await runAdmin(argv, s.database, { out: (l) => void lines.push(l), readSecret: async () => '' });
     return lines;
   };
 
@@ -204,35 +206,37 @@ describe('closing an account', () => {
   it('is refused while a case is in progress, and with a wrong password; nothing changes', async () => {
     // (the access log's test reset this party's password)
     const party = await login(s.app, mobileOf(respondent), 'secret26x', '0');
-    const before = s.db.prepare('SELECT * FROM parties WHERE id = ?').get(party.user.id);
+    const before = await s.database.query.selectFrom('parties').selectAll().where('id', '=', party.user.id).executeTakeFirst();
     expect((await close(party, 'wrong2026')).body).toMatchObject({ Type: 0, Message: CLOSE_ACCOUNT_TEXT.wrongPassword });
     expect((await close(party, 'secret26x')).body).toMatchObject({ Type: -1, Message: CLOSE_ACCOUNT_TEXT.caseInProgress });
-    expect(s.db.prepare('SELECT * FROM parties WHERE id = ?').get(party.user.id)).toEqual(before);
+    expect(await s.database.query.selectFrom('parties').selectAll().where('id', '=', party.user.id).executeTakeFirst()).toEqual(before);
     expect((await call(s.app, 'personCenter/getMessage.action', { registerId: party.user.id }, party.cookie)).body.Type).toBe(1);
   });
 
   it('once no case is in progress: the data goes, the case keeps its own, the login is refused', async () => {
     const party = await newParty(s, '丁注销');
     const [kept, dropped] = [await uploadAs(party, 'evidence.txt'), await uploadAs(party, 'card.jpg')];
-    const filed = fileCase(
-      s,
-      { applicant: party, respondents: [respondent], mediator },
-      { applicant: { materials: [{ certificateType: 6, materialName: 'evidence.txt', materialUrl: kept }] } },
+    const filed = (
+      await fileCase(
+        s,
+        { applicant: party, respondents: [respondent], mediator },
+        { applicant: { materials: [{ certificateType: 6, materialName: 'evidence.txt', materialUrl: kept }] } },
+      )
     ).row;
     expect((await close(party, 'test2026a')).body.Type).toBe(-1);
-    new CaseWorkflow(s.db, s.repos).failReview(filed.id, '材料不全');
+    await new CaseWorkflow(s.database, s.repos).failReview(filed.id, '材料不全');
 
     expect((await close(party, 'test2026a')).body).toMatchObject({ Type: 1, Message: CLOSE_ACCOUNT_TEXT.closed });
-    expect(s.repos.users.byIdNow(party.user.id)).toMatchObject({
+    expect(await s.repos.users.byId(party.user.id)).toMatchObject({
       user_name: '已注销用户',
       mobile_number: `closed:${party.user.id}`,
       certificate_number: null,
       user_address: null,
     });
-    expect(s.repos.users.byMobileNow(mobileOf(party))).toBeUndefined();
+    expect(await s.repos.users.byMobile(mobileOf(party))).toBeUndefined();
     expect([stored(kept), stored(dropped)]).toEqual([true, false]);
     // the case names the party as it filed
-    expect(s.repos.cases.entriesOf(filed.id)[0]).toMatchObject({ apply_user_name: '丁注销', apply_user_mobile: mobileOf(party) });
+    expect((await s.repos.cases.entriesOf(filed.id))[0]).toMatchObject({ apply_user_name: '丁注销', apply_user_mobile: mobileOf(party) });
     // the old session is over, and the password no longer logs in
     expect((await call(s.app, 'personCenter/getMessage.action', { registerId: party.user.id }, party.cookie)).body.Type).toBe(0);
     const relogin = await call(s.app, 'personCenter/login.action', { userName: mobileOf(party), password: 'test2026a', userRole: '0' });
@@ -247,7 +251,7 @@ describe('files of closed cases past the retention time', () => {
     const lines: string[] = [];
     await runAdmin(
       ['expired-files', ...argv],
-      s.db,
+      s.database,
       { out: (l) => void lines.push(l), readSecret: async () => '' },
       {
         filesDir: s.config.filesDir,
@@ -261,17 +265,17 @@ describe('files of closed cases past the retention time', () => {
   const stored = (path: string) => fs.existsSync(storeFile(s.config.filesDir, path));
 
   /** A case of `who` filed and returned `daysAgo` days ago, with these materials. */
-  function returnedCase(who: Session, daysAgo: number, paths: string[]) {
-    const workflow = new CaseWorkflow(s.db, s.repos, () => Date.now() - daysAgo * DAY);
+  async function returnedCase(who: Session, daysAgo: number, paths: string[]) {
+    const workflow = new CaseWorkflow(s.database, s.repos, () => Date.now() - daysAgo * DAY);
     const materials = paths.map((materialUrl) => ({ certificateType: 6, materialName: 'evidence.txt', materialUrl }));
-    const { caseRow } = workflow.file(who.user.id, {
+    const { caseRow } = await workflow.file(who.user.id, {
       title: '旧案',
       entries: [
         { applyUserType: 1, applyUserName: '庚旧案', applyUserMobile: mobileOf(who), applyMediator: mediator.user.id, materials },
         { applyUserType: 1, applyUserName: '辛对方', applyUserMobile: '13912345678', materials: [] },
       ],
     });
-    workflow.failReview(caseRow.id, '材料不全');
+    await workflow.failReview(caseRow.id, '材料不全');
     return caseRow.id;
   }
 
@@ -282,8 +286,8 @@ describe('files of closed cases past the retention time', () => {
       await uploadAs(party, 'shared.txt'),
       await uploadAs(party, 'recent.txt'),
     ];
-    const oldCase = returnedCase(party, 40, [old, shared]);
-    returnedCase(party, 3, [shared, recent]);
+    const oldCase = await returnedCase(party, 40, [old, shared]);
+    await returnedCase(party, 3, [shared, recent]);
 
     const dry = await run(30);
     expect(dry.filter((l) => l.startsWith('case '))).toEqual([expect.stringMatching(new RegExp(`^case ${oldCase} .* ${old}$`))]);
@@ -293,8 +297,8 @@ describe('files of closed cases past the retention time', () => {
     expect((await run(30, '--remove')).at(-1)).toBe('removed 1 files');
     expect([stored(old), stored(shared), stored(recent)]).toEqual([false, true, true]);
     // the case keeps its record
-    const [entry] = s.repos.cases.entriesOf(oldCase);
-    expect(s.repos.cases.materialsOf(entry!.id).map((m) => m.material_url)).toEqual([old, shared]);
+    const [entry] = await s.repos.cases.entriesOf(oldCase);
+    expect((await s.repos.cases.materialsOf(entry!.id)).map((m) => m.material_url)).toEqual([old, shared]);
     expect((await run(30)).filter((l) => l.startsWith('case '))).toEqual([]);
     // a shorter retention reaches the newer case too
     const later = (await run(1)).filter((l) => l.startsWith('case ')).map((l) => l.split('  ').at(-1));

@@ -107,7 +107,7 @@ describe('profile save', () => {
   ])('refuses %s', async (_label, fields, type, message) => {
     const { cookie, user } = await li();
     expect((await save(user, cookie, fields)).body).toEqual({ Type: type, Message: message });
-    expect(s.repos.users.byIdNow(user.id)).toMatchObject({ certificate_number: null, user_address: null });
+    expect(await s.repos.users.byId(user.id)).toMatchObject({ certificate_number: null, user_address: null });
   });
 
   it('refuses a photo that another party uploaded', async () => {
@@ -124,9 +124,9 @@ describe('profile save', () => {
 
   it("refuses to save another party's profile", async () => {
     const { cookie } = await li();
-    const zhang = s.repos.users.byMobileNow('13800138000')!;
+    const zhang = (await s.repos.users.byMobile('13800138000'))!;
     const res = await save({ id: zhang.id }, cookie, { userName: '冒名' });
     expect(res.body).toEqual({ Type: 0, Message: TEXT.otherUser });
-    expect(s.repos.users.byIdNow(zhang.id)!.user_name).toBe('张明');
+    expect((await s.repos.users.byId(zhang.id))!.user_name).toBe('张明');
   });
 });

@@ -47,7 +47,7 @@ describe('registration', () => {
     const unproved = (await registerUser(record())).body;
     expect(unproved).toEqual({ Type: -1, Message: '请先完成短信验证' });
     expect(readAnswer(registerAnswer, unproved, 'register')).toEqual({ Type: 'refused', Message: '请先完成短信验证' });
-    await proveMobile(s.app, s.db, NEW_MOBILE);
+    await proveMobile(s.app, s.database, NEW_MOBILE);
     const registered = (await registerUser(record())).body;
     expect(registered).toEqual({ Type: 1, Message: '注册成功，请登录' });
     expect(readAnswer(registerAnswer, registered, 'register').Type).toBe('registered');
@@ -60,36 +60,36 @@ describe('registration', () => {
   });
 
   it('refuses a number proved more than ten minutes ago', async () => {
-    await proveMobile(s.app, s.db, NEW_MOBILE);
+    await proveMobile(s.app, s.database, NEW_MOBILE);
     clock += 10 * MINUTE;
     expect((await registerUser(record())).body.Type).toBe(-1);
-    expect(s.repos.users.byMobileNow(NEW_MOBILE)).toBeUndefined();
+    expect(await s.repos.users.byMobile(NEW_MOBILE)).toBeUndefined();
   });
 
   it('refuses a number that is taken, keeping the proof', async () => {
-    await proveMobile(s.app, s.db, '13800138000');
+    await proveMobile(s.app, s.database, '13800138000');
     expect((await registerUser(record({ mobileNumber: '13800138000' }))).body).toEqual({ Type: 0, Message: '该手机号已注册' });
     expect(await s.repos.sms.liveVerification('13800138000', clock)).toBeDefined();
   });
 
   it('binds the new party to a case that names its number, and says so for any other code', async () => {
-    const named = s.repos.cases.create('周新与某公司合同纠纷');
-    s.repos.cases.nameParty(named.id, { mobileNumber: NEW_MOBILE });
-    await proveMobile(s.app, s.db, NEW_MOBILE);
+    const named = await s.repos.cases.create('周新与某公司合同纠纷');
+    await s.repos.cases.nameParty(named.id, { mobileNumber: NEW_MOBILE });
+    await proveMobile(s.app, s.database, NEW_MOBILE);
     expect((await registerUser(record(), named.bind_code.toLowerCase())).body.Message).toBe('注册成功，请登录');
-    const party = s.repos.users.byMobileNow(NEW_MOBILE)!;
-    expect(s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
+    const party = (await s.repos.users.byMobile(NEW_MOBILE))!;
+    expect(await s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
 
     // an unknown code, and the code of a case that names someone else
     for (const [mobileNumber, code] of [
       ['17612345678', 'NO-SUCH-CASE'],
       ['17712345678', named.bind_code],
     ] as const) {
-      await proveMobile(s.app, s.db, mobileNumber);
+      await proveMobile(s.app, s.database, mobileNumber);
       expect((await registerUser(record({ mobileNumber }), code)).body).toEqual({ Type: 1, Message: '注册成功，案件编码无效，未绑定' });
-      expect(s.repos.users.byMobileNow(mobileNumber)).toBeDefined();
+      expect(await s.repos.users.byMobile(mobileNumber)).toBeDefined();
     }
-    expect(s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
+    expect(await s.repos.cases.partiesOf(named.id)).toEqual([party.id]);
   });
 
   it.each([
@@ -103,9 +103,9 @@ describe('registration', () => {
     ['eleven characters', record({ password: 'abc12345678' }), '密码格式不正确，6-10位，由字母、数字组成'],
     ['user type C', record({ userType: 'C' }), '请选择注册用户类型'],
   ])('refuses a record with %s', async (_label, text, message) => {
-    await proveMobile(s.app, s.db, NEW_MOBILE);
+    await proveMobile(s.app, s.database, NEW_MOBILE);
     expect((await registerUser(text)).body).toEqual({ Type: 0, Message: message });
-    expect(s.repos.users.byMobileNow(NEW_MOBILE)).toBeUndefined();
+    expect(await s.repos.users.byMobile(NEW_MOBILE)).toBeUndefined();
   });
 });
 
@@ -117,7 +117,7 @@ describe('password reset', () => {
     const before = await login(s.app, '13900139000', 'demo1234', '0');
     expect((await reset('13900139000', 'li2026ab')).body).toEqual({ Type: -1, Message: '请先完成短信验证' });
 
-    await proveMobile(s.app, s.db, '13900139000');
+    await proveMobile(s.app, s.database, '13900139000');
     expect((await reset('13900139000', 'short')).body.Type).toBe(0);
     expect((await reset('13900139000', 'li2026ab')).body).toEqual({ Type: 1, Message: '密码修改成功' });
 
@@ -129,7 +129,7 @@ describe('password reset', () => {
   });
 
   it('refuses a number that is not registered', async () => {
-    await proveMobile(s.app, s.db, NEW_MOBILE);
+    await proveMobile(s.app, s.database, NEW_MOBILE);
     expect((await reset(NEW_MOBILE, 'zhou2026')).body).toEqual({ Type: 0, Message: '该手机号尚未注册' });
   });
 });

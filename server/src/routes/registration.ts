@@ -39,9 +39,9 @@ const T = REGISTRATION_TEXT;
  * binds only when its case names the new party's mobile number.
  */
 /** The step's answer, or false when the workflow refused it. */
-function refusedAsFalse(step: () => boolean): boolean {
+async function refusedAsFalse(step: () => Promise<boolean>): Promise<boolean> {
   try {
-    return step();
+    return await step();
   } catch (err) {
     if (err instanceof WorkflowError) return false;
     throw err;
@@ -49,8 +49,9 @@ function refusedAsFalse(step: () => boolean): boolean {
 }
 
 export function registrationRoutes(ctx: AppContext) {
-  const { db, database, repos, throttles } = ctx;
-  const workflow = new CaseWorkflow(db, repos, ctx.now, (id) => void ctx.chat.syncCase(id));
+  const { database, repos, throttles } = ctx;
+  // a room that could not be updated now is brought up to date by the next drain of the rooms\' marks
+  const workflow = new CaseWorkflow(database, repos, ctx.now, (id) => void ctx.chat.syncCase(id).catch(() => undefined));
 
   return async function register(app: FastifyInstance) {
     const typed = app.withTypeProvider<ContractTypes>();
@@ -73,8 +74,7 @@ export function registrationRoutes(ctx: AppContext) {
 
       const passwordHash = await hashPassword(record.password);
       // Checked again after hashing: another request may have come first.
-      // Only queries inside: on SQLite the steps still written against its
-      // handle run on the same connection, within the same transaction.
+      // Only queries inside; the workflow's steps join this transaction.
       return transaction(database, async (q) => {
         const now = ctx.now();
         if (await repos.users.byMobile(mobile, q)) return fail(0, T.taken);
@@ -90,20 +90,22 @@ export function registrationRoutes(ctx: AppContext) {
           },
           q,
         );
-        workflow.claimByMobile(party.id, mobile);
+        await workflow.claimByMobile(party.id, mobile);
         if (!bindCode) return ok(T.registered);
         // As in bindCase: the code binds only where the case names the new party's number.
-        const entry = repos.cases.entryByCode(bindCode);
+        const entry = await repos.cases.entryByCode(bindCode, q);
         if (entry) {
-          if (repos.cases.entryById(entry.id)!.party_id === party.id) return ok(T.registered);
+          if ((await repos.cases.entryById(entry.id, q))!.party_id === party.id) return ok(T.registered);
           const bound =
-            repos.cases.entryNames(entry, { mobileNumber: mobile }) && refusedAsFalse(() => workflow.claimEntry(entry, party.id));
+            repos.cases.entryNames(entry, { mobileNumber: mobile }) && (await refusedAsFalse(() => workflow.claimEntry(entry, party.id)));
           return ok(bound ? T.registered : T.registeredUnbound);
         }
-        const found = repos.cases.byBindCode(bindCode);
-        if (!found || !repos.cases.names(found.id, { mobileNumber: mobile })) return ok(T.registeredUnbound);
+        const found = await repos.cases.byBindCode(bindCode, q);
+        if (!found || !(await repos.cases.names(found.id, { mobileNumber: mobile }, q))) return ok(T.registeredUnbound);
         // linked already (through an entry of the case) counts as bound
-        return ok(refusedAsFalse(() => (workflow.bindCase(found, party.id), true)) ? T.registered : T.registeredUnbound);
+        return ok(
+          (await refusedAsFalse(async () => (await workflow.bindCase(found, party.id), true))) ? T.registered : T.registeredUnbound,
+        );
       });
     });
 

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../admin.js';
-import type { Db } from '../db/index.js';
+import type { Database, Tables } from '../db/index.js';
 import type { CaseRow, EntryInput, EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
 import type { FormInput } from '../repos/registration-forms.js';
@@ -17,7 +17,7 @@ export type Session = Awaited<ReturnType<typeof login>>;
 
 export interface World {
   app: FastifyInstance;
-  db: Db;
+  database: Database;
   repos: Repos;
 }
 
@@ -26,7 +26,7 @@ let mobiles = 13600136100;
 /** A new party account (through the operator command) with its session. */
 export async function newParty(w: World, name: string): Promise<Session> {
   const mobile = String(mobiles++);
-  await runAdmin(['add-party', '--mobile', mobile, '--name', name, '--password', 'test2026a'], w.db, {
+  await runAdmin(['add-party', '--mobile', mobile, '--name', name, '--password', 'test2026a'], w.database, {
     out: () => {},
     readSecret: async () => '',
   });
@@ -37,7 +37,7 @@ let loginIds = 0;
 
 export async function newMediator(w: World, name: string): Promise<Session> {
   const loginId = `tj${++loginIds}`;
-  await runAdmin(['add-mediator', '--login-id', loginId, '--name', name, '--password', 'test2026a'], w.db, {
+  await runAdmin(['add-mediator', '--login-id', loginId, '--name', name, '--password', 'test2026a'], w.database, {
     out: () => {},
     readSecret: async () => '',
   });
@@ -59,9 +59,9 @@ export interface EntryChanges {
 }
 
 /** Files a case of the applicant against the respondents (persons, identity data left for the acceptance). */
-export function fileCase(w: World, p: Parties, changes: EntryChanges = {}): { row: CaseRow; entries: EntryRow[] } {
-  const workflow = new CaseWorkflow(w.db, w.repos);
-  const { caseRow, entries } = workflow.file(p.applicant.user.id, {
+export async function fileCase(w: World, p: Parties, changes: EntryChanges = {}): Promise<{ row: CaseRow; entries: EntryRow[] }> {
+  const workflow = new CaseWorkflow(w.database, w.repos);
+  const { caseRow, entries } = await workflow.file(p.applicant.user.id, {
     title: '货款纠纷',
     entries: [
       {
@@ -91,8 +91,8 @@ export function fileCase(w: World, p: Parties, changes: EntryChanges = {}): { ro
 }
 
 /** The centre assigns the mediator: state 7, step 7 reached, the mediator's task message (kind 7), the parties told. */
-export function assignMediator(w: World, caseId: number, mediatorId: number): void {
-  new CaseMediation(w.db, w.repos).assignMediator(caseId, mediatorId);
+export async function assignMediator(w: World, caseId: number, mediatorId: number): Promise<void> {
+  await new CaseMediation(w.database, w.repos).assignMediator(caseId, mediatorId);
 }
 
 /** The registration form the tests' mediator sends. */
@@ -109,24 +109,24 @@ export const FORM: FormInput = {
 };
 
 /** The case's mediator sends the registration form: one confirmation and one kind-7 message per party. */
-export function sendForm(w: World, caseId: number): void {
-  new CaseMediation(w.db, w.repos).sendRegistrationForm(caseId, w.repos.cases.byId(caseId)!.mediator_id!, FORM);
+export async function sendForm(w: World, caseId: number): Promise<void> {
+  await new CaseMediation(w.database, w.repos).sendRegistrationForm(caseId, (await w.repos.cases.byId(caseId))!.mediator_id!, FORM);
 }
 
 /** The centre records every party's agreement with the form last sent. */
-export function agreeToForm(w: World, caseId: number): void {
-  const mediation = new CaseMediation(w.db, w.repos);
-  for (const party of new Set(w.repos.cases.entriesOf(caseId).map((e) => e.party_id))) {
-    if (party !== null) mediation.answerRegistrationForm(CENTRE, { applyId: caseId, partyId: party, resultFlag: '1' });
+export async function agreeToForm(w: World, caseId: number): Promise<void> {
+  const mediation = new CaseMediation(w.database, w.repos);
+  for (const party of new Set((await w.repos.cases.entriesOf(caseId)).map((e) => e.party_id))) {
+    if (party !== null) await mediation.answerRegistrationForm(CENTRE, { applyId: caseId, partyId: party, resultFlag: '1' });
   }
 }
 
 /** The case's mediator ends the case once every party has answered the form: state 9, step 9 reached, the messages of the end. */
-export function endCase(w: World, caseId: number): void {
-  new CaseMediation(w.db, w.repos).endCase(caseId, w.repos.cases.byId(caseId)!.mediator_id!);
+export async function endCase(w: World, caseId: number): Promise<void> {
+  await new CaseMediation(w.database, w.repos).endCase(caseId, (await w.repos.cases.byId(caseId))!.mediator_id!);
 }
 
-const TABLES = [
+const TABLES: (keyof Tables)[] = [
   'cases',
   'case_entries',
   'case_materials',
@@ -140,6 +140,13 @@ const TABLES = [
 ];
 
 /** Every row of the workflow's tables, to show that a refused call changed nothing. */
-export function snapshot(db: Db): string {
-  return JSON.stringify(TABLES.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+export async function snapshot(database: Database): Promise<string> {
+  const tables = [];
+  // the rows in an order of their own: PostgreSQL keeps no insertion order
+  for (const t of TABLES) {
+    const rows = await database.query.selectFrom(t).selectAll().execute();
+    // a text marked sent meanwhile is the server's sender at work, not a change of the call's
+    tables.push(rows.map((r) => JSON.stringify(t === 'sms_outbox' ? { ...r, sent_at: undefined } : r)).sort());
+  }
+  return JSON.stringify(tables);
 }

@@ -13,21 +13,24 @@ import { buildServer, type BuildOptions } from '../app.js';
 import { ChatService } from '../chat/chat-service.js';
 import { loadConfig, type Config } from '../config.js';
 import { sql } from 'kysely';
-import { migrateDatabase, openDatabase, postgresDatabase, sqliteDatabase, type Database, type Db, type Tables } from '../db/index.js';
+import { migrateDatabase, openDatabase, postgresDatabase, sqliteDatabase, type Database, type Tables } from '../db/index.js';
 import { createRepos, type Repos } from '../repos/index.js';
 import { seed } from '../seed.js';
 
 export interface TestServer {
   app: FastifyInstance;
   database: Database;
-  /** The SQLite handle (on PostgreSQL: none, and using it throws). */
-  db: Db;
   repos: Repos;
   /** The server's chat side; no chat server is attached unless a test attaches one. */
   chat: ChatService;
   config: Config;
   dir: string;
-  close(): Promise<void>;
+  /** The settings that point a process of ours (the operator's commands) at this server's data and database. */
+  env: Record<string, string>;
+  /** A further connection to the server's database, as another process would have; the caller closes it. */
+  another(): Database;
+  /** Stops the server; with `keepDatabase`, its PostgreSQL database stays until the test has finished (a restart opens it again). */
+  close(options?: { keepDatabase?: boolean }): Promise<void>;
 }
 
 /** A fresh folder, removed again when the current test has finished. */
@@ -110,9 +113,10 @@ export async function startTestServer(
     PACTORA_LOG_LEVEL: 'silent',
     ...options.env,
   });
-  const target = TEST_POSTGRES ? await newPostgresDatabase() : undefined;
+  // PACTORA_DATABASE_URL among the settings: the database of an earlier server of the same test, opened again
+  const reopened = options.env?.['PACTORA_DATABASE_URL'];
+  const target = reopened ? { url: reopened, drop: async () => {} } : TEST_POSTGRES ? await newPostgresDatabase() : undefined;
   const database = target ? postgresDatabase(target.url) : sqliteDatabase(openDatabase(config.databaseFile));
-  const db = database.sqlite;
   const fresh = (await migrateDatabase(database)).length > 0;
   if (fresh && options.seeded !== false) await seed(database, config.filesDir);
   const repos = createRepos(database);
@@ -129,15 +133,17 @@ export async function startTestServer(
   return {
     app,
     database,
-    db,
     repos,
     chat,
     config,
     dir,
-    async close() {
+    env: { PACTORA_DATA_DIR: dir, ...(target ? { PACTORA_DATABASE_URL: target.url } : {}) },
+    another: () => (target ? postgresDatabase(target.url) : sqliteDatabase(openDatabase(config.databaseFile))),
+    async close(closing = {}) {
       await app.close();
       await database.close();
-      await target?.drop();
+      if (closing.keepDatabase && target) onTestFinished(() => target.drop());
+      else await target?.drop();
     },
   };
 }

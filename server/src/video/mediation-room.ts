@@ -141,9 +141,9 @@ export class MediationRooms {
   }
 
   /** The role of a user of the case, who has been let into its meeting. */
-  roleOf(row: CaseRow, user: SessionUser): MeetingRole {
+  async roleOf(row: CaseRow, user: SessionUser): Promise<MeetingRole> {
     if (user.kind === 'mediator') return 'mediator';
-    const entries = this.repos.cases.entriesOf(row.id);
+    const entries = await this.repos.cases.entriesOf(row.id);
     if (row.applicant_party_id === user.id || entries[0]?.party_id === user.id) return 'applicant';
     if (entries.some((e) => e.position > 0 && e.party_id === user.id)) return 'party';
     return 'other';
@@ -249,7 +249,7 @@ export class MediationRooms {
     const timeCome = row.mediation_time !== null && localMillis(row.mediation_time) <= this.now();
     const letIn: string[] = [];
     const out: RoomPerson[] = [];
-    const add = (user: SessionUser, role: MeetingRole) => {
+    const add = async (user: SessionUser, role: MeetingRole) => {
       const account = chatAccount(user);
       if (out.some((p) => p.account === account)) return;
       const state = known.get(account);
@@ -259,12 +259,13 @@ export class MediationRooms {
         admitted = true;
         letIn.push(account);
       }
-      out.push({ account, name: this.chat.nameOfNow(user), role, present: here, waiting: here && !admitted });
+      out.push({ account, name: await this.chat.nameOf(user), role, present: here, waiting: here && !admitted });
     };
-    if (row.mediator_id !== null) add({ kind: 'mediator', id: row.mediator_id }, 'mediator');
-    for (const entry of this.repos.cases.entriesOf(row.id))
-      if (entry.party_id !== null) add({ kind: 'party', id: entry.party_id }, entry.position === 0 ? 'applicant' : 'party');
-    for (const id of this.repos.cases.partiesOf(row.id)) add({ kind: 'party', id }, this.roleOf(row, { kind: 'party', id }));
+    if (row.mediator_id !== null) await add({ kind: 'mediator', id: row.mediator_id }, 'mediator');
+    for (const entry of await this.repos.cases.entriesOf(row.id))
+      if (entry.party_id !== null) await add({ kind: 'party', id: entry.party_id }, entry.position === 0 ? 'applicant' : 'party');
+    for (const id of await this.repos.cases.partiesOf(row.id))
+      await add({ kind: 'party', id }, await this.roleOf(row, { kind: 'party', id }));
     if (letIn.length > 0) await this.letIn(meetingId, letIn);
     return out;
   }
@@ -293,17 +294,19 @@ export class MediationRooms {
   }
 
   /** The case's files and pictures, in the order of its parties and their lists. */
-  private documentsOf(row: CaseRow): { id: number; name: string; path: string }[] {
-    return this.repos.cases
-      .entriesOf(row.id)
-      .flatMap((entry) => this.repos.cases.materialsOf(entry.id))
-      .map((m) => ({ id: m.id, name: m.material_name, path: m.material_url }));
+  private async documentsOf(row: CaseRow): Promise<{ id: number; name: string; path: string }[]> {
+    const documents = [];
+    for (const entry of await this.repos.cases.entriesOf(row.id)) {
+      for (const m of await this.repos.cases.materialsOf(entry.id))
+        documents.push({ id: m.id, name: m.material_name, path: m.material_url });
+    }
+    return documents;
   }
 
-  private shownView(state: RoomState, row: CaseRow, account: string, people: RoomPerson[]): RoomView['shown'] {
+  private async shownView(state: RoomState, row: CaseRow, account: string, people: RoomPerson[]): Promise<RoomView['shown']> {
     if (state.shown_by === null || state.shown_material === null) return undefined;
     const by = state.shown_by;
-    const documents = this.documentsOf(row);
+    const documents = await this.documentsOf(row);
     const index = documents.findIndex((d) => d.id === state.shown_material);
     if (index < 0) return undefined;
     const document = documents[index]!;
@@ -325,7 +328,8 @@ export class MediationRooms {
     const account = chatAccount(user);
     if (user.kind !== 'mediator' && state.parties_may_show !== 1) throw new RoomError(ROOM_TEXT.mayNotShow);
     if (state.shown_by !== null && state.shown_by !== account && user.kind !== 'mediator') throw new RoomError(ROOM_TEXT.otherShowing);
-    if (materialId === undefined || !this.documentsOf(row).some((d) => d.id === materialId)) throw new RoomError(ROOM_TEXT.noDocument);
+    if (materialId === undefined || !(await this.documentsOf(row)).some((d) => d.id === materialId))
+      throw new RoomError(ROOM_TEXT.noDocument);
     await this.q
       .updateTable('meeting_rooms')
       .set({ shown_by: account, shown_material: materialId })
@@ -407,8 +411,8 @@ export class MediationRooms {
   }
 
   /** The private session's record and members (the one place that reads them). */
-  private privateSessionOf(id: number): { row: PrivateSessionRow | undefined; members: string[] } {
-    return { row: this.repos.privateSessions.byId(id), members: this.repos.privateSessions.membersOf(id) };
+  private async privateSessionOf(id: number): Promise<{ row: PrivateSessionRow | undefined; members: string[] }> {
+    return { row: await this.repos.privateSessions.byId(id), members: await this.repos.privateSessions.membersOf(id) };
   }
 
   private async snapshot(meeting: MeetingRow, row: CaseRow, user: SessionUser): Promise<RoomView> {
@@ -419,7 +423,7 @@ export class MediationRooms {
     const seconds = (since: number | null) => (since === null ? 0 : Math.max(0, Math.floor((this.now() - since) / 1000)));
     let privateSession: RoomView['privateSession'];
     if (state.private_session !== null) {
-      const session = this.privateSessionOf(state.private_session);
+      const session = await this.privateSessionOf(state.private_session);
       const side = session.row?.side ?? 'party';
       const pass = session.members.includes(account) ? await this.video.privatePass(state.private_session) : undefined;
       privateSession = pass
@@ -434,7 +438,7 @@ export class MediationRooms {
           }
         : { side, withMe: false };
     }
-    const role = this.roleOf(row, user);
+    const role = await this.roleOf(row, user);
     const me = people.find((p) => p.account === account);
     const admitted = role === 'mediator' || (me !== undefined && !me.waiting && me.present);
     const mine = states.find((p) => p.account === account);
@@ -449,8 +453,9 @@ export class MediationRooms {
       elapsedSeconds: seconds(state.started_ms),
       muteCount: mine?.mutes ?? 0,
       partiesMayShow: state.parties_may_show === 1,
-      documents: role === 'mediator' || state.parties_may_show === 1 ? this.documentsOf(row).map(({ id, name }) => ({ id, name })) : [],
-      shown: this.shownView(state, row, account, people),
+      documents:
+        role === 'mediator' || state.parties_may_show === 1 ? (await this.documentsOf(row)).map(({ id, name }) => ({ id, name })) : [],
+      shown: await this.shownView(state, row, account, people),
       privateSession,
     };
   }
@@ -487,7 +492,7 @@ export class MediationRooms {
       .execute();
     await this.endPrivate(meeting.id, 'mediator');
     const accounts = [mediator, ...members];
-    const record = this.repos.privateSessions.start({
+    const record = await this.repos.privateSessions.start({
       caseId: row.id,
       meetingId: meeting.id,
       side,
@@ -513,7 +518,7 @@ export class MediationRooms {
       ) > 0;
     if (!taken) {
       // no room on the media server, or another instance started one at the same moment
-      this.repos.privateSessions.end(record.id, 'ended', this.time());
+      await this.repos.privateSessions.end(record.id, 'ended', this.time());
       await this.video.closePrivateRoom(record.id).catch(() => undefined);
       if (!pass) throw new RoomError(ROOM_TEXT.noVideo);
       return record;
@@ -543,7 +548,7 @@ export class MediationRooms {
       .where('private_session', '=', id)
       .executeTakeFirst();
     if (changed(taken) === 0) return false;
-    this.repos.privateSessions.end(id, by, this.time());
+    await this.repos.privateSessions.end(id, by, this.time());
     await this.video.closePrivateRoom(id).catch((err: unknown) => this.log('could not remove the room of a private session', err));
     void this.chat.setPrivateRoom(id, []);
     return true;
@@ -568,7 +573,7 @@ export class MediationRooms {
     const cutoff = this.now() - PRESENCE_MS;
     const rooms = await this.q.selectFrom('meeting_rooms').select(['meeting_id', 'private_session']).execute();
     for (const room of rooms) {
-      const meeting = this.repos.meetings.byId(room.meeting_id);
+      const meeting = await this.repos.meetings.byId(room.meeting_id);
       if (!meeting || meeting.ended_at !== null) {
         await this.endPrivate(room.meeting_id, 'ended');
         await this.q.deleteFrom('meeting_room_people').where('meeting_id', '=', room.meeting_id).execute();
@@ -602,6 +607,6 @@ export class MediationRooms {
   /** The private session under way, for the tests and the operator. */
   async privateOf(meetingId: number): Promise<PrivateSessionRow | undefined> {
     const state = await this.q.selectFrom('meeting_rooms').select('private_session').where('meeting_id', '=', meetingId).executeTakeFirst();
-    return state?.private_session == null ? undefined : this.repos.privateSessions.byId(state.private_session);
+    return state?.private_session == null ? undefined : await this.repos.privateSessions.byId(state.private_session);
   }
 }

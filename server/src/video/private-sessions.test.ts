@@ -82,11 +82,11 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     video = (await startVideoSystem(s.config, rooms, { meetings: s.repos.meetings, notice: () => {}, sweepMs: 100, restartMs: 50 }))!;
     [zhang, li, zhou, stranger] = await Promise.all(['张明', '李华', '周新', '赵六'].map((name) => newParty(s, name)));
     [wang, other] = await Promise.all([newMediator(s, '王调解'), newMediator(s, '刘调解')]);
-    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
-    const mediation = new CaseMediation(s.db, s.repos);
-    mediation.passReview(row.id);
-    for (const entry of entries.slice(1)) mediation.accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
-    mediation.assignMediator(row.id, wang.user.id);
+    const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
+    const mediation = new CaseMediation(s.database, s.repos);
+    await mediation.passReview(row.id);
+    for (const entry of entries.slice(1)) await mediation.accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
+    await mediation.assignMediator(row.id, wang.user.id);
     await s.chat.syncCase(row.id);
     caseId = row.id;
   }, 60_000);
@@ -138,7 +138,7 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     for (const [who, make, params, message] of refusals) {
       expect(await roomCall(make(), 'startPrivateSession', params), who).toMatchObject({ Type: 0, Message: message });
     }
-    expect(s.repos.privateSessions.ofCase(caseId)).toEqual([]);
+    expect(await s.repos.privateSessions.ofCase(caseId)).toEqual([]);
     expect((await view(zhang)).privateSession).toBeUndefined();
   });
 
@@ -222,14 +222,14 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     expect(await roomCall(wang, 'leaveMeetingRoom')).toMatchObject({ Type: 1 });
     expect((await view(zhang)).privateSession).toBeUndefined();
 
-    const records = s.repos.privateSessions.ofCase(caseId);
+    const records = await s.repos.privateSessions.ofCase(caseId);
     expect(records.map((r) => [r.side, r.ended_by])).toEqual([
       ['party', 'mediator'],
       ['applicant', 'left'],
     ]);
-    expect(s.repos.privateSessions.membersOf(records[0]!.id).sort()).toEqual([account(li), account(zhou), account(wang)].sort());
+    expect((await s.repos.privateSessions.membersOf(records[0]!.id)).sort()).toEqual([account(li), account(zhou), account(wang)].sort());
     const lines: string[] = [];
-    await runAdmin(['case', 'show', String(caseId)], s.db, { out: (line) => void lines.push(line), readSecret: async () => '' });
+    await runAdmin(['case', 'show', String(caseId)], s.database, { out: (line) => void lines.push(line), readSecret: async () => '' });
     // the section's lines are indented under its heading; the next heading ends it
     const after = lines.slice(lines.indexOf('private sessions:') + 1);
     const listed = after.slice(0, after.findIndex((line) => !line.startsWith(' ')) >>> 0);
@@ -262,13 +262,13 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
   });
 
   it('keeps parties in the waiting room until the mediator lets them in, or the time has come with the mediator there', async () => {
-    const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
-    const mediation = new CaseMediation(s.db, s.repos);
-    mediation.passReview(row.id);
-    for (const entry of entries.slice(1)) mediation.accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
-    mediation.assignMediator(row.id, wang.user.id);
+    const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li, zhou], mediator: wang });
+    const mediation = new CaseMediation(s.database, s.repos);
+    await mediation.passReview(row.id);
+    for (const entry of entries.slice(1)) await mediation.accept(CENTRE, { applyId: row.id, entryId: entry.id, mediatorId: wang.user.id });
+    await mediation.assignMediator(row.id, wang.user.id);
     // ten minutes early
-    mediation.setMediationTime(row.id, localTime(Date.now() + 10 * 60_000));
+    await mediation.setMediationTime(row.id, localTime(Date.now() + 10 * 60_000));
     const at = (who: Session, action: string, params: Record<string, string> = {}) =>
       call(s.app, `personCenter/${action}.action`, { applyId: row.id, ...params }, who.cookie).then((r) => r.body);
     const seen = async (who: Session) => readAnswer(meetingRoomAnswer, (await at(who, 'getMeetingRoom')).obj, 'room');
@@ -291,12 +291,12 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     expect([(await seen(li)).admitted, (await seen(zhou)).admitted]).toEqual([true, true]);
 
     // at the time, with the mediator away, the parties wait and see that; once the mediator comes they are let in
-    mediation.setMediationTime(row.id, localTime(Date.now() - 60_000));
-    const later = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
-    mediation.passReview(later.row.id);
-    mediation.accept(CENTRE, { applyId: later.row.id, entryId: later.entries[1]!.id, mediatorId: wang.user.id });
-    mediation.assignMediator(later.row.id, wang.user.id);
-    mediation.setMediationTime(later.row.id, localTime(Date.now() - 60_000));
+    await mediation.setMediationTime(row.id, localTime(Date.now() - 60_000));
+    const later = await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+    await mediation.passReview(later.row.id);
+    await mediation.accept(CENTRE, { applyId: later.row.id, entryId: later.entries[1]!.id, mediatorId: wang.user.id });
+    await mediation.assignMediator(later.row.id, wang.user.id);
+    await mediation.setMediationTime(later.row.id, localTime(Date.now() - 60_000));
     const laterView = async (who: Session) =>
       readAnswer(
         meetingRoomAnswer,
@@ -316,8 +316,8 @@ describe.skipIf(!ready)('private sessions of a case meeting', () => {
     expect(documents.length).toBeGreaterThan(0);
     expect((await view(li)).documents).toEqual([]);
     const own = documents[0]!.id;
-    const elsewhere = s.repos.cases.entriesOf(s.repos.cases.inState(7).find((c) => c.id !== caseId)?.id ?? -1)[0];
-    const foreign = elsewhere ? s.repos.cases.materialsOf(elsewhere.id)[0]?.id : undefined;
+    const elsewhere = (await s.repos.cases.entriesOf((await s.repos.cases.inState(7)).find((c) => c.id !== caseId)?.id ?? -1))[0];
+    const foreign = elsewhere ? (await s.repos.cases.materialsOf(elsewhere.id))[0]?.id : undefined;
     expect(await roomCall(li, 'showDocument', { material: own })).toMatchObject({ Type: 0, Message: ROOM_TEXT.mayNotShow });
     if (foreign !== undefined)
       expect(await roomCall(wang, 'showDocument', { material: foreign })).toMatchObject({ Type: 0, Message: ROOM_TEXT.noDocument });

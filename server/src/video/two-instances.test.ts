@@ -30,7 +30,7 @@ describe('the mediation room on two instances of the server', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-two-'));
     one = await startTestServer({ seeded: false, dir, video: rooms[0], env: { PACTORA_VIDEO_PORT: String(await freePort()) } });
-    two = await startTestServer({ seeded: false, dir: one.dir, video: rooms[1] });
+    two = await startTestServer({ seeded: false, dir: one.dir, video: rooms[1], env: one.env });
     // one media server for both: started by the first, used by the second as a media server run apart
     if (findJanus()) {
       video = await startVideoSystem(one.config, rooms[0], { meetings: one.repos.meetings, notice: () => {} });
@@ -39,11 +39,11 @@ describe('the mediation room on two instances of the server', () => {
     }
     [zhang, li] = await Promise.all(['张明', '李华'].map((name) => newParty(one, name)));
     wang = await newMediator(one, '王调解');
-    const { row, entries } = fileCase(one, { applicant: zhang, respondents: [li], mediator: wang });
-    const mediation = new CaseMediation(one.db, one.repos);
-    mediation.passReview(row.id);
-    mediation.accept(CENTRE, { applyId: row.id, entryId: entries[1]!.id, mediatorId: wang.user.id });
-    assignMediator(one, row.id, wang.user.id);
+    const { row, entries } = await fileCase(one, { applicant: zhang, respondents: [li], mediator: wang });
+    const mediation = new CaseMediation(one.database, one.repos);
+    await mediation.passReview(row.id);
+    await mediation.accept(CENTRE, { applyId: row.id, entryId: entries[1]!.id, mediatorId: wang.user.id });
+    await assignMediator(one, row.id, wang.user.id);
     caseId = row.id;
   });
   afterAll(async () => {
@@ -105,7 +105,7 @@ describe('the mediation room on two instances of the server', () => {
       expect((await view(two, zhang)).privateSession).toBeUndefined();
       expect((await videoroom(link, { request: 'exists', room: mine.videoRoom }))['exists']).toBe(false);
       expect(await at(two, wang, 'endPrivateSession')).toMatchObject({ Type: 0 });
-      expect(one.repos.privateSessions.ofCase(caseId).map((r) => r.ended_by)).toEqual(['mediator']);
+      expect((await one.repos.privateSessions.ofCase(caseId)).map((r) => r.ended_by)).toEqual(['mediator']);
     },
   );
 });

@@ -171,7 +171,7 @@ export class VideoRooms {
    * @param publishersOf how many may send video in the meeting's room
    */
   constructor(
-    private readonly publishersOf: (meeting: RoomMeeting) => number = () => AD_HOC_SEATS,
+    private readonly publishersOf: (meeting: RoomMeeting) => number | Promise<number> = () => AD_HOC_SEATS,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -354,6 +354,7 @@ export class VideoRooms {
    */
   async ensureRoom(meeting: RoomMeeting): Promise<RoomPass | undefined> {
     if (!this.running) return undefined;
+    const publishers = await this.publishersOf(meeting);
     const made = await this.ensure(
       'meeting',
       meeting.id,
@@ -362,7 +363,7 @@ export class VideoRooms {
         permanent: false,
         pin: row.pin,
         secret: row.secret,
-        publishers: this.publishersOf(meeting),
+        publishers,
         bitrate: 256_000,
         notify_joining: true,
       }),
@@ -450,10 +451,10 @@ export class VideoRooms {
 }
 
 /** Seats of a meeting's room: a case's meeting has its parties (one per entry) and its mediator; another meeting up to 16. */
-export function meetingSeats(repos: Pick<Repos, 'cases' | 'meetings'>): (meeting: RoomMeeting) => number {
-  return (meeting) => {
-    const caseId = repos.meetings.byId(meeting.id)?.case_id;
+export function meetingSeats(repos: Pick<Repos, 'cases' | 'meetings'>): (meeting: RoomMeeting) => Promise<number> {
+  return async (meeting) => {
+    const caseId = (await repos.meetings.byId(meeting.id))?.case_id;
     if (caseId === null || caseId === undefined) return AD_HOC_SEATS;
-    return Math.max(2, repos.cases.entriesOf(caseId).length + 1);
+    return Math.max(2, (await repos.cases.entriesOf(caseId)).length + 1);
   };
 }

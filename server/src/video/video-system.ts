@@ -45,9 +45,9 @@ function sweepRooms(rooms: VideoRooms, options: VideoSystemOptions): NodeJS.Time
   const sweep = setInterval(() => {
     void rooms
       .rooms()
-      .then((ids) => {
+      .then(async (ids) => {
         for (const id of ids) {
-          const meeting = options.meetings.byId(id);
+          const meeting = await options.meetings.byId(id);
           if (!meeting || meeting.ended_at !== null) rooms.destroyRoom({ id }).catch(() => undefined);
         }
       })

@@ -71,14 +71,14 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       restartMs: 50,
     }))!;
     const io = { out: () => {}, readSecret: async () => 'demo1234' };
-    await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.db, io);
+    await runAdmin(['add-party', '--mobile', '13600136000', '--name', '赵六', '--flag', '1'], s.database, io);
     [zhang, li, wang, stranger] = await Promise.all([
       login(s.app, '13800138000', 'demo1234', '0'),
       login(s.app, '13900139000', 'demo1234', '0'),
       login(s.app, 'wangtj', 'demo1234', '1'),
       login(s.app, '13600136000', 'demo1234', '0'),
     ]);
-    scheduled = s.repos.cases.inState(CaseState.mediatorAssigned)[0]!.id;
+    scheduled = (await s.repos.cases.inState(CaseState.mediatorAssigned))[0]!.id;
   });
   afterAll(async () => {
     await system?.stop();
@@ -116,7 +116,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
     expect(others.map((m) => m.videoRoom)).toEqual([videoRoom, videoRoom]);
     const room = (await listed()).find((r) => r['room'] === videoRoom)!;
     // the parties of the case (one per entry) and the mediator
-    expect(room).toMatchObject({ pin_required: true, max_publishers: s.repos.cases.entriesOf(scheduled).length + 1 });
+    expect(room).toMatchObject({ pin_required: true, max_publishers: (await s.repos.cases.entriesOf(scheduled)).length + 1 });
     expect(await videoroom(link(), { request: 'list' })).toMatchObject({ list: [] });
 
     // as a browser: through the media server's public address, with the pin the mediator's room state holds
@@ -199,7 +199,7 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
 
   it('refuses strangers and made-up meetings before any room is made', async () => {
     const before = await listed();
-    const accepted = s.repos.cases.inState(CaseState.accepted)[0]!.id;
+    const accepted = (await s.repos.cases.inState(CaseState.accepted))[0]!.id;
     for (const [who, applyId] of [
       [stranger, scheduled],
       [zhang, accepted],
@@ -251,7 +251,11 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       );
     expect(await finish({ endFlag: 0, mediationRegistrationForm: JSON.stringify(form) })).toMatchObject({ Type: 1 });
     for (const party of [zhang, li])
-      new CaseMediation(s.db, s.repos).answerRegistrationForm(CENTRE, { applyId: scheduled, partyId: party.user.id, resultFlag: '1' });
+      await new CaseMediation(s.database, s.repos).answerRegistrationForm(CENTRE, {
+        applyId: scheduled,
+        partyId: party.user.id,
+        resultFlag: '1',
+      });
     expect(await finish({ endFlag: 1 })).toMatchObject({ Type: 1 });
     expect(await exists(meetingId)).toBe(false);
 
@@ -271,13 +275,13 @@ describe.skipIf(!janusInstalled)('video rooms on a real media server', () => {
       wang.cookie,
     );
     expect(saved.body.Type).toBe(1);
-    const adHoc = s.repos.meetings.openAdHoc(1).rows[0]!;
+    const adHoc = (await s.repos.meetings.openAdHoc(1)).rows[0]!;
     const joined = (await call(s.app, 'personCenter/join_conference.action', { meetingId: adHoc.id }, wang.cookie)).body;
     expect(joined).toMatchObject({ Type: 1, obj: { meetingPwd: 'p4ss', videoRoom: await rooms.roomOf(adHoc.id) } });
     const { videoRoom, videoToken } = joined.obj as Joined;
     expect(await joinAsClient(system.apiUrl, videoToken, videoRoom, 'p4ss')).toMatchObject({ videoroom: 'joined' });
     expect(await exists(adHoc.id)).toBe(true);
-    await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.db, { out: () => {}, readSecret: async () => '' });
+    await runAdmin(['end-meeting', '--meeting', String(adHoc.id)], s.database, { out: () => {}, readSecret: async () => '' });
     await expect.poll(() => exists(adHoc.id), { timeout: 5000 }).toBe(false);
   });
 });

@@ -6,8 +6,8 @@ import type { SessionUser } from '../repos/sessions.js';
 import { entrySight } from './record.js';
 
 /** The session's user as the log names it. */
-export function actorOf(repos: Repos, user: SessionUser): Actor {
-  const name = user.kind === 'party' ? repos.users.byIdNow(user.id)?.user_name : repos.mediators.byIdNow(user.id)?.mediator_name;
+export async function actorOf(repos: Repos, user: SessionUser): Promise<Actor> {
+  const name = user.kind === 'party' ? (await repos.users.byId(user.id))?.user_name : (await repos.mediators.byId(user.id))?.mediator_name;
   return { kind: user.kind, id: user.id, name: name ?? '' };
 }
 
@@ -16,10 +16,15 @@ export function actorOf(repos: Repos, user: SessionUser): Actor {
  * that is another person's to this reader, saying whether its identity-card
  * pictures went with it.
  */
-export function applicationReads(repos: Repos, row: CaseRow, reader: SessionUser, at: string, origin: string): AccessEntry[] {
-  const actor = actorOf(repos, reader);
-  return repos.cases
-    .entriesOf(row.id)
+export async function applicationReads(
+  repos: Repos,
+  row: CaseRow,
+  reader: SessionUser,
+  at: string,
+  origin: string,
+): Promise<AccessEntry[]> {
+  const actor = await actorOf(repos, reader);
+  return (await repos.cases.entriesOf(row.id))
     .map((entry) => ({ entry, sight: entrySight(row, entry, reader) }))
     .filter(({ sight }) => sight !== 'whole')
     .map(({ entry, sight }) => ({

@@ -13,7 +13,7 @@ import type { MeetingRow } from '../repos/meetings.js';
 import type { FormInput } from '../repos/registration-forms.js';
 import type { SessionUser } from '../repos/sessions.js';
 import { CaseWorkflow, CENTRE, entryName, MessageKind, MessageSubtitle, SHARED_STEP_TEXT, WorkflowError } from './case-workflow.js';
-import { writeTransaction } from '../db/index.js';
+import { transaction, type Query } from '../db/index.js';
 
 export const MEDIATION_TEXT = {
   noMediator: '调解员不存在',
@@ -37,40 +37,43 @@ export function meetingPassword(): string {
 
 export class CaseMediation extends CaseWorkflow {
   /** A filed case the user's own: the mediator assigned to it, or one of its parties. */
-  private ownCase(caseId: number, user: SessionUser): CaseRow {
-    const row = this.repos.cases.byId(caseId);
+  private async ownCase(caseId: number, user: SessionUser, q: Query): Promise<CaseRow> {
+    const row = await this.repos.cases.byId(caseId, q);
     if (!row || row.applicant_party_id === null) throw new WorkflowError('案件不存在');
-    const own = user.kind === 'mediator' ? row.mediator_id === user.id : this.repos.cases.isPartyOf(row.id, user.id);
+    const own = user.kind === 'mediator' ? row.mediator_id === user.id : await this.repos.cases.isPartyOf(row.id, user.id, q);
     if (!own) throw new WorkflowError(MEDIATION_TEXT.notYourCase);
     return row;
   }
 
   /** The centre assigns the mediator: state 7, and the mediator is asked (kind 7) to fix the mediation time. */
-  assignMediator(caseId: number, mediatorId: number): CaseRow {
-    const assigned = writeTransaction(this.db, () => {
-      const row = this.caseIn(caseId, 'assignMediator', 'centre');
-      if (!this.repos.mediators.byIdNow(mediatorId)) throw new WorkflowError(MEDIATION_TEXT.noMediator);
+  async assignMediator(caseId: number, mediatorId: number): Promise<CaseRow> {
+    const assigned = await transaction(this.database, async (q) => {
+      const row = await this.caseIn(caseId, 'assignMediator', 'centre', q);
+      if (!(await this.repos.mediators.byId(mediatorId, q))) throw new WorkflowError(MEDIATION_TEXT.noMediator);
       const at = this.time();
-      this.repos.cases.update(caseId, { mediator_id: mediatorId });
-      this.move(row, 'assignMediator', 'centre', at);
-      this.repos.messages.create({
-        recipient: { kind: 'mediator', id: mediatorId },
-        kindCode: MessageKind.mediatorTask,
-        applyId: caseId,
-        title: '新的调解案件',
-        subtitle: row.apply_title ?? row.title,
-        content: `调解中心已将案件“${row.title}”分配给您，请确定视频调解时间。`,
-        createdAt: at,
-      });
-      this.noticeMediatorAssigned(caseId, at);
-      return this.repos.cases.byId(caseId)!;
+      await this.repos.cases.update(caseId, { mediator_id: mediatorId }, q);
+      await this.move(row, 'assignMediator', 'centre', at, undefined, undefined, q);
+      await this.repos.messages.create(
+        {
+          recipient: { kind: 'mediator', id: mediatorId },
+          kindCode: MessageKind.mediatorTask,
+          applyId: caseId,
+          title: '新的调解案件',
+          subtitle: row.apply_title ?? row.title,
+          content: `调解中心已将案件“${row.title}”分配给您，请确定视频调解时间。`,
+          createdAt: at,
+        },
+        q,
+      );
+      await this.noticeMediatorAssigned(caseId, at, q);
+      return (await this.repos.cases.byId(caseId, q))!;
     });
     this.membersChanged(caseId);
     return assigned;
   }
 
   /** The centre fixes (or moves) the online mediation (`fixMediationTime` in the centre's name). */
-  setMediationTime(caseId: number, time: string): CaseRow {
+  setMediationTime(caseId: number, time: string): Promise<CaseRow> {
     return this.fixMediationTime(CENTRE, { applyId: caseId, time });
   }
 
@@ -78,28 +81,31 @@ export class CaseMediation extends CaseWorkflow {
    * The case's meeting for one of its parties or its mediator, created on
    * the first join; there is one only while the case is with its mediator.
    */
-  caseMeeting(caseId: number, user: SessionUser): MeetingRow {
-    return writeTransaction(this.db, () => {
-      const row = this.ownCase(caseId, user);
+  async caseMeeting(caseId: number, user: SessionUser): Promise<MeetingRow> {
+    return await transaction(this.database, async (q) => {
+      const row = await this.ownCase(caseId, user, q);
       const actor = user.kind === 'mediator' ? 'mediator' : row.applicant_party_id === user.id ? 'applicant' : 'party';
       if (!takeStep('joinMeeting', actor, row.mediation_status).ok || row.mediator_id === null) {
         throw new WorkflowError(row.mediation_status === CaseState.ended ? MEDIATION_TEXT.ended : MEDIATION_TEXT.notScheduled);
       }
-      const existing = this.repos.meetings.ofCase(caseId);
+      const existing = await this.repos.meetings.ofCase(caseId, q);
       if (existing) {
         if (existing.ended_at !== null) throw new WorkflowError(MEDIATION_TEXT.ended);
         return existing;
       }
-      const mediator = this.repos.mediators.byIdNow(row.mediator_id)!;
-      return this.repos.meetings.create({
-        caseId,
-        title: row.title,
-        password: meetingPassword(),
-        creator: { kind: 'mediator', id: mediator.id },
-        creatorName: mediator.mediator_name,
-        startTime: row.mediation_time ?? undefined,
-        at: this.time(),
-      });
+      const mediator = (await this.repos.mediators.byId(row.mediator_id, q))!;
+      return await this.repos.meetings.create(
+        {
+          caseId,
+          title: row.title,
+          password: meetingPassword(),
+          creator: { kind: 'mediator', id: mediator.id },
+          creatorName: mediator.mediator_name,
+          startTime: row.mediation_time ?? undefined,
+          at: this.time(),
+        },
+        q,
+      );
     });
   }
 
@@ -108,39 +114,43 @@ export class CaseMediation extends CaseWorkflow {
    * whose confirmations go and whose waiting messages are finished; every
    * party gets a confirmation record and a message (kind 7) to answer it.
    */
-  sendRegistrationForm(caseId: number, mediatorId: number, form: FormInput): void {
-    writeTransaction(this.db, () => {
-      const row = this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
-      this.caseIn(caseId, 'sendRegistrationForm', 'mediator');
+  async sendRegistrationForm(caseId: number, mediatorId: number, form: FormInput): Promise<void> {
+    await transaction(this.database, async (q) => {
+      const row = await this.ownCase(caseId, { kind: 'mediator', id: mediatorId }, q);
+      await this.caseIn(caseId, 'sendRegistrationForm', 'mediator', q);
       const at = this.time();
-      const earlier = this.repos.forms.ofCase(caseId);
+      const earlier = await this.repos.forms.ofCase(caseId, q);
       if (earlier) {
-        for (const c of this.repos.forms.confirmationsOf(earlier.id)) {
-          if (c.message_id !== null) this.repos.messages.finish(c.message_id, at);
+        for (const c of await this.repos.forms.confirmationsOf(earlier.id, q)) {
+          if (c.message_id !== null) await this.repos.messages.finish(c.message_id, at, q);
         }
       }
-      const sent = this.repos.forms.replace(
+      const sent = await this.repos.forms.replace(
         caseId,
         mediatorId,
         form,
         { mediationType: row.mediation_type, mediatorNum: row.mediation_num ?? '' },
         at,
+        q,
       );
-      for (const entry of this.repos.cases.entriesOf(caseId)) {
+      for (const entry of await this.repos.cases.entriesOf(caseId, q)) {
         const message =
           entry.party_id === null
             ? undefined
-            : this.repos.messages.create({
-                recipient: { kind: 'party', id: entry.party_id },
-                kindCode: MessageKind.mediatorTask,
-                applyId: caseId,
-                entryId: entry.id,
-                title: `请确认案件“${row.title}”的调解登记表`,
-                subtitle: FORM_MESSAGE_SUBTITLE,
-                content: `${entryName(entry)}：调解员已提交调解情况登记表，请查看并确认。`,
-                createdAt: at,
-              });
-        this.repos.forms.addConfirmation(sent.id, entry.id, message?.id);
+            : await this.repos.messages.create(
+                {
+                  recipient: { kind: 'party', id: entry.party_id },
+                  kindCode: MessageKind.mediatorTask,
+                  applyId: caseId,
+                  entryId: entry.id,
+                  title: `请确认案件“${row.title}”的调解登记表`,
+                  subtitle: FORM_MESSAGE_SUBTITLE,
+                  content: `${entryName(entry)}：调解员已提交调解情况登记表，请查看并确认。`,
+                  createdAt: at,
+                },
+                q,
+              );
+        await this.repos.forms.addConfirmation(sent.id, entry.id, message?.id, q);
       }
     });
   }
@@ -151,21 +161,21 @@ export class CaseMediation extends CaseWorkflow {
    * records an agreement every party agreed to, each party is asked
    * (kind 8) whether documents are to be issued.
    */
-  endCase(caseId: number, mediatorId: number): CaseRow {
-    return writeTransaction(this.db, () => {
-      const row = this.ownCase(caseId, { kind: 'mediator', id: mediatorId });
-      this.caseIn(caseId, 'end', 'mediator');
-      const form = this.repos.forms.ofCase(caseId);
+  async endCase(caseId: number, mediatorId: number): Promise<CaseRow> {
+    return await transaction(this.database, async (q) => {
+      const row = await this.ownCase(caseId, { kind: 'mediator', id: mediatorId }, q);
+      await this.caseIn(caseId, 'end', 'mediator', q);
+      const form = await this.repos.forms.ofCase(caseId, q);
       if (!form) throw new WorkflowError(MEDIATION_TEXT.noForm);
-      const confirmations = this.repos.forms.confirmationsOf(form.id);
+      const confirmations = await this.repos.forms.confirmationsOf(form.id, q);
       if (confirmations.some((c) => c.result_flag === null)) throw new WorkflowError(MEDIATION_TEXT.unanswered);
       const at = this.time();
-      this.repos.cases.update(caseId, { ended_at: at });
-      this.move(row, 'end', 'mediator', at);
-      const meeting = this.repos.meetings.ofCase(caseId);
-      if (meeting) this.repos.meetings.end(meeting.id, at);
-      this.caseEndedMessages(caseId, at);
-      return this.repos.cases.byId(caseId)!;
+      await this.repos.cases.update(caseId, { ended_at: at }, q);
+      await this.move(row, 'end', 'mediator', at, undefined, undefined, q);
+      const meeting = await this.repos.meetings.ofCase(caseId, q);
+      if (meeting) await this.repos.meetings.end(meeting.id, at, q);
+      await this.caseEndedMessages(caseId, at, q);
+      return (await this.repos.cases.byId(caseId, q))!;
     });
   }
 }

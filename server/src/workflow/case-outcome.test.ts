@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import { formDigest } from './registration-form.js';
 
 let s: Awaited<ReturnType<typeof sharedSeededServer>>;
 let zhang: Session, li: Session, wang: Session, outsider: Session, otherMediator: Session;
-const mediation = () => new CaseMediation(s.db, s.repos);
+const mediation = () => new CaseMediation(s.database, s.repos);
 
 beforeAll(async () => {
   s = await sharedSeededServer();
@@ -28,25 +29,25 @@ beforeAll(async () => {
 afterAll(() => s.remove());
 
 /** A case of 张明 against 李华 with its registration form sent. */
-function caseWithForm(): number {
-  const { row, entries } = fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
-  mediation().passReview(row.id);
-  mediation().accept(CENTRE, { applyId: row.id, entryId: entries[1]!.id, mediatorId: wang.user.id });
-  assignMediator(s, row.id, wang.user.id);
-  sendForm(s, row.id);
+async function caseWithForm(): Promise<number> {
+  const { row, entries } = await fileCase(s, { applicant: zhang, respondents: [li], mediator: wang });
+  await mediation().passReview(row.id);
+  await mediation().accept(CENTRE, { applyId: row.id, entryId: entries[1]!.id, mediatorId: wang.user.id });
+  await assignMediator(s, row.id, wang.user.id);
+  await sendForm(s, row.id);
   return row.id;
 }
 
 /** 李华 answers through the message, as the app does; 张明's answer the centre records. */
 async function answer(caseId: number, who: 'li' | 'zhang', resultFlag: 0 | 1): Promise<void> {
   if (who === 'zhang') {
-    mediation().answerRegistrationForm(CENTRE, { applyId: caseId, partyId: zhang.user.id, resultFlag: String(resultFlag) });
+    await mediation().answerRegistrationForm(CENTRE, { applyId: caseId, partyId: zhang.user.id, resultFlag: String(resultFlag) });
     return;
   }
-  const message = s.repos.messages
-    .waitingOfCase(caseId)
-    .find((m) => m.recipient_id === li.user.id && m.recipient_kind === 'party' && m.kind_code === MessageKind.mediatorTask)!;
-  const mrfcrId = s.repos.forms.confirmationOfMessage(message.id)!.id;
+  const message = (await s.repos.messages.waitingOfCase(caseId)).find(
+    (m) => m.recipient_id === li.user.id && m.recipient_kind === 'party' && m.kind_code === MessageKind.mediatorTask,
+  )!;
+  const mrfcrId = (await s.repos.forms.confirmationOfMessage(message.id))!.id;
   const sent = await call(
     s.app,
     'personCenter/updateMrfcr.action',
@@ -58,25 +59,25 @@ async function answer(caseId: number, who: 'li' | 'zhang', resultFlag: 0 | 1): P
 
 describe('agreements to the registration form', () => {
   it('records each answer with the account, the time and the digest of the form as answered', async () => {
-    const id = caseWithForm();
+    const id = await caseWithForm();
     await answer(id, 'li', 1);
     await answer(id, 'zhang', 1);
-    const form = s.repos.forms.ofCase(id)!;
-    const kept = s.repos.formAnswers.ofCase(id);
+    const form = (await s.repos.forms.ofCase(id))!;
+    const kept = await s.repos.formAnswers.ofCase(id);
     expect(kept.map((a) => [a.party_id, a.recorded_by, a.result_flag, a.digest])).toEqual([
       [li.user.id, 'party', 1, formDigest(form)],
       [zhang.user.id, 'centre', 1, formDigest(form)],
     ]);
     expect(kept.every((a) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(a.answered_at))).toBe(true);
     expect(formDigest(form)).toMatch(/^[0-9a-f]{64}$/);
-    expect(mediation().formAgreements(id)).toMatchObject({
+    expect(await mediation().formAgreements(id)).toMatchObject({
       allAgreed: true,
       agreements: [{ partyId: zhang.user.id }, { partyId: li.user.id }],
     });
   });
 
-  it('gives the same digest for the same content and another for any change of it', () => {
-    const form = s.repos.forms.ofCase(caseWithForm())!;
+  it('gives the same digest for the same content and another for any change of it', async () => {
+    const form = (await s.repos.forms.ofCase(await caseWithForm()))!;
     expect(formDigest({ ...form, id: form.id + 1, sent_at: '2030-01-01 00:00:00' })).toBe(formDigest(form));
     expect(formDigest({ ...form, agreement_content: form.agreement_content.normalize('NFD') })).toBe(formDigest(form));
     for (const change of [{ agreement_content: '双方同意一次付清' }, { mediation_time_end: '2017-05-09' }, { case_id: form.case_id + 1 }]) {
@@ -87,15 +88,19 @@ describe('agreements to the registration form', () => {
   const changes: [string, (caseId: number) => Promise<void> | void, number][] = [
     [
       'the form’s content altered where it is kept',
-      (caseId) => {
-        s.db.prepare("UPDATE registration_forms SET agreement_content = '双方同意一次付清' WHERE case_id = ?").run(caseId);
+      async (caseId) => {
+        await s.database.query
+          .updateTable('registration_forms')
+          .set({ agreement_content: '双方同意一次付清' })
+          .where('case_id', '=', caseId)
+          .execute();
       },
       0,
     ],
     [
       'another form sent, answered by one party only',
       async (caseId) => {
-        mediation().sendRegistrationForm(caseId, wang.user.id, { ...FORM, agreementContent: '双方同意一次付清' });
+        await mediation().sendRegistrationForm(caseId, wang.user.id, { ...FORM, agreementContent: '双方同意一次付清' });
         await answer(caseId, 'li', 1);
       },
       1,
@@ -104,18 +109,22 @@ describe('agreements to the registration form', () => {
   ];
 
   it.each(changes)('no longer count after %s: no documents question once the case ends', async (_, change, inForce) => {
-    const id = caseWithForm();
+    const id = await caseWithForm();
     await answer(id, 'li', 1);
     await answer(id, 'zhang', 1);
     await change(id);
-    const agreed = mediation().formAgreements(id)!;
+    const agreed = (await mediation().formAgreements(id))!;
     expect(agreed.allAgreed).toBe(false);
     expect(agreed.agreements).toHaveLength(inForce);
-    s.db.prepare('UPDATE form_confirmations SET result_flag = COALESCE(result_flag, 0) WHERE form_id = ?').run(agreed.form.id);
-    endCase(s, id);
-    const documents = s.repos.messages.waitingOfCase(id).filter((m) => m.kind_code === MessageKind.documents);
+    await s.database.query
+      .updateTable('form_confirmations')
+      .set((eb) => ({ result_flag: eb.fn.coalesce('result_flag', sql<0>`0`) }))
+      .where('form_id', '=', agreed.form.id)
+      .execute();
+    await endCase(s, id);
+    const documents = (await s.repos.messages.waitingOfCase(id)).filter((m) => m.kind_code === MessageKind.documents);
     expect(documents).toEqual([]);
-    expect(s.repos.caseDocuments.ofCase(id)).toBeUndefined();
+    expect(await s.repos.caseDocuments.ofCase(id)).toBeUndefined();
   });
 });
 
@@ -144,14 +153,14 @@ async function finishCase(caseId: number): Promise<void> {
 
 describe('the document of an agreed outcome', () => {
   it('is made when the case ends and holds the case, parties, mediator, content, agreements and digest', async () => {
-    const id = caseWithForm();
+    const id = await caseWithForm();
     await answer(id, 'li', 1);
     await answer(id, 'zhang', 1);
     expect((await documentInfo(id, li)).body).toMatchObject({ Type: 0 });
     await finishCase(id);
 
-    const kept = s.repos.caseDocuments.ofCase(id)!;
-    const form = s.repos.forms.ofCase(id)!;
+    const kept = (await s.repos.caseDocuments.ofCase(id))!;
+    const form = (await s.repos.forms.ofCase(id))!;
     expect(kept).toMatchObject({ form_id: form.id, digest: formDigest(form) });
     expect(fs.existsSync(storeFile(s.config.filesDir, kept.stored_path))).toBe(true);
 
@@ -162,8 +171,8 @@ describe('the document of an agreed outcome', () => {
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('application/pdf');
     const text = pdfText(got.rawPayload);
-    const row = s.repos.cases.byId(id)!;
-    const answers = s.repos.formAnswers.ofCase(id);
+    const row = (await s.repos.cases.byId(id))!;
+    const answers = await s.repos.formAnswers.ofCase(id);
     for (const expected of [
       '调解情况登记表',
       `调解案号： ${form.mediator_num || row.mediation_num}`,
@@ -181,15 +190,15 @@ describe('the document of an agreed outcome', () => {
     }
     // made once: later requests answer the same file
     expect((await download(id, wang)).rawPayload.equals(got.rawPayload)).toBe(true);
-    expect(s.repos.caseDocuments.ofCase(id)).toEqual(kept);
+    expect(await s.repos.caseDocuments.ofCase(id)).toEqual(kept);
   });
 
   it('reaches only the case’s parties and its mediator', async () => {
-    const id = caseWithForm();
+    const id = await caseWithForm();
     await answer(id, 'li', 1);
     await answer(id, 'zhang', 1);
     await finishCase(id);
-    const kept = s.repos.caseDocuments.ofCase(id)!;
+    const kept = (await s.repos.caseDocuments.ofCase(id))!;
     const cases: [string, Session | undefined, number][] = [
       ['the applicant', zhang, 200],
       ['the respondent', li, 200],
@@ -212,22 +221,22 @@ describe('the document of an agreed outcome', () => {
   });
 
   it('is not made for a case that ended without every party’s agreement, and is made on request when the end did not', async () => {
-    const refused = caseWithForm();
+    const refused = await caseWithForm();
     await answer(refused, 'li', 0);
     await answer(refused, 'zhang', 1);
     await finishCase(refused);
-    expect(s.repos.caseDocuments.ofCase(refused)).toBeUndefined();
+    expect(await s.repos.caseDocuments.ofCase(refused)).toBeUndefined();
     expect((await download(refused, li)).statusCode).toBe(404);
     expect((await documentInfo(refused, li)).body).toMatchObject({ Type: 0 });
 
     // an end through the workflow alone (the seed's cases) leaves it to the first request
-    const agreed = caseWithForm();
+    const agreed = await caseWithForm();
     await answer(agreed, 'li', 1);
     await answer(agreed, 'zhang', 1);
-    endCase(s, agreed);
-    expect(s.repos.caseDocuments.ofCase(agreed)).toBeUndefined();
+    await endCase(s, agreed);
+    expect(await s.repos.caseDocuments.ofCase(agreed)).toBeUndefined();
     expect((await documentInfo(agreed, zhang)).body).toMatchObject({ Type: 1 });
-    expect(s.repos.caseDocuments.ofCase(agreed)).toBeDefined();
+    expect(await s.repos.caseDocuments.ofCase(agreed)).toBeDefined();
   });
 });
 
@@ -236,7 +245,7 @@ describe('the operator’s record of a case', () => {
     const out: string[] = [];
     await runAdmin(
       ['case', 'show', String(caseId)],
-      s.db,
+      s.database,
       { out: (l) => void out.push(l), readSecret: async () => '' },
       {
         filesDir: s.config.filesDir,
@@ -246,18 +255,18 @@ describe('the operator’s record of a case', () => {
   };
 
   it('prints the document and who did what and when, oldest first, answers that no longer count marked', async () => {
-    const id = caseWithForm();
+    const id = await caseWithForm();
     await answer(id, 'li', 1);
-    const first = s.repos.forms.ofCase(id)!.id;
-    mediation().sendRegistrationForm(id, wang.user.id, { ...FORM, agreementContent: '双方同意一次付清' });
+    const first = (await s.repos.forms.ofCase(id))!.id;
+    await mediation().sendRegistrationForm(id, wang.user.id, { ...FORM, agreementContent: '双方同意一次付清' });
     await answer(id, 'li', 1);
     await answer(id, 'zhang', 1);
     expect(await show(id)).toContain('document: none');
     await finishCase(id);
 
     const out = await show(id);
-    const kept = s.repos.caseDocuments.ofCase(id)!;
-    const form = s.repos.forms.ofCase(id)!;
+    const kept = (await s.repos.caseDocuments.ofCase(id))!;
+    const form = (await s.repos.forms.ofCase(id))!;
     expect(out).toEqual(
       expect.arrayContaining([
         `document: ${kept.stored_path}  made ${kept.made_at}  ${kept.size} bytes`,

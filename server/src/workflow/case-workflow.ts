@@ -32,7 +32,7 @@ import {
   type CaseStep,
   type StepName,
 } from '@pactora/contract/case-states';
-import { type Db, writeTransaction } from '../db/index.js';
+import { asDatabase, transaction, type Database, type Db, type Query } from '../db/index.js';
 import { CaseState, type CaseRow, type EntryInput, type EntryRow } from '../repos/cases.js';
 import type { Repos } from '../repos/index.js';
 import type { MessageRow } from '../repos/messages.js';
@@ -171,17 +171,21 @@ function partiesTitle(entries: readonly EntryInput[]): string {
 }
 
 export class CaseWorkflow {
+  protected readonly database: Database;
+
   /**
    * `onMembersChanged` hears of every case whose parties or mediator the
    * workflow changed, after the change is stored (the server keeps the
    * case's chat room members with it).
    */
   constructor(
-    protected readonly db: Db,
+    db: Database | Db,
     protected readonly repos: Repos,
     protected readonly now: () => number = Date.now,
     private readonly onMembersChanged: (caseId: number) => void = () => {},
-  ) {}
+  ) {
+    this.database = asDatabase(db);
+  }
 
   protected membersChanged(caseId: number): void {
     this.onMembersChanged(caseId);
@@ -192,8 +196,8 @@ export class CaseWorkflow {
   }
 
   /** A filed case in which `actor` may take `step` now, or the refusal. */
-  protected caseIn(caseId: number, step: StepName, actor: Actor): CaseRow {
-    const row = this.repos.cases.byId(caseId);
+  protected async caseIn(caseId: number, step: StepName, actor: Actor, q: Query): Promise<CaseRow> {
+    const row = await this.repos.cases.byId(caseId, q);
     if (!row || row.applicant_party_id === null) throw new WorkflowError('案件不存在');
     this.check(step, actor, row.mediation_status);
     return row;
@@ -211,26 +215,27 @@ export class CaseWorkflow {
    * reaches with the time `at`, and, for a step that ends the path, the
    * step it puts in place of the rest.
    */
-  protected move(
+  protected async move(
     row: Pick<CaseRow, 'id' | 'mediation_status'>,
     step: StepName,
     actor: Actor,
     at: string,
     owners: StepOwners = {},
     from: number | null = row.mediation_status,
-  ): void {
+    q: Query,
+  ): Promise<void> {
     const to = this.check(step, actor, from);
     const rule: CaseStep = CASE_STEPS[step];
-    if (to !== row.mediation_status) this.repos.cases.update(row.id, { mediation_status: to });
+    if (to !== row.mediation_status) await this.repos.cases.update(row.id, { mediation_status: to }, q);
     for (const reach of rule.reaches) {
       const entry = reach.of === undefined ? undefined : reach.of === 'applicant' ? owners.applicant : owners.answering;
       if (reach.of !== undefined && entry === undefined)
         throw new Error(`step ${step} needs the entry whose step ${reach.step} it reaches`);
-      this.repos.cases.reachStep(row.id, reach.step, at, entry);
+      await this.repos.cases.reachStep(row.id, reach.step, at, entry, q);
     }
     if (rule.endsPath) {
       const { step: code, replaces } = rule.endsPath;
-      this.repos.cases.endPathAt(row.id, replaces, code, STEP_NAMES[code as keyof typeof STEP_NAMES], at);
+      await this.repos.cases.endPathAt(row.id, replaces, code, STEP_NAMES[code as keyof typeof STEP_NAMES], at, q);
     }
   }
 
@@ -245,14 +250,14 @@ export class CaseWorkflow {
    * organisation by the account the centre linked to its code. Never the
    * applicant's own account, which cannot stand on both sides.
    */
-  private accountFor(entry: EntryRow, applicantId: number): number | undefined {
+  private async accountFor(entry: EntryRow, applicantId: number, q: Query): Promise<number | undefined> {
     const id =
       entry.apply_user_type === 1
         ? entry.apply_user_mobile
-          ? this.repos.users.byMobileNow(entry.apply_user_mobile)?.id
+          ? (await this.repos.users.byMobile(entry.apply_user_mobile, q))?.id
           : undefined
         : entry.org_code
-          ? this.repos.cases.organisationParty(entry.org_code)
+          ? await this.repos.cases.organisationParty(entry.org_code, q)
           : undefined;
     return id === applicantId ? undefined : id;
   }
@@ -268,51 +273,60 @@ export class CaseWorkflow {
    * first filing made and stores nothing (`repeated`), and an applicant
    * files at most `perHour` applications an hour.
    */
-  file(
+  async file(
     applicant: number,
     application: ApplicationInput,
     resubmits?: number,
     limits?: FilingLimits,
-  ): { caseRow: CaseRow; entries: EntryRow[]; repeated: boolean } {
-    const filed = writeTransaction(this.db, () => {
+  ): Promise<{ caseRow: CaseRow; entries: EntryRow[]; repeated: boolean }> {
+    const filed = await transaction(this.database, async (q) => {
       const now = this.now();
       const digest = limits && filingDigest(application, resubmits);
       if (limits && digest) {
-        const earlier = this.repos.cases.filingOf(applicant, digest, now - limits.repeatWindowMs);
-        if (earlier) return { caseRow: earlier, entries: this.repos.cases.entriesOf(earlier.id), repeated: true };
-        if (this.repos.cases.filingsSince(applicant, now - HOUR) >= limits.perHour) {
+        const earlier = await this.repos.cases.filingOf(applicant, digest, now - limits.repeatWindowMs, q);
+        if (earlier) return { caseRow: earlier, entries: await this.repos.cases.entriesOf(earlier.id, q), repeated: true };
+        if ((await this.repos.cases.filingsSince(applicant, now - HOUR, q)) >= limits.perHour) {
           throw new WorkflowError(FILING_TEXT.tooMany(limits.perHour));
         }
       }
       if (resubmits !== undefined) {
-        const earlier = this.repos.cases.byId(resubmits);
+        const earlier = await this.repos.cases.byId(resubmits, q);
         if (!earlier || earlier.applicant_party_id !== applicant || earlier.mediation_status !== CaseState.reviewFailed) {
           throw new WorkflowError(FILING_TEXT.notResubmittable);
         }
-        if (this.repos.cases.resubmissionOf(resubmits)) throw new WorkflowError(FILING_TEXT.resubmitted);
+        if (await this.repos.cases.resubmissionOf(resubmits, q)) throw new WorkflowError(FILING_TEXT.resubmitted);
       }
       const at = this.time();
-      const caseRow = this.repos.cases.create(partiesTitle(application.entries), randomCode('AJ'), {
-        applyTitle: application.title,
-        applicantPartyId: applicant,
-        resubmittedFrom: resubmits,
-        at,
-      });
-      this.repos.cases.update(caseRow.id, { mediation_num: `TJ${at.slice(0, 4)}-${String(caseRow.id).padStart(6, '0')}` });
-      const entries = application.entries.map((entry, position) =>
-        this.repos.cases.addEntry(caseRow.id, position, randomCode('P'), entry, position === 0 ? applicant : undefined, at),
+      const caseRow = await this.repos.cases.create(
+        partiesTitle(application.entries),
+        randomCode('AJ'),
+        {
+          applyTitle: application.title,
+          applicantPartyId: applicant,
+          resubmittedFrom: resubmits,
+          at,
+        },
+        q,
       );
-      this.repos.cases.addSteps(
+      await this.repos.cases.update(caseRow.id, { mediation_num: `TJ${at.slice(0, 4)}-${String(caseRow.id).padStart(6, '0')}` }, q);
+      const entries: EntryRow[] = [];
+      for (const [position, entry] of application.entries.entries()) {
+        entries.push(
+          await this.repos.cases.addEntry(caseRow.id, position, randomCode('P'), entry, position === 0 ? applicant : undefined, at, q),
+        );
+      }
+      await this.repos.cases.addSteps(
         caseRow.id,
         pathOf(entries.map(entryName)).map((s) => ({
           code: s.code,
           name: s.name,
           entryId: s.party === undefined ? undefined : entries[s.party]!.id,
         })),
+        q,
       );
-      this.move(caseRow, 'file', 'applicant', at, {}, null);
-      if (digest) this.repos.cases.recordFiling(caseRow.id, applicant, digest, now);
-      return { caseRow: this.repos.cases.byId(caseRow.id)!, entries, repeated: false };
+      await this.move(caseRow, 'file', 'applicant', at, {}, null, q);
+      if (digest) await this.repos.cases.recordFiling(caseRow.id, applicant, digest, now, q);
+      return { caseRow: (await this.repos.cases.byId(caseRow.id, q))!, entries, repeated: false };
     });
     // the room holds the applicant alone until the centre passes the application
     if (!filed.repeated) this.membersChanged(filed.caseRow.id);
@@ -324,71 +338,86 @@ export class CaseWorkflow {
    * accounts now (see `accountFor`), every one with an account is invited
    * (kind 5) and enters the case's room, and the applicant is told.
    */
-  passReview(caseId: number): CaseRow {
-    const passed = writeTransaction(this.db, () => {
-      const row = this.caseIn(caseId, 'passReview', 'centre');
+  async passReview(caseId: number): Promise<CaseRow> {
+    const passed = await transaction(this.database, async (q) => {
+      const row = await this.caseIn(caseId, 'passReview', 'centre', q);
       const at = this.time();
-      this.move(row, 'passReview', 'centre', at);
-      const [first, ...others] = this.repos.cases.entriesOf(caseId);
+      await this.move(row, 'passReview', 'centre', at, undefined, undefined, q);
+      const [first, ...others] = await this.repos.cases.entriesOf(caseId, q);
       for (const entry of others) {
-        const partyId = entry.party_id ?? this.accountFor(entry, row.applicant_party_id!);
+        const partyId = entry.party_id ?? (await this.accountFor(entry, row.applicant_party_id!, q));
         if (partyId === undefined) continue;
-        if (entry.party_id === null) this.repos.cases.linkEntry(entry.id, partyId);
-        this.invite(row, first!, { ...entry, party_id: partyId }, at);
+        if (entry.party_id === null) await this.repos.cases.linkEntry(entry.id, partyId, q);
+        await this.invite(row, first!, { ...entry, party_id: partyId }, at, q);
       }
-      this.tellApplicant(
+      await this.tellApplicant(
         row,
         first!,
         at,
         MessageKind.reviewPassed,
         '调解申请审核通过',
         '调解中心已受理您的申请，正在等待其他申请人同意调解。',
+        q,
       );
-      return this.repos.cases.byId(caseId)!;
+      return (await this.repos.cases.byId(caseId, q))!;
     });
     this.membersChanged(caseId);
     return passed;
   }
 
   /** A message to the applicant about its case; the dispute reason is the second line. */
-  private tellApplicant(row: CaseRow, applicant: EntryRow, at: string, kindCode: number, title: string, content: string): MessageRow {
-    return this.repos.messages.create({
-      recipient: { kind: 'party', id: row.applicant_party_id! },
-      kindCode,
-      applyId: row.id,
-      entryId: applicant.id,
-      title,
-      subtitle: row.apply_title ?? row.title,
-      content,
-      createdAt: at,
-    });
+  private async tellApplicant(
+    row: CaseRow,
+    applicant: EntryRow,
+    at: string,
+    kindCode: number,
+    title: string,
+    content: string,
+    q: Query,
+  ): Promise<MessageRow> {
+    return await this.repos.messages.create(
+      {
+        recipient: { kind: 'party', id: row.applicant_party_id! },
+        kindCode,
+        applyId: row.id,
+        entryId: applicant.id,
+        title,
+        subtitle: row.apply_title ?? row.title,
+        content,
+        createdAt: at,
+      },
+      q,
+    );
   }
 
-  private invite(row: CaseRow, applicant: EntryRow, entry: EntryRow, at: string): MessageRow {
-    return this.repos.messages.create({
-      recipient: { kind: 'party', id: entry.party_id! },
-      kindCode: MessageKind.newCase,
-      applyId: row.id,
-      entryId: entry.id,
-      title: '新案件通知',
-      subtitle: `${entryName(applicant)}申请与您进行调解：${row.apply_title ?? row.title}`,
-      createdAt: at,
-    });
+  private async invite(row: CaseRow, applicant: EntryRow, entry: EntryRow, at: string, q: Query): Promise<MessageRow> {
+    return await this.repos.messages.create(
+      {
+        recipient: { kind: 'party', id: entry.party_id! },
+        kindCode: MessageKind.newCase,
+        applyId: row.id,
+        entryId: entry.id,
+        title: '新案件通知',
+        subtitle: `${entryName(applicant)}申请与您进行调解：${row.apply_title ?? row.title}`,
+        createdAt: at,
+      },
+      q,
+    );
   }
 
   /** The review failed: state 2, the path ends; the applicant gets the application back (kind 2) with the reason. */
-  failReview(caseId: number, reason: string): CaseRow {
+  async failReview(caseId: number, reason: string): Promise<CaseRow> {
     const text = reason.trim();
     if (!text) throw new WorkflowError('请填写审核未通过的原因');
     if (text.length > 500) throw new WorkflowError('原因不能超过500个字');
-    return writeTransaction(this.db, () => {
-      const row = this.caseIn(caseId, 'failReview', 'centre');
+    return await transaction(this.database, async (q) => {
+      const row = await this.caseIn(caseId, 'failReview', 'centre', q);
       const at = this.time();
-      this.repos.cases.update(caseId, { review_note: text });
-      this.move(row, 'failReview', 'centre', at);
-      const [first] = this.repos.cases.entriesOf(caseId);
-      this.tellApplicant(row, first!, at, MessageKind.reviewFailed, '调解申请审核未通过', text);
-      return this.repos.cases.byId(caseId)!;
+      await this.repos.cases.update(caseId, { review_note: text }, q);
+      await this.move(row, 'failReview', 'centre', at, undefined, undefined, q);
+      const [first] = await this.repos.cases.entriesOf(caseId, q);
+      await this.tellApplicant(row, first!, at, MessageKind.reviewFailed, '调解申请审核未通过', text, q);
+      return (await this.repos.cases.byId(caseId, q))!;
     });
   }
 
@@ -411,17 +440,17 @@ export class CaseWorkflow {
    * now. False when the entry had an account already; a refusal
    * (`checkJoin`) throws.
    */
-  claimEntry(entry: EntryRow, partyId: number): boolean {
-    const claimed = writeTransaction(this.db, () => {
-      const current = this.repos.cases.entryById(entry.id);
+  async claimEntry(entry: EntryRow, partyId: number): Promise<boolean> {
+    const claimed = await transaction(this.database, async (q) => {
+      const current = await this.repos.cases.entryById(entry.id, q);
       if (!current || current.party_id !== null) return false;
-      const row = this.repos.cases.byId(current.case_id)!;
+      const row = (await this.repos.cases.byId(current.case_id, q))!;
       this.checkJoin(row, partyId, current);
-      this.repos.cases.linkEntry(current.id, partyId);
-      this.repos.cases.linkParty(current.case_id, partyId);
+      await this.repos.cases.linkEntry(current.id, partyId, q);
+      await this.repos.cases.linkParty(current.case_id, partyId, q);
       if (row.mediation_status === CaseState.reviewPassed && current.position > 0 && current.accepted === null) {
-        const [first] = this.repos.cases.entriesOf(row.id);
-        this.invite(row, first!, { ...current, party_id: partyId }, this.time());
+        const [first] = await this.repos.cases.entriesOf(row.id, q);
+        await this.invite(row, first!, { ...current, party_id: partyId }, this.time(), q);
       }
       return true;
     });
@@ -430,10 +459,10 @@ export class CaseWorkflow {
   }
 
   /** A party binds a whole case by its code; false when it was bound already. A refusal (`checkJoin`) throws. */
-  bindCase(row: CaseRow, partyId: number): boolean {
-    const bound = writeTransaction(this.db, () => {
-      this.checkJoin(this.repos.cases.byId(row.id)!, partyId);
-      return this.repos.cases.linkParty(row.id, partyId);
+  async bindCase(row: CaseRow, partyId: number): Promise<boolean> {
+    const bound = await transaction(this.database, async (q) => {
+      this.checkJoin((await this.repos.cases.byId(row.id, q))!, partyId);
+      return await this.repos.cases.linkParty(row.id, partyId, q);
     });
     if (bound) this.membersChanged(row.id);
     return bound;
@@ -444,21 +473,23 @@ export class CaseWorkflow {
    * mobile number, in applications the centre has passed (the review
    * links the others).
    */
-  claimByMobile(partyId: number, mobile: string): void {
-    for (const entry of this.repos.cases.unclaimedByMobile(mobile)) {
-      try {
-        this.claimEntry(entry, partyId);
-      } catch (err) {
-        if (!(err instanceof WorkflowError)) throw err;
+  async claimByMobile(partyId: number, mobile: string): Promise<void> {
+    await transaction(this.database, async (q) => {
+      for (const entry of await this.repos.cases.unclaimedByMobile(mobile, q)) {
+        try {
+          await this.claimEntry(entry, partyId);
+        } catch (err) {
+          if (!(err instanceof WorkflowError)) throw err;
+        }
       }
-    }
+    });
   }
 
   // ── messages and the calls that answer them ─────────────────────────
 
   /** One of the user's own waiting messages, or the refusal. */
-  private waitingMessage(user: SessionUser, messageId: number | undefined): MessageRow {
-    const message = messageId === undefined ? undefined : this.repos.messages.byId(messageId);
+  private async waitingMessage(user: SessionUser, messageId: number | undefined, q: Query): Promise<MessageRow> {
+    const message = messageId === undefined ? undefined : await this.repos.messages.byId(messageId, q);
     if (!message || message.recipient_kind !== user.kind || message.recipient_id !== user.id || message.finished_at !== null) {
       throw new WorkflowError('消息不存在或已处理');
     }
@@ -466,14 +497,14 @@ export class CaseWorkflow {
   }
 
   /** The case a message is about, named again by the call's `applyId`, in a state that allows the step. */
-  private caseOfMessage(message: MessageRow, applyId: number | undefined, step: StepName, actor: Actor): CaseRow {
+  private async caseOfMessage(message: MessageRow, applyId: number | undefined, step: StepName, actor: Actor, q: Query): Promise<CaseRow> {
     if (message.apply_id === null || (applyId !== undefined && applyId !== message.apply_id)) throw new WorkflowError(WRONG_CASE_MESSAGE);
-    return this.caseIn(message.apply_id, step, actor);
+    return await this.caseIn(message.apply_id, step, actor, q);
   }
 
   /** The party entry a message addresses, which must be the user's own. */
-  private ownEntry(message: MessageRow, user: SessionUser): EntryRow {
-    const entry = message.entry_id === null ? undefined : this.repos.cases.entryById(message.entry_id);
+  private async ownEntry(message: MessageRow, user: SessionUser, q: Query): Promise<EntryRow> {
+    const entry = message.entry_id === null ? undefined : await this.repos.cases.entryById(message.entry_id, q);
     if (!entry || user.kind !== 'party' || entry.party_id !== user.id) throw new WorkflowError('无权办理该案件');
     return entry;
   }
@@ -485,15 +516,15 @@ export class CaseWorkflow {
   }
 
   /** The mediator's own task message of a case the centre assigned to that mediator. */
-  private mediatorTask(user: SessionUser, messageId: number | undefined, applyId: number | undefined, step: StepName) {
-    const message = this.waitingMessage(user, messageId);
+  private async mediatorTask(user: SessionUser, messageId: number | undefined, applyId: number | undefined, step: StepName, q: Query) {
+    const message = await this.waitingMessage(user, messageId, q);
     this.expectKind(message, MessageKind.mediatorTask);
-    const row = this.caseOfMessage(message, applyId, step, user.kind === 'mediator' ? 'mediator' : 'party');
+    const row = await this.caseOfMessage(message, applyId, step, user.kind === 'mediator' ? 'mediator' : 'party', q);
     if (user.kind !== 'mediator' || row.mediator_id !== user.id) throw new WorkflowError('该案件不是您负责的案件');
     return { message, row };
   }
 
-  private storedEntry(entry: EntryRow): StoredEntry {
+  private async storedEntry(entry: EntryRow, q: Query): Promise<StoredEntry> {
     return {
       position: entry.position,
       applyUserType: entry.apply_user_type,
@@ -501,8 +532,11 @@ export class CaseWorkflow {
       applyCertificateNumber: entry.apply_certificate_number,
       applyPositiveImg: entry.apply_positive_img,
       applyBackImg: entry.apply_back_img,
-      applyRemark: joinStatements(entry.apply_remark, this.repos.messages.replyTextsOf(entry.id)),
-      materials: this.repos.cases.materialsOf(entry.id).map((m) => ({ certificateType: m.certificate_type, materialUrl: m.material_url })),
+      applyRemark: joinStatements(entry.apply_remark, await this.repos.messages.replyTextsOf(entry.id, q)),
+      materials: (await this.repos.cases.materialsOf(entry.id, q)).map((m) => ({
+        certificateType: m.certificate_type,
+        materialUrl: m.material_url,
+      })),
     };
   }
 
@@ -514,51 +548,62 @@ export class CaseWorkflow {
    * the invitation is finished; the case moves on once every party has
    * answered.
    */
-  accept(
+  async accept(
     caller: Caller,
     call: { messageId?: number; applyId?: number; entryId?: number; mediatorId?: number; entryText?: string },
     checks?: ApplicationChecks,
-  ): CaseRow {
-    return writeTransaction(this.db, () => {
+  ): Promise<CaseRow> {
+    return await transaction(this.database, async (q) => {
       const { row, entry, actor } =
-        caller.kind === 'centre' ? this.furtherEntry(call.applyId, call.entryId, 'accept') : this.invited(caller, call);
+        caller.kind === 'centre'
+          ? await this.furtherEntry(call.applyId, call.entryId, 'accept', q)
+          : await this.invited(caller, call, undefined, q);
       if (entry.accepted !== null) throw new WorkflowError(actor === 'centre' ? '该申请人已答复过该案件' : '您已答复过该案件');
       if (call.mediatorId === undefined) throw new WorkflowError(NO_MEDIATOR_CHOSEN);
-      if (!this.repos.mediators.byIdNow(call.mediatorId)) throw new WorkflowError('所选调解员不存在');
+      if (!(await this.repos.mediators.byId(call.mediatorId, q))) throw new WorkflowError('所选调解员不存在');
       let completion: EntryCompletion = { materials: [] };
       if (caller.kind !== 'centre') {
         if (!checks) throw new Error('a party’s acceptance is read with the application checks');
-        const parsed = parseCompletion('accept', call.entryText, this.storedEntry(entry), checks);
+        const parsed = parseCompletion('accept', call.entryText, await this.storedEntry(entry, q), checks);
         if (!parsed.ok) throw new WorkflowError(parsed.message);
         completion = parsed.value;
       }
       const at = this.time();
-      this.repos.cases.updateEntry(entry.id, {
-        ...(completion.applyCertificateType !== undefined
-          ? { apply_certificate_type: completion.applyCertificateType, apply_certificate_number: completion.applyCertificateNumber }
-          : {}),
-        ...(completion.applyPositiveImg ? { apply_positive_img: completion.applyPositiveImg } : {}),
-        ...(completion.applyBackImg ? { apply_back_img: completion.applyBackImg } : {}),
-        ...(completion.orgLegalUser ? { org_legal_user: completion.orgLegalUser } : {}),
-        mediator_id: call.mediatorId,
-        accepted: 1,
-        answered_at: at,
-      });
-      this.repos.cases.addMaterials(entry.id, completion.materials, at);
-      this.move(row, 'accept', actor, at, { answering: entry.id });
-      this.finishInvitations(row.id, entry.id, at);
-      this.settleAnswers(row, at);
-      return this.repos.cases.byId(row.id)!;
+      await this.repos.cases.updateEntry(
+        entry.id,
+        {
+          ...(completion.applyCertificateType !== undefined
+            ? { apply_certificate_type: completion.applyCertificateType, apply_certificate_number: completion.applyCertificateNumber }
+            : {}),
+          ...(completion.applyPositiveImg ? { apply_positive_img: completion.applyPositiveImg } : {}),
+          ...(completion.applyBackImg ? { apply_back_img: completion.applyBackImg } : {}),
+          ...(completion.orgLegalUser ? { org_legal_user: completion.orgLegalUser } : {}),
+          mediator_id: call.mediatorId,
+          accepted: 1,
+          answered_at: at,
+        },
+        q,
+      );
+      await this.repos.cases.addMaterials(entry.id, completion.materials, at, undefined, q);
+      await this.move(row, 'accept', actor, at, { answering: entry.id }, undefined, q);
+      await this.finishInvitations(row.id, entry.id, at, q);
+      await this.settleAnswers(row, at, q);
+      return (await this.repos.cases.byId(row.id, q))!;
     });
   }
 
   /** The invitation a party answers, its own entry and its case. */
-  private invited(user: SessionUser, call: { messageId?: number; applyId?: number }, step: 'accept' | 'decline' = 'accept') {
-    const message = this.waitingMessage(user, call.messageId);
+  private async invited(
+    user: SessionUser,
+    call: { messageId?: number; applyId?: number },
+    step: 'accept' | 'decline' = 'accept',
+    q: Query,
+  ) {
+    const message = await this.waitingMessage(user, call.messageId, q);
     this.expectKind(message, MessageKind.newCase);
-    const entry = this.ownEntry(message, user);
+    const entry = await this.ownEntry(message, user, q);
     const actor = this.roleOf(entry);
-    return { row: this.caseOfMessage(message, call.applyId, step, actor), entry, actor };
+    return { row: await this.caseOfMessage(message, call.applyId, step, actor, q), entry, actor };
   }
 
   /**
@@ -567,42 +612,43 @@ export class CaseWorkflow {
    * the invitation is finished, the applicant is told (with the reason), and
    * once every further party has answered the case ends in state 4.
    */
-  decline(user: SessionUser, call: { messageId?: number; applyId?: number; reason?: string }): CaseRow {
-    return writeTransaction(this.db, () => {
-      const { row, entry, actor } = this.invited(user, call, 'decline');
+  async decline(user: SessionUser, call: { messageId?: number; applyId?: number; reason?: string }): Promise<CaseRow> {
+    return await transaction(this.database, async (q) => {
+      const { row, entry, actor } = await this.invited(user, call, 'decline', q);
       if (entry.accepted !== null) throw new WorkflowError('您已答复过该案件');
       const reason = (call.reason ?? '').trim();
       if (reason.length > DECLINE_REASON_LIMIT) throw new WorkflowError(DECLINE_REASON_TOO_LONG);
       const at = this.time();
-      this.repos.cases.updateEntry(entry.id, { accepted: 0, answered_at: at });
-      this.repos.declines.record(entry.id, reason, at);
-      this.move(row, 'decline', actor, at);
-      this.finishInvitations(row.id, entry.id, at);
-      const applicant = this.repos.cases.entriesOf(row.id)[0]!;
-      this.tellApplicant(
+      await this.repos.cases.updateEntry(entry.id, { accepted: 0, answered_at: at }, q);
+      await this.repos.declines.record(entry.id, reason, at, q);
+      await this.move(row, 'decline', actor, at, undefined, undefined, q);
+      await this.finishInvitations(row.id, entry.id, at, q);
+      const applicant = (await this.repos.cases.entriesOf(row.id, q))[0]!;
+      await this.tellApplicant(
         row,
         applicant,
         at,
         MessageKind.notice,
         `${entryName(entry)}不同意调解`,
         reason ? `${entryName(entry)}不同意进行调解，理由：${reason}` : `${entryName(entry)}不同意进行调解，未填写理由。`,
+        q,
       );
-      this.settleAnswers(row, at);
-      return this.repos.cases.byId(row.id)!;
+      await this.settleAnswers(row, at, q);
+      return (await this.repos.cases.byId(row.id, q))!;
     });
   }
 
   /** A further party's entry named by the centre, in a case where the centre may take the step. */
-  private furtherEntry(caseId: number | undefined, entryId: number | undefined, step: StepName) {
-    const row = caseId === undefined ? this.fail('案件不存在') : this.caseIn(caseId, step, 'centre');
-    const entry = entryId === undefined ? undefined : this.repos.cases.entryById(entryId);
+  private async furtherEntry(caseId: number | undefined, entryId: number | undefined, step: StepName, q: Query) {
+    const row = caseId === undefined ? this.fail('案件不存在') : await this.caseIn(caseId, step, 'centre', q);
+    const entry = entryId === undefined ? undefined : await this.repos.cases.entryById(entryId, q);
     if (!entry || entry.case_id !== row.id || entry.position === 0) throw new WorkflowError('该案件没有这个被申请人');
     return { row, entry, actor: 'centre' as const };
   }
 
-  private finishInvitations(caseId: number, entryId: number, at: string): void {
-    for (const m of this.repos.messages.waitingOfCase(caseId)) {
-      if (m.kind_code === MessageKind.newCase && m.entry_id === entryId) this.repos.messages.finish(m.id, at);
+  private async finishInvitations(caseId: number, entryId: number, at: string, q: Query): Promise<void> {
+    for (const m of await this.repos.messages.waitingOfCase(caseId, q)) {
+      if (m.kind_code === MessageKind.newCase && m.entry_id === entryId) await this.repos.messages.finish(m.id, at, q);
     }
   }
 
@@ -610,78 +656,83 @@ export class CaseWorkflow {
    * A further party declines the mediation (recorded by the centre): its
    * invitation is finished; the case moves on once every party has answered.
    */
-  refuse(caseId: number, applyUserCode: string): CaseRow {
-    return writeTransaction(this.db, () => {
-      const { row, entry } = this.furtherEntry(caseId, this.repos.cases.entryByCode(applyUserCode)?.id, 'refuse');
+  async refuse(caseId: number, applyUserCode: string): Promise<CaseRow> {
+    return await transaction(this.database, async (q) => {
+      const { row, entry } = await this.furtherEntry(caseId, (await this.repos.cases.entryByCode(applyUserCode, q))?.id, 'refuse', q);
       if (entry.accepted !== null) throw new WorkflowError('该申请人已答复过该案件');
       const at = this.time();
-      this.repos.cases.updateEntry(entry.id, { accepted: 0, answered_at: at });
-      this.move(row, 'refuse', 'centre', at);
-      this.finishInvitations(row.id, entry.id, at);
-      this.settleAnswers(row, at);
-      return this.repos.cases.byId(row.id)!;
+      await this.repos.cases.updateEntry(entry.id, { accepted: 0, answered_at: at }, q);
+      await this.move(row, 'refuse', 'centre', at, undefined, undefined, q);
+      await this.finishInvitations(row.id, entry.id, at, q);
+      await this.settleAnswers(row, at, q);
+      return (await this.repos.cases.byId(row.id, q))!;
     });
   }
 
   /** Once every further party has answered: 4 when one refused (the path ends), else 5. */
-  private settleAnswers(row: CaseRow, at: string): void {
-    const [applicant, ...others] = this.repos.cases.entriesOf(row.id);
+  private async settleAnswers(row: CaseRow, at: string, q: Query): Promise<void> {
+    const [applicant, ...others] = await this.repos.cases.entriesOf(row.id, q);
     const next = settlement(others.map((e) => (e.accepted === null ? null : e.accepted === 1)));
     if (next === undefined) return;
-    this.move(row, next, 'workflow', at, { applicant: applicant!.id });
+    await this.move(row, next, 'workflow', at, { applicant: applicant!.id }, undefined, q);
     if (next === 'oneRefused') {
-      this.tellParties(row, at, '调解未能开始', '其他申请人不同意调解，本案调解程序已终止。');
+      await this.tellParties(row, at, '调解未能开始', '其他申请人不同意调解，本案调解程序已终止。', q);
     } else {
-      this.tellApplicant(row, applicant!, at, MessageKind.notice, '其他申请人已同意调解', '调解中心将为您的案件选择调解员。');
+      await this.tellApplicant(row, applicant!, at, MessageKind.notice, '其他申请人已同意调解', '调解中心将为您的案件选择调解员。', q);
     }
   }
 
   /** A plain notice to every party of the case that has an account (each account once); answers the accounts told. */
-  protected tellParties(row: CaseRow, at: string, title: string, content: string): number[] {
-    const parties = [...new Set(this.repos.cases.entriesOf(row.id).flatMap((e) => (e.party_id === null ? [] : [e.party_id])))];
+  protected async tellParties(row: CaseRow, at: string, title: string, content: string, q: Query): Promise<number[]> {
+    const parties = [...new Set((await this.repos.cases.entriesOf(row.id, q)).flatMap((e) => (e.party_id === null ? [] : [e.party_id])))];
     for (const id of parties) {
-      this.repos.messages.create({
-        recipient: { kind: 'party', id },
-        kindCode: MessageKind.notice,
-        applyId: row.id,
-        title,
-        subtitle: row.apply_title ?? row.title,
-        content,
-        createdAt: at,
-      });
+      await this.repos.messages.create(
+        {
+          recipient: { kind: 'party', id },
+          kindCode: MessageKind.notice,
+          applyId: row.id,
+          title,
+          subtitle: row.apply_title ?? row.title,
+          content,
+          createdAt: at,
+        },
+        q,
+      );
     }
     return parties;
   }
 
   /** A text message to each of these party accounts, left for the server's sender (`sms-outbox.ts`). */
-  protected textParties(partyIds: readonly number[], text: string, at: string): void {
+  protected async textParties(partyIds: readonly number[], text: string, at: string, q: Query): Promise<void> {
     for (const id of partyIds) {
-      const party = this.repos.users.byIdNow(id);
-      if (party) this.repos.notices.queueSms(party.mobile_number, text, at);
+      const party = await this.repos.users.byId(id, q);
+      if (party) await this.repos.notices.queueSms(party.mobile_number, text, at, q);
     }
   }
 
   /** The parties are told the mediation time, fixed for the first time or moved, in the message list and by SMS. */
-  private tellMediationTime(row: CaseRow, time: string, moved: boolean, at: string): void {
+  private async tellMediationTime(row: CaseRow, time: string, moved: boolean, at: string, q: Query): Promise<void> {
     const words = mediationTimeWords(time);
-    const told = this.tellParties(
+    const told = await this.tellParties(
       row,
       at,
       moved ? MEDIATION_TIME_TEXT.movedTitle : MEDIATION_TIME_TEXT.fixedTitle,
       MEDIATION_TIME_TEXT.content(row.title, words, moved),
+      q,
     );
-    this.textParties(told, MEDIATION_TIME_TEXT.sms(row.title, words, moved), at);
+    await this.textParties(told, MEDIATION_TIME_TEXT.sms(row.title, words, moved), at, q);
   }
 
   /** The plain notice that the centre assigned the mediator; written by the assignment. */
-  noticeMediatorAssigned(caseId: number, at: string = this.time()): void {
-    const row = this.repos.cases.byId(caseId)!;
-    const mediator = row.mediator_id === null ? undefined : this.repos.mediators.byIdNow(row.mediator_id);
-    this.tellParties(
+  async noticeMediatorAssigned(caseId: number, at: string = this.time(), q: Query = this.database.query): Promise<void> {
+    const row = (await this.repos.cases.byId(caseId, q))!;
+    const mediator = row.mediator_id === null ? undefined : await this.repos.mediators.byId(row.mediator_id, q);
+    await this.tellParties(
       row,
       at,
       '调解员已确定',
       `调解中心已为您的案件选择调解员：${mediator?.mediator_name ?? ''}。调解员将与您确定视频调解时间。`,
+      q,
     );
   }
 
@@ -691,26 +742,29 @@ export class CaseWorkflow {
    * agreed to the registration form each is asked whether documents are
    * to be issued (kind 8).
    */
-  caseEndedMessages(caseId: number, at: string = this.time()): void {
-    const row = this.repos.cases.byId(caseId)!;
-    for (const m of this.repos.messages.waitingOfCase(caseId)) {
-      if (m.recipient_kind === 'mediator' && m.kind_code === MessageKind.mediatorTask) this.repos.messages.finish(m.id, at);
+  async caseEndedMessages(caseId: number, at: string = this.time(), q: Query = this.database.query): Promise<void> {
+    const row = (await this.repos.cases.byId(caseId, q))!;
+    for (const m of await this.repos.messages.waitingOfCase(caseId, q)) {
+      if (m.recipient_kind === 'mediator' && m.kind_code === MessageKind.mediatorTask) await this.repos.messages.finish(m.id, at, q);
     }
-    this.tellParties(row, at, '调解结束', '本案调解已结束，您可以在“我的案件”中查看调解登记表。');
+    await this.tellParties(row, at, '调解结束', '本案调解已结束，您可以在“我的案件”中查看调解登记表。', q);
     // documents only for an agreement that every party agreed to
-    const agreed = this.formAgreements(caseId);
+    const agreed = await this.formAgreements(caseId, q);
     if (!agreed || agreed.form.agreement_content === '' || !agreed.allAgreed) return;
-    for (const entry of this.repos.cases.entriesOf(caseId)) {
+    for (const entry of await this.repos.cases.entriesOf(caseId, q)) {
       if (entry.party_id === null) continue;
-      this.repos.messages.create({
-        recipient: { kind: 'party', id: entry.party_id },
-        kindCode: MessageKind.documents,
-        applyId: caseId,
-        entryId: entry.id,
-        title: '出具文书通知',
-        subtitle: MessageSubtitle.documents,
-        createdAt: at,
-      });
+      await this.repos.messages.create(
+        {
+          recipient: { kind: 'party', id: entry.party_id },
+          kindCode: MessageKind.documents,
+          applyId: caseId,
+          entryId: entry.id,
+          title: '出具文书通知',
+          subtitle: MessageSubtitle.documents,
+          createdAt: at,
+        },
+        q,
+      );
     }
   }
 
@@ -721,14 +775,14 @@ export class CaseWorkflow {
    * Step 8 gets its time; the case keeps
    * state 7 and the mediator's message stays for the further steps.
    */
-  fixMediationTime(caller: Caller, call: { messageId?: number; applyId?: number; time?: string }): CaseRow {
-    return writeTransaction(this.db, () => {
+  async fixMediationTime(caller: Caller, call: { messageId?: number; applyId?: number; time?: string }): Promise<CaseRow> {
+    return await transaction(this.database, async (q) => {
       const row =
         caller.kind === 'centre'
           ? call.applyId === undefined
             ? this.fail('案件不存在')
-            : this.caseIn(call.applyId, 'fixMediationTime', 'centre')
-          : this.mediatorTask(caller, call.messageId, call.applyId, 'fixMediationTime').row;
+            : await this.caseIn(call.applyId, 'fixMediationTime', 'centre', q)
+          : (await this.mediatorTask(caller, call.messageId, call.applyId, 'fixMediationTime', q)).row;
       const chosen = readMediationTime(call.time, timeZone());
       if (chosen === undefined)
         throw new WorkflowError(caller.kind === 'centre' ? SHARED_STEP_TEXT.centreBadTime : SHARED_STEP_TEXT.badTime);
@@ -736,12 +790,12 @@ export class CaseWorkflow {
       if (past) throw new WorkflowError(past);
       const time = localTime(chosen);
       const at = this.time();
-      this.repos.cases.update(row.id, { mediation_time: time });
-      this.move(row, 'fixMediationTime', caller.kind === 'centre' ? 'centre' : 'mediator', at);
-      if (row.mediation_time !== time) this.tellMediationTime(row, time, row.mediation_time !== null, at);
+      await this.repos.cases.update(row.id, { mediation_time: time }, q);
+      await this.move(row, 'fixMediationTime', caller.kind === 'centre' ? 'centre' : 'mediator', at, undefined, undefined, q);
+      if (row.mediation_time !== time) await this.tellMediationTime(row, time, row.mediation_time !== null, at, q);
       // A time less than a day ahead has just been told: that message is its reminder.
-      if (chosen - this.now() <= REMINDER_LEAD_MS) this.repos.notices.markReminded(row.id, time, at);
-      return this.repos.cases.byId(row.id)!;
+      if (chosen - this.now() <= REMINDER_LEAD_MS) await this.repos.notices.markReminded(row.id, time, at, q);
+      return (await this.repos.cases.byId(row.id, q))!;
     });
   }
 
@@ -750,29 +804,35 @@ export class CaseWorkflow {
    * codes (",12,15"), for materials; each gets a kind-7 message with the
    * request as its content.
    */
-  requestMaterials(user: SessionUser, call: { messageId?: number; applyId?: number; codes?: string; remark?: string }): number {
-    return writeTransaction(this.db, () => {
-      const { row } = this.mediatorTask(user, call.messageId, call.applyId, 'requestMaterials');
+  async requestMaterials(
+    user: SessionUser,
+    call: { messageId?: number; applyId?: number; codes?: string; remark?: string },
+  ): Promise<number> {
+    return await transaction(this.database, async (q) => {
+      const { row } = await this.mediatorTask(user, call.messageId, call.applyId, 'requestMaterials', q);
       const refusal = materialRequestError(call.codes, call.remark);
       if (refusal) throw new WorkflowError(refusal);
       const codes = requestedCodes(call.codes);
       const remark = (call.remark ?? '').trim();
-      const entries = this.repos.cases.entriesOf(row.id);
+      const entries = await this.repos.cases.entriesOf(row.id, q);
       const chosen = codes.map((c) => entries.find((e) => e.apply_user_code === c) ?? this.fail('所选申请人不属于该案件'));
       const unregistered = chosen.find((e) => e.party_id === null);
       if (unregistered) throw new WorkflowError(`${entryName(unregistered)}尚未注册，无法接收消息`);
       const at = this.time();
       for (const entry of chosen) {
-        this.repos.messages.create({
-          recipient: { kind: 'party', id: entry.party_id! },
-          kindCode: MessageKind.mediatorTask,
-          applyId: row.id,
-          entryId: entry.id,
-          title: `补充材料通知：${row.apply_title ?? row.title}`,
-          subtitle: MessageSubtitle.materials,
-          content: remark,
-          createdAt: at,
-        });
+        await this.repos.messages.create(
+          {
+            recipient: { kind: 'party', id: entry.party_id! },
+            kindCode: MessageKind.mediatorTask,
+            applyId: row.id,
+            entryId: entry.id,
+            title: `补充材料通知：${row.apply_title ?? row.title}`,
+            subtitle: MessageSubtitle.materials,
+            content: remark,
+            createdAt: at,
+          },
+          q,
+        );
       }
       return chosen.length;
     });
@@ -789,35 +849,42 @@ export class CaseWorkflow {
    * changes. Sending the same entry again is accepted without adding
    * anything, so a retry after a lost answer does no harm.
    */
-  supplyMaterials(user: SessionUser, call: { messageId?: number; applyId?: number; entryText?: string }, checks: ApplicationChecks): void {
-    writeTransaction(this.db, () => {
-      const message = this.waitingMessage(user, call.messageId);
+  async supplyMaterials(
+    user: SessionUser,
+    call: { messageId?: number; applyId?: number; entryText?: string },
+    checks: ApplicationChecks,
+  ): Promise<void> {
+    await transaction(this.database, async (q) => {
+      const message = await this.waitingMessage(user, call.messageId, q);
       this.expectKind(message, MessageKind.mediatorTask, MessageSubtitle.materials);
-      const entry = this.ownEntry(message, user);
-      this.caseOfMessage(message, call.applyId, 'supplyMaterials', this.roleOf(entry));
-      const parsed = parseCompletion('supply', call.entryText, this.storedEntry(entry), checks);
+      const entry = await this.ownEntry(message, user, q);
+      await this.caseOfMessage(message, call.applyId, 'supplyMaterials', this.roleOf(entry), q);
+      const parsed = parseCompletion('supply', call.entryText, await this.storedEntry(entry, q), checks);
       if (!parsed.ok) throw new WorkflowError(parsed.message);
       const { materials, statement } = parsed.value;
       if (suppliesNothing(materials.length, statement)) {
-        if (this.supplied(message)) return;
+        if (await this.supplied(message, q)) return;
         throw new WorkflowError(NOTHING_SUPPLIED);
       }
-      this.repos.cases.addMaterials(entry.id, materials, this.time(), message.id);
-      if (statement && statement !== message.reply_text) this.repos.messages.setReplyText(message.id, statement);
+      await this.repos.cases.addMaterials(entry.id, materials, this.time(), message.id, q);
+      if (statement && statement !== message.reply_text) await this.repos.messages.setReplyText(message.id, statement, q);
     });
   }
 
-  private supplied(message: MessageRow): boolean {
-    return message.reply_text !== null || this.repos.cases.materialsOf(message.entry_id!).some((m) => m.request_message_id === message.id);
+  private async supplied(message: MessageRow, q: Query): Promise<boolean> {
+    return (
+      message.reply_text !== null ||
+      (await this.repos.cases.materialsOf(message.entry_id!, q)).some((m) => m.request_message_id === message.id)
+    );
   }
 
   /** The confirmation record a party's registration-form message asks for, with its form. */
-  confirmationFor(user: SessionUser, messageId: number | undefined) {
-    const message = this.waitingMessage(user, messageId);
+  async confirmationFor(user: SessionUser, messageId: number | undefined, q: Query = this.database.query) {
+    const message = await this.waitingMessage(user, messageId, q);
     this.expectKind(message, MessageKind.mediatorTask, MessageSubtitle.registrationForm);
-    this.ownEntry(message, user);
-    const confirmation = this.repos.forms.confirmationOfMessage(message.id);
-    const form = confirmation && this.repos.forms.formById(confirmation.form_id);
+    await this.ownEntry(message, user, q);
+    const confirmation = await this.repos.forms.confirmationOfMessage(message.id, q);
+    const form = confirmation && (await this.repos.forms.formById(confirmation.form_id, q));
     if (!confirmation || !form || form.case_id !== message.apply_id) throw new WorkflowError('调解登记表不存在或已更新');
     return { message, confirmation, form };
   }
@@ -829,52 +896,59 @@ export class CaseWorkflow {
    * one by case and party (`applyId`, `partyId`: the seed and the demo
    * cases), for every place the party holds in the case.
    */
-  answerRegistrationForm(
+  async answerRegistrationForm(
     caller: Caller,
     call: { messageId?: number; confirmationId?: number; applyId?: number; partyId?: number; resultFlag?: string },
-  ): void {
-    writeTransaction(this.db, () => {
+  ): Promise<void> {
+    await transaction(this.database, async (q) => {
       const flag = call.resultFlag === '1' ? 1 : 0;
       if (caller.kind === 'centre') {
-        const row = call.applyId === undefined ? this.fail('案件不存在') : this.caseIn(call.applyId, 'answerRegistrationForm', 'centre');
-        const form = this.repos.forms.ofCase(row.id);
-        const own = form && this.repos.forms.confirmationsOf(form.id).filter((c) => c.party_id === call.partyId);
+        const row =
+          call.applyId === undefined ? this.fail('案件不存在') : await this.caseIn(call.applyId, 'answerRegistrationForm', 'centre', q);
+        const form = await this.repos.forms.ofCase(row.id, q);
+        const own = form && (await this.repos.forms.confirmationsOf(form.id, q)).filter((c) => c.party_id === call.partyId);
         if (!own || own.length === 0) throw new WorkflowError(SHARED_STEP_TEXT.nothingToAnswer);
         if (call.resultFlag !== '0' && call.resultFlag !== '1') throw new WorkflowError('确认结果不正确');
         const at = this.time();
         const digest = formDigest(form);
         for (const c of own) {
-          this.repos.forms.answer(c.id, flag, at);
-          this.repos.formAnswers.add({
-            caseId: row.id,
-            formId: form.id,
-            entryId: c.entry_id,
-            partyId: c.party_id,
-            recordedBy: 'centre',
-            resultFlag: flag,
-            digest,
-            at,
-          });
+          await this.repos.forms.answer(c.id, flag, at, q);
+          await this.repos.formAnswers.add(
+            {
+              caseId: row.id,
+              formId: form.id,
+              entryId: c.entry_id,
+              partyId: c.party_id,
+              recordedBy: 'centre',
+              resultFlag: flag,
+              digest,
+              at,
+            },
+            q,
+          );
         }
         return;
       }
-      const { message, confirmation, form } = this.confirmationFor(caller, call.messageId);
-      const entry = this.ownEntry(message, caller);
-      this.caseOfMessage(message, undefined, 'answerRegistrationForm', this.roleOf(entry));
+      const { message, confirmation, form } = await this.confirmationFor(caller, call.messageId, q);
+      const entry = await this.ownEntry(message, caller, q);
+      await this.caseOfMessage(message, undefined, 'answerRegistrationForm', this.roleOf(entry), q);
       if (call.confirmationId !== confirmation.id) throw new WorkflowError('登记表确认记录不符');
       if (call.resultFlag !== '0' && call.resultFlag !== '1') throw new WorkflowError('确认结果不正确');
       const at = this.time();
-      this.repos.forms.answer(confirmation.id, flag, at);
-      this.repos.formAnswers.add({
-        caseId: form.case_id,
-        formId: form.id,
-        entryId: confirmation.entry_id,
-        partyId: caller.id,
-        recordedBy: 'party',
-        resultFlag: flag,
-        digest: formDigest(form),
-        at,
-      });
+      await this.repos.forms.answer(confirmation.id, flag, at, q);
+      await this.repos.formAnswers.add(
+        {
+          caseId: form.case_id,
+          formId: form.id,
+          entryId: confirmation.entry_id,
+          partyId: caller.id,
+          recordedBy: 'party',
+          resultFlag: flag,
+          digest: formDigest(form),
+          at,
+        },
+        q,
+      );
     });
   }
 
@@ -882,21 +956,21 @@ export class CaseWorkflow {
    * The case's registration form with the agreements that count for it
    * (see `agreementsInForce`); undefined when no form was sent.
    */
-  formAgreements(caseId: number) {
-    const form = this.repos.forms.ofCase(caseId);
+  async formAgreements(caseId: number, q: Query = this.database.query) {
+    const form = await this.repos.forms.ofCase(caseId, q);
     if (!form) return undefined;
-    const confirmations = this.repos.forms.confirmationsOf(form.id);
-    return { form, confirmations, ...agreementsInForce(form, confirmations, this.repos.formAnswers.latestOf(form.id)) };
+    const confirmations = await this.repos.forms.confirmationsOf(form.id, q);
+    return { form, confirmations, ...agreementsInForce(form, confirmations, await this.repos.formAnswers.latestOf(form.id, q)) };
   }
 
   /** `updateFlagWs`: the answer to the documents question (1 documents wanted, 0 not); it finishes the message. */
-  answerDocuments(user: SessionUser, call: { messageId?: number; flagWs?: string }): void {
-    writeTransaction(this.db, () => {
-      const message = this.waitingMessage(user, call.messageId);
+  async answerDocuments(user: SessionUser, call: { messageId?: number; flagWs?: string }): Promise<void> {
+    await transaction(this.database, async (q) => {
+      const message = await this.waitingMessage(user, call.messageId, q);
       this.expectKind(message, MessageKind.documents);
-      this.caseOfMessage(message, undefined, 'answerDocuments', this.roleOf(this.ownEntry(message, user)));
+      await this.caseOfMessage(message, undefined, 'answerDocuments', this.roleOf(await this.ownEntry(message, user, q)), q);
       if (call.flagWs !== '0' && call.flagWs !== '1') throw new WorkflowError('请选择是否需要出具文书');
-      this.repos.messages.answerDocuments(message.id, call.flagWs === '1' ? 1 : 0, this.time());
+      await this.repos.messages.answerDocuments(message.id, call.flagWs === '1' ? 1 : 0, this.time(), q);
     });
   }
 
@@ -906,20 +980,20 @@ export class CaseWorkflow {
    * once answered (or once its case has moved past the question), so an
    * invitation, a request or a registration form is never lost unanswered.
    */
-  finishMessage(user: SessionUser, messageId: number | undefined): void {
-    writeTransaction(this.db, () => {
-      const message = this.waitingMessage(user, messageId);
-      const row = message.apply_id === null ? undefined : this.repos.cases.byId(message.apply_id);
+  async finishMessage(user: SessionUser, messageId: number | undefined): Promise<void> {
+    await transaction(this.database, async (q) => {
+      const message = await this.waitingMessage(user, messageId, q);
+      const row = message.apply_id === null ? undefined : await this.repos.cases.byId(message.apply_id, q);
       const state = row?.mediation_status;
-      const open = this.openQuestion(message, state);
+      const open = await this.openQuestion(message, state, q);
       if (open) throw new WorkflowError(open);
-      this.repos.messages.finish(message.id, this.time());
+      await this.repos.messages.finish(message.id, this.time(), q);
     });
   }
 
   /** Why a message cannot be finished yet, if it cannot. */
-  private openQuestion(message: MessageRow, state: number | undefined): string | undefined {
-    const entry = message.entry_id === null ? undefined : this.repos.cases.entryById(message.entry_id);
+  private async openQuestion(message: MessageRow, state: number | undefined, q: Query): Promise<string | undefined> {
+    const entry = message.entry_id === null ? undefined : await this.repos.cases.entryById(message.entry_id, q);
     // a message waits for its answer while the case still allows the step that gives it
     const open = (step: StepName, actor: Actor) => state !== undefined && takeStep(step, actor, state).ok;
     const party = entry ? this.roleOf(entry) : 'party';
@@ -930,10 +1004,10 @@ export class CaseWorkflow {
     if (message.kind_code !== MessageKind.mediatorTask) return undefined;
     if (message.recipient_kind === 'mediator') return open('end', 'mediator') ? '调解结束后该消息将自动处理' : undefined;
     if (message.subtitle === MessageSubtitle.materials) {
-      return !open('supplyMaterials', party) || this.supplied(message) ? undefined : '请先提交补充材料';
+      return !open('supplyMaterials', party) || (await this.supplied(message, q)) ? undefined : '请先提交补充材料';
     }
     if (message.subtitle === MessageSubtitle.registrationForm && open('answerRegistrationForm', party)) {
-      const confirmation = this.repos.forms.confirmationOfMessage(message.id);
+      const confirmation = await this.repos.forms.confirmationOfMessage(message.id, q);
       return confirmation && confirmation.result_flag === null ? '请先确认调解登记表' : undefined;
     }
     return undefined;

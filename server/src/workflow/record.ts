@@ -34,9 +34,9 @@ function present(record: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** Who acts for the party, when that is someone other than the party itself (an agent, an organisation's contact). */
-function actingName(repos: Repos, entry: EntryRow): string | undefined {
+async function actingName(repos: Repos, entry: EntryRow): Promise<string | undefined> {
   if (entry.party_id === null) return undefined;
-  const account = repos.users.byIdNow(entry.party_id);
+  const account = await repos.users.byId(entry.party_id);
   if (!account) return undefined;
   return account.user_type === 'B' || entry.apply_user_type !== 1 ? account.user_name : undefined;
 }
@@ -46,8 +46,8 @@ function withValues<T extends Record<string, unknown>>(record: T): { [K in keyof
   return present(record) as { [K in keyof T]?: NonNullable<T[K]> };
 }
 
-function applyerEntry(repos: Repos, entry: EntryRow, sight: EntrySight): ApplyerEntrySent {
-  const mediator = entry.mediator_id === null ? undefined : repos.mediators.byIdNow(entry.mediator_id);
+async function applyerEntry(repos: Repos, entry: EntryRow, sight: EntrySight): Promise<ApplyerEntrySent> {
+  const mediator = entry.mediator_id === null ? undefined : await repos.mediators.byId(entry.mediator_id);
   const whole = sight === 'whole';
   const photos = sight !== 'other-side';
   return {
@@ -65,14 +65,13 @@ function applyerEntry(repos: Repos, entry: EntryRow, sight: EntrySight): Applyer
       orgCode: entry.org_code,
       orgLegalUser: entry.org_legal_user,
       applyMediator: entry.apply_mediator,
-      applyRemark: joinStatements(entry.apply_remark, repos.messages.replyTextsOf(entry.id)),
+      applyRemark: joinStatements(entry.apply_remark, await repos.messages.replyTextsOf(entry.id)),
       mediatorId: mediator?.id,
       mediatorName: mediator?.mediator_name,
       applyUserCode: entry.apply_user_code,
-      userName: actingName(repos, entry),
+      userName: await actingName(repos, entry),
     }),
-    mediationApplyerMaterialList: repos.cases
-      .materialsOf(entry.id)
+    mediationApplyerMaterialList: (await repos.cases.materialsOf(entry.id))
       .filter((m) => photos || m.certificate_type !== MaterialCode.representativeIdCard)
       .map((m) => ({
         materialName: m.material_name,
@@ -87,29 +86,29 @@ function applyerEntry(repos: Repos, entry: EntryRow, sight: EntrySight): Applyer
  * centre has passed the application (one waiting for review or returned
  * is the applicant's alone); or the mediator the centre assigned to it.
  */
-export function mayRead(repos: Repos, row: CaseRow, user: SessionUser): boolean {
+export async function mayRead(repos: Repos, row: CaseRow, user: SessionUser): Promise<boolean> {
   if (user.kind === 'mediator') return row.mediator_id === user.id;
   if (row.applicant_party_id === user.id) return true;
-  return passedReview(row) && repos.cases.isPartyOf(row.id, user.id);
+  return passedReview(row) && (await repos.cases.isPartyOf(row.id, user.id));
 }
 
 /**
  * The MediationApplyRecord of a case as `reader` may see it (see
  * `entrySight`); with a party, that party's own code as `bindCode`.
  */
-export function applicationRecord(repos: Repos, row: CaseRow, reader: SessionUser, party?: number): ApplicationRecordSent {
-  const entries = repos.cases.entriesOf(row.id);
+export async function applicationRecord(repos: Repos, row: CaseRow, reader: SessionUser, party?: number): Promise<ApplicationRecordSent> {
+  const entries = await repos.cases.entriesOf(row.id);
   const own = party === undefined ? undefined : entries.find((e) => e.party_id === party);
   return {
     mediationApplyBase: { applyTitle: row.apply_title ?? row.title },
-    mediationApplyerInfo: entries.map((e) => applyerEntry(repos, e, entrySight(row, e, reader))),
+    mediationApplyerInfo: await Promise.all(entries.map((e) => applyerEntry(repos, e, entrySight(row, e, reader)))),
     ...(own ? { bindCode: own.apply_user_code } : {}),
   };
 }
 
 /** The path of a case, every step in order, with the time of each one reached. */
-export function flowEntries(repos: Repos, caseId: number): Sent<typeof flowStep>[] {
-  return repos.cases.stepsOf(caseId).map((s) => ({
+export async function flowEntries(repos: Repos, caseId: number): Promise<Sent<typeof flowStep>[]> {
+  return (await repos.cases.stepsOf(caseId)).map((s) => ({
     mediationStatus: s.mediation_status,
     ...(s.status_name ? { mediationStatusName: s.status_name } : {}),
     ...(s.operate_time ? { operateTime: s.operate_time } : {}),
