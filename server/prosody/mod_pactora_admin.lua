@@ -25,6 +25,14 @@
 --        exactly these accounts its members; each member's nickname is
 --        reserved as its account name, so nobody speaks under another name
 --
+--   POST /pactora-admin/unread   {"rooms": [{"room": "r5", "after": 120}], "except": "d1"}
+--        for each room that holds anything, the archive's newest sort id
+--        (`top`), how many messages with a body arrived after sort id
+--        `after` from anyone but `except` (`unread`, among the room's
+--        newest 100), and the newest of them (`last`: name, text, epoch
+--        seconds): {"rooms": [{"room": "r5", "top": 131, "unread": 4,
+--        "last": {...}}]}; a room with nothing is left out
+--
 --   GET  /pactora-admin/status
 --        {"rooms": true, "started": "..."} once the rooms' own module
 --        (mod_pactora_rooms) runs; `started` is new with every start, so
@@ -40,6 +48,10 @@ local json = require "util.json";
 local hashes = require "util.hashes";
 local jid_util = require "util.jid";
 local hex = require "util.hex";
+local array = require "util.array";
+local sql = require "util.sql";
+local xml_parse = require "util.xml".parse;
+local resolve_relative_path = require "util.paths".resolve_relative_path;
 
 module:depends "http";
 
@@ -243,6 +255,86 @@ local function set_room(event)
 	return reply(event, 200, { ok = true });
 end
 
+-- The rooms' archive, read from the chat server's own SQL store. The
+-- archive's storage interface hands out message keys; the read marks of the
+-- reference server go by the sort id, which only grows, so the newest rows
+-- are read by it here, with an engine of this module's own.
+local unread_window = 100;
+local most_rooms = 1000;
+local newest_sql = [[
+SELECT "sort_id", "when", "type", "value" FROM "prosodyarchive"
+WHERE "host" = ? AND "user" = ? AND "store" = 'muc_log'
+ORDER BY "sort_id" DESC LIMIT ]] .. unread_window;
+local archive_engine;
+
+local function archive()
+	if archive_engine then return archive_engine; end
+	local params = module:get_option("sql");
+	if type(params) ~= "table" or type(params.driver) ~= "string" or type(params.database) ~= "string" then return nil; end
+	local database = params.database;
+	if params.driver == "SQLite3" then database = resolve_relative_path(prosody.paths.data or ".", database); end
+	archive_engine = sql:create_engine({
+		driver = params.driver, database = database, username = params.username,
+		password = params.password, host = params.host, port = params.port,
+	});
+	return archive_engine;
+end
+
+local function body_of(message)
+	for _, tag in ipairs(message.tags) do
+		if tag.name == "body" then return tag:get_text(); end
+	end
+	return nil;
+end
+
+-- What `unread` answers for one room, or nil when the room holds nothing.
+local function room_line(engine, room, after, except)
+	local top, unread, last;
+	unread = 0;
+	for row in engine:select(newest_sql, muc_host, room) do
+		local seq = tonumber(row[1]);
+		top = top or seq;
+		local message = row[3] == "xml" and type(row[4]) == "string" and xml_parse(row[4]) or nil;
+		local body = message and message.name == "message" and body_of(message);
+		if body then
+			local nick = (message.attr.from or ""):match("/(.*)$") or "";
+			if not last then last = { name = message.attr.zhUserName or "", text = body, when = tonumber(row[2]) or 0 }; end
+			if seq > after and nick ~= except then unread = unread + 1; end
+		end
+	end
+	if not top then return nil; end
+	return { room = room, top = top, unread = unread, last = last };
+end
+
+local function unread(event)
+	local body, status = read_body(event);
+	if not body then return reply(event, status, { error = status }); end
+	local rooms, except = body.rooms, body.except;
+	if type(rooms) ~= "table" or #rooms > most_rooms or (except ~= nil and not valid_name(except, "dm")) then
+		return reply(event, 400, { error = "bad rooms" });
+	end
+	for _, asked in ipairs(rooms) do
+		if type(asked) ~= "table" or not valid_name(asked.room, "rp") or type(asked.after) ~= "number" then
+			return reply(event, 400, { error = "bad room" });
+		end
+	end
+	local engine = archive();
+	if not engine then return reply(event, 503, { error = "no archive" }); end
+	local ok, lines = engine:transaction(function()
+		local found = array();
+		for _, asked in ipairs(rooms) do
+			local line = room_line(engine, asked.room, asked.after, except);
+			if line then found:push(line); end
+		end
+		return found;
+	end);
+	if not ok then
+		module:log("warn", "The room archive could not be read: %s", tostring(lines));
+		return reply(event, 503, { error = "archive not read" });
+	end
+	return reply(event, 200, { rooms = lines });
+end
+
 local started = os.time() .. "-" .. require "util.id".medium();
 
 local function status(event)
@@ -262,6 +354,7 @@ module:provides("http", {
 		["POST /credentials"] = replace_credentials;
 		["POST /profile"] = set_profile;
 		["POST /room"] = set_room;
+		["POST /unread"] = unread;
 		["GET /status"] = status;
 	};
 });

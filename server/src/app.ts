@@ -9,7 +9,7 @@ import { createThrottles } from './auth/throttle.js';
 import { ChatService } from './chat/chat-service.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { asDatabase, connectDatabase, migrateDatabase, type Database, type Db } from './db/index.js';
+import { asDatabase, connectDatabase, DatabaseBusy, migrateDatabase, type Database, type Db } from './db/index.js';
 import { fail, TEXT } from './envelope.js';
 import { LocalFileStore } from './file-store.js';
 import { clientErrorHandler, LIMIT_TEXT, LIMITS, type Limits } from './limits.js';
@@ -205,6 +205,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setErrorHandler((error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
     // A malformed call and a step the workflow refuses are answered as every refusal is.
     if (isParameterRefusal(error) || error instanceof WorkflowError) return reply.code(200).send(fail(0, error.message));
+    if (error instanceof DatabaseBusy) {
+      request.log.warn({ req: request, err: error.cause }, 'database too busy for the write');
+      return reply.code(503).header('Retry-After', '2').send(fail(0, LIMIT_TEXT.busy));
+    }
     if (error instanceof HashQueueFull) return reply.code(503).header('Retry-After', '5').send(fail(0, LIMIT_TEXT.busy));
     if (error.statusCode === 413) return reply.code(413).header('Connection', 'close').send(fail(0, LIMIT_TEXT.bodyTooLarge));
     const status = error.statusCode ?? 500;

@@ -168,7 +168,8 @@ function waitingOutLocks(connection: DatabaseConnection): DatabaseConnection {
         return await execute(compiled);
       } catch (err) {
         const code = (err as { code?: unknown } | null)?.code;
-        if (code !== 'SQLITE_BUSY' || Date.now() - start >= LOCK_WAIT_MS) throw err;
+        if (code !== 'SQLITE_BUSY') throw err;
+        if (Date.now() - start >= LOCK_WAIT_MS) throw new DatabaseBusy(err);
         await new Promise((resolve) => setTimeout(resolve, Math.min(50, 2 * attempt)));
       }
     }
@@ -270,6 +271,18 @@ export function connectDatabase(config: { databaseUrl: string | null; databaseFi
   return config.databaseUrl ? postgresDatabase(config.databaseUrl) : sqliteDatabase(openDatabase(config.databaseFile));
 }
 
+/**
+ * The database stayed too busy for a write: a transaction lost against
+ * concurrent ones as often as it may be run again, or SQLite's write lock
+ * stayed taken by another process for as long as a statement waits. Nothing
+ * was written; the caller is told to try again shortly, as for any overload.
+ */
+export class DatabaseBusy extends Error {
+  constructor(cause: unknown) {
+    super('the database stayed too busy for the write: try again shortly', { cause });
+  }
+}
+
 /** PostgreSQL's answers to a serializable transaction that lost against another: run it again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 /** Enough for a step that 20 callers take at once on one row (each round lets one through). */
@@ -335,7 +348,8 @@ export async function transaction<T>(database: Database, work: (trx: Query) => P
           });
       } catch (err) {
         const code = (err as { code?: unknown } | null)?.code;
-        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+        if (typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+        if (attempt >= ATTEMPTS) throw new DatabaseBusy(err);
         // a random pause, longer with every attempt up to a limit, so that the losers do not meet again at once
         await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 5 * attempt)));
       }

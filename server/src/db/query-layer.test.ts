@@ -12,7 +12,7 @@ import { SERVER_DIR } from '../config.js';
 import { ChatReadRepo } from '../repos/chat-reads.js';
 import { createRepos } from '../repos/index.js';
 import { countRows, testDatabase, TEST_POSTGRES } from '../testing/harness.js';
-import { afterTransaction, migrateDatabase, metaOf, putMeta, schemaVersionOf, transaction } from './index.js';
+import { afterTransaction, DatabaseBusy, migrateDatabase, metaOf, putMeta, schemaVersionOf, transaction } from './index.js';
 import { MIGRATIONS } from './migrations.js';
 
 describe(`migrations on ${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'}`, () => {
@@ -155,6 +155,37 @@ describe('write transactions', () => {
     await transaction(database, (q) => putMeta(q, 'whole', 'done'));
     expect(await metaOf(database, 'whole')).toBe('done');
   });
+
+  it('say the database is busy, not that the step failed, when a write cannot get through', async () => {
+    const database = await testDatabase();
+    if (database.dialect === 'postgres') {
+      // a transaction that loses against concurrent ones every time it is run
+      let runs = 0;
+      const lost = transaction(database, async () => {
+        runs++;
+        throw Object.assign(new Error('could not serialize access due to concurrent update'), { code: '40001' });
+      });
+      await expect(lost).rejects.toBeInstanceOf(DatabaseBusy);
+      expect(runs).toBeGreaterThan(1);
+    } else {
+      // another process holding the file's write lock for longer than a statement waits
+      const other = database.another();
+      await other.query.connection().execute(async (held) => {
+        await sql`BEGIN IMMEDIATE`.execute(held);
+        try {
+          await expect(transaction(database, (q) => putMeta(q, 'late', 'no'))).rejects.toBeInstanceOf(DatabaseBusy);
+        } finally {
+          await sql`ROLLBACK`.execute(held);
+        }
+      });
+    }
+    // a refusal that is not about contention stays what it was
+    await expect(
+      transaction(database, async () => {
+        throw Object.assign(new Error('no such column'), { code: '42703' });
+      }),
+    ).rejects.not.toBeInstanceOf(DatabaseBusy);
+  }, 30_000);
 });
 
 describe('sessions', () => {

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAnswer } from '@pactora/contract/answers/fields';
 import { chatRoomsAnswer } from '@pactora/contract/answers/chat-rooms';
-import type { ProsodyProcess } from '../chat/prosody.js';
-import { attachProsody, prosodyInstalled, SKIP_WITHOUT_PROSODY } from '../testing/chat.js';
+import { randomBytes } from 'node:crypto';
+import { prosodyLink } from '../chat/chat-service.js';
+import { startProsody, type ProsodyProcess } from '../chat/prosody.js';
+import { attachProsody, freePort, prosodyInstalled, SKIP_WITHOUT_PROSODY } from '../testing/chat.js';
 import { call, login, startTestServer, type TestServer } from '../testing/harness.js';
 import { connectChat, type TestChatClient } from '../testing/xmpp.js';
 import { CHAT_ROOMS_TEXT } from './chat-rooms.js';
@@ -37,7 +39,32 @@ async function rooms(who: Member) {
   return Object.fromEntries(read.map((r) => [Number(r.applyId), { unread: r.unread, last: r.lastText, name: r.lastName }]));
 }
 
-describe.skipIf(!prosodyInstalled)("the chat tab's rooms against a real Prosody", () => {
+/** The server and its Prosody: started by the server in its own data folder, or run apart and named by the settings. */
+const setups = {
+  async own() {
+    s = await startTestServer({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-rooms-')) });
+    prosody = await attachProsody(s);
+  },
+  async apart() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-rooms-apart-'));
+    const secret = randomBytes(32).toString('base64url');
+    chatDir = path.join(dir, 'chat');
+    prosody = await startProsody({ dir: chatDir, domain: '127.0.0.1', httpPort: await freePort(), adminSecret: secret });
+    s = await startTestServer({
+      dir: path.join(dir, 'server'),
+      env: {
+        PACTORA_CHAT_DOMAIN: '127.0.0.1',
+        PACTORA_CHAT_BOSH_URL: prosody.boshUrl,
+        PACTORA_CHAT_ADMIN_SECRET: secret,
+        PACTORA_CHAT_LOG_URL: 'http://127.0.0.1:9/plugins/chatlogs',
+      },
+    });
+    s.chat.attach(prosodyLink(prosody.adminUrl, secret));
+  },
+};
+let chatDir: string | undefined;
+
+describe.skipIf(!prosodyInstalled).each(['own', 'apart'] as const)("the chat tab's rooms against a real Prosody (%s)", (setup) => {
   let zhang: Member;
   let li: Member;
   let first: number;
@@ -51,8 +78,7 @@ describe.skipIf(!prosodyInstalled)("the chat tab's rooms against a real Prosody"
   }
 
   beforeAll(async () => {
-    s = await startTestServer({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'pactora-rooms-')) });
-    prosody = await attachProsody(s);
+    await setups[setup]();
     [zhang, li] = await Promise.all([logIn('13800138000', '0'), logIn('13900139000', '0')]);
     first = (await s.repos.cases.create('张明与李华买卖合同纠纷', 'ROOMS-1')).id;
     second = (await s.repos.cases.create('张明与李华租赁合同纠纷', 'ROOMS-2')).id;
@@ -83,6 +109,8 @@ describe.skipIf(!prosodyInstalled)("the chat tab's rooms against a real Prosody"
     await prosody?.stop();
     await s?.close();
     if (s) fs.rmSync(s.dir, { recursive: true, force: true });
+    if (chatDir) fs.rmSync(chatDir, { recursive: true, force: true });
+    chatDir = undefined;
   });
 
   it("counts the others' messages since the member last read the room, and the newest line, per room", async () => {
@@ -106,6 +134,42 @@ describe.skipIf(!prosodyInstalled)("the chat tab's rooms against a real Prosody"
     await say(lc, first, '还有一份补充协议', '李华');
     expect((await rooms(zhang))[first]).toEqual({ unread: 1, last: '还有一份补充协议', name: '李华' });
     expect((await rooms(li))[second]!.unread).toBe(1);
+  });
+
+  it.runIf(setup === 'apart')('lists the rooms without counts while the chat server is away, and keeps the marks', async () => {
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    expect(fs.existsSync(path.join(s.config.chat.dir, 'data', 'prosody.sqlite'))).toBe(false);
+    const port = Number(new URL(prosody.boshUrl).port);
+    await prosody.stop();
+    expect(await rooms(zhang)).toMatchObject({
+      [first]: { unread: 0, last: '', name: '' },
+      [second]: { unread: 0, last: '', name: '' },
+    });
+    const marked = await call(s.app, 'personCenter/markChatRead.action', { applyId: second }, zhang.cookie);
+    expect(marked.body).toEqual({ Type: 0, Message: CHAT_ROOMS_TEXT.unavailable });
+    prosody = await startProsody({
+      dir: chatDir!,
+      domain: '127.0.0.1',
+      httpPort: port,
+      adminSecret: s.config.chat.adminSecret,
+    });
+    expect(await rooms(li)).toMatchObject({ [first]: { unread: 0 }, [second]: { unread: 1, last: '我先说一句' } });
+    expect((await rooms(zhang))[first]).toEqual({ unread: 1, last: '还有一份补充协议', name: '李华' });
+  });
+
+  it.runIf(setup === 'apart').each([
+    ['without the secret', 'Bearer not-the-secret', { rooms: [] }, 403],
+    ['a room that is not a case or a private session', undefined, { rooms: [{ room: 'x1', after: 0 }] }, 400],
+    ['a mark that is not a number', undefined, { rooms: [{ room: 'r1', after: '0' }] }, 400],
+    ['a reader that is not an account', undefined, { rooms: [], except: 'admin' }, 400],
+    ['too many rooms at once', undefined, { rooms: Array.from({ length: 1001 }, (_, i) => ({ room: `r${i}`, after: 0 })) }, 400],
+  ])("the chat server's count refuses a call %s", async (_what, authorization, body, status) => {
+    const answer = await fetch(new URL('unread', prosody.adminUrl), {
+      method: 'POST',
+      headers: { authorization: authorization ?? `Bearer ${s.config.chat.adminSecret}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(status);
   });
 
   it.each([

@@ -6,11 +6,14 @@
  *   POST personCenter/getChatRooms.action            the session's rooms
  *   POST personCenter/markChatRead.action?applyId=…  the room read up to now
  *
- * What was said is read from the chat server's own archive (Prosody's
- * SQLite file, read-only), where every room message has a sort id that
- * only grows; a member's read mark is the sort id of the newest message
- * when it last had the room open (table chat_read_marks), so a message that
- * arrives in the same second as the mark is still counted.
+ * What was said is read from the chat server's own archive, where every
+ * room message has a sort id that only grows; a member's read mark is the
+ * sort id of the newest message when it last had the room open (table
+ * chat_read_marks), so a message that arrives in the same second as the mark
+ * is still counted. The chat server started by this instance keeps its
+ * archive in the instance's data folder, which is read directly (read-only);
+ * a chat server run apart is asked through its admin module (`unread`),
+ * which counts the same way.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,6 +35,7 @@ export const CHAT_ROOMS_TEXT = {
   found: '查询成功',
   marked: '已读',
   notMember: '您不是本案讨论组的成员',
+  unavailable: '聊天服务器暂时无法连接，请稍后再试',
 } as const;
 
 /** The newest messages of a room that are looked at: the app shows any count above 99 as "99+". */
@@ -160,15 +164,103 @@ export class RoomArchive {
   }
 }
 
+/** A room as the chat tab shows it: the archive's newest sort id, the count after the reader's mark, the newest line. */
+export interface RoomLine {
+  top: number;
+  unread: number;
+  last: { name: string; text: string; when: number } | undefined;
+}
+
+/** Where a room's lines come from; an unknown room, or one that holds nothing, is left out of the answer. */
+export interface RoomLines {
+  /** For each room, the messages with a body after sort id `after` from anyone but `reader`. Throws when the archive cannot be read. */
+  lines(rooms: readonly { room: string; after: number }[], reader: string): Promise<Map<string, RoomLine>>;
+  close(): void;
+}
+
+/** The archive file of the chat server this instance started. */
+export function localRoomLines(archive: RoomArchive): RoomLines {
+  return {
+    async lines(rooms, reader) {
+      const tops = archive.tops(rooms.map((r) => r.room));
+      const lines = new Map<string, RoomLine>();
+      for (const { room, after } of rooms) {
+        const top = tops.get(room);
+        if (top === undefined) continue;
+        const said = archive.said(room, top);
+        const newest = said[0];
+        lines.set(room, {
+          top,
+          unread: said.filter((s) => s.seq > after && s.sender !== reader).length,
+          last: newest && { name: newest.name, text: newest.text, when: newest.when },
+        });
+      }
+      return lines;
+    },
+    close: () => archive.close(),
+  };
+}
+
+/** Rooms asked for in one call of the admin module (it takes up to 1000). */
+export const ROOMS_PER_CALL = 500;
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** One room of the admin module's answer, or undefined when it is not one. */
+function lineOf(v: unknown): [string, RoomLine] | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { room, top, unread, last } = v as Record<string, unknown>;
+  if (typeof room !== 'string' || !isCount(top) || !isCount(unread)) return undefined;
+  let said: RoomLine['last'];
+  if (typeof last === 'object' && last !== null) {
+    const { name, text, when } = last as Record<string, unknown>;
+    if (typeof text === 'string') said = { name: typeof name === 'string' ? name : '', text, when: isCount(when) ? when : 0 };
+  }
+  return [room, { top, unread, last: said }];
+}
+
+/** The admin module of a chat server run apart. */
+export function remoteRoomLines(adminUrl: string, secret: string): RoomLines {
+  return {
+    async lines(rooms, reader) {
+      const lines = new Map<string, RoomLine>();
+      for (let i = 0; i < rooms.length; i += ROOMS_PER_CALL) {
+        const answer = await fetch(new URL('unread', adminUrl), {
+          method: 'POST',
+          headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ rooms: rooms.slice(i, i + ROOMS_PER_CALL), except: reader }),
+          signal: AbortSignal.timeout(5000),
+        });
+        if (!answer.ok) throw new Error(`the chat server answered ${answer.status} to unread`);
+        const body = (await answer.json()) as { rooms?: unknown };
+        // an empty list may come as an empty object
+        if (typeof body !== 'object' || body === null || typeof body.rooms !== 'object' || body.rooms === null) {
+          throw new Error('the chat server answered unread without rooms');
+        }
+        for (const v of Array.isArray(body.rooms) ? body.rooms : []) {
+          const line = lineOf(v);
+          if (line) lines.set(...line);
+        }
+      }
+      return lines;
+    },
+    close: () => undefined,
+  };
+}
+
 type RoomsAnswer = Sent<typeof chatRoomsAnswer>;
 
 export function chatRoomRoutes(ctx: AppContext) {
   const reads = new ChatReadRepo(ctx.database);
   const members = new ChatRepo(ctx.database);
-  const archive = new RoomArchive(path.join(ctx.config.chat.dir, 'data', 'prosody.sqlite'), `conference.${ctx.config.chat.domain}`);
+  const { external, adminSecret, dir, domain } = ctx.config.chat;
+  const rooms =
+    external && adminSecret
+      ? remoteRoomLines(external.adminUrl, adminSecret)
+      : localRoomLines(new RoomArchive(path.join(dir, 'data', 'prosody.sqlite'), `conference.${domain}`));
 
   return async function register(app: FastifyInstance) {
-    app.addHook('onClose', async () => archive.close());
+    app.addHook('onClose', async () => rooms.close());
     const routes = app.withTypeProvider<ContractTypes>();
 
     routes.post('/getChatRooms.action', { schema: { querystring: chatRoomsQuery } }, async (request) => {
@@ -177,15 +269,22 @@ export function chatRoomRoutes(ctx: AppContext) {
       const account = chatAccount(session);
       const cases = await reads.roomsOf(account);
       const marks = await reads.marksOf(account);
-      const tops = archive.tops(cases.map(roomName));
+      let lines = new Map<string, RoomLine>();
+      try {
+        lines = await rooms.lines(
+          cases.map((caseId) => ({ room: roomName(caseId), after: marks.get(caseId) ?? 0 })),
+          account,
+        );
+      } catch (err) {
+        // the rooms are still listed, without counts, as while the chat server has kept nothing
+        request.log.warn({ err }, 'the chat rooms could not be counted');
+      }
       const answer: RoomsAnswer = cases.map((caseId) => {
-        const top = tops.get(roomName(caseId));
-        const said = top === undefined ? [] : archive.said(roomName(caseId), top);
-        const mark = marks.get(caseId) ?? 0;
-        const newest = said[0];
+        const line = lines.get(roomName(caseId));
+        const newest = line?.last;
         return {
           applyId: caseId,
-          unread: said.filter((s) => s.seq > mark && s.sender !== account).length,
+          unread: line?.unread ?? 0,
           lastText: newest?.text ?? '',
           lastName: newest?.name ?? '',
           lastTime: newest ? localTime(newest.when * 1000) : '',
@@ -200,7 +299,14 @@ export function chatRoomRoutes(ctx: AppContext) {
       const account = chatAccount(session);
       const caseId = request.query.applyId;
       if (!(await members.isMember(caseId, account))) return fail(0, CHAT_ROOMS_TEXT.notMember);
-      const top = archive.tops([roomName(caseId)]).get(roomName(caseId)) ?? 0;
+      let top: number;
+      try {
+        top = (await rooms.lines([{ room: roomName(caseId), after: 0 }], account)).get(roomName(caseId))?.top ?? 0;
+      } catch (err) {
+        // the mark stays where it was rather than going back to the start
+        request.log.warn({ err }, 'the chat room could not be marked read');
+        return fail(0, CHAT_ROOMS_TEXT.unavailable);
+      }
       await reads.mark(account, caseId, top, ctx.now());
       return ok(CHAT_ROOMS_TEXT.marked);
     });
