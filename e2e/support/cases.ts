@@ -26,13 +26,11 @@ export interface DemoCaseOptions {
 /** Files a case of two registered parties and brings it to `stage`; returns its id. */
 export function demoCase(options: DemoCaseOptions): number {
   const script = `
-    import { openDatabase } from './server/src/db/index.ts';
     import { demoCase } from './server/src/seed-cases.ts';
     const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
-    const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
     void (async () => {
-      const id = await demoCase(db, input.names, input.demo);
-      db.close();
+      const id = await demoCase(database, input.names, input.demo);
+      await database.close();
       console.log('CASE ' + id);
     })();
   `;

@@ -1,7 +1,8 @@
 /**
- * The browser tests' view of the reference server's data: reading its SQLite
- * database and file store, publishing through the operator's tools, and
- * building small real files (PNG pictures, zip packages) to feed the app.
+ * The browser tests' view of the reference server's data: reading its
+ * database (SQLite or PostgreSQL, through the server's query layer) and file
+ * store, publishing through the operator's tools, and building small real
+ * files (PNG pictures, zip packages) to feed the app.
  */
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -12,14 +13,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { ApplyerEntryParam } from '@pactora/contract/wire/application';
+import { dataDir, inTransaction, withDatabase } from './database';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-function dataDir(): string {
-  const dir = process.env.PACTORA_E2E_DATA;
-  if (!dir) throw new Error('PACTORA_E2E_DATA is not set: the stack of global-setup is not running');
-  return dir;
-}
 
 function serverUrl(): string {
   const url = process.env.PACTORA_E2E_URL;
@@ -27,29 +23,36 @@ function serverUrl(): string {
   return url.replace(/\/$/, '');
 }
 
-/** Runs a query on the server's database, opened read-only for just this call. */
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(join(dataDir(), 'pactora.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
-
 /** Ids of the individual mediators, in the order the public directory lists them. */
-export function individualMediatorIds(): number[] {
-  return query<{ id: number }>("SELECT id FROM mediators WHERE mediator_type = 'H' ORDER BY id").map((r) => r.id);
+export async function individualMediatorIds(): Promise<number[]> {
+  const rows = await withDatabase((q) => q.selectFrom('mediators').select('id').where('mediator_type', '=', 'H').orderBy('id').execute());
+  return rows.map((r) => r.id);
 }
 
 /** The newest SMS code sent to a number, or undefined when none was sent. */
-export function latestSmsCode(mobile: string): string | undefined {
-  return query<{ code: string }>('SELECT code FROM sms_codes WHERE mobile_number = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile)[0]
-    ?.code;
+export async function latestSmsCode(mobile: string): Promise<string | undefined> {
+  const row = await withDatabase((q) =>
+    q
+      .selectFrom('sms_codes')
+      .select('code')
+      .where('mobile_number', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  );
+  return row?.code;
 }
 
-export function smsCodeCount(mobile: string): number {
-  return query<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile_number = ?', mobile)[0]?.n ?? 0;
+export async function smsCodeCount(mobile: string): Promise<number> {
+  const row = await withDatabase((q) =>
+    q
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile_number', '=', mobile)
+      .executeTakeFirst(),
+  );
+  return Number(row?.n ?? 0);
 }
 
 export interface PartyRow {
@@ -63,12 +66,18 @@ export interface PartyRow {
   user_address: string | null;
 }
 
-export function partyByMobile(mobile: string): PartyRow | undefined {
-  return query<PartyRow>('SELECT * FROM parties WHERE mobile_number = ?', mobile)[0];
+export async function partyByMobile(mobile: string): Promise<PartyRow | undefined> {
+  return withDatabase((q) => q.selectFrom('parties').selectAll().where('mobile_number', '=', mobile).executeTakeFirst());
 }
 
-export function newestAppVersion(): number | undefined {
-  return query<{ code: number | null }>('SELECT MAX(version_code) AS code FROM app_versions')[0]?.code ?? undefined;
+export async function newestAppVersion(): Promise<number | undefined> {
+  const row = await withDatabase((q) =>
+    q
+      .selectFrom('app_versions')
+      .select((eb) => eb.fn.max('version_code').as('code'))
+      .executeTakeFirst(),
+  );
+  return row?.code ?? undefined;
 }
 
 /** The bytes of a file in the server's file store. */
@@ -234,20 +243,14 @@ export function addCase(title: string, mobiles: readonly string[]): string {
  * CLI only ever publishes higher codes; a test that needs a given newest
  * version removes what lies above it here.
  */
-export function withdrawVersionsAbove(code: number): void {
-  const db = new Database(join(dataDir(), 'pactora.db'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const above = db.prepare('SELECT file_address FROM app_versions WHERE version_code > ?').all(code) as { file_address: string }[];
-    db.transaction(() => {
-      db.prepare('DELETE FROM app_versions WHERE version_code > ?').run(code);
-      const forget = db.prepare('DELETE FROM files WHERE stored_path = ?');
-      for (const { file_address } of above) forget.run(file_address);
-    })();
-    for (const { file_address } of above) rmSync(join(dataDir(), 'files', ...file_address.split('/')), { force: true });
-  } finally {
-    db.close();
-  }
+export async function withdrawVersionsAbove(code: number): Promise<void> {
+  const above = await inTransaction(async (q) => {
+    const rows = await q.deleteFrom('app_versions').where('version_code', '>', code).returning('file_address').execute();
+    const paths = rows.map((r) => r.file_address);
+    if (paths.length > 0) await q.deleteFrom('files').where('stored_path', 'in', paths).execute();
+    return paths;
+  });
+  for (const path of above) rmSync(join(dataDir(), 'files', ...path.split('/')), { force: true });
 }
 
 /** Publishes an Android package as the newest version, with the operator CLI. */
@@ -265,12 +268,20 @@ export interface NewArticle {
 /**
  * Runs a script with the server's own modules against the stack's database
  * (`input` as JSON in PACTORA_E2E_INPUT) and returns the number it prints
- * after `marker`.
+ * after `marker`. The script finds that database opened as the server
+ * opens it, in `database`, and closes it when done (tsx runs it as
+ * CommonJS: no top-level await).
  */
+const SERVER_DATABASE = `
+  import { loadConfig } from './server/src/config.ts';
+  import { connectDatabase } from './server/src/db/index.ts';
+  const database = connectDatabase(loadConfig());
+`;
+
 export function serverScript(script: string, input: unknown, marker: string): number {
   process.env.PACTORA_E2E_INPUT = JSON.stringify(input);
   try {
-    const out = tsx(['--eval', script]);
+    const out = tsx(['--eval', `${SERVER_DATABASE}\n${script}`]);
     const m = new RegExp(`${marker} (\\d+)`).exec(out);
     if (!m) throw new Error(`no ${marker} in: ${out}`);
     return Number(m[1]);
@@ -286,15 +297,13 @@ export function serverScript(script: string, input: unknown, marker: string): nu
  */
 export function publishArticle(article: NewArticle): number {
   const script = `
-    import { openDatabase } from './server/src/db/index.ts';
     import { createRepos } from './server/src/repos/index.ts';
     const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
-    const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
-    const news = createRepos(db).news;
+    const news = createRepos(database).news;
     void (async () => {
       const column = await news.createColumn({ columnName: input.columnName });
       await news.create({ columnId: column.id, newsTitle: input.newsTitle, content: input.content, attachments: input.attachments });
-      db.close();
+      await database.close();
       console.log('COLUMN ' + column.id);
     })();
   `;
@@ -303,6 +312,27 @@ export function publishArticle(article: NewArticle): number {
 
 // ---- the server's HTTP interface, from Node ----
 
+/**
+ * A POST to the stack's server from Node (`pathAndQuery` after its address).
+ * A kept-alive connection that the server closes, its idle time up, just as
+ * a request goes out on it fails before any answer (a race every HTTP client
+ * has, likelier here since the operator commands block this process for
+ * seconds); the server never read that request, so it goes once more, on a
+ * new connection.
+ */
+export async function postToServer(
+  pathAndQuery: string,
+  init: { headers?: Record<string, string>; body?: FormData } = {},
+): Promise<Response> {
+  const send = () => fetch(`${serverUrl()}/${pathAndQuery}`, { method: 'POST', ...init });
+  try {
+    return await send();
+  } catch (err) {
+    if ((err as { cause?: { code?: unknown } } | null)?.cause?.code !== 'UND_ERR_SOCKET') throw err;
+    return send();
+  }
+}
+
 /** Logs a user in; the session cookie and the login answer's record. */
 export async function loginAs(
   user: string,
@@ -310,7 +340,7 @@ export async function loginAs(
   userRole: '0' | '1' = '0',
 ): Promise<{ cookie: string; obj: { id: number } & Record<string, unknown> }> {
   const q = new URLSearchParams({ userName: user, password, userRole });
-  const res = await fetch(`${serverUrl()}/personCenter/login.action?${q}`, { method: 'POST' });
+  const res = await postToServer(`personCenter/login.action?${q}`);
   const answer = (await res.json()) as { Type: unknown; obj: { id: number } & Record<string, unknown> };
   if (String(answer.Type) !== '1') throw new Error(`login of ${user} refused: ${JSON.stringify(answer)}`);
   const cookie = res.headers
@@ -329,11 +359,15 @@ export async function sessionCookie(user: string, password: string): Promise<str
 /** Links a party to the case with that bind code (an existing link is fine); returns the case id. */
 export async function bindCase(cookie: string, registerId: number, bindCode: string): Promise<number> {
   const q = new URLSearchParams({ registerId: String(registerId), bindCode });
-  await fetch(`${serverUrl()}/personCenter/bindCase.action?${q}`, { method: 'POST', headers: { cookie } });
-  const [row] = query<{ id: number }>(
-    'SELECT case_id AS id FROM case_parties JOIN cases ON cases.id = case_id WHERE bind_code = ? AND party_id = ?',
-    bindCode,
-    registerId,
+  await postToServer(`personCenter/bindCase.action?${q}`, { headers: { cookie } });
+  const row = await withDatabase((db) =>
+    db
+      .selectFrom('case_parties')
+      .innerJoin('cases', 'cases.id', 'case_parties.case_id')
+      .select('case_parties.case_id as id')
+      .where('cases.bind_code', '=', bindCode)
+      .where('case_parties.party_id', '=', registerId)
+      .executeTakeFirst(),
   );
   if (!row) throw new Error(`party ${registerId} is not linked to ${bindCode}`);
   return row.id;
@@ -342,7 +376,7 @@ export async function bindCase(cookie: string, registerId: number, bindCode: str
 /** Calls the server as that session, every argument in the query as the client sends them; the answer's envelope. */
 export async function callAs(cookie: string, path: string, params: Record<string, string | number>): Promise<Record<string, unknown>> {
   const q = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
-  const res = await fetch(`${serverUrl()}/${path}?${q}`, { method: 'POST', headers: { cookie } });
+  const res = await postToServer(`${path}?${q}`, { headers: { cookie } });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -350,7 +384,7 @@ export async function callAs(cookie: string, path: string, params: Record<string
 export async function uploadAs(cookie: string, name: string, bytes: Buffer, type: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-  const res = await fetch(`${serverUrl()}/file!upload.action`, { method: 'POST', body: form, headers: { cookie } });
+  const res = await postToServer('file!upload.action', { body: form, headers: { cookie } });
   const text = await res.text();
   if (!res.ok) throw new Error(`upload refused (${res.status}): ${text}`);
   const m = /(u[^|"]*)\|/.exec(text);
@@ -376,7 +410,7 @@ export async function completeProfile(party: { user: string; password: string; n
     positiveImg: picture,
     backImg: picture,
   });
-  const res = await fetch(`${serverUrl()}/personCenter/updateRegister.action?${q}`, { method: 'POST', headers: { cookie } });
+  const res = await postToServer(`personCenter/updateRegister.action?${q}`, { headers: { cookie } });
   const answer = (await res.json()) as { Type: unknown };
   if (String(answer.Type) !== '1') throw new Error(`profile of ${party.user} refused: ${JSON.stringify(answer)}`);
 }
@@ -413,34 +447,55 @@ export interface CaseRow {
 }
 
 /** The newest case a party filed. */
-export function newestCaseOf(partyId: number): CaseRow | undefined {
-  return query<CaseRow>('SELECT * FROM cases WHERE applicant_party_id = ? ORDER BY id DESC LIMIT 1', partyId)[0];
+export async function newestCaseOf(partyId: number): Promise<CaseRow | undefined> {
+  return withDatabase((q) =>
+    q.selectFrom('cases').selectAll().where('applicant_party_id', '=', partyId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+  );
 }
 
 /** The parties of a case in application order, each with its materials in list order. */
-export function caseEntries(caseId: number): Array<Record<string, unknown> & { materials: Array<Record<string, unknown>> }> {
-  const entries = query<Record<string, unknown> & { id: number }>('SELECT * FROM case_entries WHERE case_id = ? ORDER BY position', caseId);
-  return entries.map((entry) => ({
-    ...entry,
-    materials: query<Record<string, unknown>>(
-      'SELECT certificate_type, material_name, material_url FROM case_materials WHERE entry_id = ? ORDER BY position',
-      entry.id,
-    ),
-  }));
+export async function caseEntries(caseId: number): Promise<Array<Record<string, unknown> & { materials: Array<Record<string, unknown>> }>> {
+  return withDatabase(async (q) => {
+    const entries: Array<Record<string, unknown> & { id: number }> = await q
+      .selectFrom('case_entries')
+      .selectAll()
+      .where('case_id', '=', caseId)
+      .orderBy('position')
+      .execute();
+    if (entries.length === 0) return [];
+    const materials = await q
+      .selectFrom('case_materials')
+      .select(['entry_id', 'certificate_type', 'material_name', 'material_url'])
+      .where(
+        'entry_id',
+        'in',
+        entries.map((e) => e.id),
+      )
+      .orderBy('position')
+      .execute();
+    return entries.map((entry) => ({
+      ...entry,
+      materials: materials.filter((m) => m.entry_id === entry.id).map(({ entry_id: _entry, ...material }) => material),
+    }));
+  });
 }
 
 /** The unfinished messages of a case addressed to a party (or a mediator), newest first. */
-export function openMessagesOf(
+export async function openMessagesOf(
   recipientId: number,
   caseId: number,
   recipientKind: 'party' | 'mediator' = 'party',
-): Array<{ id: number; kind_code: number; subtitle: string; content: string }> {
-  return query(
-    `SELECT id, kind_code, subtitle, content FROM messages
-      WHERE recipient_kind = ? AND recipient_id = ? AND apply_id = ? AND finished_at IS NULL ORDER BY id DESC`,
-    recipientKind,
-    recipientId,
-    caseId,
+): Promise<Array<{ id: number; kind_code: number; subtitle: string; content: string }>> {
+  return withDatabase((q) =>
+    q
+      .selectFrom('messages')
+      .select(['id', 'kind_code', 'subtitle', 'content'])
+      .where('recipient_kind', '=', recipientKind)
+      .where('recipient_id', '=', recipientId)
+      .where('apply_id', '=', caseId)
+      .where('finished_at', 'is', null)
+      .orderBy('id', 'desc')
+      .execute(),
   );
 }
 
@@ -456,7 +511,7 @@ export async function fileApplication(
     mediationApplyerInfo: JSON.stringify(parties),
     registerId: String(registerId),
   });
-  const res = await fetch(`${serverUrl()}/mediationApply/saveMediationApply.action?${q}`, { method: 'POST', headers: { cookie } });
+  const res = await postToServer(`mediationApply/saveMediationApply.action?${q}`, { headers: { cookie } });
   return (await res.json()) as { Type: unknown; Message: unknown };
 }
 
@@ -475,7 +530,7 @@ export async function returnedApplication(
   reason: string,
 ): Promise<{ registerId: number; caseId: number; messageId: number }> {
   const cookie = await sessionCookie(party.user, party.password);
-  const registerId = partyByMobile(party.user)!.id;
+  const registerId = (await partyByMobile(party.user))!.id;
   const front = await uploadAs(cookie, 'front.png', pngPicture(200, 120), 'image/png');
   const complaint = await uploadAs(cookie, '诉状.txt', Buffer.from('诉状'), 'text/plain');
   const evidence = await uploadAs(cookie, '证据.txt', Buffer.from('证据'), 'text/plain');
@@ -505,9 +560,9 @@ export async function returnedApplication(
     },
   ]);
   if (String(filed.Type) !== '1') throw new Error(`application refused: ${JSON.stringify(filed)}`);
-  const caseId = newestCaseOf(registerId)!.id;
+  const caseId = (await newestCaseOf(registerId))!.id;
   failReview(caseId, reason);
-  const [message] = openMessagesOf(registerId, caseId);
+  const [message] = await openMessagesOf(registerId, caseId);
   if (message?.kind_code !== 2) throw new Error(`no failed-check message: ${JSON.stringify(message)}`);
   return { registerId, caseId, messageId: message.id };
 }
@@ -520,13 +575,11 @@ export function leaveMessage(
   subtitle = '',
 ): number {
   const script = `
-    import { openDatabase } from './server/src/db/index.ts';
     import { createRepos } from './server/src/repos/index.ts';
     const input = JSON.parse(process.env.PACTORA_E2E_INPUT);
-    const db = openDatabase(process.env.PACTORA_DATA_DIR + '/pactora.db');
     void (async () => {
-      const message = await createRepos(db).messages.create(input);
-      db.close();
+      const message = await createRepos(database).messages.create(input);
+      await database.close();
       console.log('MESSAGE ' + message.id);
     })();
   `;
@@ -534,8 +587,9 @@ export function leaveMessage(
 }
 
 /** The state of a case (`mediation_status`). */
-export function caseState(caseId: number): number | undefined {
-  return query<{ s: number }>('SELECT mediation_status AS s FROM cases WHERE id = ?', caseId)[0]?.s;
+export async function caseState(caseId: number): Promise<number | undefined> {
+  const row = await withDatabase((q) => q.selectFrom('cases').select('mediation_status').where('id', '=', caseId).executeTakeFirst());
+  return row?.mediation_status;
 }
 
 /** Removes a file from the file store, as if it had been lost. */
@@ -544,8 +598,15 @@ export function loseStoredFile(storedPath: string): void {
 }
 
 /** How many cases were filed with this dispute reason (tests run side by side, so each counts its own). */
-export function caseCount(applyTitle: string): number {
-  return query<{ n: number }>('SELECT COUNT(*) AS n FROM cases WHERE apply_title = ?', applyTitle)[0]?.n ?? 0;
+export async function caseCount(applyTitle: string): Promise<number> {
+  const row = await withDatabase((q) =>
+    q
+      .selectFrom('cases')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('apply_title', '=', applyTitle)
+      .executeTakeFirst(),
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** Moves everything said so far in the chat room of a case `days` days back, in the chat server's own archive. */

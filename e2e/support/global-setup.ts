@@ -4,9 +4,39 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+interface Postgres {
+  url: string;
+  log: string;
+  stop(): void;
+}
+
+/**
+ * The database the stack's server uses: with PACTORA_E2E_DATABASE=postgres a
+ * throwaway PostgreSQL cluster of its own (scripts/postgres.mjs, removed
+ * again at the end), else the SQLite file in the data folder. The choice is
+ * put into PACTORA_DATABASE_URL of this process, so that the server, the
+ * operator commands the tests run and the tests' own reads (support/database.ts)
+ * all open the same database; a PACTORA_DATABASE_URL of the shell (say, of
+ * a running `npm start`) is never used.
+ */
+async function startDatabase(): Promise<Postgres | undefined> {
+  const choice = process.env.PACTORA_E2E_DATABASE ?? 'sqlite';
+  if (choice === 'sqlite' || choice === '') {
+    process.env.PACTORA_DATABASE_URL = '';
+    return undefined;
+  }
+  if (choice !== 'postgres') throw new Error(`PACTORA_E2E_DATABASE is sqlite or postgres, not ${choice}`);
+  const { startPostgres } = (await import(pathToFileURL(join(root, 'scripts/postgres.mjs')).href)) as {
+    startPostgres(): Promise<Postgres>;
+  };
+  const postgres = await startPostgres();
+  process.env.PACTORA_DATABASE_URL = postgres.url;
+  return postgres;
+}
 
 interface Running {
   child: ChildProcess;
@@ -53,7 +83,8 @@ async function stopServer({ child }: Running): Promise<void> {
  * never touches the data or the port of a running `npm start`. The server
  * runs the chat server and the chat-log service too, on their usual ports
  * 7070 and 9090 (the client's build expects them there; the browser tests
- * run one stack at a time).
+ * run one stack at a time). Its database is the SQLite file in that folder,
+ * or with PACTORA_E2E_DATABASE=postgres a PostgreSQL cluster of its own.
  *
  * A test may restart that stack while its browsers stay open: a POST to
  * `PACTORA_E2E_CONTROL` + `restart` (see `restartStack` in stack.ts) stops
@@ -65,8 +96,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(root, 'app/dist/index.html'))) {
     throw new Error('The client is not built: run `npm run build` first.');
   }
+  const postgres = await startDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'pactora-e2e-'));
-  let running = await startServer(dataDir, 0);
+  let running: Running;
+  try {
+    running = await startServer(dataDir, 0);
+  } catch (err) {
+    postgres?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const port = Number(new URL(running.url).port);
   let restarting: Promise<void> = Promise.resolve();
 
@@ -93,7 +132,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await new Promise((closed) => control.close(closed));
     await restarting;
-    await stopServer(running);
-    rmSync(dataDir, { recursive: true, force: true });
+    try {
+      await stopServer(running);
+    } finally {
+      postgres?.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   };
 }

@@ -4,19 +4,13 @@
  * party's own `updateMrfcr` call (the message screens it comes from are not
  * part of these tests).
  */
-import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loginAs } from './data';
+import { loginAs, postToServer } from './data';
+import { dataDir, withDatabase } from './database';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-function dataDir(): string {
-  const dir = process.env.PACTORA_E2E_DATA;
-  if (!dir) throw new Error('PACTORA_E2E_DATA is not set: the stack of global-setup is not running');
-  return dir;
-}
 
 let seq = 0;
 
@@ -36,20 +30,16 @@ export function addMediator(name = '测试调解员', password = 'test1234'): { 
 /** The party answers the registration form of case `caseId` from its message: 1 agrees, 0 disagrees. */
 export async function answerForm(caseId: number, user: string, password: string, flag: 0 | 1): Promise<void> {
   const { cookie, obj } = await loginAs(user, password);
-  const db = new Database(join(dataDir(), 'pactora.db'), { readonly: true, fileMustExist: true });
-  let found: { id: number; message_id: number } | undefined;
-  try {
-    found = db
-      .prepare(
-        `SELECT fc.id, fc.message_id FROM form_confirmations fc
-           JOIN registration_forms rf ON rf.id = fc.form_id
-           JOIN case_entries ce ON ce.id = fc.entry_id
-          WHERE rf.case_id = ? AND ce.party_id = ?`,
-      )
-      .get(caseId, obj.id) as typeof found;
-  } finally {
-    db.close();
-  }
+  const found = await withDatabase((q) =>
+    q
+      .selectFrom('form_confirmations as fc')
+      .innerJoin('registration_forms as rf', 'rf.id', 'fc.form_id')
+      .innerJoin('case_entries as ce', 'ce.id', 'fc.entry_id')
+      .select(['fc.id', 'fc.message_id'])
+      .where('rf.case_id', '=', caseId)
+      .where('ce.party_id', '=', obj.id)
+      .executeTakeFirst(),
+  );
   if (!found) throw new Error(`no registration form of case ${caseId} for ${user}`);
   const q = new URLSearchParams({
     registerId: String(obj.id),
@@ -57,8 +47,7 @@ export async function answerForm(caseId: number, user: string, password: string,
     mrfcrId: String(found.id),
     resultFlag: String(flag),
   });
-  const url = process.env.PACTORA_E2E_URL!.replace(/\/$/, '');
-  const answer = (await (await fetch(`${url}/personCenter/updateMrfcr.action?${q}`, { method: 'POST', headers: { cookie } })).json()) as {
+  const answer = (await (await postToServer(`personCenter/updateMrfcr.action?${q}`, { headers: { cookie } })).json()) as {
     Type: unknown;
   };
   if (String(answer.Type) !== '1') throw new Error(`updateMrfcr refused: ${JSON.stringify(answer)}`);

@@ -123,7 +123,7 @@ export async function registerAndLogIn(a: Actor, mobile: string, password: strin
   await form.locator('.code-button').click();
   await expect(form.locator('.code-button')).toHaveText(/^\d{1,2}s后重新发送$/);
   await expect.poll(() => latestSmsCode(mobile), { message: `an SMS code for ${mobile}` }).toMatch(/^\d{6}$/);
-  await form.getByPlaceholder('请输入验证码').fill(latestSmsCode(mobile)!);
+  await form.getByPlaceholder('请输入验证码').fill((await latestSmsCode(mobile))!);
   await form.getByPlaceholder('请输入密码').fill(password);
   await form.getByRole('checkbox', { name: '同意注册协议和隐私政策' }).click();
   await a.shot('注册：填好姓名、手机号、短信验证码和密码，勾选同意注册协议和隐私政策');

@@ -15,7 +15,7 @@ test('an invited party declines from its invitation with a reason: asked once mo
     applicant: applicant.user,
     respondent: invited.user,
   });
-  const invitation = openMessagesOf(partyByMobile(invited.user)!.id, caseId).find((m) => m.kind_code === 5)!;
+  const invitation = (await openMessagesOf((await partyByMobile(invited.user))!.id, caseId)).find((m) => m.kind_code === 5)!;
 
   await loggedIn(page, invited.user, invited.password);
   await expectBadge(page, 1);
@@ -28,7 +28,7 @@ test('an invited party declines from its invitation with a reason: asked once mo
   await expectAlert(page, '确定不同意调解？', '不同意后，本案调解程序将终止，申请人和调解中心会收到通知。');
   await answerAlert(page, '取消');
   await expect(form.locator('#decline-reason')).toHaveValue('已与对方自行和解');
-  expect(caseState(caseId)).toBe(3);
+  expect(await caseState(caseId)).toBe(3);
 
   await form.locator('ion-button.decline-button').click();
   // the answer's alert follows at once: the confirmation is not waited out
@@ -37,9 +37,9 @@ test('an invited party declines from its invitation with a reason: asked once mo
   await answerAlert(page, '确定');
   await noOverlay(page);
   await expect(page).toHaveURL(/\/tab\/message$/);
-  expect(caseState(caseId)).toBe(4);
+  expect(await caseState(caseId)).toBe(4);
 
-  const applicantMessages = openMessagesOf(partyByMobile(applicant.user)!.id, caseId).map((m) => m.content);
+  const applicantMessages = (await openMessagesOf((await partyByMobile(applicant.user))!.id, caseId)).map((m) => m.content);
   expect(applicantMessages).toContain('周拒绝不同意进行调解，理由：已与对方自行和解');
   // the invited party keeps the notice that the mediation did not start
   const rows = await openMessages(page);

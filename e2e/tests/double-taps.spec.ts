@@ -45,10 +45,12 @@ function caseAt(c: Cast, stage: DemoStage): number {
 }
 
 /** The waiting message of a kind (and subtitle) in a case. */
-function waiting(who: Party | Mediator, caseId: number, kind: number, subtitle?: string): number {
+async function waiting(who: Party | Mediator, caseId: number, kind: number, subtitle?: string): Promise<number> {
   const kindOf = 'id' in who ? 'mediator' : 'party';
-  const id = 'id' in who ? who.id : accountId('parties', who.user);
-  const found = openMessagesOf(id, caseId, kindOf).find((m) => m.kind_code === kind && (subtitle === undefined || m.subtitle === subtitle));
+  const id = 'id' in who ? who.id : await accountId('parties', who.user);
+  const found = (await openMessagesOf(id, caseId, kindOf)).find(
+    (m) => m.kind_code === kind && (subtitle === undefined || m.subtitle === subtitle),
+  );
   if (!found) throw new Error(`no waiting kind-${kind} message in case ${caseId}`);
   return found.id;
 }
@@ -116,7 +118,7 @@ const ROWS: Row[] = [
     question: ['是否需要出具文书？', '不需要'],
     async reach(page, c) {
       const caseId = caseAt(c, 'ended');
-      const message = waiting(c.applicant, caseId, 8);
+      const message = await waiting(c.applicant, caseId, 8);
       await loggedIn(page, c.applicant.user, c.applicant.password);
       const rows = await openMessages(page);
       return rows.and(page.locator(`[data-id="${message}"]`)).locator('.message-main');
@@ -150,7 +152,7 @@ const ROWS: Row[] = [
     endpoint: '/personCenter/saveHandleCase.action',
     async reach(page, c) {
       const caseId = caseAt(c, 'passed');
-      const message = waiting(c.respondent, caseId, 5);
+      const message = await waiting(c.respondent, caseId, 5);
       await loggedIn(page, c.respondent.user, c.respondent.password);
       await openMessage(page, message, `/message-accpt/${caseId}/${message}`);
       await screen(page).locator('ion-button.agree-default').click();
@@ -168,7 +170,7 @@ const ROWS: Row[] = [
     question: ['确认视频调解时间', '确认'],
     async reach(page, c) {
       const caseId = caseAt(c, 'assigned');
-      const task = waiting(c.mediator, caseId, 7);
+      const task = await waiting(c.mediator, caseId, 7);
       await loggedIn(page, c.mediator.user, c.mediator.password, '1');
       await openMessage(page, task, `/message-selecte/${caseId}/${task}`);
       await screen(page).locator('input.mediation-time').fill(fieldTimeIn(86_400_000));
@@ -184,7 +186,7 @@ const ROWS: Row[] = [
     endpoint: '/personCenter/improveMaterial.action',
     async reach(page, c) {
       const caseId = caseAt(c, 'assigned');
-      const task = waiting(c.mediator, caseId, 7);
+      const task = await waiting(c.mediator, caseId, 7);
       await loggedIn(page, c.mediator.user, c.mediator.password, '1');
       await openMessage(page, task, `/message-selecte/${caseId}/${task}`);
       await screen(page).locator('ion-button.materials').click();
@@ -204,9 +206,9 @@ const ROWS: Row[] = [
     endpoint: '/personCenter/improveMaterialDo.action',
     async reach(page, c) {
       const caseId = caseAt(c, 'assigned');
-      const task = waiting(c.mediator, caseId, 7);
+      const task = await waiting(c.mediator, caseId, 7);
       const own = await loginAs(c.mediator.user, c.mediator.password, '1');
-      const code = String(caseEntries(caseId)[1]!['apply_user_code']);
+      const code = String((await caseEntries(caseId))[1]!['apply_user_code']);
       const q = new URLSearchParams({
         mediatorId: String(c.mediator.id),
         applyId: String(caseId),
@@ -219,7 +221,7 @@ const ROWS: Row[] = [
         headers: { cookie: own.cookie },
       });
       expect(await res.json()).toEqual({ Type: 1, Message: '补充材料信息提交成功！' });
-      const request = waiting(c.respondent, caseId, 7, '当事人补充材料');
+      const request = await waiting(c.respondent, caseId, 7, '当事人补充材料');
       await loggedIn(page, c.respondent.user, c.respondent.password);
       await openMessage(page, request, `/message-annex/${caseId}/${request}`);
       await screen(page).locator('button.compose').click();
@@ -238,7 +240,7 @@ const ROWS: Row[] = [
     question: ['确认同意登记表', '确认同意'],
     async reach(page, c) {
       const caseId = caseAt(c, 'formSent');
-      const message = waiting(c.applicant, caseId, 7, '调解情况登记表办理');
+      const message = await waiting(c.applicant, caseId, 7, '调解情况登记表办理');
       await loggedIn(page, c.applicant.user, c.applicant.password);
       await openMessage(page, message, `/message-caseRecord/${caseId}/${message}`);
       return screen(page).locator('.bottom-bar ion-button', { hasText: /^\s*同意\s*$/ });
@@ -252,7 +254,7 @@ const ROWS: Row[] = [
     name: '"确认" of a notice',
     endpoint: '/personCenter/updateMessage.action',
     async reach(page, c) {
-      const message = leaveMessage({ kind: 'party', id: accountId('parties', c.applicant.user) }, 1, '双击通知');
+      const message = leaveMessage({ kind: 'party', id: await accountId('parties', c.applicant.user) }, 1, '双击通知');
       await loggedIn(page, c.applicant.user, c.applicant.password);
       await openMessage(page, message, '/message-detail');
       return screen(page).locator('.bottom-bar ion-button', { hasText: '确认' });

@@ -79,7 +79,7 @@ test.describe('profile photos', () => {
     await noOverlay(page);
 
     // What the file store received: JPEGs, the small one at its own size, the big one 600 × 450.
-    const row = partyByMobile(party.user)!;
+    const row = (await partyByMobile(party.user))!;
     expect(row).toMatchObject({
       certificate_type: 110,
       certificate_number: identityNumberFor(party.user),
@@ -151,16 +151,18 @@ test.describe('materials', () => {
     });
     // The mediator asks the respondent for materials, as the scheduling screen sends it.
     const { cookie } = await loginAs(mediator.user, mediator.password, '1');
-    const task = openMessagesOf(mediator.id, caseId, 'mediator').find((m) => m.kind_code === 7)!;
+    const task = (await openMessagesOf(mediator.id, caseId, 'mediator')).find((m) => m.kind_code === 7)!;
     const asked = await callAs(cookie, 'personCenter/improveMaterial.action', {
       mediatorId: mediator.id,
       applyId: caseId,
       sysInfoId: task.id,
-      applyUserIds: `,${String(caseEntries(caseId)[1]!.apply_user_code)}`,
+      applyUserIds: `,${String((await caseEntries(caseId))[1]!.apply_user_code)}`,
       remark: '请补充扫描件',
     });
     expect(asked).toMatchObject({ Type: 1 });
-    const request = openMessagesOf(partyByMobile(respondent.user)!.id, caseId).find((m) => m.subtitle === '当事人补充材料')!;
+    const request = (await openMessagesOf((await partyByMobile(respondent.user))!.id, caseId)).find(
+      (m) => m.subtitle === '当事人补充材料',
+    )!;
 
     await loggedIn(page, respondent.user, respondent.password);
     await page.goto(`/message-annex/${caseId}/${request.id}`);

@@ -22,7 +22,7 @@ test('the centre fixes the mediation time: both parties’ badges rise without a
 
     // the operator's command runs in a process of its own
     scheduleIn(caseId, 2 * 60 * 60);
-    const stored = newestCaseOf(partyByMobile(zhao.user)!.id)!;
+    const stored = (await newestCaseOf((await partyByMobile(zhao.user))!.id))!;
     expect(stored.id).toBe(caseId);
     const words = timeTextWords(stored.mediation_time ?? '');
     expect(words).not.toBe('');

@@ -61,7 +61,7 @@ test.describe('numbers of others masked on the screens', () => {
   test("the acceptance screen shows the applicant's numbers masked and none of its card pictures", async ({ page }) => {
     const title = `遮挡号码的邀请${Date.now()}`;
     const caseId = demoCase({ title, stage: 'passed', keepMessages: true, applicant: applicant.user, respondent: respondent.user });
-    const invitation = openMessagesOf(partyByMobile(respondent.user)!.id, caseId).find((m) => m.kind_code === 5)!;
+    const invitation = (await openMessagesOf((await partyByMobile(respondent.user))!.id, caseId)).find((m) => m.kind_code === 5)!;
 
     await loggedIn(page, respondent.user, respondent.password);
     await openMessage(page, invitation.id, `/message-accpt/${caseId}/${invitation.id}`);

@@ -99,10 +99,10 @@ test('张明 files an application against a person and an organisation; the stor
   await noOverlay(page);
 
   // The stored case, field by field.
-  const applicant = partyByMobile(DEMO.party.user)!;
-  const stored = newestCaseOf(applicant.id)!;
+  const applicant = (await partyByMobile(DEMO.party.user))!;
+  const stored = (await newestCaseOf(applicant.id))!;
   expect(stored).toMatchObject({ apply_title: '货款 买卖合同纠纷', mediation_status: 1 });
-  const [first, person, organisation, ...rest] = caseEntries(stored.id);
+  const [first, person, organisation, ...rest] = await caseEntries(stored.id);
   expect(rest).toHaveLength(0);
   expect(first).toMatchObject({
     apply_user_type: 1,
@@ -181,7 +181,7 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   test.setTimeout(90_000);
   await openNewApplication(page);
   const { apply, own, second, files, title } = await fillServiceContract(page);
-  const cases = caseCount(title);
+  const cases = await caseCount(title);
   const sent = requestsTo(
     page,
     'saveMediationApply.action',
@@ -211,7 +211,7 @@ test('a submission without an answer, or one the server refuses, keeps the whole
   await expect(files.locator('.text-complaint textarea')).toHaveValue('请求支付服务费。');
   expect(sent).toHaveLength(2);
   expect(sent[1]).toEqual(sent[0]);
-  expect(caseCount(title)).toBe(cases);
+  expect(await caseCount(title)).toBe(cases);
 
   // Every step still holds what was entered.
   await files.locator('ion-button.prev').click();
@@ -242,7 +242,7 @@ test('the application left by the back button is kept on the device, continued o
   await apply.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/tab\/home$/);
   // nothing of it went to the server
-  expect(caseCount(title)).toBe(0);
+  expect(await caseCount(title)).toBe(0);
 
   await reopenWithDraft(page);
   await answerAlert(page, '继续填写');
@@ -253,8 +253,8 @@ test('the application left by the back button is kept on the device, continued o
   await expectAlert(page, '提示', FILED);
   await answerAlert(page, '确定');
   await expect(page).toHaveURL(/\/tab\/home$/);
-  expect(caseCount(title)).toBe(1);
-  const stored = caseEntries(newestCaseOf(partyByMobile(party.user)!.id)!.id);
+  expect(await caseCount(title)).toBe(1);
+  const stored = await caseEntries((await newestCaseOf((await partyByMobile(party.user))!.id))!.id);
   expect(stored.map((e) => e['apply_user_name'])).toEqual(['赵草稿', '王五']);
   expect(stored[0]!.materials.map((m) => m['material_name'])).toContain('证据.txt');
 
@@ -329,9 +329,9 @@ test.describe('a returned application', () => {
     await expect(badge).toHaveCount(0);
     expect(finishes).toEqual([String(message!.id)]);
     expect(saves).toEqual([null]);
-    expect(openMessagesOf(registerId, returned.id)).toHaveLength(0);
-    const corrected = newestCaseOf(registerId)!;
+    expect(await openMessagesOf(registerId, returned.id)).toHaveLength(0);
+    const corrected = (await newestCaseOf(registerId))!;
     expect(corrected.id).not.toBe(returned.id);
-    expect(caseEntries(corrected.id)[1]).toMatchObject({ apply_user_name: '王五', apply_user_mobile: '13700001111' });
+    expect((await caseEntries(corrected.id))[1]).toMatchObject({ apply_user_name: '王五', apply_user_mobile: '13700001111' });
   });
 });

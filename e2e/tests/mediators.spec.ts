@@ -86,7 +86,7 @@ test('browse mode: two tabs page by page, a detail without "确认"', async ({ p
     })
     .toBe(true);
   const shown = await rowIds(list, 0);
-  expect(shown).toEqual(individualMediatorIds().filter((id) => id <= Math.max(...shown)));
+  expect(shown).toEqual((await individualMediatorIds()).filter((id) => id <= Math.max(...shown)));
   const pagesAtEnd = individualPages();
   // The organisations' tab was never shown: its loader is off, so nothing of it can be asked for.
   await expect(list.locator('.slide[data-index="1"] ion-infinite-scroll')).toHaveJSProperty('disabled', true);

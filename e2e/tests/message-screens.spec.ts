@@ -69,14 +69,22 @@ async function filedAndPassed(
     { mediationApplyerMaterialList: [], ...respondent(front) },
   ]);
   expect(`${String(filed.Type)} ${String(filed.Message)}`).toMatch(/^1 /);
-  const caseId = newestCaseOf(own.obj.id)!.id;
+  const caseId = (await newestCaseOf(own.obj.id))!.id;
   tsx(['server/src/admin.ts', 'review-pass', '--case', String(caseId)]);
   return caseId;
 }
 
 /** The waiting message of a kind (and subtitle) that the workflow left a user in a case. */
-function waitingMessage(recipientId: number, caseId: number, kind: number, recipient: 'party' | 'mediator' = 'party', subtitle?: string) {
-  const found = openMessagesOf(recipientId, caseId, recipient).find((m) => m.kind_code === kind && (subtitle ?? m.subtitle) === m.subtitle);
+async function waitingMessage(
+  recipientId: number,
+  caseId: number,
+  kind: number,
+  recipient: 'party' | 'mediator' = 'party',
+  subtitle?: string,
+) {
+  const found = (await openMessagesOf(recipientId, caseId, recipient)).find(
+    (m) => m.kind_code === kind && (subtitle ?? m.subtitle) === m.subtitle,
+  );
   if (!found) throw new Error(`no waiting kind-${kind} message for ${recipient} ${recipientId} in case ${caseId}`);
   return found;
 }
@@ -117,16 +125,16 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expectAlert(page, '提示', FILED);
   await answerAlert(page, '确定');
   await expect(page).toHaveURL(/\/tab\/home$/);
-  const filed = newestCaseOf(accountId('parties', zhangParty.user))!;
+  const filed = (await newestCaseOf(await accountId('parties', zhangParty.user)))!;
   expect(filed).toMatchObject({ apply_title: title, mediation_status: 1 });
   const caseId = filed.id;
   tsx(['server/src/admin.ts', 'review-pass', '--case', String(caseId)]);
 
   // 李华 accepts from the invitation in his list.
-  const li = accountId('parties', liParty.user);
-  const invitation = waitingMessage(li, caseId, 5);
+  const li = await accountId('parties', liParty.user);
+  const invitation = await waitingMessage(li, caseId, 5);
   const liPage = await userPage(browser, liParty);
-  const invited = openMessagesOf(li, caseId).length;
+  const invited = (await openMessagesOf(li, caseId)).length;
   await expectBadge(liPage, invited);
   await openMessage(liPage, invitation.id, `/message-accpt/${caseId}/${invitation.id}`);
   const accept = screen(liPage);
@@ -147,8 +155,8 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expectAlert(liPage, '系统提示');
   await answerAlert(liPage, '确定');
   await expectFinished(liPage, invitation.id, invited);
-  expect(openMessagesOf(li, caseId).map((m) => m.id)).not.toContain(invitation.id);
-  expect(caseEntries(caseId)[1]).toMatchObject({
+  expect((await openMessagesOf(li, caseId)).map((m) => m.id)).not.toContain(invitation.id);
+  expect((await caseEntries(caseId))[1]).toMatchObject({
     accepted: 1,
     mediator_id: 1,
     apply_certificate_number: identityNumberFor(liParty.user),
@@ -168,7 +176,7 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
 
   // The centre assigns the mediator, who asks 李华 for materials from the task in his list.
   tsx(['server/src/admin.ts', 'assign-mediator', '--case', String(caseId), '--mediator', mediator.user]);
-  const task = waitingMessage(mediator.id, caseId, 7, 'mediator');
+  const task = await waitingMessage(mediator.id, caseId, 7, 'mediator');
   // The mediator's phone is set to Los Angeles' time, 16 hours behind China's.
   const wang = await userPage(browser, mediator, '1', 'America/Los_Angeles');
   await expectBadge(wang, 1);
@@ -207,13 +215,13 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expect(wang).toHaveURL(/\/tab\/message$/);
   await expectBadge(wang, 1);
   await expect(screen(wang).locator(`.message-row[data-id="${task.id}"]`)).toHaveCount(1);
-  expect(openMessagesOf(mediator.id, caseId, 'mediator').map((m) => m.id)).toEqual([task.id]);
+  expect((await openMessagesOf(mediator.id, caseId, 'mediator')).map((m) => m.id)).toEqual([task.id]);
   await wang.context().close();
 
   // 李华 supplies a file from the request in his list; a new start of the app counts what came meanwhile.
-  const request = waitingMessage(li, caseId, 7, 'party', MATERIALS);
+  const request = await waitingMessage(li, caseId, 7, 'party', MATERIALS);
   await liPage.goto('/tab/home');
-  const waiting = openMessagesOf(li, caseId).length;
+  const waiting = (await openMessagesOf(li, caseId)).length;
   await expectBadge(liPage, waiting);
   await openMessage(liPage, request.id, `/message-annex/${caseId}/${request.id}`);
   const annex = screen(liPage);
@@ -228,7 +236,7 @@ test('张明 files in the app against 李华; 李华 and the mediator answer fro
   await expectAlert(liPage, '系统提示', '消息发送成功！');
   await answerAlert(liPage, '确定');
   await expectFinished(liPage, request.id, waiting);
-  expect(openMessagesOf(li, caseId).map((m) => m.id)).not.toContain(request.id);
+  expect((await openMessagesOf(li, caseId)).map((m) => m.id)).not.toContain(request.id);
   await liPage.context().close();
 
   // 张明's case detail: the file in 李华's panel, and the path up to the fixed date.
@@ -261,8 +269,8 @@ test('an invited organisation accepts from its message; its representative and p
     orgAddress: '上海市闵行区示例路9号',
     mediationApplyerMaterialList: [{ materialName: 'licence.png', materialUrl: licence, certificateType: 1 }],
   }));
-  const agentId = accountId('parties', agent.user);
-  const invitation = waitingMessage(agentId, caseId, 5);
+  const agentId = await accountId('parties', agent.user);
+  const invitation = await waitingMessage(agentId, caseId, 5);
 
   await loggedIn(page, agent.user, agent.password);
   await expectBadge(page, 1);
@@ -281,7 +289,7 @@ test('an invited organisation accepts from its message; its representative and p
   await answerAlert(page, '确定');
   await expectFinished(page, invitation.id, 1);
 
-  const [, organisation] = caseEntries(caseId);
+  const [, organisation] = await caseEntries(caseId);
   expect(organisation).toMatchObject({
     party_id: agentId,
     accepted: 1,
@@ -307,7 +315,7 @@ test('the mediator sheet of the acceptance covers the whole page, its header inc
     respondent: respondent.user,
     mediator: mediator.user,
   });
-  const invitation = waitingMessage(accountId('parties', respondent.user), caseId, 5);
+  const invitation = await waitingMessage(await accountId('parties', respondent.user), caseId, 5);
   await loggedIn(page, respondent.user, respondent.password);
   await openMessage(page, invitation.id, `/message-accpt/${caseId}/${invitation.id}`);
   await screen(page).locator('.chosen-mediator').click();

@@ -13,9 +13,9 @@ async function partyWithCase(page: Page, stage: DemoStage) {
   const party = addParty('消息用户');
   const title = `消息测试${Date.now()}`;
   const caseId = demoCase({ title, stage, applicant: party.user, keepMessages: true });
-  const registerId = partyByMobile(party.user)!.id;
+  const registerId = (await partyByMobile(party.user))!.id;
   await loggedIn(page, party.user, party.password);
-  const waiting = openMessagesOf(registerId, caseId).length;
+  const waiting = (await openMessagesOf(registerId, caseId)).length;
   await expectBadge(page, waiting);
   return { party, caseId, registerId, waiting };
 }
@@ -47,7 +47,7 @@ test('the registration form opens from its message; agreeing finishes the messag
   await expectBadge(page, waiting - 1);
   await expect(screen(page).locator('.message-row')).toHaveCount(waiting - 1);
   await expect(screen(page).locator('.message-row', { hasText: FORM })).toHaveCount(0);
-  expect(openMessagesOf(registerId, caseId)).toHaveLength(waiting - 1);
+  expect(await openMessagesOf(registerId, caseId)).toHaveLength(waiting - 1);
 });
 
 test('a plain notice opens message-detail; "确认" finishes it, and the next one opens with its own text', async ({ page }) => {
@@ -82,7 +82,7 @@ test('the documents question is answered on the list and finishes its message', 
   await expect(page).toHaveURL(/\/tab\/home$/);
   await expectBadge(page, waiting - 1);
   expect(flags).toEqual(['1']);
-  expect(openMessagesOf(registerId, caseId).map((m) => m.kind_code)).not.toContain(8);
+  expect((await openMessagesOf(registerId, caseId)).map((m) => m.kind_code)).not.toContain(8);
   await expect(await openMessages(page)).toHaveCount(waiting - 1);
 });
 
@@ -114,7 +114,7 @@ test.describe('a failed check', () => {
     await noOverlay(page);
     await expectBadge(page, 0);
     await expect(screen(page).locator('.message-empty')).toBeVisible();
-    expect(openMessagesOf(registerId, caseId)).toHaveLength(0);
+    expect(await openMessagesOf(registerId, caseId)).toHaveLength(0);
   });
 
   test('"不再申请" only finishes the message; the next returned application shows its own reason', async ({ page }) => {
@@ -136,8 +136,8 @@ test.describe('a failed check', () => {
       await expect(page).toHaveURL(/\/tab\/message$/);
       await noOverlay(page);
       await expectBadge(page, left);
-      expect(openMessagesOf(returned.registerId, returned.caseId)).toHaveLength(0);
-      expect(caseState(returned.caseId)).toBe(2);
+      expect(await openMessagesOf(returned.registerId, returned.caseId)).toHaveLength(0);
+      expect(await caseState(returned.caseId)).toBe(2);
     }
     await expect(screen(page).locator('.message-empty')).toBeVisible();
     expect(saves).toEqual([]);

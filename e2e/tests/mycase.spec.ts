@@ -40,8 +40,8 @@ async function scrollToListEnd(screen: Locator, index: number): Promise<void> {
 
 test('a party pages through its tabs; each tab loads when first shown, rows show their countdown and picture', async ({ page }) => {
   const party = addParty('分页当事人');
-  const id = accountId('parties', party.user);
-  addCases({
+  const id = await accountId('parties', party.user);
+  await addCases({
     party: id,
     state: 1,
     count: 15,
@@ -49,7 +49,7 @@ test('a party pages through its tabs; each tab loads when first shown, rows show
     type: (i) => (i % 2 ? 'M' : 'F'),
     time: (i) => (i === 14 ? localTimeIn(2 * 86_400_000) : undefined),
   });
-  addCases({ party: id, state: 9, count: 10, label: '完成' });
+  await addCases({ party: id, state: 9, count: 10, label: '完成' });
   const asked = watchPages(page);
   await loggedIn(page, party.user, party.password);
   const screen = await openMyCases(page);
@@ -89,7 +89,7 @@ test('a party pages through its tabs; each tab loads when first shown, rows show
 
 test('a mediator has two tabs and pages through its cases', async ({ page }) => {
   const mediator = addMediator();
-  addCases({ mediator: mediator.id, state: 7, count: 12, label: '预约' });
+  await addCases({ mediator: mediator.id, state: 7, count: 12, label: '预约' });
   const asked = watchPages(page);
   await loggedIn(page, mediator.user, mediator.password, '1');
   const screen = await openMyCases(page);

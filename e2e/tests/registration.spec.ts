@@ -4,7 +4,7 @@ import { addParty, answerAlert, DEMO, expect, expectAlert, login, noOverlay, scr
 /** The SMS code the server sent to a number, once it has been sent. */
 async function sentCode(mobile: string): Promise<string> {
   await expect.poll(() => latestSmsCode(mobile), { message: `an SMS code for ${mobile}` }).toMatch(/^\d{6}$/);
-  return latestSmsCode(mobile)!;
+  return (await latestSmsCode(mobile))!;
 }
 
 test('a new number registers with the SMS code from the server and then logs in', async ({ page }) => {
@@ -31,7 +31,7 @@ test('a new number registers with the SMS code from the server and then logs in'
   await screen(page).locator('ion-button', { hasText: '立即注册' }).click();
   await expectAlert(page, '友情提示', '请先阅读并勾选同意《注册协议》和《隐私政策》');
   await answerAlert(page, '确定');
-  expect(smsCodeCount(mobile)).toBe(1);
+  expect(await smsCodeCount(mobile)).toBe(1);
   await expect(form.getByPlaceholder('请输入验证码')).toHaveValue(code);
   await agreement.click();
   await expect(agreement).toBeChecked();
@@ -43,7 +43,7 @@ test('a new number registers with the SMS code from the server and then logs in'
   await noOverlay(page);
 
   // The account exists with what the form said: the name without its blanks, the agent kind.
-  const row = partyByMobile(mobile);
+  const row = await partyByMobile(mobile);
   expect(row).toMatchObject({ user_name: '赵新', user_type: 'B', certificate_number: null });
 
   await login(page, mobile, 'abc123', '0', false);
@@ -55,7 +55,7 @@ test('a new number registers with the SMS code from the server and then logs in'
 });
 
 test('获取验证码 for a registered number says 该手机号已注册 and starts no count-down', async ({ page }) => {
-  const before = smsCodeCount(DEMO.party.user);
+  const before = await smsCodeCount(DEMO.party.user);
   await page.goto('/personal-register');
   const form = screen(page).locator('.register-form');
   await form.getByPlaceholder('请输入手机号').fill(DEMO.party.user);
@@ -67,7 +67,7 @@ test('获取验证码 for a registered number says 该手机号已注册 and sta
   await expect(codeButton).toHaveText('获取验证码');
   await expect(codeButton).toBeEnabled();
   // No SMS went out for the number.
-  expect(smsCodeCount(DEMO.party.user)).toBe(before);
+  expect(await smsCodeCount(DEMO.party.user)).toBe(before);
 });
 
 test('a second code request within a minute, after leaving by back, shows the refusal and starts no count-down', async ({ page }) => {
@@ -100,7 +100,7 @@ test('a second code request within a minute, after leaving by back, shows the re
   await answerAlert(page, '确定');
   await expect(codeButton).toHaveText('获取验证码');
   await expect(codeButton).toBeEnabled();
-  expect(smsCodeCount(mobile)).toBe(1);
+  expect(await smsCodeCount(mobile)).toBe(1);
 });
 
 test('a forgotten password is reset with the SMS code; the new password logs in, the old one no longer', async ({ page }) => {

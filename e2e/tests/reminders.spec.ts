@@ -150,7 +150,7 @@ test('the notice of a fixed time offers the calendar file of the time the case h
   await loggedIn(page, party.user, party.password);
   await expectBadge(page, 0);
   scheduleIn(caseId, 2 * 24 * 3600);
-  const words = timeTextWords(newestCaseOf(partyByMobile(party.user)!.id)!.mediation_time ?? '');
+  const words = timeTextWords((await newestCaseOf((await partyByMobile(party.user))!.id))!.mediation_time ?? '');
   await expectBadge(page, 1);
   const rows = await openMessages(page);
   await rows.filter({ hasText: '调解时间已确定' }).click();

@@ -52,10 +52,10 @@ const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen:
 test.describe.serial('self-update on Android', () => {
   test('with the server at the installed code: nothing at start, the version screen says 当前已是最新版本，无需升级', async ({ page }) => {
     // The server offers exactly the installed version, whatever an earlier run left.
-    withdrawVersionsAbove(installed.code);
-    if (newestAppVersion() !== installed.code)
+    await withdrawVersionsAbove(installed.code);
+    if ((await newestAppVersion()) !== installed.code)
       publishVersion(installed.code, installed.name, tempFile('same.apk', zipArchive('classes.dex', Buffer.from('dex\n035\0'))));
-    expect(newestAppVersion()).toBe(installed.code);
+    expect(await newestAppVersion()).toBe(installed.code);
 
     await asAndroid(page);
     const asked = page.waitForResponse('**/appVersion/getAppVersion.action*');
@@ -73,7 +73,7 @@ test.describe.serial('self-update on Android', () => {
   });
 
   test('a newer version is offered at start as 版本升级 and downloads with progress to the end', async ({ page }) => {
-    const code = Math.max(newestAppVersion() ?? 0, installed.code) + 1;
+    const code = Math.max((await newestAppVersion()) ?? 0, installed.code) + 1;
     // Big enough for several progress reports under the throttled network below.
     const body = Buffer.alloc(600 * 1024);
     for (let i = 0; i < body.length; i += 1) body[i] = (i * 7919) % 251;

@@ -136,7 +136,7 @@ test('a room of many cases draws its first rows at once and the rest after; ever
 }) => {
   const CASES = 45;
   const mediator = addCaseMediator();
-  addCases({ mediator: mediator.id, state: 7, count: CASES, label: '多案', time: () => localTimeIn(-3_600_000) });
+  await addCases({ mediator: mediator.id, state: 7, count: CASES, label: '多案', time: () => localTimeIn(-3_600_000) });
   await loggedIn(page, mediator.user, mediator.password, '1');
   const room = await openVideoRoom(page);
   const rows = room.locator('.vr-row');

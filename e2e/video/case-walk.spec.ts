@@ -139,7 +139,7 @@ test('a case from registration to its end: three people, the centre, a restart, 
       await files.locator('ion-button.submit').click();
       await answerShown(applicant, '提示', '确定', '调解申请已提交');
       await expect(applicant.page).toHaveURL(/\/tab\/home$/);
-      caseId = newestCaseOf(partyByMobile(applicantMobile)!.id)!.id;
+      caseId = (await newestCaseOf((await partyByMobile(applicantMobile))!.id))!.id;
     });
 
     await test.step('the centre returns the application; the applicant amends it from the message and sends it again', async () => {
@@ -171,7 +171,7 @@ test('a case from registration to its end: three people, the centre, a restart, 
       await expectBadge(applicant, 0);
       // The corrected application is a case of its own; the returned one stays as it was.
       const returned = caseId;
-      caseId = newestCaseOf(partyByMobile(applicantMobile)!.id)!.id;
+      caseId = (await newestCaseOf((await partyByMobile(applicantMobile))!.id))!.id;
       expect(caseId).not.toBe(returned);
     });
 
