@@ -1,7 +1,6 @@
 import { CaseState, type CaseStateCode } from '@pactora/contract/codes';
 import type { Database, Query } from '../db/index.js';
 import { UNPASSED } from './cases.js';
-import { withCaseTables } from './retention.js';
 import type { SessionUser } from './sessions.js';
 
 /** The name a closed account is shown by. */
@@ -27,7 +26,7 @@ export class PersonalDataRepo {
    * applicant's alone) is still in progress (`q`: within that transaction).
    */
   async hasCaseInProgress(partyId: number, q: Query = this.db.query): Promise<boolean> {
-    const row = await withCaseTables(q)
+    const row = await q
       .selectFrom('cases as c')
       .where('c.mediation_status', 'in', CASE_IN_PROGRESS)
       .where('c.id', 'in', (eb) =>
@@ -88,7 +87,7 @@ export class PersonalDataRepo {
     await q.deleteFrom('sms_codes').where('mobile_number', '=', party.mobile_number).execute();
     await q.deleteFrom('sessions').where('user_kind', '=', 'party').where('user_id', '=', partyId).execute();
     // its own uploads, but for those a case keeps (its entries' identity pictures and materials)
-    const unused = withCaseTables(q)
+    const unused = q
       .selectFrom('files')
       .where('uploader_kind', '=', 'party')
       .where('uploader_id', '=', partyId)

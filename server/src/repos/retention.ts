@@ -1,59 +1,5 @@
 import { CaseState, type CaseStateCode } from '@pactora/contract/codes';
-import type { Generated } from 'kysely';
-import type { Database, Query, Tables } from '../db/index.js';
-
-/**
- * The columns of the case tables that closing an account and the retention
- * read, declared here for as long as the query layer's table list does not
- * carry them; once it does, these give way to its own declarations.
- */
-interface CaseColumns {
-  cases: {
-    id: Generated<number>;
-    title: string;
-    bind_code: string;
-    created_at: string;
-    applicant_party_id: number | null;
-    mediation_status: number;
-    ended_at: string | null;
-  };
-  case_entries: {
-    id: Generated<number>;
-    case_id: number;
-    position: number;
-    apply_user_code: string;
-    apply_user_type: number;
-    apply_user_name: string | null;
-    apply_user_mobile: string | null;
-    apply_positive_img: string | null;
-    apply_back_img: string | null;
-    party_id: number | null;
-  };
-  case_materials: {
-    id: Generated<number>;
-    entry_id: number;
-    position: number;
-    certificate_type: number;
-    material_name: string;
-    material_url: string;
-    added_at: string;
-  };
-  case_steps: {
-    id: Generated<number>;
-    case_id: number;
-    position: number;
-    mediation_status: number;
-    status_name: string;
-    operate_time: string | null;
-  };
-  case_parties: { case_id: number; party_id: number; linked_at: string };
-}
-export type CaseTables = Omit<CaseColumns, keyof Tables>;
-
-/** The query layer (or the transaction `q`) with the case tables these repositories read. */
-export function withCaseTables(q: Query) {
-  return q.withTables<CaseTables>();
-}
+import type { Database, Query } from '../db/index.js';
 
 /** A case has closed when it ended, was refused, or was returned (review failed). */
 const CLOSED: readonly CaseStateCode[] = [CaseState.reviewFailed, CaseState.refused, CaseState.ended];
@@ -81,7 +27,7 @@ export class RetentionRepo {
   constructor(private readonly db: Database) {}
 
   async expiredFiles(cutoff: string, q: Query = this.db.query): Promise<ExpiredFile[]> {
-    const rows = await withCaseTables(q)
+    const rows = await q
       .with('closed', (db) =>
         db
           .selectFrom('cases as c')

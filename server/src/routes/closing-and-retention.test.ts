@@ -12,7 +12,6 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
 import { storeFile } from '../file-store.js';
-import { withCaseTables } from '../repos/retention.js';
 import { call, login, startTestServer, TEST_POSTGRES, type TestServer } from '../testing/harness.js';
 import { clientStoredPath, upload } from '../testing/uploads.js';
 import { localTime } from '../time.js';
@@ -71,7 +70,7 @@ let cases = 0;
  * (a returned or refused one). `bound`: parties bound to it by its code.
  */
 async function addCase(state: CaseStateCode, entries: Entry[], options: { closedAt?: string; bound?: Session[] } = {}): Promise<number> {
-  const q = withCaseTables(s.database.query);
+  const q = s.database.query;
   const at = options.closedAt ?? localTime();
   const n = ++cases;
   const { id } = await q
@@ -194,7 +193,7 @@ describe('closing an account', () => {
     expect([front, back, evidence, dropped].map(stored)).toEqual([true, true, true, false]);
     const listed = await s.database.query.selectFrom('files').select('stored_path').where('uploader_id', '=', party.user.id).execute();
     expect(listed.map((f) => f.stored_path).sort()).toEqual([front, back, evidence].sort());
-    const entry = await withCaseTables(s.database.query)
+    const entry = await s.database.query
       .selectFrom('case_entries')
       .selectAll()
       .where('case_id', '=', caseId)
@@ -312,7 +311,7 @@ describe('files of closed cases past the retention time', () => {
     const left = await s.database.query.selectFrom('files').select('stored_path').where('uploader_id', '=', party.user.id).execute();
     expect(left).toHaveLength(names.length - 3);
     // the cases keep their records
-    const materials = await withCaseTables(s.database.query)
+    const materials = await s.database.query
       .selectFrom('case_materials as m')
       .innerJoin('case_entries as e', 'e.id', 'm.entry_id')
       .where('e.case_id', '=', ended)

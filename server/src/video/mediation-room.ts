@@ -25,6 +25,7 @@
  * instance that made it, within a quarter of a second on the others.
  */
 import { changed, type Database } from '../db/index.js';
+import type { MeetingRoomPeopleTable, MeetingRoomsTable } from '../db/tables.js';
 import type { ChatService } from '../chat/chat-service.js';
 import { chatAccount } from '../repos/chat.js';
 import type { CaseRow } from '../repos/cases.js';
@@ -61,17 +62,8 @@ export class RoomError extends Error {}
 /** How often a question held on one instance looks for a change made on another. */
 const LOOK_MS = 250;
 
-type RoomState = {
-  meeting_id: number;
-  version: number;
-  started_ms: number | null;
-  shown_by: string | null;
-  shown_material: number | null;
-  parties_may_show: number;
-  private_session: number | null;
-  private_started_ms: number | null;
-};
-type PersonState = { account: string; seen_ms: number | null; mutes: number; admitted: number };
+type RoomState = Omit<MeetingRoomsTable, 'case_id'>;
+type PersonState = Omit<MeetingRoomPeopleTable, 'meeting_id'>;
 
 export interface RoomPerson {
   account: string;
