@@ -71,32 +71,6 @@ function certificate(v: unknown, names: CertificateTypeEntry[]): CertificateType
   return saved === undefined ? undefined : names.find((t) => sameCode(t.id, saved));
 }
 
-function person(v: unknown, into: ApplyPerson, names: CertificateTypeEntry[]): void {
-  const o = obj(v);
-  into.name = str(o['name']);
-  into.telephone = str(o['telephone']);
-  into.address = str(o['address']);
-  into.certificateType = certificate(o['certificateType'], names);
-  into.certificateNumber = str(o['certificateNumber']);
-  into.mediatorId = id(o['mediatorId']);
-  into.IDcardImg = slots(o['IDcardImg']);
-  into.relativeIDImg = paths(o['relativeIDImg']);
-}
-
-function organisation(v: unknown, into: ApplyOrganisation): void {
-  const o = obj(v);
-  into.name = str(o['name']);
-  into.telephone = str(o['telephone']);
-  into.address = str(o['address']);
-  into.legalCode = str(o['legalCode']);
-  into.represent = str(o['represent']);
-  into.mediatorId = id(o['mediatorId']);
-  into.businessImg = paths(o['businessImg']);
-  into.certificate = paths(o['certificate']);
-  into.legalPresentativeIDImg = slots(o['legalPresentativeIDImg']);
-  into.relativeIDImg = paths(o['relativeIDImg']);
-}
-
 function furtherPerson(v: unknown, into: FurtherPerson, names: CertificateTypeEntry[]): void {
   const o = obj(v);
   into.name = str(o['name']);
@@ -114,6 +88,24 @@ function furtherOrganisation(v: unknown, into: FurtherOrganisation): void {
   into.address = str(o['address']);
   into.legalCode = str(o['legalCode']);
   into.businessImg = paths(o['businessImg']);
+}
+
+/** The first applicant: a further applicant's fields, and the mediator and authorisation it adds. */
+function person(v: unknown, into: ApplyPerson, names: CertificateTypeEntry[]): void {
+  furtherPerson(v, into, names);
+  const o = obj(v);
+  into.mediatorId = id(o['mediatorId']);
+  into.relativeIDImg = paths(o['relativeIDImg']);
+}
+
+function organisation(v: unknown, into: ApplyOrganisation): void {
+  furtherOrganisation(v, into);
+  const o = obj(v);
+  into.represent = str(o['represent']);
+  into.mediatorId = id(o['mediatorId']);
+  into.certificate = paths(o['certificate']);
+  into.legalPresentativeIDImg = slots(o['legalPresentativeIDImg']);
+  into.relativeIDImg = paths(o['relativeIDImg']);
 }
 
 /** A saved form read into a fresh one with today's certificate-type list. */
